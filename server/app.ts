@@ -1,0 +1,49 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fail } from './errors';
+import { telemetryPlugin } from './plugins/telemetry';
+import { settingsDocument } from './settings';
+
+export interface ServerOptions {
+  /** Where every plugin keeps its data. */
+  dataDir: string;
+  /** The built app to serve; nothing is served when absent. */
+  distDir?: string;
+  /** The environment the settings document and the plugins read. */
+  env?: Record<string, string | undefined>;
+  logger?: boolean;
+}
+
+/** The local stand-in for every outside service, one plugin per service. */
+export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
+  const env = opts.env ?? {};
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) app.log.error(err);
+    return fail(reply, status, status === 500 ? 'Internal error' : err.message);
+  });
+
+  app.get('/settings.json', async (_req, reply) => {
+    return reply.header('cache-control', 'no-store').send(settingsDocument(env));
+  });
+
+  await app.register(telemetryPlugin, { prefix: '/telemetry', dataDir: opts.dataDir });
+
+  const dist = opts.distDir;
+  if (dist && existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false });
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/assets/') && req.headers.accept?.includes('text/html')) {
+        return reply.sendFile('index.html');
+      }
+      return fail(reply, 404, `Nothing at ${req.url.split('?')[0]}`);
+    });
+  } else {
+    app.setNotFoundHandler((req, reply) => fail(reply, 404, `Nothing at ${req.url.split('?')[0]}`));
+  }
+  return app;
+}

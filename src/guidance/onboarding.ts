@@ -1,0 +1,56 @@
+/** The onboarding screen's state and actions. */
+import { g } from '../main/globals';
+import { pageStack } from '../main/navigator';
+import { redraw } from '../main/redraw';
+import { settings } from '../main/settings';
+import { joinPath } from '../platform/files/files';
+import { platform } from '../platform/registry';
+import { launchUrl } from './launchUrl';
+import { onboardingTitlesText } from './onboardingText';
+
+export class OnboardingState {
+  /** The page on screen. */
+  currentIndex = 0;
+
+  constructor() {
+    g.onboardingPageCount = g.gosterilecekOnboardings.length;
+  }
+
+  get isLastPage(): boolean {
+    return this.currentIndex === g.onboardingPageCount - 1;
+  }
+
+  /** A swipe brought this page on screen. */
+  pageChanged(index: number): void {
+    this.currentIndex = index;
+    redraw();
+  }
+
+  /** "AGREE": the onboarding page gives way to the home screen. */
+  agree(openHome: () => void): void {
+    pageStack.pop();
+    openHome();
+    redraw();
+    agreeButton();
+  }
+}
+
+export function agreeButton(): void {
+  g.showOnboarding = false;
+  const { files } = platform();
+  void files.writeText(joinPath(g.appDirectory, 'settings2.kvt'), '').catch((e) => console.log(e));
+  onboardingKaydet();
+}
+
+export function onboardingKaydet(): void {
+  const { files } = platform();
+  void files
+    .writeText(joinPath(g.appDirectory, 'myimages', 'new.kvt'), onboardingTitlesText())
+    .catch((e) => console.log(e));
+}
+
+/** A tap on a licence link; the user sees nothing when it cannot be opened. */
+export function openLicense(): void {
+  // Not waited for: a failure ends up in the crash reports, as any escaped error does.
+  void launchUrl(settings.licenseUrl);
+}

@@ -1,0 +1,59 @@
+/** The home screen's own state and its start and end steps. */
+import { g, home } from '../main/globals';
+import { redraw } from '../main/redraw';
+import { platform } from '../platform/registry';
+import { TabController } from './tabController';
+
+export class AnasayfaState {
+  _tabController: TabController | null = null;
+  keyboardSubscription: (() => void) | null = null;
+  /** The keyboard accessory strip is laid over the keyboard. */
+  keyboardAccessoryShown = false;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  private disposed = false;
+
+  /** `afterFirstFrame` runs its callback once the screen has been drawn. */
+  initState(afterFirstFrame: (cb: () => void) => void): void {
+    g.selectedImageCount = g.imageCount;
+    g.selectedSizeIndex = g.savedSizeIndex;
+    void this.appVersion();
+    afterFirstFrame(() => {
+      void this.startupStep();
+    });
+    this._tabController = new TabController(2);
+    this.keyboardSubscription = platform().keyboard.onVisibilityChange((visible) => {
+      this.keyboardAccessoryShown = visible;
+      redraw();
+    });
+  }
+
+  async appVersion(): Promise<void> {
+    home.appVersionText = await platform().deviceInfo.versionName();
+  }
+
+  /** Runs while the waiting view shows; the normal content comes when it ends. */
+  async startupStep(): Promise<void> {
+    if (this.disposed) return;
+    home.startupPending = false;
+    redraw();
+  }
+
+  /** Starts a timer that dies with the screen. */
+  later(ms: number, run: () => void): void {
+    this.timers.push(
+      setTimeout(() => {
+        if (!this.disposed) run();
+      }, ms),
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+    this.keyboardSubscription?.();
+    this.keyboardSubscription = null;
+    this._tabController?.dispose();
+    this._tabController = null;
+  }
+}

@@ -1,0 +1,36 @@
+import { Box } from '@mui/material';
+import { useEffect, type ReactNode } from 'react';
+import { Anasayfa } from '../home/Anasayfa';
+import { Onboarding } from '../guidance/Onboarding';
+import { afterFirstFrame } from './frame';
+import { g, mainBackgroundColor } from './globals';
+import { initState, myAppState } from './myApp';
+import { useRedraw } from './redraw';
+import { SpinnerPage } from './Spinner';
+
+let started = false;
+
+/** The root page: the spinner while starting, then the first page of the run. */
+export function MyApp(): ReactNode {
+  useRedraw();
+  useEffect(() => {
+    if (started) return;
+    started = true;
+    initState(afterFirstFrame);
+  }, []);
+  if (g.appStartPending) return <SpinnerPage />;
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        background: mainBackgroundColor,
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      {myAppState._icerik === 'onboarding' ? <Onboarding /> : <Anasayfa />}
+    </Box>
+  );
+}

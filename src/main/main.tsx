@@ -1,0 +1,53 @@
+import '@fontsource/crimson-pro/400.css';
+import '@fontsource/crimson-pro/700.css';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { createRoot } from 'react-dom/client';
+import { Functions } from '../functions/functions';
+import { setPlatform } from '../platform/registry';
+import { makeWebPlatform } from '../platform/web';
+import { installErrorCapture, reportFrameworkError, reportPlatformError } from './errorCapture';
+import { g, titleBarColor } from './globals';
+import { MyApp } from './MyApp';
+import { pageStack } from './navigator';
+import { NavigatorHost } from './NavigatorHost';
+import { loadSettings, settings } from './settings';
+import { exposeTestHooks } from './testHooks';
+import { _buildTheme } from './theme';
+
+function setSystemBars(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = titleBarColor;
+}
+
+async function main(): Promise<void> {
+  installErrorCapture(window);
+  await loadSettings();
+  setPlatform(makeWebPlatform());
+  if (settings.testHooks) exposeTestHooks(window);
+  try {
+    g.defaultImageFile = await Functions.loadDefaultImage();
+  } catch (e) {
+    void reportPlatformError(e);
+  }
+  setSystemBars();
+  document.title = 'Morvane';
+  document.documentElement.lang = 'en-US';
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No root element');
+  createRoot(container, {
+    onUncaughtError: (error) => void reportFrameworkError(error),
+  }).render(
+    <ThemeProvider theme={_buildTheme()}>
+      <CssBaseline />
+      <NavigatorHost />
+    </ThemeProvider>,
+  );
+  void pageStack.push({ name: '/', view: () => <MyApp /> });
+}
+
+void main();

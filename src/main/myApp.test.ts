@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryNotificationPermission } from '../platform/notifications/memory';
+import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import { onboardingTitlesText } from '../guidance/onboardingText';
+import { g, resetGlobals } from './globals';
+import { initState, myAppState, resetMyAppState } from './myApp';
+
+const APP = '/storage/app';
+
+async function start(): Promise<void> {
+  initState((cb) => cb());
+  // The deferred start waits one second before the entry checks.
+  await vi.advanceTimersByTimeAsync(1000);
+  await vi.waitFor(() => expect(g.appStartPending).toBe(false));
+}
+
+describe('start-up', () => {
+  let p: TestPlatform;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetGlobals();
+    resetMyAppState();
+    p = makeTestPlatform();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('first run: onboarding first, the 14 titles written without a final line break, folders made', async () => {
+    await start();
+    expect(myAppState._icerik).toBe('onboarding');
+    expect(g.showOnboarding).toBe(true);
+    const titles = await p.files.readText(`${APP}/myimages/settings2.kvt`);
+    expect(titles).toBe(onboardingTitlesText());
+    expect(titles.split('\n')).toHaveLength(14);
+    expect(titles.endsWith('\n')).toBe(false);
+    expect(titles.startsWith('What is Morvane?\n')).toBe(true);
+    expect(await p.files.isDirectory(`${APP}/styles`)).toBe(true);
+    expect(g.gosterilecekOnboardings).toHaveLength(14);
+    expect(g.numberImageListesi.map((n) => n.enabled)).toEqual([true, true, true, true, true]);
+  });
+
+  it('an empty settings2.kvt means the home screen comes first', async () => {
+    await p.files.writeText(`${APP}/settings2.kvt`, '');
+    await start();
+    expect(myAppState._icerik).toBe('home');
+    expect(g.showOnboarding).toBe(false);
+    expect(await p.files.exists(`${APP}/myimages/settings2.kvt`)).toBe(false);
+  });
+
+  it('the first page waits one second after the permission answer', async () => {
+    initState((cb) => cb());
+    await vi.advanceTimersByTimeAsync(999);
+    expect(g.appStartPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(g.appStartPending).toBe(false));
+  });
+
+  it.each([
+    { sdk: 33, enabled: false, answer: false, allowed: false },
+    { sdk: 33, enabled: false, answer: true, allowed: true },
+    { sdk: 33, enabled: true, answer: null, allowed: false },
+    { sdk: 32, enabled: false, answer: false, allowed: true },
+    { sdk: 32, enabled: null, answer: null, allowed: true },
+  ])('SDK $sdk, enabled $enabled, answer $answer: notificationsAllowed $allowed', async ({ sdk, enabled, answer, allowed }) => {
+    p.deviceInfo.info.sdkInt = sdk;
+    p.notificationPermission = new MemoryNotificationPermission(enabled, answer);
+    makeTestPlatform(p);
+    await start();
+    expect(g.notificationsAllowed).toBe(allowed);
+    expect(p.notificationPermission.requests).toBe(1);
+  });
+});

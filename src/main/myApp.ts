@@ -1,0 +1,88 @@
+/** The root's start-up: folders, the notification question, and the choice of the first page. */
+import { NumberImagesList, gosterilecekOnboardingsList } from '../library/classes';
+import { OnboardingText, onboardingTitlesText } from '../guidance/onboardingText';
+import { joinPath } from '../platform/files/files';
+import { platform } from '../platform/registry';
+import { g } from './globals';
+import { redraw } from './redraw';
+
+export type FirstPage = 'onboarding' | 'home';
+
+/** Fields of the root state. */
+export const myAppState = {
+  /** The first page of the run; set once by girisKontrolleri. */
+  _icerik: null as FirstPage | null,
+  /** The device's SDK level as read in the deferred start. */
+  sdkInt: 0,
+};
+
+export function resetMyAppState(): void {
+  myAppState._icerik = null;
+  myAppState.sdkInt = 0;
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The root's start step. `afterFirstFrame` runs its callback once the first frame is drawn. */
+export function initState(afterFirstFrame: (cb: () => void) => void): void {
+  void createMainDirectories().catch((e) => console.log('Could not create the app folders', e));
+  for (let i = 0; i < 5; i++) g.numberImageListesi.push(new NumberImagesList(true));
+  afterFirstFrame(() => {
+    void deferredStart();
+  });
+}
+
+export async function createMainDirectories(): Promise<void> {
+  const { files } = platform();
+  g.appDirectory = await files.appDirectory();
+  const myimages = joinPath(g.appDirectory, 'myimages');
+  if (!(await files.exists(myimages))) {
+    await files.createDirectory(myimages);
+    redraw();
+  }
+  const styles = joinPath(g.appDirectory, 'styles');
+  if (!(await files.exists(styles))) void files.createDirectory(styles);
+}
+
+/** After the first frame: the notification question, one second, then the entry checks. */
+export async function deferredStart(): Promise<void> {
+  const p = platform();
+  const info = await p.deviceInfo.deviceInfo();
+  myAppState.sdkInt = info.sdkInt;
+  g.notificationsAllowed = (await p.notificationPermission.areNotificationsEnabled()) ?? false;
+  g.notificationsAllowed = (await p.notificationPermission.requestPermission()) ?? false;
+  if (myAppState.sdkInt < 33) g.notificationsAllowed = true;
+  await wait(1000);
+  await girisKontrolleri();
+}
+
+export async function girisKontrolleri(): Promise<void> {
+  g.appDirectory = await platform().files.appDirectory();
+  await onboardingController(g.appDirectory);
+  myAppState._icerik = g.showOnboarding ? 'onboarding' : 'home';
+  g.appStartPending = false;
+  redraw();
+}
+
+export async function onboardingController(directory: string): Promise<void> {
+  for (let i = 0; i < 14; i++) ekleGosterilecekOnboardings(i);
+  const titles = onboardingTitlesText();
+  const { files } = platform();
+  if (await files.exists(joinPath(directory, 'settings2.kvt'))) {
+    g.showOnboarding = false;
+  } else {
+    await files.writeText(joinPath(g.appDirectory, 'myimages', 'settings2.kvt'), titles);
+    g.showOnboarding = true;
+  }
+}
+
+export function ekleGosterilecekOnboardings(i: number): void {
+  g.gosterilecekOnboardings.push(
+    new gosterilecekOnboardingsList(
+      OnboardingText.titles[i],
+      OnboardingText.samplePrompts[i],
+      OnboardingText.texts[i],
+      OnboardingText.pictures[i],
+    ),
+  );
+}

@@ -1,0 +1,185 @@
+/**
+ * The one stack of pages and modal dialogs. Routines open and close routes
+ * here, never through React, so Node tests can see what is open and press it.
+ */
+import type { ReactNode } from 'react';
+
+export type RouteKind = 'page' | 'dialog';
+
+/** A button of a dialog, readable and pressable without a DOM. */
+export interface RouteAction {
+  label: string;
+  onPress: () => void;
+  enabled?: boolean;
+}
+
+export interface RouteSpec {
+  /** Screen name, reported as a screen view. */
+  name: string;
+  kind?: RouteKind;
+  /** Draws the route; dialogs without a view get the standard text-and-buttons dialog. */
+  view?: () => ReactNode;
+  /** A tap outside a dialog closes it without an answer. */
+  dismissible?: boolean;
+  /** Dialog title and text, and its buttons in order. */
+  title?: string;
+  text?: string;
+  actions?: RouteAction[];
+  /** Runs when the route is closed any way other than pop(result) with a result, i.e. dismissed. */
+  onDismiss?: () => void;
+  /** The back action on this route; answer true when handled (the route stays). */
+  onBack?: () => boolean;
+}
+
+export interface Route extends RouteSpec {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly dismissible: boolean;
+}
+
+export type RouteChange =
+  | { action: 'push'; route: Route; previous: Route | undefined }
+  | { action: 'pop'; route: Route; previous: Route | undefined };
+
+type ChangeListener = (change: RouteChange) => void;
+
+interface Entry {
+  route: Route;
+  resolve: (value: unknown) => void;
+}
+
+let nextId = 1;
+
+export class Navigator {
+  private entries: Entry[] = [];
+  private changeListeners = new Set<ChangeListener>();
+  private viewListeners = new Set<() => void>();
+  private version = 0;
+
+  get routes(): readonly Route[] {
+    return this.entries.map((e) => e.route);
+  }
+
+  get top(): Route | undefined {
+    return this.entries[this.entries.length - 1]?.route;
+  }
+
+  /** The topmost dialog, if the top route is one. */
+  get openDialog(): Route | undefined {
+    const t = this.top;
+    return t?.kind === 'dialog' ? t : undefined;
+  }
+
+  /** Opens a route; answers the value it is popped with (undefined when dismissed). */
+  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    const route: Route = {
+      ...spec,
+      id: nextId++,
+      kind: spec.kind ?? 'page',
+      dismissible: spec.dismissible ?? spec.kind === 'dialog',
+    };
+    const previous = this.top;
+    return new Promise<T | undefined>((resolve) => {
+      this.entries.push({ route, resolve: resolve as (v: unknown) => void });
+      this.changed({ action: 'push', route, previous });
+    });
+  }
+
+  /** Closes the topmost route, answering `result` to whoever pushed it. */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top) return false;
+    this.close(top, result, false);
+    return true;
+  }
+
+  /** Closes a given route wherever it lies in the stack. */
+  remove(route: Route, result?: unknown): boolean {
+    if (!this.entries.some((e) => e.route === route)) return false;
+    this.close(route, result, false);
+    return true;
+  }
+
+  /** A tap outside a dismissible dialog: closed without an answer. */
+  dismiss(route: Route | undefined = this.top): boolean {
+    if (!route || !route.dismissible) return false;
+    if (!this.entries.some((e) => e.route === route)) return false;
+    this.close(route, undefined, true);
+    return true;
+  }
+
+  /** The platform back action: the top route may handle it, else it is closed. */
+  back(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (top.onBack?.()) return true;
+    if (top.kind === 'dialog') return this.dismiss(top);
+    if (this.entries.length > 1) {
+      this.close(top, undefined, true);
+      return true;
+    }
+    return false;
+  }
+
+  /** Presses a button of the topmost dialog by its label (tests and keyboard use). */
+  press(label: string): void {
+    const d = this.top;
+    const action = d?.actions?.find((a) => a.label === label);
+    if (!action) throw new Error(`No button "${label}" on ${d ? `"${d.name}"` : 'an empty stack'}`);
+    if (action.enabled === false) return;
+    action.onPress();
+  }
+
+  onChange(l: ChangeListener): () => void {
+    this.changeListeners.add(l);
+    return () => {
+      this.changeListeners.delete(l);
+    };
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.viewListeners.add(l);
+    return () => {
+      this.viewListeners.delete(l);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Empties the stack without answers (tests). */
+  reset(): void {
+    this.entries = [];
+    this.changeListeners.clear();
+    this.version++;
+    for (const l of [...this.viewListeners]) l();
+  }
+
+  private close(route: Route, result: unknown, dismissed: boolean): void {
+    const i = this.entries.findIndex((e) => e.route === route);
+    const [entry] = this.entries.splice(i, 1);
+    if (dismissed) route.onDismiss?.();
+    entry.resolve(result);
+    this.changed({ action: 'pop', route, previous: this.top });
+  }
+
+  private changed(change: RouteChange): void {
+    this.version++;
+    for (const l of [...this.changeListeners]) l(change);
+    for (const l of [...this.viewListeners]) l();
+  }
+}
+
+/** The app's page stack. */
+export const pageStack = new Navigator();
+
+/** Shows the standard dialog of a text and buttons; answers what its button pops with. */
+export function showTextDialog<T = unknown>(spec: {
+  name: string;
+  text: string;
+  title?: string;
+  actions: RouteAction[];
+  dismissible?: boolean;
+  onDismiss?: () => void;
+}): Promise<T | undefined> {
+  return pageStack.push<T>({ kind: 'dialog', dismissible: true, ...spec });
+}

@@ -1,0 +1,88 @@
+/**
+ * Addresses of outside services and links. Build defaults point at the local
+ * server that served the page; the settings document it serves may point any
+ * of them elsewhere (real services, a test double) without a rebuild.
+ */
+export interface Settings {
+  /** Base address of the drawing service (requests go to base + "/v1/..."). */
+  drawingServiceUrl: string;
+  /** The upload server's address, the default of the remote value API_ENDPOINT. */
+  uploadServerUrl: string;
+  /** Remote configuration document. */
+  configUrl: string;
+  /** Community gallery service. */
+  galleryUrl: string;
+  /** Usage events and crash reports. */
+  telemetryUrl: string;
+  /** "local" uses the local stand-ins; "firebase" the cloud services with firebaseConfig. */
+  backend: 'local' | 'firebase';
+  firebaseConfig: Record<string, string> | null;
+  licenseUrl: string;
+  termsUrl: string;
+  privacyUrl: string;
+  websiteUrl: string;
+  instagramUrl: string;
+  storePageUrl: string;
+  downloadLink: string;
+  /** Exposes state read-only on window for browser tests. */
+  testHooks: boolean;
+}
+
+function origin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
+}
+
+export function defaultSettings(base = origin()): Settings {
+  return {
+    drawingServiceUrl: `${base}/drawing`,
+    uploadServerUrl: `${base}/upload`,
+    configUrl: `${base}/config`,
+    galleryUrl: `${base}/gallery`,
+    telemetryUrl: `${base}/telemetry`,
+    backend: 'local',
+    firebaseConfig: null,
+    licenseUrl: 'https://huggingface.co/spaces/CompVis/stable-diffusion-license',
+    termsUrl: `${base}/legal/terms.html`,
+    privacyUrl: `${base}/legal/privacy.html`,
+    websiteUrl: `${base}/`,
+    instagramUrl: 'https://www.instagram.com/morvaneapp/',
+    storePageUrl: `${base}/`,
+    downloadLink: `${base}/`,
+    testHooks: false,
+  };
+}
+
+/** The settings of this run (build defaults until applySettings). */
+export const settings: Settings = defaultSettings();
+
+/** Takes the known keys of a settings document; unknown or mistyped keys are ignored. */
+export function applySettings(doc: unknown): void {
+  if (!doc || typeof doc !== 'object') return;
+  const src = doc as Record<string, unknown>;
+  const target = settings as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(src)) {
+    if (!(key in settings)) continue;
+    const cur = target[key];
+    if (key === 'firebaseConfig') {
+      if (value === null || (typeof value === 'object' && !Array.isArray(value))) target[key] = value;
+    } else if (key === 'backend') {
+      if (value === 'local' || value === 'firebase') target[key] = value;
+    } else if (typeof value === typeof cur) {
+      target[key] = value;
+    }
+  }
+}
+
+/** Reads the served settings document; a missing or broken one keeps the defaults. */
+export async function loadSettings(url = new URL('settings.json', document.baseURI).href): Promise<void> {
+  try {
+    const res = await fetch(url, { cache: 'no-store' });
+    if (res.ok) applySettings(await res.json());
+  } catch (e) {
+    console.log('Settings document not read, using the built-in ones', e);
+  }
+}
+
+export function resetSettings(base?: string): void {
+  Object.assign(settings, defaultSettings(base));
+}

@@ -1,0 +1,44 @@
+/** The device's file system as the app sees it: absolute paths joined with "/". */
+export interface FilesPort {
+  /** The app's own storage folder (every app file lives under it). */
+  appDirectory(): Promise<string>;
+  /** A folder for throw-away files. */
+  temporaryDirectory(): Promise<string>;
+  /** True when a file or a folder exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** True when a folder exists at the path. */
+  isDirectory(path: string): Promise<boolean>;
+  /** Makes the folder and any missing parents; nothing when it exists. */
+  createDirectory(path: string): Promise<void>;
+  /** The whole file; rejects when it does not exist. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** The whole file decoded as UTF-8. */
+  readText(path: string): Promise<string>;
+  /**
+   * Replaces the whole file (making missing parent folders). The new content
+   * commits at once at the end: a reader sees the old or the new, never a mix.
+   */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** writeBytes of the text's UTF-8 bytes. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Removes a file, or a folder with everything in it; nothing when absent. */
+  delete(path: string): Promise<void>;
+  /** Names of the entries directly in a folder ([] when it does not exist). */
+  list(path: string): Promise<string[]>;
+}
+
+export function joinPath(...parts: string[]): string {
+  return parts
+    .filter((p) => p !== '')
+    .join('/')
+    .replace(/\/{2,}/g, '/');
+}
+
+/** Splits "/a/b/c.txt" into ["a", "b", "c.txt"], refusing "." and ".." segments. */
+export function pathSegments(path: string): string[] {
+  const segs = path.split('/').filter((s) => s !== '');
+  for (const s of segs) {
+    if (s === '.' || s === '..') throw new Error(`Bad path segment in ${path}`);
+  }
+  return segs;
+}

@@ -1,0 +1,35 @@
+/**
+ * The one place screens and routines reach the device and the cloud. The
+ * entry fills it with the browser adapters, tests with the memory ones.
+ */
+import type { AssetsPort } from './assets/assets';
+import type { CrashPort } from './crash/crash';
+import type { DeviceInfoPort } from './deviceInfo/deviceInfo';
+import type { FilesPort } from './files/files';
+import type { ImageCodecPort } from './imageCodec/imageCodec';
+import type { KeyboardPort } from './keyboard/keyboard';
+import type { NotificationPermissionPort } from './notifications/notifications';
+import type { UrlOpenerPort } from './urlOpener/urlOpener';
+
+export interface Platform {
+  files: FilesPort;
+  assets: AssetsPort;
+  imageCodec: ImageCodecPort;
+  deviceInfo: DeviceInfoPort;
+  notificationPermission: NotificationPermissionPort;
+  crash: CrashPort;
+  urlOpener: UrlOpenerPort;
+  keyboard: KeyboardPort;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+/** The platform of this run; throws when start-up has not set one. */
+export function platform(): Platform {
+  if (!current) throw new Error('The platform is not set up');
+  return current;
+}

@@ -1,0 +1,31 @@
+import { MemoryAssets } from './assets/memory';
+import { MemoryCrash } from './crash/memory';
+import { MemoryDeviceInfo } from './deviceInfo/memory';
+import { MemoryFiles } from './files/memory';
+import { MemoryImageCodec } from './imageCodec/memory';
+import { MemoryKeyboard } from './keyboard/memory';
+import { MemoryNotificationPermission } from './notifications/memory';
+import { setPlatform } from './registry';
+import { MemoryUrlOpener } from './urlOpener/memory';
+
+export function memoryPlatform() {
+  return {
+    files: new MemoryFiles(),
+    assets: new MemoryAssets(),
+    imageCodec: new MemoryImageCodec(),
+    deviceInfo: new MemoryDeviceInfo(),
+    notificationPermission: new MemoryNotificationPermission(),
+    crash: new MemoryCrash(),
+    urlOpener: new MemoryUrlOpener(),
+    keyboard: new MemoryKeyboard(),
+  };
+}
+
+export type TestPlatform = ReturnType<typeof memoryPlatform>;
+
+/** Fills the registry with memory adapters (tests may replace any of them) and answers them. */
+export function makeTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+  const p = { ...memoryPlatform(), ...overrides };
+  setPlatform(p);
+  return p;
+}

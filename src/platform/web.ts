@@ -1,0 +1,24 @@
+import { settings } from '../main/settings';
+import { WebAssets } from './assets/web';
+import { WebCrash } from './crash/web';
+import { WebDeviceInfo } from './deviceInfo/web';
+import { WebFiles } from './files/web';
+import { WebImageCodec } from './imageCodec/web';
+import { WebKeyboard } from './keyboard/web';
+import { WebNotificationPermission } from './notifications/web';
+import type { Platform } from './registry';
+import { WebUrlOpener } from './urlOpener/web';
+
+/** The browser's adapters, addressed by the run's settings. */
+export function makeWebPlatform(): Platform {
+  return {
+    files: new WebFiles(),
+    assets: new WebAssets(),
+    imageCodec: new WebImageCodec(),
+    deviceInfo: new WebDeviceInfo(),
+    notificationPermission: new WebNotificationPermission(),
+    crash: new WebCrash(() => settings.telemetryUrl),
+    urlOpener: new WebUrlOpener(),
+    keyboard: new WebKeyboard(),
+  };
+}
