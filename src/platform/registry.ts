@@ -2,6 +2,7 @@
  * The one place screens and routines reach the device and the cloud. The
  * entry fills it with the browser adapters, tests with the memory ones.
  */
+import type { AnalyticsPort } from './analytics/analytics';
 import type { AssetsPort } from './assets/assets';
 import type { CrashPort } from './crash/crash';
 import type { DeviceInfoPort } from './deviceInfo/deviceInfo';
@@ -20,6 +21,7 @@ export interface Platform {
   crash: CrashPort;
   urlOpener: UrlOpenerPort;
   keyboard: KeyboardPort;
+  analytics: AnalyticsPort;
 }
 
 let current: Platform | undefined;

@@ -1,3 +1,4 @@
+import { MemoryAnalytics } from './analytics/memory';
 import { MemoryAssets } from './assets/memory';
 import { MemoryCrash } from './crash/memory';
 import { MemoryDeviceInfo } from './deviceInfo/memory';
@@ -18,6 +19,7 @@ export function memoryPlatform() {
     crash: new MemoryCrash(),
     urlOpener: new MemoryUrlOpener(),
     keyboard: new MemoryKeyboard(),
+    analytics: new MemoryAnalytics(),
   };
 }
 

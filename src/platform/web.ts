@@ -1,4 +1,5 @@
 import { settings } from '../main/settings';
+import { LocalAnalytics } from './analytics/web';
 import { WebAssets } from './assets/web';
 import { WebCrash } from './crash/web';
 import { WebDeviceInfo } from './deviceInfo/web';
@@ -20,5 +21,6 @@ export function makeWebPlatform(): Platform {
     crash: new WebCrash(() => settings.telemetryUrl),
     urlOpener: new WebUrlOpener(),
     keyboard: new WebKeyboard(),
+    analytics: new LocalAnalytics(() => settings.telemetryUrl),
   };
 }
