@@ -1,0 +1,56 @@
+/** Starts the built app with every local stand-in on a loopback port, and a fresh Chromium. */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app';
+
+export interface Harness {
+  url: string;
+  dataDir: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+const FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests with npm run test:e2e');
+  const dataDir = await mkdtemp(join(tmpdir(), 'morvane-e2e-'));
+  const app: FastifyInstance = await buildApp({
+    dataDir,
+    distDir: resolve('dist'),
+    env: { TEST_HOOKS: '1', ...env },
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const args = process.getuid?.() === 0 ? [...FLAGS, '--no-sandbox'] : FLAGS;
+  const browser = await chromium.launch({ executablePath, args });
+  return {
+    url,
+    dataDir,
+    browser,
+    async close() {
+      await browser.close();
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh profile (its own storage) on a phone-sized window. */
+export async function newPhone(h: Harness, size = { width: 412, height: 860 }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await h.browser.newContext({ viewport: size, hasTouch: true, baseURL: h.url });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log('page error:', e.message));
+  return { context, page };
+}

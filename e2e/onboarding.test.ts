@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPhone, startHarness, type Harness } from './harness';
+
+describe('first start', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('shows the spinner, then onboarding; the last page offers AGREE, which opens home, and a reload goes home directly', async () => {
+    const { context, page } = await newPhone(h);
+    await page.goto('/');
+    await expect(page.getByRole('progressbar').first().waitFor({ timeout: 5000 })).resolves.toBeUndefined();
+    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    expect(await page.getByTestId('onboarding-dot').count()).toBe(14);
+
+    const pager = page.getByRole('region', { name: 'Onboarding' });
+    const box = await pager.boundingBox();
+    if (!box) throw new Error('no pager');
+    // Swipe right-to-left thirteen times.
+    for (let i = 0; i < 13; i++) {
+      await page.mouse.move(box.x + box.width * 0.8, box.y + 200);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.2, box.y + 200, { steps: 6 });
+      await page.mouse.up();
+    }
+    await page.getByRole('heading', { name: 'License' }).waitFor();
+    expect(await page.getByTestId('onboarding-dot').count()).toBe(0);
+    const agree = page.getByRole('button', { name: 'AGREE' });
+    await agree.waitFor();
+
+    // Swiping back brings the dots back.
+    await page.mouse.move(box.x + box.width * 0.2, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + 200, { steps: 6 });
+    await page.mouse.up();
+    await page.getByTestId('onboarding-dot').first().waitFor();
+    // The keyboard pages too.
+    await pager.focus();
+    await page.keyboard.press('ArrowRight');
+    await agree.click();
+
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    const routes = await page.evaluate(() => (window as unknown as { __morvane: { routes(): { name: string }[] } }).__morvane.routes());
+    expect(routes.map((r) => r.name)).toEqual(['Anasayfa']);
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'What is Morvane?' }).count()).toBe(0);
+    await context.close();
+  });
+});
