@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { Functions } from '../functions/functions';
 import { setPlatform } from '../platform/registry';
 import { makeWebPlatform } from '../platform/web';
+import { installBackHandling } from './backButton';
 import { installErrorCapture, reportFrameworkError, reportPlatformError } from './errorCapture';
 import { g, titleBarColor } from './globals';
 import { MyApp } from './MyApp';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     </ThemeProvider>,
   );
   void pageStack.push({ name: '/', view: () => <MyApp /> });
+  installBackHandling(window);
 }
 
 void main();

@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { g, resetGlobals } from '../main/globals';
+import { pageStack } from '../main/navigator';
+import { onboardingController } from '../main/myApp';
+import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import { OnboardingState, openLicense } from './onboarding';
+
+const APP = '/storage/app';
+
+describe('onboarding', () => {
+  let p: TestPlatform;
+  beforeEach(async () => {
+    resetGlobals();
+    pageStack.reset();
+    p = makeTestPlatform();
+    g.appDirectory = APP;
+    await onboardingController(APP);
+  });
+
+  it('follows swipes; the last page is the fourteenth', () => {
+    const s = new OnboardingState();
+    expect(g.onboardingPageCount).toBe(14);
+    expect(s.isLastPage).toBe(false);
+    s.pageChanged(13);
+    expect(s.isLastPage).toBe(true);
+    s.pageChanged(12);
+    expect(s.isLastPage).toBe(false);
+  });
+
+  it('pages without a sample prompt have an empty one, and every picture is packaged', async () => {
+    const empty = g.gosterilecekOnboardings.filter((o) => o.samplePrompt === '').map((o) => o.title);
+    expect(empty).toEqual(['What features does it have?', 'Import From Gallery', 'Fix Faces', 'Double the Size', 'Gallery', 'Publish']);
+    for (const o of g.gosterilecekOnboardings) await expect(p.assets.load(o.picture)).resolves.toBeInstanceOf(Uint8Array);
+    await expect(p.assets.load('onboardzemin.png')).resolves.toBeInstanceOf(Uint8Array);
+  });
+
+  it('AGREE replaces the onboarding by the home screen and writes both files', async () => {
+    pageStack.push({ name: '/' });
+    g.showOnboarding = true;
+    const s = new OnboardingState();
+    s.agree(() => void pageStack.push({ name: 'Anasayfa' }));
+    expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);
+    expect(g.showOnboarding).toBe(false);
+    await vi.waitFor(async () => expect(await p.files.exists(`${APP}/myimages/new.kvt`)).toBe(true));
+    expect(await p.files.readText(`${APP}/settings2.kvt`)).toBe('');
+    const titles = await p.files.readText(`${APP}/myimages/new.kvt`);
+    expect(titles.split('\n')).toHaveLength(14);
+    expect(titles.endsWith('License')).toBe(true);
+  });
+
+  it('opens the licence address; a link that cannot be opened fails with "Could not launch"', async () => {
+    const seen: unknown[] = [];
+    const onRejection = (e: unknown) => seen.push(e);
+    process.on('unhandledRejection', onRejection);
+    try {
+      openLicense();
+      await vi.waitFor(() => expect(p.urlOpener.opened).toHaveLength(1));
+      expect(p.urlOpener.opened[0]).toMatch(/^https:\/\//);
+      p.urlOpener.canOpen = false;
+      openLicense();
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      expect(String(seen[0])).toContain('Could not launch https://');
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+});
