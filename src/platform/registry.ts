@@ -10,6 +10,9 @@ import type { FilesPort } from './files/files';
 import type { ImageCodecPort } from './imageCodec/imageCodec';
 import type { KeyboardPort } from './keyboard/keyboard';
 import type { NotificationPermissionPort } from './notifications/notifications';
+import type { PermissionsPort } from './permissions/permissions';
+import type { PhotoSavePort } from './photoSave/photoSave';
+import type { RandomPort } from './random/random';
 import type { UrlOpenerPort } from './urlOpener/urlOpener';
 
 export interface Platform {
@@ -22,6 +25,9 @@ export interface Platform {
   urlOpener: UrlOpenerPort;
   keyboard: KeyboardPort;
   analytics: AnalyticsPort;
+  random: RandomPort;
+  photoSave: PhotoSavePort;
+  permissions: PermissionsPort;
 }
 
 let current: Platform | undefined;

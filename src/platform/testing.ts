@@ -6,6 +6,9 @@ import { MemoryFiles } from './files/memory';
 import { MemoryImageCodec } from './imageCodec/memory';
 import { MemoryKeyboard } from './keyboard/memory';
 import { MemoryNotificationPermission } from './notifications/memory';
+import { MemoryPermissions } from './permissions/memory';
+import { MemoryPhotoSave } from './photoSave/memory';
+import { MemoryRandom } from './random/memory';
 import { setPlatform } from './registry';
 import { MemoryUrlOpener } from './urlOpener/memory';
 
@@ -19,6 +22,9 @@ export function memoryPlatform() {
     crash: new MemoryCrash(),
     urlOpener: new MemoryUrlOpener(),
     keyboard: new MemoryKeyboard(),
+    random: new MemoryRandom(),
+    photoSave: new MemoryPhotoSave(),
+    permissions: new MemoryPermissions(),
     analytics: new MemoryAnalytics(),
   };
 }

@@ -7,6 +7,9 @@ import { WebFiles } from './files/web';
 import { WebImageCodec } from './imageCodec/web';
 import { WebKeyboard } from './keyboard/web';
 import { WebNotificationPermission } from './notifications/web';
+import { WebPermissions } from './permissions/web';
+import { WebPhotoSave } from './photoSave/web';
+import { WebRandom } from './random/web';
 import type { Platform } from './registry';
 import { WebUrlOpener } from './urlOpener/web';
 
@@ -21,6 +24,9 @@ export function makeWebPlatform(): Platform {
     crash: new WebCrash(() => settings.telemetryUrl),
     urlOpener: new WebUrlOpener(),
     keyboard: new WebKeyboard(),
+    random: new WebRandom(),
+    photoSave: new WebPhotoSave(),
+    permissions: new WebPermissions(),
     analytics: new LocalAnalytics(() => settings.telemetryUrl),
   };
 }
