@@ -4,6 +4,7 @@
  */
 import type { AnalyticsPort } from './analytics/analytics';
 import type { AssetsPort } from './assets/assets';
+import type { ClipboardPort } from './clipboard/clipboard';
 import type { CrashPort } from './crash/crash';
 import type { DeviceInfoPort } from './deviceInfo/deviceInfo';
 import type { FilesPort } from './files/files';
@@ -11,8 +12,11 @@ import type { ImageCodecPort } from './imageCodec/imageCodec';
 import type { KeyboardPort } from './keyboard/keyboard';
 import type { NotificationPermissionPort } from './notifications/notifications';
 import type { PermissionsPort } from './permissions/permissions';
+import type { PhotoPickerPort } from './photoPicker/photoPicker';
 import type { PhotoSavePort } from './photoSave/photoSave';
+import type { SharePort } from './share/share';
 import type { RandomPort } from './random/random';
+import type { RemoteConfigPort } from './remoteConfig/remoteConfig';
 import type { UrlOpenerPort } from './urlOpener/urlOpener';
 
 export interface Platform {
@@ -28,6 +32,10 @@ export interface Platform {
   random: RandomPort;
   photoSave: PhotoSavePort;
   permissions: PermissionsPort;
+  photoPicker: PhotoPickerPort;
+  share: SharePort;
+  clipboard: ClipboardPort;
+  remoteConfig: RemoteConfigPort;
 }
 
 let current: Platform | undefined;

@@ -1,5 +1,6 @@
 import { MemoryAnalytics } from './analytics/memory';
 import { MemoryAssets } from './assets/memory';
+import { MemoryClipboard } from './clipboard/memory';
 import { MemoryCrash } from './crash/memory';
 import { MemoryDeviceInfo } from './deviceInfo/memory';
 import { MemoryFiles } from './files/memory';
@@ -7,9 +8,12 @@ import { MemoryImageCodec } from './imageCodec/memory';
 import { MemoryKeyboard } from './keyboard/memory';
 import { MemoryNotificationPermission } from './notifications/memory';
 import { MemoryPermissions } from './permissions/memory';
+import { MemoryPhotoPicker } from './photoPicker/memory';
 import { MemoryPhotoSave } from './photoSave/memory';
+import { MemoryShare } from './share/memory';
 import { MemoryRandom } from './random/memory';
 import { setPlatform } from './registry';
+import { MemoryRemoteConfig } from './remoteConfig/memory';
 import { MemoryUrlOpener } from './urlOpener/memory';
 
 export function memoryPlatform() {
@@ -25,7 +29,11 @@ export function memoryPlatform() {
     random: new MemoryRandom(),
     photoSave: new MemoryPhotoSave(),
     permissions: new MemoryPermissions(),
+    photoPicker: new MemoryPhotoPicker(),
+    share: new MemoryShare(),
+    clipboard: new MemoryClipboard(),
     analytics: new MemoryAnalytics(),
+    remoteConfig: new MemoryRemoteConfig(),
   };
 }
 

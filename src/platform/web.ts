@@ -1,6 +1,7 @@
 import { settings } from '../main/settings';
 import { LocalAnalytics } from './analytics/web';
 import { WebAssets } from './assets/web';
+import { WebClipboard } from './clipboard/web';
 import { WebCrash } from './crash/web';
 import { WebDeviceInfo } from './deviceInfo/web';
 import { WebFiles } from './files/web';
@@ -8,9 +9,12 @@ import { WebImageCodec } from './imageCodec/web';
 import { WebKeyboard } from './keyboard/web';
 import { WebNotificationPermission } from './notifications/web';
 import { WebPermissions } from './permissions/web';
+import { WebPhotoPicker } from './photoPicker/web';
 import { WebPhotoSave } from './photoSave/web';
+import { WebShare } from './share/web';
 import { WebRandom } from './random/web';
 import type { Platform } from './registry';
+import { FirebaseRemoteConfig, LocalRemoteConfig } from './remoteConfig/web';
 import { WebUrlOpener } from './urlOpener/web';
 
 /** The browser's adapters, addressed by the run's settings. */
@@ -27,6 +31,13 @@ export function makeWebPlatform(): Platform {
     random: new WebRandom(),
     photoSave: new WebPhotoSave(),
     permissions: new WebPermissions(),
+    photoPicker: new WebPhotoPicker(),
+    share: new WebShare(),
+    clipboard: new WebClipboard(),
     analytics: new LocalAnalytics(() => settings.telemetryUrl),
+    remoteConfig:
+      settings.backend === 'firebase' && settings.firebaseConfig
+        ? new FirebaseRemoteConfig(() => settings.firebaseConfig ?? {})
+        : new LocalRemoteConfig(() => settings.configUrl),
   };
 }

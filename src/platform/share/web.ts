@@ -1,0 +1,28 @@
+import type { ShareFile, SharePort } from './share';
+
+/** Web Share with files where the browser offers it; otherwise the file is downloaded so the user still gets it. */
+export class WebShare implements SharePort {
+  async shareFiles(files: ShareFile[]): Promise<void> {
+    const list = files.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name, { type: f.type }));
+    if (navigator.canShare?.({ files: list })) {
+      try {
+        await navigator.share({ files: list });
+        return;
+      } catch (e) {
+        // The user closing the sheet is no failure.
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+        throw e;
+      }
+    }
+    for (const file of list) {
+      const url = URL.createObjectURL(file);
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = file.name;
+      document.body.append(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
+  }
+}
