@@ -6,6 +6,7 @@ import type { AnalyticsPort } from './analytics/analytics';
 import type { AssetsPort } from './assets/assets';
 import type { ClipboardPort } from './clipboard/clipboard';
 import type { CrashPort } from './crash/crash';
+import type { CropperPort } from './cropper/cropper';
 import type { DeviceInfoPort } from './deviceInfo/deviceInfo';
 import type { FilesPort } from './files/files';
 import type { ImageCodecPort } from './imageCodec/imageCodec';
@@ -35,6 +36,7 @@ export interface Platform {
   photoPicker: PhotoPickerPort;
   share: SharePort;
   clipboard: ClipboardPort;
+  cropper: CropperPort;
   remoteConfig: RemoteConfigPort;
 }
 

@@ -2,6 +2,7 @@ import { MemoryAnalytics } from './analytics/memory';
 import { MemoryAssets } from './assets/memory';
 import { MemoryClipboard } from './clipboard/memory';
 import { MemoryCrash } from './crash/memory';
+import { MemoryCropper } from './cropper/memory';
 import { MemoryDeviceInfo } from './deviceInfo/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryImageCodec } from './imageCodec/memory';
@@ -32,6 +33,7 @@ export function memoryPlatform() {
     photoPicker: new MemoryPhotoPicker(),
     share: new MemoryShare(),
     clipboard: new MemoryClipboard(),
+    cropper: new MemoryCropper(),
     analytics: new MemoryAnalytics(),
     remoteConfig: new MemoryRemoteConfig(),
   };

@@ -3,6 +3,7 @@ import { LocalAnalytics } from './analytics/web';
 import { WebAssets } from './assets/web';
 import { WebClipboard } from './clipboard/web';
 import { WebCrash } from './crash/web';
+import { WebCropper } from './cropper/web';
 import { WebDeviceInfo } from './deviceInfo/web';
 import { WebFiles } from './files/web';
 import { WebImageCodec } from './imageCodec/web';
@@ -34,6 +35,7 @@ export function makeWebPlatform(): Platform {
     photoPicker: new WebPhotoPicker(),
     share: new WebShare(),
     clipboard: new WebClipboard(),
+    cropper: new WebCropper(),
     analytics: new LocalAnalytics(() => settings.telemetryUrl),
     remoteConfig:
       settings.backend === 'firebase' && settings.firebaseConfig

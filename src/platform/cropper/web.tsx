@@ -1,0 +1,118 @@
+import CloseIcon from '@mui/icons-material/Close';
+import DoneIcon from '@mui/icons-material/Done';
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import ReactCrop, { centerCrop, makeAspectCrop, type PixelCrop } from 'react-image-crop';
+import 'react-image-crop/dist/ReactCrop.css';
+import { pageStack } from '../../main/navigator';
+import { sniffFormat } from '../imageCodec/imageCodec';
+import { fitInside, type CropOptions, type CropperPort } from './cropper';
+
+function startRect(ratio: number, w: number, h: number) {
+  return centerCrop(makeAspectCrop({ unit: '%', width: 90 }, ratio, w, h), w, h);
+}
+
+async function cropToJpeg(img: HTMLImageElement, area: PixelCrop, o: CropOptions): Promise<Uint8Array> {
+  // The crop is in displayed pixels; scale it back to the picture's own pixels.
+  const sx = img.naturalWidth / img.width;
+  const sy = img.naturalHeight / img.height;
+  const w = Math.max(1, Math.round(area.width * sx));
+  const h = Math.max(1, Math.round(area.height * sy));
+  const out = fitInside(w, h, o.maxWidth, o.maxHeight);
+  const canvas = new OffscreenCanvas(out.width, out.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(img, Math.round(area.x * sx), Math.round(area.y * sy), w, h, 0, 0, out.width, out.height);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: o.quality / 100 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function CropView({ url, options }: { url: string; options: CropOptions }): ReactNode {
+  const imgRef = useRef<HTMLImageElement>(null);
+  const [crop, setCrop] = useState<import('react-image-crop').Crop>();
+  const [pixels, setPixels] = useState<PixelCrop>();
+  const [ratio, setRatio] = useState(options.presets[0]?.ratio);
+  const apply = (r: number) => {
+    const img = imgRef.current;
+    setRatio(r);
+    if (img) setCrop(startRect(r, img.width, img.height));
+  };
+  const done = async () => {
+    const img = imgRef.current;
+    if (!img || !pixels || pixels.width < 1 || pixels.height < 1) return pageStack.pop(null);
+    pageStack.pop(await cropToJpeg(img, pixels, options));
+  };
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" sx={{ background: options.toolbarColor, color: 'white' }}>
+        <Toolbar variant="dense">
+          <IconButton aria-label="Close" color="inherit" onClick={() => pageStack.pop(null)}>
+            <CloseIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 20 }}>
+            {options.title}
+          </Typography>
+          <IconButton aria-label="Crop" color="inherit" onClick={() => void done()}>
+            <DoneIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', overflow: 'hidden', p: 1 }}>
+        <ReactCrop
+          crop={crop}
+          aspect={options.lockAspect ? ratio : undefined}
+          onChange={(c) => setCrop(c)}
+          onComplete={(c) => setPixels(c)}
+          keepSelection
+        >
+          <img
+            ref={imgRef}
+            src={url}
+            alt="Picture to crop"
+            style={{ maxHeight: 'calc(100vh - 140px)', maxWidth: '100%' }}
+            onLoad={(e) => {
+              const el = e.currentTarget;
+              const first = startRect(options.presets[0]?.ratio ?? 1, el.width, el.height);
+              setCrop(first);
+            }}
+          />
+        </ReactCrop>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, p: 1 }}>
+        {options.presets.map((p) => (
+          <Button
+            key={p.label}
+            variant={ratio === p.ratio ? 'contained' : 'outlined'}
+            onClick={() => apply(p.ratio)}
+            sx={{ color: 'white', borderColor: 'white', background: ratio === p.ratio ? options.toolbarColor : undefined }}
+          >
+            {p.label}
+          </Button>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function CropPage({ image, options }: { image: Uint8Array; options: CropOptions }): ReactNode {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    const type = sniffFormat(image) === 'png' ? 'image/png' : 'image/jpeg';
+    const u = URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>], { type }));
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [image]);
+  return url ? <CropView url={url} options={options} /> : null;
+}
+
+/** The in-app crop page, pushed on the page stack. */
+export class WebCropper implements CropperPort {
+  async crop(image: Uint8Array, options: CropOptions): Promise<Uint8Array | null> {
+    const result = await pageStack.push<Uint8Array | null>({
+      name: 'Cropper',
+      view: () => <CropPage image={image} options={options} />,
+    });
+    return result ?? null;
+  }
+}
