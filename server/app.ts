@@ -3,7 +3,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fail } from './errors';
+import { configPlugin } from './plugins/config';
+import { drawingOptionsFromEnv, drawingPlugin } from './plugins/drawing';
 import { telemetryPlugin } from './plugins/telemetry';
+import { uploadPlugin } from './plugins/upload';
 import { settingsDocument } from './settings';
 
 export interface ServerOptions {
@@ -19,7 +22,7 @@ export interface ServerOptions {
 /** The local stand-in for every outside service, one plugin per service. */
 export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   const env = opts.env ?? {};
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -31,7 +34,10 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     return reply.header('cache-control', 'no-store').send(settingsDocument(env));
   });
 
+  await app.register(drawingPlugin, { prefix: '/drawing', ...drawingOptionsFromEnv(env, opts.dataDir) });
   await app.register(telemetryPlugin, { prefix: '/telemetry', dataDir: opts.dataDir });
+  await app.register(uploadPlugin, { prefix: '/upload', dataDir: opts.dataDir, packDir: env.STYLE_PACK_DIR });
+  await app.register(configPlugin, { prefix: '/config', env });
 
   const dist = opts.distDir;
   if (dist && existsSync(join(dist, 'index.html'))) {

@@ -20,11 +20,52 @@ const SUBJECT_WORDS: Record<Subject, string[]> = {
   sea: ['sea', 'ocean', 'beach', 'lake', 'water', 'wave', 'waves', 'river', 'coast', 'shore', 'seascape', 'harbor'],
   mountain: ['mountain', 'mountains', 'hill', 'hills', 'peak', 'peaks', 'alps', 'valley', 'volcano', 'cliff', 'cliffs'],
   forest: ['forest', 'tree', 'trees', 'wood', 'woods', 'jungle', 'pine', 'pines', 'grove'],
-  city: ['city', 'town', 'street', 'building', 'buildings', 'skyline', 'skyscraper', 'skyscrapers', 'village', 'cyberpunk'],
+  city: [
+    'city',
+    'town',
+    'street',
+    'building',
+    'buildings',
+    'skyline',
+    'skyscraper',
+    'skyscrapers',
+    'village',
+    'cyberpunk',
+  ],
   sun: ['sun', 'sunny', 'sunset', 'sunrise', 'dawn', 'dusk', 'sunlight', 'summer'],
   night: ['night', 'moon', 'moonlight', 'star', 'stars', 'starry', 'midnight', 'galaxy', 'space', 'nebula'],
-  flower: ['flower', 'flowers', 'rose', 'roses', 'garden', 'tulip', 'tulips', 'blossom', 'blossoms', 'bloom', 'daisy', 'lily', 'bouquet'],
-  portrait: ['portrait', 'face', 'woman', 'man', 'girl', 'boy', 'person', 'lady', 'king', 'queen', 'people', 'princess', 'prince', 'warrior', 'selfie'],
+  flower: [
+    'flower',
+    'flowers',
+    'rose',
+    'roses',
+    'garden',
+    'tulip',
+    'tulips',
+    'blossom',
+    'blossoms',
+    'bloom',
+    'daisy',
+    'lily',
+    'bouquet',
+  ],
+  portrait: [
+    'portrait',
+    'face',
+    'woman',
+    'man',
+    'girl',
+    'boy',
+    'person',
+    'lady',
+    'king',
+    'queen',
+    'people',
+    'princess',
+    'prince',
+    'warrior',
+    'selfie',
+  ],
   cat: ['cat', 'cats', 'kitten', 'kittens', 'kitty'],
 };
 
@@ -63,7 +104,10 @@ const SUNSET_WORDS = new Set(['sunset', 'sunrise', 'dawn', 'dusk', 'twilight', '
 const SNOW_WORDS = new Set(['snow', 'snowy', 'winter', 'ice', 'icy', 'frozen', 'frost']);
 
 function words(text: string): string[] {
-  return text.toLowerCase().split(/[^a-z]+/).filter((w) => w !== '');
+  return text
+    .toLowerCase()
+    .split(/[^a-z]+/)
+    .filter((w) => w !== '');
 }
 
 /** Reads the prompt; words of the negative prompt are taken out again. */

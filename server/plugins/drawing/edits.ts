@@ -1,0 +1,143 @@
+import sharp from 'sharp';
+import { encode, paintOver, paintRaw, requestRng, type PaintRequest, type RawImage } from './painter';
+
+/** The picture sent is not one sharp can read, or is too large to work on. */
+export class BadPicture extends Error {}
+
+/** Larger inputs are refused before they are decoded (a small file can claim a huge size). */
+export const MAX_INPUT_PIXELS = 50_000_000;
+export const MAX_UPSCALED_SIDE = 4096;
+
+export interface ImageToImageRequest extends PaintRequest {
+  image: Buffer;
+  /** 0 keeps the base picture, 1 paints it over entirely. */
+  denoisingStrength: number;
+}
+
+export interface InpaintingRequest extends PaintRequest {
+  image: Buffer;
+  /** White where new content goes, black where the picture stays as it is. */
+  mask: Buffer;
+}
+
+const open = (bytes: Buffer) => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS });
+
+/** Size of a picture, or BadPicture when the bytes are not a readable picture. */
+export async function pictureSize(bytes: Buffer, name = 'picture'): Promise<{ width: number; height: number }> {
+  try {
+    const meta = await open(bytes).metadata();
+    if (!meta.width || !meta.height) throw new Error('no size');
+    if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new Error('too large');
+    // Decoding proves the data is whole, not only its header.
+    await open(bytes).resize(8, 8, { fit: 'fill' }).raw().toBuffer();
+    return { width: meta.width, height: meta.height };
+  } catch {
+    throw new BadPicture(`The ${name} is not a readable PNG or JPEG picture`);
+  }
+}
+
+async function rawAt(
+  bytes: Buffer,
+  width: number,
+  height: number,
+  fit: 'cover' | 'fill',
+  name: string,
+): Promise<RawImage> {
+  await pictureSize(bytes, name);
+  const data = await open(bytes)
+    .resize(width, height, { fit, kernel: 'lanczos3' })
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  return { data, width, height };
+}
+
+function blend(a: Buffer, b: Buffer, t: number): Buffer {
+  const out = Buffer.alloc(a.length);
+  const k = Math.max(0, Math.min(1, t));
+  for (let i = 0; i < a.length; i++) out[i] = Math.round(a[i] + (b[i] - a[i]) * k);
+  return out;
+}
+
+/** The base picture repainted: brush strokes from its own colours, the prompt's scene blended in by the strength. */
+async function repaintRaw(base: RawImage, req: PaintRequest, strength: number, kind: string): Promise<RawImage> {
+  const k = Math.max(0, Math.min(1, strength));
+  const brushed = await paintOver(base, requestRng(req, kind));
+  const scene = await paintRaw(req);
+  const textured = blend(base.data, brushed.data, Math.min(1, 0.4 + k));
+  return { data: blend(textured, scene.data, k * 0.6), width: base.width, height: base.height };
+}
+
+export async function paintImageToImage(req: ImageToImageRequest): Promise<Buffer> {
+  const base = await rawAt(req.image, req.width, req.height, 'cover', 'picture');
+  return encode(await repaintRaw(base, req, req.denoisingStrength, 'transform'), req.format ?? 'jpeg');
+}
+
+/** The box around the white part of a mask (one byte per pixel), or null when nothing is white. */
+function whiteBox(mask: Uint8Array, width: number, height: number) {
+  let left = width,
+    top = height,
+    right = -1,
+    bottom = -1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (mask[y * width + x] >= 128) {
+        if (x < left) left = x;
+        if (x > right) right = x;
+        if (y < top) top = y;
+        if (y > bottom) bottom = y;
+      }
+    }
+  }
+  return right < 0 ? null : { left, top, width: right - left + 1, height: bottom - top + 1 };
+}
+
+/** New content only where the mask is white; every other pixel is the picture's own. */
+export async function paintInpainting(req: InpaintingRequest): Promise<Buffer> {
+  const { width, height } = req;
+  const base = await rawAt(req.image, width, height, 'fill', 'picture');
+  await pictureSize(req.mask, 'mask');
+  const mask = await open(req.mask)
+    .resize(width, height, { fit: 'fill' })
+    .flatten({ background: '#000000' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const box = whiteBox(mask, width, height);
+  const out = Buffer.from(base.data);
+  if (box) {
+    // The prompt's scene is painted to fit the marked area, so its subject lands there.
+    const scene = await paintRaw({ ...req, width: box.width, height: box.height });
+    const brushed = await paintOver(base, requestRng(req, 'inpainting'));
+    for (let y = 0; y < box.height; y++) {
+      for (let x = 0; x < box.width; x++) {
+        const p = (box.top + y) * width + box.left + x;
+        if (mask[p] < 128) continue;
+        const q = (y * box.width + x) * 3;
+        for (let c = 0; c < 3; c++)
+          out[p * 3 + c] = Math.round(brushed.data[p * 3 + c] * 0.15 + scene.data[q + c] * 0.85);
+      }
+    }
+  }
+  return encode({ data: out, width, height }, req.format ?? 'jpeg');
+}
+
+/** Cleans a picture up: noise out, edges back; same size. */
+export async function restoreFaces(image: Buffer, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
+  await pictureSize(image);
+  const s = open(image).flatten({ background: '#ffffff' }).median(3).sharpen({ sigma: 1.2, m1: 0.5, m2: 2 });
+  return format === 'png' ? s.png().toBuffer() : s.jpeg({ quality: 92 }).toBuffer();
+}
+
+/** The picture at twice its width and height, Lanczos. */
+export async function upscale2x(image: Buffer, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
+  const { width, height } = await pictureSize(image);
+  if (width * 2 > MAX_UPSCALED_SIDE || height * 2 > MAX_UPSCALED_SIDE) {
+    throw new BadPicture(`Twice ${width}x${height} is above ${MAX_UPSCALED_SIDE} on a side`);
+  }
+  const s = open(image)
+    .flatten({ background: '#ffffff' })
+    .resize(width * 2, height * 2, { kernel: 'lanczos3' });
+  return format === 'png' ? s.png().toBuffer() : s.jpeg({ quality: 92 }).toBuffer();
+}

@@ -1,0 +1,200 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import { join } from 'node:path';
+import { fail } from '../../errors';
+import {
+  BadPicture,
+  paintImageToImage,
+  paintInpainting,
+  pictureSize,
+  restoreFaces,
+  upscale2x,
+  MAX_UPSCALED_SIDE,
+} from './edits';
+import { paintTextToImage } from './painter';
+import { forward, type Upstream } from './proxy';
+import { BadRequest, KIND_PATHS, readJobInput, type DrawingJobInput, type Kind } from './requests';
+import { JobStore } from './jobs';
+
+export interface DrawingOptions {
+  /** Finished pictures live in dataDir/drawing. */
+  dataDir: string;
+  /** When set, every submit and poll must carry it in X-Prodia-Key. */
+  key?: string;
+  /** "generating" answers a job gives before its outcome (default 1). */
+  generatingPolls?: number;
+  /** Largest accepted body in bytes (default 32 MiB). */
+  bodyLimit?: number;
+  /** Jobs (and pictures) kept before the oldest go (default 200). */
+  maxJobs?: number;
+  /** Proxy mode: submits and polls go to this service with its key. */
+  upstream?: Upstream;
+  /** Injected failures, for tests. */
+  failures?: {
+    /** Every submit answers this status instead of a job. */
+    submitStatus?: number;
+    /** Polls answer this status instead of the job's state. */
+    pollStatus?: number;
+    /** Jobs of these kinds end "failed"; true for all kinds. */
+    failJobs?: boolean | Kind[];
+  };
+}
+
+const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
+
+function intFrom(v: string | undefined, name: string): number | undefined {
+  if (v === undefined || v === '') return undefined;
+  if (!/^\d+$/.test(v)) throw new Error(`${name} must be a whole number, not "${v}"`);
+  return Number(v);
+}
+
+/** The plugin's options for `npm start`, from the environment. */
+export function drawingOptionsFromEnv(env: Record<string, string | undefined>, dataDir: string): DrawingOptions {
+  const failJobs = env.DRAWING_FAIL_JOBS;
+  const failKinds = failJobs && failJobs !== 'all' && failJobs !== '1' ? failJobs.split(',').map((s) => s.trim()) : [];
+  for (const k of failKinds) {
+    if (!(k in KIND_PATHS))
+      throw new Error(`DRAWING_FAIL_JOBS names an unknown kind "${k}" (${Object.keys(KIND_PATHS).join(', ')})`);
+  }
+  const upstreamUrl = env.DRAWING_UPSTREAM_URL;
+  if (upstreamUrl && !/^https?:\/\//.test(upstreamUrl))
+    throw new Error('DRAWING_UPSTREAM_URL must be an http(s) address');
+  return {
+    dataDir,
+    key: env.DRAWING_KEY || undefined,
+    generatingPolls: intFrom(env.DRAWING_GENERATING_POLLS, 'DRAWING_GENERATING_POLLS'),
+    bodyLimit: intFrom(env.DRAWING_BODY_LIMIT, 'DRAWING_BODY_LIMIT'),
+    maxJobs: intFrom(env.DRAWING_MAX_JOBS, 'DRAWING_MAX_JOBS'),
+    upstream: upstreamUrl ? { url: upstreamUrl, key: env.DRAWING_UPSTREAM_KEY ?? '' } : undefined,
+    failures: {
+      submitStatus: intFrom(env.DRAWING_SUBMIT_STATUS, 'DRAWING_SUBMIT_STATUS'),
+      pollStatus: intFrom(env.DRAWING_POLL_STATUS, 'DRAWING_POLL_STATUS'),
+      failJobs: !failJobs ? undefined : failKinds.length === 0 ? true : (failKinds as Kind[]),
+    },
+  };
+}
+
+/** Paints one job's picture, at the size its input asks for. */
+export async function paintJob(input: DrawingJobInput): Promise<Buffer> {
+  const req = {
+    prompt: input.prompt,
+    negativePrompt: input.negativePrompt,
+    seed: input.seed,
+    width: input.width,
+    height: input.height,
+  };
+  switch (input.kind) {
+    case 'generate':
+      return paintTextToImage(req);
+    case 'transform':
+      return paintImageToImage({ ...req, image: input.image as Buffer, denoisingStrength: input.denoisingStrength });
+    case 'inpainting':
+      return paintInpainting({ ...req, image: input.image as Buffer, mask: input.mask as Buffer });
+    case 'facerestore':
+      return restoreFaces(input.image as Buffer);
+    case 'upscale':
+      return upscale2x(input.image as Buffer);
+  }
+}
+
+/** Refuses pictures that cannot be painted before a job is made, so the caller gets a 400 and not a failed job. */
+async function checkPictures(input: DrawingJobInput): Promise<void> {
+  if (input.image) {
+    const size = await pictureSize(input.image, 'imageData picture');
+    if (input.kind === 'upscale' && (size.width * 2 > MAX_UPSCALED_SIDE || size.height * 2 > MAX_UPSCALED_SIDE)) {
+      throw new BadPicture(
+        `The upscaled picture would be ${size.width * 2}x${size.height * 2}, above ${MAX_UPSCALED_SIDE} on a side`,
+      );
+    }
+  }
+  if (input.mask) await pictureSize(input.mask, 'maskData picture');
+}
+
+function sameKey(sent: unknown, key: string): boolean {
+  if (typeof sent !== 'string') return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The address the caller used to reach us, so picture addresses work from where it stands. */
+function origin(req: FastifyRequest): string {
+  const host = /^[A-Za-z0-9.:[\]-]+$/.test(req.host) ? req.host : '127.0.0.1';
+  return `${req.protocol}://${host}`;
+}
+
+interface RawBody {
+  raw: string;
+  value: unknown;
+}
+
+/** The drawing service: the hosted API's submit, job status and picture paths, painted locally or proxied. */
+export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opts) => {
+  const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const failures = opts.failures ?? {};
+  const store = new JobStore(join(opts.dataDir, 'drawing'), paintJob, opts.maxJobs ?? 200, opts.generatingPolls ?? 1);
+  app.addHook('onClose', async () => store.idle());
+
+  // The raw text is kept: proxy mode forwards it unchanged, and large seeds keep their digits.
+  app.removeContentTypeParser(['application/json']);
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, body, done) => {
+    try {
+      done(null, { raw: body as string, value: JSON.parse(body as string) } satisfies RawBody);
+    } catch {
+      done(Object.assign(new Error('The body is not valid JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return fail(reply, 413, `The body is larger than ${bodyLimit} bytes`);
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) console.error('Drawing service error:', err);
+    return fail(reply, status, status === 500 ? 'Internal error' : err.message);
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    // Picture addresses are fetched without headers; their ids are not guessable.
+    if (!opts.key || req.routeOptions.url?.endsWith('/images/:name')) return;
+    if (!sameKey(req.headers['x-prodia-key'], opts.key)) return fail(reply, 401, 'X-Prodia-Key is missing or wrong');
+  });
+
+  for (const [kind, path] of Object.entries(KIND_PATHS) as [Kind, string][]) {
+    app.post(path, { bodyLimit }, async (req, reply) => {
+      const body = req.body as RawBody | undefined;
+      if (!body || typeof body !== 'object' || typeof body.raw !== 'string') {
+        return fail(reply, 415, 'Content-Type must be application/json');
+      }
+      if (opts.upstream) return forward(opts.upstream, 'POST', path, body.raw, reply);
+      if (failures.submitStatus) return fail(reply, failures.submitStatus, 'Submit refused (injected failure)');
+      let input: DrawingJobInput;
+      try {
+        input = readJobInput(kind, body.value, body.raw);
+        await checkPictures(input);
+      } catch (e) {
+        if (e instanceof BadRequest || e instanceof BadPicture) return fail(reply, 400, e.message);
+        throw e;
+      }
+      const mustFail =
+        failures.failJobs === true || (Array.isArray(failures.failJobs) && failures.failJobs.includes(kind));
+      return { job: store.submit(input, mustFail) };
+    });
+  }
+
+  app.get<{ Params: { id: string } }>('/v1/job/:id', async (req, reply) => {
+    if (opts.upstream)
+      return forward(opts.upstream, 'GET', `/v1/job/${encodeURIComponent(req.params.id)}`, undefined, reply);
+    if (failures.pollStatus) return fail(reply, failures.pollStatus, 'Status refused (injected failure)');
+    const id = req.params.id;
+    const status = await store.poll(id);
+    if (status === null) return fail(reply, 404, `No job ${id}`);
+    if (status !== 'succeeded') return { job: id, status };
+    return { job: id, status, imageUrl: `${origin(req)}${app.prefix}/images/${id}.jpg` };
+  });
+
+  app.get<{ Params: { name: string } }>('/images/:name', async (req, reply) => {
+    const bytes = await store.picture(req.params.name);
+    if (!bytes) return fail(reply, 404, `No picture ${req.params.name}`);
+    return reply.type('image/jpeg').header('cache-control', 'no-store').send(bytes);
+  });
+};

@@ -1,0 +1,121 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, readdir, rm, writeFile, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { DrawingJobInput } from './requests';
+
+export type JobStatus = 'queued' | 'generating' | 'succeeded' | 'failed';
+
+interface Job {
+  id: string;
+  /** Status answers given so far. */
+  polls: number;
+  started: boolean;
+  /** Settles when the picture is on disk (true) or painting gave up (false). */
+  done: Promise<boolean>;
+  finished: boolean | null;
+}
+
+const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * Submitted jobs and their finished pictures. Pictures are files under the
+ * plugin's folder; the oldest jobs (and their files) go once more than
+ * `maxJobs` are kept, so the folder and the table stay bounded.
+ */
+export class JobStore {
+  private readonly jobs = new Map<string, Job>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly ready: Promise<void>;
+
+  constructor(
+    private readonly dir: string,
+    private readonly paint: (input: DrawingJobInput) => Promise<Buffer>,
+    private readonly maxJobs: number,
+    private readonly generatingPolls: number,
+  ) {
+    // Pictures of an earlier run belong to no job any more.
+    this.ready = mkdir(dir, { recursive: true })
+      .then(() => readdir(dir))
+      .then((names) =>
+        Promise.all(names.filter((n) => n.endsWith('.jpg')).map((n) => rm(join(dir, n), { force: true }))),
+      )
+      .then(() => undefined);
+  }
+
+  /** Queues the painting (one at a time keeps memory and CPU bounded) and answers the job id. */
+  submit(input: DrawingJobInput, mustFail: boolean): string {
+    const id = randomUUID();
+    const job: Job = { id, polls: 0, started: false, done: Promise.resolve(false), finished: null };
+    const run = async (): Promise<boolean> => {
+      await this.ready;
+      // A job dropped while it waited is not painted at all.
+      if (!this.jobs.has(id)) return false;
+      job.started = true;
+      if (mustFail) return false;
+      try {
+        const bytes = await this.paint(input);
+        if (!this.jobs.has(id)) return false;
+        await writeFile(this.file(id), bytes);
+        if (!this.jobs.has(id)) {
+          await rm(this.file(id), { force: true });
+          return false;
+        }
+        return true;
+      } catch (e) {
+        console.error(`Drawing job ${id} failed:`, (e as Error).message);
+        return false;
+      }
+    };
+    job.done = this.queue.then(run, run).then((ok) => {
+      job.finished = ok;
+      return ok;
+    });
+    this.queue = job.done;
+    this.jobs.set(id, job);
+    this.evict();
+    return id;
+  }
+
+  /**
+   * The status answered to one poll: the configured number of "generating"
+   * answers first, then the outcome (waiting for the painting when it is
+   * still running, so a finished allowance never turns into endless polls).
+   */
+  async poll(id: string): Promise<JobStatus | null> {
+    const job = this.jobs.get(id);
+    if (!job) return null;
+    job.polls += 1;
+    if (job.polls <= this.generatingPolls)
+      return job.started ? 'generating' : job.polls === 1 ? 'queued' : 'generating';
+    const ok = await job.done;
+    return ok ? 'succeeded' : 'failed';
+  }
+
+  /** The finished picture's bytes, or null. */
+  async picture(name: string): Promise<Buffer | null> {
+    const id = name.endsWith('.jpg') ? name.slice(0, -4) : '';
+    if (!ID.test(id) || this.jobs.get(id)?.finished !== true) return null;
+    try {
+      return await readFile(this.file(id));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Waits for every queued painting (tests and shutdown). */
+  async idle(): Promise<void> {
+    await this.queue.catch(() => undefined);
+  }
+
+  private file(id: string): string {
+    return join(this.dir, `${id}.jpg`);
+  }
+
+  private evict(): void {
+    while (this.jobs.size > this.maxJobs) {
+      const oldest = this.jobs.keys().next().value as string;
+      this.jobs.delete(oldest);
+      rm(this.file(oldest), { force: true }).catch(() => undefined);
+    }
+  }
+}

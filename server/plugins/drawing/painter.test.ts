@@ -1,0 +1,239 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { BadPicture, paintImageToImage, paintInpainting, pictureSize, restoreFaces, upscale2x } from './edits';
+import { paintTextToImage, type PaintRequest } from './painter';
+import { readPrompt } from './prompt';
+
+async function pixels(bytes: Buffer, w = 64, h = 64): Promise<Buffer> {
+  return sharp(bytes).resize(w, h, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+}
+
+async function means(bytes: Buffer) {
+  const px = await pixels(bytes);
+  const sum = [0, 0, 0];
+  for (let i = 0; i < px.length; i++) sum[i % 3] += px[i];
+  const n = px.length / 3;
+  return { r: sum[0] / n, g: sum[1] / n, b: sum[2] / n, light: (sum[0] + sum[1] + sum[2]) / (3 * n) };
+}
+
+/** Mean absolute difference per channel, 0..255. */
+async function difference(a: Buffer, b: Buffer): Promise<number> {
+  const [pa, pb] = await Promise.all([pixels(a), pixels(b)]);
+  let d = 0;
+  for (let i = 0; i < pa.length; i++) d += Math.abs(pa[i] - pb[i]);
+  return d / pa.length;
+}
+
+const paint = (prompt: string, seed: number, width = 256, height = 256, more: Partial<PaintRequest> = {}) =>
+  paintTextToImage({ prompt, seed, width, height, ...more });
+
+describe('reading the prompt', () => {
+  it.each([
+    { prompt: 'A red sky over the SEA', subjects: ['sky', 'sea'], colours: 1, time: 'day' },
+    {
+      prompt: 'mountains and pine trees at sunset',
+      subjects: ['mountain', 'forest', 'sun'],
+      colours: 0,
+      time: 'sunset',
+    },
+    { prompt: 'a city under the moon, blue and gold', subjects: ['city', 'night'], colours: 2, time: 'night' },
+    {
+      prompt: 'portrait of a girl with her kitten among roses',
+      subjects: ['portrait', 'cat', 'flower'],
+      colours: 0,
+      time: 'day',
+    },
+    { prompt: 'something else entirely', subjects: [], colours: 0, time: 'day' },
+  ])('"$prompt"', ({ prompt, subjects, colours, time }) => {
+    const r = readPrompt(prompt);
+    expect([...r.subjects].sort()).toEqual([...subjects].sort());
+    expect(r.colours).toHaveLength(colours);
+    expect(r.time).toBe(time);
+  });
+
+  it('leaves out what the negative prompt names', () => {
+    const r = readPrompt('red cat on a blue sea', 'cat, red');
+    expect([...r.subjects]).toEqual(['sea']);
+    expect(r.colours).toHaveLength(1);
+  });
+});
+
+describe('text to image', () => {
+  it('gives the same bytes for the same prompt and seed', async () => {
+    const a = await paint('a cat in a flower garden at sunset', 77);
+    const b = await paint('a cat in a flower garden at sunset', 77);
+    expect(a.equals(b)).toBe(true);
+  });
+
+  it.each([
+    ['mountain lake', 1, 2],
+    ['portrait of a woman', 10, 11],
+    ['nothing named', 5, 6],
+  ])('"%s": seeds %i and %i give visibly different pictures', async (prompt, s1, s2) => {
+    expect(await difference(await paint(prompt, s1), await paint(prompt, s2))).toBeGreaterThan(8);
+  });
+
+  it('a different subject with the same seed gives a different picture', async () => {
+    expect(await difference(await paint('the sea', 3), await paint('a dense forest', 3))).toBeGreaterThan(8);
+  });
+
+  it.each([1, 2, 3, 4])('colour words steer the palette (seed %i)', async (seed) => {
+    const red = await means(await paint('a red sky', seed));
+    const blue = await means(await paint('a blue sky', seed));
+    expect(red.r - red.b).toBeGreaterThan(blue.r - blue.b + 30);
+  });
+
+  it.each([1, 2, 3])('night is darker than a sunny day (seed %i)', async (seed) => {
+    const night = await means(await paint('hills at night', seed));
+    const day = await means(await paint('hills on a sunny day', seed));
+    expect(night.light).toBeLessThan(day.light - 40);
+  });
+
+  it.each([
+    [64, 64],
+    [513, 301],
+    [64, 1024],
+    [2048, 2048],
+  ])('paints %ix%i as a JPEG of that size', async (width, height) => {
+    const meta = await sharp(await paint('a city by the sea', 9, width, height)).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
+  });
+
+  it('writes PNG when asked', async () => {
+    expect((await sharp(await paint('x', 1, 80, 60, { format: 'png' })).metadata()).format).toBe('png');
+  });
+});
+
+/** A picture with detail everywhere, so any repainting shows. */
+async function picture(width: number, height: number, format: 'png' | 'jpeg' = 'png'): Promise<Buffer> {
+  const bytes = await paint('mountain forest by the sea', 42, width, height, { format });
+  return bytes;
+}
+
+describe('image to image', () => {
+  it('paints at the requested size from a base of another size', async () => {
+    const out = await paintImageToImage({
+      image: await picture(300, 200),
+      prompt: 'night city',
+      seed: 1,
+      width: 256,
+      height: 384,
+      denoisingStrength: 0.7,
+    });
+    const meta = await sharp(out).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 256, 384]);
+  });
+
+  it('the denoising strength sets how far the result moves from the base', async () => {
+    const base = await picture(256, 256);
+    const run = (denoisingStrength: number) =>
+      paintImageToImage({ image: base, prompt: 'red night city', seed: 1, width: 256, height: 256, denoisingStrength });
+    const weak = await difference(base, await run(0.1));
+    const strong = await difference(base, await run(1));
+    expect(strong).toBeGreaterThan(weak + 10);
+  });
+});
+
+describe('inpainting', () => {
+  async function mask(
+    width: number,
+    height: number,
+    box?: { left: number; top: number; size: number },
+  ): Promise<Buffer> {
+    const black = sharp({ create: { width, height, channels: 3, background: '#000000' } });
+    if (!box) return black.png().toBuffer();
+    const white = await sharp({ create: { width: box.size, height: box.size, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer();
+    return black
+      .composite([{ input: white, left: box.left, top: box.top }])
+      .png()
+      .toBuffer();
+  }
+
+  it('repaints only where the mask is white', async () => {
+    const base = await picture(200, 160);
+    const out = await paintInpainting({
+      image: base,
+      mask: await mask(200, 160, { left: 50, top: 40, size: 80 }),
+      prompt: 'orange cat',
+      seed: 5,
+      width: 200,
+      height: 160,
+      format: 'png',
+    });
+    const [a, b] = await Promise.all([sharp(base).raw().toBuffer(), sharp(out).raw().toBuffer()]);
+    let outsideChanged = 0;
+    let insideDiff = 0;
+    for (let y = 0; y < 160; y++) {
+      for (let x = 0; x < 200; x++) {
+        const inside = x >= 50 && x < 130 && y >= 40 && y < 120;
+        for (let c = 0; c < 3; c++) {
+          const d = Math.abs(a[(y * 200 + x) * 3 + c] - b[(y * 200 + x) * 3 + c]);
+          if (inside) insideDiff += d;
+          else if (d !== 0) outsideChanged++;
+        }
+      }
+    }
+    expect(outsideChanged).toBe(0);
+    expect(insideDiff / (80 * 80 * 3)).toBeGreaterThan(15);
+  });
+
+  it('an all-black mask leaves the picture as it was', async () => {
+    const base = await picture(128, 128);
+    const out = await paintInpainting({
+      image: base,
+      mask: await mask(128, 128),
+      prompt: 'cat',
+      seed: 1,
+      width: 128,
+      height: 128,
+      format: 'png',
+    });
+    expect((await sharp(out).raw().toBuffer()).equals(await sharp(base).raw().toBuffer())).toBe(true);
+  });
+});
+
+describe('face restoration and upscale', () => {
+  it('face restoration keeps the size and takes the noise out', async () => {
+    // Grey with scattered specks of salt and pepper.
+    const noise = Buffer.alloc(96 * 96 * 3, 128);
+    for (let p = 0, k = 1; p < 96 * 96; p++) {
+      k = (k * 48271) % 2147483647;
+      if (k % 100 < 6) noise.fill(k % 2 ? 255 : 0, p * 3, p * 3 + 3);
+    }
+    const noisy = await sharp(noise, { raw: { width: 96, height: 96, channels: 3 } })
+      .png()
+      .toBuffer();
+    const out = await restoreFaces(noisy);
+    const meta = await sharp(out).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 96, 96]);
+    const spread = async (b: Buffer) => (await sharp(b).stats()).channels[0].stdev;
+    expect(await spread(out)).toBeLessThan((await spread(noisy)) * 0.3);
+  });
+
+  it('upscale doubles width and height', async () => {
+    const meta = await sharp(await upscale2x(await picture(150, 97, 'jpeg'))).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 300, 194]);
+  });
+
+  it('upscale refuses a result above 4096 on a side', async () => {
+    const wide = await sharp({ create: { width: 2049, height: 64, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer();
+    await expect(upscale2x(wide)).rejects.toBeInstanceOf(BadPicture);
+  });
+
+  it.each([
+    ['bytes that are no picture', Buffer.from('hello, not a picture')],
+    ['an empty buffer', Buffer.alloc(0)],
+  ])('refuses %s', async (_what, bytes) => {
+    await expect(pictureSize(bytes)).rejects.toBeInstanceOf(BadPicture);
+    await expect(restoreFaces(bytes)).rejects.toBeInstanceOf(BadPicture);
+  });
+
+  it('refuses a cut-off JPEG', async () => {
+    const whole = await picture(128, 128, 'jpeg');
+    await expect(pictureSize(whole.subarray(0, whole.length / 2))).rejects.toBeInstanceOf(BadPicture);
+  });
+});

@@ -1,0 +1,40 @@
+import type { FastifyReply } from 'fastify';
+import { fail } from '../../errors';
+
+export interface Upstream {
+  /** Base address of the hosted drawing service, e.g. "https://api.example.com". */
+  url: string;
+  /** The key the server holds; the app never sees it. */
+  key: string;
+  /** Time limit of one upstream request in milliseconds. */
+  timeoutMs?: number;
+}
+
+/** Passes one request to the hosted service with the server's key and answers its reply unchanged. */
+export async function forward(
+  up: Upstream,
+  method: 'GET' | 'POST',
+  path: string,
+  body: string | undefined,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const headers: Record<string, string> = { 'X-Prodia-Key': up.key, accept: 'application/json' };
+  if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+  let res: Response;
+  try {
+    res = await fetch(up.url.replace(/\/+$/, '') + path, {
+      method,
+      headers,
+      body,
+      signal: AbortSignal.timeout(up.timeoutMs ?? 60_000),
+    });
+  } catch (e) {
+    console.error(`Drawing service upstream not reached: ${(e as Error).message}`);
+    return fail(reply, 502, 'The drawing service could not be reached');
+  }
+  const bytes = Buffer.from(await res.arrayBuffer());
+  reply.code(res.status);
+  const type = res.headers.get('content-type');
+  if (type) reply.header('content-type', type);
+  return reply.send(bytes);
+}

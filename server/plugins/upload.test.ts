@@ -1,0 +1,202 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { mkdtemp, mkdir, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetGlobals } from '../../src/main/globals';
+import { makeTestPlatform } from '../../src/platform/testing';
+import { txtFileUpload, uploadFileName } from '../../src/services/uploadClient';
+import { uploadPlugin } from './upload';
+
+let root: string;
+let dataDir: string;
+let packDir: string;
+let app: FastifyInstance;
+let base: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'upload-'));
+  dataDir = join(root, 'data');
+  packDir = join(root, 'packs');
+  await mkdir(packDir, { recursive: true });
+  // Kept-alive client sockets must not hold the close up.
+  app = Fastify({ forceCloseConnections: true });
+  await app.register(uploadPlugin, { prefix: '/upload', dataDir, packDir, buildStylePack: false });
+  base = (await app.listen({ port: 0, host: '127.0.0.1' })) + '/upload';
+});
+
+afterEach(async () => {
+  await app.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+const md5 = (b: Buffer | string) => createHash('md5').update(b).digest('hex');
+
+/** Every file under the test folder, relative to it. */
+async function tree(): Promise<string[]> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name).slice(root.length + 1))
+    .sort();
+}
+
+interface Part {
+  name: string;
+  value: string | Buffer;
+  filename?: string;
+  type?: string;
+}
+
+/** A form written by hand, so that names and order are exactly as the test says. */
+async function postForm(parts: Part[]): Promise<{ status: number; body: { error?: string; stored?: string } }> {
+  const boundary = 'XtestBoundaryX';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    if (p.filename !== undefined) head += `; filename="${p.filename}"`;
+    head += '\r\n';
+    if (p.type) head += `Content-Type: ${p.type}\r\n`;
+    chunks.push(Buffer.from(head + '\r\n'), Buffer.from(p.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const res = await fetch(`${base}/u2-form.php`, {
+    method: 'POST',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body: Buffer.concat(chunks),
+  });
+  return { status: res.status, body: (await res.json()) as { error?: string } };
+}
+
+function form(content: Buffer | string, filename = md5(content) + '.txt'): Part[] {
+  return [
+    { name: 'submit', value: 'submit' },
+    { name: 'csv_file', value: content, filename, type: 'application/octet-stream' },
+  ];
+}
+
+describe('POST /u2-form.php', () => {
+  const text = 'Type: Morvane-ImageFeedback \nHashFilename: 1-T-123 \nRating:: 5 ';
+
+  it('stores the text under its digest name; a repeat is accepted and changes nothing', async () => {
+    const name = md5(text) + '.txt';
+    expect(await postForm(form(text))).toEqual({ status: 200, body: { stored: name } });
+    expect(await readFile(join(dataDir, 'uploads', name), 'utf8')).toBe(text);
+    expect((await postForm(form(text))).status).toBe(200);
+    expect(await tree()).toEqual([`data/uploads/${name}`]);
+  });
+
+  it('takes the form as the app client sends it', async () => {
+    resetGlobals();
+    makeTestPlatform();
+    const bytes = new TextEncoder().encode('Type: Morvane-MenuFeedback\nEmail: \nSubject: \nMessage: çok güzel\n');
+    const name = uploadFileName(bytes);
+    expect(await txtFileUpload(bytes, name, `${base}/u2-form.php`)).toBe(true);
+    expect(new Uint8Array(await readFile(join(dataDir, 'uploads', name)))).toEqual(bytes);
+  });
+
+  it('a file of exactly 64 KiB is accepted', async () => {
+    expect((await postForm(form(Buffer.alloc(64 * 1024, 97)))).status).toBe(200);
+  });
+
+  const big = Buffer.alloc(64 * 1024 + 1, 97);
+  const good = form(text);
+  it.each<[string, Part[], number, RegExp]>([
+    ['a name that is not a digest', form(text, 'notes.txt'), 400, /32 lower-case hexadecimal/],
+    ['an upper-case digest', form(text, md5(text).toUpperCase() + '.txt'), 400, /32 lower-case hexadecimal/],
+    ['another ending', form(text, md5(text) + '.csv'), 400, /32 lower-case hexadecimal/],
+    ['a digest of other bytes', form(text, md5('other') + '.txt'), 400, /not the MD5 digest/],
+    ['a climbing name', form(text, `../${md5(text)}.txt`), 400, /32 lower-case hexadecimal/],
+    ['a climbing name deeper', form(text, `../../outside/${md5(text)}.txt`), 400, /32 lower-case hexadecimal/],
+    ['an absolute name', form(text, `/tmp/${md5(text)}.txt`), 400, /32 lower-case hexadecimal/],
+    ['a backslash name', form(text, `..\\${md5(text)}.txt`), 400, /32 lower-case hexadecimal/],
+    ['no "submit" field', [good[1]], 400, /"submit"/],
+    ['"submit" with another value', [{ name: 'submit', value: 'go' }, good[1]], 400, /"submit"/],
+    ['no file', [good[0]], 400, /"csv_file" is missing/],
+    ['the file under another field', [good[0], { ...good[1], name: 'file' }], 400, /Unexpected file field "file"/],
+    ['an extra field', [good[0], { name: 'extra', value: 'x' }, good[1]], 400, /only the field/],
+    ['two files', [good[0], good[1], good[1]], 400, /only the field/],
+    ['a file over 64 KiB', form(big), 413, /larger than 65536 bytes/],
+  ])('%s is refused and nothing is written', async (_name, parts, status, message) => {
+    const res = await postForm(parts);
+    expect(res.status).toBe(status);
+    expect(res.body.error).toMatch(message);
+    expect(await tree()).toEqual([]);
+  });
+
+  it('a body that is not a form is refused', async () => {
+    const res = await fetch(`${base}/u2-form.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(/multipart form/);
+    expect(await tree()).toEqual([]);
+  });
+});
+
+describe('GET /data/files/<name>.zip', () => {
+  const archive = Buffer.from('PK fake archive bytes');
+
+  beforeEach(async () => {
+    await writeFile(join(packDir, 'styles-prod2.zip'), archive);
+    await utimes(
+      join(packDir, 'styles-prod2.zip'),
+      new Date('2024-03-04T05:06:07.890Z'),
+      new Date('2024-03-04T05:06:07.890Z'),
+    );
+    await writeFile(join(root, 'secret.zip'), 'not for you');
+    await mkdir(join(packDir, 'sub.zip'));
+  });
+
+  it('serves the archive with a Last-Modified that stays the same', async () => {
+    const a = await fetch(`${base}/data/files/styles-prod2.zip`);
+    expect(a.status).toBe(200);
+    expect(a.headers.get('content-type')).toBe('application/zip');
+    expect(a.headers.get('last-modified')).toBe('Mon, 04 Mar 2024 05:06:07 GMT');
+    expect(Buffer.from(await a.arrayBuffer())).toEqual(archive);
+    const b = await fetch(`${base}/data/files/styles-prod2.zip`);
+    expect(b.headers.get('last-modified')).toBe(a.headers.get('last-modified'));
+    await b.arrayBuffer();
+  });
+
+  it('a head request and a conditional request answer without the body', async () => {
+    const head = await fetch(`${base}/data/files/styles-prod2.zip`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('last-modified')).toBe('Mon, 04 Mar 2024 05:06:07 GMT');
+    const same = await fetch(`${base}/data/files/styles-prod2.zip`, {
+      headers: { 'if-modified-since': 'Mon, 04 Mar 2024 05:06:07 GMT' },
+    });
+    expect(same.status).toBe(304);
+    const older = await fetch(`${base}/data/files/styles-prod2.zip`, {
+      headers: { 'if-modified-since': 'Sun, 03 Mar 2024 05:06:07 GMT' },
+    });
+    expect(older.status).toBe(200);
+    await older.arrayBuffer();
+  });
+
+  it.each([
+    'unknown.zip',
+    'styles-prod2.json',
+    '..%2Fsecret.zip',
+    '%2E%2E%2Fsecret.zip',
+    '..%5Csecret.zip',
+    'sub.zip',
+    '.zip',
+    '%2Fetc%2Fpasswd.zip',
+  ])('%s is not found', async (name) => {
+    const res = await fetch(`${base}/data/files/${name}`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('not for you');
+  });
+
+  it('paths that climb out of the pack folder do not reach the file above it', async () => {
+    for (const path of ['/data/files/../../secret.zip', '/data/files/%2e%2e/%2e%2e/secret.zip', '/data/secret.zip']) {
+      const res = await fetch(`${base}${path}`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('not for you');
+    }
+  });
+});

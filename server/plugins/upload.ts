@@ -1,0 +1,128 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import { fail } from '../errors';
+import { ensureStylePack } from '../stylepack/build';
+
+export interface UploadOptions {
+  dataDir: string;
+  /** Folder of the archives served under /data/files/ (default dataDir/files). */
+  packDir?: string;
+  /** Largest accepted text file in bytes (default 64 KiB). */
+  maxUploadBytes?: number;
+  /** Build the style pack into packDir at start when it is missing or out of date (default true). */
+  buildStylePack?: boolean;
+}
+
+const UPLOAD_NAME = /^[0-9a-f]{32}\.txt$/;
+const ARCHIVE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]+)*\.zip$/;
+
+export function uploadsDir(dataDir: string): string {
+  return join(resolve(dataDir), 'uploads');
+}
+
+function inside(dir: string, name: string): string {
+  const path = resolve(dir, name);
+  if (!path.startsWith(dir + sep)) throw new Error(`${name} is outside ${dir}`);
+  return path;
+}
+
+/**
+ * The app's own server: small text files posted as a form (ratings and
+ * feedback), stored under their MD5 name, and the style pack archives.
+ */
+export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts) => {
+  const maxBytes = opts.maxUploadBytes ?? 64 * 1024;
+  const store = uploadsDir(opts.dataDir);
+  const packDir = resolve(opts.packDir ?? join(opts.dataDir, 'files'));
+
+  if (opts.buildStylePack ?? true) {
+    try {
+      const { path, written } = await ensureStylePack(packDir);
+      if (written) app.log.info(`Style pack written to ${path}`);
+    } catch (e) {
+      app.log.error(e, 'The style pack could not be built; /data/files/ answers 404 for it');
+    }
+  }
+
+  await app.register(multipart, {
+    // The raw name is kept so that a name with a folder in it is refused, not quietly shortened.
+    preservePath: true,
+    throwFileSizeLimit: true,
+    limits: { fileSize: maxBytes, files: 1, fields: 1, parts: 2, fieldSize: 64, fieldNameSize: 64, headerPairs: 20 },
+  });
+
+  app.post('/u2-form.php', async (req, reply) => {
+    if (!req.isMultipart())
+      return fail(reply, 400, 'Send a multipart form with the field "submit" and the file "csv_file"');
+    let submit: string | undefined;
+    let file: { name: string; data: Buffer } | undefined;
+    let problem: string | undefined;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'submit') submit = String(part.value);
+          else problem ??= `Unexpected field "${part.fieldname}"`;
+        } else if (part.fieldname === 'csv_file') {
+          file = { name: part.filename, data: await part.toBuffer() };
+        } else {
+          part.file.resume();
+          problem ??= `Unexpected file field "${part.fieldname}"`;
+        }
+      }
+    } catch (e) {
+      const errs = app.multipartErrors;
+      if (e instanceof errs.RequestFileTooLargeError)
+        return fail(reply, 413, `The file is larger than ${maxBytes} bytes`);
+      if (
+        e instanceof errs.FilesLimitError ||
+        e instanceof errs.FieldsLimitError ||
+        e instanceof errs.PartsLimitError
+      ) {
+        return fail(reply, 400, 'The form must hold only the field "submit" and the file "csv_file"');
+      }
+      throw e;
+    }
+    if (problem) return fail(reply, 400, problem);
+    if (submit !== 'submit') return fail(reply, 400, 'The field "submit" with the value "submit" is missing');
+    if (!file) return fail(reply, 400, 'The file "csv_file" is missing');
+    if (!UPLOAD_NAME.test(file.name))
+      return fail(reply, 400, 'The file name must be 32 lower-case hexadecimal digits + ".txt"');
+    const digest = createHash('md5').update(file.data).digest('hex');
+    if (file.name !== digest + '.txt') return fail(reply, 400, 'The file name is not the MD5 digest of its content');
+
+    await mkdir(store, { recursive: true });
+    const target = inside(store, file.name);
+    const known = await stat(target).catch(() => null);
+    if (!known?.isFile()) {
+      // Written beside the target and renamed, so the name only ever holds a whole file.
+      const tmp = inside(store, `.${file.name}.${randomBytes(6).toString('hex')}.tmp`);
+      try {
+        await writeFile(tmp, file.data);
+        await rename(tmp, target);
+      } catch (e) {
+        await unlink(tmp).catch(() => undefined);
+        throw e;
+      }
+    }
+    return reply.code(200).send({ stored: file.name });
+  });
+
+  app.get<{ Params: { name: string } }>('/data/files/:name', async (req, reply) => {
+    const { name } = req.params;
+    if (!ARCHIVE_NAME.test(name)) return fail(reply, 404, 'No such archive');
+    const path = inside(packDir, name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile()) return fail(reply, 404, 'No such archive');
+    const lastModified = new Date(Math.floor(info.mtimeMs / 1000) * 1000);
+    reply.header('last-modified', lastModified.toUTCString()).header('cache-control', 'no-cache');
+    const since = Date.parse(req.headers['if-modified-since'] ?? '');
+    if (!Number.isNaN(since) && since >= lastModified.getTime()) return reply.code(304).send();
+    reply.type('application/zip').header('content-length', info.size);
+    // A head request gets the headers only; an open file stream would keep its connection busy.
+    return req.method === 'HEAD' ? reply.send() : reply.send(createReadStream(path));
+  });
+};

@@ -1,0 +1,330 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { analyticsEventName } from '../main/analytics';
+import { g, resetGlobals } from '../main/globals';
+import type { FilesPort } from '../platform/files/files';
+import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import {
+  catalogueLimits,
+  getartistContent,
+  getartistID,
+  getstyleContent,
+  getstyleID,
+  styleListeleriYukle,
+  zipDosyasiIndir,
+} from './catalogues';
+import { stylelistClass } from './classes';
+import { DEFAULT_UNZIP_LIMITS } from './unzip';
+import { makeZip, withDeclaredSize } from './zipFixture';
+
+const APP = '/storage/app';
+const FAILED = analyticsEventName('zipDosyasiIndirFailedCommunicateServers');
+const STYLES = `${APP}/styles`;
+
+const index = {
+  styles: [
+    { name: 'Cinematic', content: 'film still of #PROMPT, grain', thumbnail: 'thumbs/cinematic.jpg', visible: 'true' },
+    { name: 'Hidden', content: '#PROMPT', thumbnail: 'thumbs/hidden.jpg', visible: 'false' },
+  ],
+  artists: [{ name: 'Bauhaus', content: ', bauhaus shapes', thumbnail: 'thumbs/bauhaus.jpg', visible: 'true' }],
+  prompts: [
+    { type: 'POS', name: 'Fox', content: 'a fox' },
+    { type: 'neg', name: 'Blur', content: 'blurry' },
+  ],
+  sizes: [{ value: '512x768', label: 'Portrait', thumbnail: 'thumbs/512x768.jpg' }],
+  models: [{ name: 'Real', content: 'photoreal', thumbnail: 'thumbs/real.jpg', visible: 'true' }],
+};
+
+function pack(extra: Record<string, string | Uint8Array> = {}): Uint8Array {
+  return makeZip({
+    'styles-prod2.json': JSON.stringify(index),
+    'thumbs/': '',
+    'thumbs/cinematic.jpg': 'jpeg bytes',
+    ...extra,
+  });
+}
+
+interface Answer {
+  status: number;
+  lastModified?: string;
+  body: Uint8Array;
+}
+
+let server: Server;
+let answer: Answer;
+let requests: string[];
+
+beforeEach(async () => {
+  requests = [];
+  answer = { status: 200, lastModified: 'Mon, 01 Jan 2024 00:00:00 GMT', body: pack() };
+  server = createServer((req, res) => {
+    requests.push(req.url ?? '');
+    const headers: Record<string, string> = { 'content-type': 'application/zip' };
+    if (answer.lastModified !== undefined) headers['last-modified'] = answer.lastModified;
+    res.writeHead(answer.status, headers).end(Buffer.from(answer.body));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  Object.assign(catalogueLimits, DEFAULT_UNZIP_LIMITS);
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+/** Every file in the tree, as full paths. */
+async function allFiles(files: FilesPort, dir = '/'): Promise<string[]> {
+  const out: string[] = [];
+  for (const name of await files.list(dir)) {
+    const path = dir === '/' ? `/${name}` : `${dir}/${name}`;
+    if (await files.isDirectory(path)) out.push(...(await allFiles(files, path)));
+    else out.push(path);
+  }
+  return out.sort();
+}
+
+function names(list: { name: string }[]): string[] {
+  return list.map((e) => e.name);
+}
+
+describe('zipDosyasiIndir', () => {
+  let p: TestPlatform;
+  beforeEach(() => {
+    resetGlobals();
+    p = makeTestPlatform();
+    g.appDirectory = APP;
+    g.apiEndpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload`;
+  });
+
+  it('first start: downloads the pack, unpacks it under styles/, stores the time and loads the lists', async () => {
+    await zipDosyasiIndir();
+    expect(requests).toEqual(['/upload/data/files/styles-prod2.zip']);
+    expect(await allFiles(p.files)).toEqual([
+      `${STYLES}/styles-prod2.json`,
+      `${STYLES}/styles-prod2.zip`,
+      `${STYLES}/thumbs/cinematic.jpg`,
+      `${STYLES}/ut.kvt`,
+    ]);
+    expect(await p.files.readBytes(`${STYLES}/styles-prod2.zip`)).toEqual(answer.body);
+    expect(await p.files.readText(`${STYLES}/thumbs/cinematic.jpg`)).toBe('jpeg bytes');
+    expect(await p.files.readText(`${STYLES}/ut.kvt`)).toBe('Mon, 01 Jan 2024 00:00:00 GMT');
+    expect(names(g.styleListesi)).toEqual(['Cinematic', 'Hidden']);
+    expect(names(g.artistListesi)).toEqual(['Bauhaus']);
+    expect(names(g.promptListesi)).toEqual(['Fox']);
+    expect(names(g.negativePromptListesi)).toEqual(['Blur']);
+    expect(g.sizeListesi.map((s) => [s.value, s.label, s.thumbnail])).toEqual([
+      ['512x768', 'Portrait', 'thumbs/512x768.jpg'],
+    ]);
+    expect(g.modelListesi.map((m) => [m.name, m.content])).toEqual([['Real', 'photoreal']]);
+    expect(p.analytics.events).toEqual([]);
+  });
+
+  it('the same "last-modified" reads the unpacked index and neither keeps nor unpacks the body', async () => {
+    await zipDosyasiIndir();
+    await p.files.delete(`${STYLES}/styles-prod2.zip`);
+    await p.files.delete(`${STYLES}/thumbs`);
+    await p.files.writeText(`${STYLES}/styles-prod2.json`, JSON.stringify({ ...index, styles: [index.styles[1]] }));
+    resetGlobals();
+    g.appDirectory = APP;
+    g.apiEndpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload`;
+
+    await zipDosyasiIndir();
+    expect(names(g.styleListesi)).toEqual(['Hidden']);
+    expect(await p.files.exists(`${STYLES}/styles-prod2.zip`)).toBe(false);
+    expect(await p.files.exists(`${STYLES}/thumbs/cinematic.jpg`)).toBe(false);
+  });
+
+  it('a changed time downloads again; the lists grow, they are not emptied', async () => {
+    await zipDosyasiIndir();
+    answer.lastModified = 'Tue, 02 Jan 2024 00:00:00 GMT';
+    await zipDosyasiIndir();
+    expect(requests).toHaveLength(2);
+    expect(names(g.styleListesi)).toEqual(['Cinematic', 'Hidden', 'Cinematic', 'Hidden']);
+    expect(await p.files.readText(`${STYLES}/ut.kvt`)).toBe('Tue, 02 Jan 2024 00:00:00 GMT');
+  });
+
+  it('no "last-modified" header is stored as the text "null"', async () => {
+    answer.lastModified = undefined;
+    await zipDosyasiIndir();
+    expect(await p.files.readText(`${STYLES}/ut.kvt`)).toBe('null');
+    expect(g.styleListesi).toHaveLength(2);
+  });
+
+  it('a refused answer sends the status event and retries once after 2 seconds, loading the pack on the device', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await zipDosyasiIndir();
+    g.styleListesi = [];
+    answer = {
+      status: 404,
+      lastModified: 'Wed, 03 Jan 2024 00:00:00 GMT',
+      body: new TextEncoder().encode('{"error":"no"}'),
+    };
+    await zipDosyasiIndir();
+    expect(p.analytics.names).toEqual(['F_FailedCommunicateServers404']);
+    expect(g.styleListesi).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(g.styleListesi).toHaveLength(2));
+    expect(requests).toHaveLength(3);
+    expect(p.analytics.names).toEqual(['F_FailedCommunicateServers404']);
+  });
+
+  it('the retry happens once only, even when the time could not be stored', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answer = { status: 500, lastModified: 'Wed, 03 Jan 2024 00:00:00 GMT', body: new Uint8Array() };
+    p.files.failNextWrite = new Error('disk full');
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const retries = () => timers.mock.calls.filter(([, ms]) => ms === 2000).length;
+    await zipDosyasiIndir();
+    expect(retries()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() => expect(p.analytics.names).toHaveLength(2));
+    expect(p.analytics.names).toEqual(['F_FailedCommunicateServers500', 'F_FailedCommunicateServers500']);
+    expect(retries()).toBe(1);
+    expect(requests).toHaveLength(2);
+  });
+
+  it('no connection: the failure event, nothing loaded', async () => {
+    g.apiEndpoint = 'http://127.0.0.1:1/upload';
+    await zipDosyasiIndir();
+    expect(p.analytics.names).toEqual([FAILED]);
+    expect(g.styleListesi).toEqual([]);
+  });
+
+  it.each([
+    ['an unreadable archive', new TextEncoder().encode('this is no zip')],
+    ['an archive without the index', makeZip({ 'other.json': '{}' })],
+    ['an index that is not JSON', makeZip({ 'styles-prod2.json': '{"styles": [' })],
+  ])('%s: the failure event, and the next start downloads again', async (_name, body) => {
+    answer.body = body;
+    await zipDosyasiIndir();
+    expect(p.analytics.names).toEqual([FAILED]);
+    expect(await p.files.exists(`${STYLES}/ut.kvt`)).toBe(false);
+    answer.body = pack();
+    await zipDosyasiIndir();
+    expect(g.styleListesi).toHaveLength(2);
+  });
+
+  it('same time but no unpacked index: the failure event', async () => {
+    await p.files.writeText(`${STYLES}/ut.kvt`, 'Mon, 01 Jan 2024 00:00:00 GMT');
+    await zipDosyasiIndir();
+    expect(p.analytics.names).toEqual([FAILED]);
+  });
+
+  it('entries named with "..", an absolute path or a backslash, and oversized entries, are not written', async () => {
+    catalogueLimits.maxEntryBytes = 1000;
+    answer.body = withDeclaredSize(
+      pack({
+        '../escape.txt': 'out',
+        'thumbs/../../escape2.txt': 'out',
+        '/absolute.txt': 'out',
+        'thumbs\\back.txt': 'out',
+        'big.bin': 'small but declared large',
+      }),
+      'big.bin',
+      5000,
+    );
+    await zipDosyasiIndir();
+    expect(await allFiles(p.files)).toEqual([
+      `${STYLES}/styles-prod2.json`,
+      `${STYLES}/styles-prod2.zip`,
+      `${STYLES}/thumbs/cinematic.jpg`,
+      `${STYLES}/ut.kvt`,
+    ]);
+    expect(g.styleListesi).toHaveLength(2);
+    expect(p.analytics.events).toEqual([]);
+  });
+});
+
+describe('styleListeleriYukle', () => {
+  beforeEach(() => {
+    resetGlobals();
+    makeTestPlatform();
+  });
+
+  it('an index without sizes and models loads the rest; those lists stay empty', () => {
+    styleListeleriYukle({ styles: index.styles, artists: index.artists, prompts: index.prompts });
+    expect(g.styleListesi).toHaveLength(2);
+    expect(g.artistListesi).toHaveLength(1);
+    expect(g.promptListesi).toHaveLength(1);
+    expect(g.sizeListesi).toEqual([]);
+    expect(g.modelListesi).toEqual([]);
+  });
+
+  it.each([
+    ['POS', 'sample'],
+    ['pos', 'sample'],
+    ['Pos', 'sample'],
+    ['neg', 'negative'],
+    ['positive', 'negative'],
+    [1, 'negative'],
+    [null, 'negative'],
+    [undefined, 'negative'],
+  ])('a prompt of type %j goes to the %s prompts', (type, list) => {
+    styleListeleriYukle({ styles: [], artists: [], prompts: [{ type, name: 'P', content: 'c' }] });
+    expect([g.promptListesi.length, g.negativePromptListesi.length]).toEqual(list === 'sample' ? [1, 0] : [0, 1]);
+  });
+
+  it.each([
+    ['no "prompts" list', { styles: index.styles, artists: index.artists }],
+    [
+      'a style name that is a number',
+      { styles: [index.styles[0], { ...index.styles[1], name: 7 }], artists: [], prompts: [] },
+    ],
+    [
+      'an artist without "visible"',
+      { styles: index.styles, artists: [{ name: 'A', content: '', thumbnail: '' }], prompts: [] },
+    ],
+    ['a style entry that is not an object', { styles: [index.styles[0], 'Hidden'], artists: [], prompts: [] }],
+  ])('%s stops the load there; what came before stays', (_name, doc) => {
+    expect(() => styleListeleriYukle(doc)).toThrow(TypeError);
+    expect(names(g.styleListesi)[0]).toBe('Cinematic');
+  });
+
+  it.each([null, [], 'text'])('an index of the wrong kind (%j) is refused', (doc) => {
+    expect(() => styleListeleriYukle(doc)).toThrow(TypeError);
+  });
+});
+
+describe('look-ups by name', () => {
+  beforeEach(() => {
+    resetGlobals();
+    g.styleListesi = [
+      new stylelistClass('Hidden', 'hidden #PROMPT', '', 'false'),
+      new stylelistClass('Anime', 'anime #PROMPT', '', 'TRUE'),
+      new stylelistClass('Hidden', 'second hidden', '', 'True'),
+    ];
+    g.artistListesi = [
+      new stylelistClass('Cubist', ', cubist', '', 'fAlSe'),
+      new stylelistClass('Pop Art', ', pop', '', 'tRuE'),
+    ];
+  });
+
+  it.each([
+    ['anime', 1],
+    ['ANIME', 1],
+    ['hidden', 2],
+    ['Anim', -1],
+    ['', -1],
+  ])('getstyleID(%j) is %i: any letter case, visible "true" in any case', (name, id) => {
+    expect(getstyleID(name)).toBe(id);
+  });
+
+  it('getstyleContent finds the first entry of the name whatever its visible; empty when none', () => {
+    expect(getstyleContent('HIDDEN')).toBe('hidden #PROMPT');
+    expect(getstyleContent('anime')).toBe('anime #PROMPT');
+    expect(getstyleContent('none')).toBe('');
+  });
+
+  it('the artist look-ups work the same way', () => {
+    expect(getartistID('cubist')).toBe(-1);
+    expect(getartistID('POP ART')).toBe(1);
+    expect(getartistContent('CUBIST')).toBe(', cubist');
+    expect(getartistContent('Baroque')).toBe('');
+  });
+});

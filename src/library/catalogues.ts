@@ -1,0 +1,188 @@
+/**
+ * The style pack: refreshed from the app's server when its "last-modified"
+ * text changes, unpacked under "styles/", and read into the catalogue lists.
+ */
+import { sendAnalytics } from '../main/analytics';
+import { g } from '../main/globals';
+import { joinPath } from '../platform/files/files';
+import { platform } from '../platform/registry';
+import { Models, Sizes, artistlistClass, samplePromptlistClass, stylelistClass } from './classes';
+import { DEFAULT_UNZIP_LIMITS, zipEntries, type UnzipLimits } from './unzip';
+
+export const stylePackName = 'styles-prod2';
+
+/** Limits for unpacking; tests may lower them. */
+export const catalogueLimits: UnzipLimits = { ...DEFAULT_UNZIP_LIMITS };
+
+const RETRY_MS = 2000;
+
+function stylesDir(): string {
+  return joinPath(g.appDirectory, 'styles');
+}
+
+async function loadUnpackedIndex(): Promise<void> {
+  const text = await platform().files.readText(joinPath(stylesDir(), stylePackName + '.json'));
+  styleListeleriYukle(JSON.parse(text) as unknown);
+}
+
+async function unpack(archive: Uint8Array): Promise<void> {
+  const files = platform().files;
+  for (const entry of zipEntries(archive, catalogueLimits)) {
+    if ('skipped' in entry) {
+      if (entry.skipped !== 'directory')
+        console.log(`Style pack entry ${JSON.stringify(entry.name)} not written: ${entry.skipped}`);
+      continue;
+    }
+    await files.writeBytes(joinPath(stylesDir(), entry.name), entry.data);
+  }
+}
+
+/**
+ * Refreshes the pack when the server's "last-modified" text differs from the
+ * stored one, then loads the catalogues. A non-200 answer to a changed pack
+ * is tried once more after 2 seconds.
+ */
+export function zipDosyasiIndir(): Promise<void> {
+  return refreshStylePack(false);
+}
+
+async function refreshStylePack(isRetry: boolean): Promise<void> {
+  const files = platform().files;
+  const stampPath = joinPath(stylesDir(), 'ut.kvt');
+  let stampWrite: Promise<void> | null = null;
+  let downloading = false;
+  try {
+    const res = await fetch(g.apiEndpoint + '/data/files/' + stylePackName + '.zip');
+    const lastModified = res.headers.get('last-modified') ?? 'null';
+
+    let unpackNeeded: boolean;
+    try {
+      unpackNeeded = !((await files.exists(stampPath)) && (await files.readText(stampPath)) === lastModified);
+      if (unpackNeeded) {
+        // Stored before the download, so the retry after a refused answer loads what is on the device.
+        stampWrite = files
+          .writeText(stampPath, lastModified)
+          .catch((e: unknown) => console.log('ut.kvt not written', e));
+      }
+    } catch {
+      unpackNeeded = true;
+    }
+
+    if (!unpackNeeded) {
+      void res.body?.cancel().catch(() => undefined);
+      await loadUnpackedIndex();
+      return;
+    }
+    if (res.status === 200) {
+      downloading = true;
+      const archive = new Uint8Array(await res.arrayBuffer());
+      await files.writeBytes(joinPath(stylesDir(), stylePackName + '.zip'), archive);
+      await unpack(archive);
+      await loadUnpackedIndex();
+      return;
+    }
+    void res.body?.cancel().catch(() => undefined);
+    sendAnalytics('FailedCommunicateServers' + res.status);
+    // Only one retry, so a server that keeps refusing does not start a loop.
+    if (!isRetry) setTimeout(() => void refreshStylePack(true), RETRY_MS);
+  } catch (e) {
+    console.log('Style pack not loaded', e);
+    sendAnalytics('zipDosyasiIndirFailedCommunicateServers');
+    if (downloading) {
+      // A download or unpack that broke must not pass for done at the next start.
+      await stampWrite;
+      await files.delete(stampPath).catch((err: unknown) => console.log('ut.kvt not removed', err));
+    }
+  }
+}
+
+function entriesOf(index: Record<string, unknown>, key: string): unknown[] {
+  const list = index[key];
+  if (!Array.isArray(list)) throw new TypeError(`The style index has no list "${key}"`);
+  return list;
+}
+
+function text(entry: unknown, key: string, list: string): string {
+  const v = entry && typeof entry === 'object' ? (entry as Record<string, unknown>)[key] : undefined;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" of an entry of "${list}" is not a text`);
+  return v;
+}
+
+/**
+ * Appends the index's entries to the catalogue lists (never empties them).
+ * A missing list or a field that is not a text stops the load there.
+ */
+export function styleListeleriYukle(index: unknown): void {
+  if (!index || typeof index !== 'object' || Array.isArray(index))
+    throw new TypeError('The style index is not an object');
+  const doc = index as Record<string, unknown>;
+  for (const e of entriesOf(doc, 'styles')) {
+    g.styleListesi.push(
+      new stylelistClass(
+        text(e, 'name', 'styles'),
+        text(e, 'content', 'styles'),
+        text(e, 'thumbnail', 'styles'),
+        text(e, 'visible', 'styles'),
+      ),
+    );
+  }
+  for (const e of entriesOf(doc, 'artists')) {
+    g.artistListesi.push(
+      new artistlistClass(
+        text(e, 'name', 'artists'),
+        text(e, 'content', 'artists'),
+        text(e, 'thumbnail', 'artists'),
+        text(e, 'visible', 'artists'),
+      ),
+    );
+  }
+  for (const e of entriesOf(doc, 'prompts')) {
+    const prompt = new samplePromptlistClass(text(e, 'name', 'prompts'), text(e, 'content', 'prompts'));
+    (String((e as Record<string, unknown>).type).toLowerCase() === 'pos'
+      ? g.promptListesi
+      : g.negativePromptListesi
+    ).push(prompt);
+  }
+  if ('sizes' in doc) {
+    for (const e of entriesOf(doc, 'sizes')) {
+      g.sizeListesi.push(
+        new Sizes(text(e, 'value', 'sizes'), text(e, 'label', 'sizes'), text(e, 'thumbnail', 'sizes')),
+      );
+    }
+  }
+  if ('models' in doc) {
+    for (const e of entriesOf(doc, 'models')) {
+      g.modelListesi.push(
+        new Models(text(e, 'name', 'models'), text(e, 'content', 'models'), text(e, 'thumbnail', 'models')),
+      );
+    }
+  }
+}
+
+function sameName(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+function visibleIndex(list: { name: string; visible: string }[], name: string): number {
+  return list.findIndex((e) => sameName(e.name, name) && e.visible.toLowerCase() === 'true');
+}
+
+/** Position of the visible style of that name (any letter case), or -1. */
+export function getstyleID(name: string): number {
+  return visibleIndex(g.styleListesi, name);
+}
+
+/** Position of the visible artist of that name (any letter case), or -1. */
+export function getartistID(name: string): number {
+  return visibleIndex(g.artistListesi, name);
+}
+
+/** The template of the first style of that name, hidden or not; empty when none. */
+export function getstyleContent(name: string): string {
+  return g.styleListesi.find((e) => sameName(e.name, name))?.content ?? '';
+}
+
+/** The phrase of the first artist of that name, hidden or not; empty when none. */
+export function getartistContent(name: string): string {
+  return g.artistListesi.find((e) => sameName(e.name, name))?.content ?? '';
+}

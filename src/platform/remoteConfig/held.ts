@@ -1,0 +1,128 @@
+/**
+ * The fetch rules shared by every remote-config adapter: defaults under the
+ * active values, a time limit on the fetch, and held values that answer
+ * without a fetch within the minimum interval, also after a restart.
+ */
+import type { RemoteConfigPort, RemoteConfigSettings, RemoteValue } from './remoteConfig';
+
+export interface HeldValues {
+  /** When the values were fetched (milliseconds since 1970). */
+  fetchedAt: number;
+  values: Record<string, string>;
+}
+
+/** Where the last fetched values survive a restart. */
+export interface HeldStore {
+  load(): HeldValues | null;
+  save(held: HeldValues): void;
+}
+
+export function isHeldValues(v: unknown): v is HeldValues {
+  if (!v || typeof v !== 'object') return false;
+  const h = v as Record<string, unknown>;
+  if (typeof h.fetchedAt !== 'number' || !Number.isFinite(h.fetchedAt)) return false;
+  if (!h.values || typeof h.values !== 'object' || Array.isArray(h.values)) return false;
+  return Object.values(h.values).every((x) => typeof x === 'string');
+}
+
+/** A held store in the browser's localStorage (or any Storage). */
+export function webStorageStore(
+  key: string,
+  storage: () => Storage | undefined = () => globalThis.localStorage,
+): HeldStore {
+  return {
+    load() {
+      try {
+        const text = storage()?.getItem(key);
+        if (!text) return null;
+        const v: unknown = JSON.parse(text);
+        return isHeldValues(v) ? v : null;
+      } catch {
+        return null;
+      }
+    },
+    save(held) {
+      try {
+        storage()?.setItem(key, JSON.stringify(held));
+      } catch (e) {
+        // A full or blocked storage only costs a fetch at the next start.
+        console.log('Remote configuration not kept', e);
+      }
+    },
+  };
+}
+
+/** Keeps the texts of a fetched document; numbers and booleans as their text, anything else dropped. */
+export function asTextValues(doc: unknown): Record<string, string> {
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('The configuration is not an object');
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(doc as Record<string, unknown>)) {
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
+  }
+  return out;
+}
+
+export abstract class HeldRemoteConfig implements RemoteConfigPort {
+  private rules: RemoteConfigSettings = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 12 * 3600_000 };
+  private defaults: Record<string, string> = {};
+  private active: Record<string, string> = {};
+
+  constructor(
+    protected readonly store: HeldStore,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /** Fetches the remote values; the signal ends when the time limit runs out. */
+  protected abstract fetchValues(signal: AbortSignal, timeoutMillis: number): Promise<Record<string, string>>;
+
+  async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
+    this.rules = { ...settings };
+  }
+
+  async setDefaults(defaults: Record<string, RemoteValue>): Promise<void> {
+    this.defaults = asTextValues(defaults);
+  }
+
+  async fetchAndActivate(): Promise<void> {
+    const held = this.store.load();
+    const age = held ? this.now() - held.fetchedAt : Infinity;
+    if (held && age >= 0 && age < this.rules.minimumFetchIntervalMillis) {
+      this.active = { ...held.values };
+      return;
+    }
+    const limit = this.rules.fetchTimeoutMillis;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const err = new Error(`The configuration fetch did not answer within ${limit / 1000} seconds`);
+        controller.abort(err);
+        reject(err);
+      }, limit);
+    });
+    try {
+      const values = await Promise.race([this.fetchValues(controller.signal, limit), timeout]);
+      this.store.save({ fetchedAt: this.now(), values });
+      this.active = { ...values };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private value(key: string): string | undefined {
+    return Object.hasOwn(this.active, key)
+      ? this.active[key]
+      : Object.hasOwn(this.defaults, key)
+        ? this.defaults[key]
+        : undefined;
+  }
+
+  getInt(key: string): number {
+    const v = this.value(key)?.trim();
+    return v !== undefined && /^[+-]?\d+$/.test(v) ? Number.parseInt(v, 10) : 0;
+  }
+
+  getString(key: string): string {
+    return this.value(key) ?? '';
+  }
+}
