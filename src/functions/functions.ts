@@ -1,8 +1,16 @@
 /** Static routines shared by the library and the gallery. */
+import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
+import { downloadImage } from '../services/drawingClient';
 
 export class Functions {
+  static downloadImage = downloadImage;
+  static getstyleID = getstyleID;
+  static getartistID = getartistID;
+  static getstyleContent = getstyleContent;
+  static getartistContent = getartistContent;
+
   /** Writes the packaged default picture to the temporary folder and answers its file. */
   static async loadDefaultImage(): Promise<string> {
     const { assets, files } = platform();

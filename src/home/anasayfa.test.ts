@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, home, resetGlobals } from '../main/globals';
+import { MemoryRemoteConfig } from '../platform/remoteConfig/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { AnasayfaState } from './anasayfa';
 
@@ -26,6 +27,38 @@ describe('home screen start and end', () => {
     expect(home.startupPending).toBe(false);
     expect(home.appVersionText).toBe('2.4.1');
     s.dispose();
+  });
+
+  describe('with a slow configuration server', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('keeps the waiting view until the configuration step ends, however long it takes', async () => {
+      const rc = new MemoryRemoteConfig({ numberImages: '3' });
+      rc.hang = true;
+      makeTestPlatform({ ...p, remoteConfig: rc });
+      const s = new AnasayfaState();
+      const step = s.startupStep();
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(home.startupPending).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await step;
+      expect(home.startupPending).toBe(false);
+      // The fetch timed out: the image count stays as it was.
+      expect(g.imageCount).toBe(0);
+      s.dispose();
+    });
+
+    it('reads the configuration before the waiting view ends', async () => {
+      makeTestPlatform({ ...p, remoteConfig: new MemoryRemoteConfig({ numberImages: '1' }) });
+      for (let i = 0; i < 5; i++) g.numberImageListesi.push({ enabled: true });
+      const s = new AnasayfaState();
+      await s.startupStep();
+      expect(home.startupPending).toBe(false);
+      expect(g.imageCount).toBe(1);
+      expect(g.numberImageListesi.map((n) => n.enabled)).toEqual([true, false, false, false, false]);
+      s.dispose();
+    });
   });
 
   it('shows the keyboard accessory while the keyboard is up, and lets go of the keyboard on dispose', () => {

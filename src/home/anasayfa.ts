@@ -1,7 +1,9 @@
 /** The home screen's own state and its start and end steps. */
 import { g, home } from '../main/globals';
 import { redraw } from '../main/redraw';
+import { zipDosyasiIndir } from '../library/catalogues';
 import { platform } from '../platform/registry';
+import { firebaseRemoteConfigIslemleri } from '../services/firebaseRemoteConfigService';
 import { TabController } from './tabController';
 
 export class AnasayfaState {
@@ -34,6 +36,8 @@ export class AnasayfaState {
   /** Runs while the waiting view shows; the normal content comes when it ends. */
   async startupStep(): Promise<void> {
     if (this.disposed) return;
+    await firebaseRemoteConfigIslemleri();
+    this.later(1000, () => void zipDosyasiIndir());
     home.startupPending = false;
     redraw();
   }
