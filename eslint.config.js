@@ -20,7 +20,7 @@ export default tseslint.config(
   {
     // Screens and routines reach the platform through the registry only.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/main/main.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    ignores: ['src/platform/**', 'src/main/main.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*Fixture.ts', 'src/**/testFixtures.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

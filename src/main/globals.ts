@@ -15,6 +15,7 @@ import {
   samplePromptlistClass,
   stylelistClass,
 } from '../library/classes';
+import { reviewService } from '../services/reviewService';
 import { TextController } from './textController';
 
 /** A file is known by its full path in the platform's file system. */
@@ -127,6 +128,8 @@ function initialHomeFields() {
     filenameinputController: new TextController(),
     promptClearShown: false,
     negativePromptClearShown: false,
+    /** The store review prompt service, made with the home screen's state. */
+    reviewService: new reviewService(),
   };
 }
 

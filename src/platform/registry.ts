@@ -13,6 +13,8 @@ import type { ImageCodecPort } from './imageCodec/imageCodec';
 import type { KeyboardPort } from './keyboard/keyboard';
 import type { NotificationPermissionPort } from './notifications/notifications';
 import type { PermissionsPort } from './permissions/permissions';
+import type { PreferencesPort } from './preferences/preferences';
+import type { ReviewPort } from './review/review';
 import type { PhotoPickerPort } from './photoPicker/photoPicker';
 import type { PhotoSavePort } from './photoSave/photoSave';
 import type { SharePort } from './share/share';
@@ -38,6 +40,8 @@ export interface Platform {
   clipboard: ClipboardPort;
   cropper: CropperPort;
   remoteConfig: RemoteConfigPort;
+  preferences: PreferencesPort;
+  review: ReviewPort;
 }
 
 let current: Platform | undefined;

@@ -9,6 +9,8 @@ import { MemoryImageCodec } from './imageCodec/memory';
 import { MemoryKeyboard } from './keyboard/memory';
 import { MemoryNotificationPermission } from './notifications/memory';
 import { MemoryPermissions } from './permissions/memory';
+import { MemoryPreferences } from './preferences/memory';
+import { MemoryReview } from './review/memory';
 import { MemoryPhotoPicker } from './photoPicker/memory';
 import { MemoryPhotoSave } from './photoSave/memory';
 import { MemoryShare } from './share/memory';
@@ -36,6 +38,8 @@ export function memoryPlatform() {
     cropper: new MemoryCropper(),
     analytics: new MemoryAnalytics(),
     remoteConfig: new MemoryRemoteConfig(),
+    preferences: new MemoryPreferences(),
+    review: new MemoryReview(),
   };
 }
 

@@ -1,5 +1,5 @@
 import { settings } from '../main/settings';
-import { LocalAnalytics } from './analytics/web';
+import { FirebaseAnalyticsAdapter, LocalAnalytics } from './analytics/web';
 import { WebAssets } from './assets/web';
 import { WebClipboard } from './clipboard/web';
 import { WebCrash } from './crash/web';
@@ -10,6 +10,8 @@ import { WebImageCodec } from './imageCodec/web';
 import { WebKeyboard } from './keyboard/web';
 import { WebNotificationPermission } from './notifications/web';
 import { WebPermissions } from './permissions/web';
+import { WebPreferences } from './preferences/web';
+import { WebReview } from './review/web';
 import { WebPhotoPicker } from './photoPicker/web';
 import { WebPhotoSave } from './photoSave/web';
 import { WebShare } from './share/web';
@@ -36,10 +38,15 @@ export function makeWebPlatform(): Platform {
     share: new WebShare(),
     clipboard: new WebClipboard(),
     cropper: new WebCropper(),
-    analytics: new LocalAnalytics(() => settings.telemetryUrl),
+    analytics:
+      settings.backend === 'firebase' && settings.firebaseConfig
+        ? new FirebaseAnalyticsAdapter(() => settings.firebaseConfig)
+        : new LocalAnalytics(() => settings.telemetryUrl),
     remoteConfig:
       settings.backend === 'firebase' && settings.firebaseConfig
         ? new FirebaseRemoteConfig(() => settings.firebaseConfig ?? {})
         : new LocalRemoteConfig(() => settings.configUrl),
+    preferences: new WebPreferences(),
+    review: new WebReview(() => settings.storePageUrl, new WebUrlOpener()),
   };
 }

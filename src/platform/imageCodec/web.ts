@@ -2,10 +2,19 @@ import { sniffFormat, type ImageCodecPort, type ImageFormat, type ImageSize } fr
 
 /** Canvas-based codec of the browser. */
 export class WebImageCodec implements ImageCodecPort {
-  private async bitmap(bytes: Uint8Array): Promise<ImageBitmap> {
+  /** The decoded picture, scaled by the decoder itself when a size is given. */
+  private async bitmap(bytes: Uint8Array, size?: ImageSize): Promise<ImageBitmap> {
     const type = sniffFormat(bytes) === 'png' ? 'image/png' : 'image/jpeg';
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+    if (size) {
+      try {
+        return await createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+      } catch {
+        // Decoders without scaling options fall back to the canvas below.
+      }
+    }
     try {
-      return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+      return await createImageBitmap(blob);
     } catch {
       throw new Error('The data is not a picture');
     }
@@ -19,7 +28,7 @@ export class WebImageCodec implements ImageCodecPort {
   }
 
   async resize(bytes: Uint8Array, size: ImageSize, format: ImageFormat, quality = 90): Promise<Uint8Array> {
-    const bmp = await this.bitmap(bytes);
+    const bmp = await this.bitmap(bytes, size);
     const canvas = new OffscreenCanvas(size.width, size.height);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('No 2D canvas');

@@ -1,0 +1,64 @@
+/** A large history of believable records, the same in Node and in the browser. */
+import { historylist } from '../src/library/classes';
+
+const SUBJECTS = ['a lighthouse on a rocky coast', 'a snowy mountain valley', 'a cozy cat on a windowsill', 'a neon city at night', 'portrait of a warrior princess', 'a field of red tulips', 'a starry night over a village', 'a dragon above the clouds'];
+const DETAILS = ['golden hour, oil painting', 'cinematic lighting, highly detailed', 'watercolor, soft colours', 'digital art, trending', 'photograph, 35mm, sharp focus', 'fantasy art, dramatic sky'];
+const STYLES = ['', 'Anime', 'Cinematic', 'Watercolor', '3D Render'];
+
+export function bigHistory(count: number): historylist[] {
+  const out: historylist[] = [];
+  for (let i = 0; i < count; i++) {
+    const seed = String(1111111111111111 + i * 7919).slice(0, 16);
+    const id = (i * 2654435761 >>> 0).toString(16).padStart(8, '0').repeat(4);
+    out.push(
+      new historylist(
+        `1-T-${seed}-512x512-${id}_${i % 2}`,
+        `Image-${i + 1}`,
+        `${SUBJECTS[i % SUBJECTS.length]}, ${DETAILS[i % DETAILS.length]}, number ${i} – çok güzel`,
+        seed,
+        'false',
+        'false',
+        i % 50 === 0 ? 'Failed' : 'Success',
+        512,
+        512,
+        'T',
+        0,
+        'false',
+        STYLES[i % STYLES.length],
+        '',
+        i % 3 === 0 ? 'blurry, low quality, watermark' : '',
+      ),
+    );
+  }
+  return out;
+}
+
+/** The baseline: only split the text into lines and fields. */
+export function splitOnly(text: string): number {
+  let fields = 0;
+  for (const line of text.split('\n')) if (line !== '') fields += line.split('#').length;
+  return fields;
+}
+
+export interface Timing {
+  name: string;
+  ms: number;
+}
+
+/**
+ * Median of several runs after one warm-up. When `timed` is given, only it is
+ * timed and `f` runs untimed before each run (to settle background work).
+ */
+export async function measure(name: string, runs: number, f: () => unknown, timed?: () => unknown): Promise<Timing> {
+  await f();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (timed) await f();
+    const t = performance.now();
+    await (timed ?? f)();
+    times.push(performance.now() - t);
+  }
+  if (timed) await f();
+  times.sort((a, b) => a - b);
+  return { name, ms: times[Math.floor(times.length / 2)] };
+}

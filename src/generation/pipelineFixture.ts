@@ -1,0 +1,112 @@
+/** A local drawing service in-process and a fresh app state, for the pipeline's tests. */
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+import { drawingPlugin, type DrawingOptions } from '../../server/plugins/drawing';
+import { Sizes, historylist } from '../library/classes';
+import { APP, LIB, picture } from '../library/testFixtures';
+import { g, resetGlobals } from '../main/globals';
+import { pageStack, type RouteChange } from '../main/navigator';
+import { resetSettings, settings } from '../main/settings';
+import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import { messageBar } from '../widgets/bilgiMesajiGoster';
+
+export { APP, LIB };
+
+export interface Submit {
+  path: string;
+  body: Record<string, unknown>;
+  raw: string;
+}
+
+export interface World {
+  p: TestPlatform;
+  app: FastifyInstance;
+  failures: NonNullable<DrawingOptions['failures']>;
+  /** Every submit the app made, in order. */
+  submits: Submit[];
+  /** Texts of every dialog opened. */
+  dialogs: string[];
+  /** Picture downloads to answer with 404, by their order (1 = first download). */
+  failDownloads: Set<number>;
+  close(): Promise<void>;
+}
+
+export async function startWorld(generatingPolls = 0): Promise<World> {
+  resetGlobals();
+  pageStack.reset();
+  messageBar.reset();
+  const p = makeTestPlatform();
+  const dataDir = await mkdtemp(join(tmpdir(), 'morvane-pipeline-'));
+  const failures: NonNullable<DrawingOptions['failures']> = {};
+  const app = Fastify({ forceCloseConnections: true });
+  await app.register(drawingPlugin, { prefix: '/drawing', dataDir, generatingPolls, failures });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  resetSettings(url);
+  settings.drawingServiceUrl = `${url}/drawing`;
+
+  const submits: Submit[] = [];
+  const failDownloads = new Set<number>();
+  let downloads = 0;
+  const realFetch = globalThis.fetch;
+  vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
+    const u = String(input instanceof Request ? input.url : input);
+    if (init?.method === 'POST' && u.startsWith(settings.drawingServiceUrl)) {
+      const b = init.body;
+      const raw = b instanceof Uint8Array || b instanceof ArrayBuffer ? new TextDecoder().decode(b) : String(b);
+      submits.push({ path: u.slice(settings.drawingServiceUrl.length), body: JSON.parse(raw) as Record<string, unknown>, raw });
+    }
+    if ((!init?.method || init.method === 'GET') && u.includes('/drawing/') && !u.includes('/v1/job/')) {
+      downloads++;
+      if (failDownloads.has(downloads)) return new Response('gone', { status: 404 });
+    }
+    return realFetch(input, init);
+  });
+  const dialogs: string[] = [];
+  pageStack.onChange((c: RouteChange) => {
+    if (c.action === 'push' && c.route.kind === 'dialog') dialogs.push(c.route.text ?? c.route.name);
+  });
+
+  g.appDirectory = APP;
+  await p.files.createDirectory(LIB);
+  g.defaultImageFile = '/tmp/image1.png';
+  g.imageCount = 1;
+  g.sizeListesi.push(new Sizes('512x512', 'Square'), new Sizes('768x512', 'Landscape'), new Sizes('512x768', 'Portrait'));
+  g.currentPrompt = 'a red fox in the snow';
+  g.processType = 'T';
+  g.imageName = 'Image-1';
+  g.imageNumber = 1;
+  return {
+    p,
+    app,
+    failures,
+    submits,
+    dialogs,
+    failDownloads,
+    async close() {
+      vi.unstubAllGlobals();
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Puts a stored picture with its record in the history and selects it, as a tap on it would. */
+export async function selectStored(w: World, over: Partial<historylist>, size = { width: 512, height: 512 }): Promise<historylist> {
+  const r = Object.assign(new historylist(), { status: 'Success', ...size, ...over });
+  const path = `${LIB}/${r.fileName}.jpg`;
+  await w.p.files.writeBytes(path, await picture(size.width, size.height));
+  g.resimlistesi.push(r);
+  g.listelenecekResimListesi = [...g.resimlistesi].reverse();
+  g.tiklananElemanList = r.copy();
+  g.currentImageFile = path;
+  g.baseImageFile = path;
+  return r;
+}
+
+/** The job stem of a stored result ("…_0" without its index). */
+export function stemOf(fileName: string): string {
+  return fileName.slice(0, -2);
+}

@@ -1,0 +1,28 @@
+/** Text writes and deletions relative to the app's storage folder. */
+import { g } from '../main/globals';
+import { joinPath } from '../platform/files/files';
+import { platform } from '../platform/registry';
+
+export class Dosyaislemleri {
+  /**
+   * Replaces the file at appDirectory + "/" + path with the text (UTF-8).
+   * Does nothing while appDirectory is unknown. The files port commits the
+   * whole file at once, so an interrupted write leaves the old content.
+   */
+  static async write(text: string, path: string): Promise<void> {
+    if (!g.appDirectory) return;
+    await platform().files.writeText(joinPath(g.appDirectory, path), text);
+  }
+
+  /** Deletes appDirectory + "/" + path when it exists; never reports an error. */
+  static async deleteFile(path: string): Promise<void> {
+    try {
+      const { files } = platform();
+      const dir = g.appDirectory || (await files.appDirectory());
+      const full = joinPath(dir, path);
+      if (await files.exists(full)) await files.delete(full);
+    } catch (e) {
+      console.log('Could not delete', path, e);
+    }
+  }
+}

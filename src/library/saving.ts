@@ -1,0 +1,242 @@
+/** Turning a job's result into a stored history picture, and saving pictures to the photo gallery. */
+import { sendAnalytics } from '../main/analytics';
+import { g, home } from '../main/globals';
+import { pageStack } from '../main/navigator';
+import { redraw } from '../main/redraw';
+import { joinPath } from '../platform/files/files';
+import { platform } from '../platform/registry';
+import { downloadImage } from '../services/drawingClient';
+import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
+import { myWidgets } from '../widgets/myWidgets';
+import { historylist, kayitlistesiclass } from './classes';
+import { Dosyaislemleri } from './dosyaislemleri';
+import { dosyaKaydet } from './listFile';
+import { saveThumbFile } from './thumbnails';
+
+export const PROCESS_FAILED = 'Morvane cannot process right now. Please try again later.';
+export const IMAGE_GENERATED = 'Image is generated.';
+
+/** Images of the current job downloaded successfully. */
+export const savingState = { downloadedCount: 0 };
+
+/** The display list: the history, newest first, as a new list. */
+export function rebuildDisplayList(): void {
+  g.listelenecekResimListesi = [...g.resimlistesi].reverse();
+}
+
+function myimages(name: string): string {
+  return joinPath(g.appDirectory, 'myimages', name);
+}
+
+/**
+ * Records a job's result before its picture exists: the record goes to disk
+ * with status "Process". Answers the picture's file name.
+ */
+export async function resimKayitIslemleri(
+  width: number,
+  height: number,
+  prompt: string,
+  seed: string,
+  index: number,
+): Promise<string> {
+  g.kayitlistesi.length = 0;
+  const fileName = g.jobText.split('.txt').join('') + '_' + index + '.jpg';
+  let displayName = '';
+  if (g.imageName.startsWith('Image-')) {
+    displayName = 'Image-' + g.imageNumber;
+    g.imageNumber += 1;
+    void Dosyaislemleri.write(String(g.imageNumber), 'myimages/rnumber.kvt').catch((e: unknown) =>
+      console.log('The image number was not written', e),
+    );
+  }
+  g.kayitlistesi.push(
+    new kayitlistesiclass(displayName, fileName, 'Process', width, height, 'T', 0, 'false', g.selectedStyleId, g.selectedArtistId),
+  );
+  const baseTypes = ['I', 'N', 'K', 'E'];
+  for (const e of g.kayitlistesi) {
+    g.resimlistesi.push(
+      new historylist(
+        e.imageFileName.replace(/\.jpg$/, ''),
+        e.displayName,
+        prompt,
+        seed,
+        baseTypes.includes(g.processType) ? 'true' : 'false',
+        g.processType === 'I' || g.processType === 'N' ? 'true' : 'false',
+        e.status,
+        e.width,
+        e.height,
+        'T',
+        0,
+        e.extraFlag,
+        e.styleId,
+        e.artistId,
+        g.currentNegativePrompt,
+      ),
+    );
+  }
+  rebuildDisplayList();
+  await dosyaKaydet(g.resimlistesi);
+  if (g.reviewCounter >= 3) {
+    sendAnalytics('ReviewAsked', 'cnt', String(g.reviewCounter));
+    g.reviewCounter = 0;
+    void home.reviewService.showRating();
+  } else {
+    g.reviewCounter += 1;
+  }
+  return fileName;
+}
+
+/** Downloads every pending result of the job into the library. */
+export async function dosyaIndirmeIslemleriDevam(_position: number, url: string): Promise<void> {
+  savingState.downloadedCount = 0;
+  const { files, imageCodec } = platform();
+  for (let i = 0; i < g.kayitlistesi.length; i++) {
+    const entry = g.kayitlistesi[i];
+    const record = g.resimlistesi[i + (g.resimlistesi.length - g.kayitlistesi.length)];
+    const bytes = await downloadImage(url);
+    if (bytes.length === 0) {
+      entry.status = 'Failed';
+      if (record) record.status = 'Failed';
+      continue;
+    }
+    savingState.downloadedCount++;
+    entry.status = 'Success';
+    const path = myimages(entry.imageFileName);
+    await files.writeBytes(path, bytes);
+    const size = await imageCodec.decodeSize(await files.readBytes(path));
+    await saveThumbFile(path, entry.imageFileName.replace('.jpg', '_thumb.jpg'));
+    if (record) {
+      record.status = 'Success';
+      record.width = size.width;
+      record.height = size.height;
+    }
+  }
+  sendAnalytics('Generated_Images_Downloaded');
+}
+
+/** Downloads the finished picture, stores it, selects it and tells the user. */
+export async function dosyaIndirmeIslemleri(url: string, fileName: string, onDialogClosed: () => void): Promise<void> {
+  g.fromCommunityGallery = false;
+  await dosyaIndirmeIslemleriDevam(-1, url);
+  g.selectedImageIndex = 0;
+  rebuildDisplayList();
+  const newest = g.listelenecekResimListesi[0];
+  if (newest) g.tiklananElemanList = newest.copy();
+  g.baseImageFile = g.currentImageFile = myimages(fileName);
+  g.homeViewMode = 1;
+  await dosyaKaydet(g.resimlistesi);
+  g.processRunning = false;
+  g.waitScreenShown = false;
+  g.processCloseAllowed = true;
+  g.carouselLocked = false;
+  redraw();
+  void new myWidgets(onDialogClosed).replaceMessage(savingState.downloadedCount >= 1 ? IMAGE_GENERATED : PROCESS_FAILED);
+}
+
+export const PERMISSION_TEXT = 'Morvane need to request your permission to read/write image!';
+
+/** May the app read and write pictures? Asks the platform; a refusal on newer devices shows the notice. */
+export async function kayitIzinSorgula(): Promise<boolean> {
+  const p = platform();
+  const { sdkInt } = await p.deviceInfo.deviceInfo();
+  if (sdkInt > 32) {
+    const answer = await p.permissions.request('photos');
+    if (answer === 'granted') return true;
+    await permissionUyari(new myWidgets());
+    return false;
+  }
+  const answer = await p.permissions.request('storage');
+  if (answer === 'permanentlyDenied') g.storagePermissionStatus = 'isPermanentlyDenied';
+  if (answer === 'granted') g.storagePermissionStatus = 'isGranted';
+  return answer === 'granted';
+}
+
+/** The permission notice; completes when it is closed. "OK" runs the holder's callback. */
+export async function permissionUyari(widgets: myWidgets): Promise<void> {
+  let okPressed = false;
+  await pageStack.push({
+    name: 'Permission',
+    kind: 'dialog',
+    dismissible: true,
+    text: PERMISSION_TEXT,
+    actions: [
+      { label: 'Open App Settings', onPress: () => void platform().permissions.openAppSettings() },
+      {
+        label: 'OK',
+        onPress: () => {
+          okPressed = true;
+          pageStack.pop();
+        },
+      },
+    ],
+  });
+  if (okPressed) widgets.onDialogClosed();
+}
+
+/** Hands a copy named after the picture to the photo gallery, then removes the copy. */
+async function saveCopy(source: string, copyName: string, widgets: myWidgets): Promise<void> {
+  const { files, photoSave } = platform();
+  const copy = myimages(copyName + '.jpg');
+  const bytes = await files.readBytes(source);
+  await files.writeBytes(copy, bytes);
+  const result = await photoSave.saveImage(await files.readBytes(copy), copyName);
+  await files.delete(copy).catch(() => undefined);
+  if (result === null) {
+    void widgets.androidUyari('Saving failed, try again later!');
+    sendAnalytics('Failed_Communicate_Gallery');
+  } else {
+    sendAnalytics('Save_Button');
+    void widgets.androidUyari('Image has been successfully saved.');
+  }
+}
+
+export interface SaveHooks {
+  /** Closes the operations window. */
+  islemlerPenceresiKapat: () => void;
+  /** Opens the operations menu again (it shows "Processing..." while a community picture downloads). */
+  islemMenusuAc: () => void;
+  /** Downloads the chosen community picture into the temporary files. */
+  galeriDosyasiIndir: (url: string) => Promise<boolean>;
+}
+
+/** Saves the selected picture, or the chosen community picture, to the photo gallery. */
+export async function resimKaydet(hooks: SaveHooks): Promise<void> {
+  hooks.islemlerPenceresiKapat();
+  const widgets = new myWidgets();
+  if (!(await kayitIzinSorgula())) {
+    if (g.storagePermissionStatus === 'isPermanentlyDenied') await permissionUyari(widgets);
+    else if (g.storagePermissionStatus === 'isGranted') void resimKaydet(hooks);
+    return;
+  }
+  if (g.fromCommunityGallery) {
+    g.galleryDownloadRunning = true;
+    hooks.islemlerPenceresiKapat();
+    hooks.islemMenusuAc();
+    redraw();
+    const ok = await hooks.galeriDosyasiIndir(g.galleryImageUrl);
+    if (ok) {
+      pageStack.pop();
+      g.galleryDownloadRunning = false;
+      g.fromCommunityGallery = false;
+      g.tiklananElemanList.width = g.baseImageWidth;
+      g.tiklananElemanList.height = g.baseImageHeight;
+      g.currentImageFile = myimages('galeriTemp.jpg');
+      redraw();
+      await saveCopy(g.currentImageFile, g.galleryImageId, widgets);
+    } else {
+      g.galleryDownloadRunning = false;
+      g.fromCommunityGallery = false;
+      redraw();
+      sendAnalytics('GaleriImageDownloadError');
+      void widgets.androidUyari(PROCESS_FAILED);
+    }
+    return;
+  }
+  if (g.listelenecekResimListesi.length > 0 && !g.processRunning && g.currentImageFile) {
+    const r = g.tiklananElemanList;
+    // A record without a display name still needs a file name for its copy.
+    await saveCopy(g.currentImageFile, r.displayName || r.fileName, widgets);
+    return;
+  }
+  BilgiMesajiGoster.show('You cannot save image while the process is in progress!', { sure: 3 });
+}

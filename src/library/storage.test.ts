@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { g, home, resetGlobals } from '../main/globals';
+import { subscribeRedraw } from '../main/redraw';
+import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import { Dosyaislemleri } from './dosyaislemleri';
+import { listText } from './listFile';
+import {
+  _createDirectory,
+  dosyaKayitSayisi,
+  firstStartSetup,
+  ornekGaleriOlustur,
+  pendingFirstStartSetup,
+  saveFileFromAsset,
+} from './storage';
+import { APP, LIB, genName, picture, record } from './testFixtures';
+import { pendingThumbnails } from './thumbnails';
+
+const sampleNames = [genName('1111111111111111'), genName('2222222222222222')];
+
+let p: TestPlatform;
+let redraws = 0;
+let unsubscribe = () => {};
+beforeEach(async () => {
+  resetGlobals();
+  p = makeTestPlatform();
+  g.appDirectory = APP;
+  g.defaultImageFile = '/tmp/image1.png';
+  const samples = sampleNames.map((fileName, i) => record({ fileName, displayName: `Sample-${i + 1}` }));
+  const enc = new TextEncoder();
+  p.assets.extra.set('list.kvt', enc.encode(listText(samples).text));
+  p.assets.extra.set('filenames.kvt', enc.encode(sampleNames.map((n) => n + '.jpg').join('\n') + '\n'));
+  for (const n of sampleNames) p.assets.extra.set(n + '.jpg', await picture(64, 32));
+  redraws = 0;
+  unsubscribe = subscribeRedraw(() => redraws++);
+});
+afterEach(() => unsubscribe());
+
+describe('saveFileFromAsset and ornekGaleriOlustur', () => {
+  it('copies a packaged file, making missing folders', async () => {
+    p.assets.extra.set('deep/x.txt', new TextEncoder().encode('hello'));
+    await saveFileFromAsset(`${APP}/new/folder`, 'deep/x.txt');
+    expect(await p.files.readText(`${APP}/new/folder/deep/x.txt`)).toBe('hello');
+  });
+
+  it('a missing asset rejects', async () => {
+    await expect(saveFileFromAsset(LIB, 'nothing.png')).rejects.toThrow();
+  });
+
+  it('copies every sample picture named in filenames.kvt', async () => {
+    await ornekGaleriOlustur();
+    expect((await p.files.list(LIB)).sort()).toEqual(sampleNames.map((n) => n + '.jpg').sort());
+  });
+});
+
+describe('_createDirectory', () => {
+  it('first start: the folder is made, then the samples are listed with thumbnails and the marker written', async () => {
+    await _createDirectory();
+    expect(await p.files.isDirectory(LIB)).toBe(true);
+    await pendingFirstStartSetup();
+    await pendingThumbnails();
+    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Sample-1', 'Sample-2']);
+    expect(g.listelenecekResimListesi[0].displayName).toBe('Sample-2');
+    expect(g.currentImageFile).toBe(`${LIB}/${sampleNames[1]}.jpg`);
+    for (const n of sampleNames) expect(await p.files.exists(`${LIB}/${n}_thumb.jpg`)).toBe(true);
+    expect(await p.files.readText(`${APP}/settings3.kvt`)).toBe('');
+    expect(redraws).toBeGreaterThan(0);
+  });
+
+  it('the first-start setup does nothing once the marker exists', async () => {
+    await p.files.writeText(`${APP}/settings3.kvt`, '');
+    await firstStartSetup(APP);
+    expect(await p.files.exists(`${LIB}/list.kvt`)).toBe(false);
+    expect(g.resimlistesi).toEqual([]);
+  });
+
+  it('reads an existing list', async () => {
+    await p.files.writeText(`${LIB}/list.kvt`, listText([record({ displayName: 'Mine' })]).text);
+    await _createDirectory();
+    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Mine']);
+    expect(pendingFirstStartSetup()).toBeNull();
+    expect(redraws).toBe(1);
+  });
+
+  it('a library folder without a list shows the image view with the default picture', async () => {
+    await p.files.createDirectory(LIB);
+    g.resimlistesi = [record()];
+    g.listelenecekResimListesi = [record()];
+    g.homeViewMode = 2;
+    await _createDirectory();
+    expect(g.resimlistesi).toEqual([]);
+    expect(g.listelenecekResimListesi).toEqual([]);
+    expect(g.homeViewMode).toBe(1);
+    expect(g.currentImageFile).toBe('/tmp/image1.png');
+  });
+
+  it('an unreadable list is replaced by the packaged one and the samples, whatever the marker says', async () => {
+    await p.files.writeText(`${APP}/settings3.kvt`, '');
+    const mine = genName('5555555555555555');
+    await p.files.writeBytes(`${LIB}/${mine}.jpg`, await picture(10, 10));
+    await p.files.writeText(`${LIB}/list.kvt`, listText([record({ fileName: mine, displayName: 'Mine' })]).text + 'torn#li');
+    await _createDirectory();
+    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Sample-1', 'Sample-2']);
+    expect(await p.files.readText(`${LIB}/list.kvt`)).toBe(await p.assets.loadText('list.kvt'));
+    for (const n of sampleNames) expect(await p.files.exists(`${LIB}/${n}.jpg`)).toBe(true);
+    // The user's pictures stay on the device.
+    expect(await p.files.exists(`${LIB}/${mine}.jpg`)).toBe(true);
+    expect(redraws).toBe(1);
+  });
+});
+
+describe('dosyaKayitSayisi', () => {
+  const NUMBER = `${LIB}/rnumber.kvt`;
+
+  it('reads the number and names the next image', async () => {
+    await p.files.writeText(NUMBER, '7');
+    await dosyaKayitSayisi();
+    expect(g.imageNumber).toBe(8);
+    expect(g.imageName).toBe('Image-8');
+    expect(home.filenameinputController.text).toBe('Image-8');
+    expect(await p.files.readText(NUMBER)).toBe('7');
+  });
+
+  it('without a number file: writes "0" and counts on from the current number', async () => {
+    g.imageNumber = 4;
+    await dosyaKayitSayisi();
+    expect(g.imageName).toBe('Image-5');
+    await vi.waitFor(async () => expect(await p.files.readText(NUMBER)).toBe('0'));
+  });
+
+  it.each([
+    { listed: 3, number: 3, written: '3', name: 'Image-4' },
+    { listed: 0, number: 0, written: null, name: 'Image-1' },
+  ])('a number file that is no number, $listed records listed: $name', async ({ listed, written, name }) => {
+    await p.files.writeText(NUMBER, 'seven');
+    g.listelenecekResimListesi = Array.from({ length: listed }, () => record());
+    await dosyaKayitSayisi();
+    expect(g.imageName).toBe(name);
+    expect(p.analytics.events).toEqual([{ name: 'F_Error_dosyaKayitSayisi()' }]);
+    await vi.waitFor(async () => {
+      if (written === null) expect(await p.files.exists(NUMBER)).toBe(false);
+      else expect(await p.files.readText(NUMBER)).toBe(written);
+    });
+  });
+});
+
+describe('Dosyaislemleri', () => {
+  it('write does nothing while appDirectory is unknown', async () => {
+    g.appDirectory = '';
+    await Dosyaislemleri.write('x', 'a.kvt');
+    expect(await p.files.list(APP)).toEqual([]);
+  });
+
+  it('deleteFile asks the platform for the folder when appDirectory is unknown, and swallows errors', async () => {
+    await p.files.writeText(`${APP}/a.kvt`, 'x');
+    g.appDirectory = '';
+    await Dosyaislemleri.deleteFile('a.kvt');
+    expect(await p.files.exists(`${APP}/a.kvt`)).toBe(false);
+    await expect(Dosyaislemleri.deleteFile('../outside')).resolves.toBeUndefined();
+    vi.spyOn(p.files, 'delete').mockRejectedValue(new Error('busy'));
+    await p.files.writeText(`${APP}/b.kvt`, 'x');
+    await expect(Dosyaislemleri.deleteFile('b.kvt')).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,133 @@
+/** The library folder at start: loading the history, the first-start samples, the recovery, image numbers. */
+import { sendAnalytics } from '../main/analytics';
+import { reportAsyncError } from '../main/errorCapture';
+import { g, home } from '../main/globals';
+import { redraw } from '../main/redraw';
+import { joinPath } from '../platform/files/files';
+import { platform } from '../platform/registry';
+import { Dosyaislemleri } from './dosyaislemleri';
+import { dosyaOku, splitLines } from './listFile';
+
+const LIBRARY = 'myimages';
+const FIRST_START_MARKER = 'settings3.kvt';
+const NUMBER_FILE = 'myimages/rnumber.kvt';
+
+async function appDir(): Promise<string> {
+  return g.appDirectory || (await platform().files.appDirectory());
+}
+
+/** Copies the packaged "assets/" + name to folderPath + "/" + name, making the file and missing folders. */
+export async function saveFileFromAsset(folderPath: string, name: string): Promise<void> {
+  const { assets, files } = platform();
+  const bytes = await assets.load(name);
+  await files.createDirectory(folderPath);
+  await files.writeBytes(joinPath(folderPath, name), bytes);
+}
+
+/** Copies the packaged sample pictures named in "assets/filenames.kvt" into "myimages/", one after another. */
+export async function ornekGaleriOlustur(): Promise<void> {
+  const names = splitLines(await platform().assets.loadText('filenames.kvt'));
+  const library = joinPath(await appDir(), LIBRARY);
+  for (const name of names) {
+    if (name.trim() === '') continue;
+    await saveFileFromAsset(library, name);
+  }
+}
+
+/** Runs once per installation, when the library folder has just been made: the packaged list and samples. */
+export async function firstStartSetup(root: string): Promise<void> {
+  const { files } = platform();
+  if (await files.exists(joinPath(root, FIRST_START_MARKER))) return;
+  const library = joinPath(root, LIBRARY);
+  await saveFileFromAsset(library, 'list.kvt');
+  const list = joinPath(library, 'list.kvt');
+  if (!(await files.exists(list))) return;
+  await ornekGaleriOlustur();
+  await dosyaOku(list);
+  await files.writeText(joinPath(root, FIRST_START_MARKER), '');
+  redraw();
+}
+
+/** The list file exists but cannot be read: the packaged list and samples take its place. */
+export async function recoverList(library: string): Promise<void> {
+  await saveFileFromAsset(library, 'list.kvt');
+  await ornekGaleriOlustur();
+  await dosyaOku(joinPath(library, 'list.kvt'));
+  redraw();
+}
+
+let firstStart: Promise<void> | null = null;
+
+/** The first-start setup that the last _createDirectory started, if any (it runs on after it). */
+export function pendingFirstStartSetup(): Promise<void> | null {
+  return firstStart;
+}
+
+/**
+ * Loads the library when the home screen starts and after deletions.
+ * Completes when the list is read; a first-start setup it starts runs on after.
+ */
+export async function _createDirectory(): Promise<void> {
+  const { files } = platform();
+  firstStart = null;
+  const root = await files.appDirectory();
+  const library = joinPath(root, LIBRARY);
+  if (await files.exists(library)) {
+    const list = joinPath(library, 'list.kvt');
+    if (await files.exists(list)) {
+      try {
+        await dosyaOku(list);
+      } catch (e) {
+        console.log('The list file cannot be read, the samples take its place', e);
+        await recoverList(library);
+        return;
+      }
+      redraw();
+    } else {
+      g.listelenecekResimListesi = [];
+      g.resimlistesi = [];
+      g.homeViewMode = 1;
+      g.currentImageFile = g.defaultImageFile;
+      redraw();
+    }
+    return;
+  }
+  const created = files.createDirectory(library);
+  firstStart = created.then(() => firstStartSetup(root));
+  firstStart.catch((e: unknown) => void reportAsyncError(e));
+}
+
+/** Names the next image: imageNumber up by one, "Image-" and the number. */
+export function otomatikIsimVer(): void {
+  g.imageNumber += 1;
+  const name = 'Image-' + g.imageNumber;
+  g.imageName = name;
+  home.filenameinputController.text = name;
+}
+
+/** Reads the last image number from "myimages/rnumber.kvt" and names the next image. */
+export async function dosyaKayitSayisi(): Promise<void> {
+  const { files } = platform();
+  const path = joinPath(await appDir(), NUMBER_FILE);
+  try {
+    if (await files.exists(path)) {
+      const text = (await files.readText(path)).trim();
+      if (!/^[+-]?\d+$/.test(text)) throw new Error(`The image number "${text}" is not a number`);
+      g.imageNumber = Number(text);
+    } else {
+      void Dosyaislemleri.write('0', NUMBER_FILE);
+    }
+  } catch (e) {
+    console.log(e);
+    sendAnalytics('Error_dosyaKayitSayisi()');
+    // The deletion must land before the new number is written.
+    await Dosyaislemleri.deleteFile(NUMBER_FILE);
+    if (g.listelenecekResimListesi.length > 0) {
+      g.imageNumber = g.listelenecekResimListesi.length;
+      void Dosyaislemleri.write(String(g.imageNumber), NUMBER_FILE);
+    } else {
+      g.imageNumber = 0;
+    }
+  }
+  otomatikIsimVer();
+}

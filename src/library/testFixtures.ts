@@ -1,0 +1,40 @@
+/** Small pictures and records for the library's tests. */
+import sharp from 'sharp';
+import { historylist } from './classes';
+
+export const APP = '/storage/app';
+export const LIB = `${APP}/myimages`;
+
+/** A plain JPEG (or PNG) of the given size. */
+export async function picture(width: number, height: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Uint8Array> {
+  const img = sharp({ create: { width, height, channels: 3, background: { r: 40, g: 120, b: 200 } } });
+  return new Uint8Array(await (format === 'png' ? img.png() : img.jpeg()).toBuffer());
+}
+
+/** A generated picture's file name: count, letter, 16-digit seed, size, id, index. */
+export function genName(seed: string, index = 0, letter = 'T'): string {
+  return `1-${letter}-${seed}-512x512-0123456789abcdef0123456789abcdef_${index}`;
+}
+
+export function record(over: Partial<historylist> = {}): historylist {
+  return Object.assign(
+    new historylist(
+      genName('1234567890123456'),
+      'Image-1',
+      'a red fox in the snow',
+      '1234567890123456',
+      'false',
+      'false',
+      'Success',
+      512,
+      512,
+      'T',
+      0,
+      'false',
+      '',
+      '',
+      '',
+    ),
+    over,
+  );
+}

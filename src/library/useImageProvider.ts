@@ -1,0 +1,25 @@
+import { useEffect, useState } from 'react';
+import type { FilePath } from '../main/globals';
+import { useRedraw } from '../main/redraw';
+import { getImageProvider, type ImageSource } from './imageProvider';
+
+/**
+ * The picture source of a file for a view. It is looked up again on every
+ * redraw, so a rewritten file (same path, new bytes) shows its new picture;
+ * until the first answer comes, and while a new one is on its way, the
+ * previous source is kept so the view does not flicker.
+ */
+export function useImageProvider(file: FilePath | null | undefined): ImageSource | null {
+  const version = useRedraw();
+  const [source, setSource] = useState<ImageSource | null>(null);
+  useEffect(() => {
+    let live = true;
+    void getImageProvider(file).then((s) => {
+      if (live) setSource((prev) => (prev && prev.src === s.src && prev.version === s.version ? prev : s));
+    });
+    return () => {
+      live = false;
+    };
+  }, [file, version]);
+  return source;
+}

@@ -1,0 +1,29 @@
+import CloseIcon from '@mui/icons-material/Close';
+import { Box, CircularProgress, IconButton, Paper, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useRedraw } from '../main/redraw';
+import type { myWidgets } from './myWidgets';
+
+/** The "Processing..." card the home screen lays over its body while waitScreenShown. */
+export function ProcessAnimation({ widgets }: { widgets: myWidgets }): ReactNode {
+  useRedraw();
+  return (
+    <Paper role="status" aria-live="polite" elevation={24} sx={{ position: 'relative', p: 0, borderRadius: '28px', minWidth: 280 }}>
+      {widgets.processCloseShown() && (
+        <IconButton aria-label="Close" onClick={() => widgets.processAnimationClose()} sx={{ position: 'absolute', top: 4, right: 4 }}>
+          <CloseIcon />
+        </IconButton>
+      )}
+      <Box sx={{ height: 100, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ height: 10 }} />
+        <Typography>Processing...</Typography>
+        <Box sx={{ height: 20 }} />
+        <CircularProgress size={24} aria-hidden />
+      </Box>
+    </Paper>
+  );
+}
+
+export function showProcessAnimation(widgets: myWidgets): ReactNode {
+  return <ProcessAnimation widgets={widgets} />;
+}

@@ -1,0 +1,63 @@
+import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import SaveAlt from '@mui/icons-material/SaveAlt';
+import ThumbUpOutlined from '@mui/icons-material/ThumbUpOutlined';
+import { Box, ButtonBase } from '@mui/material';
+import type { ReactNode } from 'react';
+import { platform } from '../platform/registry';
+import { Responsive } from './responsive';
+import { SECENEK_TINT, secenekLayout, secenekLeading, secenekTap, type SecenekIcon } from './secenek';
+import { useWindowWidth } from './useWindowWidth';
+
+const ICONS: Record<SecenekIcon, typeof InfoOutlined> = {
+  delete: DeleteForeverOutlined,
+  save: SaveAlt,
+  info: InfoOutlined,
+  rate: ThumbUpOutlined,
+};
+
+function Leading({ iconKey }: { iconKey: string }): ReactNode {
+  const leading = secenekLeading(iconKey);
+  if (leading.kind === 'icon') {
+    const Icon = ICONS[leading.icon];
+    return <Icon aria-hidden sx={{ color: SECENEK_TINT }} />;
+  }
+  const url = platform().assets.url(leading.asset);
+  if (!leading.tinted) return <img src={url} alt="" aria-hidden style={{ height: 25 }} />;
+  // The picture's shape in dark blue: the asset is used as a mask over the tint.
+  const mask = `url("${url}") center / contain no-repeat`;
+  return <Box aria-hidden sx={{ height: 25, width: 25, backgroundColor: SECENEK_TINT, mask, WebkitMask: mask }} />;
+}
+
+export interface SecenekProps {
+  iconKey: string;
+  label: string;
+  action: () => void;
+  enabled: boolean;
+}
+
+/** One option row of the operations menu. */
+export function Secenek({ iconKey, label, action, enabled }: SecenekProps): ReactNode {
+  const width = useWindowWidth();
+  const layout = secenekLayout(Responsive.isDesktopSize(width));
+  const { left, top, right, bottom } = layout.padding;
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <ButtonBase
+        onClick={() => secenekTap(enabled, action)}
+        disabled={!enabled}
+        aria-disabled={!enabled}
+        sx={{ width: '100%', justifyContent: 'flex-start', p: `${top}px ${right}px ${bottom}px ${left}px` }}
+      >
+        <Leading iconKey={iconKey} />
+        <Box sx={{ width: 10, flex: 'none' }} />
+        <Box component="span" sx={{ fontFamily: '"Crimson Pro", serif', fontSize: layout.fontSize, textAlign: 'left' }}>
+          {label}
+        </Box>
+      </ButtonBase>
+      {!enabled && (
+        <Box aria-hidden sx={{ position: 'absolute', inset: 0, backgroundColor: 'grey', mixBlendMode: 'lighten' }} />
+      )}
+    </Box>
+  );
+}

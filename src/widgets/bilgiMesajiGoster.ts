@@ -1,0 +1,81 @@
+/**
+ * The short message bar: a queue beside the page stack. A message shows for
+ * its seconds; messages shown meanwhile wait their turn.
+ */
+
+export interface BarMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly seconds: number;
+}
+
+/** The bar's box: 55 high; the text shrinks to fit it, never below 12. */
+export const BAR_HEIGHT = 55;
+export const BAR_MIN_FONT = 12;
+export const BAR_MAX_FONT = 14;
+
+type Listener = () => void;
+
+class MessageBarQueue {
+  private shown: BarMessage | null = null;
+  private waiting: BarMessage[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private listeners = new Set<Listener>();
+  private version = 0;
+  private nextId = 1;
+
+  /** The message on the bar now. */
+  get current(): BarMessage | null {
+    return this.shown;
+  }
+
+  /** Messages waiting their turn, in order. */
+  get queued(): readonly BarMessage[] {
+    return this.waiting;
+  }
+
+  show(text: string, seconds: number): void {
+    this.waiting.push({ id: this.nextId++, text, seconds });
+    if (!this.shown) this.next();
+  }
+
+  private next(): void {
+    this.shown = this.waiting.shift() ?? null;
+    this.changed();
+    if (this.shown) this.timer = setTimeout(() => this.next(), this.shown.seconds * 1000);
+    else this.timer = null;
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => {
+      this.listeners.delete(l);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Empties the bar and the queue (tests). */
+  reset(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.shown = null;
+    this.waiting = [];
+    this.changed();
+  }
+}
+
+export const messageBar = new MessageBarQueue();
+
+export const BilgiMesajiGoster = {
+  /** Shows the message for `sure` whole seconds (3 when not given). */
+  show(message: string, { sure = 3 }: { sure?: number } = {}): void {
+    const seconds = Number.isFinite(sure) && sure > 0 ? Math.trunc(sure) : 3;
+    messageBar.show(message, seconds);
+  },
+};

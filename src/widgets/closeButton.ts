@@ -1,0 +1,6 @@
+import { pageStack } from '../main/navigator';
+
+/** What the close button of a panel does: the topmost page or dialog closes. */
+export function myCloseButtonPressed(): void {
+  pageStack.pop();
+}

@@ -1,0 +1,42 @@
+/** The yes/no question dialog. */
+import { createElement } from 'react';
+import { pageStack, type Route, type RouteAction } from '../main/navigator';
+import { QuestionDialogView } from './dialogViews';
+
+export const QUESTION_DIALOG = 'Question';
+
+export class DialogAndroid {
+  constructor(
+    readonly text: string,
+    readonly onConfirm: () => void,
+  ) {}
+
+  /**
+   * Opens the question. "No" answers false; "Yes" closes it without an answer
+   * and runs onConfirm; a tap outside closes it without an answer.
+   */
+  show(): Promise<boolean | undefined> {
+    const opened: { route?: Route } = {};
+    const actions: RouteAction[] = [
+      { label: 'No', onPress: () => opened.route && pageStack.remove(opened.route, false) },
+      {
+        label: 'Yes',
+        onPress: () => {
+          // This dialog, even if something opened over it meanwhile.
+          if (!opened.route || !pageStack.remove(opened.route)) return;
+          this.onConfirm();
+        },
+      },
+    ];
+    const answer = pageStack.push<boolean>({
+      name: QUESTION_DIALOG,
+      kind: 'dialog',
+      dismissible: true,
+      text: this.text,
+      actions,
+      view: () => createElement(QuestionDialogView, { text: this.text, actions }),
+    });
+    opened.route = pageStack.top;
+    return answer;
+  }
+}

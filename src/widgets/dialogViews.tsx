@@ -1,0 +1,37 @@
+import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { mavi } from '../main/globals';
+import type { RouteAction } from '../main/navigator';
+
+const buttonSx = { color: mavi, fontSize: 18, textTransform: 'none' } as const;
+
+/** The one-button message: the text centred in black, a gap, and "OK". */
+export function MessageDialogView({ text, ok }: { text: string; ok: RouteAction }): ReactNode {
+  return (
+    <Box sx={{ pt: '20px', px: '20px', pb: '8px', textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 18, color: 'black', whiteSpace: 'pre-line' }}>{text}</Typography>
+      <Box sx={{ height: '15px' }} />
+      <Button onClick={ok.onPress} sx={buttonSx}>
+        {ok.label}
+      </Button>
+    </Box>
+  );
+}
+
+/** The yes/no question: the text, then its two buttons in order. */
+export function QuestionDialogView({ text, actions }: { text: string; actions: RouteAction[] }): ReactNode {
+  return (
+    <>
+      <DialogContent sx={{ pt: '25px', px: '20px', pb: 0 }}>
+        <Typography sx={{ fontSize: 18, color: 'black', whiteSpace: 'pre-line' }}>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        {actions.map((a) => (
+          <Button key={a.label} onClick={a.onPress} sx={buttonSx}>
+            {a.label}
+          </Button>
+        ))}
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { g, resetGlobals } from '../main/globals';
+import { pageStack } from '../main/navigator';
+import { subscribeRedraw } from '../main/redraw';
+import { makeTestPlatform } from '../platform/testing';
+import { BilgiMesajiGoster, messageBar } from './bilgiMesajiGoster';
+import { myCloseButtonPressed } from './closeButton';
+import { DialogAndroid } from './dialogAndroid';
+import { MESSAGE_DIALOG, myWidgets } from './myWidgets';
+import { Responsive } from './responsive';
+import { secenekLayout, secenekLeading, secenekTap } from './secenek';
+
+beforeEach(() => {
+  resetGlobals();
+  pageStack.reset();
+  makeTestPlatform();
+});
+
+describe('message dialog (androidUyari)', () => {
+  it('"OK" clears messageDialogOpen, closes with true and runs onDialogClosed', async () => {
+    const closed = vi.fn();
+    g.messageDialogOpen = true;
+    const answer = new myWidgets(closed).androidUyari('Image is generated.');
+    expect(pageStack.openDialog).toMatchObject({ name: MESSAGE_DIALOG, text: 'Image is generated.' });
+    pageStack.press('OK');
+    await expect(answer).resolves.toBe(true);
+    expect(closed).toHaveBeenCalledOnce();
+    expect(g.messageDialogOpen).toBe(false);
+    expect(pageStack.routes).toHaveLength(0);
+  });
+
+  it.each([
+    ['a tap outside', () => pageStack.dismiss()],
+    ['the back action', () => pageStack.back()],
+  ])('%s closes it without running onDialogClosed', async (_name, close) => {
+    const closed = vi.fn();
+    g.messageDialogOpen = true;
+    const answer = new myWidgets(closed).androidUyari('Saved.');
+    close();
+    await expect(answer).resolves.toBeUndefined();
+    expect(closed).not.toHaveBeenCalled();
+    expect(g.messageDialogOpen).toBe(false);
+    expect(pageStack.routes).toHaveLength(0);
+  });
+
+  it('a second message closes the first without its callback', async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    void pageStack.push({ name: '/' });
+    const a = new myWidgets(first).replaceMessage('Job 2 failed.');
+    expect(g.messageDialogOpen).toBe(true);
+    const b = new myWidgets(second).replaceMessage('Image is generated.');
+    await expect(a).resolves.toBeUndefined();
+    expect(pageStack.routes.map((r) => r.text ?? r.name)).toEqual(['/', 'Image is generated.']);
+    expect(g.messageDialogOpen).toBe(true);
+    pageStack.press('OK');
+    await expect(b).resolves.toBe(true);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledOnce();
+  });
+
+  it('a message opened under another dialog is the one closed by the next message', async () => {
+    const a = new myWidgets().replaceMessage('First');
+    void pageStack.push({ name: 'Other', kind: 'dialog' });
+    void new myWidgets().replaceMessage('Second');
+    await expect(a).resolves.toBeUndefined();
+    expect(pageStack.routes.map((r) => r.text ?? r.name)).toEqual(['Other', 'Second']);
+  });
+});
+
+describe('"Processing..." dialog', () => {
+  it('its close button shows only while processCloseAllowed; pressing hides it and runs onDialogClosed', () => {
+    const closed = vi.fn();
+    const w = new myWidgets(closed);
+    expect(w.processCloseShown()).toBe(true);
+    g.processCloseAllowed = false;
+    expect(w.processCloseShown()).toBe(false);
+    g.waitScreenShown = true;
+    let redraws = 0;
+    const stop = subscribeRedraw(() => redraws++);
+    w.processAnimationClose();
+    stop();
+    expect(g.waitScreenShown).toBe(false);
+    expect(closed).toHaveBeenCalledOnce();
+    expect(redraws).toBe(1);
+  });
+});
+
+describe('DialogAndroid', () => {
+  it('"No" answers false and confirms nothing', async () => {
+    const confirm = vi.fn();
+    const answer = new DialogAndroid('Do you want to exit the app?', confirm).show();
+    expect(pageStack.openDialog?.actions?.map((a) => a.label)).toEqual(['No', 'Yes']);
+    expect(pageStack.openDialog?.text).toBe('Do you want to exit the app?');
+    pageStack.press('No');
+    await expect(answer).resolves.toBe(false);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('"Yes" closes it without an answer, then confirms', async () => {
+    const confirm = vi.fn(() => expect(pageStack.routes).toHaveLength(0));
+    const answer = new DialogAndroid('The image will be deleted, are you sure?', confirm).show();
+    pageStack.press('Yes');
+    await expect(answer).resolves.toBeUndefined();
+    expect(confirm).toHaveBeenCalledOnce();
+  });
+
+  it('a tap outside closes it without an answer and confirms nothing', async () => {
+    const confirm = vi.fn();
+    const answer = new DialogAndroid('Delete?', confirm).show();
+    pageStack.dismiss();
+    await expect(answer).resolves.toBeUndefined();
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('"Yes" closes the question itself, not a route opened over it', () => {
+    const confirm = vi.fn();
+    void new DialogAndroid('Delete?', confirm).show();
+    const yes = pageStack.openDialog?.actions?.find((a) => a.label === 'Yes');
+    void pageStack.push({ name: 'Message', kind: 'dialog', text: 'other' });
+    yes?.onPress();
+    expect(pageStack.routes.map((r) => r.text)).toEqual(['other']);
+    expect(confirm).toHaveBeenCalledOnce();
+    yes?.onPress();
+    expect(confirm).toHaveBeenCalledOnce();
+  });
+});
+
+describe('myCloseButton', () => {
+  it('closes the topmost route', async () => {
+    void pageStack.push({ name: '/' });
+    const panel = pageStack.push({ name: 'ImageInfo', kind: 'dialog' });
+    myCloseButtonPressed();
+    await expect(panel).resolves.toBeUndefined();
+    expect(pageStack.routes.map((r) => r.name)).toEqual(['/']);
+  });
+});
+
+describe('BilgiMesajiGoster', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    messageBar.reset();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows a message 3 seconds when no time is given', async () => {
+    BilgiMesajiGoster.show('Prompt copied.');
+    expect(messageBar.current?.text).toBe('Prompt copied.');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(messageBar.current?.text).toBe('Prompt copied.');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(messageBar.current).toBeNull();
+  });
+
+  it('messages shown meanwhile wait their turn, each for its own time', async () => {
+    BilgiMesajiGoster.show('A', { sure: 2 });
+    BilgiMesajiGoster.show('B', { sure: 5 });
+    BilgiMesajiGoster.show('C');
+    expect(messageBar.queued.map((m) => m.text)).toEqual(['B', 'C']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(messageBar.current?.text).toBe('B');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(messageBar.current?.text).toBe('B');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(messageBar.current?.text).toBe('C');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(messageBar.current).toBeNull();
+  });
+
+  it('tells the host of every change', async () => {
+    const seen: (string | null)[] = [];
+    const stop = messageBar.subscribe(() => seen.push(messageBar.current?.text ?? null));
+    BilgiMesajiGoster.show('A', { sure: 1 });
+    await vi.advanceTimersByTimeAsync(1000);
+    stop();
+    expect(seen).toEqual(['A', null]);
+  });
+});
+
+describe('secenek', () => {
+  it.each([
+    ['delete', { kind: 'icon', icon: 'delete', tinted: true }],
+    ['save', { kind: 'icon', icon: 'save', tinted: true }],
+    ['info', { kind: 'icon', icon: 'info', tinted: true }],
+    ['rate', { kind: 'icon', icon: 'rate', tinted: true }],
+    ['xyz', { kind: 'asset', asset: 'xyz.png', tinted: true }],
+    ['gs', { kind: 'asset', asset: 'gs.png', tinted: true }],
+    ['ff1', { kind: 'asset', asset: 'ff1.png', tinted: false }],
+  ])('key %s', (key, leading) => {
+    expect(secenekLeading(key)).toEqual(leading);
+  });
+
+  it('a disabled row runs nothing on a tap; an enabled one runs its action', () => {
+    const action = vi.fn();
+    secenekTap(false, action);
+    expect(action).not.toHaveBeenCalled();
+    secenekTap(true, action);
+    expect(action).toHaveBeenCalledOnce();
+  });
+
+  it('is laid out tighter and smaller at desktop size', () => {
+    expect(secenekLayout(false)).toEqual({ padding: { left: 16, top: 8, right: 8, bottom: 8 }, fontSize: undefined });
+    expect(secenekLayout(true)).toEqual({ padding: { left: 4, top: 4, right: 4, bottom: 4 }, fontSize: 12 });
+  });
+});
+
+describe('Responsive', () => {
+  it.each([
+    [0, true, false, false],
+    [499, true, false, false],
+    [500, false, true, false],
+    [1099, false, true, false],
+    [1100, false, false, true],
+    [1920, false, false, true],
+  ])('width %i', (w, mobile, tablet, desktop) => {
+    expect([Responsive.isMobileSize(w), Responsive.isTabletSize(w), Responsive.isDesktopSize(w)]).toEqual([mobile, tablet, desktop]);
+  });
+});

@@ -1,0 +1,95 @@
+/**
+ * The holder of the shared dialogs. It carries one callback, onDialogClosed,
+ * which the message dialog runs when "OK" closes it and the "Processing..."
+ * dialog runs when its close button is pressed.
+ */
+import { createElement, type ReactNode } from 'react';
+import { g } from '../main/globals';
+import { pageStack, type Route, type RouteAction } from '../main/navigator';
+import { redraw } from '../main/redraw';
+import { MessageDialogView } from './dialogViews';
+import { Secenek } from './Secenek';
+
+/** Route name of the one-button message dialog. */
+export const MESSAGE_DIALOG = 'Message';
+
+const openMessages: Route[] = [];
+
+/** Closes the open message dialog as a tap outside would: messageDialogOpen false, no callback. */
+export function closeMessageDialog(): boolean {
+  // Routes closed some other way (a plain pop) are no longer on the stack.
+  while (openMessages.length > 0) {
+    const route = openMessages.pop() as Route;
+    if (pageStack.routes.includes(route)) return pageStack.dismiss(route);
+  }
+  return false;
+}
+
+export class myWidgets {
+  constructor(public onDialogClosed: () => void = () => undefined) {}
+
+  /**
+   * The one-button message. "OK" clears messageDialogOpen, closes the dialog
+   * (answering true) and runs onDialogClosed; any other close (a tap outside,
+   * the back action) clears messageDialogOpen only and answers undefined.
+   */
+  androidUyari(message: string): Promise<boolean | undefined> {
+    const opened: { route?: Route } = {};
+    const ok: RouteAction = {
+      label: 'OK',
+      onPress: () => {
+        const route = opened.route;
+        if (!route) return;
+        g.messageDialogOpen = false;
+        forget(route);
+        pageStack.remove(route, true);
+        this.onDialogClosed();
+      },
+    };
+    const answer = pageStack.push<boolean>({
+      name: MESSAGE_DIALOG,
+      kind: 'dialog',
+      dismissible: true,
+      text: message,
+      actions: [ok],
+      onDismiss: () => {
+        g.messageDialogOpen = false;
+        if (opened.route) forget(opened.route);
+      },
+      view: () => createElement(MessageDialogView, { text: message, ok }),
+    });
+    opened.route = pageStack.top;
+    if (opened.route) openMessages.push(opened.route);
+    return answer;
+  }
+
+  /** A message that never stacks on another: an open one is closed first, and messageDialogOpen is set. */
+  replaceMessage(message: string): Promise<boolean | undefined> {
+    closeMessageDialog();
+    g.messageDialogOpen = true;
+    return this.androidUyari(message);
+  }
+
+  /** The close button of the "Processing...": hides it (the job goes on) and runs onDialogClosed. */
+  processAnimationClose(): void {
+    g.waitScreenShown = false;
+    this.onDialogClosed();
+    // onDialogClosed may be the no-op, and the dialog must still go.
+    redraw();
+  }
+
+  /** The close button of the "Processing..." dialog is shown only while processCloseAllowed. */
+  processCloseShown(): boolean {
+    return g.processCloseAllowed;
+  }
+
+  /** One option row of the operations menu. */
+  secenek(iconKey: string, label: string, action: () => void, enabled: boolean): ReactNode {
+    return createElement(Secenek, { iconKey, label, action, enabled });
+  }
+}
+
+function forget(route: Route): void {
+  const i = openMessages.indexOf(route);
+  if (i >= 0) openMessages.splice(i, 1);
+}
