@@ -2,8 +2,11 @@
 import { g, home } from '../main/globals';
 import { redraw } from '../main/redraw';
 import { zipDosyasiIndir } from '../library/catalogues';
+import { _createDirectory } from '../library/storage';
+import { reportAsyncError } from '../main/errorCapture';
 import { platform } from '../platform/registry';
 import { firebaseRemoteConfigIslemleri } from '../services/firebaseRemoteConfigService';
+import { startupReviewCheck } from '../services/reviewService';
 import { TabController } from './tabController';
 
 export class AnasayfaState {
@@ -22,6 +25,7 @@ export class AnasayfaState {
     afterFirstFrame(() => {
       void this.startupStep();
     });
+    this.later(4000, () => void startupReviewCheck(home.reviewService));
     this._tabController = new TabController(2);
     this.keyboardSubscription = platform().keyboard.onVisibilityChange((visible) => {
       this.keyboardAccessoryShown = visible;
@@ -37,6 +41,12 @@ export class AnasayfaState {
   async startupStep(): Promise<void> {
     if (this.disposed) return;
     await firebaseRemoteConfigIslemleri();
+    try {
+      await _createDirectory();
+    } catch (e) {
+      // The waiting view must not stay forever because the recovery failed.
+      void reportAsyncError(e);
+    }
     this.later(1000, () => void zipDosyasiIndir());
     home.startupPending = false;
     redraw();

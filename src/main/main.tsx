@@ -11,6 +11,8 @@ import { g, titleBarColor } from './globals';
 import { MyApp } from './MyApp';
 import { pageStack } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
+import { startScreenViews } from './screenViews';
+import { BilgiMesajiHost } from '../widgets/BilgiMesajiHost';
 import { loadSettings, settings } from './settings';
 import { exposeTestHooks } from './testHooks';
 import { _buildTheme } from './theme';
@@ -46,10 +48,12 @@ async function main(): Promise<void> {
     <ThemeProvider theme={_buildTheme()}>
       <CssBaseline />
       <NavigatorHost />
+      <BilgiMesajiHost />
     </ThemeProvider>,
   );
   void pageStack.push({ name: '/', view: () => <MyApp /> });
   installBackHandling(window);
+  startScreenViews();
 }
 
 void main();

@@ -36,6 +36,11 @@ describe('start-up', () => {
     expect(titles.endsWith('\n')).toBe(false);
     expect(titles.startsWith('What is Morvane?\n')).toBe(true);
     expect(await p.files.isDirectory(`${APP}/styles`)).toBe(true);
+    // The packaged samples and their list arrive on the first run.
+    await vi.waitFor(async () => expect(await p.files.exists(`${APP}/settings3.kvt`)).toBe(true), { timeout: 10000 });
+    const samples = (await p.assets.loadText('filenames.kvt')).split('\n').filter(Boolean);
+    for (const s of samples) expect(await p.files.exists(`${APP}/myimages/${s}`)).toBe(true);
+    expect(await p.files.readText(`${APP}/myimages/list.kvt`)).toBe(await p.assets.loadText('list.kvt'));
     expect(g.gosterilecekOnboardings).toHaveLength(14);
     expect(g.numberImageListesi.map((n) => n.enabled)).toEqual([true, true, true, true, true]);
   });

@@ -1,9 +1,11 @@
 /** The root's start-up: folders, the notification question, and the choice of the first page. */
 import { NumberImagesList, gosterilecekOnboardingsList } from '../library/classes';
 import { OnboardingText, onboardingTitlesText } from '../guidance/onboardingText';
+import { firstStartSetup } from '../library/storage';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { g } from './globals';
+import { reportAsyncError } from './errorCapture';
 import { redraw } from './redraw';
 
 export type FirstPage = 'onboarding' | 'home';
@@ -38,7 +40,8 @@ export async function createMainDirectories(): Promise<void> {
   const myimages = joinPath(g.appDirectory, 'myimages');
   if (!(await files.exists(myimages))) {
     await files.createDirectory(myimages);
-    redraw();
+    // The samples go in while start-up goes on; the root redraws once they are there.
+    firstStartSetup(g.appDirectory).then(redraw, (e: unknown) => void reportAsyncError(e));
   }
   const styles = joinPath(g.appDirectory, 'styles');
   if (!(await files.exists(styles))) void files.createDirectory(styles);
