@@ -133,8 +133,6 @@ export async function dosyaIndirmeIslemleri(url: string, fileName: string, onDia
   void new myWidgets(onDialogClosed).replaceMessage(savingState.downloadedCount >= 1 ? IMAGE_GENERATED : PROCESS_FAILED);
 }
 
-export const PERMISSION_TEXT = 'Morvane need to request your permission to read/write image!';
-
 /** May the app read and write pictures? Asks the platform; a refusal on newer devices shows the notice. */
 export async function kayitIzinSorgula(): Promise<boolean> {
   const p = platform();
@@ -142,7 +140,7 @@ export async function kayitIzinSorgula(): Promise<boolean> {
   if (sdkInt > 32) {
     const answer = await p.permissions.request('photos');
     if (answer === 'granted') return true;
-    await permissionUyari(new myWidgets());
+    await new myWidgets().permissionUyari();
     return false;
   }
   const answer = await p.permissions.request('storage');
@@ -151,26 +149,9 @@ export async function kayitIzinSorgula(): Promise<boolean> {
   return answer === 'granted';
 }
 
-/** The permission notice; completes when it is closed. "OK" runs the holder's callback. */
-export async function permissionUyari(widgets: myWidgets): Promise<void> {
-  let okPressed = false;
-  await pageStack.push({
-    name: 'Permission',
-    kind: 'dialog',
-    dismissible: true,
-    text: PERMISSION_TEXT,
-    actions: [
-      { label: 'Open App Settings', onPress: () => void platform().permissions.openAppSettings() },
-      {
-        label: 'OK',
-        onPress: () => {
-          okPressed = true;
-          pageStack.pop();
-        },
-      },
-    ],
-  });
-  if (okPressed) widgets.onDialogClosed();
+/** The permission notice of the given holder (its OK runs the holder's callback). */
+export function permissionUyari(widgets: myWidgets): Promise<void> {
+  return widgets.permissionUyari();
 }
 
 /** Hands a copy named after the picture to the photo gallery, then removes the copy. */
@@ -204,7 +185,7 @@ export async function resimKaydet(hooks: SaveHooks): Promise<void> {
   hooks.islemlerPenceresiKapat();
   const widgets = new myWidgets();
   if (!(await kayitIzinSorgula())) {
-    if (g.storagePermissionStatus === 'isPermanentlyDenied') await permissionUyari(widgets);
+    if (g.storagePermissionStatus === 'isPermanentlyDenied') await widgets.permissionUyari();
     else if (g.storagePermissionStatus === 'isGranted') void resimKaydet(hooks);
     return;
   }

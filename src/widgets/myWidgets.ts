@@ -7,8 +7,12 @@ import { createElement, type ReactNode } from 'react';
 import { g } from '../main/globals';
 import { pageStack, type Route, type RouteAction } from '../main/navigator';
 import { redraw } from '../main/redraw';
+import { platform } from '../platform/registry';
 import { MessageDialogView } from './dialogViews';
 import { Secenek } from './Secenek';
+
+export const PERMISSION_DIALOG = 'Permission';
+export const PERMISSION_TEXT = 'Morvane need to request your permission to read/write image!';
 
 /** Route name of the one-button message dialog. */
 export const MESSAGE_DIALOG = 'Message';
@@ -81,6 +85,32 @@ export class myWidgets {
   /** The close button of the "Processing..." dialog is shown only while processCloseAllowed. */
   processCloseShown(): boolean {
     return g.processCloseAllowed;
+  }
+
+  /**
+   * The storage permission notice; completes when it is closed. "Open App
+   * Settings" opens the app's page in the platform settings; "OK" closes it
+   * and then runs onDialogClosed.
+   */
+  async permissionUyari(): Promise<void> {
+    let okPressed = false;
+    await pageStack.push({
+      name: PERMISSION_DIALOG,
+      kind: 'dialog',
+      dismissible: true,
+      text: PERMISSION_TEXT,
+      actions: [
+        { label: 'Open App Settings', onPress: () => void platform().permissions.openAppSettings() },
+        {
+          label: 'OK',
+          onPress: () => {
+            okPressed = true;
+            pageStack.pop(true);
+          },
+        },
+      ],
+    });
+    if (okPressed) this.onDialogClosed();
   }
 
   /** One option row of the operations menu. */

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LIB, selectStored, startWorld, type World } from '../generation/pipelineFixture';
+import { g } from '../main/globals';
+import { pageStack } from '../main/navigator';
+import { messageBar } from '../widgets/bilgiMesajiGoster';
+import { PERMISSION_TEXT } from '../widgets/myWidgets';
+import { kayitIzinSorgula, resimKaydet, type SaveHooks } from './saving';
+import { picture } from './testFixtures';
+
+function hooks(over: Partial<SaveHooks> = {}): SaveHooks & { closed: number; opened: number } {
+  const h = {
+    closed: 0,
+    opened: 0,
+    islemlerPenceresiKapat: () => void h.closed++,
+    islemMenusuAc: () => void h.opened++,
+    galeriDosyasiIndir: async () => false,
+    ...over,
+  };
+  return h;
+}
+
+describe('saving to the photo gallery', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await startWorld();
+  });
+  afterEach(() => w.close());
+
+  it.each([
+    ['while a job runs', true, true],
+    ['with an empty history', false, false],
+  ])('%s: refused with the message bar, nothing saved', async (_n, running, withHistory) => {
+    if (withHistory) await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-2' });
+    g.processRunning = running;
+    const h = hooks();
+    await resimKaydet(h);
+    expect(messageBar.current?.text).toBe('You cannot save image while the process is in progress!');
+    expect(messageBar.current?.seconds).toBe(3);
+    expect(w.p.photoSave.saved).toHaveLength(0);
+    expect(h.closed).toBe(1);
+  });
+
+  it('saves a history picture under its display name and leaves no copy behind', async () => {
+    await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-12' });
+    const before = await w.p.files.list(LIB);
+    await resimKaydet(hooks());
+    expect(w.p.photoSave.saved.map((s) => s.name)).toEqual(['Image-12.jpg']);
+    expect(w.p.photoSave.saved[0].bytes).toEqual(await w.p.files.readBytes(g.currentImageFile!));
+    expect((await w.p.files.list(LIB)).sort()).toEqual(before.sort());
+    expect(pageStack.openDialog?.text).toBe('Image has been successfully saved.');
+    expect(w.p.analytics.names).toContain('F_Save_Button');
+  });
+
+  it('a failed hand-over says so, removes the copy and logs it', async () => {
+    await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
+    w.p.photoSave.fail = true;
+    await resimKaydet(hooks());
+    expect(pageStack.openDialog?.text).toBe('Saving failed, try again later!');
+    expect(await w.p.files.exists(`${LIB}/Image-3.jpg`)).toBe(false);
+    expect(w.p.analytics.names).toContain('F_Failed_Communicate_Gallery');
+  });
+
+  it('a refused photos permission shows the permission notice once and saves nothing', async () => {
+    await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
+    w.p.permissions.answers.photos = 'denied';
+    const saving = resimKaydet(hooks());
+    await vi.waitFor(() => expect(pageStack.openDialog?.text).toBe(PERMISSION_TEXT));
+    pageStack.press('Open App Settings');
+    expect(w.p.permissions.settingsOpened).toBe(1);
+    pageStack.press('OK');
+    await saving;
+    expect(pageStack.routes.filter((r) => r.text === PERMISSION_TEXT)).toHaveLength(0);
+    expect(w.dialogs.filter((d) => d === PERMISSION_TEXT)).toHaveLength(1);
+    expect(w.p.photoSave.saved).toHaveLength(0);
+  });
+
+  it('a community picture is downloaded first and saved under its id', async () => {
+    await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
+    g.fromCommunityGallery = true;
+    g.galleryImageUrl = 'https://gallery.example/abc.jpg';
+    g.galleryImageId = 'abc123';
+    g.baseImageWidth = 640;
+    g.baseImageHeight = 448;
+    const h = hooks({
+      galeriDosyasiIndir: async (url) => {
+        expect(url).toBe('https://gallery.example/abc.jpg');
+        expect(g.galleryDownloadRunning).toBe(true);
+        await w.p.files.writeBytes(`${LIB}/galeriTemp.jpg`, await picture(640, 448));
+        return true;
+      },
+    });
+    pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
+    await resimKaydet(h);
+    expect(h.opened).toBe(1);
+    expect(g).toMatchObject({ galleryDownloadRunning: false, fromCommunityGallery: false, currentImageFile: `${LIB}/galeriTemp.jpg` });
+    expect([g.tiklananElemanList.width, g.tiklananElemanList.height]).toEqual([640, 448]);
+    expect(w.p.photoSave.saved.map((s) => s.name)).toEqual(['abc123.jpg']);
+    expect(await w.p.files.exists(`${LIB}/abc123.jpg`)).toBe(false);
+  });
+
+  it('a failed community download logs it and says the process failed', async () => {
+    g.fromCommunityGallery = true;
+    await resimKaydet(hooks());
+    expect(g.galleryDownloadRunning).toBe(false);
+    expect(w.p.analytics.names).toContain('F_GaleriImageDownloadError');
+    expect(pageStack.openDialog?.text).toBe('Morvane cannot process right now. Please try again later.');
+  });
+});
+
+describe('permission query', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await startWorld();
+  });
+  afterEach(() => w.close());
+
+  it.each([
+    { sdk: 33, answer: 'granted', result: true, status: '', dialog: false },
+    { sdk: 33, answer: 'permanentlyDenied', result: false, status: '', dialog: true },
+    { sdk: 32, answer: 'granted', result: true, status: 'isGranted', dialog: false },
+    { sdk: 32, answer: 'permanentlyDenied', result: false, status: 'isPermanentlyDenied', dialog: false },
+    { sdk: 32, answer: 'denied', result: false, status: '', dialog: false },
+  ] as const)('SDK $sdk answered $answer', async ({ sdk, answer, result, status, dialog }) => {
+    w.p.deviceInfo.info.sdkInt = sdk;
+    w.p.permissions.answers.photos = answer;
+    w.p.permissions.answers.storage = answer;
+    const asked = kayitIzinSorgula();
+    if (dialog) {
+      await vi.waitFor(() => expect(pageStack.openDialog?.text).toBe(PERMISSION_TEXT));
+      pageStack.dismiss();
+    }
+    expect(await asked).toBe(result);
+    expect(g.storagePermissionStatus).toBe(status);
+    expect(w.p.permissions.requested).toEqual([sdk > 32 ? 'photos' : 'storage']);
+  });
+});
