@@ -1,5 +1,10 @@
 /** Static routines shared by the library and the gallery. */
+import { containsBannedWords } from '../generation/bannedWords';
+import { generateID } from '../generation/jobNaming';
 import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
+import { dosyaKaydet } from '../library/listFile';
+import { kayitIzinSorgula } from '../library/saving';
+import { saveThumbFile } from '../library/thumbnails';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { downloadImage } from '../services/drawingClient';
@@ -10,6 +15,11 @@ export class Functions {
   static getartistID = getartistID;
   static getstyleContent = getstyleContent;
   static getartistContent = getartistContent;
+  static dosyaKaydet = dosyaKaydet;
+  static saveThumbFile = saveThumbFile;
+  static containsBannedWords = containsBannedWords;
+  static kayitIzinSorgula = kayitIzinSorgula;
+  static generateID = generateID;
 
   /** Writes the packaged default picture to the temporary folder and answers its file. */
   static async loadDefaultImage(): Promise<string> {
