@@ -1,9 +1,7 @@
 /** The list file of a large history in Node, on the memory platform. */
 import { g, resetGlobals } from '../src/main/globals';
-import { dosyaKaydet, dosyaOku, listText } from '../src/library/listFile';
-import { pendingThumbnails } from '../src/library/thumbnails';
 import { makeTestPlatform } from '../src/platform/testing';
-import { bigHistory, measure, splitOnly, type Timing } from './records';
+import { bigHistory, listFileTimings, type Timing } from './records';
 
 export async function nodeBench(count: number, runs: number): Promise<Timing[]> {
   resetGlobals();
@@ -16,20 +14,7 @@ export async function nodeBench(count: number, runs: number): Promise<Timing[]> 
     await p.files.writeBytes(`${lib}/${r.fileName}.jpg`, tiny);
     await p.files.writeBytes(`${lib}/${r.fileName}_thumb.jpg`, tiny);
   }
-  const { text } = listText(list);
-  const file = `${lib}/list.kvt`;
-  const results = [
-    await measure('baseline: split into lines and fields', runs, () => splitOnly(text)),
-    await measure('dosyaKaydet (write the list)', runs, () => dosyaKaydet(list)),
-    await measure('dosyaOku: the history is loaded', runs, async () => {
-      await dosyaOku(file);
-      await pendingThumbnails();
-    }, () => dosyaOku(file)),
-    await measure('dosyaOku and its thumbnail check (all present)', runs, async () => {
-      await dosyaOku(file);
-      await pendingThumbnails();
-    }),
-  ];
+  const results = await listFileTimings(list, `${lib}/list.kvt`, runs);
   if (g.resimlistesi.length !== count) throw new Error(`Read ${g.resimlistesi.length} records, not ${count}`);
   return results;
 }

@@ -1,5 +1,7 @@
 /** A large history of believable records, the same in Node and in the browser. */
 import { historylist } from '../src/library/classes';
+import { dosyaKaydet, dosyaOku, listText } from '../src/library/listFile';
+import { pendingThumbnails } from '../src/library/thumbnails';
 
 const SUBJECTS = ['a lighthouse on a rocky coast', 'a snowy mountain valley', 'a cozy cat on a windowsill', 'a neon city at night', 'portrait of a warrior princess', 'a field of red tulips', 'a starry night over a village', 'a dragon above the clouds'];
 const DETAILS = ['golden hour, oil painting', 'cinematic lighting, highly detailed', 'watercolor, soft colours', 'digital art, trending', 'photograph, 35mm, sharp focus', 'fantasy art, dramatic sky'];
@@ -61,4 +63,21 @@ export async function measure(name: string, runs: number, f: () => unknown, time
   if (timed) await f();
   times.sort((a, b) => a - b);
   return { name, ms: times[Math.floor(times.length / 2)] };
+}
+
+/** The list-file figures, the same in Node and in the browser: baseline, write, read, read with its thumbnail check. */
+export async function listFileTimings(list: historylist[], file: string, runs: number): Promise<Timing[]> {
+  const { text } = listText(list);
+  return [
+    await measure('baseline: split into lines and fields', runs, () => splitOnly(text)),
+    await measure('dosyaKaydet (write the list)', runs, () => dosyaKaydet(list)),
+    await measure('dosyaOku: the history is loaded', runs, async () => {
+      await dosyaOku(file);
+      await pendingThumbnails();
+    }, () => dosyaOku(file)),
+    await measure('dosyaOku and its thumbnail check (all present)', runs, async () => {
+      await dosyaOku(file);
+      await pendingThumbnails();
+    }),
+  ];
 }

@@ -1,12 +1,10 @@
 /** The bench page: the same list file work as in Node, on the Origin Private File System. */
-import { dosyaKaydet, dosyaOku, listText } from '../../src/library/listFile';
-import { pendingThumbnails } from '../../src/library/thumbnails';
 import { g, resetGlobals } from '../../src/main/globals';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';
 import { WebFiles } from '../../src/platform/files/web';
 import { WebImageCodec } from '../../src/platform/imageCodec/web';
 import { setPlatform, type Platform } from '../../src/platform/registry';
-import { bigHistory, measure, splitOnly, type Timing } from '../records';
+import { bigHistory, listFileTimings, measure, type Timing } from '../records';
 
 async function clearStorage(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -28,19 +26,9 @@ async function runBench(count: number, runs: number): Promise<Timing[]> {
   for (const s of ['storage', 'app', 'myimages']) dir = await dir.getDirectoryHandle(s, { create: true });
   const names = list.flatMap((r) => [r.fileName + '.jpg', r.fileName + '_thumb.jpg']);
   for (let i = 0; i < names.length; i += 200) await Promise.all(names.slice(i, i + 200).map((n) => dir.getFileHandle(n, { create: true })));
-  const { text } = listText(list);
   const file = '/storage/app/myimages/list.kvt';
   const rows = [
-    await measure('baseline: split into lines and fields', runs, () => splitOnly(text)),
-    await measure('dosyaKaydet (write the list)', runs, () => dosyaKaydet(list)),
-    await measure('dosyaOku: the history is loaded', runs, async () => {
-      await dosyaOku(file);
-      await pendingThumbnails();
-    }, () => dosyaOku(file)),
-    await measure('dosyaOku and its thumbnail check (all present)', runs, async () => {
-      await dosyaOku(file);
-      await pendingThumbnails();
-    }),
+    ...(await listFileTimings(list, file, runs)),
     await measure('  of which: one listing of myimages/', runs, () => files.list('/storage/app/myimages')),
     await measure('  of which: reading the file as text', runs, () => files.readText(file)),
   ];
