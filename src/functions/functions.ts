@@ -2,6 +2,7 @@
 import { containsBannedWords } from '../generation/bannedWords';
 import { generateID } from '../generation/jobNaming';
 import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
+import { LaunchUrl } from '../library/importExport';
 import { dosyaKaydet } from '../library/listFile';
 import { kayitIzinSorgula } from '../library/saving';
 import { saveThumbFile } from '../library/thumbnails';
@@ -20,6 +21,7 @@ export class Functions {
   static containsBannedWords = containsBannedWords;
   static kayitIzinSorgula = kayitIzinSorgula;
   static generateID = generateID;
+  static LaunchUrl = LaunchUrl;
 
   /** Writes the packaged default picture to the temporary folder and answers its file. */
   static async loadDefaultImage(): Promise<string> {

@@ -1,0 +1,270 @@
+/**
+ * Pictures into and out of the library: import from the photo gallery (with
+ * an optional crop), the community download, sharing, copying the prompt and
+ * opening links.
+ */
+import { digit16, generateID } from '../generation/jobNaming';
+import { launchUrl } from '../guidance/launchUrl';
+import { sendAnalytics } from '../main/analytics';
+import { g, mavi, type FilePath } from '../main/globals';
+import { pageStack } from '../main/navigator';
+import { redraw } from '../main/redraw';
+import type { CropOptions } from '../platform/cropper/cropper';
+import { joinPath } from '../platform/files/files';
+import { sniffFormat, type ImageSize } from '../platform/imageCodec/imageCodec';
+import type { PickedPhoto } from '../platform/photoPicker/photoPicker';
+import { platform } from '../platform/registry';
+import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
+import { myWidgets } from '../widgets/myWidgets';
+import { historylist } from './classes';
+import { Dosyaislemleri } from './dosyaislemleri';
+import { dosyaKaydet } from './listFile';
+import { kayitIzinSorgula, permissionUyari, rebuildDisplayList } from './saving';
+import { dosyaKayitSayisi } from './storage';
+import { saveThumbFile } from './thumbnails';
+
+export const IMPORT_TITLE = 'Import From Gallery';
+export const SHARE_FAILED = 'Saving failed, try again later!';
+export const GALLERY_TEMP = 'galeriTemp';
+
+/** The cropper as the import opens it. */
+export const importCropOptions: Readonly<CropOptions> = Object.freeze({
+  title: IMPORT_TITLE,
+  presets: [
+    { label: 'Square', ratio: 1 },
+    { label: '16:9', ratio: 16 / 9 },
+    { label: '5:4', ratio: 5 / 4 },
+  ],
+  lockAspect: false,
+  toolbarColor: mavi,
+  quality: 100,
+  maxWidth: 1024,
+  maxHeight: 1024,
+});
+
+/** The home screen's import in progress: the picked file, the cropped file and whether the crop gave one. */
+export const importState = {
+  picked: null as PickedPhoto | null,
+  cropped: null as Uint8Array | null,
+  croppedFlag: false,
+};
+
+function myimages(name: string): FilePath {
+  return joinPath(g.appDirectory, 'myimages', name);
+}
+
+/** Rounded down to a multiple of 32; never below 32, as no picture can have a side of 0. */
+function floor32(n: number): number {
+  return Math.max(32, Math.floor(n / 32) * 32);
+}
+
+/** The stored size of a cropped picture: each side rounded down to a multiple of 32. */
+export function croppedImportSize(w: number, h: number): ImageSize {
+  return { width: floor32(w), height: floor32(h) };
+}
+
+/** The stored size of an uncropped picture: the longer side at most 1024, both multiples of 32. */
+export function uncroppedImportSize(w: number, h: number): ImageSize {
+  if (w <= 1024 && h <= 1024) return croppedImportSize(w, h);
+  if (h < w) return { width: 1024, height: floor32(Math.trunc((h * 1024) / w)) };
+  return { width: floor32(Math.trunc((w * 1024) / h)), height: 1024 };
+}
+
+/** The name of an imported picture: no index suffix, the stored size in it. */
+export function importName(seed: string, size: ImageSize): string {
+  return `1-M-${seed}-${size.width}x${size.height}-${generateID()}`;
+}
+
+/** Imports one picture from the photo gallery into the history. */
+export function importImages(): Promise<void> {
+  return importFlow(false);
+}
+
+async function importFlow(restarted: boolean): Promise<void> {
+  g.multiSelectMode = false;
+  if (g.processRunning) {
+    BilgiMesajiGoster.show('Please wait for the process to finish!', { sure: 3 });
+    return;
+  }
+  if (!(await kayitIzinSorgula())) {
+    if (g.storagePermissionStatus === 'isPermanentlyDenied') await permissionUyari(new myWidgets());
+    // A status left over from an earlier grant would otherwise ask again without end.
+    else if (g.storagePermissionStatus === 'isGranted' && !restarted) await importFlow(true);
+    return;
+  }
+
+  g.waitScreenShown = true;
+  redraw();
+  let written: FilePath | null = null;
+  let thumb: FilePath | null = null;
+  try {
+    const picked = await platform().photoPicker.pickImage();
+    if (!picked) {
+      g.waitScreenShown = false;
+      redraw();
+      return;
+    }
+    importState.picked = picked;
+    sendAnalytics('Gallery_Used');
+    g.maskPainted = false;
+    g.processType = 'M';
+    const selected = g.tiklananElemanList;
+    selected.prompt = '';
+    selected.negativePrompt = '';
+    selected.displayName = '';
+    importState.croppedFlag = false;
+    // The numbering reads one small file while the user picks and crops; it is awaited before its name is used.
+    const numbering = dosyaKayitSayisi();
+    redraw();
+
+    if (!(await _cropImage())) return;
+
+    const { files, imageCodec } = platform();
+    let size: ImageSize;
+    let name: string;
+    if (importState.croppedFlag && importState.cropped) {
+      const bytes = importState.cropped;
+      const decoded = await imageCodec.decodeSize(bytes);
+      const target = croppedImportSize(decoded.width, decoded.height);
+      const png = await imageCodec.resize(bytes, target, 'png');
+      g.seed = digit16();
+      name = g.jobText = importName(g.seed, target);
+      written = myimages(name + '.jpg');
+      await files.writeBytes(written, png);
+      sendAnalytics('Image_Cropped');
+      importState.croppedFlag = false;
+      g.waitScreenShown = false;
+      size = target;
+    } else {
+      const bytes = picked.bytes;
+      const decoded = await imageCodec.decodeSize(bytes);
+      const target = uncroppedImportSize(decoded.width, decoded.height);
+      const png = await imageCodec.resize(bytes, target, 'png');
+      g.seed = digit16();
+      name = g.jobText = importName(g.seed, target);
+      written = myimages(name + '.jpg');
+      await files.writeBytes(written, png);
+      sendAnalytics('Image_UnCropped');
+      g.waitScreenShown = false;
+      size = await imageCodec.decodeSize(await files.readBytes(written));
+    }
+
+    thumb = myimages(name + '_thumb.jpg');
+    await saveThumbFile(written, name + '_thumb.jpg');
+    await numbering;
+
+    g.selectedImageIndex = 0;
+    const record = new historylist(
+      name,
+      g.imageName,
+      '',
+      '00000',
+      'false',
+      'false',
+      'Success',
+      size.width,
+      size.height,
+      'T',
+      0,
+      'false',
+      '',
+      '',
+      '',
+    );
+    g.tiklananElemanList = record;
+    g.currentImageFile = written;
+    g.baseImageFile = written;
+    g.resimlistesi.push(record.copy());
+    rebuildDisplayList();
+    void Dosyaislemleri.write(String(g.imageNumber), 'myimages/rnumber.kvt').catch((e: unknown) =>
+      console.log('The image number was not written', e),
+    );
+    written = thumb = null;
+    await dosyaKaydet(g.resimlistesi);
+    redraw();
+  } catch (e) {
+    // Nothing half-made stays behind: the picture without its record is removed again.
+    const { files } = platform();
+    for (const f of [written, thumb]) if (f) await files.delete(f).catch(() => undefined);
+    g.waitScreenShown = false;
+    redraw();
+    throw e;
+  } finally {
+    importState.picked = null;
+    importState.cropped = null;
+    importState.croppedFlag = false;
+  }
+}
+
+/** Offers the crop of the picked picture; false when nothing was picked, else true once the cropper closed. */
+export async function _cropImage(): Promise<boolean> {
+  const picked = importState.picked;
+  if (!picked) return false;
+  const cropped = await platform().cropper.crop(picked.bytes, {
+    ...importCropOptions,
+    presets: importCropOptions.presets.map((p) => ({ ...p })),
+  });
+  importState.cropped = cropped;
+  importState.croppedFlag = cropped !== null;
+  redraw();
+  return true;
+}
+
+/** Downloads a community picture into "myimages/galeriTemp.jpg" with its thumbnail; true when stored. */
+export async function galeriDosyasiIndir(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url);
+    if (res.status !== 200) {
+      await res.arrayBuffer().catch(() => undefined);
+      sendAnalytics('FailedCommunicateGaleriServers' + res.status);
+      return false;
+    }
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    await platform().files.writeBytes(myimages(GALLERY_TEMP + '.jpg'), bytes);
+    await saveThumbFile(myimages(GALLERY_TEMP + '.jpg'), GALLERY_TEMP + '_thumb.jpg');
+    g.singleImageFile = myimages(GALLERY_TEMP + '_thumb.jpg');
+    return true;
+  } catch (e) {
+    console.log('Community picture not downloaded', e);
+    sendAnalytics('galeriDosyasiIndirFailedGaleriServers');
+    return false;
+  }
+}
+
+/** Shares the selected picture through the platform's share sheet. */
+export async function shareImageButton(): Promise<void> {
+  g.multiSelectMode = false;
+  if (g.listelenecekResimListesi.length === 0) return;
+  try {
+    sendAnalytics('ShareImage');
+    const fileName = g.tiklananElemanList.fileName;
+    const bytes = await platform().files.readBytes(myimages(fileName + '.jpg'));
+    // Imported pictures and thumbnails hold PNG under a ".jpg" name; receivers go by the type.
+    const png = sniffFormat(bytes) === 'png';
+    await platform().share.shareFiles([
+      { name: fileName + (png ? '.png' : '.jpg'), bytes, type: png ? 'image/png' : 'image/jpeg' },
+    ]);
+  } catch (e) {
+    console.log('Share failed', e);
+    sendAnalytics('ShareImageError');
+    void new myWidgets().androidUyari(SHARE_FAILED);
+  }
+}
+
+/** Copies the selected picture's prompt, closes the info panel and says so. */
+export async function metinKopyala(): Promise<void> {
+  await platform().clipboard.writeText(g.tiklananElemanList.prompt);
+  if (pageStack.openDialog) pageStack.pop();
+  BilgiMesajiGoster.show('Prompt copied.', { sure: 2 });
+  sendAnalytics('Copy_Button_Used');
+}
+
+/** Opens a web address; fails with "Could not launch " and the address when it cannot. */
+export async function LaunchUrl(url: string): Promise<void> {
+  try {
+    new URL(url);
+  } catch {
+    throw new Error(`Could not launch ${url}`);
+  }
+  await launchUrl(url);
+}
