@@ -160,6 +160,7 @@ export async function inpaintThisButton(): Promise<void> {
     if (!(await communityPictureDownload())) return;
     name = 'galeriTemp';
   }
+  g.inpaintPicture = name === 'galeriTemp' ? myimages('galeriTemp.jpg') : null;
   islemlerPenceresiKapat();
   g.processType = 'I';
   setPrompt('');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bytesToBase64 } from '../functions/base64';
 import { picture } from '../library/testFixtures';
 import { g, home } from '../main/globals';
 import { pageStack } from '../main/navigator';
@@ -195,6 +196,20 @@ describe('jobs on a stored picture', () => {
     await sendFiletoServer();
     expect(w.submits).toHaveLength(0);
     expect(w.dialogs).toEqual([FAILED]);
+  });
+
+  it('an inpainting prepared on a community picture sends the picture the mask was painted on', async () => {
+    await selectStored(w, { fileName: `1-T-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`, seed: SEED16 });
+    const community = await picture(320, 256);
+    await w.p.files.writeBytes(`${LIB}/galeriTemp.jpg`, community);
+    await w.p.files.writeBytes(`${LIB}/mask.jpg`, await picture(320, 256));
+    g.inpaintPicture = `${LIB}/galeriTemp.jpg`;
+    g.processType = 'I';
+    await sendFiletoServer();
+    expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/inpainting']);
+    expect(w.submits[0].body.imageData).toBe(bytesToBase64(community));
+    const made = g.resimlistesi[g.resimlistesi.length - 1];
+    expect(await w.p.files.readBytes(`${LIB}/${stemOf(made.fileName)}-base.jpg`)).toEqual(community);
   });
 
   const stored = `1-T-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`;

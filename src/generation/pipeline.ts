@@ -144,7 +144,8 @@ export async function topicFileUpload(_first: string, type: string, p: string, i
         picture = myimages(stem + '-base.jpg');
         mask = myimages(stem + '-mask.jpg');
       } else {
-        picture = myimages(base.fileName + '.jpg');
+        // A community picture's mask was painted on its downloaded copy.
+        picture = g.inpaintPicture ?? myimages(base.fileName + '.jpg');
         g.baseImageFile = picture;
         mask = myimages('mask.jpg');
       }

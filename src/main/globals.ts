@@ -107,10 +107,14 @@ function initialValues() {
     baseImageHeight: 0,
     galleryDownloadRunning: false,
     tryStyleRequested: false,
+    /** The creator panel shows the negative prompt field. */
+    negativePromptShown: false,
     moreMenuHintShown: false,
     maskPainted: false,
     storagePermissionStatus: '',
     reviewCounter: 0,
+    /** The picture the mask is painted on when it is not the selected record's own (a community picture). */
+    inpaintPicture: null as FilePath | null,
     /** Pages of the onboarding screen now open. */
     onboardingPageCount: 0,
   };
