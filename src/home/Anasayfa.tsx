@@ -1,38 +1,103 @@
-import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
-import { home, mainBackgroundColor, titleBarColor } from '../main/globals';
+import { Box, SwipeableDrawer } from '@mui/material';
+import { useEffect, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { g, home, mainBackgroundColor } from '../main/globals';
 import { afterFirstFrame } from '../main/frame';
+import { pageStack } from '../main/navigator';
 import { useRedraw } from '../main/redraw';
-import { SpinnerPage } from '../main/Spinner';
+import { beklemeEkrani } from '../widgets/beklemeEkrani';
+import { InputDoneView } from '../widgets/InputDoneView';
+import { showProcessAnimation } from '../widgets/ProcessAnimation';
 import { AnasayfaState } from './anasayfa';
+import { HOME_STATUS_BAR_COLOR, frameContent, frameWidgets, getAvailableHeight, homeBackAction, processOverlayTop } from './frame';
+import { HomeAppBar } from './HomeAppBars';
+import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';
+import { homeSeams } from './seams';
+import { useWindowSize } from './useWindowSize';
+
+const CONTROLS = 'input, textarea, select, button, a, label, [role="button"], [role="tab"], [contenteditable="true"]';
+
+/** A tap that no control takes removes the input focus, which closes the keyboard. */
+function dropFocus(e: PointerEvent): void {
+  if (e.target instanceof Element && e.target.closest(CONTROLS)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+function setThemeColour(colour: string): void {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta && meta.content !== colour) meta.content = colour;
+}
+
+/** How far the keyboard reaches up from the bottom of the window. */
+function keyboardInset(): number {
+  const vv = window.visualViewport;
+  if (!vv) return 0;
+  return Math.max(0, window.innerHeight - (vv.offsetTop + vv.height));
+}
+
+function MainMenuDrawer({ state }: { state: AnasayfaState }): ReactNode {
+  const close = () => state.closeDrawer();
+  // A tap on an empty part of the drawer closes it.
+  const onEmptyTap = (e: MouseEvent) => {
+    if (e.target === e.currentTarget) close();
+  };
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={state.drawerOpen}
+      onOpen={() => state.openDrawer()}
+      onClose={close}
+      disableSwipeToOpen={g.creationMode}
+      slotProps={{ paper: { sx: { borderRadius: 0, width: 304, maxWidth: '85vw' }, 'aria-label': 'Main menu' } }}
+    >
+      <Box onClick={onEmptyTap} sx={{ minHeight: '100%', '& .MuiDivider-root': { borderColor: 'transparent' } }}>
+        {homeSeams.mainMenu?.(close)}
+      </Box>
+    </SwipeableDrawer>
+  );
+}
 
 /** The home screen. */
 export function Anasayfa(): ReactNode {
   useRedraw();
   const [state] = useState(() => new AnasayfaState());
+  // The route this page is drawn in: the root route's content, or the page pushed after onboarding.
+  const [route] = useState(() => [...pageStack.routes].reverse().find((r) => r.kind === 'page'));
+  const { width, height, insets } = useWindowSize();
   useEffect(() => {
     state.initState(afterFirstFrame);
     return () => state.dispose();
   }, [state]);
-  if (home.startupPending) return <SpinnerPage />;
+  useEffect(() => (route ? pageStack.setBackHandler(route, homeBackAction) : undefined), [route]);
+  useEffect(() => setThemeColour(HOME_STATUS_BAR_COLOR));
+
+  const content = frameContent(width, home.startupPending);
+  if (content.kind === 'waiting') return beklemeEkrani();
+  const bodyHeight = Math.max(0, getAvailableHeight(height, insets));
+  const viewProps = { width, bodyHeight, windowHeight: height };
   return (
-    <Box sx={{ position: 'absolute', inset: 0, background: mainBackgroundColor }}>
-      <AppBar position="static" sx={{ background: titleBarColor }}>
-        <Toolbar variant="dense">
-          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
-            Morvane
-          </Typography>
-        </Toolbar>
-        <Tabs
-          value={state._tabController?.index ?? 0}
-          textColor="inherit"
-          slotProps={{ indicator: { style: { background: 'white' } } }}
-          variant="fullWidth"
-        >
-          <Tab label="Home" />
-          <Tab label="Gallery" />
-        </Tabs>
-      </AppBar>
+    <Box onPointerDown={dropFocus} sx={{ position: 'fixed', inset: 0, background: mainBackgroundColor, overflow: 'hidden' }}>
+      <HomeAppBar kind={content.appBar} tabs={state._tabController} openDrawer={() => state.openDrawer()} />
+      <Box component="main" sx={{ position: 'relative', width, height: bodyHeight, overflow: 'hidden' }}>
+        {content.view === 'creator' ? (
+          <CreatorView {...viewProps} />
+        ) : content.view === 'imageDesktop' ? (
+          <DesktopImageView {...viewProps} />
+        ) : (
+          <PhoneImageView {...viewProps} />
+        )}
+        {g.waitScreenShown && (
+          <Box sx={{ position: 'absolute', top: processOverlayTop(height), left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 10 }}>
+            {showProcessAnimation(frameWidgets)}
+          </Box>
+        )}
+      </Box>
+      <MainMenuDrawer state={state} />
+      {state.keyboardOverlayEntry && (
+        <Box key={state.keyboardOverlayEntry.id} sx={{ position: 'fixed', left: 0, right: 0, bottom: keyboardInset(), height: 0, pointerEvents: 'none' }}>
+          <InputDoneView />
+        </Box>
+      )}
     </Box>
   );
 }

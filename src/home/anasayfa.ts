@@ -9,11 +9,21 @@ import { firebaseRemoteConfigIslemleri } from '../services/firebaseRemoteConfigS
 import { startupReviewCheck } from '../services/reviewService';
 import { TabController } from './tabController';
 
+/** One entry of the page's overlay; the view draws the keyboard accessory for it. */
+export class KeyboardOverlayEntry {
+  private static next = 1;
+  readonly id = KeyboardOverlayEntry.next++;
+}
+
 export class AnasayfaState {
   _tabController: TabController | null = null;
   keyboardSubscription: (() => void) | null = null;
   /** The keyboard accessory strip is laid over the keyboard. */
   keyboardAccessoryShown = false;
+  /** The entry holding the keyboard accessory view while the keyboard is up. */
+  keyboardOverlayEntry: KeyboardOverlayEntry | null = null;
+  /** The main menu drawer is open. */
+  drawerOpen = false;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private disposed = false;
 
@@ -28,8 +38,8 @@ export class AnasayfaState {
     this.later(4000, () => void startupReviewCheck(home.reviewService));
     this._tabController = new TabController(2);
     this.keyboardSubscription = platform().keyboard.onVisibilityChange((visible) => {
-      this.keyboardAccessoryShown = visible;
-      redraw();
+      if (visible) this.showOverlay();
+      else this.removeOverlay();
     });
   }
 
@@ -49,6 +59,32 @@ export class AnasayfaState {
     }
     this.later(1000, () => void zipDosyasiIndir());
     home.startupPending = false;
+    redraw();
+  }
+
+  /** The keyboard showed: lay the accessory entry over it, once. */
+  showOverlay(): void {
+    if (this.keyboardOverlayEntry) return;
+    this.keyboardOverlayEntry = new KeyboardOverlayEntry();
+    this.keyboardAccessoryShown = true;
+    redraw();
+  }
+
+  /** The keyboard hid: take the entry away, if there is one. */
+  removeOverlay(): void {
+    if (!this.keyboardOverlayEntry) return;
+    this.keyboardOverlayEntry = null;
+    this.keyboardAccessoryShown = false;
+    redraw();
+  }
+
+  openDrawer(): void {
+    this.drawerOpen = true;
+    redraw();
+  }
+
+  closeDrawer(): void {
+    this.drawerOpen = false;
     redraw();
   }
 

@@ -88,4 +88,28 @@ describe('page stack', () => {
     await expect(lower).resolves.toBe('x');
     expect(nav.routes.map((r) => r.name)).toEqual(['upper']);
   });
+
+  it('a view sets the back handler of its route; the undo restores the earlier one unless replaced meanwhile', () => {
+    const nav = new Navigator();
+    const earlier = vi.fn(() => false);
+    nav.push({ name: '/', onBack: earlier });
+    const route = nav.routes[0];
+    const asked = vi.fn(() => true);
+    const undo = nav.setBackHandler(route, asked);
+    nav.push({ name: 'gallery' });
+    expect(nav.back()).toBe(true);
+    expect(asked).not.toHaveBeenCalled();
+    expect(nav.back()).toBe(true);
+    expect(asked).toHaveBeenCalledOnce();
+    expect(nav.routes).toHaveLength(1);
+    undo();
+    expect(nav.back()).toBe(false);
+    expect(earlier).toHaveBeenCalledOnce();
+
+    const undoA = nav.setBackHandler(route, asked);
+    const other = () => true;
+    nav.setBackHandler(route, other);
+    undoA();
+    expect(route.onBack).toBe(other);
+  });
 });

@@ -121,6 +121,18 @@ export class Navigator {
     return false;
   }
 
+  /**
+   * Lets a view answer the back action on the route it is drawn in. Answers
+   * the undo, which leaves a handler set meanwhile by someone else alone.
+   */
+  setBackHandler(route: Route, onBack: () => boolean): () => void {
+    const previous = route.onBack;
+    route.onBack = onBack;
+    return () => {
+      if (route.onBack === onBack) route.onBack = previous;
+    };
+  }
+
   /** Presses a button of the topmost dialog by its label (tests and keyboard use). */
   press(label: string): void {
     const d = this.top;

@@ -1,0 +1,204 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, startHarness, type Harness } from './harness';
+
+const REFUSED =
+  'Your request contains content that violates our community guidelines and Play Store policies. Thank you for understanding and helping us maintain a safe environment for everyone.';
+
+/** Reads the app's state through the read-only test hooks. */
+function state<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate((expr) => {
+    const m = (window as unknown as { __morvane: Record<string, unknown> }).__morvane;
+    return new Function('m', `const { g, home } = m; return (${expr});`)(m) as T;
+  }, read);
+}
+
+/** First start: the onboarding, paged through by keyboard, then AGREE. */
+async function agreeToHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+  await page.getByRole('region', { name: 'Onboarding' }).focus();
+  const license = page.getByRole('heading', { name: 'License' });
+  for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
+  await page.getByRole('button', { name: 'AGREE' }).click();
+  await homeReady(page);
+}
+
+/** The home page after its waiting view, with the catalogues loaded. */
+async function homeReady(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await page.waitForFunction(() => {
+    const m = (window as unknown as { __morvane: { g: { styleListesi: unknown[]; sizeListesi: unknown[] }; home: { startupPending: boolean } } }).__morvane;
+    return !m.home.startupPending && m.g.styleListesi.length > 0 && m.g.sizeListesi.length > 0;
+  });
+}
+
+/** The natural size of the large picture once it is the given file's. */
+async function largePicture(page: Page): Promise<{ width: number; height: number }> {
+  const img = page.getByRole('img', { name: 'Selected picture' });
+  await img.waitFor();
+  return img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode().catch(() => undefined);
+    return { width: el.naturalWidth, height: el.naturalHeight };
+  });
+}
+
+/** The zoom of the large picture's viewer (1 when unzoomed). */
+function pictureScale(page: Page): Promise<number> {
+  return page.locator('.react-transform-component').first().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+}
+
+async function openCreator(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Text to Image' }).click();
+  await page.getByRole('heading', { name: 'Text to Image' }).waitFor();
+  await page.locator('[data-layout="creator"]').waitFor();
+}
+
+describe('home screen', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ DRAWING_GENERATING_POLLS: '0' });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('paints a picture from a prompt with a style and the 768x512 size, shows it large and keeps it after a reload', async () => {
+    const { context, page } = await newPhone(h);
+    await agreeToHome(page);
+    const before = await state<number>(page, 'g.resimlistesi.length');
+
+    await openCreator(page);
+    await page.getByRole('textbox', { name: 'Enter prompt' }).fill('a lighthouse on a rocky cliff at sunset');
+    await page.getByRole('group', { name: 'Style' }).getByRole('button', { name: 'Cinematic' }).click();
+    const landscape = await state<string>(page, "g.sizeListesi.find((s) => s.value === '768x512').label");
+    await page.getByRole('group', { name: 'Size' }).getByRole('button', { name: landscape, exact: true }).click();
+    await page.getByRole('group', { name: 'Outputs' }).getByRole('button', { name: '1', exact: true }).click();
+    expect(await state(page, '[g.selectedStyleId, g.sizeListesi[g.selectedSizeIndex].value, g.imageCount]')).toEqual(['Cinematic', '768x512', 1]);
+    await page.screenshot({ path: '/tmp/home-creator-phone.png' });
+
+    await page.getByRole('button', { name: 'Generate', exact: true }).click();
+    await page.getByText('Processing...').waitFor();
+    await page.locator('[data-layout="phone"]').waitFor();
+    expect(await page.getByRole('button', { name: 'Text to Image' }).getAttribute('aria-busy')).toBe('true');
+    await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 30000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Processing...').count()).resolves.toBe(0);
+
+    const made = await state<{ fileName: string; width: number; height: number; styleId: string }>(page, 'g.listelenecekResimListesi[0]');
+    expect(made).toMatchObject({ width: 768, height: 512, styleId: 'Cinematic' });
+    expect(made.fileName).toMatch(/^1-T-\d{16}-768x512-/);
+    expect(await state(page, 'g.resimlistesi.length')).toBe(before + 1);
+    expect(await state<string>(page, 'g.currentImageFile')).toContain(made.fileName);
+    await expect.poll(() => largePicture(page)).toEqual({ width: 768, height: 512 });
+    await page.screenshot({ path: '/tmp/home-phone.png' });
+
+    await page.reload();
+    await homeReady(page);
+    expect(await state<string>(page, 'g.listelenecekResimListesi[0].fileName')).toBe(made.fileName);
+    expect(await state<string>(page, 'g.currentImageFile')).toContain(made.fileName);
+    await expect.poll(() => largePicture(page)).toEqual({ width: 768, height: 512 });
+    await context.close();
+  });
+
+  it('a refused prompt shows the screening message and starts nothing', async () => {
+    const { context, page } = await newPhone(h);
+    await agreeToHome(page);
+    const before = await state<number>(page, 'g.resimlistesi.length');
+    await openCreator(page);
+    const field = page.getByRole('textbox', { name: 'Enter prompt' });
+    await field.fill('a nude statue in a park');
+    // A tap that no control takes removes the focus.
+    await page.getByRole('heading', { name: 'Outputs' }).click();
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+    await page.getByRole('button', { name: 'Generate', exact: true }).click();
+    await page.getByRole('status').getByText(REFUSED).waitFor();
+    expect(await state(page, '[g.processRunning, g.waitScreenShown, g.homeViewMode, g.resimlistesi.length]')).toEqual([false, false, 2, before]);
+    expect(await page.getByText('Processing...').count()).toBe(0);
+    await context.close();
+  });
+
+  it('imports a PNG through the file chooser, without a crop, at the stored size', async () => {
+    const { context, page } = await newPhone(h);
+    await agreeToHome(page);
+    const png = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import From Gallery' }).click();
+    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: png });
+    const cropper = page.getByText('Import From Gallery', { exact: true });
+    await cropper.waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.waitForFunction(() => {
+      const g = (window as unknown as { __morvane: { g: { tiklananElemanList: { fileName: string } } } }).__morvane.g;
+      return g.tiklananElemanList.fileName.startsWith('1-M-');
+    });
+    const rec = await state<{ fileName: string; width: number; height: number }>(page, 'g.tiklananElemanList');
+    expect(rec).toMatchObject({ width: 1024, height: 672 });
+    expect(rec.fileName).toMatch(/^1-M-\d{16}-1024x672-/);
+    await expect.poll(() => largePicture(page)).toEqual({ width: 1024, height: 672 });
+
+    // Zoomed in, then "Generate Again" on the imported picture: the hint shows with a redraw, which unzooms the picture.
+    const box = await page.getByRole('img', { name: 'Selected picture' }).boundingBox();
+    if (!box) throw new Error('no picture');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -400);
+    await expect.poll(() => pictureScale(page)).toBeGreaterThan(1);
+    await page.getByRole('button', { name: 'Generate Again' }).click();
+    await page.getByRole('status').getByText('This image has been added from the gallery!', { exact: false }).waitFor();
+    await page.waitForFunction(() => (window as unknown as { __morvane: { g: { moreMenuHintShown: boolean } } }).__morvane.g.moreMenuHintShown);
+    await expect.poll(() => pictureScale(page)).toBe(1);
+    await context.close();
+  });
+
+  it('shows the desktop layout at 1280 wide and the phone layout at 1099', async () => {
+    const { context, page } = await newPhone(h, { width: 1280, height: 800 });
+    await agreeToHome(page);
+    await page.locator('[data-layout="desktop"]').waitFor();
+    expect(await page.getByRole('region', { name: 'Operations' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'More' }).count()).toBe(0);
+    await page.screenshot({ path: '/tmp/home-desktop.png' });
+    await page.setViewportSize({ width: 1099, height: 800 });
+    await page.locator('[data-layout="phone"]').waitFor();
+    expect(await page.getByRole('region', { name: 'Operations' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'More' }).count()).toBe(1);
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await page.locator('[data-layout="desktop"]').waitFor();
+    await context.close();
+  });
+
+  it('names its icon controls in the system words', async () => {
+    const { context, page } = await newPhone(h);
+    await agreeToHome(page);
+    for (const name of ['Share', 'Publish', 'Import From Gallery', 'Generate Again', 'Text to Image', 'More', 'Open menu']) {
+      expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    }
+    for (const name of ['Home', 'Gallery']) expect(await page.getByRole('tab', { name }).count(), name).toBe(1);
+    await context.close();
+  });
+
+  it.each([
+    ['the page pushed after the onboarding', false],
+    ['the root page of a later start', true],
+  ])('the back action on %s asks to exit: "No" stays, "Yes" leaves the app', async (_name, reload) => {
+    const { context, page } = await newPhone(h);
+    await agreeToHome(page);
+    if (reload) {
+      await page.reload();
+      await homeReady(page);
+    }
+    const question = page.getByRole('dialog').getByText('Do you want to exit the app?');
+    await page.evaluate(() => history.back());
+    await question.waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'No' }).click();
+    await question.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+
+    await page.evaluate(() => history.back());
+    await question.waitFor();
+    const left = Promise.race([page.waitForEvent('close').then(() => 'closed'), page.waitForURL('about:blank').then(() => 'blank')]);
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    await expect(left).resolves.toMatch(/closed|blank/);
+    await context.close();
+  });
+});

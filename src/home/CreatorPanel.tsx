@@ -1,0 +1,367 @@
+import { Box, ButtonBase, CircularProgress, InputBase, Link, Typography } from '@mui/material';
+import { useEffect, type KeyboardEvent, type ReactNode } from 'react';
+import { generateButton } from '../generation/operations';
+import { StoredImage } from '../library/StoredImage';
+import { g, home, mavi, negativePromtInputController, promtinputController, type FilePath } from '../main/globals';
+import { redraw, useRedraw } from '../main/redraw';
+import type { TextController } from '../main/textController';
+import { GenerateEkrani } from '../widgets/GenerateEkrani';
+import {
+  NEGATIVE_PROMPT_HINT,
+  NEGATIVE_PROMPT_MAX,
+  PROMPT_HINT,
+  PROMPT_MAX,
+  artistElemanTapped,
+  catalogueWaitRedraw,
+  characterCount,
+  clearNegativePrompt,
+  clearPrompt,
+  creatorPanelHazirlik,
+  customElemanTapped,
+  customSizeShown,
+  customSizeText,
+  fieldChanged,
+  modelElemanTapped,
+  negativeEditingComplete,
+  negativeFieldTapped,
+  negativePromptToggle,
+  negativeSamplePromptTapped,
+  numberImagesTapped,
+  outputsRules,
+  promptEditingComplete,
+  promptFieldTapped,
+  samplePromptTapped,
+  sizeElemanTapped,
+  styleElemanTapped,
+  tilePicture,
+  visibleTiles,
+} from './creatorPanel';
+import { useTextController } from './useTextController';
+
+const BLUE = '#2196F3';
+const LINK_SX = { color: BLUE, fontSize: 16, textDecoration: 'none', font: 'inherit', cursor: 'pointer' } as const;
+
+/** The focus moves on to the next control after the field, as the keyboard's completion action does. */
+function focusNext(from: HTMLElement): void {
+  const all = [...document.querySelectorAll<HTMLElement>('input, textarea, button, [tabindex]:not([tabindex="-1"])')].filter(
+    (el) => !el.hasAttribute('disabled') && el.offsetParent !== null,
+  );
+  const next = all[all.indexOf(from) + 1];
+  if (next) next.focus();
+  else from.blur();
+}
+
+interface FieldProps {
+  controller: TextController;
+  hint: string;
+  max: number;
+  onTap: () => void;
+  onComplete: () => void;
+}
+
+/** A prompt field: grows with its text, stops at its limit, with the used characters under it. */
+function PromptField({ controller, hint, max, onTap, onComplete }: FieldProps): ReactNode {
+  const text = useTextController(controller);
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    onComplete();
+    focusNext(e.currentTarget);
+  };
+  return (
+    <Box>
+      <Box sx={{ borderRadius: '8px', backgroundColor: 'rgba(208, 207, 207, 0.573)', px: '10px', py: '4px' }}>
+        <InputBase
+          multiline
+          fullWidth
+          value={text}
+          placeholder={hint}
+          onChange={(e) => fieldChanged(controller, e.target.value, max)}
+          onClick={onTap}
+          onKeyDown={onKeyDown}
+          inputProps={{ 'aria-label': hint, enterKeyHint: 'done', autoCapitalize: 'none', autoCorrect: 'on', spellCheck: true }}
+          sx={{ fontSize: 20 }}
+        />
+      </Box>
+      <Typography aria-hidden sx={{ fontSize: 12, color: 'rgba(0,0,0,0.6)', textAlign: 'right', pr: '4px' }}>
+        {characterCount(text)}/{max}
+      </Typography>
+    </Box>
+  );
+}
+
+function ChipRow({ names, highlighted, onTap, label }: { names: string[]; highlighted: number; onTap: (i: number) => void; label: string }): ReactNode {
+  return (
+    <Box role="group" aria-label={label} sx={{ height: 30, display: 'flex', gap: '8px', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', my: '4px' }}>
+      {names.map((name, i) => {
+        const on = i === highlighted;
+        return (
+          <ButtonBase
+            key={i}
+            aria-pressed={on}
+            onClick={() => onTap(i)}
+            sx={{ flex: 'none', borderRadius: '10px', px: '10px', height: 30, backgroundColor: on ? mavi : '#D5E5EC', color: on ? 'white' : mavi, fontWeight: 700, fontSize: 16, fontFamily: 'inherit' }}
+          >
+            {name}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** `samplePromptWidget` and `sampleNegativePromptWidget`: the two chip rows. */
+function SamplePrompts({ negative }: { negative: boolean }): ReactNode {
+  const list = negative ? g.negativePromptListesi : g.promptListesi;
+  return (
+    <ChipRow
+      label={negative ? 'Sample negative prompts' : 'Sample prompts'}
+      names={list.map((e) => e.name)}
+      highlighted={negative ? g.tiklananNegativeSamplePromptID : g.tiklananSamplePromptID}
+      onTap={negative ? negativeSamplePromptTapped : samplePromptTapped}
+    />
+  );
+}
+
+interface TileProps {
+  caption: string;
+  selected: boolean;
+  onTap: () => void;
+  picture?: FilePath | null;
+  /** Text in the box in place of a picture (the custom size). */
+  boxText?: string;
+}
+
+/** A tile of the style, artist, size and model rows: a 100 by 100 picture box and its caption. */
+function Tile({ caption, selected, onTap, picture, boxText }: TileProps): ReactNode {
+  return (
+    <ButtonBase
+      aria-label={caption}
+      aria-pressed={selected}
+      onClick={onTap}
+      sx={{ flex: 'none', width: 100, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', mt: '2px' }}
+    >
+      <Box
+        sx={{
+          width: 100,
+          height: 100,
+          boxSizing: 'border-box',
+          borderRadius: '5px',
+          overflow: 'hidden',
+          border: selected ? `4px solid ${BLUE}` : '0.3px solid grey',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {boxText !== undefined ? (
+          <Typography sx={{ color: 'black', fontSize: 16, fontWeight: 500 }}>{boxText}</Typography>
+        ) : (
+          <StoredImage file={picture} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: selected ? 1 : 0.95, display: 'block' }} />
+        )}
+      </Box>
+      <Box
+        aria-hidden
+        sx={{
+          width: 100,
+          fontSize: 14,
+          fontWeight: 500,
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          color: selected ? 'black' : 'rgba(47, 46, 46, 0.81)',
+          maskImage: 'linear-gradient(to right, black 85%, transparent)',
+        }}
+      >
+        {caption}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function TileRow({ label, children }: { label: string; children: ReactNode }): ReactNode {
+  return (
+    <Box role="group" aria-label={label} sx={{ height: 122, display: 'flex', gap: '12px', overflowX: 'auto', overflowY: 'hidden' }}>
+      {children}
+    </Box>
+  );
+}
+
+export function styleElemanOlustur(name: string, index: number, thumbnail: string): ReactNode {
+  return <Tile key={index} caption={name} selected={index === g.tiklananStyleID} picture={tilePicture(thumbnail)} onTap={() => styleElemanTapped(index)} />;
+}
+
+export function artistElemanOlustur(name: string, index: number, thumbnail: string): ReactNode {
+  return <Tile key={index} caption={name} selected={index === g.tiklananArtistID} picture={tilePicture(thumbnail)} onTap={() => artistElemanTapped(index)} />;
+}
+
+export function sizeElemanOlustur(label: string, index: number, thumbnail: string): ReactNode {
+  return <Tile key={index} caption={label} selected={index === g.selectedSizeIndex} picture={tilePicture(thumbnail)} onTap={() => sizeElemanTapped(index)} />;
+}
+
+export function customElemanOlustur(): ReactNode {
+  return <Tile key="custom" caption="Custom Size" selected={g.selectedSizeIndex === -1} boxText={customSizeText()} onTap={customElemanTapped} />;
+}
+
+export function modelElemanOlustur(name: string, index: number, thumbnail: string): ReactNode {
+  return <Tile key={index} caption={name} selected={index === g.selectedModelIndex} picture={tilePicture(thumbnail)} onTap={() => modelElemanTapped(index)} />;
+}
+
+export function numberImagesElemanOlustur(n: number, enabled: boolean): ReactNode {
+  const selected = n === g.selectedImageCount;
+  return (
+    <ButtonBase
+      key={n}
+      aria-label={`${n}`}
+      aria-pressed={selected}
+      disabled={!enabled}
+      onClick={() => numberImagesTapped(n)}
+      sx={{
+        width: 45,
+        height: 45,
+        flex: 'none',
+        boxSizing: 'border-box',
+        borderRadius: '5px',
+        border: selected ? `4px solid ${BLUE}` : '0.3px solid grey',
+        backgroundColor: enabled ? 'transparent' : 'grey',
+        color: mavi,
+        fontWeight: 700,
+        fontSize: 20,
+        fontFamily: 'inherit',
+      }}
+    >
+      {n}
+    </ButtonBase>
+  );
+}
+
+function HeaderRow({ left, right }: { left: ReactNode; right: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 28 }}>
+      {left}
+      {right}
+    </Box>
+  );
+}
+
+/** The creator panel: prompt, negative prompt, style, artist, size, model and outputs. */
+export function CreatorPanel(): ReactNode {
+  const version = useRedraw();
+  creatorPanelHazirlik();
+  useEffect(() => catalogueWaitRedraw() ?? undefined, [version]);
+  const visibleStyles = visibleTiles(g.styleListesi);
+  const visibleArtists = visibleTiles(g.artistListesi);
+  outputsRules();
+  return (
+    <Box sx={{ px: '15px', pb: '10px' }}>
+      <HeaderRow
+        left={<Typography sx={{ fontWeight: 700, fontSize: 16 }}>Enter prompt</Typography>}
+        right={
+          home.promptClearShown && (
+            <Link component="button" onClick={clearPrompt} sx={LINK_SX}>
+              Clear prompt
+            </Link>
+          )
+        }
+      />
+      <PromptField controller={promtinputController} hint={PROMPT_HINT} max={PROMPT_MAX} onTap={promptFieldTapped} onComplete={promptEditingComplete} />
+      <SamplePrompts negative={false} />
+      <HeaderRow
+        left={
+          <Link component="button" onClick={negativePromptToggle} sx={{ ...LINK_SX, fontWeight: 700 }}>
+            {g.negativePromptShown ? 'Hide negative prompt' : 'Show negative prompt'}
+          </Link>
+        }
+        right={
+          home.negativePromptClearShown && (
+            <Link component="button" onClick={clearNegativePrompt} sx={LINK_SX}>
+              Clear prompt
+            </Link>
+          )
+        }
+      />
+      {g.negativePromptShown && (
+        <>
+          <PromptField
+            controller={negativePromtInputController}
+            hint={NEGATIVE_PROMPT_HINT}
+            max={NEGATIVE_PROMPT_MAX}
+            onTap={negativeFieldTapped}
+            onComplete={negativeEditingComplete}
+          />
+          <SamplePrompts negative />
+        </>
+      )}
+      {GenerateEkrani.altbaslik('Style')}
+      {g.styleListesi.length === 0 ? (
+        <Box sx={{ height: 122, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress size={60} thickness={(4 / 60) * 44} sx={{ color: BLUE }} aria-label="Loading styles" onClick={redraw} />
+        </Box>
+      ) : (
+        <TileRow label="Style">{visibleStyles.map(({ entry, index }) => styleElemanOlustur(entry.name, index, entry.thumbnail))}</TileRow>
+      )}
+      {GenerateEkrani.altbaslik('Artist')}
+      <TileRow label="Artist">{visibleArtists.map(({ entry, index }) => artistElemanOlustur(entry.name, index, entry.thumbnail))}</TileRow>
+      {GenerateEkrani.altbaslik('Size')}
+      <TileRow label="Size">
+        {customSizeShown() && customElemanOlustur()}
+        {g.sizeListesi.map((s, index) => sizeElemanOlustur(s.label, index, s.thumbnail))}
+      </TileRow>
+      {g.modelListesi.length > 0 && (
+        <>
+          {GenerateEkrani.altbaslik('Models')}
+          <TileRow label="Models">{g.modelListesi.map((m, index) => modelElemanOlustur(m.name, index, m.thumbnail))}</TileRow>
+        </>
+      )}
+      {GenerateEkrani.altbaslik('Outputs')}
+      <Box role="group" aria-label="Outputs" sx={{ height: 50, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '12px' }}>
+        {g.numberImageListesi.map((choice, i) => numberImagesElemanOlustur(i + 1, choice.enabled))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The Generate button at the foot of the creator view: grey while the prompt field is empty. */
+export function GenerateButton(): ReactNode {
+  const prompt = useTextController(promtinputController);
+  return (
+    <Box sx={{ px: '18px', width: '100%', boxSizing: 'border-box' }}>
+      <ButtonBase
+        onClick={() => void generateButton()}
+        sx={{
+          width: '100%',
+          height: 44,
+          borderRadius: '12px',
+          backgroundColor: prompt === '' ? 'grey' : mavi,
+          color: 'white',
+          fontFamily: '"Crimson Pro", serif',
+          fontSize: 20,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+        }}
+      >
+        Generate
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** The one-line prompt strip under the middle panel; an empty prompt shows only its margin. */
+export function anaEkranPromptPaneli(prompt: string): ReactNode {
+  return (
+    <Box sx={{ mx: '20px', my: '10px' }}>
+      {prompt !== '' && (
+        <Box
+          sx={{ height: 20, maxWidth: 'calc(100vw - 40px)', fontSize: 16, lineHeight: '20px', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          <Box component="span" sx={{ fontWeight: 700, color: '#3239F5' }}>
+            Prompt:{' '}
+          </Box>
+          <Box component="span" sx={{ color: 'black', fontWeight: 500 }}>
+            {prompt}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

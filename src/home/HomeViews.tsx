@@ -1,0 +1,114 @@
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import { Box, ButtonBase } from '@mui/material';
+import type { ReactNode } from 'react';
+import { g } from '../main/globals';
+import { platform } from '../platform/registry';
+import { CreatorPanel, GenerateButton, anaEkranPromptPaneli } from './CreatorPanel';
+import {
+  FRAME_MARGIN,
+  HOME_NAVIGATION_BAR_COLOR,
+  carouselShown,
+  creatorLayout,
+  desktopLayout,
+  moreButtonTapped,
+  phoneLayout,
+  promptStripShown,
+  shownPrompt,
+} from './frame';
+import { ortapanelButonlar } from './MiddlePanel';
+import { homeSeams } from './seams';
+import { ZoomablePicture } from './ZoomablePicture';
+
+interface ViewProps {
+  width: number;
+  bodyHeight: number;
+  windowHeight: number;
+}
+
+/** The carousel's slot: the carousel when shown, otherwise empty room of the same height. */
+function CarouselSlot({ height }: { height?: number }): ReactNode {
+  return <Box sx={{ height, flex: 'none', overflow: 'hidden' }}>{carouselShown() && homeSeams.historyCarousel?.()}</Box>;
+}
+
+function MoreButton(): ReactNode {
+  return (
+    <ButtonBase
+      aria-label="More"
+      onClick={moreButtonTapped}
+      sx={{ position: 'absolute', top: 2, right: 7, width: 40, height: 40, borderRadius: '5px', backgroundColor: 'rgba(0, 0, 0, 0.43)' }}
+    >
+      <MoreHoriz aria-hidden sx={{ fontSize: 27, color: '#EEEEEE' }} />
+    </ButtonBase>
+  );
+}
+
+export function PhoneImageView({ width, bodyHeight, windowHeight }: ViewProps): ReactNode {
+  const l = phoneLayout(width, bodyHeight);
+  return (
+    <Box data-layout="phone" sx={{ width, height: bodyHeight }}>
+      <CarouselSlot height={l.carousel.height} />
+      <Box sx={{ mx: `${FRAME_MARGIN}px`, width: l.picture.width }}>
+        <Box sx={{ position: 'relative', height: l.picture.height }}>
+          <ZoomablePicture file={g.currentImageFile} />
+          <MoreButton />
+          {g.moreMenuHintShown && (
+            <img
+              src={platform().assets.url('click.gif')}
+              alt=""
+              aria-hidden
+              width={48}
+              height={48}
+              style={{ position: 'absolute', top: 25, right: 0, pointerEvents: 'none' }}
+            />
+          )}
+        </Box>
+        <Box sx={{ height: l.strip.height, overflowY: 'auto' }}>
+          {ortapanelButonlar()}
+          {promptStripShown('imagePhone', windowHeight) && anaEkranPromptPaneli(shownPrompt())}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export function DesktopImageView({ width, bodyHeight }: ViewProps): ReactNode {
+  const l = desktopLayout(width, bodyHeight);
+  return (
+    <Box data-layout="desktop" sx={{ width, height: bodyHeight }}>
+      <CarouselSlot height={l.carousel.height} />
+      <Box sx={{ display: 'flex' }}>
+        <Box
+          role="region"
+          aria-label="Operations"
+          sx={{ m: `${FRAME_MARGIN}px`, width: l.side.width, height: l.side.height, boxSizing: 'border-box', border: '1px solid grey', overflowY: 'auto' }}
+        >
+          {homeSeams.desktopIslemMenusu?.()}
+        </Box>
+        <Box sx={{ m: `${FRAME_MARGIN}px`, width: l.picture.width }}>
+          <Box sx={{ height: l.picture.height }}>
+            <ZoomablePicture file={g.currentImageFile} />
+          </Box>
+          <Box sx={{ height: l.strip.height, overflowY: 'auto' }}>
+            {ortapanelButonlar()}
+            {promptStripShown('imageDesktop', 0) && anaEkranPromptPaneli(shownPrompt())}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export function CreatorView({ width, bodyHeight }: ViewProps): ReactNode {
+  const l = creatorLayout(width, bodyHeight);
+  return (
+    <Box data-layout="creator" sx={{ width, height: bodyHeight }}>
+      <Box sx={{ height: l.list.height, overflowY: 'scroll' }}>
+        {carouselShown() && homeSeams.historyCarousel?.()}
+        <CreatorPanel />
+      </Box>
+      <Box sx={{ height: l.band.height, background: HOME_NAVIGATION_BAR_COLOR, display: 'flex', alignItems: 'center' }}>
+        <GenerateButton />
+      </Box>
+    </Box>
+  );
+}

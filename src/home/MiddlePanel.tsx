@@ -1,0 +1,78 @@
+import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
+import Repeat from '@mui/icons-material/Repeat';
+import Share from '@mui/icons-material/Share';
+import { Box, ButtonBase, CircularProgress } from '@mui/material';
+import { Fragment, type ReactNode } from 'react';
+import { useRedraw } from '../main/redraw';
+import { platform } from '../platform/registry';
+import { MIDDLE_BUTTON_BORDER, middlePanelButtons, type MiddleButton } from './middlePanel';
+
+const ICON_SX = { fontSize: 22, color: '#2196F3' } as const;
+
+/** An asset picture drawn in one colour: the picture is the mask over the tint. */
+function TintedAsset({ name, tint }: { name: string; tint: string }): ReactNode {
+  const mask = `url("${platform().assets.url(name)}") center / contain no-repeat`;
+  return <Box aria-hidden sx={{ position: 'absolute', inset: '8px', backgroundColor: tint, mask, WebkitMask: mask }} />;
+}
+
+function Picture({ picture }: { picture: MiddleButton['picture'] }): ReactNode {
+  switch (picture) {
+    case 'share':
+      return <Share aria-hidden sx={ICON_SX} />;
+    case 'publish':
+      return <TintedAsset name="publish.png" tint="#2196F3" />;
+    case 'import':
+      return <AddPhotoAlternateOutlined aria-hidden sx={ICON_SX} />;
+    case 'repeat':
+      return <Repeat aria-hidden sx={ICON_SX} />;
+    case 'tti':
+      return <TintedAsset name="tti.png" tint="white" />;
+  }
+}
+
+/** One square button of the middle panel. */
+export function ortapanelButon(button: MiddleButton): ReactNode {
+  return (
+    <ButtonBase
+      aria-label={button.label}
+      aria-busy={button.spinner || undefined}
+      data-enabled-look={button.enabledLook}
+      onClick={button.onPress}
+      sx={{
+        position: 'relative',
+        flex: 'none',
+        width: 44,
+        height: 44,
+        borderRadius: '5px',
+        border: `1px solid ${MIDDLE_BUTTON_BORDER}`,
+        backgroundColor: button.fill,
+      }}
+    >
+      <Picture picture={button.picture} />
+      {button.spinner && (
+        <CircularProgress aria-hidden size={22} thickness={4} sx={{ position: 'absolute', color: '#FFC107' }} />
+      )}
+    </ButtonBase>
+  );
+}
+
+function MiddlePanel(): ReactNode {
+  useRedraw();
+  const gap = <Box sx={{ flex: '0 1 14px', minWidth: 2 }} />;
+  return (
+    <Box role="toolbar" aria-label="Picture actions" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', pt: '6px' }}>
+      {gap}
+      {middlePanelButtons().map((b) => (
+        <Fragment key={b.label}>
+          {ortapanelButon(b)}
+          {gap}
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
+
+/** The row of five buttons under the picture. */
+export function ortapanelButonlar(): ReactNode {
+  return <MiddlePanel />;
+}

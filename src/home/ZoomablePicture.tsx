@@ -1,0 +1,28 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
+import type { FilePath } from '../main/globals';
+import { useRedraw } from '../main/redraw';
+import { StoredImage } from '../library/StoredImage';
+
+export const PICTURE_ALT = 'Selected picture';
+
+/** The large picture, scaled to fit whole, in a pinch-zoom-and-pan viewer that starts unzoomed at every redraw. */
+export function ZoomablePicture({ file }: { file: FilePath | null }): ReactNode {
+  const version = useRedraw();
+  const viewer = useRef<ReactZoomPanPinchRef>(null);
+  useEffect(() => {
+    viewer.current?.resetTransform(0);
+  }, [version]);
+  return (
+    <div style={{ width: '100%', height: '100%', border: '0.3px solid grey', boxSizing: 'border-box', overflow: 'hidden' }}>
+      <TransformWrapper ref={viewer} minScale={1} initialScale={1} doubleClick={{ disabled: true }}>
+        <TransformComponent
+          wrapperStyle={{ width: '100%', height: '100%' }}
+          contentStyle={{ width: '100%', height: '100%', padding: 2, boxSizing: 'border-box' }}
+        >
+          <StoredImage file={file} alt={PICTURE_ALT} style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
+        </TransformComponent>
+      </TransformWrapper>
+    </div>
+  );
+}

@@ -1,0 +1,204 @@
+/**
+ * The home screen frame: at every redraw it decides, from the process-wide
+ * values alone, which view and which app bar the page shows and how the body
+ * is shared out. The exit question and the frame's tap actions live here too.
+ */
+import { g } from '../main/globals';
+import { redraw } from '../main/redraw';
+import { joinPath } from '../platform/files/files';
+import { generateSimilarCloseButton, textToImageButton, texttoImageCloseButton } from '../generation/operations';
+import { _updateSetState } from '../generation/pipeline';
+import { DialogAndroid } from '../widgets/dialogAndroid';
+import { myWidgets } from '../widgets/myWidgets';
+import { Responsive } from '../widgets/responsive';
+import { islemMenusuAc } from './operationsWindow';
+import { homeSeams } from './seams';
+import type { TabController } from './tabController';
+
+/** The standard app bar height. */
+export const APP_BAR_HEIGHT = 56;
+/** The margin around the picture area and the side panel. */
+export const FRAME_MARGIN = 4;
+/** Above this window height the phone layout also shows the prompt strip. */
+export const PROMPT_STRIP_MIN_HEIGHT = 1280;
+
+export const HOME_STATUS_BAR_COLOR = '#023E87';
+export const HOME_NAVIGATION_BAR_COLOR = '#F5F8F8';
+
+export const EXIT_QUESTION = 'Do you want to exit the app?';
+
+/** An action that does nothing, for controls whose action is not available. */
+export function bos(): void {}
+
+export type AppBarKind = 'creation' | 'multiDelete' | 'default';
+export type BodyView = 'imagePhone' | 'imageDesktop' | 'creator';
+export type FrameContent = { kind: 'waiting' } | { kind: 'page'; appBar: AppBarKind; view: BodyView };
+
+/** The creation bar wins over the multiple-deletion bar. */
+export function appBarKind(): AppBarKind {
+  if (g.creationMode) return 'creation';
+  if (g.multiSelectMode) return 'multiDelete';
+  return 'default';
+}
+
+/** Tablets get the phone layout; any mode other than 1 is the creator view. */
+export function bodyView(width: number): BodyView {
+  if (g.homeViewMode !== 1) return 'creator';
+  return Responsive.isDesktopSize(width) ? 'imageDesktop' : 'imagePhone';
+}
+
+/** What the page consists of at this redraw. */
+export function frameContent(width: number, startupPending: boolean): FrameContent {
+  // The carousel's single-image element shows the edited picture (the file need not exist).
+  g.singleImageFile = joinPath(g.appDirectory, 'myimages', 'edited.jpg');
+  if (startupPending) return { kind: 'waiting' };
+  return { kind: 'page', appBar: appBarKind(), view: bodyView(width) };
+}
+
+export interface Insets {
+  top: number;
+  bottom: number;
+}
+
+/** The body's height: the window less the app bar and the system insets. */
+export function getAvailableHeight(windowHeight: number, insets: Insets = { top: 0, bottom: 0 }): number {
+  return windowHeight - APP_BAR_HEIGHT - 1.6 * insets.top - insets.bottom;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface PhoneLayout {
+  carousel: Size;
+  picture: Size;
+  strip: Size;
+}
+
+export interface DesktopLayout extends PhoneLayout {
+  side: Size;
+}
+
+export interface CreatorLayout {
+  list: Size;
+  band: Size;
+}
+
+/** Carousel 1 of 5; the rest, inside its margin, split 4 to 1 between picture and strip. */
+export function phoneLayout(width: number, bodyHeight: number): PhoneLayout {
+  const carousel = bodyHeight / 5;
+  const innerWidth = width - 2 * FRAME_MARGIN;
+  const inner = bodyHeight - carousel - FRAME_MARGIN;
+  return {
+    carousel: { width, height: carousel },
+    picture: { width: innerWidth, height: (inner * 4) / 5 },
+    strip: { width: innerWidth, height: inner / 5 },
+  };
+}
+
+/** Carousel 1 of 7; below it the side panel (1 of 5 of the width) and the picture column (4 of 5). */
+export function desktopLayout(width: number, bodyHeight: number): DesktopLayout {
+  const carousel = bodyHeight / 7;
+  const row = bodyHeight - carousel;
+  const inner = row - 2 * FRAME_MARGIN;
+  const rightWidth = (width * 4) / 5 - 2 * FRAME_MARGIN;
+  return {
+    carousel: { width, height: carousel },
+    side: { width: width / 5 - 2 * FRAME_MARGIN, height: inner },
+    picture: { width: rightWidth, height: (inner * 4) / 5 },
+    strip: { width: rightWidth, height: inner / 5 },
+  };
+}
+
+/** The scrolling list 8 of 9, the Generate band 1 of 9. */
+export function creatorLayout(width: number, bodyHeight: number): CreatorLayout {
+  return {
+    list: { width, height: (bodyHeight * 8) / 9 },
+    band: { width, height: bodyHeight / 9 },
+  };
+}
+
+/** The "Processing..." card's top, below the top of the body. */
+export function processOverlayTop(windowHeight: number): number {
+  return windowHeight / 3;
+}
+
+/** The carousel is drawn in its slot only when shown and there is something to show. */
+export function carouselShown(): boolean {
+  return !g.carouselHidden && g.listelenecekResimListesi.length > 0;
+}
+
+/** The prompt of the selected record of the display list; "" for an empty list. */
+export function shownPrompt(): string {
+  return g.listelenecekResimListesi[g.selectedImageIndex]?.prompt ?? '';
+}
+
+/** Phones show the strip only on very tall windows; the desktop layout whenever there is a prompt. */
+export function promptStripShown(view: BodyView, windowHeight: number): boolean {
+  if (shownPrompt() === '') return false;
+  return view === 'imageDesktop' || windowHeight > PROMPT_STRIP_MIN_HEIGHT;
+}
+
+/** Holder of the "Processing..." card: its close button redraws as after a job. */
+export const frameWidgets = new myWidgets(() => void _updateSetState());
+
+/** The "More" button over the picture. */
+export function moreButtonTapped(): void {
+  g.multiSelectMode = false;
+  void islemMenusuAc();
+}
+
+/** The creation bar's back arrow: leave the creator without a job. */
+export function creationBarBack(): void {
+  g.tryStyleRequested = false;
+  if (g.textToImageMode) texttoImageCloseButton();
+  else generateSimilarCloseButton();
+  g.creationMode = false;
+  redraw();
+}
+
+/** A tap on the tab strip: tab 1 opens the gallery browser; the strip always returns to the home tab. */
+export function tabTapped(controller: TabController, index: number): void {
+  controller.animateTo(index);
+  if (index === 1) {
+    const open = homeSeams.openGalleryBrowser;
+    if (open) void open({ textToImageButton, islemMenusuAc });
+  }
+  controller.animateTo(0);
+}
+
+/** How the app is left; tests put a recorder here. */
+export const appExit = {
+  leave: (): void => {
+    if (typeof window !== 'undefined') leaveBrowserApp(window);
+  },
+};
+
+/**
+ * A browser app cannot quit: a window the app opened itself (or an installed
+ * app window) can be closed; any other tab is taken off the app onto a blank
+ * page. Going back through the tab's history is no way out, since its first
+ * entry may be the app itself, whose back handling would ask again.
+ */
+export function leaveBrowserApp(win: Pick<Window, 'close' | 'closed'> & { location: Pick<Location, 'replace'> }): void {
+  win.close();
+  if (!win.closed) win.location.replace('about:blank');
+}
+
+/** Leaves the app. */
+export function cikisIslemi(): void {
+  appExit.leave();
+}
+
+/** The back action on the home page: asks, and answers whether the page may be left (never: only "Yes" leaves, by itself). */
+export async function _onWillPop(): Promise<boolean> {
+  const answer = await new DialogAndroid(EXIT_QUESTION, cikisIslemi).show();
+  return answer ?? false;
+}
+
+/** The home route's back handler: the question is asked and the route stays. */
+export function homeBackAction(): boolean {
+  void _onWillPop();
+  return true;
+}

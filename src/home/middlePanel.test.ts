@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { historylist } from '../library/classes';
+import { g, resetGlobals } from '../main/globals';
+import { makeTestPlatform } from '../platform/testing';
+import { MIDDLE_FILL_DARK, MIDDLE_FILL_LIGHT, MIDDLE_FILL_OFF, middlePanelButtons } from './middlePanel';
+import { homeSeams, resetHomeSeams } from './seams';
+
+const ops = vi.hoisted(() => ({
+  shareImageButton: vi.fn(() => Promise.resolve()),
+  importImages: vi.fn(() => Promise.resolve()),
+  regenerateButton: vi.fn(() => Promise.resolve()),
+  textToImageButton: vi.fn(() => Promise.resolve()),
+}));
+
+vi.mock('../library/importExport', () => ({ shareImageButton: ops.shareImageButton, importImages: ops.importImages }));
+vi.mock('../generation/operations', () => ({
+  regenerateButton: ops.regenerateButton,
+  textToImageButton: ops.textToImageButton,
+  texttoImageCloseButton: vi.fn(),
+  generateSimilarCloseButton: vi.fn(),
+}));
+
+const publish = vi.fn();
+
+function pressAll(): void {
+  for (const b of middlePanelButtons()) b.onPress();
+}
+
+function called(): string[] {
+  const names: [string, { mock: { calls: unknown[] } }][] = [
+    ['Share', ops.shareImageButton],
+    ['Publish', publish],
+    ['Import From Gallery', ops.importImages],
+    ['Generate Again', ops.regenerateButton],
+    ['Text to Image', ops.textToImageButton],
+  ];
+  return names.filter(([, f]) => f.mock.calls.length > 0).map(([n]) => n);
+}
+
+beforeEach(() => {
+  resetGlobals();
+  makeTestPlatform();
+  resetHomeSeams();
+  vi.clearAllMocks();
+  homeSeams.publishPaneli = publish;
+});
+
+describe('middle panel', () => {
+  it('has five buttons named in order', () => {
+    expect(middlePanelButtons().map((b) => b.label)).toEqual(['Share', 'Publish', 'Import From Gallery', 'Generate Again', 'Text to Image']);
+  });
+
+  it('with an empty display list: share, publish and generate again are grey and do nothing; import and text to image work', () => {
+    const buttons = middlePanelButtons();
+    expect(buttons.map((b) => b.fill)).toEqual([MIDDLE_FILL_OFF, MIDDLE_FILL_OFF, MIDDLE_FILL_LIGHT, MIDDLE_FILL_OFF, MIDDLE_FILL_DARK]);
+    expect(buttons.map((b) => b.enabledLook)).toEqual([false, false, true, false, true]);
+    pressAll();
+    expect(called()).toEqual(['Import From Gallery', 'Text to Image']);
+  });
+
+  it('a listed picture with a real file name: every button is enabled and runs its operation', () => {
+    g.listelenecekResimListesi = [new historylist('1-T-1234-512x512-ab_0')];
+    g.tiklananElemanList = g.listelenecekResimListesi[0];
+    expect(middlePanelButtons().every((b) => b.enabledLook)).toBe(true);
+    pressAll();
+    expect(called()).toEqual(['Share', 'Publish', 'Import From Gallery', 'Generate Again', 'Text to Image']);
+  });
+
+  it('a selected record whose file name is too short looks enabled, but its picture buttons do nothing', () => {
+    g.listelenecekResimListesi = [new historylist('')];
+    g.tiklananElemanList = new historylist('x');
+    expect(middlePanelButtons().map((b) => b.enabledLook)).toEqual([true, true, true, true, true]);
+    pressAll();
+    expect(called()).toEqual(['Import From Gallery', 'Text to Image']);
+  });
+
+  it('while a job runs, Text to Image carries the spinner and ignores taps; the others keep working', () => {
+    g.processRunning = true;
+    g.listelenecekResimListesi = [new historylist('1-T-1234-512x512-ab_0')];
+    g.tiklananElemanList = g.listelenecekResimListesi[0];
+    const buttons = middlePanelButtons();
+    expect(buttons.map((b) => b.spinner)).toEqual([false, false, false, false, true]);
+    pressAll();
+    expect(called()).toEqual(['Share', 'Publish', 'Import From Gallery', 'Generate Again']);
+  });
+
+  it('publish does nothing while there is no publish panel', () => {
+    homeSeams.publishPaneli = null;
+    g.listelenecekResimListesi = [new historylist('1-T-1234-512x512-ab_0')];
+    g.tiklananElemanList = g.listelenecekResimListesi[0];
+    expect(() => middlePanelButtons()[1].onPress()).not.toThrow();
+    expect(publish).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,57 @@
+/**
+ * The middle panel under the picture: five buttons, how each looks and what
+ * a tap on it runs. A button drawn as not enabled still runs its action,
+ * which is the no-op whenever there is nothing to act on.
+ */
+import { regenerateButton, textToImageButton } from '../generation/operations';
+import { importImages, shareImageButton } from '../library/importExport';
+import { g } from '../main/globals';
+import { bos } from './frame';
+import { homeSeams } from './seams';
+
+export type MiddlePicture = 'share' | 'publish' | 'import' | 'repeat' | 'tti';
+
+export interface MiddleButton {
+  /** Accessible name. */
+  label: string;
+  picture: MiddlePicture;
+  /** Drawn as enabled (the look only). */
+  enabledLook: boolean;
+  fill: string;
+  /** The amber spinner over the button while a job runs. */
+  spinner: boolean;
+  onPress: () => void;
+}
+
+export const MIDDLE_BUTTON_BORDER = '#91E0EE';
+export const MIDDLE_FILL_LIGHT = '#CAF0F8';
+export const MIDDLE_FILL_DARK = '#0D47A1';
+export const MIDDLE_FILL_OFF = '#757575';
+
+function publish(): void {
+  const open = homeSeams.publishPaneli;
+  if (open) void open();
+}
+
+const run = (op: () => Promise<void>) => () => void op();
+
+/** The five buttons for the current values. */
+export function middlePanelButtons(): MiddleButton[] {
+  const L = g.listelenecekResimListesi.length > 0;
+  const N = L && g.tiklananElemanList.fileName.length > 1;
+  const light = (on: boolean) => (on ? MIDDLE_FILL_LIGHT : MIDDLE_FILL_OFF);
+  return [
+    { label: 'Share', picture: 'share', enabledLook: L, fill: light(L), spinner: false, onPress: N ? run(shareImageButton) : bos },
+    { label: 'Publish', picture: 'publish', enabledLook: L, fill: light(L), spinner: false, onPress: N ? publish : bos },
+    { label: 'Import From Gallery', picture: 'import', enabledLook: true, fill: MIDDLE_FILL_LIGHT, spinner: false, onPress: run(importImages) },
+    { label: 'Generate Again', picture: 'repeat', enabledLook: L, fill: light(L), spinner: false, onPress: N ? run(regenerateButton) : bos },
+    {
+      label: 'Text to Image',
+      picture: 'tti',
+      enabledLook: true,
+      fill: MIDDLE_FILL_DARK,
+      spinner: g.processRunning,
+      onPress: g.processRunning ? bos : run(textToImageButton),
+    },
+  ];
+}
