@@ -71,12 +71,12 @@ export class Navigator {
   }
 
   /** Opens a route; answers the value it is popped with (undefined when dismissed). */
-  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+  push<T = unknown>(options: RouteSpec): Promise<T | undefined> {
     const route: Route = {
-      ...spec,
+      ...options,
       id: nextId++,
-      kind: spec.kind ?? 'page',
-      dismissible: spec.dismissible ?? spec.kind === 'dialog',
+      kind: options.kind ?? 'page',
+      dismissible: options.dismissible ?? options.kind === 'dialog',
     };
     const previous = this.top;
     return new Promise<T | undefined>((resolve) => {
@@ -185,7 +185,7 @@ export class Navigator {
 export const pageStack = new Navigator();
 
 /** Shows the standard dialog of a text and buttons; answers what its button pops with. */
-export function showTextDialog<T = unknown>(spec: {
+export function showTextDialog<T = unknown>(options: {
   name: string;
   text: string;
   title?: string;
@@ -193,5 +193,5 @@ export function showTextDialog<T = unknown>(spec: {
   dismissible?: boolean;
   onDismiss?: () => void;
 }): Promise<T | undefined> {
-  return pageStack.push<T>({ kind: 'dialog', dismissible: true, ...spec });
+  return pageStack.push<T>({ kind: 'dialog', dismissible: true, ...options });
 }
