@@ -140,6 +140,7 @@ describe('bad lines stop the read', () => {
     ['a prompt that is not Base64', badFields(2, 'abc$')],
     ['a prompt that is not UTF-8', badFields(2, btoa('\xff\xfe'))],
     ['a negative prompt of the wrong length', badFields(13, 'abcde')],
+    ...[7, 9, 10, 12].map((n) => [`a line cut to ${n} fields`, good.split('#').slice(0, n).join('#')]),
   ])('%s', async (_name, bad) => {
     await p.files.writeText(LIST, `${good}\n${bad}\n${good}\n`);
     await expect(dosyaOku(LIST)).rejects.toBeInstanceOf(ListLineError);

@@ -133,16 +133,21 @@ export function parseListFields(f: string[], carry: Carried, lineNumber: number)
   if (n < 3) throw new ListLineError(lineNumber, `${n} fields, at least 3 are needed`);
   const fileName = f[0];
   if (n >= 4 && fileName.length < 20) throw new ListLineError(lineNumber, `file name "${fileName}" is too short`);
+  // A line cut inside a group of fields (10 or 12 of them) lacks one the group needs.
+  const at = (i: number): string => {
+    if (i >= n) throw new ListLineError(lineNumber, `${n} fields, field ${i + 1} is missing`);
+    return f[i];
+  };
   const r = new historylist(fileName, f[1], decoded(f[2], 'the prompt', lineNumber));
   if (n > 13) carry.negativePrompt = decoded(f[13], 'the negative prompt', lineNumber);
   if (n > 11) {
     carry.styleId = f[11];
-    carry.artistId = f[12];
+    carry.artistId = at(12);
   }
   if (n > 8) {
     carry.typeLetter = f[8];
-    carry.extraNumber = decimal(f[9], 'the extra number', lineNumber);
-    carry.extraFlag = f[10];
+    carry.extraNumber = decimal(at(9), 'the extra number', lineNumber);
+    carry.extraFlag = at(10);
   }
   r.negativePrompt = carry.negativePrompt;
   r.styleId = carry.styleId;
@@ -152,7 +157,7 @@ export function parseListFields(f: string[], carry: Carried, lineNumber: number)
   r.extraFlag = carry.extraFlag;
   if (n > 6) {
     r.width = decimal(f[6], 'the width', lineNumber);
-    r.height = decimal(f[7], 'the height', lineNumber);
+    r.height = decimal(at(7), 'the height', lineNumber);
   } else {
     r.width = 512;
     r.height = 512;

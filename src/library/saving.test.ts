@@ -51,6 +51,18 @@ describe('saving to the photo gallery', () => {
     expect(w.p.analytics.names).toContain('F_Save_Button');
   });
 
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('a picture without a display name keeps its own file when the hand-over %s', async (_n, fail) => {
+    const r = await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: '' });
+    const stored = await w.p.files.readBytes(g.currentImageFile!);
+    w.p.photoSave.fail = fail;
+    await resimKaydet(hooks());
+    expect(w.p.photoSave.saved.map((s) => s.name)).toEqual(fail ? [] : [`${r.fileName}.jpg`]);
+    expect(await w.p.files.readBytes(`${LIB}/${r.fileName}.jpg`)).toEqual(stored);
+  });
+
   it('a failed hand-over says so, removes the copy and logs it', async () => {
     await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
     w.p.photoSave.fail = true;
@@ -71,6 +83,16 @@ describe('saving to the photo gallery', () => {
     await saving;
     expect(pageStack.routes.filter((r) => r.text === PERMISSION_TEXT)).toHaveLength(0);
     expect(w.dialogs.filter((d) => d === PERMISSION_TEXT)).toHaveLength(1);
+    expect(w.p.photoSave.saved).toHaveLength(0);
+  });
+
+  it('an old grant with a refusal now restarts the save once, not forever', async () => {
+    await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
+    w.p.deviceInfo.info.sdkInt = 32;
+    w.p.permissions.answers.storage = 'denied';
+    g.storagePermissionStatus = 'isGranted';
+    await resimKaydet(hooks());
+    expect(w.p.permissions.requested).toEqual(['storage', 'storage']);
     expect(w.p.photoSave.saved).toHaveLength(0);
   });
 

@@ -158,10 +158,13 @@ export function permissionUyari(widgets: myWidgets): Promise<void> {
 async function saveCopy(source: string, copyName: string, widgets: myWidgets): Promise<void> {
   const { files, photoSave } = platform();
   const copy = myimages(copyName + '.jpg');
+  // A name that is the picture's own file (a record without a display name)
+  // needs no copy, and removing that "copy" would lose the picture.
+  const ownFile = copy === source;
   const bytes = await files.readBytes(source);
-  await files.writeBytes(copy, bytes);
-  const result = await photoSave.saveImage(await files.readBytes(copy), copyName);
-  await files.delete(copy).catch(() => undefined);
+  if (!ownFile) await files.writeBytes(copy, bytes);
+  const result = await photoSave.saveImage(ownFile ? bytes : await files.readBytes(copy), copyName);
+  if (!ownFile) await files.delete(copy).catch(() => undefined);
   if (result === null) {
     void widgets.androidUyari('Saving failed, try again later!');
     sendAnalytics('Failed_Communicate_Gallery');
@@ -181,12 +184,13 @@ export interface SaveHooks {
 }
 
 /** Saves the selected picture, or the chosen community picture, to the photo gallery. */
-export async function resimKaydet(hooks: SaveHooks): Promise<void> {
+export async function resimKaydet(hooks: SaveHooks, restarted = false): Promise<void> {
   hooks.islemlerPenceresiKapat();
   const widgets = new myWidgets();
   if (!(await kayitIzinSorgula())) {
     if (g.storagePermissionStatus === 'isPermanentlyDenied') await widgets.permissionUyari();
-    else if (g.storagePermissionStatus === 'isGranted') void resimKaydet(hooks);
+    // A grant left from earlier restarts the save once; a platform that keeps refusing must not loop.
+    else if (g.storagePermissionStatus === 'isGranted' && !restarted) await resimKaydet(hooks, true);
     return;
   }
   if (g.fromCommunityGallery) {
