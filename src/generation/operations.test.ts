@@ -1,12 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appBarKind } from '../home/frame';
 import { registerMaskEditor, registerOperationsMenu, OPERATIONS_MENU } from '../home/operationsWindow';
 import { NumberImagesList, artistlistClass, historylist, stylelistClass } from '../library/classes';
 import { listLine } from '../library/listFile';
 import { picture } from '../library/testFixtures';
 import { g, home, negativePromtInputController, promtinputController } from '../main/globals';
 import { pageStack } from '../main/navigator';
+import { subscribeRedraw } from '../main/redraw';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
 import {
   DOUBLED_AGAIN,
@@ -340,6 +342,25 @@ describe('Use Sketch', () => {
     expect(g.tiklananElemanList.displayName).toBe('');
   });
 
+  it('an own picture after a community sketch left without a job is sketched from its own file', async () => {
+    const server = await communityServer(await picture(576, 768));
+    try {
+      const own = await selectStored(w, { fileName: nameOf('T'), prompt: 'own hills' });
+      communityStack();
+      Object.assign(g, { fromCommunityGallery: true, baseImageWidth: 576, baseImageHeight: 768, galleryImageUrl: `${server.url}/pic.jpg`, galleryPrompt: 'misty forest' });
+      await sketchButton();
+      generateSimilarCloseButton();
+      expect(g.fromCommunityGallery).toBe(false);
+      await sketchButton();
+      expect(g.baseImageFile).toBe(`${LIB}/${own.fileName}.jpg`);
+      await generateButton();
+      expect(w.submits[0].body).toMatchObject({ prompt: 'own hills', width: 512, height: 512 });
+      expect(w.submits[0].body.imageData).toBe(Buffer.from(await w.p.files.readBytes(`${LIB}/${own.fileName}.jpg`)).toString('base64'));
+    } finally {
+      await server.close();
+    }
+  });
+
   it('on a community picture: its prompt, its size and its picture as the sketch', async () => {
     const server = await communityServer(await picture(576, 768));
     try {
@@ -443,13 +464,17 @@ describe('Generate Again', () => {
     expect(g.selectedStyleId).toBe('Anime');
   });
 
-  it('while a job runs: the wait message for 2 seconds', async () => {
+  it('while a job runs: the wait message for 2 seconds, and the multiple selection is drawn away', async () => {
     await selectStored(w, { fileName: nameOf('T') });
     g.processRunning = true;
     g.multiSelectMode = true;
+    const bars: string[] = [];
+    const off = subscribeRedraw(() => bars.push(appBarKind()));
     await regenerateButton();
+    off();
     expect(messageBar.current).toMatchObject({ text: WAIT_FOR_PROCESS, seconds: 2 });
     expect(g.multiSelectMode).toBe(false);
+    expect(bars).toEqual(['default']);
     expect(w.submits).toHaveLength(0);
   });
 

@@ -181,6 +181,9 @@ export async function sketchButton(): Promise<void> {
     if (!(await communityPictureDownload())) return;
     // The sketch job draws from the base picture: the community copy, not the last own picture.
     g.baseImageFile = myimages('galeriTemp.jpg');
+  } else {
+    // An own picture is its own base, also after a community sketch was left without a job.
+    g.baseImageFile = myimages(g.tiklananElemanList.fileName + '.jpg');
   }
   islemlerPenceresiKapat();
   g.maskPainted = false;
@@ -277,6 +280,8 @@ let hintTimers: ReturnType<typeof setTimeout>[] = [];
 /** "Generate Again": the picture's request once more, with a new seed. */
 export async function regenerateButton(): Promise<void> {
   g.multiSelectMode = false;
+  // The multiple-deletion bar goes at once, also when the press is refused.
+  redraw();
   if (g.processRunning) {
     BilgiMesajiGoster.show(WAIT_FOR_PROCESS, { sure: 2 });
     return;

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { g, mavi, resetGlobals } from '../main/globals';
 import { pageStack } from '../main/navigator';
+import { subscribeRedraw } from '../main/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
 import { PERMISSION_DIALOG } from '../widgets/myWidgets';
@@ -71,10 +72,11 @@ describe('importing a picture', () => {
       {
         title: 'Import From Gallery',
         presets: [
-          { label: 'Square', ratio: 1 },
           { label: '16:9', ratio: 16 / 9 },
           { label: '5:4', ratio: 5 / 4 },
+          { label: 'Square', ratio: 1 },
         ],
+        initialRatio: 1,
         lockAspect: false,
         toolbarColor: mavi,
         quality: 100,
@@ -123,14 +125,18 @@ describe('importing a picture', () => {
     expect(g.resimlistesi[0].seed).toBe(g.seed);
   });
 
-  it('while a job runs it refuses with a message and picks nothing', async () => {
+  it('while a job runs it refuses with a message and picks nothing; the multiple selection is drawn away', async () => {
     g.processRunning = true;
     g.multiSelectMode = true;
     await pick(100, 100);
+    const selecting: boolean[] = [];
+    const off = subscribeRedraw(() => selecting.push(g.multiSelectMode));
     await importImages();
+    off();
     expect(messageBar.current).toMatchObject({ text: 'Please wait for the process to finish!', seconds: 3 });
     expect(p.photoPicker.picks).toBe(0);
     expect(g.multiSelectMode).toBe(false);
+    expect(selecting).toEqual([false]);
   });
 
   it('a permanently refused permission shows the permission dialog and picks nothing', async () => {
@@ -224,12 +230,16 @@ describe('the community download', () => {
 });
 
 describe('share, copy and links', () => {
-  it('sharing with an empty history does nothing', async () => {
+  it('sharing with an empty history does nothing but draw the multiple selection away', async () => {
     g.multiSelectMode = true;
+    const selecting: boolean[] = [];
+    const off = subscribeRedraw(() => selecting.push(g.multiSelectMode));
     await shareImageButton();
+    off();
     expect(p.share.shared).toEqual([]);
     expect(p.analytics.names).toEqual([]);
     expect(g.multiSelectMode).toBe(false);
+    expect(selecting).toEqual([false]);
   });
 
   it.each([

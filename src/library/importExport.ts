@@ -31,10 +31,11 @@ export const GALLERY_TEMP = 'galeriTemp';
 export const importCropOptions: Readonly<CropOptions> = Object.freeze({
   title: IMPORT_TITLE,
   presets: [
-    { label: 'Square', ratio: 1 },
     { label: '16:9', ratio: 16 / 9 },
     { label: '5:4', ratio: 5 / 4 },
+    { label: 'Square', ratio: 1 },
   ],
+  initialRatio: 1,
   lockAspect: false,
   toolbarColor: mavi,
   quality: 100,
@@ -82,6 +83,8 @@ export function importImages(): Promise<void> {
 
 async function importFlow(restarted: boolean): Promise<void> {
   g.multiSelectMode = false;
+  // The multiple-deletion bar goes at once, also when the import is refused.
+  redraw();
   if (g.processRunning) {
     BilgiMesajiGoster.show('Please wait for the process to finish!', { sure: 3 });
     return;
@@ -234,6 +237,7 @@ export async function galeriDosyasiIndir(url: string): Promise<boolean> {
 /** Shares the selected picture through the platform's share sheet. */
 export async function shareImageButton(): Promise<void> {
   g.multiSelectMode = false;
+  redraw();
   if (g.listelenecekResimListesi.length === 0) return;
   try {
     sendAnalytics('ShareImage');

@@ -6,8 +6,10 @@ export interface AspectPreset {
 
 export interface CropOptions {
   title: string;
-  /** Presets offered, in order; the first is the starting rectangle. */
+  /** Presets offered, in order. */
   presets: AspectPreset[];
+  /** Aspect ratio of the starting rectangle. */
+  initialRatio: number;
   /** When false the user may drag the rectangle to any shape. */
   lockAspect: boolean;
   /** Colour of the toolbar; its text and icons are white. */

@@ -32,7 +32,7 @@ function CropView({ url, options }: { url: string; options: CropOptions }): Reac
   const imgRef = useRef<HTMLImageElement>(null);
   const [crop, setCrop] = useState<import('react-image-crop').Crop>();
   const [pixels, setPixels] = useState<PixelCrop>();
-  const [ratio, setRatio] = useState(options.presets[0]?.ratio);
+  const [ratio, setRatio] = useState(options.initialRatio);
   const apply = (r: number) => {
     const img = imgRef.current;
     setRatio(r);
@@ -73,7 +73,7 @@ function CropView({ url, options }: { url: string; options: CropOptions }): Reac
             style={{ maxHeight: 'calc(100vh - 140px)', maxWidth: '100%' }}
             onLoad={(e) => {
               const el = e.currentTarget;
-              const first = startRect(options.presets[0]?.ratio ?? 1, el.width, el.height);
+              const first = startRect(options.initialRatio, el.width, el.height);
               setCrop(first);
             }}
           />
