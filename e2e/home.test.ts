@@ -151,6 +151,30 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('imports a cropped picture: the square the cropper starts with, at most 1024 on a side', async () => {
+    const { context, page } = await newPhone(h);
+    await agreeToHome(page);
+    const png = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#d53a7b' } }).png().toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import From Gallery' }).click();
+    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: png });
+    await page.getByText('Import From Gallery', { exact: true }).waitFor();
+    // The presets are offered in their order; the square one is chosen at the start.
+    const presets = page.getByRole('button', { name: /^(16:9|5:4|Square)$/ });
+    expect(await presets.allTextContents()).toEqual(['16:9', '5:4', 'Square']);
+    await page.getByAltText('Picture to crop').waitFor();
+    await page.getByRole('button', { name: 'Crop', exact: true }).click();
+    await page.waitForFunction(() => {
+      const g = (window as unknown as { __morvane: { g: { tiklananElemanList: { fileName: string } } } }).__morvane.g;
+      return g.tiklananElemanList.fileName.startsWith('1-M-');
+    });
+    const rec = await state<{ fileName: string; width: number; height: number }>(page, 'g.tiklananElemanList');
+    expect(rec).toMatchObject({ width: 1024, height: 1024 });
+    expect(rec.fileName).toMatch(/^1-M-\d{16}-1024x1024-/);
+    await expect.poll(() => largePicture(page)).toEqual({ width: 1024, height: 1024 });
+    await context.close();
+  });
+
   it('shows the desktop layout at 1280 wide and the phone layout at 1099', async () => {
     const { context, page } = await newPhone(h, { width: 1280, height: 800 });
     await agreeToHome(page);

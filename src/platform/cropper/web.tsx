@@ -8,8 +8,10 @@ import { pageStack } from '../../main/navigator';
 import { sniffFormat } from '../imageCodec/imageCodec';
 import { fitInside, type CropOptions, type CropperPort } from './cropper';
 
+/** The largest rectangle of the ratio within 90% of the picture, centred. */
 function startRect(ratio: number, w: number, h: number) {
-  return centerCrop(makeAspectCrop({ unit: '%', width: 90 }, ratio, w, h), w, h);
+  const start = w / h > ratio ? { unit: '%' as const, height: 90 } : { unit: '%' as const, width: 90 };
+  return centerCrop(makeAspectCrop(start, ratio, w, h), w, h);
 }
 
 async function cropToJpeg(img: HTMLImageElement, area: PixelCrop, o: CropOptions): Promise<Uint8Array> {
