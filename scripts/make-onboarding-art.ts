@@ -1,4 +1,4 @@
-// Draws the onboarding pictures, their background and the app icon into assets/.
+// Draws the onboarding pictures, their background and the app icons into assets/.
 // Run: npx tsx scripts/make-onboarding-art.ts
 import sharp from 'sharp';
 import { writeFile } from 'node:fs/promises';
@@ -113,6 +113,7 @@ async function main(): Promise<void> {
   await writeFile('assets/onboardzemin.png', await sharp(Buffer.from(bg)).png({ compressionLevel: 9 }).toBuffer());
   const icon = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5245E0"/><stop offset="1" stop-color="#023E87"/></linearGradient></defs><rect width="512" height="512" rx="110" fill="url(#g)"/><path d="M120 380 L200 150 L256 300 L312 150 L392 380" stroke="#fff" stroke-width="44" fill="none" stroke-linejoin="round" stroke-linecap="round"/>${sparkle(400, 120, 46, '#FFD54F')}</svg>`;
   await writeFile('assets/icon.png', await sharp(Buffer.from(icon)).png().toBuffer());
+  await writeFile('assets/icon-192.png', await sharp(Buffer.from(icon)).resize(192, 192).png().toBuffer());
 }
 
 await main();
