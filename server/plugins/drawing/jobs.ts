@@ -34,12 +34,19 @@ export class JobStore {
     private readonly generatingPolls: number,
   ) {
     // Pictures of an earlier run belong to no job any more.
-    this.ready = mkdir(dir, { recursive: true })
-      .then(() => readdir(dir))
-      .then((names) =>
-        Promise.all(names.filter((n) => n.endsWith('.jpg')).map((n) => rm(join(dir, n), { force: true }))),
-      )
-      .then(() => undefined);
+    this.ready = mkdir(dir, { recursive: true }).then(() =>
+      readdir(dir)
+        .then((names) =>
+          Promise.all(names.filter((n) => n.endsWith('.jpg')).map((n) => rm(join(dir, n), { force: true }))),
+        )
+        // Removing old pictures is tidying only; a folder that went away meanwhile is no error.
+        .then(
+          () => undefined,
+          (e: unknown) => console.error('Old pictures not removed:', (e as Error).message),
+        ),
+    );
+    // Jobs see a failed mkdir when they wait for it; with no job it must not surface as unhandled.
+    this.ready.catch(() => undefined);
   }
 
   /** Queues the painting (one at a time keeps memory and CPU bounded) and answers the job id. */
