@@ -5,7 +5,10 @@ export async function bundleForPage(entry: string): Promise<string> {
   const out = (await build({
     configFile: false,
     logLevel: 'silent',
-    define: { __APP_VERSION__: '"test"' },
+    define: {
+      __APP_VERSION__: '"test"',
+      'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV === 'production' ? 'production' : 'development'),
+    },
     build: {
       write: false,
       minify: false,

@@ -1,0 +1,56 @@
+// The shared dialogs drawn by the real hosts in the page, opened from the test.
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { g } from '../../src/main/globals';
+import { NavigatorHost } from '../../src/main/NavigatorHost';
+import { redraw, useRedraw } from '../../src/main/redraw';
+import { _buildTheme } from '../../src/main/theme';
+import { setPlatform } from '../../src/platform/registry';
+import { makeWebPlatform } from '../../src/platform/web';
+import { BilgiMesajiGoster } from '../../src/widgets/bilgiMesajiGoster';
+import { BilgiMesajiHost } from '../../src/widgets/BilgiMesajiHost';
+import { DialogAndroid } from '../../src/widgets/dialogAndroid';
+import { myWidgets } from '../../src/widgets/myWidgets';
+import { showProcessAnimation } from '../../src/widgets/ProcessAnimation';
+
+const log: string[] = [];
+const widgets = new myWidgets(() => log.push('onDialogClosed'));
+
+function Processing() {
+  useRedraw();
+  return g.waitScreenShown ? showProcessAnimation(widgets) : null;
+}
+
+setPlatform(makeWebPlatform());
+const root = document.createElement('div');
+document.body.replaceChildren(root);
+createRoot(root).render(
+  createElement(
+    ThemeProvider,
+    { theme: _buildTheme() },
+    createElement(CssBaseline),
+    createElement(NavigatorHost),
+    createElement(BilgiMesajiHost),
+    createElement(Processing),
+  ),
+);
+
+const record = (what: string) => (answer: unknown) => log.push(`${what}:${JSON.stringify(answer ?? null)}`);
+
+Object.assign(window, {
+  dialogLog: log,
+  openMessage: (text: string) => void widgets.androidUyari(text).then(record('message')),
+  replaceMessage: (text: string) => void widgets.replaceMessage(text).then(record('message')),
+  openQuestion: (text: string) =>
+    void new DialogAndroid(text, () => log.push('confirmed')).show().then(record('question')),
+  openPermission: () => void widgets.permissionUyari().then(() => log.push('permission closed')),
+  showBar: (text: string, sure?: number) => BilgiMesajiGoster.show(text, sure === undefined ? {} : { sure }),
+  showProcessing: (closable: boolean) => {
+    g.processCloseAllowed = closable;
+    g.waitScreenShown = true;
+    redraw();
+  },
+  waitScreenShown: () => g.waitScreenShown,
+  messageDialogOpen: () => g.messageDialogOpen,
+});
