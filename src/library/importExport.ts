@@ -123,30 +123,24 @@ async function importFlow(restarted: boolean): Promise<void> {
     if (!(await _cropImage())) return;
 
     const { files, imageCodec } = platform();
+    const cropped = importState.croppedFlag ? importState.cropped : null;
+    const source = cropped ?? picked.bytes;
+    const decoded = await imageCodec.decodeSize(source);
+    const target = cropped
+      ? croppedImportSize(decoded.width, decoded.height)
+      : uncroppedImportSize(decoded.width, decoded.height);
+    const png = await imageCodec.resize(source, target, 'png');
+    g.seed = digit16();
+    const name = (g.jobText = importName(g.seed, target));
+    written = myimages(name + '.jpg');
+    await files.writeBytes(written, png);
     let size: ImageSize;
-    let name: string;
-    if (importState.croppedFlag && importState.cropped) {
-      const bytes = importState.cropped;
-      const decoded = await imageCodec.decodeSize(bytes);
-      const target = croppedImportSize(decoded.width, decoded.height);
-      const png = await imageCodec.resize(bytes, target, 'png');
-      g.seed = digit16();
-      name = g.jobText = importName(g.seed, target);
-      written = myimages(name + '.jpg');
-      await files.writeBytes(written, png);
+    if (cropped) {
       sendAnalytics('Image_Cropped');
       importState.croppedFlag = false;
       g.waitScreenShown = false;
       size = target;
     } else {
-      const bytes = picked.bytes;
-      const decoded = await imageCodec.decodeSize(bytes);
-      const target = uncroppedImportSize(decoded.width, decoded.height);
-      const png = await imageCodec.resize(bytes, target, 'png');
-      g.seed = digit16();
-      name = g.jobText = importName(g.seed, target);
-      written = myimages(name + '.jpg');
-      await files.writeBytes(written, png);
       sendAnalytics('Image_UnCropped');
       g.waitScreenShown = false;
       size = await imageCodec.decodeSize(await files.readBytes(written));
