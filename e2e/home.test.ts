@@ -49,6 +49,24 @@ function pictureScale(page: Page): Promise<number> {
   return page.locator('.react-transform-component').first().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
 }
 
+/** Picks a plain PNG of the given size through the file chooser of "Import From Gallery"; the cropper is then open. */
+async function pickForImport(page: Page, width: number, height: number): Promise<void> {
+  const png = await sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import From Gallery' }).click();
+  await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: png });
+  await page.getByText('Import From Gallery', { exact: true }).waitFor();
+}
+
+/** Waits for the imported record to become the selected one and answers it. */
+async function importedRecord(page: Page): Promise<{ fileName: string; width: number; height: number }> {
+  await page.waitForFunction(() => {
+    const g = (window as unknown as { __morvane: { g: { tiklananElemanList: { fileName: string } } } }).__morvane.g;
+    return g.tiklananElemanList.fileName.startsWith('1-M-');
+  });
+  return state<{ fileName: string; width: number; height: number }>(page, 'g.tiklananElemanList');
+}
+
 async function openCreator(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Text to Image' }).click();
   await page.getByRole('heading', { name: 'Text to Image' }).waitFor();
@@ -122,18 +140,9 @@ describe('home screen', () => {
   it('imports a PNG through the file chooser, without a crop, at the stored size', async () => {
     const { context, page } = await newPhone(h);
     await agreeToHome(page);
-    const png = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import From Gallery' }).click();
-    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: png });
-    const cropper = page.getByText('Import From Gallery', { exact: true });
-    await cropper.waitFor();
+    await pickForImport(page, 3000, 2000);
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.waitForFunction(() => {
-      const g = (window as unknown as { __morvane: { g: { tiklananElemanList: { fileName: string } } } }).__morvane.g;
-      return g.tiklananElemanList.fileName.startsWith('1-M-');
-    });
-    const rec = await state<{ fileName: string; width: number; height: number }>(page, 'g.tiklananElemanList');
+    const rec = await importedRecord(page);
     expect(rec).toMatchObject({ width: 1024, height: 672 });
     expect(rec.fileName).toMatch(/^1-M-\d{16}-1024x672-/);
     await expect.poll(() => largePicture(page)).toEqual({ width: 1024, height: 672 });
@@ -154,21 +163,13 @@ describe('home screen', () => {
   it('imports a cropped picture: the square the cropper starts with, at most 1024 on a side', async () => {
     const { context, page } = await newPhone(h);
     await agreeToHome(page);
-    const png = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#d53a7b' } }).png().toBuffer();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import From Gallery' }).click();
-    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: png });
-    await page.getByText('Import From Gallery', { exact: true }).waitFor();
+    await pickForImport(page, 3000, 2000);
     // The presets are offered in their order; the square one is chosen at the start.
     const presets = page.getByRole('button', { name: /^(16:9|5:4|Square)$/ });
     expect(await presets.allTextContents()).toEqual(['16:9', '5:4', 'Square']);
     await page.getByAltText('Picture to crop').waitFor();
     await page.getByRole('button', { name: 'Crop', exact: true }).click();
-    await page.waitForFunction(() => {
-      const g = (window as unknown as { __morvane: { g: { tiklananElemanList: { fileName: string } } } }).__morvane.g;
-      return g.tiklananElemanList.fileName.startsWith('1-M-');
-    });
-    const rec = await state<{ fileName: string; width: number; height: number }>(page, 'g.tiklananElemanList');
+    const rec = await importedRecord(page);
     expect(rec).toMatchObject({ width: 1024, height: 1024 });
     expect(rec.fileName).toMatch(/^1-M-\d{16}-1024x1024-/);
     await expect.poll(() => largePicture(page)).toEqual({ width: 1024, height: 1024 });

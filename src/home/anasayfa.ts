@@ -18,10 +18,13 @@ export class KeyboardOverlayEntry {
 export class AnasayfaState {
   _tabController: TabController | null = null;
   keyboardSubscription: (() => void) | null = null;
-  /** The keyboard accessory strip is laid over the keyboard. */
-  keyboardAccessoryShown = false;
   /** The entry holding the keyboard accessory view while the keyboard is up. */
   keyboardOverlayEntry: KeyboardOverlayEntry | null = null;
+  /** The keyboard accessory strip is laid over the keyboard. */
+  get keyboardAccessoryShown(): boolean {
+    return this.keyboardOverlayEntry !== null;
+  }
+
   /** The main menu drawer is open. */
   drawerOpen = false;
   private timers: ReturnType<typeof setTimeout>[] = [];
@@ -66,7 +69,6 @@ export class AnasayfaState {
   showOverlay(): void {
     if (this.keyboardOverlayEntry) return;
     this.keyboardOverlayEntry = new KeyboardOverlayEntry();
-    this.keyboardAccessoryShown = true;
     redraw();
   }
 
@@ -74,7 +76,6 @@ export class AnasayfaState {
   removeOverlay(): void {
     if (!this.keyboardOverlayEntry) return;
     this.keyboardOverlayEntry = null;
-    this.keyboardAccessoryShown = false;
     redraw();
   }
 

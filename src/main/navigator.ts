@@ -183,15 +183,3 @@ export class Navigator {
 
 /** The app's page stack. */
 export const pageStack = new Navigator();
-
-/** Shows the standard dialog of a text and buttons; answers what its button pops with. */
-export function showTextDialog<T = unknown>(options: {
-  name: string;
-  text: string;
-  title?: string;
-  actions: RouteAction[];
-  dismissible?: boolean;
-  onDismiss?: () => void;
-}): Promise<T | undefined> {
-  return pageStack.push<T>({ kind: 'dialog', dismissible: true, ...options });
-}
