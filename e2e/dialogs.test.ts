@@ -82,8 +82,9 @@ describe('shared dialogs in the browser', () => {
 
   it('message bar: shown for its seconds (3 by default), the next one waits its turn', async () => {
     const p = await page();
-    // The bar's seconds run on a fake clock from here on.
-    await p.clock.install();
+    // The bar's seconds run on a paused fake clock: only runFor moves it, so real time spent waiting counts for nothing.
+    await p.clock.install({ time: 1_000_000 });
+    await p.clock.pauseAt(1_001_000);
     await p.evaluate(() => {
       const w = window as unknown as DialogWindow;
       w.showBar('Prompt copied.', 2);
