@@ -125,6 +125,22 @@ describe('POST /u2-form.php', () => {
     expect(await tree()).toEqual([]);
   });
 
+  const boundaryHead = 'multipart/form-data; boundary=XtestBoundaryX';
+  const cutOff =
+    '--XtestBoundaryX\r\nContent-Disposition: form-data; name="submit"\r\n\r\nsubmit\r\n' +
+    `--XtestBoundaryX\r\nContent-Disposition: form-data; name="csv_file"; filename="${md5(text)}.txt"\r\n\r\n` +
+    text.slice(0, 10);
+  it.each([
+    ['a form cut off inside the file', boundaryHead, cutOff],
+    ['a body without the boundary', boundaryHead, 'no parts here'],
+    ['a form type without a boundary', 'multipart/form-data', 'submit=submit'],
+  ])('%s is refused as unreadable and nothing is written', async (_name, contentType, body) => {
+    const res = await fetch(`${base}/u2-form.php`, { method: 'POST', headers: { 'content-type': contentType }, body });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toBe('The multipart form could not be read');
+    expect(await tree()).toEqual([]);
+  });
+
   it('a body that is not a form is refused', async () => {
     const res = await fetch(`${base}/u2-form.php`, {
       method: 'POST',

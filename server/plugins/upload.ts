@@ -84,7 +84,9 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
       ) {
         return fail(reply, 400, 'The form must hold only the field "submit" and the file "csv_file"');
       }
-      throw e;
+      // A cut-off or garbled body is the sender's fault, not the server's.
+      app.log.info(e, 'Unreadable upload form');
+      return fail(reply, 400, 'The multipart form could not be read');
     }
     if (problem) return fail(reply, 400, problem);
     if (submit !== 'submit') return fail(reply, 400, 'The field "submit" with the value "submit" is missing');

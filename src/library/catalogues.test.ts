@@ -146,6 +146,23 @@ describe('zipDosyasiIndir', () => {
     expect(await p.files.readText(`${STYLES}/ut.kvt`)).toBe('Tue, 02 Jan 2024 00:00:00 GMT');
   });
 
+  it('a stored time that cannot be read: downloads and unpacks, and leaves the stored time as it was', async () => {
+    await p.files.writeText(`${STYLES}/ut.kvt`, 'Mon, 01 Jan 2024 00:00:00 GMT');
+    const readText = p.files.readText.bind(p.files);
+    vi.spyOn(p.files, 'readText').mockImplementation((path) =>
+      path.endsWith('/ut.kvt') ? Promise.reject(new Error('unreadable')) : readText(path),
+    );
+    answer.lastModified = 'Tue, 02 Jan 2024 00:00:00 GMT';
+    await zipDosyasiIndir();
+    expect(requests).toHaveLength(1);
+    expect(await p.files.exists(`${STYLES}/thumbs/cinematic.jpg`)).toBe(true);
+    expect(names(g.styleListesi)).toEqual(['Cinematic', 'Hidden']);
+    expect(new TextDecoder().decode(await p.files.readBytes(`${STYLES}/ut.kvt`))).toBe(
+      'Mon, 01 Jan 2024 00:00:00 GMT',
+    );
+    expect(p.analytics.events).toEqual([]);
+  });
+
   it('no "last-modified" header is stored as the text "null"', async () => {
     answer.lastModified = undefined;
     await zipDosyasiIndir();

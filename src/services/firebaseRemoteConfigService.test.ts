@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProcessImageNumber } from '../generation/setProcessImageNumber';
-import { NumberImagesList } from '../library/classes';
+import { GalleryImageClass, NumberImagesList } from '../library/classes';
 import { g, resetGlobals } from '../main/globals';
 import { resetSettings } from '../main/settings';
 import { MemoryHeldStore, MemoryRemoteConfig } from '../platform/remoteConfig/memory';
@@ -34,9 +34,11 @@ describe('firebaseRemoteConfigIslemleri', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('copies the values into the process and sets the images per job', async () => {
+  it('copies the values into the process, empties the gallery list and sets the images per job', async () => {
+    g.galleryImages = [new GalleryImageClass('old')];
     start({ numberImages: '3', API_ENDPOINT: 'http://server/upload', prodia_Key: 'key-1' });
     await firebaseRemoteConfigIslemleri();
+    expect(g.galleryImages).toEqual([]);
     expect([g.configuredImageCount, g.imageCount, g.selectedImageCount]).toEqual([3, 3, 3]);
     expect(g.apiEndpoint).toBe('http://server/upload');
     expect(g.serviceKey).toBe('key-1');
@@ -61,10 +63,12 @@ describe('firebaseRemoteConfigIslemleri', () => {
 
   it('a failed fetch logs "Remote_Config_Exception" and reads nothing', async () => {
     g.imageCount = 4;
+    g.galleryImages = [new GalleryImageClass('old')];
     const rc = start({ numberImages: '1', API_ENDPOINT: 'http://server/upload' });
     rc.failWith = new Error('offline');
     await firebaseRemoteConfigIslemleri();
     expect(p.analytics.names).toEqual(['F_Remote_Config_Exception']);
+    expect(g.galleryImages.map((e) => e.id)).toEqual(['old']);
     expect(g.imageCount).toBe(4);
     expect(g.configuredImageCount).toBe(0);
     expect(g.apiEndpoint).toBe('');

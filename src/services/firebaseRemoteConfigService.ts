@@ -57,6 +57,7 @@ export async function firebaseRemoteConfigIslemleri(): Promise<void> {
     g.configuredImageCount = g.imageCount = service.getInt('numberImages');
     g.apiEndpoint = service.getString('API_ENDPOINT');
     g.serviceKey = service.getString('prodia_Key');
+    g.galleryImages = [];
     // The first community gallery page is started here once the gallery store exists.
     setProcessImageNumber(g.imageCount);
     redraw();
