@@ -80,6 +80,8 @@ describe('status polling', () => {
     expect(await result).toBe('http://pics/job-finishes.jpg');
     expect(polls().map((c) => c.at - start)).toEqual([0, 5000, 10000]);
     expect(g.statusPollCount).toBe(3);
+    // Each polled state is printed for the developer, nothing else.
+    expect(vi.mocked(console.log).mock.calls).toEqual([['queued'], ['generating'], ['succeeded']]);
   });
 
   it('the batch shares eight answers: after a first image that needed 6, the second gets at most 2', async () => {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { base64ToBytes, bytesToBase64 } from '../functions/base64';
 import { g, resetGlobals } from '../main/globals';
 import { resetSettings, settings } from '../main/settings';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
@@ -231,10 +232,53 @@ describe('submit answers', () => {
       type: 'application/json; charset="ISO-8859-1"',
       bytes: Buffer.from('{"status":"succeeded","imageUrl":"http://x/caf\u00e9.jpg"}', 'latin1'),
     },
-  ])('decodes an answer of type $type by its character set', async ({ type, bytes }) => {
+    {
+      // 0x93 is a control character in ISO-8859-1, a quotation mark in windows-1252.
+      type: 'application/json; charset=ISO_8859-1',
+      bytes: Buffer.from('{"status":"succeeded","imageUrl":"http://x/caf\u00e9\u0093.jpg"}', 'latin1'),
+      url: 'http://x/caf\u00e9\u0093.jpg',
+    },
+    {
+      type: 'application/json',
+      bytes: Buffer.from('{"status":"succeeded","imageUrl":"http://x/\u0080.jpg"}', 'latin1'),
+      url: 'http://x/\u0080.jpg',
+    },
+  ])('decodes an answer of type $type by its character set', async ({ type, bytes, url }) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     answers = [{ body: '{"job":"abcdefghijk"}' }, { type, body: bytes }];
-    expect(await textToImage('x', '512x512')).toBe('http://x/caf\u00e9.jpg');
+    expect(await textToImage('x', '512x512')).toBe(url ?? 'http://x/caf\u00e9.jpg');
+  });
+});
+
+/** Bytes that look random, the same every run. */
+function noise(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  for (let i = 0, k = 12345; i < length; i++) {
+    k = (k * 1103515245 + 12345) >>> 0;
+    out[i] = k >>> 24;
+  }
+  return out;
+}
+
+describe('picture data', () => {
+  it('a picture of several megabytes goes out whole as standard Base64 on one line', async () => {
+    const bytes = noise(5 * 1024 * 1024 + 1);
+    answers = [SHORT_JOB];
+    await upscaleImage(bytes);
+    const sent = (JSON.parse(received[0].body) as { imageData: string }).imageData;
+    expect(sent).toBe(Buffer.from(bytes).toString('base64'));
+    expect(sent).toMatch(/^[A-Za-z0-9+/]+=*$/);
+  });
+
+  it.each([0, 1, 2, 3, 4, 5, 49151, 49152, 49153, 100000])('%i bytes encode and decode as the standard says', (n) => {
+    const bytes = noise(n);
+    const text = bytesToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(Buffer.from(base64ToBytes(text)).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it.each(['abc', 'ab=c', 'a===', 'ab-_', 'QUJD\n', 'QUJ\u00e9'])('%j is refused as Base64', (text) => {
+    expect(() => base64ToBytes(text)).toThrow();
   });
 });
 

@@ -72,12 +72,27 @@ function latin1(bytes: Uint8Array): string {
   return s;
 }
 
+/** The names of ISO-8859-1; TextDecoder would read every one of them as windows-1252. */
+const LATIN1_NAMES = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+
 /** The answer's body in the character set its content type names, ISO-8859-1 when it names none. */
 export async function answerText(res: Response): Promise<string> {
   const bytes = new Uint8Array(await res.arrayBuffer());
   const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(res.headers.get('content-type') ?? '');
   const charset = m ? m[1].toLowerCase() : 'iso-8859-1';
-  if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'l1') return latin1(bytes);
+  if (LATIN1_NAMES.has(charset)) return latin1(bytes);
   try {
     return new TextDecoder(charset).decode(bytes);
   } catch {

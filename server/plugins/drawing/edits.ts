@@ -26,6 +26,8 @@ const open = (bytes: Buffer) => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXEL
 export async function pictureSize(bytes: Buffer, name = 'picture'): Promise<{ width: number; height: number }> {
   try {
     const meta = await open(bytes).metadata();
+    // Only the app's own formats: an SVG sent in would be rendered by an XML reader that may load files.
+    if (meta.format !== 'jpeg' && meta.format !== 'png') throw new Error('not PNG or JPEG');
     if (!meta.width || !meta.height) throw new Error('no size');
     if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new Error('too large');
     // Decoding proves the data is whole, not only its header.

@@ -54,12 +54,13 @@ export class JobStore {
     const id = randomUUID();
     const job: Job = { id, polls: 0, started: false, done: Promise.resolve(false), finished: null };
     const run = async (): Promise<boolean> => {
-      await this.ready;
       // A job dropped while it waited is not painted at all.
       if (!this.jobs.has(id)) return false;
       job.started = true;
       if (mustFail) return false;
       try {
+        // Inside the try: a folder that cannot be made fails the job, it must not reject unhandled.
+        await this.ready;
         const bytes = await this.paint(input);
         if (!this.jobs.has(id)) return false;
         await writeFile(this.file(id), bytes);

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -295,6 +295,17 @@ describe('bad input gets a clear error and the service keeps running', () => {
       error: /not a readable/,
     },
     {
+      what: 'an SVG document in place of a picture',
+      path: '/v1/upscale',
+      body: async () => ({
+        imageData: b64(
+          Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64"/></svg>'),
+        ),
+      }),
+      status: 400,
+      error: /not a readable PNG or JPEG/,
+    },
+    {
       what: 'a mask that is not a picture',
       path: '/v1/sd/inpainting',
       body: async () => ({ ...drawing, imageData: b64(await png(64, 64)), maskData: 'AAAA' }),
@@ -364,6 +375,16 @@ describe('bad input gets a clear error and the service keeps running', () => {
     expect(answer.status).toBe(status);
     // Picture addresses are fetched without headers.
     if (status === 200) expect((await fetch(answer.json.imageUrl)).status).toBe(200);
+  });
+});
+
+describe('a picture folder that cannot be made', () => {
+  it('ends the job "failed" and the service keeps running', async () => {
+    // A file where the folder should be: every painting fails to store.
+    writeFileSync(join(dataDir, 'drawing'), 'not a folder');
+    await start({ generatingPolls: 0 });
+    expect((await run('/v1/sd/generate', drawing)).states).toEqual(['failed']);
+    expect((await run('/v1/sd/generate', drawing)).states).toEqual(['failed']);
   });
 });
 
@@ -462,6 +483,12 @@ describe('proxy mode', () => {
       'POST /v1/upscale',
     ]);
     expect(seen.every((s) => s.headers['x-prodia-key'] === 'server-key')).toBe(true);
+    // The same header set as the app's own: polls are typed JSON too, submits add the charset.
+    expect(seen.map((s) => s.headers['content-type'])).toEqual([
+      'application/json; charset=utf-8',
+      'application/json',
+      'application/json; charset=utf-8',
+    ]);
     expect(seen[0].body).toBe(raw);
   });
 

@@ -18,9 +18,14 @@ export async function forward(
   body: string | undefined,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const headers: Record<string, string> = { 'X-Prodia-Key': up.key, accept: 'application/json' };
-  if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+  // The app's own header set: the polls carry the JSON type too, the submits add the charset.
+  const headers: Record<string, string> = {
+    'Content-Type': body !== undefined ? 'application/json; charset=utf-8' : 'application/json',
+    'X-Prodia-Key': up.key,
+    accept: 'application/json',
+  };
   let res: Response;
+  let bytes: Buffer;
   try {
     res = await fetch(up.url.replace(/\/+$/, '') + path, {
       method,
@@ -28,11 +33,11 @@ export async function forward(
       body,
       signal: AbortSignal.timeout(up.timeoutMs ?? 60_000),
     });
+    bytes = Buffer.from(await res.arrayBuffer());
   } catch (e) {
     console.error(`Drawing service upstream not reached: ${(e as Error).message}`);
     return fail(reply, 502, 'The drawing service could not be reached');
   }
-  const bytes = Buffer.from(await res.arrayBuffer());
   reply.code(res.status);
   const type = res.headers.get('content-type');
   if (type) reply.header('content-type', type);
