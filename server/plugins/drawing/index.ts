@@ -21,7 +21,7 @@ export interface DrawingOptions {
   dataDir: string;
   /** When set, every submit and poll must carry it in X-Prodia-Key. */
   key?: string;
-  /** "generating" answers a job gives before its outcome (default 1). */
+  /** "generating" answers a job gives before its outcome (default 0: the first poll waits for the picture, so a batch of five fits the client's eight answers). */
   generatingPolls?: number;
   /** Largest accepted body in bytes (default 32 MiB). */
   bodyLimit?: number;
@@ -132,7 +132,7 @@ interface RawBody {
 export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opts) => {
   const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const failures = opts.failures ?? {};
-  const store = new JobStore(join(opts.dataDir, 'drawing'), paintJob, opts.maxJobs ?? 200, opts.generatingPolls ?? 1);
+  const store = new JobStore(join(opts.dataDir, 'drawing'), paintJob, opts.maxJobs ?? 200, opts.generatingPolls ?? 0);
   app.addHook('onClose', async () => store.idle());
 
   // The raw text is kept: proxy mode forwards it unchanged, and large seeds keep their digits.

@@ -116,11 +116,16 @@ describe('each kind paints a picture of the right size', () => {
       expected: [300, 240],
     },
   ])('$kind', async ({ path, body, expected }) => {
-    await start();
+    await start({ generatingPolls: 1 });
     const { picture, states, url } = await run(path, await body());
     expect(states).toEqual(['generating', 'succeeded']);
     expect(url.startsWith(base + '/images/')).toBe(true);
     expect(await size(picture)).toEqual(['jpeg', ...expected]);
+  });
+
+  it('answers the outcome at the first poll by default', async () => {
+    await start();
+    expect((await run('/v1/sd/generate', drawing)).states).toEqual(['succeeded']);
   });
 
   it('gives as many "generating" answers as configured, then the outcome', async () => {
@@ -390,7 +395,7 @@ describe('a picture folder that cannot be made', () => {
 
 describe('injected failures', () => {
   it('jobs of the named kinds end "failed"', async () => {
-    await start({ failures: { failJobs: ['transform'] } });
+    await start({ failures: { failJobs: ['transform'] }, generatingPolls: 1 });
     const failed = await run('/v1/sd/transform', { ...drawing, imageData: b64(await png(64, 64)) });
     expect(failed.states).toEqual(['generating', 'failed']);
     expect((await run('/v1/sd/generate', drawing)).states).toEqual(['generating', 'succeeded']);
