@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appBarKind } from '../home/frame';
-import { registerMaskEditor, registerOperationsMenu, OPERATIONS_MENU } from '../home/operationsWindow';
+import { registerHomeRoute, registerMaskEditor, registerOperationsMenu, OPERATIONS_MENU } from '../home/operationsWindow';
 import { NumberImagesList, artistlistClass, historylist, stylelistClass } from '../library/classes';
 import { listLine } from '../library/listFile';
 import { picture } from '../library/testFixtures';
@@ -76,6 +76,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  registerHomeRoute(null);
   registerMaskEditor(null);
   registerOperationsMenu(null);
   await w.close();
@@ -157,6 +158,22 @@ describe('Inpaint', () => {
       expect(g.tiklananElemanList).toMatchObject({ width: 640, height: 448 });
       expect(await w.p.imageCodec.decodeSize(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`))).toEqual({ width: 640, height: 448 });
       expect(await w.p.files.exists(`${LIB}/galeriTemp_thumb.jpg`)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('after the first run\'s onboarding the home page lies over the root, and the return stops at it', async () => {
+    const server = await communityServer(await picture(320, 320));
+    try {
+      await selectStored(w, { fileName: nameOf('T') });
+      void pageStack.push({ name: '/' });
+      communityStack();
+      registerHomeRoute(pageStack.routes[1]);
+      Object.assign(g, { fromCommunityGallery: true, baseImageWidth: 320, baseImageHeight: 320, galleryImageUrl: `${server.url}/pic.jpg` });
+      await inpaintThisButton();
+      expect(pageStack.routes.map((r) => r.name)).toEqual(['/', 'Anasayfa']);
+      expect(opened).toEqual(['galeriTemp']);
     } finally {
       await server.close();
     }

@@ -12,10 +12,9 @@ import { PROCESS_FAILED } from '../library/saving';
 import { dosyaKayitSayisi } from '../library/storage';
 import { sendAnalytics } from '../main/analytics';
 import { g, home, negativePromtInputController, promtinputController, type FilePath } from '../main/globals';
-import { pageStack } from '../main/navigator';
 import { redraw } from '../main/redraw';
 import { joinPath } from '../platform/files/files';
-import { islemMenusuAc, islemlerPenceresiKapat, maskEditorRegistered, openMaskEditor } from '../home/operationsWindow';
+import { islemMenusuAc, islemlerPenceresiKapat, maskEditorRegistered, openMaskEditor, returnToHomePage } from '../home/operationsWindow';
 import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
 import { containsBannedWords } from './bannedWords';
@@ -68,7 +67,7 @@ export async function communityPictureDownload(): Promise<boolean> {
   }
   // Back from the community screens (menu, detail page, browser) to the home page at the bottom.
   islemlerPenceresiKapat();
-  while (pageStack.routes.length > 1) pageStack.pop();
+  returnToHomePage();
   g.galleryDownloadRunning = false;
   g.tiklananElemanList.width = g.baseImageWidth;
   g.tiklananElemanList.height = g.baseImageHeight;

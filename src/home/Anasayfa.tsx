@@ -10,6 +10,7 @@ import { showProcessAnimation } from '../widgets/ProcessAnimation';
 import { AnasayfaState } from './anasayfa';
 import { HOME_STATUS_BAR_COLOR, frameContent, frameWidgets, getAvailableHeight, homeBackAction, processOverlayTop } from './frame';
 import { HomeAppBar } from './HomeAppBars';
+import { registerHomeRoute } from './operationsWindow';
 import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';
 import { homeSeams } from './seams';
 import { useWindowSize } from './useWindowSize';
@@ -69,6 +70,10 @@ export function Anasayfa(): ReactNode {
     return () => state.dispose();
   }, [state]);
   useEffect(() => (route ? pageStack.setBackHandler(route, homeBackAction) : undefined), [route]);
+  useEffect(() => {
+    registerHomeRoute(route ?? null);
+    return () => registerHomeRoute(null);
+  }, [route]);
   useEffect(() => setThemeColour(HOME_STATUS_BAR_COLOR));
 
   const content = frameContent(width, home.startupPending);

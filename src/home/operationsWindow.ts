@@ -4,7 +4,7 @@
  * they exist (the operations menu dialog and the mask editor). Until one is
  * registered, opening it does nothing.
  */
-import { pageStack } from '../main/navigator';
+import { pageStack, type Route } from '../main/navigator';
 
 /** Route name of the operations menu dialog; the menu pushes itself under this name. */
 export const OPERATIONS_MENU = 'OperationsMenu';
@@ -17,6 +17,24 @@ export const OPERATIONS_MENU = 'OperationsMenu';
 export function islemlerPenceresiKapat(): void {
   const menu = [...pageStack.routes].reverse().find((r) => r.name === OPERATIONS_MENU);
   if (menu) pageStack.remove(menu);
+}
+
+let homePage: Route | null = null;
+
+/** The home page tells which route it is drawn in; null takes it away (tests, or the page ending). */
+export function registerHomeRoute(route: Route | null): void {
+  homePage = route;
+}
+
+/**
+ * Closes every page and dialog above the home page. The home page is not
+ * always the bottom route: after the first run's onboarding it lies over the
+ * root, which must not be uncovered.
+ */
+export function returnToHomePage(): void {
+  const routes = pageStack.routes;
+  const target = homePage && routes.includes(homePage) ? homePage : routes[0];
+  while (pageStack.top && pageStack.top !== target) pageStack.pop();
 }
 
 type MenuOpener = () => Promise<void>;

@@ -1,13 +1,18 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { NumberImagesList, Sizes, stylelistClass } from '../library/classes';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NumberImagesList, Sizes, historylist, stylelistClass } from '../library/classes';
 import { g, home, resetGlobals } from '../main/globals';
 import { makeTestPlatform } from '../platform/testing';
 import { CreatorPanel, anaEkranPromptPaneli } from './CreatorPanel';
+import { HomeAppBar } from './HomeAppBars';
+import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';
 import { ortapanelButonlar } from './MiddlePanel';
+import { homeSeams, resetHomeSeams } from './seams';
+import { TabController } from './tabController';
 
 beforeEach(() => {
   resetGlobals();
+  resetHomeSeams();
   makeTestPlatform();
   g.styleListesi = [new stylelistClass('Cinematic', 'c #PROMPT', 'thumbs/c.jpg', 'true'), new stylelistClass('Gone', 'g', '', 'false')];
   g.sizeListesi = [new Sizes('512x512', 'Square', ''), new Sizes('1024x1024', 'Large', '')];
@@ -69,5 +74,80 @@ describe('middle panel view', () => {
     ]);
     g.processRunning = true;
     expect(renderToStaticMarkup(<>{ortapanelButonlar()}</>)).toMatch(/aria-label="Text to Image" aria-busy="true"/);
+  });
+});
+
+const namesOf = (html: string) => [...html.matchAll(/aria-label="([^"]+)"/g)].map((m) => m[1]);
+
+describe('home frame views', () => {
+  const carousel = vi.fn(() => <div data-testid="carousel" />);
+  beforeEach(() => {
+    carousel.mockClear();
+    homeSeams.historyCarousel = carousel;
+    homeSeams.desktopIslemMenusu = () => <div data-testid="side-panel" />;
+    const r = Object.assign(new historylist('1-T-1234567891234567-512x512-ab_0'), { prompt: 'a red fox', status: 'Success' });
+    g.listelenecekResimListesi = [r];
+    g.tiklananElemanList = r.copy();
+    g.selectedImageIndex = 0;
+  });
+
+  it('phone: the carousel, the picture with "More", the middle panel; the prompt strip only above 1280 high', () => {
+    const low = renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={700} windowHeight={800} />);
+    expect(low).toContain('data-layout="phone"');
+    expect(low).toContain('data-testid="carousel"');
+    expect(namesOf(low)).toEqual(['Selected picture', 'More', 'Picture actions', 'Share', 'Publish', 'Import From Gallery', 'Generate Again', 'Text to Image']);
+    expect(low).not.toContain('Prompt:');
+    expect(renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={1200} windowHeight={1281} />)).toMatch(/Prompt:.*a red fox/);
+  });
+
+  it('phone: the pointing hand is drawn over "More" only while its hint is on', () => {
+    expect(renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={700} windowHeight={800} />)).not.toContain('click.gif');
+    g.moreMenuHintShown = true;
+    expect(renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={700} windowHeight={800} />)).toContain('click.gif');
+  });
+
+  it('desktop: the side panel, no "More" and no hint, the prompt strip at any height', () => {
+    g.moreMenuHintShown = true;
+    const html = renderToStaticMarkup(<DesktopImageView width={1280} bodyHeight={500} windowHeight={600} />);
+    expect(html).toContain('data-layout="desktop"');
+    expect(html).toContain('data-testid="side-panel"');
+    expect(namesOf(html)).not.toContain('More');
+    expect(html).not.toContain('click.gif');
+    expect(html).toMatch(/Prompt:.*a red fox/);
+  });
+
+  it.each([
+    ['hidden', { carouselHidden: true }],
+    ['with an empty display list', { listelenecekResimListesi: [] }],
+  ])('the carousel %s is not drawn in the image view nor in the creator view', (_n, values) => {
+    Object.assign(g, values);
+    renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={700} windowHeight={800} />);
+    const creator = renderToStaticMarkup(<CreatorView width={412} bodyHeight={700} windowHeight={800} />);
+    expect(carousel).not.toHaveBeenCalled();
+    expect(creator).toContain('data-layout="creator"');
+    expect(creator).toContain('aria-label="Enter prompt"');
+    expect(creator).toContain('>Generate</button>');
+  });
+});
+
+describe('home app bars', () => {
+  it('the default bar: the menu button and the two tabs, home selected', () => {
+    const html = renderToStaticMarkup(<HomeAppBar kind="default" tabs={new TabController(2)} openDrawer={() => undefined} />);
+    expect(namesOf(html)).toEqual(['Open menu', 'Home', 'Gallery']);
+    expect(html).toMatch(/aria-selected="true"[^>]*aria-label="Home"|aria-label="Home"[^>]*aria-selected="true"/);
+  });
+
+  it('the creation bar: a back arrow and the title, no menu button', () => {
+    g.creationTitle = 'Change Prompt';
+    const html = renderToStaticMarkup(<HomeAppBar kind="creation" tabs={new TabController(2)} openDrawer={() => undefined} />);
+    expect(namesOf(html)).toEqual(['Back']);
+    expect(html).toContain('>Change Prompt</h1>');
+  });
+
+  it('the multiple-deletion bar takes its place when there is one', () => {
+    homeSeams.multiDeletionBar = () => <div data-testid="multi-delete" />;
+    const html = renderToStaticMarkup(<HomeAppBar kind="multiDelete" tabs={new TabController(2)} openDrawer={() => undefined} />);
+    expect(html).toContain('data-testid="multi-delete"');
+    expect(namesOf(html)).not.toContain('Open menu');
   });
 });

@@ -32,3 +32,29 @@ export function fitInside(w: number, h: number, maxW: number, maxH: number): { w
   const k = Math.min(1, maxW / w, maxH / h);
   return { width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)) };
 }
+
+/** A rectangle as shares of the picture, in percent (0..100). */
+export interface PercentArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The chosen rectangle in the picture's own pixels, kept inside the picture;
+ * null when nothing is chosen or it holds no whole pixel.
+ */
+export function sourceRect(
+  area: PercentArea | undefined,
+  naturalWidth: number,
+  naturalHeight: number,
+): { x: number; y: number; width: number; height: number } | null {
+  if (!area) return null;
+  const x0 = Math.max(0, Math.round((area.x / 100) * naturalWidth));
+  const y0 = Math.max(0, Math.round((area.y / 100) * naturalHeight));
+  const x1 = Math.min(naturalWidth, Math.round(((area.x + area.width) / 100) * naturalWidth));
+  const y1 = Math.min(naturalHeight, Math.round(((area.y + area.height) / 100) * naturalHeight));
+  if (x1 - x0 < 1 || y1 - y0 < 1) return null;
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}

@@ -2,38 +2,36 @@ import CloseIcon from '@mui/icons-material/Close';
 import DoneIcon from '@mui/icons-material/Done';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import ReactCrop, { centerCrop, makeAspectCrop, type PixelCrop } from 'react-image-crop';
+import ReactCrop, { centerCrop, makeAspectCrop, type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { pageStack } from '../../main/navigator';
 import { sniffFormat } from '../imageCodec/imageCodec';
-import { fitInside, type CropOptions, type CropperPort } from './cropper';
+import { fitInside, sourceRect, type CropOptions, type CropperPort } from './cropper';
 
 /** The largest rectangle of the ratio within 90% of the picture, centred. */
-function startRect(ratio: number, w: number, h: number) {
+function startRect(ratio: number, w: number, h: number): PercentCrop {
   const start = w / h > ratio ? { unit: '%' as const, height: 90 } : { unit: '%' as const, width: 90 };
   return centerCrop(makeAspectCrop(start, ratio, w, h), w, h);
 }
 
-async function cropToJpeg(img: HTMLImageElement, area: PixelCrop, o: CropOptions): Promise<Uint8Array> {
-  // The crop is in displayed pixels; scale it back to the picture's own pixels.
-  const sx = img.naturalWidth / img.width;
-  const sy = img.naturalHeight / img.height;
-  const w = Math.max(1, Math.round(area.width * sx));
-  const h = Math.max(1, Math.round(area.height * sy));
-  const out = fitInside(w, h, o.maxWidth, o.maxHeight);
+async function cropToJpeg(img: HTMLImageElement, area: PercentCrop | undefined, o: CropOptions): Promise<Uint8Array | null> {
+  // Shares of the picture, so the rectangle on screen is the one cut, whatever size the picture is shown at.
+  const src = sourceRect(area, img.naturalWidth, img.naturalHeight);
+  if (!src) return null;
+  const out = fitInside(src.width, src.height, o.maxWidth, o.maxHeight);
   const canvas = new OffscreenCanvas(out.width, out.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas');
   ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(img, Math.round(area.x * sx), Math.round(area.y * sy), w, h, 0, 0, out.width, out.height);
+  ctx.drawImage(img, src.x, src.y, src.width, src.height, 0, 0, out.width, out.height);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: o.quality / 100 });
   return new Uint8Array(await blob.arrayBuffer());
 }
 
 function CropView({ url, options }: { url: string; options: CropOptions }): ReactNode {
   const imgRef = useRef<HTMLImageElement>(null);
-  const [crop, setCrop] = useState<import('react-image-crop').Crop>();
-  const [pixels, setPixels] = useState<PixelCrop>();
+  // The rectangle as shown, also the starting one and a preset's: pressing "Crop" at once cuts what is seen.
+  const [crop, setCrop] = useState<PercentCrop>();
   const [ratio, setRatio] = useState(options.initialRatio);
   const apply = (r: number) => {
     const img = imgRef.current;
@@ -42,8 +40,7 @@ function CropView({ url, options }: { url: string; options: CropOptions }): Reac
   };
   const done = async () => {
     const img = imgRef.current;
-    if (!img || !pixels || pixels.width < 1 || pixels.height < 1) return pageStack.pop(null);
-    pageStack.pop(await cropToJpeg(img, pixels, options));
+    pageStack.pop(img ? await cropToJpeg(img, crop, options) : null);
   };
   return (
     <Box sx={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}>
@@ -61,13 +58,7 @@ function CropView({ url, options }: { url: string; options: CropOptions }): Reac
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', overflow: 'hidden', p: 1 }}>
-        <ReactCrop
-          crop={crop}
-          aspect={options.lockAspect ? ratio : undefined}
-          onChange={(c) => setCrop(c)}
-          onComplete={(c) => setPixels(c)}
-          keepSelection
-        >
+        <ReactCrop crop={crop} aspect={options.lockAspect ? ratio : undefined} onChange={(_px, percent) => setCrop(percent)} keepSelection>
           <img
             ref={imgRef}
             src={url}
@@ -75,8 +66,7 @@ function CropView({ url, options }: { url: string; options: CropOptions }): Reac
             style={{ maxHeight: 'calc(100vh - 140px)', maxWidth: '100%' }}
             onLoad={(e) => {
               const el = e.currentTarget;
-              const first = startRect(options.initialRatio, el.width, el.height);
-              setCrop(first);
+              setCrop(startRect(options.initialRatio, el.width, el.height));
             }}
           />
         </ReactCrop>
