@@ -3,11 +3,25 @@ import { bytesToBase64 } from '../functions/base64';
 import { picture } from '../library/testFixtures';
 import { g, home } from '../main/globals';
 import { pageStack } from '../main/navigator';
-import { effectivePromptOf, generateHazirlik, jobSizeText, sendFiletoServer } from './pipeline';
+import { subscribeRedraw } from '../main/redraw';
+import { _updateSetState, effectivePromptOf, generateHazirlik, jobSizeText, onlySetState, sendFiletoServer } from './pipeline';
 import { LIB, selectStored, startWorld, stemOf, type World } from './pipelineFixture';
 
 const FAILED = 'Morvane cannot process right now. Please try again later.';
 const SEED16 = '4817263959172846';
+const STORED = `1-T-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`;
+
+/** A plain JPEG of one colour, so copies can be told apart by content. */
+async function coloured(width: number, height: number, r: number): Promise<Uint8Array> {
+  const { default: sharp } = await import('sharp');
+  const img = sharp({ create: { width, height, channels: 3, background: { r, g: 90, b: 30 } } });
+  return new Uint8Array(await img.jpeg().toBuffer());
+}
+
+/** Texts of the dialogs still open, bottom first. */
+function openDialogs(): (string | undefined)[] {
+  return pageStack.routes.filter((r) => r.kind === 'dialog').map((r) => r.text);
+}
 
 describe('prompt and size of a job', () => {
   let w: World;
@@ -89,8 +103,80 @@ describe('a batch against the local drawing service', () => {
     expect(w.dialogs.filter((d) => d === FAILED)).toHaveLength(1);
     expect(w.dialogs).toEqual(['Image is generated.', FAILED, 'Image is generated.']);
     // Only the last message is still open.
-    expect(pageStack.routes.filter((r) => r.kind === 'dialog').map((r) => r.text)).toEqual(['Image is generated.']);
+    expect(openDialogs()).toEqual(['Image is generated.']);
     expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Image-1', 'Image-2', 'Image-3']);
+    const lines = (await w.p.files.readText(`${LIB}/list.kvt`)).split('\n').filter(Boolean);
+    expect(lines[1]).toContain(`${middle.fileName}#Image-2#`);
+    expect(lines[1]).toContain('#Failed#0#0#');
+    expect(w.p.analytics.names.filter((n) => n === 'F_Generated_Images_Downloaded')).toHaveLength(3);
+    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, carouselLocked: false });
+  });
+
+  it('T batch of 3 whose second request fails: one failure message, the third still runs and closes it', async () => {
+    g.imageCount = 3;
+    w.failSubmits.add(2);
+    await sendFiletoServer();
+    expect(w.submits).toHaveLength(3);
+    expect(g.resimlistesi.map((r) => [r.displayName, r.status])).toEqual([
+      ['Image-1', 'Success'],
+      ['Image-2', 'Success'],
+    ]);
+    expect(w.dialogs).toEqual(['Image is generated.', FAILED, 'Image is generated.']);
+    expect(openDialogs()).toEqual(['Image is generated.']);
+    expect(g.messageDialogOpen).toBe(true);
+    // A text-to-image failure logs no event of its own.
+    expect(w.p.analytics.names.filter((n) => n.startsWith('F_Failed'))).toEqual([]);
+    expect(w.p.analytics.names.filter((n) => n === 'F_Topic_File_Uploaded')).toHaveLength(2);
+    expect(g.tiklananElemanList.fileName).toBe(g.resimlistesi[1].fileName);
+    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false });
+  });
+
+  it('the record is on disk with status "Process" before its picture exists', async () => {
+    const seen: { line?: string; picture?: boolean; thumb?: boolean } = {};
+    w.beforeDownload = async () => {
+      const r = g.resimlistesi[g.resimlistesi.length - 1];
+      seen.line = (await w.p.files.readText(`${LIB}/list.kvt`)).split('\n')[0];
+      seen.picture = await w.p.files.exists(`${LIB}/${r.fileName}.jpg`);
+      seen.thumb = await w.p.files.exists(`${LIB}/${r.fileName}_thumb.jpg`);
+    };
+    await sendFiletoServer();
+    const r = g.resimlistesi[0];
+    expect(seen.line).toBe(`${r.fileName}#Image-1#${btoa('a red fox in the snow')}#false#false#Process#0#0#T#0#false###`);
+    expect(seen).toMatchObject({ picture: false, thumb: false });
+    expect(await w.p.files.exists(`${LIB}/${r.fileName}.jpg`)).toBe(true);
+  });
+
+  it('a chosen model names only the first job of a batch', async () => {
+    g.imageCount = 2;
+    g.selectedModelContent = 'dreamy_v2';
+    await sendFiletoServer();
+    const [first, second] = g.resimlistesi.map((r) => r.fileName);
+    expect(first).toMatch(/^1-T-[1-9]{16}-512x512-dreamy_v2-[0-9a-f]{32}_0$/);
+    expect(second).toMatch(/^1-T-[1-9]{16}-512x512-[0-9a-f]{32}_1$/);
+    expect(g.selectedModelContent).toBe('');
+  });
+
+  it('an error around the batch loop says the process failed and logs it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    Object.defineProperty(g, 'imageCount', {
+      configurable: true,
+      get: () => {
+        throw new Error('broken count');
+      },
+    });
+    let logged: unknown[][] = [];
+    try {
+      await sendFiletoServer();
+      logged = log.mock.calls.slice();
+    } finally {
+      Object.defineProperty(g, 'imageCount', { value: 1, writable: true, configurable: true, enumerable: true });
+      log.mockRestore();
+    }
+    expect(w.submits).toHaveLength(0);
+    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false });
+    expect(openDialogs()).toEqual([FAILED]);
+    expect(w.p.analytics.names).toContain('F_Failed_To_Start_UPLOAD');
+    expect(logged).toContainEqual(['hata var', expect.objectContaining({ message: 'broken count' })]);
   });
 
   it('a refused request (no picture address) ends the job with the failure message and the batch goes on', async () => {
@@ -154,6 +240,10 @@ describe('a batch against the local drawing service', () => {
       { name: 'F_ReviewAsked', params: { cnt: '3' } },
       { name: 'F_ReviewAsked', params: { cnt: '3' } },
     ]);
+    // Each ask comes with the record of the 4th and the 8th job.
+    const names = w.p.analytics.names;
+    const jobsBefore = names.flatMap((n, i) => (n === 'F_ReviewAsked' ? [names.slice(0, i).filter((m) => m === 'F_Topic_File_Uploaded').length] : []));
+    expect(jobsBefore).toEqual([4, 8]);
     await vi.waitFor(() => expect(w.p.review.requests).toBe(2));
     expect(g.reviewCounter).toBe(0);
   });
@@ -190,13 +280,19 @@ describe('jobs on a stored picture', () => {
     expect(g.jobText.startsWith(`1-S-${SEED16}0-`)).toBe(true);
   });
 
-  it('Change Prompt on a record with a 3-character file name ends with the error ending', async () => {
-    await selectStored(w, { fileName: 'abc', seed: '00000' });
-    g.processType = 'S';
-    await sendFiletoServer();
-    expect(w.submits).toHaveLength(0);
-    expect(w.dialogs).toEqual([FAILED]);
-  });
+  it.each([['a short seed', '00000'], ['a full seed', SEED16]])(
+    'Change Prompt on a record with a 3-character file name and %s ends with the error ending',
+    async (_n, seed) => {
+      await selectStored(w, { fileName: 'abc', seed });
+      g.processType = 'S';
+      await sendFiletoServer();
+      expect(w.submits).toHaveLength(0);
+      expect(w.dialogs).toEqual([FAILED]);
+      expect(g.resimlistesi).toHaveLength(1);
+      expect(w.p.analytics.names).toContain('F_Failed_Communicate_Servers_for_Topic');
+      expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, processCloseAllowed: true });
+    },
+  );
 
   it('an inpainting prepared on a community picture sends the picture the mask was painted on', async () => {
     await selectStored(w, { fileName: `1-T-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`, seed: SEED16 });
@@ -212,32 +308,103 @@ describe('jobs on a stored picture', () => {
     expect(await w.p.files.readBytes(`${LIB}/${stemOf(made.fileName)}-base.jpg`)).toEqual(community);
   });
 
-  const stored = `1-T-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`;
   it.each([
-    { type: 'K', path: '/v1/sd/transform', copies: ['-base.jpg', '-base_thumb.jpg'] },
-    { type: 'I', path: '/v1/sd/inpainting', copies: ['-base.jpg', '-base_thumb.jpg', '-mask.jpg'] },
-    { type: 'F', path: '/v1/facerestore', copies: ['.jpg', '_thumb.jpg'] },
-    { type: 'R', path: '/v1/upscale', copies: ['.jpg', '_thumb.jpg'] },
-  ])('$type keeps its copies beside the result', async ({ type, path, copies }) => {
-    await selectStored(w, { fileName: stored, seed: SEED16, prompt: 'a lake' });
-    if (type === 'I') {
-      const { default: sharp } = await import('sharp');
-      const mask = await sharp({ create: { width: 512, height: 512, channels: 3, background: '#000' } }).jpeg().toBuffer();
-      await w.p.files.writeBytes(`${LIB}/mask.jpg`, new Uint8Array(mask));
-    }
+    { type: 'K', path: '/v1/sd/transform', base: true, mask: false },
+    { type: 'E', path: '/v1/sd/transform', base: true, mask: false },
+    { type: 'I', path: '/v1/sd/inpainting', base: true, mask: true },
+    { type: 'N', path: '/v1/sd/inpainting', base: true, mask: true },
+    { type: 'F', path: '/v1/facerestore', base: false, mask: false },
+    { type: 'R', path: '/v1/upscale', base: false, mask: false },
+  ])('$type keeps its copies beside the result', async ({ type, path, base, mask }) => {
+    await selectStored(w, { fileName: STORED, seed: SEED16, prompt: 'a lake' });
+    const own = await w.p.files.readBytes(`${LIB}/${STORED}.jpg`);
+    const maskBytes = await coloured(512, 512, 250);
+    await w.p.files.writeBytes(`${LIB}/mask.jpg`, maskBytes);
     g.processType = type;
     g.currentPrompt = type === 'F' || type === 'R' ? '' : 'a lake at dawn';
     await sendFiletoServer();
     expect(w.submits.map((s) => s.path)).toEqual([path]);
+    expect(w.submits[0].body.imageData).toBe(bytesToBase64(own));
+    if (mask) expect(w.submits[0].body.maskData).toBe(bytesToBase64(maskBytes));
     const made = g.resimlistesi[g.resimlistesi.length - 1];
     expect(made.status).toBe('Success');
     const J = stemOf(made.fileName);
-    expect(J.slice(0, 4)).toBe(`1-${type}-`);
-    for (const c of copies) await vi.waitFor(async () => expect(await w.p.files.exists(`${LIB}/${J}${c}`), J + c).toBe(true));
-    expect(await w.p.files.exists(`${LIB}/${made.fileName}_thumb.jpg`)).toBe(true);
-    expect(made.usesBaseImage).toBe(type === 'K' || type === 'I' ? 'true' : 'false');
-    expect(made.usesMask).toBe(type === 'I' ? 'true' : 'false');
-    if (type === 'R') expect([made.width, made.height]).toEqual([1024, 1024]);
+    expect(g.jobText).toBe(J + '.txt');
+    expect(J).toMatch(new RegExp(`^1-${type}-[1-9]{16}-512x512-[0-9a-f]{32}$`));
+    const has = (name: string) => w.p.files.exists(`${LIB}/${name}`);
+    if (base) {
+      expect(await w.p.files.readBytes(`${LIB}/${J}-base.jpg`)).toEqual(own);
+      await vi.waitFor(async () => expect(await has(`${J}-base_thumb.jpg`)).toBe(true));
+    } else {
+      expect(await w.p.files.readBytes(`${LIB}/${J}.jpg`)).toEqual(own);
+      await vi.waitFor(async () => expect(await has(`${J}_thumb.jpg`)).toBe(true));
+    }
+    expect(await has(`${J}-base.jpg`)).toBe(base);
+    if (mask) expect(await w.p.files.readBytes(`${LIB}/${J}-mask.jpg`)).toEqual(maskBytes);
+    else expect(await has(`${J}-mask.jpg`)).toBe(false);
+    expect(await has(`${made.fileName}.jpg`)).toBe(true);
+    expect(await has(`${made.fileName}_thumb.jpg`)).toBe(true);
+    expect(made.usesBaseImage).toBe(base ? 'true' : 'false');
+    expect(made.usesMask).toBe(mask ? 'true' : 'false');
+    expect([made.width, made.height]).toEqual(type === 'R' ? [1024, 1024] : [512, 512]);
+  });
+
+  it.each([
+    { letter: 'K', path: '/v1/sd/transform' },
+    { letter: 'I', path: '/v1/sd/inpainting' },
+  ])('Generate Again on a $letter record works from the copies of the job that made it', async ({ letter, path }) => {
+    const name = `1-${letter}-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`;
+    await selectStored(w, { fileName: name, seed: SEED16, prompt: 'a lake' });
+    const own = await w.p.files.readBytes(`${LIB}/${name}.jpg`);
+    const keptBase = await coloured(512, 512, 200);
+    const keptMask = await coloured(512, 512, 250);
+    await w.p.files.writeBytes(`${LIB}/${stemOf(name)}-base.jpg`, keptBase);
+    await w.p.files.writeBytes(`${LIB}/${stemOf(name)}-mask.jpg`, keptMask);
+    await w.p.files.writeBytes(`${LIB}/mask.jpg`, await coloured(512, 512, 10));
+    g.processType = letter;
+    g.regenerateRequested = true;
+    if (letter === 'K') g.baseImageFile = `${LIB}/${stemOf(name)}-base.jpg`;
+    await sendFiletoServer();
+    expect(w.submits.map((s) => s.path)).toEqual([path]);
+    expect(w.submits[0].body.imageData).toBe(bytesToBase64(keptBase));
+    const J = stemOf(g.resimlistesi[g.resimlistesi.length - 1].fileName);
+    if (letter === 'K') {
+      expect(await w.p.files.readBytes(`${LIB}/${J}-base.jpg`)).toEqual(keptBase);
+    } else {
+      expect(w.submits[0].body.maskData).toBe(bytesToBase64(keptMask));
+      expect(await w.p.files.readBytes(`${LIB}/${J}-base.jpg`)).toEqual(own);
+      expect(await w.p.files.readBytes(`${LIB}/${J}-mask.jpg`)).toEqual(keptMask);
+    }
+    expect(g.regenerateRequested).toBe(false);
+  });
+
+  it.each([
+    { type: 'T', events: [] },
+    { type: 'S', events: [] },
+    { type: 'K', events: ['F_Failed_Communicate_Servers_for_Topic'] },
+    { type: 'E', events: ['F_Failed_Communicate_Servers_for_Topic'] },
+    { type: 'I', events: ['F_Failed_Communicate_Gallery'] },
+    { type: 'N', events: ['F_Failed_Communicate_Gallery'] },
+    { type: 'F', events: ['F_Failed_Communicate_Servers_for_Topic'] },
+    { type: 'R', events: ['F_Failed_Communicate_Servers_for_Topic'] },
+  ])('a refused $type request: failure ending, its event, and only the early copies stay', async ({ type, events }) => {
+    await selectStored(w, { fileName: STORED, seed: SEED16, prompt: 'a lake' });
+    await w.p.files.writeBytes(`${LIB}/mask.jpg`, await coloured(512, 512, 250));
+    w.failures.failJobs = true;
+    g.processType = type;
+    g.regenerateRequested = type === 'T';
+    await sendFiletoServer();
+    expect(w.submits).toHaveLength(1);
+    expect(w.p.analytics.names.filter((n) => n.startsWith('F_Failed'))).toEqual(events);
+    expect(g.resimlistesi).toHaveLength(1);
+    expect(w.dialogs).toEqual([FAILED]);
+    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, carouselLocked: false, processCloseAllowed: true, regenerateRequested: false });
+    const J = g.jobText.replace('.txt', '');
+    expect(J.slice(0, 4)).toBe(`1-${type === 'S' ? 'T' : type}-`);
+    const early = type === 'F' || type === 'R';
+    expect(await w.p.files.exists(`${LIB}/${J}.jpg`)).toBe(early);
+    if (early) await vi.waitFor(async () => expect(await w.p.files.exists(`${LIB}/${J}_thumb.jpg`)).toBe(true));
+    expect(await w.p.files.exists(`${LIB}/${J}-base.jpg`)).toBe(false);
   });
 });
 
@@ -273,6 +440,52 @@ describe('polling through the 5-second pauses', () => {
     expect(done).toBe(true);
     expect(g.resimlistesi[0].status).toBe('Success');
     expect(g.statusPollCount).toBe(3);
+  });
+});
+
+describe('redraws of the home screen', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await startWorld();
+  });
+  afterEach(() => w.close());
+
+  it.each([
+    ['an edited picture', 'picture', 'edited'],
+    ['an empty edited file', 'empty', 'default'],
+    ['no edited file', 'none', 'default'],
+  ])('after a job with %s', async (_n, edited, shown) => {
+    const file = `${LIB}/edited.jpg`;
+    if (edited === 'picture') await w.p.files.writeBytes(file, await coloured(64, 64, 5));
+    if (edited === 'empty') await w.p.files.writeBytes(file, new Uint8Array(0));
+    g.waitScreenShown = true;
+    let draws = 0;
+    const stop = subscribeRedraw(() => draws++);
+    await _updateSetState();
+    stop();
+    expect(g.singleImageFile).toBe(shown === 'edited' ? file : g.defaultImageFile);
+    expect(g.waitScreenShown).toBe(false);
+    expect(draws).toBe(1);
+  });
+
+  it('after a job whose file check fails: the default picture', async () => {
+    g.singleImageFile = `${LIB}/old.jpg`;
+    g.waitScreenShown = true;
+    w.p.files.exists = () => Promise.reject(new Error('storage gone'));
+    await _updateSetState();
+    expect(g.singleImageFile).toBe(g.defaultImageFile);
+    expect(g.waitScreenShown).toBe(false);
+  });
+
+  it('onlySetState redraws and changes nothing', () => {
+    g.waitScreenShown = true;
+    g.singleImageFile = `${LIB}/old.jpg`;
+    let draws = 0;
+    const stop = subscribeRedraw(() => draws++);
+    onlySetState();
+    stop();
+    expect(draws).toBe(1);
+    expect([g.waitScreenShown, g.singleImageFile]).toEqual([true, `${LIB}/old.jpg`]);
   });
 });
 

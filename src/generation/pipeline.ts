@@ -99,6 +99,8 @@ export async function topicFileUpload(_first: string, type: string, p: string, i
     if (t === 'S') {
       g.seed = base.seed.length > 16 ? base.seed : base.seed + base.fileName.slice(-1);
       const letter = processTypeText().letter;
+      // A name too short to hold a process type is no picture of ours to change.
+      if (letter === '') throw new Error(`The record "${base.fileName}" has no process type`);
       if (['T', 'I', 'N', 'K', 'E'].includes(letter)) t = letter;
       g.jobText = buildJobText(t, g.seed, size);
       similar = true;

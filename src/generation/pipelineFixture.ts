@@ -31,6 +31,10 @@ export interface World {
   dialogs: string[];
   /** Picture downloads to answer with 404, by their order (1 = first download). */
   failDownloads: Set<number>;
+  /** Submits whose job ends "failed", by their order (1 = first submit). */
+  failSubmits: Set<number>;
+  /** Runs just before each picture download goes out. */
+  beforeDownload?: () => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -49,6 +53,7 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
 
   const submits: Submit[] = [];
   const failDownloads = new Set<number>();
+  const failSubmits = new Set<number>();
   let downloads = 0;
   const realFetch = globalThis.fetch;
   vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
@@ -57,9 +62,11 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
       const b = init.body;
       const raw = b instanceof Uint8Array || b instanceof ArrayBuffer ? new TextDecoder().decode(b) : String(b);
       submits.push({ path: u.slice(settings.drawingServiceUrl.length), body: JSON.parse(raw) as Record<string, unknown>, raw });
+      if (failSubmits.size > 0) failures.failJobs = failSubmits.has(submits.length);
     }
     if ((!init?.method || init.method === 'GET') && u.includes('/drawing/') && !u.includes('/v1/job/')) {
       downloads++;
+      await world.beforeDownload?.();
       if (failDownloads.has(downloads)) return new Response('gone', { status: 404 });
     }
     return realFetch(input, init);
@@ -78,19 +85,21 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
   g.processType = 'T';
   g.imageName = 'Image-1';
   g.imageNumber = 1;
-  return {
+  const world: World = {
     p,
     app,
     failures,
     submits,
     dialogs,
     failDownloads,
+    failSubmits,
     async close() {
       vi.unstubAllGlobals();
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+  return world;
 }
 
 /** Puts a stored picture with its record in the history and selects it, as a tap on it would. */

@@ -86,6 +86,25 @@ describe('saving to the photo gallery', () => {
     expect(w.p.photoSave.saved).toHaveLength(0);
   });
 
+  it.each([
+    ['permanently denied: the permission notice, once', 'permanentlyDenied', 1],
+    ['denied: nothing said', 'denied', 0],
+  ] as const)('storage permission %s', async (_n, answer, notices) => {
+    await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
+    w.p.deviceInfo.info.sdkInt = 30;
+    w.p.permissions.answers.storage = answer;
+    const saving = resimKaydet(hooks());
+    if (notices) {
+      await vi.waitFor(() => expect(pageStack.openDialog?.text).toBe(PERMISSION_TEXT));
+      pageStack.press('OK');
+    }
+    await saving;
+    expect(w.dialogs.filter((d) => d === PERMISSION_TEXT)).toHaveLength(notices);
+    expect(w.dialogs).toHaveLength(notices);
+    expect(w.p.photoSave.saved).toHaveLength(0);
+    expect(messageBar.current).toBeFalsy();
+  });
+
   it('an old grant with a refusal now restarts the save once, not forever', async () => {
     await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
     w.p.deviceInfo.info.sdkInt = 32;
@@ -111,21 +130,60 @@ describe('saving to the photo gallery', () => {
         return true;
       },
     });
+    pageStack.push({ name: 'Home', kind: 'page' });
     pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
     await resimKaydet(h);
     expect(h.opened).toBe(1);
     expect(g).toMatchObject({ galleryDownloadRunning: false, fromCommunityGallery: false, currentImageFile: `${LIB}/galeriTemp.jpg` });
     expect([g.tiklananElemanList.width, g.tiklananElemanList.height]).toEqual([640, 448]);
     expect(w.p.photoSave.saved.map((s) => s.name)).toEqual(['abc123.jpg']);
+    expect(w.p.photoSave.saved[0].bytes).toEqual(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`));
+    expect(await w.p.files.exists(`${LIB}/abc123.jpg`)).toBe(false);
+    expect(pageStack.routes.map((r) => r.text ?? r.name)).toEqual(['Home', 'Image has been successfully saved.']);
+    expect(w.p.analytics.names).toContain('F_Save_Button');
+  });
+
+  it.each([
+    ['the menu still open', true],
+    ['the menu closed meanwhile', false],
+  ])('a community picture that the photo gallery refuses, with %s', async (_n, menuOpen) => {
+    g.fromCommunityGallery = true;
+    g.galleryImageId = 'abc123';
+    w.p.photoSave.fail = true;
+    pageStack.push({ name: 'Home', kind: 'page' });
+    if (menuOpen) pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
+    await resimKaydet(
+      hooks({
+        galeriDosyasiIndir: async () => {
+          await w.p.files.writeBytes(`${LIB}/galeriTemp.jpg`, await picture(64, 64));
+          return true;
+        },
+      }),
+    );
+    expect(pageStack.routes.map((r) => r.text ?? r.name)).toEqual(['Home', 'Saving failed, try again later!']);
+    expect(w.p.analytics.names).toContain('F_Failed_Communicate_Gallery');
+    expect(w.p.analytics.names).not.toContain('F_Save_Button');
     expect(await w.p.files.exists(`${LIB}/abc123.jpg`)).toBe(false);
   });
 
-  it('a failed community download logs it and says the process failed', async () => {
+  it('a failed community download logs it, says the process failed and leaves the menu open', async () => {
     g.fromCommunityGallery = true;
+    pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
     await resimKaydet(hooks());
-    expect(g.galleryDownloadRunning).toBe(false);
+    expect(g).toMatchObject({ galleryDownloadRunning: false, fromCommunityGallery: false });
     expect(w.p.analytics.names).toContain('F_GaleriImageDownloadError');
-    expect(pageStack.openDialog?.text).toBe('Morvane cannot process right now. Please try again later.');
+    expect(pageStack.routes.map((r) => r.text ?? r.name)).toEqual(['OperationsMenu', 'Morvane cannot process right now. Please try again later.']);
+    expect(w.p.photoSave.saved).toHaveLength(0);
+  });
+
+  it('a picture that cannot be read is a failed save', async () => {
+    await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
+    await w.p.files.delete(g.currentImageFile!);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await resimKaydet(hooks()).finally(() => log.mockRestore());
+    expect(pageStack.openDialog?.text).toBe('Saving failed, try again later!');
+    expect(w.p.analytics.names).toContain('F_Failed_Communicate_Gallery');
+    expect(await w.p.files.exists(`${LIB}/Image-3.jpg`)).toBe(false);
   });
 });
 

@@ -161,9 +161,17 @@ async function saveCopy(source: string, copyName: string, widgets: myWidgets): P
   // A name that is the picture's own file (a record without a display name)
   // needs no copy, and removing that "copy" would lose the picture.
   const ownFile = copy === source;
-  const bytes = await files.readBytes(source);
-  if (!ownFile) await files.writeBytes(copy, bytes);
-  const result = await photoSave.saveImage(ownFile ? bytes : await files.readBytes(copy), copyName);
+  let result: string | null = null;
+  try {
+    const bytes = await files.readBytes(source);
+    if (!ownFile) await files.writeBytes(copy, bytes);
+    result = await photoSave.saveImage(ownFile ? bytes : await files.readBytes(copy), copyName);
+  } catch (e) {
+    // A picture that cannot be read or copied is a failed save, not silence.
+    console.log('Picture not saved', e);
+  }
+  // The copy only serves the hand-over, whatever its outcome; one left behind
+  // would sit in the library folder for good.
   if (!ownFile) await files.delete(copy).catch(() => undefined);
   if (result === null) {
     void widgets.androidUyari('Saving failed, try again later!');
@@ -200,7 +208,8 @@ export async function resimKaydet(hooks: SaveHooks, restarted = false): Promise<
     redraw();
     const ok = await hooks.galeriDosyasiIndir(g.galleryImageUrl);
     if (ok) {
-      pageStack.pop();
+      // The menu may have been closed meanwhile; the page under it must stay.
+      if (pageStack.openDialog) pageStack.pop();
       g.galleryDownloadRunning = false;
       g.fromCommunityGallery = false;
       g.tiklananElemanList.width = g.baseImageWidth;
