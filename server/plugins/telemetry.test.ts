@@ -123,4 +123,25 @@ describe('the operator command', () => {
     expect(lines).toHaveLength(1);
     expect(await run(['--limit', 'x'], dataDir, (l) => lines.push(l))).toBe(2);
   });
+
+  it('shows control characters of posted texts escaped, so they cannot drive the terminal', async () => {
+    const forged = 'x\n2025-01-01T00:00:00.000Z  F_Forged\u001b[2J\u009b31m';
+    await post({ events: [{ type: 'event', name: 'F_A', params: { v: forged } }] });
+    await fetch(base + '/crashes', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'async', fatal: false, message: 'boom\u001b]0;title\u0007', stack: 'at \u009bx' }),
+    });
+    for (const argv of [['events'], ['crashes'], ['events', '--json'], ['crashes', '--json']]) {
+      const lines: string[] = [];
+      await run(argv, dataDir, (l) => lines.push(l));
+      const text = lines.join('\n');
+      const controls = [...text].filter((c) => c !== '\n' && (c < ' ' || (c >= '\u007f' && c <= '\u009f')));
+      expect(controls, argv.join(' ')).toEqual([]);
+      if (argv.length === 1) expect(lines, argv.join(' ')).toHaveLength(argv[0] === 'events' ? 1 : 2);
+    }
+    const lines: string[] = [];
+    await run(['events'], dataDir, (l) => lines.push(l));
+    expect(lines[0]).toContain('v=x\\u000a2025-01-01T00:00:00.000Z  F_Forged\\u001b[2J\\u009b31m');
+  });
 });

@@ -20,6 +20,27 @@ export interface TelemetryQuery {
   json: boolean;
 }
 
+const isControl = (code: number): boolean => code < 0x20 || (code >= 0x7f && code <= 0x9f);
+const escaped = (code: number): string => '\\u' + code.toString(16).padStart(4, '0');
+
+/**
+ * Anyone can post events and reports, so what they hold must not drive the
+ * operator's terminal: control characters (C0, DEL, C1) are shown escaped.
+ */
+export function printable(text: string, keep: (code: number) => boolean = () => false): string {
+  let out = '';
+  for (const ch of text) {
+    const code = ch.charCodeAt(0);
+    out += isControl(code) && !keep(code) ? escaped(code) : ch;
+  }
+  return out;
+}
+
+/** JSON already escapes C0 characters (and keeps its own line breaks); DEL and C1 get the same escape. */
+function json(value: unknown): string {
+  return printable(JSON.stringify(value, null, 2), (code) => code < 0x20);
+}
+
 export function parseArgs(argv: string[]): TelemetryQuery | string {
   const q: TelemetryQuery = { what: 'events', limit: 50, json: false };
   for (let i = 0; i < argv.length; i++) {
@@ -81,31 +102,31 @@ export async function run(argv: string[], dataDir: string, out: (line: string) =
   }
   if (q.what === 'summary') {
     const rows = await summarise(dataDir, q);
-    if (q.json) out(JSON.stringify(rows, null, 2));
+    if (q.json) out(json(rows));
     else if (rows.length === 0) out('No events.');
-    else for (const r of rows) out(`${String(r.count).padStart(6)}  ${r.name}  (last ${r.last})`);
+    else for (const r of rows) out(`${String(r.count).padStart(6)}  ${printable(r.name)}  (last ${printable(r.last)})`);
     return 0;
   }
   if (q.what === 'crashes') {
     const rows = await listCrashes(dataDir, q);
-    if (q.json) out(JSON.stringify(rows, null, 2));
+    if (q.json) out(json(rows));
     else if (rows.length === 0) out('No crash reports.');
     else
       for (const c of rows) {
-        out(`${c.received}  ${c.kind}${c.fatal ? ' fatal' : ''}  ${c.message}`);
-        for (const line of c.stack.split('\n').slice(0, 3)) if (line.trim()) out(`    ${line.trim()}`);
+        out(`${printable(c.received)}  ${c.kind}${c.fatal ? ' fatal' : ''}  ${printable(c.message)}`);
+        for (const line of c.stack.split('\n').slice(0, 3)) if (line.trim()) out(`    ${printable(line.trim())}`);
       }
     return 0;
   }
   const rows = await listEvents(dataDir, q);
-  if (q.json) out(JSON.stringify(rows, null, 2));
+  if (q.json) out(json(rows));
   else if (rows.length === 0) out('No events.');
   else
     for (const e of rows) {
       const params = Object.entries(e.params)
-        .map(([k, v]) => `${k}=${v}`)
+        .map(([k, v]) => `${printable(k)}=${printable(v)}`)
         .join(' ');
-      out(`${e.received}  ${e.type === 'screen_view' ? 'screen ' : ''}${e.name}${params ? '  ' + params : ''}`);
+      out(`${printable(e.received)}  ${e.type === 'screen_view' ? 'screen ' : ''}${printable(e.name)}${params ? '  ' + params : ''}`);
     }
   return 0;
 }

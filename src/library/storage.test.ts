@@ -106,6 +106,34 @@ describe('_createDirectory', () => {
     expect(await p.files.exists(`${LIB}/${mine}.jpg`)).toBe(true);
     expect(redraws).toBe(1);
   });
+
+  const good = listText([record({ displayName: 'Mine' })]).text;
+  const withField = (i: number, value: string) => {
+    const f = good.trimEnd().split('#');
+    f[i] = value;
+    return f.join('#') + '\n';
+  };
+  it.each([
+    ['a line of fewer than 3 fields', good + 'a#b\n'],
+    ['an empty line', good + '\n' + good],
+    ['a file name shorter than 20 characters', withField(0, '1-T-123')],
+    ['a width that is not a number', withField(6, 'wide')],
+    ['a prompt that is not Base64', withField(2, '%%%%')],
+    ['a negative prompt that is not Base64', withField(13, 'a')],
+  ])('%s: the read stops and the packaged list takes its place', async (_name, text) => {
+    await p.files.writeText(`${LIB}/list.kvt`, text);
+    await _createDirectory();
+    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Sample-1', 'Sample-2']);
+    expect(g.listelenecekResimListesi.map((r) => r.displayName)).toEqual(['Sample-2', 'Sample-1']);
+    expect(await p.files.readText(`${LIB}/list.kvt`)).toBe(await p.assets.loadText('list.kvt'));
+    expect(pendingFirstStartSetup()).toBeNull();
+  });
+
+  it('a recovery whose packaged list cannot be read either reaches the caller', async () => {
+    p.assets.extra.set('list.kvt', new TextEncoder().encode('x#y\n'));
+    await p.files.writeText(`${LIB}/list.kvt`, 'torn');
+    await expect(_createDirectory()).rejects.toThrow();
+  });
 });
 
 describe('dosyaKayitSayisi', () => {

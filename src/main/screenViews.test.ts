@@ -24,6 +24,18 @@ describe('screen views', () => {
     expect(p.analytics.screens).toHaveLength(3);
   });
 
+  it.each([
+    ['a page', undefined, ['/', 'Infosayfasi']],
+    ['a dialog', 'dialog' as const, ['Infosayfasi']],
+  ])('%s already on top when reporting starts is reported only if it is a page', (_name, kind, screens) => {
+    void stack.push({ name: '/' });
+    if (kind) void stack.push({ name: 'Message', kind });
+    startScreenViews(stack);
+    if (kind) stack.pop();
+    void stack.push({ name: 'Infosayfasi' });
+    expect(p.analytics.screens).toEqual(screens);
+  });
+
   it('a page dismissed with the back action reports the one below', () => {
     startScreenViews(stack);
     void stack.push({ name: '/' });
