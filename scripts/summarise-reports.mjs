@@ -9,7 +9,15 @@ let passed = 0;
 let failed = 0;
 const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.json')) : [];
 for (const f of files) {
-  const r = JSON.parse(readFileSync(join(dir, f), 'utf8'));
+  let r;
+  try {
+    r = JSON.parse(readFileSync(join(dir, f), 'utf8'));
+  } catch {
+    // A runner that died while writing its report: count it failed, the line still comes.
+    console.error(`Report ${f} could not be read`);
+    failed += 1;
+    continue;
+  }
   passed += r.numPassedTests ?? 0;
   failed += (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0);
   // A suite that failed to load counts as a failure even with no test inside.

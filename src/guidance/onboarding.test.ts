@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, resetGlobals } from '../main/globals';
 import { pageStack } from '../main/navigator';
+import { resetSettings, settings } from '../main/settings';
 import { onboardingController } from '../main/myApp';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { OnboardingState, openLicense } from './onboarding';
@@ -43,9 +44,24 @@ describe('onboarding', () => {
     expect(g.showOnboarding).toBe(false);
     await vi.waitFor(async () => expect(await p.files.exists(`${APP}/myimages/new.kvt`)).toBe(true));
     expect(await p.files.readText(`${APP}/settings2.kvt`)).toBe('');
-    const titles = await p.files.readText(`${APP}/myimages/new.kvt`);
-    expect(titles.split('\n')).toHaveLength(14);
-    expect(titles.endsWith('License')).toBe(true);
+    expect(await p.files.readText(`${APP}/myimages/new.kvt`)).toBe(
+      [
+        'What is Morvane?',
+        'What features does it have?',
+        'Text-to-Image',
+        'Import From Gallery',
+        'Inpaint',
+        'Use Sketch',
+        'Fix Faces',
+        'Double the Size',
+        'Change Prompt',
+        'Negative Prompt',
+        'Generate Again',
+        'Gallery',
+        'Publish',
+        'License',
+      ].join('\n'),
+    );
   });
 
   it('opens the licence address; a link that cannot be opened fails with "Could not launch"', async () => {
@@ -53,14 +69,17 @@ describe('onboarding', () => {
     const onRejection = (e: unknown) => seen.push(e);
     process.on('unhandledRejection', onRejection);
     try {
+      resetSettings('http://127.0.0.1:8080');
+      settings.licenseUrl = 'https://licence.example/rail-m';
       openLicense();
       await vi.waitFor(() => expect(p.urlOpener.opened).toHaveLength(1));
-      expect(p.urlOpener.opened[0]).toMatch(/^https:\/\//);
+      expect(p.urlOpener.opened[0]).toBe('https://licence.example/rail-m');
       p.urlOpener.canOpen = false;
       openLicense();
       await vi.waitFor(() => expect(seen).toHaveLength(1));
-      expect(String(seen[0])).toContain('Could not launch https://');
+      expect(String(seen[0])).toContain('Could not launch https://licence.example/rail-m');
     } finally {
+      resetSettings();
       process.off('unhandledRejection', onRejection);
     }
   });

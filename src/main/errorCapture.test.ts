@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import { ErrorBoundary } from './ErrorBoundary';
 import { installErrorCapture, reportAsyncError, reportFrameworkError, reportPlatformError } from './errorCapture';
 
 describe('error routing', () => {
@@ -18,6 +19,22 @@ describe('error routing', () => {
     expect(p.crash.reports.every((r) => r.kind === kind && r.message === 'Error: boom' && r.stack.includes('boom'))).toBe(
       true,
     );
+  });
+
+  it('an error the boundary catches while drawing gives two reports, fatal then non-fatal, and is not reported again by the window hook', async () => {
+    const target = new EventTarget() as unknown as Window;
+    const off = installErrorCapture(target);
+    const error = new Error('draw');
+    expect(ErrorBoundary.getDerivedStateFromError()).toEqual({ failed: true });
+    new ErrorBoundary({ children: null }).componentDidCatch(error, { componentStack: '' });
+    // Development builds hand the same error to the window as well.
+    target.dispatchEvent(Object.assign(new Event('error', { cancelable: true }), { error, message: 'draw' }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.crash.reports.map((r) => `${r.kind}:${r.fatal}:${r.message}`)).toEqual([
+      'framework:true:Error: draw',
+      'framework:false:Error: draw',
+    ]);
+    off();
   });
 
   it('hooks window errors and rejected promises nobody caught, and marks them handled', async () => {

@@ -6,7 +6,7 @@ import { Functions } from '../functions/functions';
 import { setPlatform } from '../platform/registry';
 import { makeWebPlatform } from '../platform/web';
 import { installBackHandling } from './backButton';
-import { installErrorCapture, reportFrameworkError, reportPlatformError } from './errorCapture';
+import { installErrorCapture, reportAsyncError, reportFrameworkError } from './errorCapture';
 import { g, titleBarColor } from './globals';
 import { MyApp } from './MyApp';
 import { pageStack } from './navigator';
@@ -35,7 +35,8 @@ async function main(): Promise<void> {
   try {
     g.defaultImageFile = await Functions.loadDefaultImage();
   } catch (e) {
-    void reportPlatformError(e);
+    // An error of the start-up body: one non-fatal report, and the app still starts.
+    void reportAsyncError(e);
   }
   setSystemBars();
   document.title = 'Morvane';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Functions } from '../functions/functions';
 import { MemoryNotificationPermission } from '../platform/notifications/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { onboardingTitlesText } from '../guidance/onboardingText';
@@ -61,6 +62,32 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(g.appStartPending).toBe(false));
   });
 
+  it('the spinner stays while the permission question is open; the first page comes one second after the answer', async () => {
+    let answer: (v: boolean) => void = () => undefined;
+    p.notificationPermission.requestPermission = () =>
+      new Promise<boolean | null>((resolve) => {
+        answer = resolve;
+      });
+    initState((cb) => cb());
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(g.appStartPending).toBe(true);
+    expect(myAppState._icerik).toBeNull();
+    answer(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(g.appStartPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(g.appStartPending).toBe(false));
+    expect(myAppState._icerik).toBe('onboarding');
+    expect(g.notificationsAllowed).toBe(true);
+  });
+
+  it('a folder that cannot be made is one non-fatal crash report, and the first page still comes', async () => {
+    p.files.createDirectory = () => Promise.reject(new Error('disk full'));
+    await start();
+    expect(myAppState._icerik).toBe('onboarding');
+    expect(p.crash.reports.map((r) => `${r.kind}:${r.fatal}:${r.message}`)).toEqual(['async:false:Error: disk full']);
+  });
+
   it.each([
     { sdk: 33, enabled: false, answer: false, allowed: false },
     { sdk: 33, enabled: false, answer: true, allowed: true },
@@ -74,5 +101,21 @@ describe('start-up', () => {
     await start();
     expect(g.notificationsAllowed).toBe(allowed);
     expect(p.notificationPermission.requests).toBe(1);
+  });
+});
+
+describe('default picture', () => {
+  it('is the packaged image1.png, written to the temporary folder', async () => {
+    const p = makeTestPlatform();
+    const file = await Functions.loadDefaultImage();
+    expect(file).toBe('/tmp/image1.png');
+    expect(await p.files.readBytes(file)).toEqual(await p.assets.load('image1.png'));
+  });
+
+  it('fails when the packaged picture is missing', async () => {
+    const p = makeTestPlatform();
+    p.assets.hidden.add('image1.png');
+    await expect(Functions.loadDefaultImage()).rejects.toThrow(/image1\.png/);
+    expect(await p.files.exists('/tmp/image1.png')).toBe(false);
   });
 });

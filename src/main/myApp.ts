@@ -27,7 +27,8 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The root's start step. `afterFirstFrame` runs its callback once the first frame is drawn. */
 export function initState(afterFirstFrame: (cb: () => void) => void): void {
-  void createMainDirectories().catch((e) => console.log('Could not create the app folders', e));
+  // Not waited for: a failure is an escaped async error, reported like any other.
+  void createMainDirectories().catch((e: unknown) => void reportAsyncError(e));
   for (let i = 0; i < 5; i++) g.numberImageListesi.push(new NumberImagesList(true));
   afterFirstFrame(() => {
     void deferredStart();

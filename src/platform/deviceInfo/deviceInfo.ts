@@ -17,7 +17,9 @@ export interface DeviceInfoPort {
 /** A short model name from a user agent: the phone model where one is named, else the system. */
 export function modelFromUserAgent(ua: string): string {
   const android = /Android [\d.]+;(?: [A-Za-z]{2}-[A-Za-z]{2};)? ([^;)]+?)(?: Build\/[^;)]*)?[;)]/.exec(ua);
-  if (android && android[1].trim() && android[1].trim() !== 'K') return android[1].trim();
+  // "K" is the reduced agent's placeholder; Firefox puts its form factor where the model would be.
+  const named = android?.[1].trim() ?? '';
+  if (named && !['K', 'Mobile', 'Tablet', 'TV'].includes(named) && !named.startsWith('rv:')) return named;
   if (/iPhone/.test(ua)) return 'iPhone';
   if (/iPad/.test(ua)) return 'iPad';
   if (/Android/.test(ua)) return 'Android';

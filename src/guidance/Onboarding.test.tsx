@@ -1,0 +1,83 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ekleGosterilecekOnboardings } from '../main/myApp';
+import { g, resetGlobals } from '../main/globals';
+import { makeTestPlatform } from '../platform/testing';
+import { Onboarding } from './Onboarding';
+
+/** The cards of the rendered screen, each as its visible text. */
+function cards(html: string): string[] {
+  return html
+    .split('role="group"')
+    .slice(1)
+    .map((c) =>
+      c
+        .replace(/<style[^>]*>.*?<\/style>/g, '')
+        .replace(/<[^>]+>/g, '|')
+        .replace(/&quot;/g, '"')
+        .replace(/&#x27;/g, "'")
+        .replace(/&amp;/g, '&')
+        .replace(/\|+/g, '|'),
+    );
+}
+
+describe('onboarding screen', () => {
+  beforeEach(() => {
+    resetGlobals();
+    makeTestPlatform();
+    vi.stubGlobal('window', { innerWidth: 400, innerHeight: 800 });
+    for (let i = 0; i < 14; i++) ekleGosterilecekOnboardings(i);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('starts on the first page with fourteen dots and no AGREE', () => {
+    const html = renderToStaticMarkup(<Onboarding />);
+    expect(html.match(/data-testid="onboarding-dot"/g)).toHaveLength(14);
+    expect(html).not.toContain('AGREE');
+    expect(cards(html)).toHaveLength(14);
+  });
+
+  it('shows a sample prompt, and the gap after it, only on pages that have one', () => {
+    const html = renderToStaticMarkup(<Onboarding />);
+    const shown = cards(html);
+    const raw = html.split('role="group"').slice(1);
+    g.gosterilecekOnboardings.forEach((page, i) => {
+      expect(shown[i]).toContain(page.title);
+      const promptSized = raw[i].includes('font-size:16px');
+      // Gaps are the empty boxes: top, after the prompt, after the title, bottom.
+      const gaps = raw[i].match(/<div class="MuiBox-root css-[a-z0-9]+"><\/div>/g) ?? [];
+      if (page.samplePrompt === '') {
+        expect(shown[i]).not.toContain('Prompt: "');
+        expect(promptSized).toBe(false);
+        expect(gaps).toHaveLength(3);
+      } else {
+        if (page.title !== 'Change Prompt') expect(shown[i]).toContain(page.samplePrompt);
+        expect(promptSized).toBe(true);
+        expect(gaps).toHaveLength(4);
+      }
+    });
+  });
+
+  it('"Change Prompt" shows the changed part of its prompt in orange instead of the stored markup', () => {
+    const html = renderToStaticMarkup(<Onboarding />);
+    const card = cards(html)[8];
+    expect(card).toContain('|Prompt: "beautiful goddess, |in style of Tarsimo, artstation, realistic"|');
+    expect(card).not.toContain('<color');
+    expect(html).toMatch(/<span style="color:orange">in style of Tarsimo, artstation, realistic&quot;<\/span>/);
+  });
+
+  it('"License" builds its notice with two link buttons, not the stored text', () => {
+    const html = renderToStaticMarkup(<Onboarding />);
+    const card = cards(html)[13];
+    expect(card).toContain(
+      '|The model is licensed with a |CreativeML Open RAIL-M| license. The authors claim no rights',
+    );
+    expect(card).toContain('For the full list of restrictions please |read the license.|');
+    expect(card).not.toContain('<a>');
+    const licence = html.split('role="group"')[14];
+    const links = [...licence.matchAll(/<button[^>]*>([^<]*)<\/button>/g)].map((m) => m[1]);
+    expect(links).toEqual(['CreativeML Open RAIL-M', 'read the license.']);
+  });
+});

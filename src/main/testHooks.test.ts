@@ -1,0 +1,47 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { historylist } from '../library/classes';
+import { g, resetGlobals } from './globals';
+import { pageStack } from './navigator';
+import { exposeTestHooks } from './testHooks';
+
+interface Hooks {
+  g: typeof g;
+  routes(): { name: string; kind: string; text: string | null }[];
+}
+
+describe('test hooks', () => {
+  let hooks: Hooks;
+  beforeEach(() => {
+    resetGlobals();
+    pageStack.reset();
+    const win = {} as Window & { __morvane?: Hooks };
+    exposeTestHooks(win);
+    hooks = win.__morvane as Hooks;
+  });
+
+  it('show the live values and routes', () => {
+    g.appStartPending = false;
+    g.resimlistesi.push(new historylist('1-T-1', 'Image-1'));
+    void pageStack.push({ name: 'Anasayfa' });
+    void pageStack.push({ name: 'question', kind: 'dialog', text: 'Sure?' });
+    expect(hooks.g.appStartPending).toBe(false);
+    expect(hooks.g.resimlistesi[0].displayName).toBe('Image-1');
+    expect(hooks.routes()).toEqual([
+      { name: 'Anasayfa', kind: 'page', text: null },
+      { name: 'question', kind: 'dialog', text: 'Sure?' },
+    ]);
+  });
+
+  it('cannot change anything, however deep', () => {
+    g.resimlistesi.push(new historylist('1-T-1', 'Image-1'));
+    expect(() => {
+      hooks.g.processRunning = true;
+    }).toThrow(TypeError);
+    expect(() => {
+      hooks.g.resimlistesi[0].displayName = 'changed';
+    }).toThrow(TypeError);
+    expect(() => hooks.g.resimlistesi.push(new historylist())).toThrow(TypeError);
+    expect(g.processRunning).toBe(false);
+    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Image-1']);
+  });
+});
