@@ -22,6 +22,8 @@ export interface ServerOptions {
 /** The local stand-in for every outside service, one plugin per service. */
 export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   const env = opts.env ?? {};
+  // Read once: a bad setting stops the start with its reason instead of failing every page load.
+  const settingsDoc = settingsDocument(env);
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
@@ -31,7 +33,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   });
 
   app.get('/settings.json', async (_req, reply) => {
-    return reply.header('cache-control', 'no-store').send(settingsDocument(env));
+    return reply.header('cache-control', 'no-store').send(settingsDoc);
   });
 
   await app.register(drawingPlugin, { prefix: '/drawing', ...drawingOptionsFromEnv(env, opts.dataDir) });

@@ -13,6 +13,10 @@ const app = await buildApp({
   dataDir: resolve(env.DATA_DIR ?? './data'),
   distDir: resolve(env.DIST_DIR ?? './dist'),
   env,
+}).catch((e: unknown) => {
+  // A bad setting: say which, without a stack trace.
+  console.error(`Morvane cannot start: ${(e as Error).message}`);
+  process.exit(1);
 });
 try {
   const address = await app.listen({ port, host });
