@@ -8,7 +8,9 @@ import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
 import { PERMISSION_DIALOG } from '../widgets/myWidgets';
 import {
+  IMPORT_FAILED,
   LaunchUrl,
+  SHARE_DOWNLOADED,
   SHARE_FAILED,
   _cropImage,
   galeriDosyasiIndir,
@@ -167,13 +169,21 @@ describe('importing a picture', () => {
     expect(p.analytics.names).toEqual([]);
   });
 
-  it('an undecodable picture fails the import: nothing stored, the waiting view taken down', async () => {
+  it('an undecodable picture fails the import: nothing stored, the waiting view taken down, the shown picture unchanged', async () => {
+    const shown = record({ fileName: '1-T-1234567890123456-512x512-ab', prompt: 'a fox', negativePrompt: 'blur', displayName: 'Fox' });
+    g.tiklananElemanList = shown;
+    g.processType = 'T';
     p.photoPicker.next = { name: 'x.jpg', bytes: new TextEncoder().encode('not a picture') };
     await expect(importImages()).rejects.toThrow();
     expect(g.waitScreenShown).toBe(false);
     expect(g.resimlistesi).toEqual([]);
     expect((await p.files.list(LIB)).filter((f) => f.startsWith('1-M-'))).toEqual([]);
     expect(importState.picked).toBeNull();
+    // Generate Again and the creator read these: they must still be the shown picture's.
+    expect(g.tiklananElemanList).toBe(shown);
+    expect(shown).toMatchObject({ prompt: 'a fox', negativePrompt: 'blur', displayName: 'Fox' });
+    expect(g.processType).toBe('T');
+    expect(messageBar.current?.text).toBe(IMPORT_FAILED);
   });
 
   it('_cropImage without a picked file answers false and opens nothing', async () => {
@@ -255,6 +265,19 @@ describe('share, copy and links', () => {
     await shareImageButton();
     expect(p.share.shared).toEqual([[{ name: r.fileName + ext, bytes, type }]]);
     expect(p.analytics.names).toEqual(['F_ShareImage']);
+    expect(messageBar.current).toBeNull();
+  });
+
+  it('where no share sheet takes files, the picture is downloaded and the user is told', async () => {
+    const r = record();
+    g.listelenecekResimListesi = [r];
+    g.tiklananElemanList = r.copy();
+    await p.files.writeBytes(`${LIB}/${r.fileName}.jpg`, await picture(8, 8));
+    p.share.outcome = 'downloaded';
+    await shareImageButton();
+    expect(p.share.shared).toHaveLength(1);
+    expect(messageBar.current).toMatchObject({ text: SHARE_DOWNLOADED, seconds: 3 });
+    expect(pageStack.openDialog).toBeUndefined();
   });
 
   it.each([

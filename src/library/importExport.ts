@@ -24,7 +24,11 @@ import { dosyaKayitSayisi } from './storage';
 import { saveThumbFile } from './thumbnails';
 
 export const IMPORT_TITLE = 'Import From Gallery';
+/** Shown when the picked file is no picture that can be read; the import stores nothing. */
+export const IMPORT_FAILED = 'This picture could not be opened.';
 export const SHARE_FAILED = 'Saving failed, try again later!';
+/** Shown where the browser offers no share sheet for files and the picture is downloaded instead. */
+export const SHARE_DOWNLOADED = 'This browser cannot share pictures: it was downloaded instead.';
 export const GALLERY_TEMP = 'galeriTemp';
 
 /** The cropper as the import opens it. */
@@ -100,6 +104,8 @@ async function importFlow(restarted: boolean): Promise<void> {
   redraw();
   let written: FilePath | null = null;
   let thumb: FilePath | null = null;
+  // What step 4 empties, put back when the import fails: the shown picture stays what it was.
+  let before: { record: historylist; prompt: string; negativePrompt: string; displayName: string; processType: string } | null = null;
   try {
     const picked = await platform().photoPicker.pickImage();
     if (!picked) {
@@ -110,8 +116,9 @@ async function importFlow(restarted: boolean): Promise<void> {
     importState.picked = picked;
     sendAnalytics('Gallery_Used');
     g.maskPainted = false;
-    g.processType = 'M';
     const selected = g.tiklananElemanList;
+    before = { record: selected, prompt: selected.prompt, negativePrompt: selected.negativePrompt, displayName: selected.displayName, processType: g.processType };
+    g.processType = 'M';
     selected.prompt = '';
     selected.negativePrompt = '';
     selected.displayName = '';
@@ -183,8 +190,14 @@ async function importFlow(restarted: boolean): Promise<void> {
     // Nothing half-made stays behind: the picture without its record is removed again.
     const { files } = platform();
     for (const f of [written, thumb]) if (f) await files.delete(f).catch(() => undefined);
+    if (before && g.tiklananElemanList === before.record) {
+      Object.assign(before.record, { prompt: before.prompt, negativePrompt: before.negativePrompt, displayName: before.displayName });
+      g.processType = before.processType;
+    }
     g.waitScreenShown = false;
+    BilgiMesajiGoster.show(IMPORT_FAILED, { sure: 3 });
     redraw();
+    // Still an error of the app's: the error reporting gets it.
     throw e;
   } finally {
     importState.picked = null;
@@ -239,9 +252,11 @@ export async function shareImageButton(): Promise<void> {
     const bytes = await platform().files.readBytes(myimages(fileName + '.jpg'));
     // Imported pictures and thumbnails hold PNG under a ".jpg" name; receivers go by the type.
     const png = sniffFormat(bytes) === 'png';
-    await platform().share.shareFiles([
+    const outcome = await platform().share.shareFiles([
       { name: fileName + (png ? '.png' : '.jpg'), bytes, type: png ? 'image/png' : 'image/jpeg' },
     ]);
+    // Without a share sheet the picture arrives as a download: say so, or the tap seems to do nothing.
+    if (outcome === 'downloaded') BilgiMesajiGoster.show(SHARE_DOWNLOADED, { sure: 3 });
   } catch (e) {
     console.log('Share failed', e);
     sendAnalytics('ShareImageError');

@@ -77,7 +77,7 @@ function CropView({ url, options }: { url: string; options: CropOptions }): Reac
             key={p.label}
             variant={ratio === p.ratio ? 'contained' : 'outlined'}
             onClick={() => apply(p.ratio)}
-            sx={{ color: 'white', borderColor: 'white', background: ratio === p.ratio ? options.toolbarColor : undefined }}
+            sx={{ color: 'white', borderColor: 'white', textTransform: 'none', background: ratio === p.ratio ? options.toolbarColor : undefined }}
           >
             {p.label}
           </Button>

@@ -1,16 +1,16 @@
-import type { ShareFile, SharePort } from './share';
+import type { ShareFile, ShareOutcome, SharePort } from './share';
 
 /** Web Share with files where the browser offers it; otherwise the file is downloaded so the user still gets it. */
 export class WebShare implements SharePort {
-  async shareFiles(files: ShareFile[]): Promise<void> {
+  async shareFiles(files: ShareFile[]): Promise<ShareOutcome> {
     const list = files.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name, { type: f.type }));
     if (navigator.canShare?.({ files: list })) {
       try {
         await navigator.share({ files: list });
-        return;
+        return 'shared';
       } catch (e) {
         // The user closing the sheet is no failure.
-        if (e instanceof DOMException && e.name === 'AbortError') return;
+        if (e instanceof DOMException && e.name === 'AbortError') return 'shared';
         throw e;
       }
     }
@@ -24,5 +24,6 @@ export class WebShare implements SharePort {
       a.remove();
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     }
+    return 'downloaded';
   }
 }
