@@ -52,4 +52,32 @@ describe('first start', () => {
     expect(await page.getByRole('heading', { name: 'What is Morvane?' }).count()).toBe(0);
     await context.close();
   });
+
+  it('a finger swipe on the card turns the page', async () => {
+    const { context, page } = await newPhone(h);
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    // Real touch events, so the browser decides as on a phone whether the move is a pan of its own.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 300, id: 1 }] });
+    await touch('touchStart', 330);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', 330 - i * 25);
+    await touch('touchEnd');
+    await page.getByRole('heading', { name: 'What features does it have?' }).waitFor({ timeout: 5000 });
+    await context.close();
+  });
+
+  it('a second tab waits while the first has the app, and starts once it closes', async () => {
+    const { context, page } = await newPhone(h);
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    const second = await context.newPage();
+    await second.goto('/');
+    await second.getByText('Morvane is open in another tab or window. Close it to use Morvane here.').waitFor();
+    expect(await second.getByRole('heading', { name: 'What is Morvane?' }).count()).toBe(0);
+    await page.close();
+    await second.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    await context.close();
+  });
 });

@@ -50,7 +50,8 @@ function Card({ index, width, height }: { index: number; width: number; height: 
   const page = g.gosterilecekOnboardings[index];
   const side = Math.max(0, width - 90);
   return (
-    <Box sx={{ width, height, flex: '0 0 auto', overflowY: 'auto', px: '20px', boxSizing: 'border-box' }}>
+    // Each card scrolls up and down on its own; sideways moves must stay with the pager, or a finger swipe is taken as a pan.
+    <Box sx={{ width, height, flex: '0 0 auto', overflowY: 'auto', overflowX: 'hidden', touchAction: 'pan-y', px: '20px', boxSizing: 'border-box' }}>
       <Box sx={{ width: side, height: side, mx: 'auto' }}>
         <img
           src={platform().assets.url(page.picture)}
