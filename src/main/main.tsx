@@ -14,6 +14,7 @@ import { NavigatorHost } from './NavigatorHost';
 import { startScreenViews } from './screenViews';
 import { BilgiMesajiHost } from '../widgets/BilgiMesajiHost';
 import { loadSettings, settings } from './settings';
+import { OTHER_WINDOW_TEXT, whenSoleWindow, type Locks } from './singleWindow';
 import { exposeTestHooks } from './testHooks';
 import { _buildTheme } from './theme';
 
@@ -27,8 +28,21 @@ function setSystemBars(): void {
   meta.content = titleBarColor;
 }
 
+/** Drawn without React: the app itself has not started in this window. */
+function showOtherWindowNotice(container: HTMLElement): void {
+  const note = document.createElement('p');
+  note.setAttribute('role', 'status');
+  note.textContent = OTHER_WINDOW_TEXT;
+  note.style.cssText = 'margin:0;padding:40px 24px;text-align:center;font:18px "Crimson Pro",serif;color:#023E87;';
+  container.replaceChildren(note);
+}
+
 async function main(): Promise<void> {
   installErrorCapture(window);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No root element');
+  await whenSoleWindow(navigator.locks as Locks | undefined, () => showOtherWindowNotice(container));
+  container.replaceChildren();
   await loadSettings();
   setPlatform(makeWebPlatform());
   if (settings.testHooks) exposeTestHooks(window);
@@ -41,8 +55,6 @@ async function main(): Promise<void> {
   setSystemBars();
   document.title = 'Morvane';
   document.documentElement.lang = 'en-US';
-  const container = document.getElementById('root');
-  if (!container) throw new Error('No root element');
   createRoot(container, {
     onUncaughtError: (error) => void reportFrameworkError(error),
   }).render(
