@@ -39,8 +39,9 @@ describe('shared dialogs in the browser', () => {
   it('message: "OK" runs the callback, a tap outside closes without it, a second message replaces the first', async () => {
     const p = await page();
     await p.evaluate(() => (window as unknown as DialogWindow).openMessage('First message'));
-    await p.getByRole('dialog').getByText('First message').waitFor();
-    await p.getByRole('button', { name: 'OK' }).click();
+    // Named by its text for assistive technology; its only button has the focus, so Enter answers it.
+    await p.getByRole('dialog', { name: 'First message' }).waitFor();
+    await p.keyboard.press('Enter');
     await p.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await log(p)).toEqual(['onDialogClosed', 'message:true']);
 
@@ -63,7 +64,7 @@ describe('shared dialogs in the browser', () => {
   ])('question answered %s', async (how, expected) => {
     const p = await page();
     await p.evaluate(() => (window as unknown as DialogWindow).openQuestion('Do you want to exit the app?'));
-    await p.getByText('Do you want to exit the app?').waitFor();
+    await p.getByRole('dialog', { name: 'Do you want to exit the app?' }).waitFor();
     if (how === 'outside') await p.mouse.click(5, 5);
     else await p.getByRole('button', { name: how }).click();
     await p.getByRole('dialog').waitFor({ state: 'detached' });
@@ -73,7 +74,7 @@ describe('shared dialogs in the browser', () => {
   it('permission notice: "OK" closes it and runs the callback', async () => {
     const p = await page();
     await p.evaluate(() => (window as unknown as DialogWindow).openPermission());
-    await p.getByText('Morvane need to request your permission to read/write image!').waitFor();
+    await p.getByRole('dialog', { name: 'Morvane need to request your permission to read/write image!' }).waitFor();
     expect(await p.getByText('Open App Settings').count()).toBe(1);
     await p.getByRole('button', { name: 'OK' }).click();
     await p.getByRole('dialog').waitFor({ state: 'detached' });

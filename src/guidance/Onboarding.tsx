@@ -1,6 +1,7 @@
 import { Box, Button, Link } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { Anasayfa } from '../home/Anasayfa';
+import { useWindowSize } from '../home/useWindowSize';
 import { g, mavi } from '../main/globals';
 import { pageStack } from '../main/navigator';
 import { useRedraw } from '../main/redraw';
@@ -87,8 +88,8 @@ export function Onboarding(): ReactNode {
   const [state] = useState(() => new OnboardingState());
   const drag = useRef<{ x: number; id: number } | null>(null);
   const [dx, setDx] = useState(0);
-  const width = window.innerWidth;
-  const height = window.innerHeight;
+  // Drawn again when the window turns or is resized, so a card always fills it.
+  const { width, height } = useWindowSize();
   const count = g.onboardingPageCount;
   const go = (i: number) => {
     if (i >= 0 && i < count && i !== state.currentIndex) state.pageChanged(i);
@@ -141,7 +142,8 @@ export function Onboarding(): ReactNode {
           }}
         >
           {g.gosterilecekOnboardings.map((_, i) => (
-            <Box key={i} aria-hidden={i !== state.currentIndex} role="group" aria-label={`Page ${i + 1} of ${count}`}>
+            // The other pages are out of sight: out of reach of the Tab key too, or focusing one would scroll to it.
+            <Box key={i} aria-hidden={i !== state.currentIndex} inert={i !== state.currentIndex} role="group" aria-label={`Page ${i + 1} of ${count}`}>
               <Card index={i} width={width} height={height - 130} />
             </Box>
           ))}

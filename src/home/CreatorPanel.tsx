@@ -44,7 +44,8 @@ const LINK_SX = { color: BLUE, fontSize: 16, textDecoration: 'none', font: 'inhe
 /** The focus moves on to the next control after the field, as the keyboard's completion action does. */
 function focusNext(from: HTMLElement): void {
   const all = [...document.querySelectorAll<HTMLElement>('input, textarea, button, [tabindex]:not([tabindex="-1"])')].filter(
-    (el) => !el.hasAttribute('disabled') && el.offsetParent !== null,
+    // tabIndex >= 0 leaves out the hidden copy a growing text field keeps to measure itself.
+    (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0 && el.offsetParent !== null,
   );
   const next = all[all.indexOf(from) + 1];
   if (next) next.focus();
@@ -324,12 +325,14 @@ export function CreatorPanel(): ReactNode {
 export function GenerateButton(): ReactNode {
   const prompt = useTextController(promtinputController);
   return (
-    <Box sx={{ px: '18px', width: '100%', boxSizing: 'border-box' }}>
+    <Box sx={{ px: '18px', width: '100%', height: '100%', display: 'flex', alignItems: 'center', boxSizing: 'border-box' }}>
       <ButtonBase
         onClick={() => void generateButton()}
         sx={{
           width: '100%',
           height: 44,
+          // A phone turned sideways has a band lower than the button: it shrinks rather than being cut.
+          maxHeight: '100%',
           borderRadius: '12px',
           backgroundColor: prompt === '' ? 'grey' : mavi,
           color: 'white',

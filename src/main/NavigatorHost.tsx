@@ -15,6 +15,8 @@ function StandardDialog({ route }: { route: Route }): ReactNode {
         {route.actions?.map((a) => (
           <Button
             key={a.label}
+            // A lone answer takes the focus, so Enter gives it (a question leaves the choice to the user).
+            autoFocus={route.actions?.length === 1}
             disabled={a.enabled === false}
             onClick={a.onPress}
             sx={{ color: mavi, fontSize: 18, textTransform: 'none' }}
@@ -54,7 +56,8 @@ export function NavigatorHost(): ReactNode {
             onClose={() => {
               if (r.dismissible) pageStack.dismiss(r);
             }}
-            aria-label={r.view ? r.name : undefined}
+            // Named by its title, else by its text: without a title element the built-in label points at nothing.
+            slotProps={r.title ? undefined : { paper: { 'aria-label': r.text ?? r.name, 'aria-labelledby': undefined } }}
           >
             <ErrorBoundary>{r.view ? r.view() : <StandardDialog route={r} />}</ErrorBoundary>
           </Dialog>

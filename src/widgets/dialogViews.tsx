@@ -11,7 +11,8 @@ export function MessageDialogView({ text, ok }: { text: string; ok: RouteAction 
     <Box sx={{ pt: '20px', px: '20px', pb: '8px', textAlign: 'center' }}>
       <Typography sx={{ fontSize: 18, color: 'black', whiteSpace: 'pre-line' }}>{text}</Typography>
       <Box sx={{ height: '15px' }} />
-      <Button onClick={ok.onPress} sx={buttonSx}>
+      {/* The only answer has the focus, so Enter gives it. */}
+      <Button autoFocus onClick={ok.onPress} sx={buttonSx}>
         {ok.label}
       </Button>
     </Box>
