@@ -179,6 +179,24 @@ describe('a batch against the local drawing service', () => {
     expect(logged).toContainEqual(['hata var', expect.objectContaining({ message: 'broken count' })]);
   });
 
+  it('no count of pictures (the configuration never arrived): the batch fails to start instead of waiting for ever', async () => {
+    g.imageCount = 0;
+    g.currentPrompt = 'a fox';
+    g.processType = 'T';
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await sendFiletoServer();
+    log.mockRestore();
+    expect(w.submits).toHaveLength(0);
+    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false });
+    expect(openDialogs()).toEqual([FAILED]);
+    expect(w.p.analytics.names).toEqual([
+      'F_SelectedStyle_',
+      'F_SelectedArtist_',
+      'F_Generated_Number_Of_Images_0',
+      'F_Failed_To_Start_UPLOAD',
+    ]);
+  });
+
   it('a refused request (no picture address) ends the job with the failure message and the batch goes on', async () => {
     g.imageCount = 2;
     w.failures.failJobs = true;

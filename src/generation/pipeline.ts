@@ -217,9 +217,12 @@ export async function sendFiletoServer(): Promise<void> {
     sendAnalytics('Generated_Number_Of_Images_' + g.imageCount);
     const prompt = g.currentPrompt;
     const type = g.processType;
-    for (let i = 0; i < g.imageCount; i++) {
+    let jobs = 0;
+    for (let i = 0; i < g.imageCount; i++, jobs++) {
       await topicFileUpload('1', type, prompt, i);
     }
+    // No count (the configuration never arrived): no job would ever end the wait, so the batch fails to start.
+    if (jobs === 0) throw new Error('No pictures to ask for');
   } catch (e) {
     g.processRunning = false;
     g.waitScreenShown = false;
