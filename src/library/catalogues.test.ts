@@ -137,6 +137,16 @@ describe('zipDosyasiIndir', () => {
     expect(await p.files.exists(`${STYLES}/thumbs/cinematic.jpg`)).toBe(false);
   });
 
+  it('the same time but no unpacked index (the page closed during the download): downloads and unpacks again', async () => {
+    await p.files.writeText(`${STYLES}/ut.kvt`, 'Mon, 01 Jan 2024 00:00:00 GMT');
+    await zipDosyasiIndir();
+    expect(requests).toHaveLength(1);
+    expect(await p.files.exists(`${STYLES}/styles-prod2.json`)).toBe(true);
+    expect(await p.files.exists(`${STYLES}/thumbs/cinematic.jpg`)).toBe(true);
+    expect(names(g.styleListesi)).toEqual(['Cinematic', 'Hidden']);
+    expect(p.analytics.events).toEqual([]);
+  });
+
   it('a changed time downloads again; the lists grow, they are not emptied', async () => {
     await zipDosyasiIndir();
     answer.lastModified = 'Tue, 02 Jan 2024 00:00:00 GMT';
@@ -225,12 +235,6 @@ describe('zipDosyasiIndir', () => {
     answer.body = pack();
     await zipDosyasiIndir();
     expect(g.styleListesi).toHaveLength(2);
-  });
-
-  it('same time but no unpacked index: the failure event', async () => {
-    await p.files.writeText(`${STYLES}/ut.kvt`, 'Mon, 01 Jan 2024 00:00:00 GMT');
-    await zipDosyasiIndir();
-    expect(p.analytics.names).toEqual([FAILED]);
   });
 
   it('entries named with "..", an absolute path or a backslash, and oversized entries, are not written', async () => {

@@ -57,7 +57,12 @@ async function refreshStylePack(isRetry: boolean): Promise<void> {
 
     let unpackNeeded: boolean;
     try {
-      unpackNeeded = !((await files.exists(stampPath)) && (await files.readText(stampPath)) === lastModified);
+      // The stamp is written before the download: a page closed meanwhile leaves it without the pack it names.
+      unpackNeeded = !(
+        (await files.exists(stampPath)) &&
+        (await files.readText(stampPath)) === lastModified &&
+        (await files.exists(joinPath(stylesDir(), stylePackName + '.json')))
+      );
       if (unpackNeeded) {
         // Stored before the download, so the retry after a refused answer loads what is on the device.
         stampWrite = files
