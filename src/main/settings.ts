@@ -73,10 +73,14 @@ export function applySettings(doc: unknown): void {
   }
 }
 
-/** Reads the served settings document; a missing or broken one keeps the defaults. */
-export async function loadSettings(url = new URL('settings.json', document.baseURI).href): Promise<void> {
+/** How long the start waits for the settings document before it goes on with the defaults. */
+export const SETTINGS_TIMEOUT_MS = 10_000;
+
+/** Reads the served settings document; a missing, broken or unanswered one keeps the defaults. */
+export async function loadSettings(url = new URL('settings.json', document.baseURI).href, timeoutMs = SETTINGS_TIMEOUT_MS): Promise<void> {
   try {
-    const res = await fetch(url, { cache: 'no-store' });
+    // Nothing is drawn before this answers: a server that never does must not leave a blank page.
+    const res = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
     if (res.ok) applySettings(await res.json());
   } catch (e) {
     console.log('Settings document not read, using the built-in ones', e);
