@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { buildApp } from './app';
 
 const env = process.env;
-const port = Number(env.PORT ?? 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
+const port = env.PORT === undefined ? 8080 : /^\d{1,5}$/.test(env.PORT) ? Number(env.PORT) : NaN;
+if (!Number.isInteger(port) || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`);
   process.exit(1);
 }

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { appendFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -122,6 +122,28 @@ describe('the operator command', () => {
     await run(['events', '--name', 'Old', '--limit', '1'], dataDir, (l) => lines.push(l));
     expect(lines).toHaveLength(1);
     expect(await run(['--limit', 'x'], dataDir, (l) => lines.push(l))).toBe(2);
+  });
+
+  it('leaves out stored lines of another shape instead of failing on them', async () => {
+    await post({ events: [{ type: 'event', name: 'F_Good' }] });
+    await fetch(base + '/crashes', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'async', fatal: false, message: 'Error: kept', stack: '' }),
+    });
+    const odd = ['{"name":5}', '[1,2]', 'null', '{"received":"2020-01-01T00:00:00.000Z","name":"F_X","params":{"n":1}}'];
+    await appendFile(join(dataDir, 'telemetry', 'events.jsonl'), odd.map((l) => l + '\n').join(''));
+    await appendFile(join(dataDir, 'telemetry', 'crashes.jsonl'), odd.map((l) => l + '\n').join(''));
+    for (const [argv, expected] of [
+      [['events'], /F_Good$/],
+      [['crashes'], /Error: kept$/],
+      [['summary'], /F_Good/],
+    ] as const) {
+      const lines: string[] = [];
+      expect(await run([...argv], dataDir, (l) => lines.push(l)), argv[0]).toBe(0);
+      expect(lines, argv[0]).toHaveLength(1);
+      expect(lines[0]).toMatch(expected);
+    }
   });
 
   it('shows control characters of posted texts escaped, so they cannot drive the terminal', async () => {

@@ -44,7 +44,8 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
       const { path, written } = await ensureStylePack(packDir);
       if (written) app.log.info(`Style pack written to ${path}`);
     } catch (e) {
-      app.log.error(e, 'The style pack could not be built; /data/files/ answers 404 for it');
+      // On the console, not only in the request log (off for `npm start`): the operator must see why styles are missing.
+      console.error(`The style pack could not be built in ${packDir}: ${(e as Error).message}. /data/files/ answers 404 for it.`);
     }
   }
 

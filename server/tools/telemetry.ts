@@ -64,6 +64,23 @@ export function parseArgs(argv: string[]): TelemetryQuery | string {
   return q;
 }
 
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A hand-edited or older stored line may not have the shape the listing reads: such lines are left out, as torn ones are. */
+function storedCrashes(rows: unknown[]): StoredCrash[] {
+  return rows.filter(
+    (c): c is StoredCrash => isRecord(c) && isText(c.received) && isText(c.kind) && isText(c.message) && isText(c.stack),
+  );
+}
+
+function storedEvents(rows: unknown[]): StoredEvent[] {
+  return rows.filter(
+    (e): e is StoredEvent =>
+      isRecord(e) && isText(e.received) && isText(e.name) && isRecord(e.params) && Object.values(e.params).every(isText),
+  );
+}
+
 function newestFirst<T extends { received: string }>(items: T[], q: TelemetryQuery, text: (t: T) => string): T[] {
   // The log is in arrival order, so among equal times a later line is the newer one.
   return items
@@ -74,17 +91,17 @@ function newestFirst<T extends { received: string }>(items: T[], q: TelemetryQue
 }
 
 export async function listEvents(dataDir: string, q: TelemetryQuery): Promise<StoredEvent[]> {
-  return newestFirst(await eventLog(dataDir).readAll(), q, (e) => e.name).slice(0, q.limit);
+  return newestFirst(storedEvents(await eventLog(dataDir).readAll()), q, (e) => e.name).slice(0, q.limit);
 }
 
 export async function listCrashes(dataDir: string, q: TelemetryQuery): Promise<StoredCrash[]> {
-  return newestFirst(await crashLog(dataDir).readAll(), q, (c) => c.message).slice(0, q.limit);
+  return newestFirst(storedCrashes(await crashLog(dataDir).readAll()), q, (c) => c.message).slice(0, q.limit);
 }
 
 /** Events per name, most frequent first. */
 export async function summarise(dataDir: string, q: TelemetryQuery): Promise<{ name: string; count: number; last: string }[]> {
   const counts = new Map<string, { name: string; count: number; last: string }>();
-  for (const e of newestFirst(await eventLog(dataDir).readAll(), q, (e) => e.name)) {
+  for (const e of newestFirst(storedEvents(await eventLog(dataDir).readAll()), q, (e) => e.name)) {
     const key = e.type === 'screen_view' ? `screen: ${e.name}` : e.name;
     const c = counts.get(key) ?? { name: key, count: 0, last: e.received };
     c.count++;
