@@ -68,6 +68,20 @@ describe('first start', () => {
     await context.close();
   });
 
+  it('follows a turned window, and the Tab key stays on the page shown', async () => {
+    const { context, page } = await newPhone(h, { width: 360, height: 640 });
+    await page.goto('/');
+    const first = page.getByRole('group', { name: 'Page 1 of 14' });
+    await first.waitFor();
+    await page.setViewportSize({ width: 640, height: 360 });
+    await expect.poll(async () => (await first.boundingBox())?.width).toBe(640);
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+    // Focus never lands on a page out of sight (that would scroll the pager to it).
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[aria-hidden="true"]'))).toBe(false);
+    expect((await first.boundingBox())?.x).toBe(0);
+    await context.close();
+  });
+
   it('a second tab waits while the first has the app, and starts once it closes', async () => {
     const { context, page } = await newPhone(h);
     await page.goto('/');
