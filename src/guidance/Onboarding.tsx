@@ -1,7 +1,7 @@
 import { Box, Button, Link } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { Anasayfa } from '../home/Anasayfa';
-import { useWindowSize } from '../home/useWindowSize';
+import { useWindowSize } from '../widgets/useWindowSize';
 import { g, mavi } from '../main/globals';
 import { pageStack } from '../main/navigator';
 import { useRedraw } from '../main/redraw';

@@ -13,7 +13,7 @@ import { HomeAppBar } from './HomeAppBars';
 import { registerHomeRoute } from './operationsWindow';
 import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';
 import { homeSeams } from './seams';
-import { useWindowSize } from './useWindowSize';
+import { useWindowSize } from '../widgets/useWindowSize';
 
 const CONTROLS = 'input, textarea, select, button, a, label, [role="button"], [role="tab"], [contenteditable="true"]';
 

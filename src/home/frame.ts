@@ -11,6 +11,7 @@ import { _updateSetState } from '../generation/pipeline';
 import { DialogAndroid } from '../widgets/dialogAndroid';
 import { myWidgets } from '../widgets/myWidgets';
 import { Responsive } from '../widgets/responsive';
+import type { Insets } from '../widgets/useWindowSize';
 import { islemMenusuAc } from './operationsWindow';
 import { homeSeams } from './seams';
 import type { TabController } from './tabController';
@@ -55,10 +56,7 @@ export function frameContent(width: number, startupPending: boolean): FrameConte
   return { kind: 'page', appBar: appBarKind(), view: bodyView(width) };
 }
 
-export interface Insets {
-  top: number;
-  bottom: number;
-}
+export type { Insets };
 
 /** The body's height: the window less the app bar and the system insets. */
 export function getAvailableHeight(windowHeight: number, insets: Insets = { top: 0, bottom: 0 }): number {

@@ -1,5 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import type { Insets } from './frame';
+
+/** The system bars' share of the window, as the page's safe area reports them. */
+export interface Insets {
+  top: number;
+  bottom: number;
+}
 
 export interface WindowSize {
   width: number;
@@ -31,12 +36,13 @@ function snapshot(): WindowSize {
   return current;
 }
 
-function subscribe(onChange: () => void): () => void {
+/** Calls back whenever the window changes size; answers the unsubscribe. */
+export function subscribeWindowSize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
   return () => window.removeEventListener('resize', onChange);
 }
 
 /** The window's logical size and insets; the view is drawn again when they change. */
 export function useWindowSize(): WindowSize {
-  return useSyncExternalStore(subscribe, snapshot, () => NONE);
+  return useSyncExternalStore(subscribeWindowSize, snapshot, () => NONE);
 }
