@@ -1,5 +1,5 @@
 /** The list file of a large history in Node, on the memory platform. */
-import { g, resetGlobals } from '../src/main/globals';
+import { g, resetGlobals } from '../src/core/globals';
 import { makeTestPlatform } from '../src/platform/testing';
 import { bigHistory, listFileTimings, type Timing } from './records';
 

@@ -1,5 +1,5 @@
 /** The bench page: the same list file work as in Node, on the Origin Private File System. */
-import { g, resetGlobals } from '../../src/main/globals';
+import { g, resetGlobals } from '../../src/core/globals';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';
 import { WebFiles } from '../../src/platform/files/web';
 import { WebImageCodec } from '../../src/platform/imageCodec/web';

@@ -2,9 +2,9 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { g } from '../../src/main/globals';
+import { g } from '../../src/core/globals';
 import { NavigatorHost } from '../../src/main/NavigatorHost';
-import { redraw, useRedraw } from '../../src/main/redraw';
+import { redraw, useRedraw } from '../../src/core/redraw';
 import { _buildTheme } from '../../src/main/theme';
 import { setPlatform } from '../../src/platform/registry';
 import { makeWebPlatform } from '../../src/platform/web';

@@ -3,7 +3,7 @@ import { appendFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sendAnalytics } from '../../src/main/analytics';
+import { sendAnalytics } from '../../src/core/analytics';
 import { LocalAnalytics } from '../../src/platform/analytics/web';
 import { makeTestPlatform } from '../../src/platform/testing';
 import { run } from '../tools/telemetry';

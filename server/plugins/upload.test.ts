@@ -4,7 +4,7 @@ import { mkdtemp, mkdir, readFile, readdir, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetGlobals } from '../../src/main/globals';
+import { resetGlobals } from '../../src/core/globals';
 import { makeTestPlatform } from '../../src/platform/testing';
 import { txtFileUpload, uploadFileName } from '../../src/services/uploadClient';
 import { uploadPlugin } from './upload';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { zipDosyasiIndir } from '../../src/library/catalogues';
-import { g, resetGlobals } from '../../src/main/globals';
+import { g, resetGlobals } from '../../src/core/globals';
 import { MemoryHeldStore } from '../../src/platform/remoteConfig/memory';
 import { LocalRemoteConfig } from '../../src/platform/remoteConfig/web';
 import { setPlatform } from '../../src/platform/registry';

@@ -6,9 +6,9 @@ import { registerHomeRoute, registerMaskEditor, registerOperationsMenu, OPERATIO
 import { NumberImagesList, artistlistClass, historylist, stylelistClass } from '../library/classes';
 import { listLine } from '../library/listFile';
 import { picture } from '../library/testFixtures';
-import { g, home, negativePromtInputController, promtinputController } from '../main/globals';
-import { pageStack } from '../main/navigator';
-import { subscribeRedraw } from '../main/redraw';
+import { g, home, negativePromtInputController, promtinputController } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { subscribeRedraw } from '../core/redraw';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
 import {
   DOUBLED_AGAIN,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../functions/base64';
 import { picture } from '../library/testFixtures';
-import { g, home } from '../main/globals';
-import { pageStack } from '../main/navigator';
-import { subscribeRedraw } from '../main/redraw';
+import { g, home } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { subscribeRedraw } from '../core/redraw';
 import { _updateSetState, effectivePromptOf, generateHazirlik, jobSizeText, onlySetState, sendFiletoServer } from './pipeline';
 import { LIB, selectStored, startWorld, stemOf, type World } from './pipelineFixture';
 
@@ -517,7 +517,7 @@ describe('preparing the creator from the selected record', () => {
       g.jobText = 'old.txt';
       Object.assign(g.tiklananElemanList, { prompt, displayName: name, negativePrompt: negative });
       generateHazirlik();
-      const { promtinputController, negativePromtInputController } = await import('../main/globals');
+      const { promtinputController, negativePromtInputController } = await import('../core/globals');
       expect(g.homeViewMode).toBe(2);
       expect(g.jobText).toBe('');
       expect([promtinputController.text, g.currentPrompt, home.promptClearShown]).toEqual([fieldPrompt, fieldPrompt, clear]);

@@ -1,15 +1,15 @@
 /** The job pipeline: a batch of jobs, one per image, each turning the current request into a stored picture. */
 import { saveThumbFile } from '../library/thumbnails';
 import { dosyaIndirmeIslemleri, PROCESS_FAILED, resimKayitIslemleri } from '../library/saving';
-import { sendAnalytics } from '../main/analytics';
+import { sendAnalytics } from '../core/analytics';
 import {
   g,
   home,
   negativePromtInputController,
   promtinputController,
   type FilePath,
-} from '../main/globals';
-import { redraw } from '../main/redraw';
+} from '../core/globals';
+import { redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { fixFaces, imageToImage, inpainting, textToImage, upscaleImage } from '../services/drawingClient';

@@ -7,9 +7,9 @@ import { vi } from 'vitest';
 import { drawingPlugin, type DrawingOptions } from '../../server/plugins/drawing';
 import { Sizes, historylist } from '../library/classes';
 import { APP, LIB, picture } from '../library/testFixtures';
-import { g, resetGlobals } from '../main/globals';
-import { pageStack, type RouteChange } from '../main/navigator';
-import { resetSettings, settings } from '../main/settings';
+import { g, resetGlobals } from '../core/globals';
+import { pageStack, type RouteChange } from '../core/navigator';
+import { resetSettings, settings } from '../core/settings';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
 

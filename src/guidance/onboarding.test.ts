@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../main/globals';
-import { pageStack } from '../main/navigator';
-import { resetSettings, settings } from '../main/settings';
+import { g, resetGlobals } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { resetSettings, settings } from '../core/settings';
 import { onboardingController } from '../main/myApp';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { OnboardingState, openLicense } from './onboarding';

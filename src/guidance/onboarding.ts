@@ -1,8 +1,8 @@
 /** The onboarding screen's state and actions. */
-import { g } from '../main/globals';
-import { pageStack } from '../main/navigator';
-import { redraw } from '../main/redraw';
-import { settings } from '../main/settings';
+import { g } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { redraw } from '../core/redraw';
+import { settings } from '../core/settings';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { launchUrl } from './launchUrl';

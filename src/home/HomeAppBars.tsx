@@ -4,7 +4,7 @@ import ImageSearch from '@mui/icons-material/ImageSearch';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
-import { g } from '../main/globals';
+import { g } from '../core/globals';
 import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR, creationBarBack, tabTapped, type AppBarKind } from './frame';
 import { homeSeams } from './seams';
 import type { TabController } from './tabController';

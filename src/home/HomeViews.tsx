@@ -1,9 +1,9 @@
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
-import { g } from '../main/globals';
+import { g } from '../core/globals';
 import { platform } from '../platform/registry';
-import { CreatorPanel, GenerateButton, anaEkranPromptPaneli } from './CreatorPanel';
+import { CreatorPanel, GenerateButton, anaEkranPromptPaneli } from './CreatorPanelView';
 import {
   FRAME_MARGIN,
   HOME_NAVIGATION_BAR_COLOR,
@@ -15,7 +15,7 @@ import {
   promptStripShown,
   shownPrompt,
 } from './frame';
-import { ortapanelButonlar } from './MiddlePanel';
+import { ortapanelButonlar } from './MiddlePanelView';
 import { homeSeams } from './seams';
 import { ZoomablePicture } from './ZoomablePicture';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
-import type { FilePath } from '../main/globals';
-import { useRedraw } from '../main/redraw';
+import type { FilePath } from '../core/globals';
+import { useRedraw } from '../core/redraw';
 import { StoredImage } from '../library/StoredImage';
 
 export const PICTURE_ALT = 'Selected picture';

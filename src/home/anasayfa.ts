@@ -1,9 +1,9 @@
 /** The home screen's own state and its start and end steps. */
-import { g, home } from '../main/globals';
-import { redraw } from '../main/redraw';
+import { g, home } from '../core/globals';
+import { redraw } from '../core/redraw';
 import { zipDosyasiIndir } from '../library/catalogues';
 import { _createDirectory } from '../library/storage';
-import { reportAsyncError } from '../main/errorCapture';
+import { reportAsyncError } from '../core/errorCapture';
 import { platform } from '../platform/registry';
 import { firebaseRemoteConfigIslemleri } from '../services/firebaseRemoteConfigService';
 import { startupReviewCheck } from '../services/reviewService';

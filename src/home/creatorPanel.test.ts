@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Models, NumberImagesList, Sizes, samplePromptlistClass, stylelistClass } from '../library/classes';
-import { g, home, negativePromtInputController, promtinputController, resetGlobals } from '../main/globals';
-import { subscribeRedraw } from '../main/redraw';
+import { g, home, negativePromtInputController, promtinputController, resetGlobals } from '../core/globals';
+import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform } from '../platform/testing';
 import {
   NEGATIVE_PROMPT_MAX,

@@ -4,9 +4,9 @@
  * which the Generate button and the job pipeline read when a job starts.
  */
 import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
-import { g, home, negativePromtInputController, promtinputController, type FilePath } from '../main/globals';
-import { redraw } from '../main/redraw';
-import type { TextController } from '../main/textController';
+import { g, home, negativePromtInputController, promtinputController, type FilePath } from '../core/globals';
+import { redraw } from '../core/redraw';
+import type { TextController } from '../core/textController';
 import { joinPath } from '../platform/files/files';
 
 export const PROMPT_MAX = 500;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { historylist } from '../library/classes';
-import { g, home, resetGlobals } from '../main/globals';
-import { pageStack } from '../main/navigator';
+import { g, home, resetGlobals } from '../core/globals';
+import { pageStack } from '../core/navigator';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { AnasayfaState } from './anasayfa';
 import {

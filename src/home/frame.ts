@@ -3,8 +3,8 @@
  * values alone, which view and which app bar the page shows and how the body
  * is shared out. The exit question and the frame's tap actions live here too.
  */
-import { g } from '../main/globals';
-import { redraw } from '../main/redraw';
+import { g } from '../core/globals';
+import { redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import { generateSimilarCloseButton, textToImageButton, texttoImageCloseButton } from '../generation/operations';
 import { _updateSetState } from '../generation/pipeline';

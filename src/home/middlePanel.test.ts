@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { historylist } from '../library/classes';
-import { g, resetGlobals } from '../main/globals';
+import { g, resetGlobals } from '../core/globals';
 import { makeTestPlatform } from '../platform/testing';
 import { MIDDLE_FILL_DARK, MIDDLE_FILL_LIGHT, MIDDLE_FILL_OFF, middlePanelButtons } from './middlePanel';
 import { homeSeams, resetHomeSeams } from './seams';

@@ -5,7 +5,7 @@
  */
 import { regenerateButton, textToImageButton } from '../generation/operations';
 import { importImages, shareImageButton } from '../library/importExport';
-import { g } from '../main/globals';
+import { g } from '../core/globals';
 import { bos } from './frame';
 import { homeSeams } from './seams';
 

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { TextController } from '../main/textController';
+import type { TextController } from '../core/textController';
 
 /** The text of a controller for a field; the field is drawn again whenever the controller changes. */
 export function useTextController(controller: TextController): string {

@@ -1,12 +1,12 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NumberImagesList, Sizes, historylist, stylelistClass } from '../library/classes';
-import { g, home, resetGlobals } from '../main/globals';
+import { g, home, resetGlobals } from '../core/globals';
 import { makeTestPlatform } from '../platform/testing';
-import { CreatorPanel, anaEkranPromptPaneli } from './CreatorPanel';
+import { CreatorPanel, anaEkranPromptPaneli } from './CreatorPanelView';
 import { HomeAppBar } from './HomeAppBars';
 import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';
-import { ortapanelButonlar } from './MiddlePanel';
+import { ortapanelButonlar } from './MiddlePanelView';
 import { homeSeams, resetHomeSeams } from './seams';
 import { TabController } from './tabController';
 

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { analyticsEventName } from '../main/analytics';
-import { g, resetGlobals } from '../main/globals';
+import { analyticsEventName } from '../core/analytics';
+import { g, resetGlobals } from '../core/globals';
 import type { FilesPort } from '../platform/files/files';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import {

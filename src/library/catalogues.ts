@@ -2,8 +2,8 @@
  * The style pack: refreshed from the app's server when its "last-modified"
  * text changes, unpacked under "styles/", and read into the catalogue lists.
  */
-import { sendAnalytics } from '../main/analytics';
-import { g } from '../main/globals';
+import { sendAnalytics } from '../core/analytics';
+import { g } from '../core/globals';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { Models, Sizes, artistlistClass, samplePromptlistClass, stylelistClass } from './classes';

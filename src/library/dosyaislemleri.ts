@@ -1,5 +1,5 @@
 /** Text writes and deletions relative to the app's storage folder. */
-import { g } from '../main/globals';
+import { g } from '../core/globals';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 

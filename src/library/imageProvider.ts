@@ -3,8 +3,8 @@
  * file becomes an object URL of its bytes; the URL is kept while the bytes stay
  * the same, and replaced (the old one revoked) when the file was rewritten.
  */
-import { sendAnalytics } from '../main/analytics';
-import type { FilePath } from '../main/globals';
+import { sendAnalytics } from '../core/analytics';
+import type { FilePath } from '../core/globals';
 import { sniffFormat } from '../platform/imageCodec/imageCodec';
 import { platform } from '../platform/registry';
 

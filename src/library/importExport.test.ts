@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { g, mavi, resetGlobals } from '../main/globals';
-import { pageStack } from '../main/navigator';
-import { subscribeRedraw } from '../main/redraw';
+import { g, mavi, resetGlobals } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
 import { PERMISSION_DIALOG } from '../widgets/myWidgets';

@@ -5,10 +5,10 @@
  */
 import { digit16, generateID } from '../generation/jobNaming';
 import { launchUrl } from '../guidance/launchUrl';
-import { sendAnalytics } from '../main/analytics';
-import { g, mavi, type FilePath } from '../main/globals';
-import { pageStack } from '../main/navigator';
-import { redraw } from '../main/redraw';
+import { sendAnalytics } from '../core/analytics';
+import { g, mavi, type FilePath } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { redraw } from '../core/redraw';
 import type { CropOptions } from '../platform/cropper/cropper';
 import { joinPath } from '../platform/files/files';
 import { sniffFormat, type ImageSize } from '../platform/imageCodec/imageCodec';

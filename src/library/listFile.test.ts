@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, publishinputController, resetGlobals } from '../main/globals';
-import { subscribeRedraw } from '../main/redraw';
+import { g, publishinputController, resetGlobals } from '../core/globals';
+import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { historylist } from './classes';
 import { dosyaKaydet, dosyaOku, listLine, listText, ListLineError } from './listFile';

@@ -3,7 +3,7 @@
  * separated by "#", the two prompts in Base64, a line feed after every line.
  */
 import { base64ToText, textToBase64 } from '../functions/base64';
-import { g, publishinputController, type FilePath } from '../main/globals';
+import { g, publishinputController, type FilePath } from '../core/globals';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { historylist } from './classes';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIB, selectStored, startWorld, type World } from '../generation/pipelineFixture';
-import { g } from '../main/globals';
-import { pageStack } from '../main/navigator';
+import { g } from '../core/globals';
+import { pageStack } from '../core/navigator';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
 import { PERMISSION_TEXT } from '../widgets/myWidgets';
 import { kayitIzinSorgula, resimKaydet, type SaveHooks } from './saving';

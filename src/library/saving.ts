@@ -1,8 +1,8 @@
 /** Turning a job's result into a stored history picture, and saving pictures to the photo gallery. */
-import { sendAnalytics } from '../main/analytics';
-import { g, home } from '../main/globals';
-import { pageStack } from '../main/navigator';
-import { redraw } from '../main/redraw';
+import { sendAnalytics } from '../core/analytics';
+import { g, home } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { downloadImage } from '../services/drawingClient';

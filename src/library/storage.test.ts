@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, home, resetGlobals } from '../main/globals';
-import { subscribeRedraw } from '../main/redraw';
+import { g, home, resetGlobals } from '../core/globals';
+import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { Dosyaislemleri } from './dosyaislemleri';
 import { listText } from './listFile';

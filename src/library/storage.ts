@@ -1,8 +1,8 @@
 /** The library folder at start: loading the history, the first-start samples, the recovery, image numbers. */
-import { sendAnalytics } from '../main/analytics';
-import { reportAsyncError } from '../main/errorCapture';
-import { g, home } from '../main/globals';
-import { redraw } from '../main/redraw';
+import { sendAnalytics } from '../core/analytics';
+import { reportAsyncError } from '../core/errorCapture';
+import { g, home } from '../core/globals';
+import { redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { Dosyaislemleri } from './dosyaislemleri';

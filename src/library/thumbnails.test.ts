@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../main/globals';
+import { g, resetGlobals } from '../core/globals';
 import { sniffFormat } from '../platform/imageCodec/imageCodec';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { APP, LIB, picture } from './testFixtures';

@@ -1,6 +1,6 @@
 /** Thumbnails: PNG pictures whose longer side is 180 pixels, kept beside the picture. */
-import { g, type FilePath } from '../main/globals';
-import { redraw } from '../main/redraw';
+import { g, type FilePath } from '../core/globals';
+import { redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import type { ImageSize } from '../platform/imageCodec/imageCodec';
 import { platform } from '../platform/registry';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { FilePath } from '../main/globals';
-import { useRedraw } from '../main/redraw';
+import type { FilePath } from '../core/globals';
+import { useRedraw } from '../core/redraw';
 import { getImageProvider, type ImageSource } from './imageProvider';
 
 /**

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { reportFrameworkError } from './errorCapture';
+import { reportFrameworkError } from '../core/errorCapture';
 
 interface Props {
   children: ReactNode;

@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { mavi } from './globals';
-import { pageStack, type Route } from './navigator';
+import { mavi } from '../core/globals';
+import { pageStack, type Route } from '../core/navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 
 function StandardDialog({ route }: { route: Route }): ReactNode {

@@ -1,5 +1,5 @@
 /** The browser's back action goes to the page stack first; only an unhandled one leaves the page. */
-import { pageStack } from './navigator';
+import { pageStack } from '../core/navigator';
 
 const MARK = { morvane: true };
 

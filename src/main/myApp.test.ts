@@ -3,7 +3,7 @@ import { Functions } from '../functions/functions';
 import { MemoryNotificationPermission } from '../platform/notifications/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { onboardingTitlesText } from '../guidance/onboardingText';
-import { g, resetGlobals } from './globals';
+import { g, resetGlobals } from '../core/globals';
 import { initState, myAppState, resetMyAppState } from './myApp';
 
 const APP = '/storage/app';

@@ -4,9 +4,9 @@ import { OnboardingText, onboardingTitlesText } from '../guidance/onboardingText
 import { firstStartSetup } from '../library/storage';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { g } from './globals';
-import { reportAsyncError } from './errorCapture';
-import { redraw } from './redraw';
+import { g } from '../core/globals';
+import { reportAsyncError } from '../core/errorCapture';
+import { redraw } from '../core/redraw';
 
 export type FirstPage = 'onboarding' | 'home';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { Navigator } from './navigator';
+import { Navigator } from '../core/navigator';
 import { startScreenViews } from './screenViews';
 
 describe('screen views', () => {

@@ -1,6 +1,6 @@
 /** Page changes reported as screen views, as a navigation observer would. */
 import { platform } from '../platform/registry';
-import { pageStack, type Navigator, type RouteChange } from './navigator';
+import { pageStack, type Navigator, type RouteChange } from '../core/navigator';
 
 function report(name: string): void {
   platform()

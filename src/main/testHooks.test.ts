@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { historylist } from '../library/classes';
-import { g, resetGlobals } from './globals';
-import { pageStack } from './navigator';
+import { g, resetGlobals } from '../core/globals';
+import { pageStack } from '../core/navigator';
 import { exposeTestHooks } from './testHooks';
 
 interface Hooks {

@@ -1,7 +1,7 @@
 /** Read-only views of the app's state for browser tests (only when the served settings ask for it). */
-import { g, home } from './globals';
+import { g, home } from '../core/globals';
 import { myAppState } from './myApp';
-import { pageStack } from './navigator';
+import { pageStack } from '../core/navigator';
 
 function readOnly<T extends object>(target: T): T {
   return new Proxy(target, {

@@ -1,4 +1,4 @@
-import { settings } from '../main/settings';
+import { settings } from '../core/settings';
 import { FirebaseAnalyticsAdapter, LocalAnalytics } from './analytics/web';
 import { WebAssets } from './assets/web';
 import { WebClipboard } from './clipboard/web';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../main/globals';
-import { resetSettings } from '../main/settings';
+import { g, resetGlobals } from '../core/globals';
+import { resetSettings } from '../core/settings';
 import { makeTestPlatform } from '../platform/testing';
 import { checkStatus, drawingHeaders, textToImage } from './drawingClient';
 

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
-import { g, resetGlobals } from '../main/globals';
-import { resetSettings } from '../main/settings';
+import { g, resetGlobals } from '../core/globals';
+import { resetSettings } from '../core/settings';
 import { makeTestPlatform } from '../platform/testing';
 import { downloadImage, fixFaces, imageToImage, inpainting, textToImage, upscaleImage } from './drawingClient';
 

@@ -2,8 +2,8 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../functions/base64';
-import { g, resetGlobals } from '../main/globals';
-import { resetSettings, settings } from '../main/settings';
+import { g, resetGlobals } from '../core/globals';
+import { resetSettings, settings } from '../core/settings';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { downloadImage, fixFaces, imageToImage, inpainting, textToImage, upscaleImage } from './drawingClient';
 

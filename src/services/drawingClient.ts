@@ -4,9 +4,9 @@
  * Nothing here catches errors except downloadImage; the job pipeline does.
  */
 import { bytesToBase64 } from '../functions/base64';
-import { sendAnalytics } from '../main/analytics';
-import { g, type FilePath } from '../main/globals';
-import { settings } from '../main/settings';
+import { sendAnalytics } from '../core/analytics';
+import { g, type FilePath } from '../core/globals';
+import { settings } from '../core/settings';
 import { platform } from '../platform/registry';
 
 export type DrawingHeaders = Record<string, string>;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProcessImageNumber } from '../generation/setProcessImageNumber';
 import { GalleryImageClass, NumberImagesList } from '../library/classes';
-import { g, resetGlobals } from '../main/globals';
-import { resetSettings } from '../main/settings';
+import { g, resetGlobals } from '../core/globals';
+import { resetSettings } from '../core/settings';
 import { MemoryHeldStore, MemoryRemoteConfig } from '../platform/remoteConfig/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { FirebaseRemoteConfigService, firebaseRemoteConfigIslemleri } from './firebaseRemoteConfigService';

@@ -1,9 +1,9 @@
 /** The remote configuration: fetch rules, defaults, typed values, and the home screen's start-up step. */
 import { setProcessImageNumber } from '../generation/setProcessImageNumber';
-import { sendAnalytics } from '../main/analytics';
-import { g } from '../main/globals';
-import { redraw } from '../main/redraw';
-import { settings } from '../main/settings';
+import { sendAnalytics } from '../core/analytics';
+import { g } from '../core/globals';
+import { redraw } from '../core/redraw';
+import { settings } from '../core/settings';
 import { platform } from '../platform/registry';
 
 export class FirebaseRemoteConfigService {

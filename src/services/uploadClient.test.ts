@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGlobals } from '../main/globals';
+import { resetGlobals } from '../core/globals';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { txtFileUpload, uploadFileName } from './uploadClient';
 

@@ -1,6 +1,6 @@
 /** The text-file upload to the app's own server (ratings and feedback). */
 import SparkMD5 from 'spark-md5';
-import { sendAnalytics } from '../main/analytics';
+import { sendAnalytics } from '../core/analytics';
 
 export interface UploadLimits {
   /** Time allowed until the answer's head arrives. */

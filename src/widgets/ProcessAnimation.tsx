@@ -1,7 +1,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, CircularProgress, IconButton, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useRedraw } from '../main/redraw';
+import { useRedraw } from '../core/redraw';
 import type { myWidgets } from './myWidgets';
 
 /** The "Processing..." card the home screen lays over its body while waitScreenShown. */

@@ -1,4 +1,4 @@
-import { pageStack } from '../main/navigator';
+import { pageStack } from '../core/navigator';
 
 /** What the close button of a panel does: the topmost page or dialog closes. */
 export function myCloseButtonPressed(): void {

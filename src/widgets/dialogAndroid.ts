@@ -1,7 +1,7 @@
 /** The yes/no question dialog. */
 import { createElement } from 'react';
-import { pageStack, type Route, type RouteAction } from '../main/navigator';
-import { QuestionDialogView } from './dialogViews';
+import { pageStack, type Route, type RouteAction } from '../core/navigator';
+import { QuestionDialogView } from './DialogViews';
 
 export const QUESTION_DIALOG = 'Question';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../main/globals';
-import { pageStack } from '../main/navigator';
-import { subscribeRedraw } from '../main/redraw';
+import { g, resetGlobals } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform } from '../platform/testing';
 import { BilgiMesajiGoster, messageBar } from './bilgiMesajiGoster';
 import { myCloseButtonPressed } from './closeButton';

@@ -4,12 +4,12 @@
  * dialog runs when its close button is pressed.
  */
 import { createElement, type ReactNode } from 'react';
-import { g } from '../main/globals';
-import { pageStack, type Route, type RouteAction } from '../main/navigator';
-import { redraw } from '../main/redraw';
+import { g } from '../core/globals';
+import { pageStack, type Route, type RouteAction } from '../core/navigator';
+import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
-import { MessageDialogView } from './dialogViews';
-import { Secenek } from './Secenek';
+import { MessageDialogView } from './DialogViews';
+import { Secenek } from './SecenekView';
 
 export const PERMISSION_DIALOG = 'Permission';
 export const PERMISSION_TEXT = 'Morvane need to request your permission to read/write image!';

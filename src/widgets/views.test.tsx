@@ -1,13 +1,13 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { g, resetGlobals } from '../main/globals';
+import { g, resetGlobals } from '../core/globals';
 import { makeTestPlatform } from '../platform/testing';
 import { GenerateEkrani } from './GenerateEkrani';
 import { InputDoneView } from './InputDoneView';
 import { MyCloseButton } from './MyCloseButton';
 import { myWidgets } from './myWidgets';
 import { ProcessAnimation } from './ProcessAnimation';
-import { Secenek } from './Secenek';
+import { Secenek } from './SecenekView';
 
 beforeEach(() => {
   resetGlobals();

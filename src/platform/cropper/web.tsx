@@ -4,7 +4,7 @@ import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/mater
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import ReactCrop, { centerCrop, makeAspectCrop, type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
-import { pageStack } from '../../main/navigator';
+import { pageStack } from '../../core/navigator';
 import { sniffFormat } from '../imageCodec/imageCodec';
 import { fitInside, sourceRect, type CropOptions, type CropperPort } from './cropper';
 

@@ -1,9 +1,9 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ekleGosterilecekOnboardings } from '../main/myApp';
-import { g, resetGlobals } from '../main/globals';
+import { g, resetGlobals } from '../core/globals';
 import { makeTestPlatform } from '../platform/testing';
-import { Onboarding } from './Onboarding';
+import { Onboarding } from './OnboardingView';
 
 /** The cards of the rendered screen, each as its visible text. */
 function cards(html: string): string[] {

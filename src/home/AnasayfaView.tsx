@@ -1,10 +1,10 @@
 import { Box, SwipeableDrawer } from '@mui/material';
 import { useEffect, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
-import { g, home, mainBackgroundColor } from '../main/globals';
-import { afterFirstFrame } from '../main/frame';
-import { pageStack } from '../main/navigator';
-import { useRedraw } from '../main/redraw';
-import { beklemeEkrani } from '../widgets/beklemeEkrani';
+import { g, home, mainBackgroundColor } from '../core/globals';
+import { afterFirstFrame } from '../core/frame';
+import { pageStack } from '../core/navigator';
+import { useRedraw } from '../core/redraw';
+import { beklemeEkrani } from '../widgets/BeklemeEkrani';
 import { InputDoneView } from '../widgets/InputDoneView';
 import { showProcessAnimation } from '../widgets/ProcessAnimation';
 import { AnasayfaState } from './anasayfa';

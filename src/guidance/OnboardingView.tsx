@@ -1,10 +1,10 @@
 import { Box, Button, Link } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { Anasayfa } from '../home/Anasayfa';
+import { Anasayfa } from '../home/AnasayfaView';
 import { useWindowSize } from '../widgets/useWindowSize';
-import { g, mavi } from '../main/globals';
-import { pageStack } from '../main/navigator';
-import { useRedraw } from '../main/redraw';
+import { g, mavi } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { FitText } from '../widgets/FitText';
 import { OnboardingState, openLicense } from './onboarding';

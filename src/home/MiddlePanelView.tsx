@@ -3,7 +3,7 @@ import Repeat from '@mui/icons-material/Repeat';
 import Share from '@mui/icons-material/Share';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
-import { useRedraw } from '../main/redraw';
+import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { MIDDLE_BUTTON_BORDER, middlePanelButtons, type MiddleButton } from './middlePanel';
 

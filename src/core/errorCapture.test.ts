@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { ErrorBoundary } from './ErrorBoundary';
+import { ErrorBoundary } from '../main/ErrorBoundary';
 import { installErrorCapture, reportAsyncError, reportFrameworkError, reportPlatformError } from './errorCapture';
 
 describe('error routing', () => {

@@ -1,7 +1,7 @@
 import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { mavi } from '../main/globals';
-import type { RouteAction } from '../main/navigator';
+import { mavi } from '../core/globals';
+import type { RouteAction } from '../core/navigator';
 
 const buttonSx = { color: mavi, fontSize: 18, textTransform: 'none' } as const;
 

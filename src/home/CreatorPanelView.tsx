@@ -2,9 +2,9 @@ import { Box, ButtonBase, CircularProgress, InputBase, Link, Typography } from '
 import { useEffect, type KeyboardEvent, type ReactNode } from 'react';
 import { generateButton } from '../generation/operations';
 import { StoredImage } from '../library/StoredImage';
-import { g, home, mavi, negativePromtInputController, promtinputController, type FilePath } from '../main/globals';
-import { redraw, useRedraw } from '../main/redraw';
-import type { TextController } from '../main/textController';
+import { g, home, mavi, negativePromtInputController, promtinputController, type FilePath } from '../core/globals';
+import { redraw, useRedraw } from '../core/redraw';
+import type { TextController } from '../core/textController';
 import { GenerateEkrani } from '../widgets/GenerateEkrani';
 import {
   NEGATIVE_PROMPT_HINT,

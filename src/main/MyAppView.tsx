@@ -1,12 +1,12 @@
 import { Box } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
-import { Anasayfa } from '../home/Anasayfa';
-import { Onboarding } from '../guidance/Onboarding';
-import { afterFirstFrame } from './frame';
-import { g, mainBackgroundColor } from './globals';
+import { Anasayfa } from '../home/AnasayfaView';
+import { Onboarding } from '../guidance/OnboardingView';
+import { afterFirstFrame } from '../core/frame';
+import { g, mainBackgroundColor } from '../core/globals';
 import { initState, myAppState } from './myApp';
-import { useRedraw } from './redraw';
-import { SpinnerPage } from './Spinner';
+import { useRedraw } from '../core/redraw';
+import { SpinnerPage } from '../widgets/Spinner';
 
 let started = false;
 
