@@ -14,8 +14,8 @@ import {
   kayitlistesiclass,
   samplePromptlistClass,
   stylelistClass,
-} from '../library/classes';
-import { reviewService } from '../services/reviewService';
+} from './classes';
+import { reviewService } from './reviewService';
 import { TextController } from './textController';
 
 /** A file is known by its full path in the platform's file system. */

@@ -10,8 +10,7 @@ import { generateSimilarCloseButton, textToImageButton, texttoImageCloseButton }
 import { _updateSetState } from '../generation/pipeline';
 import { DialogAndroid } from '../widgets/dialogAndroid';
 import { myWidgets } from '../widgets/myWidgets';
-import { Responsive } from '../widgets/responsive';
-import type { Insets } from '../widgets/useWindowSize';
+import { Responsive, type Insets } from '../widgets/responsive';
 import { islemMenusuAc } from './operationsWindow';
 import { homeSeams } from './seams';
 import type { TabController } from './tabController';

@@ -1,5 +1,11 @@
 /** Window-size tests on the logical (CSS pixel) width of the window. */
 
+/** The system bars' share of the window, as the page's safe area reports them. */
+export interface Insets {
+  top: number;
+  bottom: number;
+}
+
 /** The window's logical width; 0 where there is no window (Node). */
 export function windowWidth(): number {
   return typeof window === 'undefined' ? 0 : window.innerWidth;

@@ -1,10 +1,7 @@
 import { useSyncExternalStore } from 'react';
+import type { Insets } from './responsive';
 
-/** The system bars' share of the window, as the page's safe area reports them. */
-export interface Insets {
-  top: number;
-  bottom: number;
-}
+export type { Insets };
 
 export interface WindowSize {
   width: number;
