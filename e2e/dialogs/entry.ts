@@ -3,8 +3,11 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { g } from '../../src/core/globals';
-import { NavigatorHost } from '../../src/main/NavigatorHost';
+import { pageStack } from '../../src/core/navigator';
 import { redraw, useRedraw } from '../../src/core/redraw';
+import { settings } from '../../src/core/settings';
+import { NavigatorHost } from '../../src/main/NavigatorHost';
+import { registerRouteViews } from '../../src/main/routeViews';
 import { _buildTheme } from '../../src/main/theme';
 import { setPlatform } from '../../src/platform/registry';
 import { makeWebPlatform } from '../../src/platform/web';
@@ -22,7 +25,8 @@ function Processing() {
   return g.waitScreenShown ? showProcessAnimation(widgets) : null;
 }
 
-setPlatform(makeWebPlatform());
+setPlatform(makeWebPlatform({ settings, pages: pageStack }));
+registerRouteViews();
 const root = document.createElement('div');
 document.body.replaceChildren(root);
 createRoot(root).render(

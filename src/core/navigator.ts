@@ -1,9 +1,8 @@
 /**
  * The one stack of pages and modal dialogs. Routines open and close routes
  * here, never through React, so Node tests can see what is open and press it.
+ * A route is data; which view draws it is the page-stack host's business.
  */
-import type { ReactNode } from 'react';
-
 export type RouteKind = 'page' | 'dialog';
 
 /** A button of a dialog, readable and pressable without a DOM. */
@@ -17,8 +16,14 @@ export interface RouteSpec {
   /** Screen name, reported as a screen view. */
   name: string;
   kind?: RouteKind;
-  /** Draws the route; dialogs without a view get the standard text-and-buttons dialog. */
-  view?: () => ReactNode;
+  /**
+   * The name of the view that draws the route, looked up by the page-stack
+   * host among the views registered at start; a dialog without one (or with
+   * one nobody registered) gets the standard text-and-buttons dialog.
+   */
+  variant?: string;
+  /** What the route's view needs besides title, text and actions: plain values and callbacks. */
+  data?: unknown;
   /** A tap outside a dialog closes it without an answer. */
   dismissible?: boolean;
   /** Dialog title and text, and its buttons in order. */
@@ -35,6 +40,11 @@ export interface Route extends RouteSpec {
   readonly id: number;
   readonly kind: RouteKind;
   readonly dismissible: boolean;
+}
+
+/** What a registered view is given: the route it draws. */
+export interface RouteViewProps {
+  route: Route;
 }
 
 export type RouteChange =

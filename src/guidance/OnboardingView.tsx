@@ -1,18 +1,12 @@
 import { Box, Button, Link } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { Anasayfa } from '../home/AnasayfaView';
 import { useWindowSize } from '../widgets/useWindowSize';
 import { g, mavi } from '../core/globals';
-import { pageStack } from '../core/navigator';
 import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { FitText } from '../widgets/FitText';
-import { OnboardingState, openLicense } from './onboarding';
+import { OnboardingState, openHomePage, openLicense } from './onboarding';
 import { licenseParts } from './onboardingText';
-
-export function openHomePage(): void {
-  void pageStack.push({ name: 'Anasayfa', view: () => <Anasayfa /> });
-}
 
 function LicenseNotice(): ReactNode {
   const link = (text: string) => (

@@ -4,7 +4,7 @@ import { pageStack } from '../core/navigator';
 import { resetSettings, settings } from '../core/settings';
 import { onboardingController } from '../main/myApp';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { OnboardingState, openLicense } from './onboarding';
+import { OnboardingState, openHomePage, openLicense } from './onboarding';
 
 const APP = '/storage/app';
 
@@ -39,8 +39,9 @@ describe('onboarding', () => {
     pageStack.push({ name: '/' });
     g.showOnboarding = true;
     const s = new OnboardingState();
-    s.agree(() => void pageStack.push({ name: 'Anasayfa' }));
-    expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);
+    s.agree(openHomePage);
+    // The home screen is data: its page names the view that draws it.
+    expect(pageStack.routes.map((r) => [r.name, r.kind, r.variant])).toEqual([['Anasayfa', 'page', 'Anasayfa']]);
     expect(g.showOnboarding).toBe(false);
     await vi.waitFor(async () => expect(await p.files.exists(`${APP}/myimages/new.kvt`)).toBe(true));
     expect(await p.files.readText(`${APP}/settings2.kvt`)).toBe('');

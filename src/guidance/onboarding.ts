@@ -3,6 +3,7 @@ import { g } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { settings } from '../core/settings';
+import { ANASAYFA_VIEW } from '../home/anasayfa';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { launchUrl } from './launchUrl';
@@ -33,6 +34,11 @@ export class OnboardingState {
     redraw();
     agreeButton();
   }
+}
+
+/** The home screen, as a page over whatever is left below. */
+export function openHomePage(): void {
+  void pageStack.push({ name: 'Anasayfa', variant: ANASAYFA_VIEW });
 }
 
 export function agreeButton(): void {

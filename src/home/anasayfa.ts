@@ -9,6 +9,9 @@ import { firebaseRemoteConfigIslemleri } from '../services/firebaseRemoteConfigS
 import { startupReviewCheck } from '../services/reviewService';
 import { TabController } from './tabController';
 
+/** The view that draws the home screen page (`Anasayfa`). */
+export const ANASAYFA_VIEW = 'Anasayfa';
+
 /** One entry of the page's overlay; the view draws the keyboard accessory for it. */
 export class KeyboardOverlayEntry {
   private static next = 1;

@@ -1,8 +1,23 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { mavi } from '../core/globals';
-import { pageStack, type Route } from '../core/navigator';
+import { pageStack, type Route, type RouteViewProps } from '../core/navigator';
 import { ErrorBoundary } from './ErrorBoundary';
+
+/** A view that draws routes of one variant; a lazily loaded one (React.lazy) will do. */
+export type RouteView = ComponentType<RouteViewProps>;
+
+const routeViews = new Map<string, RouteView>();
+
+/** Names the view that draws the routes of a variant (done once at start, by the view layer). */
+export function registerRouteView(variant: string, view: RouteView): void {
+  routeViews.set(variant, view);
+}
+
+/** The registered view of a route's variant, if there is one. */
+export function routeViewOf(route: Route): RouteView | undefined {
+  return route.variant === undefined ? undefined : routeViews.get(route.variant);
+}
 
 function StandardDialog({ route }: { route: Route }): ReactNode {
   return (
@@ -29,6 +44,18 @@ function StandardDialog({ route }: { route: Route }): ReactNode {
   );
 }
 
+/** The inside of a route: its registered view, else for a dialog the standard one (a page stays blank). */
+export function RouteBody({ route }: RouteViewProps): ReactNode {
+  const View = routeViewOf(route);
+  if (!View) return route.kind === 'dialog' ? <StandardDialog route={route} /> : null;
+  return (
+    // A view still loading draws nothing until it is there.
+    <Suspense fallback={null}>
+      <View route={route} />
+    </Suspense>
+  );
+}
+
 /** Draws the page stack: pages fill the window (lower ones stay mounted), dialogs float above. */
 export function NavigatorHost(): ReactNode {
   useSyncExternalStore(pageStack.subscribe, pageStack.getVersion);
@@ -47,7 +74,9 @@ export function NavigatorHost(): ReactNode {
             }}
             aria-hidden={r === topPage ? undefined : true}
           >
-            <ErrorBoundary>{r.view?.()}</ErrorBoundary>
+            <ErrorBoundary>
+              <RouteBody route={r} />
+            </ErrorBoundary>
           </div>
         ) : (
           <Dialog
@@ -59,7 +88,9 @@ export function NavigatorHost(): ReactNode {
             // Named by its title, else by its text: without a title element the built-in label points at nothing.
             slotProps={r.title ? undefined : { paper: { 'aria-label': r.text ?? r.name, 'aria-labelledby': undefined } }}
           >
-            <ErrorBoundary>{r.view ? r.view() : <StandardDialog route={r} />}</ErrorBoundary>
+            <ErrorBoundary>
+              <RouteBody route={r} />
+            </ErrorBoundary>
           </Dialog>
         ),
       )}

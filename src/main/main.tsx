@@ -8,9 +8,10 @@ import { makeWebPlatform } from '../platform/web';
 import { installBackHandling } from './backButton';
 import { installErrorCapture, reportAsyncError, reportFrameworkError } from '../core/errorCapture';
 import { g, titleBarColor } from '../core/globals';
-import { MyApp } from './MyAppView';
+import { MY_APP_VIEW } from './myApp';
 import { pageStack } from '../core/navigator';
 import { NavigatorHost } from './NavigatorHost';
+import { registerRouteViews } from './routeViews';
 import { startScreenViews } from './screenViews';
 import { BilgiMesajiHost } from '../widgets/BilgiMesajiHost';
 import { loadSettings, settings } from '../core/settings';
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
   await whenSoleWindow(navigator.locks as Locks | undefined, () => showOtherWindowNotice(container));
   container.replaceChildren();
   await loadSettings();
-  setPlatform(makeWebPlatform());
+  setPlatform(makeWebPlatform({ settings, pages: pageStack }));
   if (settings.testHooks) exposeTestHooks(window);
   try {
     g.defaultImageFile = await Functions.loadDefaultImage();
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     // An error of the start-up body: one non-fatal report, and the app still starts.
     void reportAsyncError(e);
   }
+  registerRouteViews();
   setSystemBars();
   document.title = 'Morvane';
   document.documentElement.lang = 'en-US';
@@ -64,7 +66,7 @@ async function main(): Promise<void> {
       <BilgiMesajiHost />
     </ThemeProvider>,
   );
-  void pageStack.push({ name: '/', view: () => <MyApp /> });
+  void pageStack.push({ name: '/', variant: MY_APP_VIEW });
   installBackHandling(window);
   startScreenViews();
 }

@@ -10,6 +10,9 @@ import { redraw } from '../core/redraw';
 
 export type FirstPage = 'onboarding' | 'home';
 
+/** The view that draws the root page (`MyApp`). */
+export const MY_APP_VIEW = 'MyApp';
+
 /** Fields of the root state. */
 export const myAppState = {
   /** The first page of the run; set once by girisKontrolleri. */

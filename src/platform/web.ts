@@ -1,9 +1,8 @@
-import { settings } from '../core/settings';
 import { FirebaseAnalyticsAdapter, LocalAnalytics } from './analytics/web';
 import { WebAssets } from './assets/web';
 import { WebClipboard } from './clipboard/web';
 import { WebCrash } from './crash/web';
-import { WebCropper } from './cropper/web';
+import { WebCropper, type CropPageHost } from './cropper/web';
 import { WebDeviceInfo } from './deviceInfo/web';
 import { WebFiles } from './files/web';
 import { WebImageCodec } from './imageCodec/web';
@@ -20,8 +19,23 @@ import type { Platform } from './registry';
 import { FirebaseRemoteConfig, LocalRemoteConfig } from './remoteConfig/web';
 import { WebUrlOpener } from './urlOpener/web';
 
+/** What the browser's adapters read of the run's settings: the backend once, the addresses at each use. */
+export interface WebPlatformSettings {
+  readonly backend: string;
+  readonly firebaseConfig: Record<string, string> | null;
+  readonly telemetryUrl: string;
+  readonly configUrl: string;
+  readonly storePageUrl: string;
+}
+
+export interface WebPlatformOptions {
+  settings: WebPlatformSettings;
+  /** The page stack the crop page opens on. */
+  pages: CropPageHost;
+}
+
 /** The browser's adapters, addressed by the run's settings. */
-export function makeWebPlatform(): Platform {
+export function makeWebPlatform({ settings, pages }: WebPlatformOptions): Platform {
   return {
     files: new WebFiles(),
     assets: new WebAssets(),
@@ -37,7 +51,7 @@ export function makeWebPlatform(): Platform {
     photoPicker: new WebPhotoPicker(),
     share: new WebShare(),
     clipboard: new WebClipboard(),
-    cropper: new WebCropper(),
+    cropper: new WebCropper(pages),
     analytics:
       settings.backend === 'firebase' && settings.firebaseConfig
         ? new FirebaseAnalyticsAdapter(() => settings.firebaseConfig)

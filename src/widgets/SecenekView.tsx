@@ -6,7 +6,7 @@ import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
 import { platform } from '../platform/registry';
 import { Responsive } from './responsive';
-import { SECENEK_TINT, secenekLayout, secenekLeading, secenekTap, type SecenekIcon } from './secenek';
+import { SECENEK_TINT, secenekLayout, secenekLeading, secenekTap, type SecenekIcon, type SecenekRow } from './secenek';
 import { useWindowWidth } from './useWindowWidth';
 
 const ICONS: Record<SecenekIcon, typeof InfoOutlined> = {
@@ -29,15 +29,8 @@ function Leading({ iconKey }: { iconKey: string }): ReactNode {
   return <Box aria-hidden sx={{ height: 25, width: 25, backgroundColor: SECENEK_TINT, mask, WebkitMask: mask }} />;
 }
 
-export interface SecenekProps {
-  iconKey: string;
-  label: string;
-  action: () => void;
-  enabled: boolean;
-}
-
 /** One option row of the operations menu. */
-export function Secenek({ iconKey, label, action, enabled }: SecenekProps): ReactNode {
+export function Secenek({ iconKey, label, action, enabled }: SecenekRow): ReactNode {
   const width = useWindowWidth();
   const layout = secenekLayout(Responsive.isDesktopSize(width));
   const { left, top, right, bottom } = layout.padding;

@@ -1,9 +1,9 @@
 /** The yes/no question dialog. */
-import { createElement } from 'react';
 import { pageStack, type Route, type RouteAction } from '../core/navigator';
-import { QuestionDialogView } from './DialogViews';
 
 export const QUESTION_DIALOG = 'Question';
+/** The view that draws the question (`QuestionDialogView`). */
+export const QUESTION_VIEW = 'QuestionDialogView';
 
 export class DialogAndroid {
   constructor(
@@ -34,7 +34,7 @@ export class DialogAndroid {
       dismissible: true,
       text: this.text,
       actions,
-      view: () => createElement(QuestionDialogView, { text: this.text, actions }),
+      variant: QUESTION_VIEW,
     });
     opened.route = pageStack.top;
     return answer;

@@ -190,6 +190,11 @@ describe('secenek', () => {
     expect(secenekLeading(key)).toEqual(leading);
   });
 
+  it('myWidgets.secenek answers the row as data for the menu\'s view to draw', () => {
+    const action = vi.fn();
+    expect(new myWidgets().secenek('ff1', 'Fix Faces', action, false)).toEqual({ iconKey: 'ff1', label: 'Fix Faces', action, enabled: false });
+  });
+
   it('a disabled row runs nothing on a tap; an enabled one runs its action', () => {
     const action = vi.fn();
     secenekTap(false, action);

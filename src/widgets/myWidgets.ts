@@ -3,19 +3,19 @@
  * which the message dialog runs when "OK" closes it and the "Processing..."
  * dialog runs when its close button is pressed.
  */
-import { createElement, type ReactNode } from 'react';
 import { g } from '../core/globals';
 import { pageStack, type Route, type RouteAction } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
-import { MessageDialogView } from './DialogViews';
-import { Secenek } from './SecenekView';
+import type { SecenekRow } from './secenek';
 
 export const PERMISSION_DIALOG = 'Permission';
 export const PERMISSION_TEXT = 'Morvane need to request your permission to read/write image!';
 
 /** Route name of the one-button message dialog. */
 export const MESSAGE_DIALOG = 'Message';
+/** The view that draws it (`MessageDialogView`). */
+export const MESSAGE_VIEW = 'MessageDialogView';
 
 const openMessages: Route[] = [];
 
@@ -60,7 +60,7 @@ export class myWidgets {
         g.messageDialogOpen = false;
         if (opened.route) forget(opened.route);
       },
-      view: () => createElement(MessageDialogView, { text: message, ok }),
+      variant: MESSAGE_VIEW,
     });
     opened.route = pageStack.top;
     if (opened.route) openMessages.push(opened.route);
@@ -113,9 +113,9 @@ export class myWidgets {
     if (okPressed) this.onDialogClosed();
   }
 
-  /** One option row of the operations menu. */
-  secenek(iconKey: string, label: string, action: () => void, enabled: boolean): ReactNode {
-    return createElement(Secenek, { iconKey, label, action, enabled });
+  /** One option row of the operations menu, as data the menu's view draws (`Secenek`). */
+  secenek(iconKey: string, label: string, action: () => void, enabled: boolean): SecenekRow {
+    return { iconKey, label, action, enabled };
   }
 }
 

@@ -1,5 +1,13 @@
 /** The option row of the operations menu: which picture leads it, how it is laid out, what a tap does. */
 
+/** One row: the key of its leading picture, its label, what a tap does, and whether it can be tapped. */
+export interface SecenekRow {
+  iconKey: string;
+  label: string;
+  action: () => void;
+  enabled: boolean;
+}
+
 export type SecenekIcon = 'delete' | 'save' | 'info' | 'rate';
 
 export type SecenekLeading =

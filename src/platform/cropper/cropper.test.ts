@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fitInside, sourceRect } from './cropper';
+import { Navigator } from '../../core/navigator';
+import { CROP_PAGE_VIEW, fitInside, sourceRect, type CropOptions, type CropRequest } from './cropper';
+import { WebCropper } from './web';
 
 describe('the crop rectangle in the picture\'s own pixels', () => {
   it.each([
@@ -22,5 +24,44 @@ describe('the crop rectangle in the picture\'s own pixels', () => {
     expect(fitInside(1800, 1800, 1024, 1024)).toEqual({ width: 1024, height: 1024 });
     expect(fitInside(3000, 1000, 1024, 1024)).toEqual({ width: 1024, height: 341 });
     expect(fitInside(800, 450, 1024, 1024)).toEqual({ width: 800, height: 450 });
+  });
+});
+
+describe('the web cropper pushes its page as data', () => {
+  const options: CropOptions = {
+    title: 'Crop',
+    presets: [{ label: '1:1', ratio: 1 }],
+    initialRatio: 1,
+    lockAspect: true,
+    toolbarColor: '#023E87',
+    quality: 90,
+    maxWidth: 1024,
+    maxHeight: 1024,
+  };
+
+  it.each([
+    ['"Crop" answers the cut picture', new Uint8Array([9, 8]), new Uint8Array([9, 8])],
+    ['"Close" answers null', null, null],
+  ])('%s and closes the page', async (_name, answer, expected) => {
+    const pages = new Navigator();
+    void pages.push({ name: 'Anasayfa' });
+    const image = new Uint8Array([1, 2, 3]);
+    const result = new WebCropper(pages).crop(image, options);
+    const top = pages.top;
+    expect(top).toMatchObject({ name: 'Cropper', kind: 'page', variant: CROP_PAGE_VIEW });
+    const request = top?.data as CropRequest;
+    expect(request.image).toBe(image);
+    expect(request.options).toBe(options);
+    request.finish(answer);
+    await expect(result).resolves.toEqual(expected);
+    expect(pages.routes.map((r) => r.name)).toEqual(['Anasayfa']);
+  });
+
+  it('the back action on the page answers null', async () => {
+    const pages = new Navigator();
+    void pages.push({ name: 'Anasayfa' });
+    const result = new WebCropper(pages).crop(new Uint8Array([1]), options);
+    expect(pages.back()).toBe(true);
+    await expect(result).resolves.toBeNull();
   });
 });

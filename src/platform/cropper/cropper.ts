@@ -21,6 +21,17 @@ export interface CropOptions {
   maxHeight: number;
 }
 
+/** The view that draws the web adapter's crop page (`CropPage`). */
+export const CROP_PAGE_VIEW = 'CropPage';
+
+/** What the crop page is given: the picture, the options, and where its answer goes. */
+export interface CropRequest {
+  image: Uint8Array;
+  options: CropOptions;
+  /** Closes the page with the cropped JPEG, or null for "Close". */
+  finish(result: Uint8Array | null): void;
+}
+
 /** An image cropper the user drives. */
 export interface CropperPort {
   /** The cropped picture as JPEG, or null when the user closed the cropper without cropping. */

@@ -4,9 +4,8 @@ import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/mater
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import ReactCrop, { centerCrop, makeAspectCrop, type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
-import { pageStack } from '../../core/navigator';
 import { sniffFormat } from '../imageCodec/imageCodec';
-import { fitInside, sourceRect, type CropOptions, type CropperPort } from './cropper';
+import { fitInside, sourceRect, type CropOptions, type CropRequest } from './cropper';
 
 /** The largest rectangle of the ratio within 90% of the picture, centred. */
 function startRect(ratio: number, w: number, h: number): PercentCrop {
@@ -28,7 +27,7 @@ async function cropToJpeg(img: HTMLImageElement, area: PercentCrop | undefined, 
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-function CropView({ url, options }: { url: string; options: CropOptions }): ReactNode {
+function CropView({ url, options, finish }: { url: string; options: CropOptions; finish: CropRequest['finish'] }): ReactNode {
   const imgRef = useRef<HTMLImageElement>(null);
   // The rectangle as shown, also the starting one and a preset's: pressing "Crop" at once cuts what is seen.
   const [crop, setCrop] = useState<PercentCrop>();
@@ -40,13 +39,13 @@ function CropView({ url, options }: { url: string; options: CropOptions }): Reac
   };
   const done = async () => {
     const img = imgRef.current;
-    pageStack.pop(img ? await cropToJpeg(img, crop, options) : null);
+    finish(img ? await cropToJpeg(img, crop, options) : null);
   };
   return (
     <Box sx={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ background: options.toolbarColor, color: 'white' }}>
         <Toolbar variant="dense">
-          <IconButton aria-label="Close" color="inherit" onClick={() => pageStack.pop(null)}>
+          <IconButton aria-label="Close" color="inherit" onClick={() => finish(null)}>
             <CloseIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontSize: 20 }}>
@@ -87,7 +86,9 @@ function CropView({ url, options }: { url: string; options: CropOptions }): Reac
   );
 }
 
-function CropPage({ image, options }: { image: Uint8Array; options: CropOptions }): ReactNode {
+/** The in-app crop page: the picture with its rectangle, the presets, "Close" and "Crop". */
+export function CropPage({ request }: { request: CropRequest }): ReactNode {
+  const { image, options, finish } = request;
   const [url, setUrl] = useState<string>();
   useEffect(() => {
     const type = sniffFormat(image) === 'png' ? 'image/png' : 'image/jpeg';
@@ -95,16 +96,5 @@ function CropPage({ image, options }: { image: Uint8Array; options: CropOptions 
     setUrl(u);
     return () => URL.revokeObjectURL(u);
   }, [image]);
-  return url ? <CropView url={url} options={options} /> : null;
-}
-
-/** The in-app crop page, pushed on the page stack. */
-export class WebCropper implements CropperPort {
-  async crop(image: Uint8Array, options: CropOptions): Promise<Uint8Array | null> {
-    const result = await pageStack.push<Uint8Array | null>({
-      name: 'Cropper',
-      view: () => <CropPage image={image} options={options} />,
-    });
-    return result ?? null;
-  }
+  return url ? <CropView url={url} options={options} finish={finish} /> : null;
 }

@@ -1,0 +1,110 @@
+import { lazy, type ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { prerenderToNodeStream } from 'react-dom/static';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetGlobals } from '../core/globals';
+import { pageStack, type Route, type RouteSpec, type RouteViewProps } from '../core/navigator';
+import { openHomePage } from '../guidance/onboarding';
+import { Anasayfa } from '../home/AnasayfaView';
+import { WebCropper } from '../platform/cropper/web';
+import { makeTestPlatform } from '../platform/testing';
+import { MessageDialogView, QuestionDialogView } from '../widgets/DialogViews';
+import { DialogAndroid } from '../widgets/dialogAndroid';
+import { myWidgets } from '../widgets/myWidgets';
+import { importCropOptions } from '../library/importExport';
+import { MY_APP_VIEW } from './myApp';
+import { MyApp } from './MyAppView';
+import { registerRouteView, RouteBody, routeViewOf } from './NavigatorHost';
+import { registerRouteViews } from './routeViews';
+
+function pushed(options: RouteSpec): Route {
+  void pageStack.push(options);
+  return pageStack.top as Route;
+}
+
+function Echo({ route }: RouteViewProps): ReactNode {
+  return <p data-testid="echo">{`${route.text} / ${String((route.data as { n: number }).n)}`}</p>;
+}
+
+async function prerendered(node: ReactNode): Promise<string> {
+  const { prelude } = await prerenderToNodeStream(node);
+  let html = '';
+  for await (const chunk of prelude) html += String(chunk);
+  return html;
+}
+
+beforeEach(() => {
+  resetGlobals();
+  pageStack.reset();
+  makeTestPlatform();
+});
+
+describe('every route the app pushes has its view registered', () => {
+  beforeEach(() => registerRouteViews());
+
+  it.each([
+    ['the message', () => void new myWidgets().androidUyari('Saved.'), MessageDialogView],
+    ['the question', () => void new DialogAndroid('Do you want to exit the app?', () => undefined).show(), QuestionDialogView],
+    ['the home screen', openHomePage, Anasayfa],
+    ['the root', () => void pageStack.push({ name: '/', variant: MY_APP_VIEW }), MyApp],
+  ])('%s', (_name, open, view) => {
+    open();
+    expect(routeViewOf(pageStack.top as Route)).toBe(view);
+  });
+
+  it('the crop page of the web cropper', () => {
+    void new WebCropper(pageStack).crop(new Uint8Array([1, 2, 3]), importCropOptions);
+    const route = pageStack.top as Route;
+    expect(route).toMatchObject({ name: 'Cropper', kind: 'page', variant: 'CropPage' });
+    expect(routeViewOf(route)).toBeDefined();
+  });
+});
+
+describe('a route is drawn by the view of its variant', () => {
+  it('a registered view gets the route with its data', () => {
+    registerRouteView('Echo', Echo);
+    const route = pushed({ name: 'E', kind: 'dialog', variant: 'Echo', text: 'hello', data: { n: 7 } });
+    expect(renderToStaticMarkup(<RouteBody route={route} />)).toBe('<p data-testid="echo">hello / 7</p>');
+  });
+
+  it.each([
+    ['no variant', undefined],
+    ['a variant nobody registered', 'Nobody'],
+  ])('a dialog with %s gets the standard text and buttons', (_name, variant) => {
+    const route = pushed({
+      name: 'Q',
+      kind: 'dialog',
+      variant,
+      title: 'Title',
+      text: 'Sure?',
+      actions: [
+        { label: 'No', onPress: () => undefined },
+        { label: 'Yes', onPress: () => undefined, enabled: false },
+      ],
+    });
+    const html = renderToStaticMarkup(<RouteBody route={route} />);
+    expect(html).toContain('Title');
+    expect(html).toContain('Sure?');
+    expect(html).toMatch(/<button[^>]*>No/);
+    expect(html).toMatch(/<button[^>]*disabled[^>]*>Yes/);
+  });
+
+  it('a page without a registered view stays blank', () => {
+    expect(renderToStaticMarkup(<RouteBody route={pushed({ name: 'P', variant: 'Nobody' })} />)).toBe('');
+  });
+
+  it('a lazily loaded view draws nothing while it loads, then draws the route', async () => {
+    let loads = 0;
+    registerRouteView(
+      'Later',
+      lazy(async () => {
+        loads++;
+        return { default: Echo };
+      }),
+    );
+    const route = pushed({ name: 'L', variant: 'Later', text: 'late', data: { n: 1 } });
+    expect(renderToStaticMarkup(<RouteBody route={route} />)).toBe('');
+    expect(await prerendered(<RouteBody route={route} />)).toContain('<p data-testid="echo">late / 1</p>');
+    expect(loads).toBe(1);
+  });
+});

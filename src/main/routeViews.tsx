@@ -1,0 +1,26 @@
+/** Which view draws each variant of route that routines push as data. */
+import type { ReactNode } from 'react';
+import type { RouteViewProps } from '../core/navigator';
+import { Anasayfa } from '../home/AnasayfaView';
+import { ANASAYFA_VIEW } from '../home/anasayfa';
+import { CropPage } from '../platform/cropper/CropPage';
+import { CROP_PAGE_VIEW, type CropRequest } from '../platform/cropper/cropper';
+import { MessageDialogView, QuestionDialogView } from '../widgets/DialogViews';
+import { QUESTION_VIEW } from '../widgets/dialogAndroid';
+import { MESSAGE_VIEW } from '../widgets/myWidgets';
+import { MY_APP_VIEW } from './myApp';
+import { MyApp } from './MyAppView';
+import { registerRouteView } from './NavigatorHost';
+
+function CropRoute({ route }: RouteViewProps): ReactNode {
+  return <CropPage request={route.data as CropRequest} />;
+}
+
+/** Fills the page-stack host's registry; done once at start, before the first route is pushed. */
+export function registerRouteViews(): void {
+  registerRouteView(MY_APP_VIEW, MyApp);
+  registerRouteView(ANASAYFA_VIEW, Anasayfa);
+  registerRouteView(MESSAGE_VIEW, MessageDialogView);
+  registerRouteView(QUESTION_VIEW, QuestionDialogView);
+  registerRouteView(CROP_PAGE_VIEW, CropRoute);
+}

@@ -1,0 +1,21 @@
+import { CROP_PAGE_VIEW, type CropOptions, type CropperPort, type CropRequest } from './cropper';
+
+/** The app's page stack as the crop page uses it: opened on top, closed with its answer. */
+export interface CropPageHost {
+  push(route: { name: string; variant: string; data: CropRequest }): Promise<unknown>;
+  pop(result?: unknown): boolean;
+}
+
+/** The in-app crop page, pushed on the page stack the entry hands in. */
+export class WebCropper implements CropperPort {
+  constructor(private readonly pages: CropPageHost) {}
+
+  async crop(image: Uint8Array, options: CropOptions): Promise<Uint8Array | null> {
+    const finish = (result: Uint8Array | null) => {
+      this.pages.pop(result);
+    };
+    const result = await this.pages.push({ name: 'Cropper', variant: CROP_PAGE_VIEW, data: { image, options, finish } });
+    // Closed any other way (the back action): nothing cropped.
+    return (result as Uint8Array | null | undefined) ?? null;
+  }
+}
