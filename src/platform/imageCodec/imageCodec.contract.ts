@@ -1,6 +1,10 @@
-import { base64ToBytes } from '../../functions/base64';
 import { check, rejects, same, type ContractCase } from '../contract/check';
 import { sniffFormat, type ImageCodecPort } from './imageCodec';
+
+/** The bytes of a Base64 text (atob: Node and the browser both have it). */
+function base64ToBytes(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
 
 /** A red 3×2 PNG. */
 const PNG_3X2 = base64ToBytes(
