@@ -174,7 +174,10 @@ describe('importing a picture', () => {
     g.tiklananElemanList = shown;
     g.processType = 'T';
     p.photoPicker.next = { name: 'x.jpg', bytes: new TextEncoder().encode('not a picture') };
+    p.cropper.next = await picture(64, 64);
     await expect(importImages()).rejects.toThrow();
+    // Told at once: the cropper never opens on a file it cannot show.
+    expect(p.cropper.opened).toEqual([]);
     expect(g.waitScreenShown).toBe(false);
     expect(g.resimlistesi).toEqual([]);
     expect((await p.files.list(LIB)).filter((f) => f.startsWith('1-M-'))).toEqual([]);
