@@ -120,6 +120,34 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('four pictures of a run ask for the review, which opens no second tab without a store page', async () => {
+    const { context, page } = await newPhone(h);
+    await agreeToHome(page);
+    const opened: string[] = [];
+    context.on('page', (p) => opened.push(p.url()));
+    await openCreator(page);
+    await page.getByRole('textbox', { name: 'Enter prompt' }).fill('four lanterns on a pier');
+    await page.getByRole('group', { name: 'Size' }).getByRole('button', { name: 'Square', exact: true }).click();
+    await page.getByRole('group', { name: 'Outputs' }).getByRole('button', { name: '4', exact: true }).click();
+    const before = await state<number>(page, 'g.resimlistesi.length');
+    await page.getByRole('button', { name: 'Generate', exact: true }).click();
+    await page.waitForFunction(
+      (n) => {
+        const g = (window as unknown as { __morvane: { g: { processRunning: boolean; resimlistesi: unknown[] } } }).__morvane.g;
+        return !g.processRunning && g.resimlistesi.length === n;
+      },
+      before + 4,
+      { timeout: 30000 },
+    );
+    await page.getByRole('dialog').getByText('Image is generated.').waitFor();
+    // The fourth record asked: the counter starts again.
+    expect(await state(page, 'g.reviewCounter')).toBe(0);
+    await page.waitForTimeout(500);
+    expect(opened).toEqual([]);
+    expect(context.pages()).toHaveLength(1);
+    await context.close();
+  });
+
   it('a refused prompt shows the screening message and starts nothing', async () => {
     const { context, page } = await newPhone(h);
     await agreeToHome(page);
@@ -157,6 +185,20 @@ describe('home screen', () => {
     await page.getByRole('status').getByText('This image has been added from the gallery!', { exact: false }).waitFor();
     await page.waitForFunction(() => (window as unknown as { __morvane: { g: { moreMenuHintShown: boolean } } }).__morvane.g.moreMenuHintShown);
     await expect.poll(() => pictureScale(page)).toBe(1);
+    await context.close();
+  });
+
+  it('a file that is no picture fails at once, without the crop page', async () => {
+    const { context, page } = await newPhone(h);
+    await agreeToHome(page);
+    const before = await state<number>(page, 'g.resimlistesi.length');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import From Gallery' }).click();
+    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('these are notes, not a picture') });
+    await page.getByRole('status').getByText('This picture could not be opened.').waitFor();
+    expect(await page.getByRole('button', { name: 'Crop', exact: true }).count()).toBe(0);
+    expect(await page.getByAltText('Picture to crop').count()).toBe(0);
+    expect(await state(page, '[g.waitScreenShown, g.resimlistesi.length]')).toEqual([false, before]);
     await context.close();
   });
 
