@@ -67,6 +67,26 @@ async function importedRecord(page: Page): Promise<{ fileName: string; width: nu
   return state<{ fileName: string; width: number; height: number }>(page, 'g.tiklananElemanList');
 }
 
+/** Texts and controls drawn in another typeface than Crimson Pro, each with its font; and whether the typeface arrived. */
+function foreignFonts(page: Page): Promise<{ loaded: boolean; foreign: string[] }> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    const foreign: string[] = [];
+    const check = (el: Element, what: string) => {
+      if (!el.checkVisibility({ visibilityProperty: true })) return;
+      const family = getComputedStyle(el).fontFamily;
+      if (!family.startsWith('"Crimson Pro"')) foreign.push(`${what}: ${family}`);
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim();
+      if (text && n.parentElement && !n.parentElement.closest('style, script')) check(n.parentElement, text);
+    }
+    for (const el of document.querySelectorAll('button, input, textarea')) check(el, el.getAttribute('aria-label') ?? el.tagName);
+    return { loaded: document.fonts.check('16px "Crimson Pro"') && document.fonts.check('bold 16px "Crimson Pro"'), foreign };
+  });
+}
+
 async function openCreator(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Text to Image' }).click();
   await page.getByRole('heading', { name: 'Text to Image' }).waitFor();
@@ -120,6 +140,20 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('every text of the app is in Crimson Pro: onboarding, home and the creator panel', async () => {
+    const { context, page } = await newPhone(h);
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
+    await agreeToHome(page);
+    expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
+    await openCreator(page);
+    await page.getByRole('button', { name: 'Show negative prompt' }).click();
+    expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
+
+    await context.close();
+  });
+
   it('four pictures of a run ask for the review, which opens no second tab without a store page', async () => {
     const { context, page } = await newPhone(h);
     await agreeToHome(page);
@@ -140,6 +174,7 @@ describe('home screen', () => {
       { timeout: 30000 },
     );
     await page.getByRole('dialog').getByText('Image is generated.').waitFor();
+    expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
     // The fourth record asked: the counter starts again.
     expect(await state(page, 'g.reviewCounter')).toBe(0);
     await page.waitForTimeout(500);
@@ -210,6 +245,7 @@ describe('home screen', () => {
     const presets = page.getByRole('button', { name: /^(16:9|5:4|Square)$/ });
     expect(await presets.allTextContents()).toEqual(['16:9', '5:4', 'Square']);
     await page.getByAltText('Picture to crop').waitFor();
+    expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
     await page.getByRole('button', { name: 'Crop', exact: true }).click();
     const rec = await importedRecord(page);
     expect(rec).toMatchObject({ width: 1024, height: 1024 });
@@ -222,6 +258,7 @@ describe('home screen', () => {
     const { context, page } = await newPhone(h, { width: 1280, height: 800 });
     await agreeToHome(page);
     await page.locator('[data-layout="desktop"]').waitFor();
+    expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
     expect(await page.getByRole('region', { name: 'Operations' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'More' }).count()).toBe(0);
     await page.screenshot({ path: '/tmp/home-desktop.png' });
