@@ -11,6 +11,7 @@ type DialogWindow = Window & {
   openPermission(): void;
   showBar(text: string, sure?: number): void;
   showProcessing(closable: boolean): void;
+  showCaptions(texts: string[]): void;
   waitScreenShown(): boolean;
   messageDialogOpen(): boolean;
 };
@@ -100,6 +101,16 @@ describe('shared dialogs in the browser', () => {
     expect(await p.getByText('Please wait for the process to finish!').count()).toBe(1);
     await p.clock.runFor(200);
     await p.getByText('Please wait for the process to finish!').waitFor({ state: 'detached' });
+  });
+
+  it('a caption fades at its end only when it is cut by its box', async () => {
+    const p = await page();
+    await p.evaluate(() => (window as unknown as DialogWindow).showCaptions(['Cinematic', 'A caption far too long for its box']));
+    await p.getByText('A caption far too long for its box').waitFor();
+    await p.evaluate(() => document.fonts.ready);
+    const fades = (text: string) => p.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el.parentElement as Element).maskImage);
+    await expect.poll(() => fades('Cinematic')).toBe('none');
+    await expect.poll(() => fades('A caption far too long for its box')).toMatch(/linear-gradient/);
   });
 
   it('"Processing...": its close button shows only when closing is allowed, and hides it', async () => {

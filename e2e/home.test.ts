@@ -140,7 +140,7 @@ describe('home screen', () => {
     await context.close();
   });
 
-  it('every text of the app is in Crimson Pro: onboarding, home and the creator panel', async () => {
+  it('the creator panel: every text in Crimson Pro, captions faded only when cut', async () => {
     const { context, page } = await newPhone(h);
     await page.goto('/');
     await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
@@ -150,6 +150,17 @@ describe('home screen', () => {
     await openCreator(page);
     await page.getByRole('button', { name: 'Show negative prompt' }).click();
     expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
+
+    // Each caption: whether its text is wider than its 100 pixels, and whether it fades.
+    const captions = await page.locator('[role="group"] button[aria-pressed]').evaluateAll((buttons) =>
+      buttons.flatMap((b) => {
+        const line = b.querySelector('[aria-hidden] span');
+        if (!line?.parentElement) return [];
+        return [{ text: line.textContent, cut: line.getBoundingClientRect().width > 100.5, fades: getComputedStyle(line.parentElement).maskImage !== 'none' }];
+      }),
+    );
+    expect(captions.map((c) => c.text)).toContain('Cinematic');
+    expect(captions.filter((c) => c.fades !== c.cut)).toEqual([]);
 
     await context.close();
   });

@@ -5,6 +5,7 @@ import { StoredImage } from '../library/StoredImage';
 import { g, home, mavi, negativePromtInputController, promtinputController, type FilePath } from '../core/globals';
 import { redraw, useRedraw } from '../core/redraw';
 import type { TextController } from '../core/textController';
+import { FadeText } from '../widgets/FadeText';
 import { GenerateEkrani } from '../widgets/GenerateEkrani';
 import {
   NEGATIVE_PROMPT_HINT,
@@ -160,20 +161,10 @@ function Tile({ caption, selected, onTap, picture, boxText }: TileProps): ReactN
           <StoredImage file={picture} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: selected ? 1 : 0.95, display: 'block' }} />
         )}
       </Box>
-      <Box
-        aria-hidden
-        sx={{
-          width: 100,
-          fontSize: 14,
-          fontWeight: 500,
-          textAlign: 'center',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          color: selected ? 'black' : 'rgba(47, 46, 46, 0.81)',
-          maskImage: 'linear-gradient(to right, black 85%, transparent)',
-        }}
-      >
-        {caption}
+      <Box aria-hidden>
+        <FadeText style={{ width: 100, fontSize: 14, fontWeight: 500, textAlign: 'center', color: selected ? 'black' : 'rgba(47, 46, 46, 0.81)' }}>
+          {caption}
+        </FadeText>
       </Box>
     </ButtonBase>
   );
