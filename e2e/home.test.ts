@@ -140,7 +140,7 @@ describe('home screen', () => {
     await context.close();
   });
 
-  it('the creator panel: every text in Crimson Pro, captions faded only when cut', async () => {
+  it('the creator panel: every text in Crimson Pro, captions faded only when cut, Enter moves on to the next field', async () => {
     const { context, page } = await newPhone(h);
     await page.goto('/');
     await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
@@ -162,6 +162,17 @@ describe('home screen', () => {
     expect(captions.map((c) => c.text)).toContain('Cinematic');
     expect(captions.filter((c) => c.fades !== c.cut)).toEqual([]);
 
+    const prompt = page.getByRole('textbox', { name: 'Enter prompt' });
+    const negative = page.getByRole('textbox', { name: 'Enter what you DON’T want in the image' });
+    await prompt.fill('a lighthouse');
+    await prompt.press('Enter');
+    expect(await negative.evaluate((el) => el === document.activeElement)).toBe(true);
+    await negative.fill('fog');
+    await negative.press('Enter');
+    // After the last field the focus leaves: no chip or tile takes it, nor shows a focus ring.
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    expect(await page.locator('.Mui-focusVisible').count()).toBe(0);
+    expect(await state(page, '[g.currentPrompt, g.currentNegativePrompt]')).toEqual(['a lighthouse', 'fog']);
     await context.close();
   });
 

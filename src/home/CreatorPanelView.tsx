@@ -42,13 +42,13 @@ import { useTextController } from './useTextController';
 const BLUE = '#2196F3';
 const LINK_SX = { color: BLUE, fontSize: 16, textDecoration: 'none', font: 'inherit', cursor: 'pointer' } as const;
 
-/** The focus moves on to the next control after the field, as the keyboard's completion action does. */
+/** The focus moves on to the next text field, as the keyboard's completion action does; after the last one it leaves. */
 function focusNext(from: HTMLElement): void {
-  const all = [...document.querySelectorAll<HTMLElement>('input, textarea, button, [tabindex]:not([tabindex="-1"])')].filter(
+  const fields = [...document.querySelectorAll<HTMLElement>('input:not([type="hidden"]), textarea')].filter(
     // tabIndex >= 0 leaves out the hidden copy a growing text field keeps to measure itself.
     (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0 && el.offsetParent !== null,
   );
-  const next = all[all.indexOf(from) + 1];
+  const next = fields[fields.indexOf(from) + 1];
   if (next) next.focus();
   else from.blur();
 }
