@@ -1,4 +1,4 @@
-import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, Link, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { mavi } from '../core/globals';
 import type { RouteAction } from '../core/navigator';
@@ -12,6 +12,21 @@ export function MessageDialogView({ text, ok }: { text: string; ok: RouteAction 
       <Typography sx={{ fontSize: 18, color: 'black', whiteSpace: 'pre-line' }}>{text}</Typography>
       <Box sx={{ height: '15px' }} />
       {/* The only answer has the focus, so Enter gives it. */}
+      <Button autoFocus onClick={ok.onPress} sx={buttonSx}>
+        {ok.label}
+      </Button>
+    </Box>
+  );
+}
+
+/** The permission notice, top to bottom: the text, the link-styled settings action, and "OK". */
+export function PermissionDialogView({ text, openSettings, ok }: { text: string; openSettings: RouteAction; ok: RouteAction }): ReactNode {
+  return (
+    <Box sx={{ pt: '20px', px: '20px', pb: '8px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '15px' }}>
+      <Typography sx={{ fontSize: 18, color: 'black', textAlign: 'center', whiteSpace: 'pre-line' }}>{text}</Typography>
+      <Link component="button" onClick={openSettings.onPress} sx={{ font: 'inherit', fontSize: 18, color: '#2196F3', textDecoration: 'underline' }}>
+        {openSettings.label}
+      </Link>
       <Button autoFocus onClick={ok.onPress} sx={buttonSx}>
         {ok.label}
       </Button>

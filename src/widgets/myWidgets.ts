@@ -8,7 +8,7 @@ import { g } from '../core/globals';
 import { pageStack, type Route, type RouteAction } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
-import { MessageDialogView } from './DialogViews';
+import { MessageDialogView, PermissionDialogView } from './DialogViews';
 import { Secenek } from './SecenekView';
 
 export const PERMISSION_DIALOG = 'Permission';
@@ -94,21 +94,21 @@ export class myWidgets {
    */
   async permissionUyari(): Promise<void> {
     let okPressed = false;
+    const openSettings: RouteAction = { label: 'Open App Settings', onPress: () => void platform().permissions.openAppSettings() };
+    const ok: RouteAction = {
+      label: 'OK',
+      onPress: () => {
+        okPressed = true;
+        pageStack.pop(true);
+      },
+    };
     await pageStack.push({
       name: PERMISSION_DIALOG,
       kind: 'dialog',
       dismissible: true,
       text: PERMISSION_TEXT,
-      actions: [
-        { label: 'Open App Settings', onPress: () => void platform().permissions.openAppSettings() },
-        {
-          label: 'OK',
-          onPress: () => {
-            okPressed = true;
-            pageStack.pop(true);
-          },
-        },
-      ],
+      actions: [openSettings, ok],
+      view: () => createElement(PermissionDialogView, { text: PERMISSION_TEXT, openSettings, ok }),
     });
     if (okPressed) this.onDialogClosed();
   }
