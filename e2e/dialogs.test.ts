@@ -11,6 +11,7 @@ type DialogWindow = Window & {
   openPermission(): void;
   showBar(text: string, sure?: number): void;
   showProcessing(closable: boolean): void;
+  showCaptions(texts: string[]): void;
   waitScreenShown(): boolean;
   messageDialogOpen(): boolean;
 };
@@ -71,12 +72,26 @@ describe('shared dialogs in the browser', () => {
     expect(await log(p)).toEqual(expected);
   });
 
-  it('permission notice: "OK" closes it and runs the callback', async () => {
+  it('permission notice: its text, then the link-styled "Open App Settings", then "OK", top to bottom; "OK" closes it and runs the callback', async () => {
     const p = await page();
     await p.evaluate(() => (window as unknown as DialogWindow).openPermission());
-    await p.getByRole('dialog', { name: 'Morvane need to request your permission to read/write image!' }).waitFor();
-    expect(await p.getByText('Open App Settings').count()).toBe(1);
-    await p.getByRole('button', { name: 'OK' }).click();
+    const dialog = p.getByRole('dialog', { name: 'Morvane need to request your permission to read/write image!' });
+    await dialog.waitFor();
+    const parts = [
+      dialog.getByText('Morvane need to request your permission to read/write image!'),
+      dialog.getByRole('button', { name: 'Open App Settings' }),
+      dialog.getByRole('button', { name: 'OK' }),
+    ];
+    const boxes = await Promise.all(parts.map(async (l) => (await l.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 }));
+    // Each below the one before, none beside another.
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i].y, `part ${i}`).toBeGreaterThanOrEqual(boxes[i - 1].y + boxes[i - 1].height);
+    // A link is text: no button casing, the link colour, underlined.
+    const look = await parts[1].evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { transform: s.textTransform, color: s.color, underline: s.textDecorationLine, size: s.fontSize };
+    });
+    expect(look).toEqual({ transform: 'none', color: 'rgb(33, 150, 243)', underline: 'underline', size: '18px' });
+    await parts[2].click();
     await p.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await log(p)).toEqual(['onDialogClosed', 'permission closed']);
   });
@@ -100,6 +115,16 @@ describe('shared dialogs in the browser', () => {
     expect(await p.getByText('Please wait for the process to finish!').count()).toBe(1);
     await p.clock.runFor(200);
     await p.getByText('Please wait for the process to finish!').waitFor({ state: 'detached' });
+  });
+
+  it('a caption fades at its end only when it is cut by its box', async () => {
+    const p = await page();
+    await p.evaluate(() => (window as unknown as DialogWindow).showCaptions(['Cinematic', 'A caption far too long for its box']));
+    await p.getByText('A caption far too long for its box').waitFor();
+    await p.evaluate(() => document.fonts.ready);
+    const fades = (text: string) => p.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el.parentElement as Element).maskImage);
+    await expect.poll(() => fades('Cinematic')).toBe('none');
+    await expect.poll(() => fades('A caption far too long for its box')).toMatch(/linear-gradient/);
   });
 
   it('"Processing...": its close button shows only when closing is allowed, and hides it', async () => {

@@ -67,6 +67,26 @@ async function importedRecord(page: Page): Promise<{ fileName: string; width: nu
   return state<{ fileName: string; width: number; height: number }>(page, 'g.tiklananElemanList');
 }
 
+/** Texts and controls drawn in another typeface than Crimson Pro, each with its font; and whether the typeface arrived. */
+function foreignFonts(page: Page): Promise<{ loaded: boolean; foreign: string[] }> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    const foreign: string[] = [];
+    const check = (el: Element, what: string) => {
+      if (!el.checkVisibility({ visibilityProperty: true })) return;
+      const family = getComputedStyle(el).fontFamily;
+      if (!family.startsWith('"Crimson Pro"')) foreign.push(`${what}: ${family}`);
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim();
+      if (text && n.parentElement && !n.parentElement.closest('style, script')) check(n.parentElement, text);
+    }
+    for (const el of document.querySelectorAll('button, input, textarea')) check(el, el.getAttribute('aria-label') ?? el.tagName);
+    return { loaded: document.fonts.check('16px "Crimson Pro"') && document.fonts.check('bold 16px "Crimson Pro"'), foreign };
+  });
+}
+
 async function openCreator(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Text to Image' }).click();
   await page.getByRole('heading', { name: 'Text to Image' }).waitFor();
@@ -120,6 +140,71 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('the creator panel: every text in Crimson Pro, captions faded only when cut, Enter moves on to the next field', async () => {
+    const { context, page } = await newPhone(h);
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
+    await agreeToHome(page);
+    expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
+    await openCreator(page);
+    await page.getByRole('button', { name: 'Show negative prompt' }).click();
+    expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
+
+    // Each caption: whether its text is wider than its 100 pixels, and whether it fades.
+    const captions = await page.locator('[role="group"] button[aria-pressed]').evaluateAll((buttons) =>
+      buttons.flatMap((b) => {
+        const line = b.querySelector('[aria-hidden] span');
+        if (!line?.parentElement) return [];
+        return [{ text: line.textContent, cut: line.getBoundingClientRect().width > 100.5, fades: getComputedStyle(line.parentElement).maskImage !== 'none' }];
+      }),
+    );
+    expect(captions.map((c) => c.text)).toContain('Cinematic');
+    expect(captions.filter((c) => c.fades !== c.cut)).toEqual([]);
+
+    const prompt = page.getByRole('textbox', { name: 'Enter prompt' });
+    const negative = page.getByRole('textbox', { name: 'Enter what you DON’T want in the image' });
+    await prompt.fill('a lighthouse');
+    await prompt.press('Enter');
+    expect(await negative.evaluate((el) => el === document.activeElement)).toBe(true);
+    await negative.fill('fog');
+    await negative.press('Enter');
+    // After the last field the focus leaves: no chip or tile takes it, nor shows a focus ring.
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    expect(await page.locator('.Mui-focusVisible').count()).toBe(0);
+    expect(await state(page, '[g.currentPrompt, g.currentNegativePrompt]')).toEqual(['a lighthouse', 'fog']);
+    await context.close();
+  });
+
+  it('four pictures of a run ask for the review, which opens no second tab without a store page', async () => {
+    const { context, page } = await newPhone(h);
+    await agreeToHome(page);
+    const opened: string[] = [];
+    context.on('page', (p) => opened.push(p.url()));
+    await openCreator(page);
+    await page.getByRole('textbox', { name: 'Enter prompt' }).fill('four lanterns on a pier');
+    await page.getByRole('group', { name: 'Size' }).getByRole('button', { name: 'Square', exact: true }).click();
+    await page.getByRole('group', { name: 'Outputs' }).getByRole('button', { name: '4', exact: true }).click();
+    const before = await state<number>(page, 'g.resimlistesi.length');
+    await page.getByRole('button', { name: 'Generate', exact: true }).click();
+    await page.waitForFunction(
+      (n) => {
+        const g = (window as unknown as { __morvane: { g: { processRunning: boolean; resimlistesi: unknown[] } } }).__morvane.g;
+        return !g.processRunning && g.resimlistesi.length === n;
+      },
+      before + 4,
+      { timeout: 30000 },
+    );
+    await page.getByRole('dialog').getByText('Image is generated.').waitFor();
+    expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
+    // The fourth record asked: the counter starts again.
+    expect(await state(page, 'g.reviewCounter')).toBe(0);
+    await page.waitForTimeout(500);
+    expect(opened).toEqual([]);
+    expect(context.pages()).toHaveLength(1);
+    await context.close();
+  });
+
   it('a refused prompt shows the screening message and starts nothing', async () => {
     const { context, page } = await newPhone(h);
     await agreeToHome(page);
@@ -160,6 +245,20 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('a file that is no picture fails at once, without the crop page', async () => {
+    const { context, page } = await newPhone(h);
+    await agreeToHome(page);
+    const before = await state<number>(page, 'g.resimlistesi.length');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import From Gallery' }).click();
+    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('these are notes, not a picture') });
+    await page.getByRole('status').getByText('This picture could not be opened.').waitFor();
+    expect(await page.getByRole('button', { name: 'Crop', exact: true }).count()).toBe(0);
+    expect(await page.getByAltText('Picture to crop').count()).toBe(0);
+    expect(await state(page, '[g.waitScreenShown, g.resimlistesi.length]')).toEqual([false, before]);
+    await context.close();
+  });
+
   it('imports a cropped picture: the square the cropper starts with, at most 1024 on a side', async () => {
     const { context, page } = await newPhone(h);
     await agreeToHome(page);
@@ -168,6 +267,7 @@ describe('home screen', () => {
     const presets = page.getByRole('button', { name: /^(16:9|5:4|Square)$/ });
     expect(await presets.allTextContents()).toEqual(['16:9', '5:4', 'Square']);
     await page.getByAltText('Picture to crop').waitFor();
+    expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
     await page.getByRole('button', { name: 'Crop', exact: true }).click();
     const rec = await importedRecord(page);
     expect(rec).toMatchObject({ width: 1024, height: 1024 });
@@ -180,6 +280,7 @@ describe('home screen', () => {
     const { context, page } = await newPhone(h, { width: 1280, height: 800 });
     await agreeToHome(page);
     await page.locator('[data-layout="desktop"]').waitFor();
+    expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
     expect(await page.getByRole('region', { name: 'Operations' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'More' }).count()).toBe(0);
     await page.screenshot({ path: '/tmp/home-desktop.png' });

@@ -82,6 +82,55 @@ describe('first start', () => {
     await context.close();
   });
 
+  it('on a desktop window every page shows its heading and text without scrolling; dots and arrow keys turn the pages', async () => {
+    const { context, page } = await newPhone(h, { width: 1280, height: 800 });
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    /** Where the shown page's heading and its text box end, and whether its card needs scrolling. */
+    const shown = (n: number) =>
+      page.getByRole('group', { name: `Page ${n} of 14`, exact: true }).evaluate((card) => {
+        const scroller = card.firstElementChild as HTMLElement;
+        const heading = card.querySelector('h2') as HTMLElement;
+        const textBox = heading.parentElement?.parentElement as HTMLElement;
+        return {
+          headingBottom: heading.getBoundingClientRect().bottom,
+          textBottom: textBox.getBoundingClientRect().bottom,
+          textLength: textBox.textContent?.length ?? 0,
+          scrolls: scroller.scrollHeight > scroller.clientHeight,
+        };
+      });
+    const pictureWidth = await page.getByRole('img', { name: 'What is Morvane?' }).evaluate((img) => img.getBoundingClientRect().width);
+    expect(pictureWidth).toBeGreaterThan(200);
+    expect(pictureWidth).toBeLessThan(800);
+    for (let n = 1; n <= 14; n++) {
+      // The dots go straight to their page; the last page has none, the arrow key goes there.
+      if (n > 1 && n < 14) await page.getByRole('tab', { name: `Page ${n}`, exact: true }).click();
+      if (n === 14) await page.keyboard.press('ArrowRight');
+      // Pages out of sight are hidden from the accessibility tree: this one is shown.
+      await page.getByRole('group', { name: `Page ${n} of 14`, exact: true }).waitFor();
+      const card = await shown(n);
+      expect(card.textLength, `page ${n}`).toBeGreaterThan(50);
+      expect(card.headingBottom, `page ${n}`).toBeLessThanOrEqual(800);
+      expect(card.textBottom, `page ${n}`).toBeLessThanOrEqual(800);
+      expect(card.scrolls, `page ${n}`).toBe(false);
+    }
+    const licence = page.getByRole('button', { name: 'read the license.' });
+    const agree = page.getByRole('button', { name: 'AGREE' });
+    for (const el of [licence, agree]) {
+      const box = await el.boundingBox();
+      expect(box && box.y + box.height).toBeLessThanOrEqual(800);
+    }
+    await page.screenshot({ path: '/tmp/onboarding-desktop.png' });
+    // Arrow keys turn the pages with the focus anywhere on the page; a dot takes the user back to the first.
+    await page.keyboard.press('ArrowLeft');
+    await page.getByRole('tab', { name: 'Page 13', exact: true, selected: true }).waitFor();
+    await page.getByRole('tab', { name: 'Page 1', exact: true }).click();
+    await page.getByRole('tab', { name: 'Page 1', exact: true, selected: true }).waitFor();
+    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    await expect.poll(async () => (await page.getByRole('group', { name: 'Page 1 of 14', exact: true }).boundingBox())?.x).toBe(0);
+    await context.close();
+  });
+
   it('a second tab waits while the first has the app, and starts once it closes', async () => {
     const { context, page } = await newPhone(h);
     await page.goto('/');

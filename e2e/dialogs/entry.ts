@@ -14,6 +14,7 @@ import { makeWebPlatform } from '../../src/platform/web';
 import { BilgiMesajiGoster } from '../../src/widgets/bilgiMesajiGoster';
 import { BilgiMesajiHost } from '../../src/widgets/BilgiMesajiHost';
 import { DialogAndroid } from '../../src/widgets/dialogAndroid';
+import { FadeText } from '../../src/widgets/FadeText';
 import { myWidgets } from '../../src/widgets/myWidgets';
 import { showProcessAnimation } from '../../src/widgets/ProcessAnimation';
 
@@ -23,6 +24,17 @@ const widgets = new myWidgets(() => log.push('onDialogClosed'));
 function Processing() {
   useRedraw();
   return g.waitScreenShown ? showProcessAnimation(widgets) : null;
+}
+
+/** One-line captions in boxes 100 wide, as the creator panel's tiles draw them. */
+let captions: string[] = [];
+function Captions() {
+  useRedraw();
+  return createElement(
+    'div',
+    null,
+    captions.map((text) => createElement(FadeText, { key: text, style: { width: 100, fontSize: 14 }, children: text })),
+  );
 }
 
 setPlatform(makeWebPlatform({ settings, pages: pageStack }));
@@ -37,6 +49,7 @@ createRoot(root).render(
     createElement(NavigatorHost),
     createElement(BilgiMesajiHost),
     createElement(Processing),
+    createElement(Captions),
   ),
 );
 
@@ -53,6 +66,10 @@ Object.assign(window, {
   showProcessing: (closable: boolean) => {
     g.processCloseAllowed = closable;
     g.waitScreenShown = true;
+    redraw();
+  },
+  showCaptions: (texts: string[]) => {
+    captions = texts;
     redraw();
   },
   waitScreenShown: () => g.waitScreenShown,

@@ -42,3 +42,27 @@ describe('loadSettings', () => {
     expect(settings).toEqual(defaultSettings('http://app.test'));
   });
 });
+
+describe('link defaults', () => {
+  const base = 'http://app.test';
+  const links = ['licenseUrl', 'termsUrl', 'privacyUrl', 'websiteUrl', 'instagramUrl', 'storePageUrl', 'downloadLink'] as const;
+
+  it("none opens the app's own start page; the legal pages it serves are fine", () => {
+    const defaults = defaultSettings(base);
+    // A page address of the app's origin is the app itself (the server answers it with index.html), in a second tab.
+    const appPages = links.filter((key) => {
+      const value = defaults[key];
+      if (value === '') return false;
+      const url = new URL(value, base);
+      return url.origin === base && !url.pathname.endsWith('.html');
+    });
+    expect(appPages).toEqual([]);
+    expect(defaults).toMatchObject({
+      termsUrl: 'http://app.test/legal/terms.html',
+      privacyUrl: 'http://app.test/legal/privacy.html',
+      storePageUrl: '',
+      websiteUrl: '',
+      downloadLink: '',
+    });
+  });
+});

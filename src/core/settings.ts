@@ -17,12 +17,17 @@ export interface Settings {
   /** "local" uses the local stand-ins; "firebase" the cloud services with firebaseConfig. */
   backend: 'local' | 'firebase';
   firebaseConfig: Record<string, string> | null;
+  // Links. None defaults to the app's own start page: opened in a new tab it
+  // would start a second app, which only waits for the first (one window at a time).
   licenseUrl: string;
   termsUrl: string;
   privacyUrl: string;
+  /** The maker's website; empty: none. */
   websiteUrl: string;
   instagramUrl: string;
+  /** The app's page in a store, the review prompt's fallback; empty: the prompt does nothing. */
   storePageUrl: string;
+  /** The app's download link in the share text; empty: none. */
   downloadLink: string;
   /** Exposes state read-only on window for browser tests. */
   testHooks: boolean;
@@ -44,10 +49,10 @@ export function defaultSettings(base = origin()): Settings {
     licenseUrl: 'https://huggingface.co/spaces/CompVis/stable-diffusion-license',
     termsUrl: `${base}/legal/terms.html`,
     privacyUrl: `${base}/legal/privacy.html`,
-    websiteUrl: `${base}/`,
+    websiteUrl: '',
     instagramUrl: 'https://www.instagram.com/morvaneapp/',
-    storePageUrl: `${base}/`,
-    downloadLink: `${base}/`,
+    storePageUrl: '',
+    downloadLink: '',
     testHooks: false,
   };
 }

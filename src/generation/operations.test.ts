@@ -11,11 +11,6 @@ import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
 import {
-  DOUBLED_AGAIN,
-  IMPORTED_AGAIN,
-  REFUSED_PROMPT,
-  TOO_LARGE_TO_INPAINT,
-  WAIT_FOR_PROCESS,
   fixFacesButton,
   generateButton,
   generateSimilarButton,
@@ -29,7 +24,15 @@ import {
 } from './operations';
 import { LIB, selectStored, startWorld, type World } from './pipelineFixture';
 
+// The texts the user reads, written out: a changed text must fail here.
 const FAILED = 'Morvane cannot process right now. Please try again later.';
+const REFUSED_PROMPT =
+  'Your request contains content that violates our community guidelines and Play Store policies. Thank you for understanding and helping us maintain a safe environment for everyone.';
+const TOO_LARGE_TO_INPAINT = 'The image size must be smaller than 1024x1024!';
+const WAIT_FOR_PROCESS = 'Please wait for the previous process to finish!';
+const DOUBLED_AGAIN = "Because you made this image 'Double the Size', you would get the same result when regenerated.";
+const IMPORTED_AGAIN =
+  'This image has been added from the gallery! Please use the More menu in the top-right corner of the image to access the features.';
 const SEED = '4817263959172846';
 const ID = '0123456789abcdef0123456789abcdef';
 const nameOf = (letter: string, size = '512x512') => `1-${letter}-${SEED}-${size}-${ID}_0`;

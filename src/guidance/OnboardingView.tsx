@@ -1,5 +1,5 @@
-import { Box, Button, Link } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, Link } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useWindowSize } from '../widgets/useWindowSize';
 import { g, mavi } from '../core/globals';
 import { useRedraw } from '../core/redraw';
@@ -44,18 +44,38 @@ function SamplePrompt({ title, prompt }: { title: string; prompt: string }): Rea
 function Card({ index, width, height }: { index: number; width: number; height: number }): ReactNode {
   const page = g.gosterilecekOnboardings[index];
   const side = Math.max(0, width - 90);
+  // A window wider than tall would push the text below its edge under a picture as wide as the window:
+  // there the picture takes only the height the text leaves it.
+  const wide = width > height;
   return (
     // Each card scrolls up and down on its own; sideways moves must stay with the pager, or a finger swipe is taken as a pan.
-    <Box sx={{ width, height, flex: '0 0 auto', overflowY: 'auto', overflowX: 'hidden', touchAction: 'pan-y', px: '20px', boxSizing: 'border-box' }}>
-      <Box sx={{ width: side, height: side, mx: 'auto' }}>
+    <Box
+      sx={{
+        width,
+        height,
+        flex: '0 0 auto',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        touchAction: 'pan-y',
+        px: '20px',
+        boxSizing: 'border-box',
+        ...(wide && { display: 'flex', flexDirection: 'column', alignItems: 'center' }),
+      }}
+    >
+      <Box sx={wide ? { flex: '1 1 0', minHeight: 120, maxHeight: side, display: 'flex', justifyContent: 'center' } : { width: side, height: side, mx: 'auto' }}>
         <img
           src={platform().assets.url(page.picture)}
           alt={page.title}
           draggable={false}
-          style={{ height: side, width: side, objectFit: 'cover', borderRadius: 8, display: 'block' }}
+          style={{
+            ...(wide ? { height: '100%', aspectRatio: '1', maxWidth: '100%' } : { height: side, width: side }),
+            objectFit: 'cover',
+            borderRadius: 8,
+            display: 'block',
+          }}
         />
       </Box>
-      <Box sx={{ border: '0.5px solid #607D8B', borderRadius: '5px', mt: '10px', px: '8px' }}>
+      <Box sx={{ border: '0.5px solid #607D8B', borderRadius: '5px', mt: '10px', px: '8px', ...(wide && { flex: 'none', width: '100%', maxWidth: 760, boxSizing: 'border-box' }) }}>
         <Box sx={{ height: 10 }} />
         {page.samplePrompt !== '' && (
           <>
@@ -84,10 +104,24 @@ export function Onboarding(): ReactNode {
   const [dx, setDx] = useState(0);
   // Drawn again when the window turns or is resized, so a card always fills it.
   const { width, height } = useWindowSize();
+  const screen = useRef<HTMLDivElement>(null);
   const count = g.onboardingPageCount;
   const go = (i: number) => {
     if (i >= 0 && i < count && i !== state.currentIndex) state.pageChanged(i);
   };
+  // The arrow keys turn the pages wherever the focus is, unless a field takes them or a page lies above this one.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft')) return;
+      const target = e.target as HTMLElement | null;
+      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+      if (!screen.current || screen.current.closest('[aria-hidden="true"]')) return;
+      const i = state.currentIndex + (e.key === 'ArrowRight' ? 1 : -1);
+      if (i >= 0 && i < g.onboardingPageCount && i !== state.currentIndex) state.pageChanged(i);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state]);
   const end = () => {
     if (!drag.current) return;
     drag.current = null;
@@ -97,6 +131,7 @@ export function Onboarding(): ReactNode {
   };
   return (
     <Box
+      ref={screen}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -111,10 +146,6 @@ export function Onboarding(): ReactNode {
         aria-roledescription="carousel"
         aria-label="Onboarding"
         tabIndex={0}
-        onKeyDown={(e) => {
-          if (e.key === 'ArrowRight') go(state.currentIndex + 1);
-          if (e.key === 'ArrowLeft') go(state.currentIndex - 1);
-        }}
         onPointerDown={(e) => {
           drag.current = { x: e.clientX, id: e.pointerId };
         }}
@@ -153,13 +184,19 @@ export function Onboarding(): ReactNode {
             AGREE
           </Button>
         ) : (
-          <Box sx={{ display: 'flex' }} aria-label={`Page ${state.currentIndex + 1} of ${count}`} role="img">
+          <Box sx={{ display: 'flex' }} aria-label="Pages" role="tablist">
             {Array.from({ length: count }, (_, i) => (
-              <Box
+              // The space around each dot is part of its button, so a dot is easier to hit than its 9 pixels.
+              <ButtonBase
                 key={i}
-                data-testid="onboarding-dot"
-                sx={{ width: 9, height: 9, m: '6px', borderRadius: '50%', background: i === state.currentIndex ? mavi : 'grey' }}
-              />
+                role="tab"
+                aria-label={`Page ${i + 1}`}
+                aria-selected={i === state.currentIndex}
+                onClick={() => go(i)}
+                sx={{ p: '6px', borderRadius: '50%' }}
+              >
+                <Box data-testid="onboarding-dot" sx={{ width: 9, height: 9, borderRadius: '50%', background: i === state.currentIndex ? mavi : 'grey' }} />
+              </ButtonBase>
             ))}
           </Box>
         )}

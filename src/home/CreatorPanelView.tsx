@@ -5,6 +5,7 @@ import { StoredImage } from '../library/StoredImage';
 import { g, home, mavi, negativePromtInputController, promtinputController, type FilePath } from '../core/globals';
 import { redraw, useRedraw } from '../core/redraw';
 import type { TextController } from '../core/textController';
+import { FadeText } from '../widgets/FadeText';
 import { GenerateEkrani } from '../widgets/GenerateEkrani';
 import {
   NEGATIVE_PROMPT_HINT,
@@ -41,13 +42,13 @@ import { useTextController } from './useTextController';
 const BLUE = '#2196F3';
 const LINK_SX = { color: BLUE, fontSize: 16, textDecoration: 'none', font: 'inherit', cursor: 'pointer' } as const;
 
-/** The focus moves on to the next control after the field, as the keyboard's completion action does. */
+/** The focus moves on to the next text field, as the keyboard's completion action does; after the last one it leaves. */
 function focusNext(from: HTMLElement): void {
-  const all = [...document.querySelectorAll<HTMLElement>('input, textarea, button, [tabindex]:not([tabindex="-1"])')].filter(
+  const fields = [...document.querySelectorAll<HTMLElement>('input:not([type="hidden"]), textarea')].filter(
     // tabIndex >= 0 leaves out the hidden copy a growing text field keeps to measure itself.
     (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0 && el.offsetParent !== null,
   );
-  const next = all[all.indexOf(from) + 1];
+  const next = fields[fields.indexOf(from) + 1];
   if (next) next.focus();
   else from.blur();
 }
@@ -160,20 +161,10 @@ function Tile({ caption, selected, onTap, picture, boxText }: TileProps): ReactN
           <StoredImage file={picture} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: selected ? 1 : 0.95, display: 'block' }} />
         )}
       </Box>
-      <Box
-        aria-hidden
-        sx={{
-          width: 100,
-          fontSize: 14,
-          fontWeight: 500,
-          textAlign: 'center',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          color: selected ? 'black' : 'rgba(47, 46, 46, 0.81)',
-          maskImage: 'linear-gradient(to right, black 85%, transparent)',
-        }}
-      >
-        {caption}
+      <Box aria-hidden>
+        <FadeText style={{ width: 100, fontSize: 14, fontWeight: 500, textAlign: 'center', color: selected ? 'black' : 'rgba(47, 46, 46, 0.81)' }}>
+          {caption}
+        </FadeText>
       </Box>
     </ButtonBase>
   );

@@ -4,8 +4,6 @@ import { g, home, negativePromtInputController, promtinputController, resetGloba
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform } from '../platform/testing';
 import {
-  NEGATIVE_PROMPT_MAX,
-  PROMPT_MAX,
   artistElemanTapped,
   catalogueWaitRedraw,
   clearPrompt,
@@ -212,17 +210,17 @@ describe('tiles', () => {
 
 describe('prompt fields', () => {
   it.each([
-    ['typing past the limit into a full field is refused', 'a'.repeat(PROMPT_MAX), 'a'.repeat(PROMPT_MAX) + 'b', PROMPT_MAX, 'a'.repeat(PROMPT_MAX)],
-    ['a paste into a shorter field is cut at the limit', 'x', 'y'.repeat(600), PROMPT_MAX, 'y'.repeat(PROMPT_MAX)],
-    ['the negative field stops at 100', '', 'n'.repeat(150), NEGATIVE_PROMPT_MAX, 'n'.repeat(NEGATIVE_PROMPT_MAX)],
-    ['a character outside the basic plane counts once', '', '🦊'.repeat(101), NEGATIVE_PROMPT_MAX, '🦊'.repeat(100)],
-    ['text within the limit is kept', 'abc', 'abcd', NEGATIVE_PROMPT_MAX, 'abcd'],
+    ['typing past the limit into a full field is refused', 'a'.repeat(500), 'a'.repeat(500) + 'b', 500, 'a'.repeat(500)],
+    ['a paste into a shorter field is cut at the limit', 'x', 'y'.repeat(600), 500, 'y'.repeat(500)],
+    ['the negative field stops at 100', '', 'n'.repeat(150), 100, 'n'.repeat(100)],
+    ['a character outside the basic plane counts once', '', '🦊'.repeat(101), 100, '🦊'.repeat(100)],
+    ['text within the limit is kept', 'abc', 'abcd', 100, 'abcd'],
   ])('%s', (_name, previous, next, max, kept) => {
     expect(limitedText(previous, next, max)).toBe(kept);
   });
 
   it('binds typing to the controller within its limit', () => {
-    fieldChanged(negativePromtInputController, 'z'.repeat(120), NEGATIVE_PROMPT_MAX);
+    fieldChanged(negativePromtInputController, 'z'.repeat(120), 100);
     expect(negativePromtInputController.text).toHaveLength(100);
   });
 
@@ -245,7 +243,7 @@ describe('prompt fields', () => {
     expect(g.tiklananSamplePromptID).toBe(0);
     expect(promtinputController.text).toBe('a red fox sleeping in the snow');
     expect(g.currentPrompt).toBe('a red fox sleeping in the snow');
-    fieldChanged(promtinputController, 'a red fox', PROMPT_MAX);
+    fieldChanged(promtinputController, 'a red fox', 500);
     expect(g.tiklananSamplePromptID).toBe(0);
   });
 

@@ -5,7 +5,6 @@ import { pageStack } from '../core/navigator';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { AnasayfaState } from './anasayfa';
 import {
-  EXIT_QUESTION,
   _onWillPop,
   appBarKind,
   appExit,
@@ -156,7 +155,7 @@ describe('exit question', () => {
   it('the back action asks; "Yes" closes the question and leaves the app', async () => {
     homeRoute();
     expect(pageStack.back()).toBe(true);
-    expect(pageStack.openDialog?.text).toBe(EXIT_QUESTION);
+    expect(pageStack.openDialog?.text).toBe('Do you want to exit the app?');
     pageStack.press('Yes');
     expect(leave).toHaveBeenCalledOnce();
     expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);

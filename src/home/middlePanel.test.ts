@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { historylist } from '../library/classes';
 import { g, resetGlobals } from '../core/globals';
 import { makeTestPlatform } from '../platform/testing';
-import { MIDDLE_FILL_DARK, MIDDLE_FILL_LIGHT, MIDDLE_FILL_OFF, middlePanelButtons } from './middlePanel';
+import { middlePanelButtons } from './middlePanel';
 import { homeSeams, resetHomeSeams } from './seams';
 
 const ops = vi.hoisted(() => ({
@@ -52,7 +52,7 @@ describe('middle panel', () => {
 
   it('with an empty display list: share, publish and generate again are grey and do nothing; import and text to image work', () => {
     const buttons = middlePanelButtons();
-    expect(buttons.map((b) => b.fill)).toEqual([MIDDLE_FILL_OFF, MIDDLE_FILL_OFF, MIDDLE_FILL_LIGHT, MIDDLE_FILL_OFF, MIDDLE_FILL_DARK]);
+    expect(buttons.map((b) => b.fill)).toEqual(['#757575', '#757575', '#CAF0F8', '#757575', '#0D47A1']);
     expect(buttons.map((b) => b.enabledLook)).toEqual([false, false, true, false, true]);
     pressAll();
     expect(called()).toEqual(['Import From Gallery', 'Text to Image']);

@@ -8,10 +8,7 @@ import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
 import { PERMISSION_DIALOG } from '../widgets/myWidgets';
 import {
-  IMPORT_FAILED,
   LaunchUrl,
-  SHARE_DOWNLOADED,
-  SHARE_FAILED,
   _cropImage,
   galeriDosyasiIndir,
   importImages,
@@ -21,6 +18,11 @@ import {
 } from './importExport';
 import { dosyaOku, listLine } from './listFile';
 import { APP, LIB, picture, record } from './testFixtures';
+
+// The texts the user reads, written out: a changed text must fail here.
+const IMPORT_FAILED = 'This picture could not be opened.';
+const SHARE_DOWNLOADED = 'This browser cannot share pictures: it was downloaded instead.';
+const SHARE_FAILED = 'Saving failed, try again later!';
 
 let p: TestPlatform;
 beforeEach(async () => {
@@ -146,7 +148,7 @@ describe('importing a picture', () => {
     p.permissions.answers.storage = 'permanentlyDenied';
     const done = importImages();
     await new Promise((r) => setTimeout(r, 0));
-    expect(pageStack.openDialog?.name).toBe(PERMISSION_DIALOG);
+    expect(pageStack.openDialog).toMatchObject({ name: PERMISSION_DIALOG, text: 'Morvane need to request your permission to read/write image!' });
     pageStack.press('OK');
     await done;
     expect(p.photoPicker.picks).toBe(0);
@@ -174,7 +176,10 @@ describe('importing a picture', () => {
     g.tiklananElemanList = shown;
     g.processType = 'T';
     p.photoPicker.next = { name: 'x.jpg', bytes: new TextEncoder().encode('not a picture') };
+    p.cropper.next = await picture(64, 64);
     await expect(importImages()).rejects.toThrow();
+    // Told at once: the cropper never opens on a file it cannot show.
+    expect(p.cropper.opened).toEqual([]);
     expect(g.waitScreenShown).toBe(false);
     expect(g.resimlistesi).toEqual([]);
     expect((await p.files.list(LIB)).filter((f) => f.startsWith('1-M-'))).toEqual([]);

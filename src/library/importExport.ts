@@ -127,12 +127,14 @@ async function importFlow(restarted: boolean): Promise<void> {
     const numbering = dosyaKayitSayisi();
     redraw();
 
+    const { files, imageCodec } = platform();
+    // A file that is no picture fails here, before the cropper opens on something it cannot show.
+    const pickedSize = await imageCodec.decodeSize(picked.bytes);
     if (!(await _cropImage())) return;
 
-    const { files, imageCodec } = platform();
     const cropped = importState.croppedFlag ? importState.cropped : null;
     const source = cropped ?? picked.bytes;
-    const decoded = await imageCodec.decodeSize(source);
+    const decoded = cropped ? await imageCodec.decodeSize(cropped) : pickedSize;
     const target = cropped
       ? croppedImportSize(decoded.width, decoded.height)
       : uncroppedImportSize(decoded.width, decoded.height);

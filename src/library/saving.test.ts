@@ -3,9 +3,11 @@ import { LIB, selectStored, startWorld, type World } from '../generation/pipelin
 import { g } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
-import { PERMISSION_TEXT } from '../widgets/myWidgets';
 import { kayitIzinSorgula, resimKaydet, type SaveHooks } from './saving';
 import { picture } from './testFixtures';
+
+/** The permission notice, written out: a changed text must fail here. */
+const PERMISSION_TEXT = 'Morvane need to request your permission to read/write image!';
 
 function hooks(over: Partial<SaveHooks> = {}): SaveHooks & { closed: number; opened: number } {
   const h = {

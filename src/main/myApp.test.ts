@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Functions } from '../functions/functions';
 import { MemoryNotificationPermission } from '../platform/notifications/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { onboardingTitlesText } from '../guidance/onboardingText';
 import { g, resetGlobals } from '../core/globals';
 import { initState, myAppState, resetMyAppState } from './myApp';
 
@@ -32,10 +31,24 @@ describe('start-up', () => {
     expect(myAppState._icerik).toBe('onboarding');
     expect(g.showOnboarding).toBe(true);
     const titles = await p.files.readText(`${APP}/myimages/settings2.kvt`);
-    expect(titles).toBe(onboardingTitlesText());
-    expect(titles.split('\n')).toHaveLength(14);
-    expect(titles.endsWith('\n')).toBe(false);
-    expect(titles.startsWith('What is Morvane?\n')).toBe(true);
+    expect(titles).toBe(
+      [
+        'What is Morvane?',
+        'What features does it have?',
+        'Text-to-Image',
+        'Import From Gallery',
+        'Inpaint',
+        'Use Sketch',
+        'Fix Faces',
+        'Double the Size',
+        'Change Prompt',
+        'Negative Prompt',
+        'Generate Again',
+        'Gallery',
+        'Publish',
+        'License',
+      ].join('\n'),
+    );
     expect(await p.files.isDirectory(`${APP}/styles`)).toBe(true);
     // The packaged samples and their list arrive on the first run.
     await vi.waitFor(async () => expect(await p.files.exists(`${APP}/settings3.kvt`)).toBe(true), { timeout: 10000 });

@@ -5,9 +5,9 @@ import { Anasayfa } from '../home/AnasayfaView';
 import { ANASAYFA_VIEW } from '../home/anasayfa';
 import { CropPage } from '../platform/cropper/CropPage';
 import { CROP_PAGE_VIEW, type CropRequest } from '../platform/cropper/cropper';
-import { MessageDialogView, QuestionDialogView } from '../widgets/DialogViews';
+import { MessageDialogView, PermissionDialogView, QuestionDialogView } from '../widgets/DialogViews';
 import { QUESTION_VIEW } from '../widgets/dialogAndroid';
-import { MESSAGE_VIEW } from '../widgets/myWidgets';
+import { MESSAGE_VIEW, PERMISSION_VIEW } from '../widgets/myWidgets';
 import { MY_APP_VIEW } from './myApp';
 import { MyApp } from './MyAppView';
 import { registerRouteView } from './NavigatorHost';
@@ -22,5 +22,6 @@ export function registerRouteViews(): void {
   registerRouteView(ANASAYFA_VIEW, Anasayfa);
   registerRouteView(MESSAGE_VIEW, MessageDialogView);
   registerRouteView(QUESTION_VIEW, QuestionDialogView);
+  registerRouteView(PERMISSION_VIEW, PermissionDialogView);
   registerRouteView(CROP_PAGE_VIEW, CropRoute);
 }

@@ -11,6 +11,8 @@ export function _buildTheme(): Theme {
     typography: { fontFamily: '"Crimson Pro", Georgia, serif' },
     transitions: { duration: { standard: 200 } },
     components: {
+      // Browsers give form controls a font of their own; MUI's ButtonBase keeps it, so every control takes the page's.
+      MuiCssBaseline: { styleOverrides: { 'button, input, textarea, select': { fontFamily: 'inherit' } } },
       MuiPaper: { styleOverrides: { root: { '--Paper-overlay': 'transparent' } } },
     },
   });

@@ -76,26 +76,44 @@ describe('firebaseRemoteConfigIslemleri', () => {
     expect(enabled()).toEqual([true, true, true, true, true]);
   });
 
-  it('a fetch that runs out its 60 seconds ends the same way', async () => {
+  it('a fetch that runs out its 60 seconds ends the same way, not a moment before', async () => {
     const rc = start({ numberImages: '1' });
     rc.hang = true;
-    const run = firebaseRemoteConfigIslemleri();
-    await vi.advanceTimersByTimeAsync(60_000);
+    let ended = false;
+    const run = firebaseRemoteConfigIslemleri().then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     await run;
     expect(p.analytics.names).toEqual(['F_Remote_Config_Exception']);
     expect(g.apiEndpoint).toBe('');
   });
 
-  it('a second start within 300 seconds takes the held values without fetching', async () => {
+  it('a start within 300 seconds of the last fetch takes the held values; at 300 seconds it fetches again', async () => {
     start({ numberImages: '3', API_ENDPOINT: 'http://server/upload' });
     await firebaseRemoteConfigIslemleri();
-    vi.advanceTimersByTime(120_000);
+    vi.advanceTimersByTime(299_999);
     startValues();
     const second = start({ numberImages: '5', API_ENDPOINT: 'http://other/upload' });
     await firebaseRemoteConfigIslemleri();
     expect(second.fetchCount).toBe(0);
     expect(g.imageCount).toBe(3);
     expect(g.apiEndpoint).toBe('http://server/upload');
+
+    vi.advanceTimersByTime(1);
+    startValues();
+    const third = start({ numberImages: '5', API_ENDPOINT: 'http://other/upload' });
+    await firebaseRemoteConfigIslemleri();
+    expect(third.fetchCount).toBe(1);
+    expect(g.imageCount).toBe(5);
+    expect(g.apiEndpoint).toBe('http://other/upload');
+  });
+
+  it('hands the adapter a 60 second fetch limit and a 300 second minimum interval', async () => {
+    const rc = start({});
+    const rules = vi.spyOn(rc, 'setConfigSettings');
+    await firebaseRemoteConfigIslemleri();
+    expect(rules.mock.calls).toEqual([[{ fetchTimeoutMillis: 60000, minimumFetchIntervalMillis: 300000 }]]);
   });
 
   it('there is one service per process', () => {

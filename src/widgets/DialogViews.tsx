@@ -1,4 +1,4 @@
-import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, Link, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { mavi } from '../core/globals';
 import type { RouteViewProps } from '../core/navigator';
@@ -18,6 +18,24 @@ export function MessageDialogView({ route }: RouteViewProps): ReactNode {
           {ok.label}
         </Button>
       )}
+    </Box>
+  );
+}
+
+/** The permission notice, top to bottom: the text, the link-styled settings action, and "OK". */
+export function PermissionDialogView({ route }: RouteViewProps): ReactNode {
+  const [openSettings, ok] = route.actions ?? [];
+  if (!openSettings || !ok) return null;
+  const text = route.text;
+  return (
+    <Box sx={{ pt: '20px', px: '20px', pb: '8px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '15px' }}>
+      <Typography sx={{ fontSize: 18, color: 'black', textAlign: 'center', whiteSpace: 'pre-line' }}>{text}</Typography>
+      <Link component="button" onClick={openSettings.onPress} sx={{ font: 'inherit', fontSize: 18, color: '#2196F3', textDecoration: 'underline' }}>
+        {openSettings.label}
+      </Link>
+      <Button autoFocus onClick={ok.onPress} sx={buttonSx}>
+        {ok.label}
+      </Button>
     </Box>
   );
 }

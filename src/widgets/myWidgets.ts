@@ -10,6 +10,8 @@ import { platform } from '../platform/registry';
 import type { SecenekRow } from './secenek';
 
 export const PERMISSION_DIALOG = 'Permission';
+/** View name of the permission notice: text, a link-styled settings action, then "OK". */
+export const PERMISSION_VIEW = 'permission';
 export const PERMISSION_TEXT = 'Morvane need to request your permission to read/write image!';
 
 /** Route name of the one-button message dialog. */
@@ -94,21 +96,21 @@ export class myWidgets {
    */
   async permissionUyari(): Promise<void> {
     let okPressed = false;
+    const openSettings: RouteAction = { label: 'Open App Settings', onPress: () => void platform().permissions.openAppSettings() };
+    const ok: RouteAction = {
+      label: 'OK',
+      onPress: () => {
+        okPressed = true;
+        pageStack.pop(true);
+      },
+    };
     await pageStack.push({
       name: PERMISSION_DIALOG,
       kind: 'dialog',
       dismissible: true,
       text: PERMISSION_TEXT,
-      actions: [
-        { label: 'Open App Settings', onPress: () => void platform().permissions.openAppSettings() },
-        {
-          label: 'OK',
-          onPress: () => {
-            okPressed = true;
-            pageStack.pop(true);
-          },
-        },
-      ],
+      actions: [openSettings, ok],
+      variant: PERMISSION_VIEW,
     });
     if (okPressed) this.onDialogClosed();
   }

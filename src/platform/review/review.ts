@@ -4,6 +4,6 @@ export interface ReviewPort {
   isAvailable(): Promise<boolean>;
   /** Asks for the in-app prompt; the platform decides whether it shows. */
   requestReview(): Promise<void>;
-  /** Opens the app's page in the store; rejects when it could not be opened. */
+  /** Opens the app's page in the store; does nothing where no store page is known; rejects when it could not be opened. */
   openStoreListing(): Promise<void>;
 }
