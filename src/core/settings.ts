@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { isJsonObject, jsonObject } from './schemaParts';
 
 /**
  * Addresses of outside services and links. Build defaults point at the local
@@ -57,12 +58,6 @@ export function defaultSettings(base = origin()): Settings {
 /** The settings of this run (build defaults until applySettings). */
 export const settings: Settings = defaultSettings();
 
-/** A JSON object: valibot's object and record schemas take lists too. */
-const jsonObject = v.check(
-  (x: unknown) => typeof x === 'object' && x !== null && !Array.isArray(x),
-  'Invalid type: Expected an object',
-);
-
 /**
  * The form of each key of the settings document. Every key is optional and
  * read alone: a mistyped one keeps its current value, the others still apply.
@@ -75,10 +70,7 @@ export const settingsFields: { [K in keyof Settings]: v.GenericSchema<unknown, S
   telemetryUrl: v.string(),
   backend: v.picklist(['local', 'firebase']),
   // The values are Firebase's business; only the shape is checked here.
-  firebaseConfig: v.nullable(v.pipe(v.unknown(), jsonObject, v.record(v.string(), v.unknown()))) as v.GenericSchema<
-    unknown,
-    Record<string, string> | null
-  >,
+  firebaseConfig: v.nullable(jsonObject() as v.GenericSchema<unknown, Record<string, string>>),
   licenseUrl: v.string(),
   termsUrl: v.string(),
   privacyUrl: v.string(),
@@ -91,15 +83,14 @@ export const settingsFields: { [K in keyof Settings]: v.GenericSchema<unknown, S
 
 /** Takes the known keys of a settings document; unknown keys are ignored, mistyped ones logged and ignored. */
 export function applySettings(doc: unknown): void {
-  if (!v.is(v.pipe(v.unknown(), jsonObject), doc)) {
+  if (!isJsonObject(doc)) {
     console.log('Settings document is not an object, using the built-in ones');
     return;
   }
-  const src = doc as Record<string, unknown>;
   const target = settings as unknown as Record<string, unknown>;
   for (const [key, schema] of Object.entries(settingsFields) as [keyof Settings, v.GenericSchema][]) {
-    if (!Object.hasOwn(src, key)) continue;
-    const read = v.safeParse(schema, src[key]);
+    if (!Object.hasOwn(doc, key)) continue;
+    const read = v.safeParse(schema, doc[key]);
     if (read.success) target[key] = read.output;
     else console.log(`Settings document: "${key}" ignored: ${read.issues[0].message}`);
   }
