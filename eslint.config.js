@@ -49,6 +49,8 @@ export default tseslint.config(
         { type: 'main', pattern: 'src/main', partialMatch: false },
         { type: 'core', pattern: 'src/core', partialMatch: false },
         { type: 'platform', pattern: 'src/platform', partialMatch: false },
+        // Pure helpers that know nothing of the app: every layer may use them.
+        { type: 'lib', pattern: 'src/lib', partialMatch: false },
         // Every other folder of the app: its views and its logic.
         { type: 'feature', pattern: 'src/*', partialMatch: false },
         { type: 'server', pattern: 'server', partialMatch: false },
@@ -69,10 +71,11 @@ export default tseslint.config(
           checkInternals: true,
           checkUnknownLocals: true,
           policies: [
-            { from: { element: { type: 'main' } }, allow: { to: { element: { types: ['main', 'feature', 'core', 'platform'] } } } },
-            { from: { element: { type: 'feature' } }, allow: { to: { element: { types: ['feature', 'core', 'platform'] } } } },
-            { from: { element: { type: 'core' } }, allow: { to: { element: { types: ['core', 'platform'] } } } },
-            { from: { element: { type: 'platform' } }, allow: { to: { element: { type: 'platform' } } } },
+            { from: { element: { type: 'main' } }, allow: { to: { element: { types: ['main', 'feature', 'core', 'platform', 'lib'] } } } },
+            { from: { element: { type: 'feature' } }, allow: { to: { element: { types: ['feature', 'core', 'platform', 'lib'] } } } },
+            { from: { element: { type: 'core' } }, allow: { to: { element: { types: ['core', 'platform', 'lib'] } } } },
+            { from: { element: { type: 'platform' } }, allow: { to: { element: { types: ['platform', 'lib'] } } } },
+            { from: { element: { type: 'lib' } }, allow: { to: { element: { type: 'lib' } } } },
             { from: { element: { type: 'server' } }, allow: { to: { element: { type: 'server' } } } },
             // The same walls again, with the reason in the message.
             {

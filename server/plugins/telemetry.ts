@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { join } from 'node:path';
-import { fail } from '../errors';
 import { JsonLog } from '../jsonLog';
+import { answerSchemaErrors, checkRequestsWithSchemas } from '../requestSchemas';
 
 export interface StoredCrash {
   kind: 'async' | 'framework' | 'platform';
@@ -26,11 +26,79 @@ export interface TelemetryOptions {
   bodyLimit?: number;
 }
 
-const KINDS = new Set(['async', 'framework', 'platform']);
-const EVENT_TYPES = new Set(['event', 'screen_view']);
-
 /** Limits of one batch: Firebase's own limits where it has them, more room for values. */
 export const EVENT_LIMITS = { batch: 100, name: 100, params: 25, paramName: 40, paramValue: 500 };
+
+const NO_CONTROLS = '^[^\\u0000-\\u001f\\u007f]*$';
+
+/** A batch of usage events; "at" is free, an unreadable time is replaced by the time of arrival. */
+export const eventsSchema = {
+  title: 'The batch',
+  description: 'a JSON object with an events list',
+  type: 'object',
+  required: ['events'],
+  properties: {
+    events: {
+      description: `a list of 1 to ${EVENT_LIMITS.batch} events`,
+      type: 'array',
+      minItems: 1,
+      maxItems: EVENT_LIMITS.batch,
+      items: {
+        type: 'object',
+        required: ['type', 'name'],
+        properties: {
+          type: { enum: ['event', 'screen_view'] },
+          name: {
+            description: `a text of 1 to ${EVENT_LIMITS.name} characters without control characters`,
+            type: 'string',
+            minLength: 1,
+            maxLength: EVENT_LIMITS.name,
+            pattern: NO_CONTROLS,
+          },
+          params: {
+            description: `an object of at most ${EVENT_LIMITS.params} texts`,
+            type: 'object',
+            maxProperties: EVENT_LIMITS.params,
+            propertyNames: {
+              title: 'parameter names',
+              description: `texts of 1 to ${EVENT_LIMITS.paramName} characters without control characters`,
+              type: 'string',
+              minLength: 1,
+              maxLength: EVENT_LIMITS.paramName,
+              pattern: NO_CONTROLS,
+            },
+            additionalProperties: { title: 'parameter', type: 'string', maxLength: EVENT_LIMITS.paramValue },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+/** One crash report; "at" as for events. */
+export const crashSchema = {
+  title: 'The report',
+  type: 'object',
+  required: ['kind', 'fatal', 'message'],
+  properties: {
+    kind: { enum: ['async', 'framework', 'platform'] },
+    fatal: { type: 'boolean' },
+    message: { type: 'string', maxLength: 4000 },
+    stack: { type: 'string', maxLength: 32000 },
+  },
+} as const;
+
+interface EventsBody {
+  events: { type: StoredEvent['type']; name: string; params?: Record<string, string>; at?: unknown }[];
+}
+
+interface CrashBody {
+  kind: StoredCrash['kind'];
+  fatal: boolean;
+  message: string;
+  stack?: string;
+  at?: unknown;
+}
 
 export function crashLog(dataDir: string): JsonLog<StoredCrash> {
   return new JsonLog<StoredCrash>(join(dataDir, 'telemetry', 'crashes.jsonl'));
@@ -40,84 +108,47 @@ export function eventLog(dataDir: string): JsonLog<StoredEvent> {
   return new JsonLog<StoredEvent>(join(dataDir, 'telemetry', 'events.jsonl'));
 }
 
-function hasControl(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 32 || c === 127) return true;
-  }
-  return false;
+/** The time a sender gave, when it can be read, else the time of arrival. */
+function sentAt(at: unknown, now: string): string {
+  return typeof at === 'string' && !Number.isNaN(Date.parse(at)) ? at : now;
 }
 
-function checkEvent(e: unknown, at: string): string | Omit<StoredEvent, 'received'> {
-  if (!e || typeof e !== 'object' || Array.isArray(e)) return 'must be a JSON object';
-  const b = e as Record<string, unknown>;
-  if (typeof b.type !== 'string' || !EVENT_TYPES.has(b.type)) return 'type must be event or screen_view';
-  if (typeof b.name !== 'string' || b.name === '' || b.name.length > EVENT_LIMITS.name || hasControl(b.name))
-    return `name must be a text of 1 to ${EVENT_LIMITS.name} characters without control characters`;
-  const params: Record<string, string> = {};
-  if (b.params !== undefined) {
-    if (!b.params || typeof b.params !== 'object' || Array.isArray(b.params)) return 'params must be an object of texts';
-    const entries = Object.entries(b.params as Record<string, unknown>);
-    if (entries.length > EVENT_LIMITS.params) return `params may hold at most ${EVENT_LIMITS.params} entries`;
-    for (const [k, v] of entries) {
-      if (k === '' || k.length > EVENT_LIMITS.paramName || hasControl(k))
-        return `parameter names must be texts of 1 to ${EVENT_LIMITS.paramName} characters`;
-      if (typeof v !== 'string' || v.length > EVENT_LIMITS.paramValue)
-        return `parameter ${k} must be a text of at most ${EVENT_LIMITS.paramValue} characters`;
-      params[k] = v;
-    }
-  }
-  const when = typeof b.at === 'string' && !Number.isNaN(Date.parse(b.at)) ? b.at : at;
-  return { type: b.type as StoredEvent['type'], name: b.name, params, at: when };
+/** The events of a batch that passed its schema, as they are stored. */
+export function storedEvents(body: EventsBody, now = new Date().toISOString()): Omit<StoredEvent, 'received'>[] {
+  return body.events.map((e) => ({ type: e.type, name: e.name, params: { ...e.params }, at: sentAt(e.at, now) }));
 }
 
-/** Validates a batch of events; answers the problem, or the clean events. */
-export function checkEvents(body: unknown, now = new Date().toISOString()): string | Omit<StoredEvent, 'received'>[] {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return 'The batch must be a JSON object with an events list';
-  const events = (body as Record<string, unknown>).events;
-  if (!Array.isArray(events) || events.length === 0 || events.length > EVENT_LIMITS.batch)
-    return `events must be a list of 1 to ${EVENT_LIMITS.batch} events`;
-  const out: Omit<StoredEvent, 'received'>[] = [];
-  for (let i = 0; i < events.length; i++) {
-    const checked = checkEvent(events[i], now);
-    if (typeof checked === 'string') return `events[${i}]: ${checked}`;
-    out.push(checked);
-  }
-  return out;
-}
-
-/** Validates one crash report; answers the problem, or the clean report. */
-export function checkCrash(body: unknown): string | Omit<StoredCrash, 'received'> {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return 'The report must be a JSON object';
-  const b = body as Record<string, unknown>;
-  if (typeof b.kind !== 'string' || !KINDS.has(b.kind)) return 'kind must be one of async, framework, platform';
-  if (typeof b.fatal !== 'boolean') return 'fatal must be true or false';
-  if (typeof b.message !== 'string' || b.message.length > 4000) return 'message must be a text of at most 4000 characters';
-  if (b.stack !== undefined && (typeof b.stack !== 'string' || b.stack.length > 32000))
-    return 'stack must be a text of at most 32000 characters';
-  const at = typeof b.at === 'string' && !Number.isNaN(Date.parse(b.at)) ? b.at : new Date().toISOString();
-  return { kind: b.kind as StoredCrash['kind'], fatal: b.fatal, message: b.message, stack: (b.stack as string) ?? '', at };
+/** A crash report that passed its schema, as it is stored. */
+export function storedCrash(body: CrashBody, now = new Date().toISOString()): Omit<StoredCrash, 'received'> {
+  return {
+    kind: body.kind,
+    fatal: body.fatal,
+    message: body.message,
+    stack: body.stack ?? '',
+    at: sentAt(body.at, now),
+  };
 }
 
 /** Stores usage events and crash reports for the operator (see server/tools/telemetry.ts). */
 export const telemetryPlugin: FastifyPluginAsync<TelemetryOptions> = async (app, opts) => {
   const crashes = crashLog(opts.dataDir);
   const events = eventLog(opts.dataDir);
+  const bodyLimit = opts.bodyLimit ?? 64 * 1024;
+  checkRequestsWithSchemas(app);
+  app.setErrorHandler(answerSchemaErrors);
   // Every event of one app is appended in arrival order; appends of one log never interleave.
   let eventWrites: Promise<void> = Promise.resolve();
-  app.post('/events', { bodyLimit: opts.bodyLimit ?? 64 * 1024 }, async (req, reply) => {
-    const checked = checkEvents(req.body);
-    if (typeof checked === 'string') return fail(reply, 400, checked);
+  app.post<{ Body: EventsBody }>('/events', { bodyLimit, schema: { body: eventsSchema } }, async (req, reply) => {
     const received = new Date().toISOString();
+    const checked = storedEvents(req.body, received);
     const write = eventWrites.then(() => events.append(checked.map((e) => ({ ...e, received }))));
     eventWrites = write.catch(() => undefined);
     await write;
     return reply.code(204).send();
   });
-  app.post('/crashes', { bodyLimit: opts.bodyLimit ?? 64 * 1024 }, async (req, reply) => {
-    const checked = checkCrash(req.body);
-    if (typeof checked === 'string') return fail(reply, 400, checked);
-    await crashes.append([{ ...checked, received: new Date().toISOString() }]);
+  app.post<{ Body: CrashBody }>('/crashes', { bodyLimit, schema: { body: crashSchema } }, async (req, reply) => {
+    const received = new Date().toISOString();
+    await crashes.append([{ ...storedCrash(req.body, received), received }]);
     return reply.code(204).send();
   });
 };

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultSettings, loadSettings, resetSettings, settings } from './settings';
+import { applySettings, defaultSettings, loadSettings, resetSettings, settings, type Settings } from './settings';
 
 /** What the settings address answers: a document, a status, or nothing at all. */
 let answer: { status: number; body: string } | 'never';
@@ -65,4 +65,88 @@ describe('link defaults', () => {
       downloadLink: '',
     });
   });
+});
+
+describe('applySettings', () => {
+  const built = () => defaultSettings('http://app.test');
+  const logged = () => vi.mocked(console.log).mock.calls.map((c) => c.join(' '));
+  const firebase = { apiKey: 'k', projectId: 'p' };
+
+  it.each<{ what: string; doc: Record<string, unknown>; changes: Partial<Settings>; lines: RegExp[] }>([
+    {
+      what: 'a full good document',
+      doc: {
+        ...built(),
+        drawingServiceUrl: 'https://draw.example',
+        backend: 'firebase',
+        firebaseConfig: firebase,
+        testHooks: true,
+      },
+      changes: {
+        drawingServiceUrl: 'https://draw.example',
+        backend: 'firebase',
+        firebaseConfig: firebase,
+        testHooks: true,
+      },
+      lines: [],
+    },
+    { what: 'an empty document', doc: {}, changes: {}, lines: [] },
+    {
+      what: 'only some keys',
+      doc: { telemetryUrl: 'https://t.example' },
+      changes: { telemetryUrl: 'https://t.example' },
+      lines: [],
+    },
+    { what: 'firebaseConfig null', doc: { firebaseConfig: null }, changes: {}, lines: [] },
+    {
+      what: 'unknown keys, also inherited names',
+      doc: { unknown: 1, toString: 'x', constructor: 'y', configUrl: 'https://c.example' },
+      changes: { configUrl: 'https://c.example' },
+      lines: [],
+    },
+    {
+      what: 'a text where a boolean belongs',
+      doc: { testHooks: 'yes', galleryUrl: 'https://g.example' },
+      changes: { galleryUrl: 'https://g.example' },
+      lines: [/"testHooks" ignored: .*boolean/],
+    },
+    {
+      what: 'a number, a boolean and null where texts belong',
+      doc: { drawingServiceUrl: 7, uploadServerUrl: false, licenseUrl: null },
+      changes: {},
+      lines: [/"drawingServiceUrl" ignored: .*string/, /"uploadServerUrl" ignored/, /"licenseUrl" ignored/],
+    },
+    {
+      what: 'a backend of another name',
+      doc: { backend: 'cloud' },
+      changes: {},
+      lines: [/"backend" ignored: .*"local" \| "firebase"/],
+    },
+    {
+      what: 'a firebaseConfig that is a list',
+      doc: { firebaseConfig: ['apiKey'] },
+      changes: {},
+      lines: [/"firebaseConfig" ignored/],
+    },
+    {
+      what: 'a firebaseConfig text',
+      doc: { firebaseConfig: 'apiKey=k' },
+      changes: {},
+      lines: [/"firebaseConfig" ignored/],
+    },
+  ])('$what', ({ doc, changes, lines }) => {
+    applySettings(doc);
+    expect(settings).toEqual({ ...built(), ...changes });
+    expect(logged()).toHaveLength(lines.length);
+    lines.forEach((line, i) => expect(logged()[i]).toMatch(line));
+  });
+
+  it.each([null, 'text', 5, ['drawingServiceUrl', 'https://x.example']])(
+    'a document that is not an object (%j) keeps every setting',
+    (doc) => {
+      applySettings(doc);
+      expect(settings).toEqual(built());
+      expect(logged()).toEqual(['Settings document is not an object, using the built-in ones']);
+    },
+  );
 });

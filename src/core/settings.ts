@@ -1,3 +1,6 @@
+import * as v from 'valibot';
+import { isJsonObject, jsonObject } from '../lib/schemaParts';
+
 /**
  * Addresses of outside services and links. Build defaults point at the local
  * server that served the page; the settings document it serves may point any
@@ -60,21 +63,41 @@ export function defaultSettings(base = origin()): Settings {
 /** The settings of this run (build defaults until applySettings). */
 export const settings: Settings = defaultSettings();
 
-/** Takes the known keys of a settings document; unknown or mistyped keys are ignored. */
+/**
+ * The form of each key of the settings document. Every key is optional and
+ * read alone: a mistyped one keeps its current value, the others still apply.
+ */
+export const settingsFields: { [K in keyof Settings]: v.GenericSchema<unknown, Settings[K]> } = {
+  drawingServiceUrl: v.string(),
+  uploadServerUrl: v.string(),
+  configUrl: v.string(),
+  galleryUrl: v.string(),
+  telemetryUrl: v.string(),
+  backend: v.picklist(['local', 'firebase']),
+  // The values are Firebase's business; only the shape is checked here.
+  firebaseConfig: v.nullable(jsonObject() as v.GenericSchema<unknown, Record<string, string>>),
+  licenseUrl: v.string(),
+  termsUrl: v.string(),
+  privacyUrl: v.string(),
+  websiteUrl: v.string(),
+  instagramUrl: v.string(),
+  storePageUrl: v.string(),
+  downloadLink: v.string(),
+  testHooks: v.boolean(),
+};
+
+/** Takes the known keys of a settings document; unknown keys are ignored, mistyped ones logged and ignored. */
 export function applySettings(doc: unknown): void {
-  if (!doc || typeof doc !== 'object') return;
-  const src = doc as Record<string, unknown>;
+  if (!isJsonObject(doc)) {
+    console.log('Settings document is not an object, using the built-in ones');
+    return;
+  }
   const target = settings as unknown as Record<string, unknown>;
-  for (const [key, value] of Object.entries(src)) {
-    if (!(key in settings)) continue;
-    const cur = target[key];
-    if (key === 'firebaseConfig') {
-      if (value === null || (typeof value === 'object' && !Array.isArray(value))) target[key] = value;
-    } else if (key === 'backend') {
-      if (value === 'local' || value === 'firebase') target[key] = value;
-    } else if (typeof value === typeof cur) {
-      target[key] = value;
-    }
+  for (const [key, schema] of Object.entries(settingsFields) as [keyof Settings, v.GenericSchema][]) {
+    if (!Object.hasOwn(doc, key)) continue;
+    const read = v.safeParse(schema, doc[key]);
+    if (read.success) target[key] = read.output;
+    else console.log(`Settings document: "${key}" ignored: ${read.issues[0].message}`);
   }
 }
 

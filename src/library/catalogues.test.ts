@@ -14,7 +14,7 @@ import {
   styleListeleriYukle,
   zipDosyasiIndir,
 } from './catalogues';
-import { stylelistClass } from './classes';
+import { Models, Sizes, artistlistClass, samplePromptlistClass, stylelistClass } from './classes';
 import { DEFAULT_UNZIP_LIMITS } from './unzip';
 import { makeZip, withDeclaredSize } from './zipFixture';
 
@@ -347,5 +347,135 @@ describe('look-ups by name', () => {
     expect(getartistID('POP ART')).toBe(1);
     expect(getartistContent('CUBIST')).toBe(', cubist');
     expect(getartistContent('Baroque')).toBe('');
+  });
+});
+
+describe('the style index, entry by entry', () => {
+  beforeEach(() => {
+    resetGlobals();
+    makeTestPlatform();
+  });
+
+  /** What a load left in the lists, by name (sizes by value). */
+  function lists() {
+    return {
+      styles: names(g.styleListesi),
+      artists: names(g.artistListesi),
+      prompts: names(g.promptListesi),
+      negative: names(g.negativePromptListesi),
+      sizes: g.sizeListesi.map((s) => s.value),
+      models: names(g.modelListesi),
+    };
+  }
+  const none: ReturnType<typeof lists> = { styles: [], artists: [], prompts: [], negative: [], sizes: [], models: [] };
+  const style = { name: 'S', content: '#PROMPT', thumbnail: 's.jpg', visible: 'true' };
+  const base = { styles: [style], artists: [], prompts: [] };
+
+  it.each<{ what: string; doc: Record<string, unknown>; loaded: Partial<typeof none>; error?: RegExp }>([
+    {
+      what: 'extra fields in entries and beside the lists are ignored',
+      doc: {
+        ...base,
+        version: 3,
+        styles: [{ ...style, order: 1, tags: ['a'] }],
+        sizes: [{ value: '64x64', label: 'S', thumbnail: '', w: 64 }],
+      },
+      loaded: { styles: ['S'], sizes: ['64x64'] },
+    },
+    {
+      what: 'a model without "visible", or with one that is no text',
+      doc: {
+        ...base,
+        models: [
+          { name: 'M1', content: 'm', thumbnail: '' },
+          { name: 'M2', content: 'm', thumbnail: '', visible: true },
+        ],
+      },
+      loaded: { styles: ['S'], models: ['M1', 'M2'] },
+    },
+    {
+      what: 'a prompt "type" of any kind',
+      doc: {
+        ...base,
+        prompts: [
+          { type: { pos: 1 }, name: 'A', content: 'a' },
+          { type: 'POS', name: 'B', content: 'b' },
+        ],
+      },
+      loaded: { styles: ['S'], prompts: ['B'], negative: ['A'] },
+    },
+    {
+      what: 'a style without "thumbnail"',
+      doc: { ...base, styles: [style, { name: 'T', content: '', visible: 'true' }] },
+      loaded: { styles: ['S'] },
+      error: /^Entry 2 of "styles" in the style index: thumbnail: .*"thumbnail"/,
+    },
+    {
+      what: 'an artist whose "visible" is a boolean',
+      doc: { ...base, artists: [{ ...style, name: 'A', visible: true }] },
+      loaded: { styles: ['S'] },
+      error: /^Entry 1 of "artists" in the style index: visible: .*string.*true/,
+    },
+    {
+      what: 'a prompt whose "content" is null',
+      doc: {
+        ...base,
+        prompts: [
+          { type: 'pos', name: 'P', content: 'p' },
+          { type: 'neg', name: 'N', content: null },
+        ],
+      },
+      loaded: { styles: ['S'], prompts: ['P'] },
+      error: /^Entry 2 of "prompts" in the style index: content: .*null/,
+    },
+    {
+      what: 'a size entry that is a text',
+      doc: { ...base, sizes: ['512x512'] },
+      loaded: { styles: ['S'] },
+      error: /^Entry 1 of "sizes" in the style index: .*Object/,
+    },
+    {
+      what: 'a model entry that is a list',
+      doc: { ...base, models: [['M', 'm', '']] },
+      loaded: { styles: ['S'] },
+      error: /^Entry 1 of "models" in the style index: name: /,
+    },
+    {
+      what: 'no "artists" list',
+      doc: { styles: [style], prompts: [] },
+      loaded: { styles: ['S'] },
+      error: /no list "artists"/,
+    },
+    {
+      what: '"styles" that is an object',
+      doc: { ...base, styles: { S: style } },
+      loaded: {},
+      error: /no list "styles"/,
+    },
+    {
+      what: '"sizes" that is null',
+      doc: { ...base, sizes: null },
+      loaded: { styles: ['S'] },
+      error: /no list "sizes"/,
+    },
+  ])('$what', ({ doc, loaded, error }) => {
+    if (error) expect(() => styleListeleriYukle(doc)).toThrow(error);
+    else styleListeleriYukle(doc);
+    expect(lists()).toEqual({ ...none, ...loaded });
+  });
+
+  it('entries keep their named fields only, in their classes', () => {
+    styleListeleriYukle({
+      styles: [{ ...style, extra: 'x' }],
+      artists: [{ name: 'A', content: ', a', thumbnail: 'a.jpg', visible: 'FALSE', extra: 1 }],
+      prompts: [{ type: 'pos', name: 'P', content: 'p', weight: 2 }],
+      sizes: [{ value: '512x768', label: 'Portrait', thumbnail: 'p.jpg', extra: true }],
+      models: [{ name: 'M', content: 'm-id', thumbnail: 'm.jpg', visible: 'true' }],
+    });
+    expect(g.styleListesi).toStrictEqual([new stylelistClass('S', '#PROMPT', 's.jpg', 'true')]);
+    expect(g.artistListesi).toStrictEqual([new artistlistClass('A', ', a', 'a.jpg', 'FALSE')]);
+    expect(g.promptListesi).toStrictEqual([new samplePromptlistClass('P', 'p')]);
+    expect(g.sizeListesi).toStrictEqual([new Sizes('512x768', 'Portrait', 'p.jpg')]);
+    expect(g.modelListesi).toStrictEqual([new Models('M', 'm-id', 'm.jpg')]);
   });
 });

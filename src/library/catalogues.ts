@@ -2,8 +2,10 @@
  * The style pack: refreshed from the app's server when its "last-modified"
  * text changes, unpacked under "styles/", and read into the catalogue lists.
  */
+import * as v from 'valibot';
 import { sendAnalytics } from '../core/analytics';
 import { g } from '../core/globals';
+import { isJsonObject, issueText } from '../lib/schemaParts';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { Models, Sizes, artistlistClass, samplePromptlistClass, stylelistClass } from './classes';
@@ -101,67 +103,60 @@ async function refreshStylePack(isRetry: boolean): Promise<void> {
   }
 }
 
-function entriesOf(index: Record<string, unknown>, key: string): unknown[] {
+const text = v.string();
+
+/** A style or an artist. Every entry schema ignores fields it does not name. */
+const styleEntry = v.object({ name: text, content: text, thumbnail: text, visible: text });
+
+/** A sample prompt: any "type" (absent too); "pos" in any letter case makes it a sample prompt, else a negative one. */
+const promptEntry = v.object({ type: v.optional(v.unknown()), name: text, content: text });
+
+const sizeEntry = v.object({ value: text, label: text, thumbnail: text });
+
+/** A model; its "visible" is not kept, so it is not checked either. */
+const modelEntry = v.object({ name: text, content: text, thumbnail: text });
+
+/**
+ * Appends the entries of one list of the index, in order; the first entry
+ * that does not fit its schema stops the load there.
+ */
+function appendList<T>(
+  index: Record<string, unknown>,
+  key: string,
+  entry: v.GenericSchema<unknown, T>,
+  add: (e: T) => void,
+) {
   const list = index[key];
   if (!Array.isArray(list)) throw new TypeError(`The style index has no list "${key}"`);
-  return list;
-}
-
-function text(entry: unknown, key: string, list: string): string {
-  const v = entry && typeof entry === 'object' ? (entry as Record<string, unknown>)[key] : undefined;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" of an entry of "${list}" is not a text`);
-  return v;
+  list.forEach((e: unknown, i) => {
+    const read = v.safeParse(entry, e);
+    if (!read.success) throw new TypeError(`Entry ${i + 1} of "${key}" in the style index: ${issueText(read.issues)}`);
+    add(read.output);
+  });
 }
 
 /**
  * Appends the index's entries to the catalogue lists (never empties them).
- * A missing list or a field that is not a text stops the load there.
+ * "styles", "artists" and "prompts" are required, "sizes" and "models" may be
+ * absent; a missing list or an entry that does not fit stops the load there.
  */
 export function styleListeleriYukle(index: unknown): void {
-  if (!index || typeof index !== 'object' || Array.isArray(index))
-    throw new TypeError('The style index is not an object');
-  const doc = index as Record<string, unknown>;
-  for (const e of entriesOf(doc, 'styles')) {
-    g.styleListesi.push(
-      new stylelistClass(
-        text(e, 'name', 'styles'),
-        text(e, 'content', 'styles'),
-        text(e, 'thumbnail', 'styles'),
-        text(e, 'visible', 'styles'),
-      ),
-    );
-  }
-  for (const e of entriesOf(doc, 'artists')) {
-    g.artistListesi.push(
-      new artistlistClass(
-        text(e, 'name', 'artists'),
-        text(e, 'content', 'artists'),
-        text(e, 'thumbnail', 'artists'),
-        text(e, 'visible', 'artists'),
-      ),
-    );
-  }
-  for (const e of entriesOf(doc, 'prompts')) {
-    const prompt = new samplePromptlistClass(text(e, 'name', 'prompts'), text(e, 'content', 'prompts'));
-    (String((e as Record<string, unknown>).type).toLowerCase() === 'pos'
-      ? g.promptListesi
-      : g.negativePromptListesi
-    ).push(prompt);
-  }
-  if ('sizes' in doc) {
-    for (const e of entriesOf(doc, 'sizes')) {
-      g.sizeListesi.push(
-        new Sizes(text(e, 'value', 'sizes'), text(e, 'label', 'sizes'), text(e, 'thumbnail', 'sizes')),
-      );
-    }
-  }
-  if ('models' in doc) {
-    for (const e of entriesOf(doc, 'models')) {
-      g.modelListesi.push(
-        new Models(text(e, 'name', 'models'), text(e, 'content', 'models'), text(e, 'thumbnail', 'models')),
-      );
-    }
-  }
+  if (!isJsonObject(index)) throw new TypeError('The style index is not an object');
+  appendList(index, 'styles', styleEntry, (e) =>
+    g.styleListesi.push(new stylelistClass(e.name, e.content, e.thumbnail, e.visible)),
+  );
+  appendList(index, 'artists', styleEntry, (e) =>
+    g.artistListesi.push(new artistlistClass(e.name, e.content, e.thumbnail, e.visible)),
+  );
+  appendList(index, 'prompts', promptEntry, (e) =>
+    (String(e.type).toLowerCase() === 'pos' ? g.promptListesi : g.negativePromptListesi).push(
+      new samplePromptlistClass(e.name, e.content),
+    ),
+  );
+  if ('sizes' in index)
+    appendList(index, 'sizes', sizeEntry, (e) => g.sizeListesi.push(new Sizes(e.value, e.label, e.thumbnail)));
+  if ('models' in index)
+    appendList(index, 'models', modelEntry, (e) => g.modelListesi.push(new Models(e.name, e.content, e.thumbnail)));
 }
 
 function sameName(a: string, b: string): boolean {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { fail } from '../../errors';
+import { checkRequestsWithSchemas } from '../../requestSchemas';
 import {
   BadPicture,
   paintImageToImage,
@@ -13,7 +14,15 @@ import {
 } from './edits';
 import { paintTextToImage } from './painter';
 import { forward, type Upstream } from './proxy';
-import { BadRequest, KIND_PATHS, readJobInput, type DrawingJobInput, type Kind } from './requests';
+import {
+  BadRequest,
+  JOB_BODY_SCHEMAS,
+  KIND_PATHS,
+  readJobInput,
+  type DrawingJobInput,
+  type JobBody,
+  type Kind,
+} from './requests';
 import { JobStore } from './jobs';
 
 export interface DrawingOptions {
@@ -123,11 +132,6 @@ function origin(req: FastifyRequest): string {
   return `${req.protocol}://${host}`;
 }
 
-interface RawBody {
-  raw: string;
-  value: unknown;
-}
-
 /** The drawing service: the hosted API's submit, job status and picture paths, painted locally or proxied. */
 export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opts) => {
   const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
@@ -136,14 +140,18 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
   app.addHook('onClose', async () => store.idle());
 
   // The raw text is kept: proxy mode forwards it unchanged, and large seeds keep their digits.
+  const rawText = new WeakMap<FastifyRequest, string>();
   app.removeContentTypeParser(['application/json']);
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (req, body, done) => {
     try {
-      done(null, { raw: body as string, value: JSON.parse(body as string) } satisfies RawBody);
+      const value: unknown = JSON.parse(body as string);
+      rawText.set(req, body as string);
+      done(null, value);
     } catch {
       done(Object.assign(new Error('The body is not valid JSON'), { statusCode: 400 }), undefined);
     }
   });
+  checkRequestsWithSchemas(app);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
@@ -160,25 +168,35 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
   });
 
   for (const [kind, path] of Object.entries(KIND_PATHS) as [Kind, string][]) {
-    app.post(path, { bodyLimit }, async (req, reply) => {
-      const body = req.body as RawBody | undefined;
-      if (!body || typeof body !== 'object' || typeof body.raw !== 'string') {
-        return fail(reply, 415, 'Content-Type must be application/json');
-      }
-      if (opts.upstream) return forward(opts.upstream, 'POST', path, body.raw, reply);
-      if (failures.submitStatus) return fail(reply, failures.submitStatus, 'Submit refused (injected failure)');
-      let input: DrawingJobInput;
-      try {
-        input = readJobInput(kind, body.value, body.raw);
-        await checkPictures(input);
-      } catch (e) {
-        if (e instanceof BadRequest || e instanceof BadPicture) return fail(reply, 400, e.message);
-        throw e;
-      }
-      const mustFail =
-        failures.failJobs === true || (Array.isArray(failures.failJobs) && failures.failJobs.includes(kind));
-      return { job: store.submit(input, mustFail) };
-    });
+    app.post<{ Body: JobBody }>(
+      path,
+      {
+        bodyLimit,
+        // Proxy mode passes bodies on as they are: the hosted service has the last word on them.
+        schema: opts.upstream ? undefined : { body: JOB_BODY_SCHEMAS[kind] },
+        // Before the schema: a body of another type, and an injected refusal, answer as they did before any check.
+        preValidation: async (req, reply) => {
+          if (!rawText.has(req)) return fail(reply, 415, 'Content-Type must be application/json');
+          if (!opts.upstream && failures.submitStatus)
+            return fail(reply, failures.submitStatus, 'Submit refused (injected failure)');
+        },
+      },
+      async (req, reply) => {
+        const raw = rawText.get(req)!;
+        if (opts.upstream) return forward(opts.upstream, 'POST', path, raw, reply);
+        let input: DrawingJobInput;
+        try {
+          input = readJobInput(kind, req.body, raw);
+          await checkPictures(input);
+        } catch (e) {
+          if (e instanceof BadRequest || e instanceof BadPicture) return fail(reply, 400, e.message);
+          throw e;
+        }
+        const mustFail =
+          failures.failJobs === true || (Array.isArray(failures.failJobs) && failures.failJobs.includes(kind));
+        return { job: store.submit(input, mustFail) };
+      },
+    );
   }
 
   app.get<{ Params: { id: string } }>('/v1/job/:id', async (req, reply) => {

@@ -27,59 +27,107 @@ export interface DrawingJobInput {
 /** A request the service refuses, with the reason the caller reads. */
 export class BadRequest extends Error {}
 
-type Body = Record<string, unknown>;
+/** A side as sent: a whole number, or the text of one. */
+const side = {
+  anyOf: [
+    { type: 'integer', minimum: MIN_SIDE, maximum: MAX_SIDE },
+    { type: 'string', pattern: '^\\d+$', description: 'a text of digits' },
+  ],
+} as const;
+
+/** A picture: standard Base64, checked for its alphabet and length when read. */
+const picture = { type: 'string', contentEncoding: 'base64' } as const;
+
+/** What every drawing from a prompt is sent; a "size" text stands for width and height. */
+const drawingFields = {
+  prompt: { type: 'string' },
+  negative_prompt: { type: ['string', 'null'] },
+  seed: { type: ['integer', 'null'], description: 'a whole number' },
+  size: {
+    type: 'string',
+    pattern: '^\\s*\\d+\\s*[xX×]\\s*\\d+\\s*$',
+    description: 'a text of the form WIDTHxHEIGHT, for example "512x512"',
+  },
+} as const;
+
+/** Without a "size" text, width and height are required. */
+const sidesUnlessSize = {
+  if: { required: ['size'] },
+  else: { required: ['width', 'height'], properties: { width: side, height: side } },
+} as const;
+
+const denoisingStrength = { type: 'number', minimum: 0, maximum: 1, description: 'a number from 0 to 1' } as const;
+
+/** A drawing from a prompt: its own fields first, then the size, as the messages should come. */
+function drawingBody<R extends readonly string[], P extends object>(required: R, properties: P) {
+  return { type: 'object', allOf: [{ required, properties }, sidesUnlessSize] } as const;
+}
+
+/** The submit body of each kind, as Fastify checks it; fields not named here are ignored. */
+export const JOB_BODY_SCHEMAS = {
+  generate: drawingBody(['prompt'], drawingFields),
+  transform: drawingBody(['prompt', 'imageData'], {
+    ...drawingFields,
+    denoising_strength: denoisingStrength,
+    imageData: picture,
+  }),
+  inpainting: drawingBody(['prompt', 'imageData', 'maskData'], {
+    ...drawingFields,
+    denoising_strength: denoisingStrength,
+    imageData: picture,
+    maskData: picture,
+  }),
+  facerestore: { type: 'object', required: ['imageData'], properties: { imageData: picture } },
+  upscale: { type: 'object', required: ['imageData'], properties: { resize: { const: 2 }, imageData: picture } },
+} as const satisfies Record<Kind, object>;
+
+/** A submit body that passed its kind's schema. */
+export interface JobBody {
+  prompt?: string;
+  negative_prompt?: string | null;
+  seed?: number | null;
+  size?: string;
+  width?: number | string;
+  height?: number | string;
+  denoising_strength?: number;
+  imageData?: string;
+  maskData?: string;
+}
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Standard Base64 (a data-URL prefix is tolerated); anything else is refused before decoding. */
-export function pictureBytes(body: Body, field: string): Buffer {
-  const v = body[field];
-  if (v === undefined || v === null) throw new BadRequest(`${field} is missing`);
-  if (typeof v !== 'string') throw new BadRequest(`${field} must be a Base64 text`);
-  const text = v.replace(/^data:image\/[a-z+.-]+;base64,/i, '');
-  if (text.length === 0 || text.length % 4 !== 0 || !BASE64.test(text)) {
+export function pictureBytes(text: string, field: string): Buffer {
+  const data = text.replace(/^data:image\/[a-z+.-]+;base64,/i, '');
+  if (data.length === 0 || data.length % 4 !== 0 || !BASE64.test(data)) {
     throw new BadRequest(`${field} is not standard Base64`);
   }
-  return Buffer.from(text, 'base64');
+  return Buffer.from(data, 'base64');
 }
 
-function text(body: Body, field: string, required: boolean): string {
-  const v = body[field];
-  if (v === undefined || v === null) {
-    if (required) throw new BadRequest(`${field} is missing`);
-    return '';
-  }
-  if (typeof v !== 'string') throw new BadRequest(`${field} must be a text`);
-  return v;
-}
-
-function side(v: unknown, field: string): number {
-  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isInteger(n)) throw new BadRequest(`${field} must be a whole number`);
+/** The range of a side sent as text (a number's range is in the schema already). */
+function sideOf(v: number | string, field: string): number {
+  const n = Number(v);
   if (n < MIN_SIDE || n > MAX_SIDE) throw new BadRequest(`${field} must be between ${MIN_SIDE} and ${MAX_SIDE}`);
   return n;
 }
 
 /** Width and height from "width"/"height", or from a "size" text of the form W×H. */
-function size(body: Body): { width: number; height: number } {
+function size(body: JobBody): { width: number; height: number } {
   if (body.size !== undefined) {
-    const m = typeof body.size === 'string' ? /^(\d+)\s*[x×]\s*(\d+)$/i.exec(body.size.trim()) : null;
-    if (!m) throw new BadRequest('size must be a text of the form WIDTHxHEIGHT, for example "512x512"');
-    return { width: side(Number(m[1]), 'width'), height: side(Number(m[2]), 'height') };
+    const [w, h] = body.size.trim().split(/\s*[x×]\s*/i);
+    return { width: sideOf(w, 'width'), height: sideOf(h, 'height') };
   }
-  if (body.width === undefined) throw new BadRequest('width is missing');
-  if (body.height === undefined) throw new BadRequest('height is missing');
-  return { width: side(body.width, 'width'), height: side(body.height, 'height') };
+  return { width: sideOf(body.width!, 'width'), height: sideOf(body.height!, 'height') };
 }
 
 /**
  * The seed as sent: JSON numbers above 2^53 lose digits when parsed, so the
  * digits are read from the raw text where they are there.
  */
-function seed(body: Body, raw: string): number {
+function seed(body: JobBody, raw: string): number {
   const v = body.seed;
   if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new BadRequest('seed must be a whole number');
   const m = /"seed"\s*:\s*(-?\d+)/.exec(raw);
   if (m && Number.isSafeInteger(v) === false) {
     // Fold the exact digits into a safe number so nearby large seeds still differ.
@@ -88,36 +136,25 @@ function seed(body: Body, raw: string): number {
   return v;
 }
 
-function strength(body: Body): number {
-  const v = body.denoising_strength;
-  if (v === undefined) return 0.7;
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 1) {
-    throw new BadRequest('denoising_strength must be a number from 0 to 1');
-  }
-  return v;
-}
-
-/** Checks a submit body of the given kind; throws BadRequest with the first problem found. */
-export function readJobInput(kind: Kind, value: unknown, raw: string): DrawingJobInput {
-  if (!value || typeof value !== 'object' || Array.isArray(value))
-    throw new BadRequest('The body must be a JSON object');
-  const body = value as Body;
+/**
+ * Reads a submit body that passed its kind's schema: the checks a schema
+ * cannot say (the digits of a large seed, sides sent as text, Base64 pictures).
+ * Throws BadRequest with the first problem found.
+ */
+export function readJobInput(kind: Kind, body: JobBody, raw: string): DrawingJobInput {
   const none = { prompt: '', negativePrompt: '', seed: 0, width: 0, height: 0, denoisingStrength: 0 };
-  if (kind === 'facerestore') return { kind, ...none, image: pictureBytes(body, 'imageData') };
-  if (kind === 'upscale') {
-    if (body.resize !== undefined && body.resize !== 2) throw new BadRequest('resize must be 2');
-    return { kind, ...none, image: pictureBytes(body, 'imageData') };
-  }
+  if (kind === 'facerestore' || kind === 'upscale')
+    return { kind, ...none, image: pictureBytes(body.imageData!, 'imageData') };
   const common = {
     kind,
-    prompt: text(body, 'prompt', true),
-    negativePrompt: text(body, 'negative_prompt', false),
+    prompt: body.prompt!,
+    negativePrompt: body.negative_prompt ?? '',
     seed: seed(body, raw),
     ...size(body),
-    denoisingStrength: kind === 'generate' ? 0 : strength(body),
+    denoisingStrength: kind === 'generate' ? 0 : (body.denoising_strength ?? 0.7),
   };
   if (kind === 'generate') return common;
-  const image = pictureBytes(body, 'imageData');
+  const image = pictureBytes(body.imageData!, 'imageData');
   if (kind === 'transform') return { ...common, image };
-  return { ...common, image, mask: pictureBytes(body, 'maskData') };
+  return { ...common, image, mask: pictureBytes(body.maskData!, 'maskData') };
 }

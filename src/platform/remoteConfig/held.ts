@@ -3,6 +3,8 @@
  * active values, a time limit on the fetch, and held values that answer
  * without a fetch within the minimum interval, also after a restart.
  */
+import * as v from 'valibot';
+import { issueText, jsonObject } from '../../lib/schemaParts';
 import type { RemoteConfigPort, RemoteConfigSettings, RemoteValue } from './remoteConfig';
 
 export interface HeldValues {
@@ -17,12 +19,22 @@ export interface HeldStore {
   save(held: HeldValues): void;
 }
 
-export function isHeldValues(v: unknown): v is HeldValues {
-  if (!v || typeof v !== 'object') return false;
-  const h = v as Record<string, unknown>;
-  if (typeof h.fetchedAt !== 'number' || !Number.isFinite(h.fetchedAt)) return false;
-  if (!h.values || typeof h.values !== 'object' || Array.isArray(h.values)) return false;
-  return Object.values(h.values).every((x) => typeof x === 'string');
+/** What a held store keeps; anything else in storage is unreadable and costs a fetch. */
+export const heldValuesSchema = v.object({
+  fetchedAt: v.pipe(v.number(), v.finite()),
+  values: v.pipe(jsonObject(), v.record(v.string(), v.string())),
+});
+
+/** The held values in a stored text, or why they cannot be used. */
+export function readHeldValues(text: string): { held: HeldValues } | { problem: string } {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return { problem: 'not JSON' };
+  }
+  const read = v.safeParse(heldValuesSchema, doc);
+  return read.success ? { held: read.output } : { problem: issueText(read.issues) };
 }
 
 /** A held store in the browser's localStorage (or any Storage). */
@@ -35,8 +47,10 @@ export function webStorageStore(
       try {
         const text = storage()?.getItem(key);
         if (!text) return null;
-        const v: unknown = JSON.parse(text);
-        return isHeldValues(v) ? v : null;
+        const read = readHeldValues(text);
+        if ('held' in read) return read.held;
+        console.log(`Held remote configuration not used (${read.problem})`);
+        return null;
       } catch {
         return null;
       }
@@ -52,14 +66,28 @@ export function webStorageStore(
   };
 }
 
-/** Keeps the texts of a fetched document; numbers and booleans as their text, anything else dropped. */
+/** A remote value: numbers and booleans (NaN and the infinities too) are kept as their text. */
+const remoteValue = v.pipe(
+  v.union([v.string(), v.custom<number>((x) => typeof x === 'number'), v.boolean()]),
+  v.transform(String),
+);
+
+/** A fetched configuration document: the texts of its values; values of other kinds are dropped. */
+export const configDocumentSchema = v.pipe(
+  jsonObject('The configuration is not an object'),
+  v.transform((doc) => {
+    const out: Record<string, string> = {};
+    for (const [key, value] of Object.entries(doc)) {
+      const read = v.safeParse(remoteValue, value);
+      if (read.success) out[key] = read.output;
+    }
+    return out;
+  }),
+);
+
+/** The texts of a configuration document; throws when it is not an object. */
 export function asTextValues(doc: unknown): Record<string, string> {
-  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('The configuration is not an object');
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(doc as Record<string, unknown>)) {
-    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
-  }
-  return out;
+  return v.parse(configDocumentSchema, doc);
 }
 
 export abstract class HeldRemoteConfig implements RemoteConfigPort {
