@@ -45,5 +45,12 @@ export default defineConfig({
   plugins: [react(), packagedAssets()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { proxy: Object.fromEntries(serverPrefixes.map((p) => [p, { target: devServer }])) },
-  build: { outDir: 'dist', assetsDir: 'static', sourcemap: true, chunkSizeWarningLimit: 4000 },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'static',
+    sourcemap: true,
+    // kB of minified JavaScript in one chunk; the entry chunk is about 530 (React DOM is 200 of them).
+    // `npm run bench` measures what a returning user loads against its gzip budget.
+    chunkSizeWarningLimit: 560,
+  },
 });
