@@ -74,8 +74,13 @@ export async function deliveryFigures(distDir = 'dist'): Promise<DeliveryFigures
     await agreeOnce(page);
 
     await page.reload();
-    const shownAt = await page.waitForFunction(() => (window as unknown as { __homePictureShownAt?: number }).__homePictureShownAt, null, { timeout: 30_000 });
-    if ((await page.getByRole('heading', { name: 'What is Morvane?' }).count()) > 0) throw new Error('the reload showed onboarding again');
+    const shownAt = await page.waitForFunction(
+      () => (window as unknown as { __homePictureShownAt?: number }).__homePictureShownAt,
+      null,
+      { timeout: 30_000 },
+    );
+    if ((await page.getByRole('heading', { name: 'What is Morvane?' }).count()) > 0)
+      throw new Error('the reload showed onboarding again');
     const shown = (await shownAt.jsonValue()) as number;
     await page.waitForLoadState('networkidle');
     const scripts = await page.evaluate(() =>
@@ -90,7 +95,10 @@ export async function deliveryFigures(distDir = 'dist'): Promise<DeliveryFigures
     const measured = await Promise.all(
       scripts.map(async (s) => {
         const body = new Uint8Array(await (await fetch(s.url)).arrayBuffer());
-        return { file: { path: new URL(s.url).pathname, raw: body.length, gzip: gzipSize(body) }, before: s.end <= shown };
+        return {
+          file: { path: new URL(s.url).pathname, raw: body.length, gzip: gzipSize(body) },
+          before: s.end <= shown,
+        };
       }),
     );
     const staticDir = join(distDir, 'static');
@@ -126,5 +134,7 @@ export function printDelivery(f: DeliveryFigures, budgetBytes: number): void {
   console.log(
     `  JavaScript before the home picture: ${kb(before)} gzip (budget: at most ${kb(budgetBytes)}; ${(before / budgetBytes).toFixed(2)}× budget) ${before <= budgetBytes ? 'MET' : 'NOT MET'}`,
   );
-  console.log(`  The whole bundle: ${f.bundle.length} JavaScript files, ${kb(sum(f.bundle, 'raw'))} raw, ${kb(sum(f.bundle, 'gzip'))} gzip`);
+  console.log(
+    `  The whole bundle: ${f.bundle.length} JavaScript files, ${kb(sum(f.bundle, 'raw'))} raw, ${kb(sum(f.bundle, 'gzip'))} gzip`,
+  );
 }

@@ -58,7 +58,10 @@ describe('the server bundle', () => {
   });
 
   it('reads its environment into the settings and configuration documents', async () => {
-    expect(await (await fetch(`${base}/settings.json`)).json()).toEqual({ galleryUrl: 'http://gallery.test/', testHooks: false });
+    expect(await (await fetch(`${base}/settings.json`)).json()).toEqual({
+      galleryUrl: 'http://gallery.test/',
+      testHooks: false,
+    });
     expect(await (await fetch(`${base}/config`)).json()).toEqual({
       API_ENDPOINT: `${base}/upload`,
       prodia_Key: '',
