@@ -38,7 +38,8 @@ export function buildIfNeeded() {
 export async function buildServerIfNeeded() {
   if (upToDate(SERVER_BUNDLE, SERVER_SOURCES)) return;
   console.log('Building the server...');
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
+  // stop() ends esbuild's service process, which would otherwise live as long as `npm start`.
   await build({
     entryPoints: ['server/main.ts'],
     outfile: SERVER_BUNDLE,
@@ -53,5 +54,5 @@ export async function buildServerIfNeeded() {
     // The style pack is built at start from its sources, which stay in server/stylepack/.
     define: { __STYLE_PACK_SOURCE__: JSON.stringify('../server/stylepack/') },
     logLevel: 'warning',
-  });
+  }).finally(stop);
 }
