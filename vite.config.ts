@@ -36,8 +36,21 @@ function packagedAssets(): Plugin {
   };
 }
 
+// `npm run dev` reaches the local stand-ins (`npm run server`) through these prefixes. The Host
+// header is kept, so addresses the server hands out point back at the dev server.
+const devServer = process.env.DEV_PROXY_TARGET ?? 'http://127.0.0.1:8080';
+const serverPrefixes = ['/drawing', '/upload', '/config', '/gallery', '/telemetry', '/settings.json'];
+
 export default defineConfig({
   plugins: [react(), packagedAssets()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir: 'dist', assetsDir: 'static', sourcemap: true, chunkSizeWarningLimit: 4000 },
+  server: { proxy: Object.fromEntries(serverPrefixes.map((p) => [p, { target: devServer }])) },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'static',
+    sourcemap: true,
+    // kB of minified JavaScript in one chunk; the entry chunk is about 530 (React DOM is 200 of them).
+    // `npm run bench` measures what a returning user loads against its gzip budget.
+    chunkSizeWarningLimit: 560,
+  },
 });

@@ -1,7 +1,8 @@
 /**
  * npm run bench: the list file of a 10,000-record history, written and read,
  * beside a baseline that only splits the same text, in Node (memory platform)
- * and in Chromium on the Origin Private File System.
+ * and in Chromium on the Origin Private File System; then the JavaScript a
+ * returning user loads before the home screen shows, against its budget.
  */
 import { nodeBench } from './node';
 import type { Timing } from './records';
@@ -26,4 +27,12 @@ try {
   if (read) console.log(`\n  Loading the history in the browser: ${read.ms.toFixed(0)} ms (goal: under ${goalMs} ms) ${read.ms < goalMs ? 'MET' : 'NOT MET'}`);
 } catch (e) {
   console.log(`\nChromium part skipped: ${(e as Error).message}`);
+}
+
+const DELIVERY_BUDGET = 175_000; // bytes of gzip JavaScript
+const { deliveryFigures, printDelivery } = await import('./delivery');
+try {
+  printDelivery(await deliveryFigures(), DELIVERY_BUDGET);
+} catch (e) {
+  console.log(`\nDelivery part skipped: ${(e as Error).message}`);
 }

@@ -233,6 +233,7 @@ describe('home screen', () => {
     await expect.poll(() => largePicture(page)).toEqual({ width: 1024, height: 672 });
 
     // Zoomed in, then "Generate Again" on the imported picture: the hint shows with a redraw, which unzooms the picture.
+    await page.locator('.react-transform-component').waitFor();
     const box = await page.getByRole('img', { name: 'Selected picture' }).boundingBox();
     if (!box) throw new Error('no picture');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -256,6 +257,33 @@ describe('home screen', () => {
     expect(await page.getByRole('button', { name: 'Crop', exact: true }).count()).toBe(0);
     expect(await page.getByAltText('Picture to crop').count()).toBe(0);
     expect(await state(page, '[g.waitScreenShown, g.resimlistesi.length]')).toEqual([false, before]);
+    await context.close();
+  });
+
+  it('shows the picture before the zoom library has arrived, and zooms it once it has', async () => {
+    const { context, page } = await newPhone(h);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    await page.route(/\/PinchZoom-[^/]*\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await agreeToHome(page);
+    const img = page.getByRole('img', { name: 'Selected picture' });
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    await expect.poll(() => asked).toBe(true);
+    expect(await page.locator('.react-transform-component').count()).toBe(0);
+
+    release();
+    await page.locator('.react-transform-component').waitFor();
+    await img.evaluate((el: HTMLImageElement) => el.decode());
+    const box = await img.boundingBox();
+    if (!box) throw new Error('no picture');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -400);
+    await expect.poll(() => pictureScale(page)).toBeGreaterThan(1);
     await context.close();
   });
 

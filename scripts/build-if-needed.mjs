@@ -1,9 +1,12 @@
-// Builds the app when dist/ is missing or older than any of its sources.
+// Builds the app when dist/ is missing or older than any of its sources, and
+// the server bundle (dist-server/) likewise, so `npm start` runs plain JavaScript.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SOURCES = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const SERVER_SOURCES = ['server', 'package.json', 'scripts/build-if-needed.mjs'];
+export const SERVER_BUNDLE = 'dist-server/main.mjs';
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -14,10 +17,13 @@ function newest(path) {
   return m;
 }
 
+function upToDate(output, sources) {
+  const built = existsSync(output) ? statSync(output).mtimeMs : 0;
+  return built >= Math.max(...sources.map(newest));
+}
+
 export function buildIfNeeded() {
-  const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-  const src = Math.max(...SOURCES.map(newest));
-  if (built >= src) return;
+  if (upToDate('dist/index.html', SOURCES)) return;
   console.log('Building the app...');
   const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
@@ -26,4 +32,27 @@ export function buildIfNeeded() {
     console.error('The build failed.');
     process.exit(r.status ?? 1);
   }
+}
+
+/** Bundles the server into SERVER_BUNDLE when it is older than its sources; throws when the build fails. */
+export async function buildServerIfNeeded() {
+  if (upToDate(SERVER_BUNDLE, SERVER_SOURCES)) return;
+  console.log('Building the server...');
+  const { build, stop } = await import('esbuild');
+  // stop() ends esbuild's service process, which would otherwise live as long as `npm start`.
+  await build({
+    entryPoints: ['server/main.ts'],
+    outfile: SERVER_BUNDLE,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    // Every package stays a plain import from node_modules: the native ones (sharp,
+    // better-sqlite3) cannot be bundled, and Fastify's plugins load their own files.
+    packages: 'external',
+    // The style pack is built at start from its sources, which stay in server/stylepack/.
+    define: { __STYLE_PACK_SOURCE__: JSON.stringify('../server/stylepack/') },
+    logLevel: 'warning',
+  }).finally(stop);
 }

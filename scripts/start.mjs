@@ -1,8 +1,12 @@
-// `npm start`: build the app if needed, then serve it with every local stand-in.
+// `npm start`: build the app and the server if needed, then serve the app with every local stand-in.
 import { spawn } from 'node:child_process';
-import { buildIfNeeded } from './build-if-needed.mjs';
+import { SERVER_BUNDLE, buildIfNeeded, buildServerIfNeeded } from './build-if-needed.mjs';
 
 buildIfNeeded();
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
+await buildServerIfNeeded().catch(() => {
+  console.error('The server build failed.');
+  process.exit(1);
+});
+const child = spawn(process.execPath, ['--enable-source-maps', SERVER_BUNDLE], { stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

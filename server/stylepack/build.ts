@@ -11,8 +11,13 @@ import { fileURLToPath } from 'node:url';
 
 export const STYLE_PACK_NAME = 'styles-prod2';
 
+/** Where the server bundle finds this folder, relative to itself (unset when run from source). */
+declare const __STYLE_PACK_SOURCE__: string | undefined;
+
 /** This folder: the index and the thumbnails. */
-export const stylePackSourceDir = fileURLToPath(new URL('.', import.meta.url));
+export const stylePackSourceDir = fileURLToPath(
+  new URL(typeof __STYLE_PACK_SOURCE__ === 'string' ? __STYLE_PACK_SOURCE__ : '.', import.meta.url),
+);
 
 export interface PackEntry {
   name: string;

@@ -1,28 +1,44 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
+import { lazy, Suspense, useState, type CSSProperties, type ReactNode } from 'react';
 import type { FilePath } from '../core/globals';
-import { useRedraw } from '../core/redraw';
-import { StoredImage } from '../library/StoredImage';
+import { useImageProvider } from '../library/useImageProvider';
 
 export const PICTURE_ALT = 'Selected picture';
 
-/** The large picture, scaled to fit whole, in a pinch-zoom-and-pan viewer that starts unzoomed at every redraw. */
+// The zoom library is not needed to show the picture: it is fetched once the first picture is on screen.
+const PinchZoom = lazy(() => import('./PinchZoom'));
+let zoomWanted = false;
+
+const imageStyle: CSSProperties = { width: '100%', height: '100%', objectFit: 'contain', display: 'block' };
+// Until the viewer arrives the picture sits where the viewer will put it.
+const plainStyle: CSSProperties = { width: '100%', height: '100%', padding: 2, boxSizing: 'border-box' };
+
+/**
+ * The large picture, scaled to fit whole, in a pinch-zoom-and-pan viewer that starts unzoomed at
+ * every redraw; shown unzoomable until the viewer's code has arrived.
+ */
 export function ZoomablePicture({ file }: { file: FilePath | null }): ReactNode {
-  const version = useRedraw();
-  const viewer = useRef<ReactZoomPanPinchRef>(null);
-  useEffect(() => {
-    viewer.current?.resetTransform(0);
-  }, [version]);
+  // Held here, not in the image, so the picture keeps its source when the viewer takes it over.
+  const source = useImageProvider(file);
+  const [zoom, setZoom] = useState(zoomWanted);
+  const shown = () => {
+    zoomWanted = true;
+    setZoom(true);
+  };
+  const picture = source ? (
+    <img src={source.src} alt={PICTURE_ALT} style={imageStyle} draggable={false} onLoad={shown} onError={shown} />
+  ) : (
+    <span role="img" aria-label={PICTURE_ALT} aria-busy="true" style={imageStyle} />
+  );
+  const plain = <div style={plainStyle}>{picture}</div>;
   return (
     <div style={{ width: '100%', height: '100%', border: '0.3px solid grey', boxSizing: 'border-box', overflow: 'hidden' }}>
-      <TransformWrapper ref={viewer} minScale={1} initialScale={1} doubleClick={{ disabled: true }}>
-        <TransformComponent
-          wrapperStyle={{ width: '100%', height: '100%' }}
-          contentStyle={{ width: '100%', height: '100%', padding: 2, boxSizing: 'border-box' }}
-        >
-          <StoredImage file={file} alt={PICTURE_ALT} style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
-        </TransformComponent>
-      </TransformWrapper>
+      {zoom ? (
+        <Suspense fallback={plain}>
+          <PinchZoom>{picture}</PinchZoom>
+        </Suspense>
+      ) : (
+        plain
+      )}
     </div>
   );
 }

@@ -1,12 +1,14 @@
 import { Box } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { Anasayfa } from '../home/AnasayfaView';
-import { Onboarding } from '../guidance/OnboardingView';
 import { afterFirstFrame } from '../core/frame';
 import { g, mainBackgroundColor } from '../core/globals';
 import { initState, myAppState } from './myApp';
 import { useRedraw } from '../core/redraw';
 import { SpinnerPage } from '../widgets/Spinner';
+
+// Only a first run shows onboarding, so returning users never fetch it.
+const Onboarding = lazy(() => import('../guidance/OnboardingView').then((m) => ({ default: m.Onboarding })));
 
 let started = false;
 
@@ -30,7 +32,13 @@ export function MyApp(): ReactNode {
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
-      {myAppState._icerik === 'onboarding' ? <Onboarding /> : <Anasayfa />}
+      {myAppState._icerik === 'onboarding' ? (
+        <Suspense fallback={<SpinnerPage />}>
+          <Onboarding />
+        </Suspense>
+      ) : (
+        <Anasayfa />
+      )}
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 /** The text-file upload to the app's own server (ratings and feedback). */
-import SparkMD5 from 'spark-md5';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { sendAnalytics } from '../core/analytics';
 
 export interface UploadLimits {
@@ -13,8 +14,7 @@ export const uploadLimits: UploadLimits = { connectMs: 5000, receiveMs: 5000 };
 
 /** The upload name of a text: its MD5 digest in lower-case hexadecimal + ".txt". */
 export function uploadFileName(bytes: Uint8Array): string {
-  const copy = new Uint8Array(bytes);
-  return SparkMD5.ArrayBuffer.hash(copy.buffer) + '.txt';
+  return bytesToHex(md5(bytes)) + '.txt';
 }
 
 function errorText(e: unknown): string {
