@@ -88,6 +88,8 @@ export function Onboarding(): ReactNode {
   const [state] = useState(() => new OnboardingState());
   const drag = useRef<{ x: number; id: number } | null>(null);
   const [dx, setDx] = useState(0);
+  // The pager follows the finger without easing while a drag is on.
+  const [dragging, setDragging] = useState(false);
   // Drawn again when the window turns or is resized, so a card always fills it.
   const { width, height } = useWindowSize();
   const count = g.onboardingPageCount;
@@ -97,6 +99,7 @@ export function Onboarding(): ReactNode {
   const end = () => {
     if (!drag.current) return;
     drag.current = null;
+    setDragging(false);
     if (dx < -50) go(state.currentIndex + 1);
     else if (dx > 50) go(state.currentIndex - 1);
     setDx(0);
@@ -123,6 +126,7 @@ export function Onboarding(): ReactNode {
         }}
         onPointerDown={(e) => {
           drag.current = { x: e.clientX, id: e.pointerId };
+          setDragging(true);
         }}
         onPointerMove={(e) => {
           if (drag.current?.id === e.pointerId) setDx(e.clientX - drag.current.x);
@@ -138,7 +142,7 @@ export function Onboarding(): ReactNode {
           sx={{
             display: 'flex',
             transform: `translateX(${-state.currentIndex * width + dx}px)`,
-            transition: drag.current ? 'none' : 'transform 250ms ease-out',
+            transition: dragging ? 'none' : 'transform 250ms ease-out',
           }}
         >
           {g.gosterilecekOnboardings.map((_, i) => (
