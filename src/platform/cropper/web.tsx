@@ -1,7 +1,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import DoneIcon from '@mui/icons-material/Done';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import ReactCrop, { centerCrop, makeAspectCrop, type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { pageStack } from '../../core/navigator';
@@ -87,24 +87,20 @@ function CropView({ url, options }: { url: string; options: CropOptions }): Reac
   );
 }
 
-function CropPage({ image, options }: { image: Uint8Array; options: CropOptions }): ReactNode {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    const type = sniffFormat(image) === 'png' ? 'image/png' : 'image/jpeg';
-    const u = URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>], { type }));
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [image]);
-  return url ? <CropView url={url} options={options} /> : null;
-}
-
 /** The in-app crop page, pushed on the page stack. */
 export class WebCropper implements CropperPort {
   async crop(image: Uint8Array, options: CropOptions): Promise<Uint8Array | null> {
-    const result = await pageStack.push<Uint8Array | null>({
-      name: 'Cropper',
-      view: () => <CropPage image={image} options={options} />,
-    });
-    return result ?? null;
+    // The page shows the picture from an address of its own, let go of when the page closes.
+    const type = sniffFormat(image) === 'png' ? 'image/png' : 'image/jpeg';
+    const url = URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>], { type }));
+    try {
+      const result = await pageStack.push<Uint8Array | null>({
+        name: 'Cropper',
+        view: () => <CropView url={url} options={options} />,
+      });
+      return result ?? null;
+    } finally {
+      URL.revokeObjectURL(url);
+    }
   }
 }
