@@ -4,11 +4,39 @@ type Listener = () => void;
 
 let version = 0;
 const listeners = new Set<Listener>();
+const steps = new Set<() => void>();
 
-/** Ask every subscribed view to draw again from the current values. */
+/**
+ * Ask every subscribed view to draw again from the current values. The steps
+ * registered with beforeEachRedraw run first, so the views read their results.
+ */
 export function redraw(): void {
   version++;
+  for (const step of [...steps]) {
+    try {
+      step();
+    } catch (e) {
+      // A broken rule must not keep the other rules and the views from their turn; it is reported as an uncaught error.
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+  }
   for (const l of [...listeners]) l();
+}
+
+/**
+ * Registers a step that brings values up to date at every redraw, before the
+ * views are told: the rules the system runs "at every drawing" of a screen.
+ * Logic modules register one while their screen is up (views only draw). A
+ * step must not call redraw(). Answers the way to take the step off again.
+ */
+export function beforeEachRedraw(step: () => void): () => void {
+  const own = () => step();
+  steps.add(own);
+  return () => {
+    steps.delete(own);
+  };
 }
 
 export function subscribeRedraw(l: Listener): () => void {
