@@ -1,5 +1,5 @@
 import { Box, Button, Link } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Anasayfa } from '../home/AnasayfaView';
 import { useWindowSize } from '../widgets/useWindowSize';
 import { g, mavi } from '../core/globals';
@@ -84,15 +84,18 @@ function Card({ index, width, height }: { index: number; width: number; height: 
 
 /** The fourteen pages that explain the app; "AGREE" on the last one. */
 export function Onboarding(): ReactNode {
-  useRedraw();
   const [state] = useState(() => new OnboardingState());
+  // Before the first paint, so the dots never show without their count.
+  useLayoutEffect(() => state.initState(), [state]);
+  const [count, index, last, pages] = useRedraw(
+    () => [g.onboardingPageCount, state.currentIndex, state.isLastPage, g.gosterilecekOnboardings.length] as const,
+  );
   const drag = useRef<{ x: number; id: number } | null>(null);
   const [dx, setDx] = useState(0);
   // The pager follows the finger without easing while a drag is on.
   const [dragging, setDragging] = useState(false);
   // Drawn again when the window turns or is resized, so a card always fills it.
   const { width, height } = useWindowSize();
-  const count = g.onboardingPageCount;
   const go = (i: number) => {
     if (i >= 0 && i < count && i !== state.currentIndex) state.pageChanged(i);
   };
@@ -141,20 +144,20 @@ export function Onboarding(): ReactNode {
           aria-live="polite"
           sx={{
             display: 'flex',
-            transform: `translateX(${-state.currentIndex * width + dx}px)`,
+            transform: `translateX(${-index * width + dx}px)`,
             transition: dragging ? 'none' : 'transform 250ms ease-out',
           }}
         >
-          {g.gosterilecekOnboardings.map((_, i) => (
+          {Array.from({ length: pages }, (_, i) => (
             // The other pages are out of sight: out of reach of the Tab key too, or focusing one would scroll to it.
-            <Box key={i} aria-hidden={i !== state.currentIndex} inert={i !== state.currentIndex} role="group" aria-label={`Page ${i + 1} of ${count}`}>
+            <Box key={i} aria-hidden={i !== index} inert={i !== index} role="group" aria-label={`Page ${i + 1} of ${count}`}>
               <Card index={i} width={width} height={height - 130} />
             </Box>
           ))}
         </Box>
       </Box>
       <Box sx={{ height: 40, display: 'flex', alignItems: 'flex-end', px: '10px' }}>
-        {state.isLastPage ? (
+        {last ? (
           <Button
             variant="contained"
             onClick={() => state.agree(openHomePage)}
@@ -163,12 +166,12 @@ export function Onboarding(): ReactNode {
             AGREE
           </Button>
         ) : (
-          <Box sx={{ display: 'flex' }} aria-label={`Page ${state.currentIndex + 1} of ${count}`} role="img">
+          <Box sx={{ display: 'flex' }} aria-label={`Page ${index + 1} of ${count}`} role="img">
             {Array.from({ length: count }, (_, i) => (
               <Box
                 key={i}
                 data-testid="onboarding-dot"
-                sx={{ width: 9, height: 9, m: '6px', borderRadius: '50%', background: i === state.currentIndex ? mavi : 'grey' }}
+                sx={{ width: 9, height: 9, m: '6px', borderRadius: '50%', background: i === index ? mavi : 'grey' }}
               />
             ))}
           </Box>
