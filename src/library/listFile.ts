@@ -51,27 +51,59 @@ export function listText(list: readonly historylist[]): { text: string; count: n
   return { text: parts.join(''), count: parts.length };
 }
 
-// Writes of the list commit in the order they were asked for, so a slow
-// earlier write can never land over a newer list.
-let listWrites: Promise<void> = Promise.resolve();
+interface ListWrite {
+  text: string;
+  count: number;
+  /** Every caller whose list this write carries (its own or a newer one). */
+  waiters: { resolve: () => void; reject: (e: unknown) => void }[];
+}
 
-/** Writes the list file from the records (always resimlistesi); an empty result removes the file. */
+// One list write at a time, in the order asked for, so a slow earlier write can
+// never land over a newer list. Requests made while one is in flight wait as a
+// single next write of the newest list: the ones in between would be
+// overwritten at once, and with a large history each costs a whole file.
+let inFlight = false;
+let next: ListWrite | null = null;
+
+async function writeList({ text, count }: ListWrite): Promise<void> {
+  await Dosyaislemleri.write(text, LIST_FILE);
+  if (count === 0) {
+    for (const f of EMPTY_LIST_LEFTOVERS) void Dosyaislemleri.deleteFile(f);
+    await Dosyaislemleri.deleteFile(LIST_FILE);
+  }
+}
+
+async function drainListWrites(): Promise<void> {
+  inFlight = true;
+  while (next) {
+    const job = next;
+    next = null;
+    try {
+      await writeList(job);
+      for (const w of job.waiters) w.resolve();
+    } catch (e) {
+      for (const w of job.waiters) w.reject(e);
+    }
+  }
+  inFlight = false;
+}
+
+/**
+ * Writes the list file from the records (always resimlistesi); an empty result
+ * removes the file. The text is taken now; the promise settles once a write
+ * holding this list, or a newer one, has committed (or failed).
+ */
 export function dosyaKaydet(list: historylist[]): Promise<void> {
   const { text, count } = listText(list);
   if (count === 0) {
     g.listelenecekResimListesi = [];
     g.resimlistesi.length = 0;
   }
-  const step = async () => {
-    await Dosyaislemleri.write(text, LIST_FILE);
-    if (count === 0) {
-      for (const f of EMPTY_LIST_LEFTOVERS) void Dosyaislemleri.deleteFile(f);
-      await Dosyaislemleri.deleteFile(LIST_FILE);
-    }
-  };
-  const done = listWrites.then(step, step);
-  listWrites = done.catch(() => undefined);
-  return done;
+  return new Promise<void>((resolve, reject) => {
+    if (next) Object.assign(next, { text, count }).waiters.push({ resolve, reject });
+    else next = { text, count, waiters: [{ resolve, reject }] };
+    if (!inFlight) void drainListWrites();
+  });
 }
 
 /** Lines at "\n", "\r\n" or "\r"; a final line break gives no empty line. */
