@@ -239,14 +239,16 @@ describe('dosyaKaydet', () => {
       expect(g.resimlistesi.map((r) => r.displayName)).toEqual(named(50).map((r) => r.displayName));
     });
 
-    it('take the text when asked: a list changed after its request is written as it was', async () => {
+    it('the write in flight holds its list as asked; the next one holds the newest list as it is when that write starts', async () => {
       const committed = committedWrites();
+      const first = named(1);
+      const pending = dosyaKaydet(first);
+      first.push(record({ displayName: 'added after the first request' }));
       const list = named(2);
-      const first = dosyaKaydet(named(1));
       const second = dosyaKaydet(list);
       list.push(record({ displayName: 'Image-3' }));
-      await Promise.all([first, second]);
-      expect(committed).toEqual([1, 2]);
+      await Promise.all([pending, second]);
+      expect(committed).toEqual([1, 3]);
     });
 
     it('a failed write fails only the requests it carried; the next write goes on', async () => {

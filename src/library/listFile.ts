@@ -52,20 +52,21 @@ export function listText(list: readonly historylist[]): { text: string; count: n
 }
 
 interface ListWrite {
-  text: string;
-  count: number;
-  /** Every caller whose list this write carries (its own or a newer one). */
+  list: readonly historylist[];
+  /** Every caller whose records this write carries (as they are when it starts). */
   waiters: { resolve: () => void; reject: (e: unknown) => void }[];
 }
 
 // One list write at a time, in the order asked for, so a slow earlier write can
 // never land over a newer list. Requests made while one is in flight wait as a
-// single next write of the newest list: the ones in between would be
-// overwritten at once, and with a large history each costs a whole file.
+// single next write of the newest list, whose text is made when that write
+// starts: with a large history each text and each write costs a whole file,
+// and every one in between would be overwritten at once.
 let inFlight = false;
 let next: ListWrite | null = null;
 
-async function writeList({ text, count }: ListWrite): Promise<void> {
+async function writeList(list: readonly historylist[]): Promise<void> {
+  const { text, count } = listText(list);
   await Dosyaislemleri.write(text, LIST_FILE);
   if (count === 0) {
     for (const f of EMPTY_LIST_LEFTOVERS) void Dosyaislemleri.deleteFile(f);
@@ -79,7 +80,7 @@ async function drainListWrites(): Promise<void> {
     const job = next;
     next = null;
     try {
-      await writeList(job);
+      await writeList(job.list);
       for (const w of job.waiters) w.resolve();
     } catch (e) {
       for (const w of job.waiters) w.reject(e);
@@ -90,18 +91,20 @@ async function drainListWrites(): Promise<void> {
 
 /**
  * Writes the list file from the records (always resimlistesi); an empty result
- * removes the file. The text is taken now; the promise settles once a write
- * holding this list, or a newer one, has committed (or failed).
+ * removes the file. With no list write in flight the write starts at once;
+ * otherwise it is the next one, from the newest list asked for. The promise
+ * settles once a write holding these records has committed (or failed).
  */
 export function dosyaKaydet(list: historylist[]): Promise<void> {
-  const { text, count } = listText(list);
-  if (count === 0) {
+  if (!list.some((r) => r.displayName !== '')) {
     g.listelenecekResimListesi = [];
     g.resimlistesi.length = 0;
   }
   return new Promise<void>((resolve, reject) => {
-    if (next) Object.assign(next, { text, count }).waiters.push({ resolve, reject });
-    else next = { text, count, waiters: [{ resolve, reject }] };
+    if (next) {
+      next.list = list;
+      next.waiters.push({ resolve, reject });
+    } else next = { list, waiters: [{ resolve, reject }] };
     if (!inFlight) void drainListWrites();
   });
 }
