@@ -139,6 +139,6 @@ describe('getImageProvider', () => {
     await p.files.delete(file);
     seen.push(pictureVersion(file));
     expect(new Set(seen).size).toBe(4);
-    expect(pictureVersion(null)).toBe('');
+    expect(pictureVersion(null)).toBe(0);
   });
 });

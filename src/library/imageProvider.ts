@@ -68,9 +68,10 @@ function sourceOf(e: Entry): ImageSource {
  * full or cleared), and only then does the view ask getImageProvider again.
  * Reads no file.
  */
-export function pictureVersion(file: FilePath | null | undefined): string {
-  if (!file) return '';
-  return `${platform().files.version(file)}.${dropped.get(file) ?? 0}`;
+export function pictureVersion(file: FilePath | null | undefined): number {
+  if (!file) return 0;
+  // Both only grow, so their sum changes whenever one of them does.
+  return platform().files.version(file) + (dropped.get(file) ?? 0);
 }
 
 function remember(file: string, entry: Entry): void {

@@ -58,6 +58,8 @@ export function pathSegments(path: string): string[] {
  */
 export class WriteVersions {
   private readonly stamps = new Map<string, number>();
+  /** Answers given since the last stamp: views ask for the same paths at every redraw. */
+  private readonly answers = new Map<string, { after: number; version: number }>();
   private last = 0;
 
   /** A write or delete of the path has settled. */
@@ -66,15 +68,18 @@ export class WriteVersions {
   }
 
   of(path: string): number {
-    let v = this.stamps.get('') ?? 0;
+    const known = this.answers.get(path);
+    if (known && known.after === this.last) return known.version;
+    let version = this.stamps.get('') ?? 0;
     let key = '';
     for (const s of path.split('/')) {
       if (s === '') continue;
       key += '/' + s;
       const t = this.stamps.get(key);
-      if (t !== undefined && t > v) v = t;
+      if (t !== undefined && t > version) version = t;
     }
-    return v;
+    this.answers.set(path, { after: this.last, version });
+    return version;
   }
 }
 
