@@ -1,7 +1,7 @@
 /** The list file of a large history in Node, on the memory platform. */
 import { g, resetGlobals } from '../src/core/globals';
 import { makeTestPlatform } from '../src/platform/testing';
-import { bigHistory, listFileTimings, type Timing } from './records';
+import { bigHistory, listFileTimings, listWriteTimings, type ListWriteFigures, type Timing } from './records';
 
 export async function nodeBench(count: number, runs: number): Promise<Timing[]> {
   resetGlobals();
@@ -17,4 +17,12 @@ export async function nodeBench(count: number, runs: number): Promise<Timing[]> 
   const results = await listFileTimings(list, `${lib}/list.kvt`, runs);
   if (g.resimlistesi.length !== count) throw new Error(`Read ${g.resimlistesi.length} records, not ${count}`);
   return results;
+}
+
+/** List writes of a large history in Node, on the memory platform. */
+export async function nodeListWrites(count: number, runs: number): Promise<ListWriteFigures> {
+  resetGlobals();
+  const p = makeTestPlatform();
+  g.appDirectory = '/storage/app';
+  return listWriteTimings(bigHistory(count), p.files, '/storage/app/myimages/list.kvt', runs);
 }

@@ -1,5 +1,6 @@
 /** A large history of believable records, the same in Node and in the browser. */
 import { historylist } from '../src/library/classes';
+import type { FilesPort } from '../src/platform/files/files';
 import { dosyaKaydet, dosyaOku, listText } from '../src/library/listFile';
 import { pendingThumbnails } from '../src/library/thumbnails';
 
@@ -80,4 +81,41 @@ export async function listFileTimings(list: historylist[], file: string, runs: n
       await pendingThumbnails();
     }),
   ];
+}
+
+/** Requests made at once in the burst figure. */
+export const BURST = 50;
+
+export interface ListWriteFigures {
+  rows: Timing[];
+  /** Writes of the list file the files port made for one burst. */
+  burstWrites: number;
+}
+
+/**
+ * List writes, the same in Node and in the browser: a plain write of the list
+ * file's bytes (the baseline), dosyaKaydet awaited one after another, and a
+ * burst of BURST requests at once, which collapse into at most two writes.
+ */
+export async function listWriteTimings(list: historylist[], files: FilesPort, file: string, runs: number): Promise<ListWriteFigures> {
+  const { text } = listText(list);
+  let writes = 0;
+  const write = files.writeBytes.bind(files);
+  files.writeBytes = (path, data) => {
+    if (path === file) writes++;
+    return write(path, data);
+  };
+  try {
+    const burst = () => Promise.all(Array.from({ length: BURST }, () => dosyaKaydet(list)));
+    const rows = [
+      await measure('baseline: a plain write of the same bytes', runs, () => files.writeText(file, text)),
+      await measure('dosyaKaydet, awaited one after another', runs, () => dosyaKaydet(list)),
+      await measure(`${BURST} dosyaKaydet at once, all awaited (per request)`, runs, burst),
+    ];
+    writes = 0;
+    await burst();
+    return { rows, burstWrites: writes };
+  } finally {
+    files.writeBytes = write;
+  }
 }

@@ -1,10 +1,11 @@
-/** The bench page: the same list file work as in Node, on the Origin Private File System. */
+/** The bench page: the same list file work as in Node, on the Origin Private File System, and redraws. */
 import { g, resetGlobals } from '../../src/core/globals';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';
 import { WebFiles } from '../../src/platform/files/web';
 import { WebImageCodec } from '../../src/platform/imageCodec/web';
 import { setPlatform, type Platform } from '../../src/platform/registry';
-import { bigHistory, listFileTimings, measure, type Timing } from '../records';
+import { bigHistory, listFileTimings, listWriteTimings, measure, type ListWriteFigures, type Timing } from '../records';
+import { redrawBench } from './redraw';
 
 async function clearStorage(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -37,4 +38,22 @@ async function runBench(count: number, runs: number): Promise<Timing[]> {
   return rows;
 }
 
-(window as unknown as { runBench: typeof runBench }).runBench = runBench;
+async function runListWrites(count: number, runs: number): Promise<ListWriteFigures> {
+  await clearStorage();
+  resetGlobals();
+  const files = new WebFiles();
+  setPlatform({ files, analytics: new MemoryAnalytics() } as unknown as Platform);
+  g.appDirectory = '/storage/app';
+  const figures = await listWriteTimings(bigHistory(count), files, '/storage/app/myimages/list.kvt', runs);
+  await clearStorage();
+  return figures;
+}
+
+async function runRedraws(pictures: number, redraws: number, runs: number): ReturnType<typeof redrawBench> {
+  await clearStorage();
+  const figures = await redrawBench(pictures, redraws, runs);
+  await clearStorage();
+  return figures;
+}
+
+Object.assign(window, { runBench, runListWrites, runRedraws });

@@ -7,12 +7,35 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import type { Timing } from '../records';
+import type { Page } from 'playwright-core';
+import type { ListWriteFigures, Timing } from '../records';
+import type { RedrawFigures } from './redraw';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.map': 'application/json' };
 
-export async function browserBench(count: number): Promise<{ rows: Timing[]; goalMs: number }> {
+export interface BrowserFigures {
+  rows: Timing[];
+  goalMs: number;
+  listWrites: ListWriteFigures;
+  redraws: RedrawFigures;
+}
+
+interface BenchWindow {
+  runBench(n: number, runs: number): Promise<Timing[]>;
+  runListWrites(n: number, runs: number): Promise<ListWriteFigures>;
+  runRedraws(pictures: number, redraws: number, runs: number): Promise<RedrawFigures>;
+}
+
+/** Runs one of the page's benches. */
+function onPage<K extends keyof BenchWindow>(page: Page, name: K, ...args: Parameters<BenchWindow[K]>): Promise<Awaited<ReturnType<BenchWindow[K]>>> {
+  return page.evaluate(
+    ([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n](...a),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<BenchWindow[K]>>>;
+}
+
+export async function browserBench(count: number, redraw: { pictures: number; redraws: number }): Promise<BrowserFigures> {
   if (!existsSync(CHROMIUM)) throw new Error(`no Chromium at ${CHROMIUM} (set CHROMIUM_PATH)`);
   const outDir = await mkdtemp(join(tmpdir(), 'morvane-bench-'));
   const server = createServer((req, res) => {
@@ -39,11 +62,10 @@ export async function browserBench(count: number): Promise<{ rows: Timing[]; goa
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${address.port}/`);
       await page.waitForFunction(() => 'runBench' in window);
-      const rows = await page.evaluate(
-        ([n, runs]) => (window as unknown as { runBench(n: number, runs: number): Promise<Timing[]> }).runBench(n, runs),
-        [count, 7] as const,
-      );
-      return { rows, goalMs: 300 };
+      const rows = await onPage(page, 'runBench', count, 7);
+      const listWrites = await onPage(page, 'runListWrites', count, 5);
+      const redraws = await onPage(page, 'runRedraws', redraw.pictures, redraw.redraws, 7);
+      return { rows, goalMs: 300, listWrites, redraws };
     } finally {
       await browser.close();
     }

@@ -2,7 +2,9 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ekleGosterilecekOnboardings } from '../main/myApp';
 import { g, resetGlobals } from '../core/globals';
+import { processValues } from '../core/stateFixture';
 import { makeTestPlatform } from '../platform/testing';
+import { OnboardingState } from './onboarding';
 import { Onboarding } from './OnboardingView';
 
 /** The cards of the rendered screen, each as its visible text. */
@@ -27,6 +29,8 @@ describe('onboarding screen', () => {
     makeTestPlatform();
     vi.stubGlobal('window', { innerWidth: 400, innerHeight: 800 });
     for (let i = 0; i < 14; i++) ekleGosterilecekOnboardings(i);
+    // What the screen's start does before its first paint (effects do not run in a static render).
+    new OnboardingState().initState();
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -37,6 +41,13 @@ describe('onboarding screen', () => {
     expect(html.match(/data-testid="onboarding-dot"/g)).toHaveLength(14);
     expect(html).not.toContain('AGREE');
     expect(cards(html)).toHaveLength(14);
+  });
+
+  it('drawing the screen changes no process-wide value: the page count is set when it starts', () => {
+    g.onboardingPageCount = 0;
+    const before = processValues();
+    renderToStaticMarkup(<Onboarding />);
+    expect(processValues()).toEqual(before);
   });
 
   it('shows a sample prompt, and the gap after it, only on pages that have one', () => {

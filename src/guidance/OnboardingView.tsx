@@ -1,5 +1,5 @@
 import { Box, Button, ButtonBase, Link } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useWindowSize } from '../widgets/useWindowSize';
 import { g, mavi } from '../core/globals';
 import { useRedraw } from '../core/redraw';
@@ -98,14 +98,19 @@ function Card({ index, width, height }: { index: number; width: number; height: 
 
 /** The fourteen pages that explain the app; "AGREE" on the last one. */
 export function Onboarding(): ReactNode {
-  useRedraw();
   const [state] = useState(() => new OnboardingState());
+  // Before the first paint, so the dots never show without their count.
+  useLayoutEffect(() => state.initState(), [state]);
+  const [count, index, last, pages] = useRedraw(
+    () => [g.onboardingPageCount, state.currentIndex, state.isLastPage, g.gosterilecekOnboardings.length] as const,
+  );
   const drag = useRef<{ x: number; id: number } | null>(null);
   const [dx, setDx] = useState(0);
+  // The pager follows the finger without easing while a drag is on.
+  const [dragging, setDragging] = useState(false);
   // Drawn again when the window turns or is resized, so a card always fills it.
   const { width, height } = useWindowSize();
   const screen = useRef<HTMLDivElement>(null);
-  const count = g.onboardingPageCount;
   const go = (i: number) => {
     if (i >= 0 && i < count && i !== state.currentIndex) state.pageChanged(i);
   };
@@ -125,6 +130,7 @@ export function Onboarding(): ReactNode {
   const end = () => {
     if (!drag.current) return;
     drag.current = null;
+    setDragging(false);
     if (dx < -50) go(state.currentIndex + 1);
     else if (dx > 50) go(state.currentIndex - 1);
     setDx(0);
@@ -148,6 +154,7 @@ export function Onboarding(): ReactNode {
         tabIndex={0}
         onPointerDown={(e) => {
           drag.current = { x: e.clientX, id: e.pointerId };
+          setDragging(true);
         }}
         onPointerMove={(e) => {
           if (drag.current?.id === e.pointerId) setDx(e.clientX - drag.current.x);
@@ -162,20 +169,20 @@ export function Onboarding(): ReactNode {
           aria-live="polite"
           sx={{
             display: 'flex',
-            transform: `translateX(${-state.currentIndex * width + dx}px)`,
-            transition: drag.current ? 'none' : 'transform 250ms ease-out',
+            transform: `translateX(${-index * width + dx}px)`,
+            transition: dragging ? 'none' : 'transform 250ms ease-out',
           }}
         >
-          {g.gosterilecekOnboardings.map((_, i) => (
+          {Array.from({ length: pages }, (_, i) => (
             // The other pages are out of sight: out of reach of the Tab key too, or focusing one would scroll to it.
-            <Box key={i} aria-hidden={i !== state.currentIndex} inert={i !== state.currentIndex} role="group" aria-label={`Page ${i + 1} of ${count}`}>
+            <Box key={i} aria-hidden={i !== index} inert={i !== index} role="group" aria-label={`Page ${i + 1} of ${count}`}>
               <Card index={i} width={width} height={height - 130} />
             </Box>
           ))}
         </Box>
       </Box>
       <Box sx={{ height: 40, display: 'flex', alignItems: 'flex-end', px: '10px' }}>
-        {state.isLastPage ? (
+        {last ? (
           <Button
             variant="contained"
             onClick={() => state.agree(openHomePage)}
@@ -191,11 +198,11 @@ export function Onboarding(): ReactNode {
                 key={i}
                 role="tab"
                 aria-label={`Page ${i + 1}`}
-                aria-selected={i === state.currentIndex}
+                aria-selected={i === index}
                 onClick={() => go(i)}
                 sx={{ p: '6px', borderRadius: '50%' }}
               >
-                <Box data-testid="onboarding-dot" sx={{ width: 9, height: 9, borderRadius: '50%', background: i === state.currentIndex ? mavi : 'grey' }} />
+                <Box data-testid="onboarding-dot" sx={{ width: 9, height: 9, borderRadius: '50%', background: i === index ? mavi : 'grey' }} />
               </ButtonBase>
             ))}
           </Box>

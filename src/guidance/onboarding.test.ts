@@ -20,6 +20,9 @@ describe('onboarding', () => {
 
   it('follows swipes; the last page is the fourteenth', () => {
     const s = new OnboardingState();
+    // Made while its view draws: the count is set when the screen starts, not before.
+    expect(g.onboardingPageCount).toBe(0);
+    s.initState();
     expect(g.onboardingPageCount).toBe(14);
     expect(s.isLastPage).toBe(false);
     s.pageChanged(13);

@@ -13,8 +13,11 @@ export class OnboardingState {
   /** The page on screen. */
   currentIndex = 0;
 
-  constructor() {
+  /** The screen was made: the page count follows the pages (redrawn when it changed). */
+  initState(): void {
+    if (g.onboardingPageCount === g.gosterilecekOnboardings.length) return;
     g.onboardingPageCount = g.gosterilecekOnboardings.length;
+    redraw();
   }
 
   get isLastPage(): boolean {

@@ -37,6 +37,7 @@ function keyboardInset(): number {
 }
 
 function MainMenuDrawer({ state }: { state: AnasayfaState }): ReactNode {
+  const [open, creation] = useRedraw(() => [state.drawerOpen, g.creationMode] as const);
   const close = () => state.closeDrawer();
   // A tap on an empty part of the drawer closes it.
   const onEmptyTap = (e: MouseEvent) => {
@@ -45,10 +46,10 @@ function MainMenuDrawer({ state }: { state: AnasayfaState }): ReactNode {
   return (
     <SwipeableDrawer
       anchor="left"
-      open={state.drawerOpen}
+      open={open}
       onOpen={() => state.openDrawer()}
       onClose={close}
-      disableSwipeToOpen={g.creationMode}
+      disableSwipeToOpen={creation}
       slotProps={{ paper: { sx: { borderRadius: 0, width: 304, maxWidth: '85vw' }, 'aria-label': 'Main menu' } }}
     >
       <Box onClick={onEmptyTap} sx={{ minHeight: '100%', '& .MuiDivider-root': { borderColor: 'transparent' } }}>
@@ -60,7 +61,6 @@ function MainMenuDrawer({ state }: { state: AnasayfaState }): ReactNode {
 
 /** The home screen. */
 export function Anasayfa(): ReactNode {
-  useRedraw();
   const [state] = useState(() => new AnasayfaState());
   // The route this page is drawn in: the root route's content, or the page pushed after onboarding.
   const [route] = useState(() => [...pageStack.routes].reverse().find((r) => r.kind === 'page'));
@@ -76,13 +76,18 @@ export function Anasayfa(): ReactNode {
   }, [route]);
   useEffect(() => setThemeColour(HOME_STATUS_BAR_COLOR));
 
-  const content = frameContent(width, home.startupPending);
+  const { content, tabs, processing, overlayEntry } = useRedraw(() => ({
+    content: frameContent(width, home.startupPending),
+    tabs: state._tabController,
+    processing: g.waitScreenShown,
+    overlayEntry: state.keyboardOverlayEntry?.id ?? null,
+  }));
   if (content.kind === 'waiting') return beklemeEkrani();
   const bodyHeight = Math.max(0, getAvailableHeight(height, insets));
   const viewProps = { width, bodyHeight, windowHeight: height };
   return (
     <Box onPointerDown={dropFocus} sx={{ position: 'fixed', inset: 0, background: mainBackgroundColor, overflow: 'hidden' }}>
-      <HomeAppBar kind={content.appBar} tabs={state._tabController} openDrawer={() => state.openDrawer()} />
+      <HomeAppBar kind={content.appBar} tabs={tabs} openDrawer={() => state.openDrawer()} />
       <Box component="main" sx={{ position: 'relative', width, height: bodyHeight, overflow: 'hidden' }}>
         {content.view === 'creator' ? (
           <CreatorView {...viewProps} />
@@ -91,15 +96,15 @@ export function Anasayfa(): ReactNode {
         ) : (
           <PhoneImageView {...viewProps} />
         )}
-        {g.waitScreenShown && (
+        {processing && (
           <Box sx={{ position: 'absolute', top: processOverlayTop(height), left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 10 }}>
             {showProcessAnimation(frameWidgets)}
           </Box>
         )}
       </Box>
       <MainMenuDrawer state={state} />
-      {state.keyboardOverlayEntry && (
-        <Box key={state.keyboardOverlayEntry.id} sx={{ position: 'fixed', left: 0, right: 0, bottom: keyboardInset(), height: 0, pointerEvents: 'none' }}>
+      {overlayEntry !== null && (
+        <Box key={overlayEntry} sx={{ position: 'fixed', left: 0, right: 0, bottom: keyboardInset(), height: 0, pointerEvents: 'none' }}>
           <InputDoneView />
         </Box>
       )}

@@ -1,5 +1,5 @@
 import { Box, ButtonBase, CircularProgress, InputBase, Link, Typography } from '@mui/material';
-import { useEffect, type KeyboardEvent, type ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { generateButton } from '../generation/operations';
 import { StoredImage } from '../library/StoredImage';
 import { g, home, mavi, negativePromtInputController, promtinputController, type FilePath } from '../core/globals';
@@ -13,11 +13,9 @@ import {
   PROMPT_HINT,
   PROMPT_MAX,
   artistElemanTapped,
-  catalogueWaitRedraw,
   characterCount,
   clearNegativePrompt,
   clearPrompt,
-  creatorPanelHazirlik,
   customElemanTapped,
   customSizeShown,
   customSizeText,
@@ -28,7 +26,6 @@ import {
   negativePromptToggle,
   negativeSamplePromptTapped,
   numberImagesTapped,
-  outputsRules,
   promptEditingComplete,
   promptFieldTapped,
   samplePromptTapped,
@@ -114,12 +111,16 @@ function ChipRow({ names, highlighted, onTap, label }: { names: string[]; highli
 
 /** `samplePromptWidget` and `sampleNegativePromptWidget`: the two chip rows. */
 function SamplePrompts({ negative }: { negative: boolean }): ReactNode {
-  const list = negative ? g.negativePromptListesi : g.promptListesi;
+  const [names, highlighted] = useRedraw(() =>
+    negative
+      ? ([g.negativePromptListesi.map((e) => e.name), g.tiklananNegativeSamplePromptID] as const)
+      : ([g.promptListesi.map((e) => e.name), g.tiklananSamplePromptID] as const),
+  );
   return (
     <ChipRow
       label={negative ? 'Sample negative prompts' : 'Sample prompts'}
-      names={list.map((e) => e.name)}
-      highlighted={negative ? g.tiklananNegativeSamplePromptID : g.tiklananSamplePromptID}
+      names={names}
+      highlighted={highlighted}
       onTap={negative ? negativeSamplePromptTapped : samplePromptTapped}
     />
   );
@@ -235,43 +236,44 @@ function HeaderRow({ left, right }: { left: ReactNode; right: ReactNode }): Reac
   );
 }
 
-/** The creator panel: prompt, negative prompt, style, artist, size, model and outputs. */
-export function CreatorPanel(): ReactNode {
-  const version = useRedraw();
-  creatorPanelHazirlik();
-  useEffect(() => catalogueWaitRedraw() ?? undefined, [version]);
-  const visibleStyles = visibleTiles(g.styleListesi);
-  const visibleArtists = visibleTiles(g.artistListesi);
-  outputsRules();
+// Each part of the panel selects what it draws (its builders read the same values), so a redraw
+// draws again only the rows whose values changed. The panel's rules run before, in the frame's step.
+
+function PromptHeader(): ReactNode {
+  const clearShown = useRedraw(() => home.promptClearShown);
   return (
-    <Box sx={{ px: '15px', pb: '10px' }}>
-      <HeaderRow
-        left={<Typography sx={{ fontWeight: 700, fontSize: 16 }}>Enter prompt</Typography>}
-        right={
-          home.promptClearShown && (
-            <Link component="button" onClick={clearPrompt} sx={LINK_SX}>
-              Clear prompt
-            </Link>
-          )
-        }
-      />
-      <PromptField controller={promtinputController} hint={PROMPT_HINT} max={PROMPT_MAX} onTap={promptFieldTapped} onComplete={promptEditingComplete} />
-      <SamplePrompts negative={false} />
+    <HeaderRow
+      left={<Typography sx={{ fontWeight: 700, fontSize: 16 }}>Enter prompt</Typography>}
+      right={
+        clearShown && (
+          <Link component="button" onClick={clearPrompt} sx={LINK_SX}>
+            Clear prompt
+          </Link>
+        )
+      }
+    />
+  );
+}
+
+function NegativePrompt(): ReactNode {
+  const [shown, clearShown] = useRedraw(() => [g.negativePromptShown, home.negativePromptClearShown] as const);
+  return (
+    <>
       <HeaderRow
         left={
           <Link component="button" onClick={negativePromptToggle} sx={{ ...LINK_SX, fontWeight: 700 }}>
-            {g.negativePromptShown ? 'Hide negative prompt' : 'Show negative prompt'}
+            {shown ? 'Hide negative prompt' : 'Show negative prompt'}
           </Link>
         }
         right={
-          home.negativePromptClearShown && (
+          clearShown && (
             <Link component="button" onClick={clearNegativePrompt} sx={LINK_SX}>
               Clear prompt
             </Link>
           )
         }
       />
-      {g.negativePromptShown && (
+      {shown && (
         <>
           <PromptField
             controller={negativePromtInputController}
@@ -283,31 +285,104 @@ export function CreatorPanel(): ReactNode {
           <SamplePrompts negative />
         </>
       )}
-      {GenerateEkrani.altbaslik('Style')}
-      {g.styleListesi.length === 0 ? (
-        <Box sx={{ height: 122, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={60} thickness={(4 / 60) * 44} sx={{ color: BLUE }} aria-label="Loading styles" onClick={redraw} />
-        </Box>
-      ) : (
-        <TileRow label="Style">{visibleStyles.map(({ entry, index }) => styleElemanOlustur(entry.name, index, entry.thumbnail))}</TileRow>
-      )}
-      {GenerateEkrani.altbaslik('Artist')}
-      <TileRow label="Artist">{visibleArtists.map(({ entry, index }) => artistElemanOlustur(entry.name, index, entry.thumbnail))}</TileRow>
-      {GenerateEkrani.altbaslik('Size')}
-      <TileRow label="Size">
-        {customSizeShown() && customElemanOlustur()}
-        {g.sizeListesi.map((s, index) => sizeElemanOlustur(s.label, index, s.thumbnail))}
-      </TileRow>
-      {g.modelListesi.length > 0 && (
-        <>
-          {GenerateEkrani.altbaslik('Models')}
-          <TileRow label="Models">{g.modelListesi.map((m, index) => modelElemanOlustur(m.name, index, m.thumbnail))}</TileRow>
-        </>
-      )}
-      {GenerateEkrani.altbaslik('Outputs')}
-      <Box role="group" aria-label="Outputs" sx={{ height: 50, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '12px' }}>
-        {g.numberImageListesi.map((choice, i) => numberImagesElemanOlustur(i + 1, choice.enabled))}
+    </>
+  );
+}
+
+/** A tile's name, index and thumbnail; its picture also follows where the files are and the default picture. */
+type TileEntry = readonly [name: string, index: number, thumbnail: string];
+const pictureBase = () => [g.appDirectory, g.defaultImageFile] as const;
+
+function StyleRow(): ReactNode {
+  const [loading, tiles] = useRedraw(
+    () =>
+      [
+        g.styleListesi.length === 0,
+        visibleTiles(g.styleListesi).map(({ entry, index }): TileEntry => [entry.name, index, entry.thumbnail]),
+        g.tiklananStyleID,
+        pictureBase(),
+      ] as const,
+  );
+  if (loading) {
+    return (
+      <Box sx={{ height: 122, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress size={60} thickness={(4 / 60) * 44} sx={{ color: BLUE }} aria-label="Loading styles" onClick={redraw} />
       </Box>
+    );
+  }
+  return <TileRow label="Style">{tiles.map(([name, index, thumbnail]) => styleElemanOlustur(name, index, thumbnail))}</TileRow>;
+}
+
+function ArtistRow(): ReactNode {
+  const [tiles] = useRedraw(
+    () =>
+      [
+        visibleTiles(g.artistListesi).map(({ entry, index }): TileEntry => [entry.name, index, entry.thumbnail]),
+        g.tiklananArtistID,
+        pictureBase(),
+      ] as const,
+  );
+  return <TileRow label="Artist">{tiles.map(([name, index, thumbnail]) => artistElemanOlustur(name, index, thumbnail))}</TileRow>;
+}
+
+function SizeRow(): ReactNode {
+  const [custom, tiles] = useRedraw(
+    () =>
+      [
+        customSizeShown(),
+        g.sizeListesi.map((s, index): TileEntry => [s.label, index, s.thumbnail]),
+        g.selectedSizeIndex,
+        customSizeText(),
+        pictureBase(),
+      ] as const,
+  );
+  return (
+    <TileRow label="Size">
+      {custom && customElemanOlustur()}
+      {tiles.map(([label, index, thumbnail]) => sizeElemanOlustur(label, index, thumbnail))}
+    </TileRow>
+  );
+}
+
+function ModelRow(): ReactNode {
+  const [tiles] = useRedraw(
+    () => [g.modelListesi.map((m, index): TileEntry => [m.name, index, m.thumbnail]), g.selectedModelIndex, pictureBase()] as const,
+  );
+  if (tiles.length === 0) return null;
+  return (
+    <>
+      {GenerateEkrani.altbaslik('Models')}
+      <TileRow label="Models">{tiles.map(([name, index, thumbnail]) => modelElemanOlustur(name, index, thumbnail))}</TileRow>
+    </>
+  );
+}
+
+function OutputsRow(): ReactNode {
+  const [choices] = useRedraw(() => [g.numberImageListesi.map((c) => c.enabled), g.selectedImageCount] as const);
+  return (
+    <Box role="group" aria-label="Outputs" sx={{ height: 50, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '12px' }}>
+      {choices.map((enabled, i) => numberImagesElemanOlustur(i + 1, enabled))}
+    </Box>
+  );
+}
+
+/** The creator panel: prompt, negative prompt, style, artist, size, model and outputs. */
+export function CreatorPanel(): ReactNode {
+  return (
+    <Box sx={{ px: '15px', pb: '10px' }}>
+      <PromptHeader />
+      <PromptField controller={promtinputController} hint={PROMPT_HINT} max={PROMPT_MAX} onTap={promptFieldTapped} onComplete={promptEditingComplete} />
+      <SamplePrompts negative={false} />
+      <NegativePrompt />
+      {GenerateEkrani.altbaslik('Style')}
+      <StyleRow />
+      {GenerateEkrani.altbaslik('Artist')}
+      <ArtistRow />
+      {GenerateEkrani.altbaslik('Size')}
+      <SizeRow />
+      <ModelRow />
+      {GenerateEkrani.altbaslik('Outputs')}
+      <OutputsRow />
     </Box>
   );
 }

@@ -5,6 +5,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { g } from '../core/globals';
+import { useRedraw } from '../core/redraw';
 import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR, creationBarBack, tabTapped, type AppBarKind } from './frame';
 import { homeSeams } from './seams';
 import type { TabController } from './tabController';
@@ -61,6 +62,7 @@ function DefaultBar({ tabs, openDrawer }: { tabs: TabController | null; openDraw
 
 /** The creation bar: a back arrow and the creation's title. */
 function CreationBar(): ReactNode {
+  const title = useRedraw(() => g.creationTitle);
   return (
     <Bar
       leading={
@@ -70,7 +72,7 @@ function CreationBar(): ReactNode {
       }
     >
       <Typography component="h1" noWrap sx={{ color: 'white', fontWeight: 700, fontSize: 20 }}>
-        {g.creationTitle}
+        {title}
       </Typography>
     </Bar>
   );

@@ -2,6 +2,7 @@ import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
 import { g } from '../core/globals';
+import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { CreatorPanel, GenerateButton, anaEkranPromptPaneli } from './CreatorPanelView';
 import {
@@ -27,7 +28,8 @@ interface ViewProps {
 
 /** The carousel's slot: the carousel when shown, otherwise empty room of the same height. */
 function CarouselSlot({ height }: { height?: number }): ReactNode {
-  return <Box sx={{ height, flex: 'none', overflow: 'hidden' }}>{carouselShown() && homeSeams.historyCarousel?.()}</Box>;
+  const shown = useRedraw(carouselShown);
+  return <Box sx={{ height, flex: 'none', overflow: 'hidden' }}>{shown && homeSeams.historyCarousel?.()}</Box>;
 }
 
 function MoreButton(): ReactNode {
@@ -43,15 +45,20 @@ function MoreButton(): ReactNode {
 }
 
 export function PhoneImageView({ width, bodyHeight, windowHeight }: ViewProps): ReactNode {
+  const { file, hint, prompt } = useRedraw(() => ({
+    file: g.currentImageFile,
+    hint: g.moreMenuHintShown,
+    prompt: promptStripShown('imagePhone', windowHeight) ? shownPrompt() : null,
+  }));
   const l = phoneLayout(width, bodyHeight);
   return (
     <Box data-layout="phone" sx={{ width, height: bodyHeight }}>
       <CarouselSlot height={l.carousel.height} />
       <Box sx={{ mx: `${FRAME_MARGIN}px`, width: l.picture.width }}>
         <Box sx={{ position: 'relative', height: l.picture.height }}>
-          <ZoomablePicture file={g.currentImageFile} />
+          <ZoomablePicture file={file} />
           <MoreButton />
-          {g.moreMenuHintShown && (
+          {hint && (
             <img
               src={platform().assets.url('click.gif')}
               alt=""
@@ -64,7 +71,7 @@ export function PhoneImageView({ width, bodyHeight, windowHeight }: ViewProps): 
         </Box>
         <Box sx={{ height: l.strip.height, overflowY: 'auto' }}>
           {ortapanelButonlar()}
-          {promptStripShown('imagePhone', windowHeight) && anaEkranPromptPaneli(shownPrompt())}
+          {prompt !== null && anaEkranPromptPaneli(prompt)}
         </Box>
       </Box>
     </Box>
@@ -72,6 +79,10 @@ export function PhoneImageView({ width, bodyHeight, windowHeight }: ViewProps): 
 }
 
 export function DesktopImageView({ width, bodyHeight }: ViewProps): ReactNode {
+  const { file, prompt } = useRedraw(() => ({
+    file: g.currentImageFile,
+    prompt: promptStripShown('imageDesktop', 0) ? shownPrompt() : null,
+  }));
   const l = desktopLayout(width, bodyHeight);
   return (
     <Box data-layout="desktop" sx={{ width, height: bodyHeight }}>
@@ -86,11 +97,11 @@ export function DesktopImageView({ width, bodyHeight }: ViewProps): ReactNode {
         </Box>
         <Box sx={{ m: `${FRAME_MARGIN}px`, width: l.picture.width }}>
           <Box sx={{ height: l.picture.height }}>
-            <ZoomablePicture file={g.currentImageFile} />
+            <ZoomablePicture file={file} />
           </Box>
           <Box sx={{ height: l.strip.height, overflowY: 'auto' }}>
             {ortapanelButonlar()}
-            {promptStripShown('imageDesktop', 0) && anaEkranPromptPaneli(shownPrompt())}
+            {prompt !== null && anaEkranPromptPaneli(prompt)}
           </Box>
         </Box>
       </Box>
@@ -99,11 +110,12 @@ export function DesktopImageView({ width, bodyHeight }: ViewProps): ReactNode {
 }
 
 export function CreatorView({ width, bodyHeight }: ViewProps): ReactNode {
+  const carousel = useRedraw(carouselShown);
   const l = creatorLayout(width, bodyHeight);
   return (
     <Box data-layout="creator" sx={{ width, height: bodyHeight }}>
       <Box sx={{ height: l.list.height, overflowY: 'scroll' }}>
-        {carouselShown() && homeSeams.historyCarousel?.()}
+        {carousel && homeSeams.historyCarousel?.()}
         <CreatorPanel />
       </Box>
       <Box sx={{ height: l.band.height, background: HOME_NAVIGATION_BAR_COLOR, display: 'flex', alignItems: 'center' }}>

@@ -5,7 +5,7 @@ import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
 import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
-import { MIDDLE_BUTTON_BORDER, middlePanelButtons, type MiddleButton } from './middlePanel';
+import { MIDDLE_BUTTON_BORDER, middlePanelButtons, middlePanelInputs, type MiddleButton } from './middlePanel';
 
 const ICON_SX = { fontSize: 22, color: '#2196F3' } as const;
 
@@ -57,7 +57,8 @@ export function ortapanelButon(button: MiddleButton): ReactNode {
 }
 
 function MiddlePanel(): ReactNode {
-  useRedraw();
+  // The buttons follow from these values alone.
+  useRedraw(middlePanelInputs);
   const gap = <Box sx={{ flex: '0 1 14px', minWidth: 2 }} />;
   return (
     <Box role="toolbar" aria-label="Picture actions" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', pt: '6px' }}>

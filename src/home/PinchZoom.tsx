@@ -1,14 +1,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
-import { useRedraw } from '../core/redraw';
+import { subscribeRedraw } from '../core/redraw';
 
 /** The pinch-zoom-and-pan viewer around the large picture; it starts unzoomed at every redraw. Loaded on its own. */
 export default function PinchZoom({ children }: { children: ReactNode }): ReactNode {
-  const version = useRedraw();
   const viewer = useRef<ReactZoomPanPinchRef>(null);
-  useEffect(() => {
-    viewer.current?.resetTransform(0);
-  }, [version]);
+  // Unzoomed again at each redraw, without drawing the picture again.
+  useEffect(() => subscribeRedraw(() => viewer.current?.resetTransform(0)), []);
   return (
     <TransformWrapper ref={viewer} minScale={1} initialScale={1} doubleClick={{ disabled: true }}>
       <TransformComponent

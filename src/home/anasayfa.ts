@@ -7,6 +7,7 @@ import { reportAsyncError } from '../core/errorCapture';
 import { platform } from '../platform/registry';
 import { firebaseRemoteConfigIslemleri } from '../services/firebaseRemoteConfigService';
 import { startupReviewCheck } from '../services/reviewService';
+import { startFrameRedrawStep } from './frame';
 import { TabController } from './tabController';
 
 /** The view that draws the home screen page (`Anasayfa`). */
@@ -32,11 +33,13 @@ export class AnasayfaState {
   drawerOpen = false;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private disposed = false;
+  private frameStep: (() => void) | null = null;
 
   /** `afterFirstFrame` runs its callback once the screen has been drawn. */
   initState(afterFirstFrame: (cb: () => void) => void): void {
     g.selectedImageCount = g.imageCount;
     g.selectedSizeIndex = g.savedSizeIndex;
+    this.frameStep = startFrameRedrawStep();
     void this.appVersion();
     afterFirstFrame(() => {
       void this.startupStep();
@@ -103,6 +106,8 @@ export class AnasayfaState {
 
   dispose(): void {
     this.disposed = true;
+    this.frameStep?.();
+    this.frameStep = null;
     for (const t of this.timers) clearTimeout(t);
     this.timers = [];
     this.keyboardSubscription?.();

@@ -16,7 +16,7 @@ export const NEGATIVE_PROMPT_HINT = 'Enter what you DON\u2019T want in the image
 /** While the style catalogue has not arrived the panel redraws this often. */
 export const CATALOGUE_WAIT_MS = 1000;
 
-/** Preparation at every drawing: the highlights follow the chosen names. */
+/** Preparation at every drawing of the panel: the highlights follow the chosen names. */
 export function creatorPanelHazirlik(): void {
   g.selectedStyleContent = getstyleContent(g.selectedStyleId);
   g.selectedArtistContent = getartistContent(g.selectedArtistId);
@@ -32,6 +32,23 @@ export function catalogueWaitRedraw(): (() => void) | null {
   if (g.styleListesi.length > 0) return null;
   const t = setTimeout(redraw, CATALOGUE_WAIT_MS);
   return () => clearTimeout(t);
+}
+
+let catalogueWait: (() => void) | null = null;
+
+/**
+ * The panel's rules "at every drawing": the frame runs this at every redraw,
+ * before the views draw, with whether the page shows the panel. Shown: the
+ * preparation, the outputs rules and the catalogue wait, so the views and the
+ * next job read their results; not shown: no rule, and no wait left behind.
+ */
+export function creatorPanelRedrawStep(shown: boolean): void {
+  catalogueWait?.();
+  catalogueWait = null;
+  if (!shown) return;
+  creatorPanelHazirlik();
+  outputsRules();
+  catalogueWait = catalogueWaitRedraw();
 }
 
 /** Entries whose `visible` is "true" in any letter case. */
@@ -213,7 +230,7 @@ function largeSizeLimit(): void {
   }
 }
 
-/** Updates which outputs choices can be picked and the two counts; run before the buttons are drawn. */
+/** Updates which outputs choices can be picked and the two counts; run at every drawing of the panel, before its buttons. */
 export function outputsRules(): void {
   const chosen = g.selectedSizeIndex > 0 ? g.sizeListesi[g.selectedSizeIndex] : undefined;
   if (chosen) {

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { historylist } from '../library/classes';
 import { g, home, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
+import { redraw, subscribeRedraw } from '../core/redraw';
+import { NumberImagesList, Sizes, stylelistClass } from '../library/classes';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { AnasayfaState } from './anasayfa';
 import {
@@ -40,13 +42,11 @@ beforeEach(() => {
 });
 
 describe('choosing the page content', () => {
-  it('is the waiting view while start-up is pending, and always points the single-image element at edited.jpg', () => {
+  it('is the waiting view while start-up is pending, and only reads the values', () => {
     g.appDirectory = '/storage/app';
     expect(frameContent(412, true)).toEqual({ kind: 'waiting' });
-    expect(g.singleImageFile).toBe('/storage/app/myimages/edited.jpg');
-    g.singleImageFile = null;
     expect(frameContent(412, false)).toEqual({ kind: 'page', appBar: 'default', view: 'imagePhone' });
-    expect(g.singleImageFile).toBe('/storage/app/myimages/edited.jpg');
+    expect(g.singleImageFile).toBeNull();
   });
 
   it.each([
@@ -267,5 +267,123 @@ describe('keyboard accessory overlay', () => {
     expect(s.keyboardOverlayEntry).not.toBeNull();
     expect(s.keyboardOverlayEntry).not.toBe(entry);
     s.dispose();
+  });
+});
+
+describe('the frame at every redraw', () => {
+  const EDITED = '/storage/app/myimages/edited.jpg';
+  let s: AnasayfaState;
+  beforeEach(() => {
+    g.appDirectory = '/storage/app';
+    s = new AnasayfaState();
+  });
+  afterEach(() => s.dispose());
+
+  it('points the single-image element at edited.jpg at start and at every redraw, the waiting view too, until the screen ends', () => {
+    s.initState(() => undefined);
+    expect(g.singleImageFile).toBe(EDITED);
+    for (const pending of [true, false]) {
+      home.startupPending = pending;
+      g.singleImageFile = '/storage/app/myimages/galeriTemp_thumb.jpg';
+      redraw();
+      expect(g.singleImageFile).toBe(EDITED);
+    }
+    s.dispose();
+    g.singleImageFile = null;
+    redraw();
+    expect(g.singleImageFile).toBeNull();
+  });
+
+  /** A "Text to Image" creation with the large size chosen, five outputs and a style chosen by name. */
+  function creation(): void {
+    g.styleListesi = [new stylelistClass('Cinematic', 'film still of #PROMPT', '', 'true')];
+    g.sizeListesi = [new Sizes('512x512', 'Square', ''), new Sizes('1024x1024', 'Large', '')];
+    g.numberImageListesi = Array.from({ length: 5 }, () => new NumberImagesList(true));
+    g.processType = 'T';
+    g.selectedSizeIndex = 1;
+    g.imageCount = g.selectedImageCount = 5;
+    g.selectedStyleId = 'cinematic';
+    g.tiklananStyleID = -1;
+    g.selectedStyleContent = '';
+  }
+  const ruled = () => [g.imageCount, g.selectedImageCount, g.numberImageListesi.map((c) => c.enabled), g.tiklananStyleID, g.selectedStyleContent];
+  const RULED = [3, 3, [true, true, true, false, false], 0, 'film still of #PROMPT'];
+
+  it.each([
+    ['the creator view', false, 2, true],
+    ['homeViewMode 0, also the creator view', false, 0, true],
+    ['the image view', false, 1, false],
+    ['the waiting view', true, 2, false],
+  ] as const)('%s: the creator panel rules run at a redraw: %s', (_n, pending, mode, applied) => {
+    s.initState(() => undefined);
+    home.startupPending = pending;
+    g.homeViewMode = mode;
+    creation();
+    const untouched = ruled();
+    redraw();
+    expect(ruled()).toEqual(applied ? RULED : untouched);
+    // Another creation later, still on the same screen: the rules run again at the next redraw.
+    creation();
+    redraw();
+    expect(ruled()).toEqual(applied ? RULED : untouched);
+  });
+
+  it('no rule runs once the screen ended', () => {
+    s.initState(() => undefined);
+    home.startupPending = false;
+    g.homeViewMode = 2;
+    s.dispose();
+    creation();
+    const untouched = ruled();
+    redraw();
+    expect(ruled()).toEqual(untouched);
+  });
+
+  describe('waiting for the style catalogue', () => {
+    let redraws = 0;
+    let stop: () => void;
+    beforeEach(() => {
+      vi.useFakeTimers();
+      redraws = 0;
+      stop = subscribeRedraw(() => redraws++);
+    });
+    afterEach(() => {
+      stop();
+      vi.useRealTimers();
+    });
+
+    it('redraws once a second while the panel shows no styles, and stops when the panel is left or the screen ends', async () => {
+      s.initState(() => undefined);
+      home.startupPending = false;
+      g.homeViewMode = 2;
+      redraw();
+      redraws = 0;
+      await vi.advanceTimersByTimeAsync(3000);
+      // One pending wait at a time, each redraw starting the next.
+      expect(redraws).toBe(3);
+      g.homeViewMode = 1;
+      redraw();
+      redraws = 0;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(redraws).toBe(0);
+
+      g.homeViewMode = 2;
+      redraw();
+      s.dispose();
+      redraws = 0;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(redraws).toBe(0);
+    });
+
+    it('stops once the catalogue has arrived', async () => {
+      s.initState(() => undefined);
+      home.startupPending = false;
+      g.homeViewMode = 2;
+      redraw();
+      g.styleListesi.push(new stylelistClass('Cinematic', 'c', '', 'true'));
+      redraws = 0;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(redraws).toBe(1);
+    });
   });
 });

@@ -3,14 +3,15 @@
  * values alone, which view and which app bar the page shows and how the body
  * is shared out. The exit question and the frame's tap actions live here too.
  */
-import { g } from '../core/globals';
-import { redraw } from '../core/redraw';
+import { g, home } from '../core/globals';
+import { beforeEachRedraw, redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import { generateSimilarCloseButton, textToImageButton, texttoImageCloseButton } from '../generation/operations';
 import { _updateSetState } from '../generation/pipeline';
 import { DialogAndroid } from '../widgets/dialogAndroid';
 import { myWidgets } from '../widgets/myWidgets';
 import { Responsive, type Insets } from '../widgets/responsive';
+import { creatorPanelRedrawStep } from './creatorPanel';
 import { islemMenusuAc } from './operationsWindow';
 import { homeSeams } from './seams';
 import type { TabController } from './tabController';
@@ -47,12 +48,35 @@ export function bodyView(width: number): BodyView {
   return Responsive.isDesktopSize(width) ? 'imageDesktop' : 'imagePhone';
 }
 
-/** What the page consists of at this redraw. */
+/** What the page consists of at this redraw; reads the values only. */
 export function frameContent(width: number, startupPending: boolean): FrameContent {
-  // The carousel's single-image element shows the edited picture (the file need not exist).
-  g.singleImageFile = joinPath(g.appDirectory, 'myimages', 'edited.jpg');
   if (startupPending) return { kind: 'waiting' };
   return { kind: 'page', appBar: appBarKind(), view: bodyView(width) };
+}
+
+/** The page is the creator view, with the creator panel in it (at any width). */
+export function creatorPanelShown(): boolean {
+  return !home.startupPending && g.homeViewMode !== 1;
+}
+
+/**
+ * What the frame sets "at every redraw", before the views draw: the carousel's
+ * single-image element shows the edited picture (the file need not exist), and
+ * the creator panel's rules run while the page shows the panel.
+ */
+export function frameRedrawStep(): void {
+  g.singleImageFile = joinPath(g.appDirectory, 'myimages', 'edited.jpg');
+  creatorPanelRedrawStep(creatorPanelShown());
+}
+
+/** While the home screen is up its frame step runs at every redraw (and once now); answers the end of it. */
+export function startFrameRedrawStep(): () => void {
+  frameRedrawStep();
+  const off = beforeEachRedraw(frameRedrawStep);
+  return () => {
+    off();
+    creatorPanelRedrawStep(false);
+  };
 }
 
 export type { Insets };

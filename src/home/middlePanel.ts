@@ -35,10 +35,15 @@ function publish(): void {
 
 const run = (op: () => Promise<void>) => () => void op();
 
+/** The values the five buttons follow from: a list to act on, a selected record, a job running. */
+export function middlePanelInputs(): [list: boolean, selected: boolean, running: boolean] {
+  return [g.listelenecekResimListesi.length > 0, g.tiklananElemanList.fileName.length > 1, g.processRunning];
+}
+
 /** The five buttons for the current values. */
 export function middlePanelButtons(): MiddleButton[] {
-  const L = g.listelenecekResimListesi.length > 0;
-  const N = L && g.tiklananElemanList.fileName.length > 1;
+  const [L, selected, running] = middlePanelInputs();
+  const N = L && selected;
   const light = (on: boolean) => (on ? MIDDLE_FILL_LIGHT : MIDDLE_FILL_OFF);
   return [
     { label: 'Share', picture: 'share', enabledLook: L, fill: light(L), spinner: false, onPress: N ? run(shareImageButton) : bos },
@@ -50,8 +55,8 @@ export function middlePanelButtons(): MiddleButton[] {
       picture: 'tti',
       enabledLook: true,
       fill: MIDDLE_FILL_DARK,
-      spinner: g.processRunning,
-      onPress: g.processRunning ? bos : run(textToImageButton),
+      spinner: running,
+      onPress: running ? bos : run(textToImageButton),
     },
   ];
 }

@@ -2,8 +2,13 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NumberImagesList, Sizes, historylist, stylelistClass } from '../library/classes';
 import { g, home, resetGlobals } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { redraw } from '../core/redraw';
+import { processValues } from '../core/stateFixture';
 import { makeTestPlatform } from '../platform/testing';
+import { Anasayfa } from './AnasayfaView';
 import { CreatorPanel, anaEkranPromptPaneli } from './CreatorPanelView';
+import { startFrameRedrawStep } from './frame';
 import { HomeAppBar } from './HomeAppBars';
 import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';
 import { ortapanelButonlar } from './MiddlePanelView';
@@ -18,6 +23,16 @@ beforeEach(() => {
   g.sizeListesi = [new Sizes('512x512', 'Square', ''), new Sizes('1024x1024', 'Large', '')];
   g.numberImageListesi = Array.from({ length: 5 }, () => new NumberImagesList(true));
 });
+
+/** The panel as the home screen draws it: the redraw before ran the panel's rules. */
+function drawnPanel(): string {
+  home.startupPending = false;
+  g.homeViewMode = 2;
+  const stop = startFrameRedrawStep();
+  redraw();
+  stop();
+  return renderToStaticMarkup(<CreatorPanel />);
+}
 
 const buttonsNamed = (html: string) => [...html.matchAll(/<button[^>]*aria-label="([^"]+)"/g)].map((m) => m[1]);
 
@@ -36,7 +51,7 @@ describe('creator panel view', () => {
     g.processType = 'T';
     g.selectedSizeIndex = 1;
     g.imageCount = g.selectedImageCount = 5;
-    const plain = renderToStaticMarkup(<CreatorPanel />);
+    const plain = drawnPanel();
     expect(buttonsNamed(plain)).toEqual(['Cinematic', 'Square', 'Large', '1', '2', '3', '4', '5']);
     expect(plain).not.toContain('Custom Size');
     expect(plain.match(/<button[^>]*disabled=""[^>]*aria-label="[45]"|<button[^>]*aria-label="[45]"[^>]*disabled=""/g)).toHaveLength(2);
@@ -44,7 +59,7 @@ describe('creator panel view', () => {
 
     g.processType = 'K';
     Object.assign(g.tiklananElemanList, { width: 640, height: 448 });
-    const sketch = renderToStaticMarkup(<CreatorPanel />);
+    const sketch = drawnPanel();
     expect(buttonsNamed(sketch).slice(0, 2)).toEqual(['Cinematic', 'Custom Size']);
     expect(sketch).toContain('640 x 448');
   });
@@ -149,5 +164,47 @@ describe('home app bars', () => {
     const html = renderToStaticMarkup(<HomeAppBar kind="multiDelete" tabs={new TabController(2)} openDrawer={() => undefined} />);
     expect(html).toContain('data-testid="multi-delete"');
     expect(namesOf(html)).not.toContain('Open menu');
+  });
+});
+
+describe('drawing changes no process-wide value', () => {
+  beforeEach(() => {
+    pageStack.reset();
+    homeSeams.historyCarousel = () => <div data-testid="carousel" />;
+    const r = Object.assign(new historylist('1-K-1234567891234567-512x512-ab_0'), { prompt: 'a red fox', status: 'Success', width: 1024, height: 1024 });
+    g.listelenecekResimListesi = [r];
+    g.tiklananElemanList = r.copy();
+    g.appDirectory = '/storage/app';
+    g.currentImageFile = '/storage/app/myimages/1-K-1234567891234567-512x512-ab_0.jpg';
+    // Values the panel's and the frame's rules would change, had they run while drawing.
+    g.processType = 'K';
+    g.selectedSizeIndex = 1;
+    g.imageCount = g.selectedImageCount = 5;
+    g.selectedStyleId = 'cinematic';
+    g.tiklananStyleID = -1;
+    g.configuredImageCount = 2;
+    home.startupPending = false;
+  });
+
+  it.each([
+    ['the home screen in the creator view', 2, () => <Anasayfa />],
+    ['the home screen in the image view', 1, () => <Anasayfa />],
+    ['the creator panel', 2, () => <CreatorPanel />],
+    ['the phone image view', 1, () => <PhoneImageView width={412} bodyHeight={1200} windowHeight={1300} />],
+    ['the desktop image view', 1, () => <DesktopImageView width={1280} bodyHeight={500} windowHeight={600} />],
+    ['the creator view', 2, () => <CreatorView width={412} bodyHeight={700} windowHeight={800} />],
+  ] as const)('%s', (_name, mode, view) => {
+    g.homeViewMode = mode;
+    const before = processValues();
+    const html = renderToStaticMarkup(view());
+    expect(html.length).toBeGreaterThan(0);
+    expect(processValues()).toEqual(before);
+  });
+
+  it('the home screen while starting: its waiting view', () => {
+    home.startupPending = true;
+    const before = processValues();
+    expect(renderToStaticMarkup(<Anasayfa />)).toContain('progressbar');
+    expect(processValues()).toEqual(before);
   });
 });

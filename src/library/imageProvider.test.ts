@@ -2,7 +2,7 @@ import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, resetGlobals } from '../core/globals';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { IMAGE_CACHE_LIMIT, clearImageProviderCache, getImageProvider, imageProviderCacheSize } from './imageProvider';
+import { IMAGE_CACHE_LIMIT, clearImageProviderCache, getImageProvider, imageProviderCacheSize, pictureVersion } from './imageProvider';
 import { APP, LIB, picture } from './testFixtures';
 
 let p: TestPlatform;
@@ -74,5 +74,71 @@ describe('getImageProvider', () => {
     vi.spyOn(p.files, 'exists').mockRejectedValue(new Error('storage gone'));
     expect((await getImageProvider(`${LIB}/a.jpg`)).packaged).toBe(true);
     expect(p.analytics.names).toEqual(['F_getImageProvider_Error']);
+  });
+
+  it('reads a file once per write version: asking again reads nothing until the file is written', async () => {
+    const file = `${LIB}/a.jpg`;
+    await p.files.writeBytes(file, await picture(8, 8));
+    const reads = vi.spyOn(p.files, 'readBytes');
+    const checks = vi.spyOn(p.files, 'exists');
+    const first = await getImageProvider(file);
+    for (let i = 0; i < 5; i++) expect(await getImageProvider(file)).toEqual(first);
+    expect([reads.mock.calls.length, checks.mock.calls.length]).toEqual([1, 1]);
+
+    // The same bytes written again: read once more, and the address stays.
+    await p.files.writeBytes(file, await bytesOf(first.src));
+    expect(await getImageProvider(file)).toEqual(first);
+    expect(await getImageProvider(file)).toEqual(first);
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('views of one picture asking at once share one read and one address', async () => {
+    const file = `${LIB}/a.jpg`;
+    await p.files.writeBytes(file, await picture(8, 8));
+    const reads = vi.spyOn(p.files, 'readBytes');
+    const sources = await Promise.all(Array.from({ length: 20 }, () => getImageProvider(file)));
+    expect(new Set(sources.map((s) => s.src)).size).toBe(1);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(resolveObjectURL(sources[0].src)).toBeDefined();
+  });
+
+  it('a read of an older version finishing last does not replace the newer picture', async () => {
+    const file = `${LIB}/a.jpg`;
+    await p.files.writeBytes(file, await picture(8, 8));
+    const newer = await picture(16, 16);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const read = p.files.readBytes.bind(p.files);
+    // The first read is held back until a write and a read of the new version are over.
+    vi.spyOn(p.files, 'readBytes').mockImplementationOnce(async (path) => {
+      const bytes = await read(path);
+      await gate;
+      return bytes;
+    });
+    const slow = getImageProvider(file);
+    await new Promise((r) => setTimeout(r, 0));
+    await p.files.writeBytes(file, newer);
+    const fresh = await getImageProvider(file);
+    release();
+    await slow;
+    expect(await getImageProvider(file)).toEqual(fresh);
+    expect(await bytesOf(fresh.src)).toEqual(newer);
+  });
+
+  it('the picture version a view compares changes with a write, a delete and a dropped address, never with a read', async () => {
+    const file = `${LIB}/a.jpg`;
+    const seen = [pictureVersion(file)];
+    await p.files.writeBytes(file, await picture(8, 8));
+    seen.push(pictureVersion(file));
+    await getImageProvider(file);
+    await p.files.readBytes(file);
+    expect(pictureVersion(file)).toBe(seen[1]);
+    clearImageProviderCache();
+    seen.push(pictureVersion(file));
+    await getImageProvider(file);
+    await p.files.delete(file);
+    seen.push(pictureVersion(file));
+    expect(new Set(seen).size).toBe(4);
+    expect(pictureVersion(null)).toBe(0);
   });
 });

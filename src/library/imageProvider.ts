@@ -1,7 +1,8 @@
 /**
  * The picture source of an image view: an address an <img> can show. A stored
- * file becomes an object URL of its bytes; the URL is kept while the bytes stay
- * the same, and replaced (the old one revoked) when the file was rewritten.
+ * file becomes an object URL of its bytes, kept by the file's write version:
+ * while the version stays, the file is not read again; a new version is read
+ * once, and keeps the address when the bytes are the same.
  */
 import { sendAnalytics } from '../core/analytics';
 import type { FilePath } from '../core/globals';
@@ -20,6 +21,8 @@ export interface ImageSource {
 interface Entry {
   url: string;
   fingerprint: string;
+  /** The file's write version the bytes were read at (or after). */
+  fileVersion: number;
   version: number;
 }
 
@@ -27,6 +30,10 @@ interface Entry {
 export const IMAGE_CACHE_LIMIT = 256;
 
 const cache = new Map<string, Entry>();
+/** Reads under way, by file and write version: views of one picture share one read. */
+const reading = new Map<string, Promise<ImageSource>>();
+/** How often each file's address was let go of while the file stayed the same. */
+const dropped = new Map<string, number>();
 let nextVersion = 1;
 
 function packaged(): ImageSource {
@@ -48,6 +55,23 @@ function forget(file: string): void {
   if (!e) return;
   cache.delete(file);
   URL.revokeObjectURL(e.url);
+  dropped.set(file, (dropped.get(file) ?? 0) + 1);
+}
+
+function sourceOf(e: Entry): ImageSource {
+  return { src: e.url, version: e.version, packaged: false };
+}
+
+/**
+ * What a view of the file compares at every redraw: it changes when the file
+ * was written or deleted, or when its address was let go of (the cache was
+ * full or cleared), and only then does the view ask getImageProvider again.
+ * Reads no file.
+ */
+export function pictureVersion(file: FilePath | null | undefined): number {
+  if (!file) return 0;
+  // Both only grow, so their sum changes whenever one of them does.
+  return platform().files.version(file) + (dropped.get(file) ?? 0);
 }
 
 function remember(file: string, entry: Entry): void {
@@ -67,28 +91,48 @@ function remember(file: string, entry: Entry): void {
 export async function getImageProvider(file: FilePath | null | undefined): Promise<ImageSource> {
   try {
     if (!file || file.includes('assets')) return packaged();
-    const { files } = platform();
-    if (!(await files.exists(file))) {
-      forget(file);
-      return packaged();
-    }
-    const bytes = await files.readBytes(file);
-    const fp = fingerprint(bytes);
+    // Taken before reading: the bytes read are at least this new.
+    const fileVersion = platform().files.version(file);
     const known = cache.get(file);
-    if (known && known.fingerprint === fp) {
+    if (known && known.fileVersion === fileVersion) {
       remember(file, known);
-      return { src: known.url, version: known.version, packaged: false };
+      return sourceOf(known);
     }
-    if (known) forget(file);
-    const type = sniffFormat(bytes) === 'png' ? 'image/png' : 'image/jpeg';
-    const entry = { url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })), fingerprint: fp, version: nextVersion++ };
-    remember(file, entry);
-    return { src: entry.url, version: entry.version, packaged: false };
+    const key = `${fileVersion}:${file}`;
+    let read = reading.get(key);
+    if (!read) {
+      read = readPicture(file, fileVersion).finally(() => reading.delete(key));
+      reading.set(key, read);
+    }
+    return await read;
   } catch (e) {
     console.log('getImageProvider', file, e);
     sendAnalytics('getImageProvider_Error');
     return packaged();
   }
+}
+
+async function readPicture(file: FilePath, fileVersion: number): Promise<ImageSource> {
+  const { files } = platform();
+  if (!(await files.exists(file))) {
+    forget(file);
+    return packaged();
+  }
+  const bytes = await files.readBytes(file);
+  const known = cache.get(file);
+  // A read of a newer version finished first: its picture stays.
+  if (known && known.fileVersion > fileVersion) return sourceOf(known);
+  const fp = fingerprint(bytes);
+  if (known && known.fingerprint === fp) {
+    known.fileVersion = fileVersion;
+    remember(file, known);
+    return sourceOf(known);
+  }
+  if (known) forget(file);
+  const type = sniffFormat(bytes) === 'png' ? 'image/png' : 'image/jpeg';
+  const entry = { url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })), fingerprint: fp, fileVersion, version: nextVersion++ };
+  remember(file, entry);
+  return sourceOf(entry);
 }
 
 /** Lets go of every object URL (tests, or a screen that knows all its pictures are gone). */

@@ -210,6 +210,69 @@ describe('dosyaKaydet', () => {
     expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Newer']);
   });
 
+  describe('requests made while a write is in flight', () => {
+    /** The line counts of the list writes as they commit. */
+    function committedWrites(): number[] {
+      const committed: number[] = [];
+      const write = p.files.writeBytes.bind(p.files);
+      vi.spyOn(p.files, 'writeBytes').mockImplementation(async (path, data) => {
+        await write(path, data);
+        if (path === LIST) committed.push(new TextDecoder().decode(data).split('\n').length - 1);
+      });
+      return committed;
+    }
+    const named = (n: number) => Array.from({ length: n }, (_, i) => record({ displayName: `Image-${i + 1}` }));
+
+    it('50 requests give at most 2 writes, the newest list last, each promise settled after a write holding its list', async () => {
+      const committed = committedWrites();
+      const seenAtSettle: number[] = [];
+      const requests = Array.from({ length: 50 }, (_, i) =>
+        dosyaKaydet(named(i + 1)).then(() => {
+          seenAtSettle[i] = committed[committed.length - 1];
+        }),
+      );
+      await Promise.all(requests);
+      expect(committed.length).toBeLessThanOrEqual(2);
+      expect(committed[committed.length - 1]).toBe(50);
+      seenAtSettle.forEach((lines, i) => expect(lines, `request ${i + 1}`).toBeGreaterThanOrEqual(i + 1));
+      await dosyaOku(LIST);
+      expect(g.resimlistesi.map((r) => r.displayName)).toEqual(named(50).map((r) => r.displayName));
+    });
+
+    it('the write in flight holds its list as asked; the next one holds the newest list as it is when that write starts', async () => {
+      const committed = committedWrites();
+      const first = named(1);
+      const pending = dosyaKaydet(first);
+      first.push(record({ displayName: 'added after the first request' }));
+      const list = named(2);
+      const second = dosyaKaydet(list);
+      list.push(record({ displayName: 'Image-3' }));
+      await Promise.all([pending, second]);
+      expect(committed).toEqual([1, 3]);
+    });
+
+    it('a failed write fails only the requests it carried; the next write goes on', async () => {
+      const committed = committedWrites();
+      p.files.failNextWrite = new Error('tab closed');
+      const failing = dosyaKaydet(named(1));
+      const later = [dosyaKaydet(named(2)), dosyaKaydet(named(3))];
+      await expect(failing).rejects.toThrow('tab closed');
+      await Promise.all(later);
+      expect(committed).toEqual([3]);
+      // Once all is written, a new request is written on its own at once.
+      await dosyaKaydet(named(4));
+      expect(committed).toEqual([3, 4]);
+    });
+
+    it('an emptied list coalesced behind a write still removes the file', async () => {
+      committedWrites();
+      const first = dosyaKaydet(named(2));
+      const emptied = dosyaKaydet([record({ displayName: '' })]);
+      await Promise.all([first, emptied]);
+      expect(await p.files.exists(LIST)).toBe(false);
+    });
+  });
+
   it('writes nothing while appDirectory is unknown', async () => {
     g.appDirectory = '';
     await dosyaKaydet([record()]);

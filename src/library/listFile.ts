@@ -51,27 +51,62 @@ export function listText(list: readonly historylist[]): { text: string; count: n
   return { text: parts.join(''), count: parts.length };
 }
 
-// Writes of the list commit in the order they were asked for, so a slow
-// earlier write can never land over a newer list.
-let listWrites: Promise<void> = Promise.resolve();
+interface ListWrite {
+  list: readonly historylist[];
+  /** Every caller whose records this write carries (as they are when it starts). */
+  waiters: { resolve: () => void; reject: (e: unknown) => void }[];
+}
 
-/** Writes the list file from the records (always resimlistesi); an empty result removes the file. */
-export function dosyaKaydet(list: historylist[]): Promise<void> {
+// One list write at a time, in the order asked for, so a slow earlier write can
+// never land over a newer list. Requests made while one is in flight wait as a
+// single next write of the newest list, whose text is made when that write
+// starts: with a large history each text and each write costs a whole file,
+// and every one in between would be overwritten at once.
+let inFlight = false;
+let next: ListWrite | null = null;
+
+async function writeList(list: readonly historylist[]): Promise<void> {
   const { text, count } = listText(list);
+  await Dosyaislemleri.write(text, LIST_FILE);
   if (count === 0) {
+    for (const f of EMPTY_LIST_LEFTOVERS) void Dosyaislemleri.deleteFile(f);
+    await Dosyaislemleri.deleteFile(LIST_FILE);
+  }
+}
+
+async function drainListWrites(): Promise<void> {
+  inFlight = true;
+  while (next) {
+    const job = next;
+    next = null;
+    try {
+      await writeList(job.list);
+      for (const w of job.waiters) w.resolve();
+    } catch (e) {
+      for (const w of job.waiters) w.reject(e);
+    }
+  }
+  inFlight = false;
+}
+
+/**
+ * Writes the list file from the records (always resimlistesi); an empty result
+ * removes the file. With no list write in flight the write starts at once;
+ * otherwise it is the next one, from the newest list asked for. The promise
+ * settles once a write holding these records has committed (or failed).
+ */
+export function dosyaKaydet(list: historylist[]): Promise<void> {
+  if (!list.some((r) => r.displayName !== '')) {
     g.listelenecekResimListesi = [];
     g.resimlistesi.length = 0;
   }
-  const step = async () => {
-    await Dosyaislemleri.write(text, LIST_FILE);
-    if (count === 0) {
-      for (const f of EMPTY_LIST_LEFTOVERS) void Dosyaislemleri.deleteFile(f);
-      await Dosyaislemleri.deleteFile(LIST_FILE);
-    }
-  };
-  const done = listWrites.then(step, step);
-  listWrites = done.catch(() => undefined);
-  return done;
+  return new Promise<void>((resolve, reject) => {
+    if (next) {
+      next.list = list;
+      next.waiters.push({ resolve, reject });
+    } else next = { list, waiters: [{ resolve, reject }] };
+    if (!inFlight) void drainListWrites();
+  });
 }
 
 /** Lines at "\n", "\r\n" or "\r"; a final line break gives no empty line. */

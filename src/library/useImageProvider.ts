@@ -1,16 +1,17 @@
 import { useEffect, useState } from 'react';
 import type { FilePath } from '../core/globals';
 import { useRedraw } from '../core/redraw';
-import { getImageProvider, type ImageSource } from './imageProvider';
+import { getImageProvider, pictureVersion, type ImageSource } from './imageProvider';
 
 /**
- * The picture source of a file for a view. It is looked up again on every
- * redraw, so a rewritten file (same path, new bytes) shows its new picture;
- * until the first answer comes, and while a new one is on its way, the
- * previous source is kept so the view does not flicker.
+ * The picture source of a file for a view. At a redraw the view only compares
+ * the file's write version, so an unchanged file is neither read nor drawn
+ * again; a rewritten file (same path, new bytes) shows its new picture after
+ * the next redraw. Until the first answer comes, and while a new one is on its
+ * way, the previous source is kept so the view does not flicker.
  */
 export function useImageProvider(file: FilePath | null | undefined): ImageSource | null {
-  const version = useRedraw();
+  const version = useRedraw(() => pictureVersion(file));
   const [source, setSource] = useState<ImageSource | null>(null);
   useEffect(() => {
     let live = true;

@@ -14,13 +14,13 @@ let started = false;
 
 /** The root page: the spinner while starting, then the first page of the run. */
 export function MyApp(): ReactNode {
-  useRedraw();
+  const [pending, content] = useRedraw(() => [g.appStartPending, myAppState._icerik] as const);
   useEffect(() => {
     if (started) return;
     started = true;
     initState(afterFirstFrame);
   }, []);
-  if (g.appStartPending) return <SpinnerPage />;
+  if (pending) return <SpinnerPage />;
   return (
     <Box
       sx={{
@@ -32,7 +32,7 @@ export function MyApp(): ReactNode {
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
-      {myAppState._icerik === 'onboarding' ? (
+      {content === 'onboarding' ? (
         <Suspense fallback={<SpinnerPage />}>
           <Onboarding />
         </Suspense>

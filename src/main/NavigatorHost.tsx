@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createElement, Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { mavi } from '../core/globals';
 import { pageStack, type Route, type RouteViewProps } from '../core/navigator';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -50,9 +50,8 @@ export function RouteBody({ route }: RouteViewProps): ReactNode {
   if (!View) return route.kind === 'dialog' ? <StandardDialog route={route} /> : null;
   return (
     // A view still loading draws nothing until it is there.
-    <Suspense fallback={null}>
-      <View route={route} />
-    </Suspense>
+    // The registry's components are made once at start, so their identity is stable from draw to draw.
+    <Suspense fallback={null}>{createElement(View, { route })}</Suspense>
   );
 }
 

@@ -6,10 +6,10 @@ import type { myWidgets } from './myWidgets';
 
 /** The "Processing..." card the home screen lays over its body while waitScreenShown. */
 export function ProcessAnimation({ widgets }: { widgets: myWidgets }): ReactNode {
-  useRedraw();
+  const closeShown = useRedraw(() => widgets.processCloseShown());
   return (
     <Paper role="status" aria-live="polite" elevation={24} sx={{ position: 'relative', p: 0, borderRadius: '28px', minWidth: 280 }}>
-      {widgets.processCloseShown() && (
+      {closeShown && (
         <IconButton aria-label="Close" onClick={() => widgets.processAnimationClose()} sx={{ position: 'absolute', top: 4, right: 4 }}>
           <CloseIcon />
         </IconButton>

@@ -1,6 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { sniffFormat } from '../imageCodec/imageCodec';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { CropRequest } from './cropper';
 
 // The editor and its library are fetched the first time a picture is cropped.
@@ -16,17 +15,10 @@ function Loading(): ReactNode {
 
 /** The in-app crop page: the picture with its rectangle, the presets, "Close" and "Crop". */
 export function CropPage({ request }: { request: CropRequest }): ReactNode {
-  const { image, options, finish } = request;
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    const type = sniffFormat(image) === 'png' ? 'image/png' : 'image/jpeg';
-    const u = URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>], { type }));
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [image]);
-  return url ? (
+  const { url, options, finish } = request;
+  return (
     <Suspense fallback={<Loading />}>
       <CropView url={url} options={options} finish={finish} />
     </Suspense>
-  ) : null;
+  );
 }

@@ -27,6 +27,8 @@ export const CROP_PAGE_VIEW = 'CropPage';
 /** What the crop page is given: the picture, the options, and where its answer goes. */
 export interface CropRequest {
   image: Uint8Array;
+  /** The picture's address for the page; made by the cropper and let go of when it answers. */
+  url: string;
   options: CropOptions;
   /** Closes the page with the cropped JPEG, or null for "Close". */
   finish(result: Uint8Array | null): void;

@@ -1,3 +1,4 @@
+import { sniffFormat } from '../imageCodec/imageCodec';
 import { CROP_PAGE_VIEW, type CropOptions, type CropperPort, type CropRequest } from './cropper';
 
 /** The app's page stack as the crop page uses it: opened on top, closed with its answer. */
@@ -14,8 +15,15 @@ export class WebCropper implements CropperPort {
     const finish = (result: Uint8Array | null) => {
       this.pages.pop(result);
     };
-    const result = await this.pages.push({ name: 'Cropper', variant: CROP_PAGE_VIEW, data: { image, options, finish } });
-    // Closed any other way (the back action): nothing cropped.
-    return (result as Uint8Array | null | undefined) ?? null;
+    // The page shows the picture from an address of its own, let go of when the page closes.
+    const type = sniffFormat(image) === 'png' ? 'image/png' : 'image/jpeg';
+    const url = URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>], { type }));
+    try {
+      const result = await this.pages.push({ name: 'Cropper', variant: CROP_PAGE_VIEW, data: { image, url, options, finish } });
+      // Closed any other way (the back action): nothing cropped.
+      return (result as Uint8Array | null | undefined) ?? null;
+    } finally {
+      URL.revokeObjectURL(url);
+    }
   }
 }

@@ -60,4 +60,57 @@ export const filesContract: ContractCase<FilesPort>[] = [
       check(app.startsWith('/') && tmp.startsWith('/') && app !== tmp, `folders ${app} and ${tmp}`);
     },
   ],
+  [
+    'the write version changes with every write and delete of that path, and only of it',
+    async (f) => {
+      const a = `${root}/v/a.jpg`;
+      const b = `${root}/v/b.jpg`;
+      await f.writeText(b, 'other');
+      const seen = [f.version(a)];
+      const other = f.version(b);
+      same(f.version(a), seen[0], 'asked twice without a write');
+      await f.writeText(a, 'one');
+      seen.push(f.version(a));
+      await f.writeText(a, 'one');
+      seen.push(f.version(a));
+      await f.writeBytes(a, new Uint8Array([1, 2]));
+      seen.push(f.version(a));
+      await f.delete(a);
+      seen.push(f.version(a));
+      same(new Set(seen).size, seen.length, `versions after write, same write, bytes, delete: ${seen.join(', ')}`);
+      await f.readText(b);
+      await f.exists(a);
+      await f.list(`${root}/v`);
+      same(f.version(b), other, 'a neighbour, read and listed but not written');
+      same(f.version(`${root}//v/b.jpg`), other, 'the same path spelled with a doubled "/"');
+    },
+  ],
+  [
+    'a write changes the version when it commits, not before',
+    async (f) => {
+      const a = `${root}/w/a.jpg`;
+      await f.writeText(a, 'old');
+      const before = f.version(a);
+      const write = f.writeText(a, 'new');
+      same(f.version(a), before, 'while the write is open');
+      await write;
+      check(f.version(a) !== before, 'after the write');
+      same(await f.readText(a), 'new', 'content');
+    },
+  ],
+  [
+    'deleting a folder changes the versions of the files under it',
+    async (f) => {
+      const inside = `${root}/gone/deeper/x.jpg`;
+      const beside = `${root}/kept/y.jpg`;
+      await f.writeText(inside, 'x');
+      await f.writeText(beside, 'y');
+      const [vi, vb] = [f.version(inside), f.version(beside)];
+      await f.delete(`${root}/gone`);
+      check(f.version(inside) !== vi, 'a file in the deleted folder');
+      same(f.version(beside), vb, 'a file elsewhere');
+      await f.writeText(inside, 'again');
+      check(f.version(inside) !== vi, 'written again');
+    },
+  ],
 ];

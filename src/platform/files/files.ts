@@ -25,6 +25,14 @@ export interface FilesPort {
   delete(path: string): Promise<void>;
   /** Names of the entries directly in a folder ([] when it does not exist). */
   list(path: string): Promise<string[]>;
+  /**
+   * The write version of a path: it changes once every write or delete of
+   * that path made through this adapter has settled (and when a folder above
+   * it is deleted), and never otherwise; 0 for a path left alone since the
+   * adapter was made. A reader that takes the version before reading may keep
+   * what it read for as long as the version stays the same.
+   */
+  version(path: string): number;
 }
 
 export function joinPath(...parts: string[]): string {
@@ -41,4 +49,44 @@ export function pathSegments(path: string): string[] {
     if (s === '.' || s === '..') throw new Error(`Bad path segment in ${path}`);
   }
   return segs;
+}
+
+/**
+ * The write versions of one adapter. Each write or delete stamps its path with
+ * the next number; a path's version is the newest stamp on it or on a folder
+ * above it, so deleting a folder changes the version of everything under it.
+ */
+export class WriteVersions {
+  private readonly stamps = new Map<string, number>();
+  /** Answers given since the last stamp: views ask for the same paths at every redraw. */
+  private readonly answers = new Map<string, { after: number; version: number }>();
+  private last = 0;
+
+  /** A write or delete of the path has settled. */
+  stamp(path: string): void {
+    this.stamps.set(versionKey(path), ++this.last);
+  }
+
+  of(path: string): number {
+    const known = this.answers.get(path);
+    if (known && known.after === this.last) return known.version;
+    let version = this.stamps.get('') ?? 0;
+    let key = '';
+    for (const s of path.split('/')) {
+      if (s === '') continue;
+      key += '/' + s;
+      const t = this.stamps.get(key);
+      if (t !== undefined && t > version) version = t;
+    }
+    this.answers.set(path, { after: this.last, version });
+    return version;
+  }
+}
+
+function versionKey(path: string): string {
+  return path
+    .split('/')
+    .filter((s) => s !== '')
+    .map((s) => '/' + s)
+    .join('');
 }

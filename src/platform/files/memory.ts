@@ -1,4 +1,4 @@
-import { pathSegments, type FilesPort } from './files';
+import { WriteVersions, pathSegments, type FilesPort } from './files';
 
 type Node = { kind: 'dir'; children: Map<string, Node> } | { kind: 'file'; data: Uint8Array };
 
@@ -10,6 +10,7 @@ export class MemoryFiles implements FilesPort {
   private root: Node = { kind: 'dir', children: new Map() };
   /** Set by tests: the next write fails after it was opened and before it commits. */
   failNextWrite: Error | null = null;
+  private readonly versions = new WriteVersions();
 
   constructor(
     private readonly appDir = '/storage/app',
@@ -72,6 +73,14 @@ export class MemoryFiles implements FilesPort {
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    try {
+      await this.commit(path, data);
+    } finally {
+      this.versions.stamp(path);
+    }
+  }
+
+  private async commit(path: string, data: Uint8Array): Promise<void> {
     const segs = pathSegments(path);
     const name = segs.pop();
     if (!name) throw new Error('Cannot write the root');
@@ -98,10 +107,15 @@ export class MemoryFiles implements FilesPort {
     if (!name) return;
     const parent = this.find('/' + segs.join('/'));
     if (parent?.kind === 'dir') parent.children.delete(name);
+    this.versions.stamp(path);
   }
 
   async list(path: string): Promise<string[]> {
     const n = this.find(path);
     return n?.kind === 'dir' ? [...n.children.keys()] : [];
+  }
+
+  version(path: string): number {
+    return this.versions.of(path);
   }
 }

@@ -1,4 +1,4 @@
-import { pathSegments, type FilesPort } from './files';
+import { WriteVersions, pathSegments, type FilesPort } from './files';
 
 const enc = new TextEncoder();
 
@@ -7,6 +7,8 @@ const enc = new TextEncoder();
  * createWritable, which only replaces the file when the stream is closed.
  */
 export class WebFiles implements FilesPort {
+  private readonly versions = new WriteVersions();
+
   constructor(
     private readonly appDir = '/storage/app',
     private readonly tempDir = '/tmp',
@@ -68,6 +70,15 @@ export class WebFiles implements FilesPort {
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    try {
+      await this.commit(path, data);
+    } finally {
+      // After the close: a reader that saw the old version may have read the old bytes, never the other way round.
+      this.versions.stamp(path);
+    }
+  }
+
+  private async commit(path: string, data: Uint8Array): Promise<void> {
     const segs = pathSegments(path);
     const name = segs.pop();
     if (!name) throw new Error('Cannot write the root');
@@ -96,6 +107,8 @@ export class WebFiles implements FilesPort {
       await d.removeEntry(name, { recursive: true });
     } catch (e) {
       if (!isNotFound(e)) throw e;
+    } finally {
+      this.versions.stamp(path);
     }
   }
 
@@ -109,6 +122,10 @@ export class WebFiles implements FilesPort {
       if (isNotFound(e) || isTypeMismatch(e)) return [];
       throw e;
     }
+  }
+
+  version(path: string): number {
+    return this.versions.of(path);
   }
 }
 
