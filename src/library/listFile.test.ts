@@ -123,29 +123,99 @@ describe('list file lines', () => {
   });
 });
 
-describe('bad lines stop the read', () => {
+describe('unreadable lines are skipped and kept aside', () => {
+  const ASIDE = `${LIB}/list.unreadable.kvt`;
   const good = listLine(record({ displayName: 'Good' }));
+  const other = listLine(record({ fileName: genName('2222222222222222'), displayName: 'Other' }));
   const badFields = (i: number, value: string) => {
     const f = good.split('#');
     f[i] = value;
     return f.join('#');
   };
+  const aside = async () => ((await p.files.exists(ASIDE)) ? p.files.readText(ASIDE) : null);
   it.each([
     ['an empty line', ''],
     ['two fields', 'a#b'],
     ['a file name shorter than 20 characters', badFields(0, 'short-name')],
     ['a width that is not a number', badFields(6, '51x')],
     ['a height that is not a number', badFields(7, '')],
+    ['a width of 400 digits', badFields(6, '9'.repeat(400))],
+    ['a width above 8192', badFields(6, '8193')],
+    ['a negative height', badFields(7, '-1')],
+    ['a width in exponent form', badFields(6, '1e3')],
     ['an extra number that is not a number', badFields(9, 'zero')],
     ['a prompt that is not Base64', badFields(2, 'abc$')],
     ['a prompt that is not UTF-8', badFields(2, btoa('\xff\xfe'))],
     ['a negative prompt of the wrong length', badFields(13, 'abcde')],
     ...[7, 9, 10, 12].map((n) => [`a line cut to ${n} fields`, good.split('#').slice(0, n).join('#')]),
-  ])('%s', async (_name, bad) => {
-    await p.files.writeText(LIST, `${good}\n${bad}\n${good}\n`);
+  ])('%s: the lines around it are read, it is kept beside the list; alone, the read rejects', async (_name, bad) => {
+    const text = `${good}\n${bad}\n${other}\n`;
+    await p.files.writeText(LIST, text);
+    await dosyaOku(LIST);
+    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Good', 'Other']);
+    expect(g.listelenecekResimListesi.map((r) => r.displayName)).toEqual(['Other', 'Good']);
+    // The list itself is left to the next write.
+    expect(await p.files.readText(LIST)).toBe(text);
+    expect(await aside()).toBe(bad === '' ? null : bad + '\n');
+
+    resetGlobals();
+    g.appDirectory = APP;
+    await p.files.writeText(LIST, bad + '\n');
     await expect(dosyaOku(LIST)).rejects.toBeInstanceOf(ListLineError);
-    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Good']);
+    expect(g.resimlistesi).toEqual([]);
     expect(g.listelenecekResimListesi).toEqual([]);
+    expect(await aside()).toBe(bad === '' ? null : bad + '\n');
+  });
+
+  it.each([
+    ['0', 0],
+    ['8192', 8192],
+    ['-0', 0],
+    ['+0512', 512],
+  ])('a width or height of "%s" reads as %d', async (text, value) => {
+    const f = good.split('#');
+    f[6] = text;
+    f[7] = text;
+    const [r] = await readBack(f.join('#') + '\n');
+    expect(Object.is(r.width, value) && Object.is(r.height, value)).toBe(true);
+  });
+
+  it('a width of 400 digits is never written back as "Infinity"', async () => {
+    await readBack(`${good}\n${badFields(6, '9'.repeat(400))}\n`);
+    await dosyaKaydet(g.resimlistesi);
+    const written = await p.files.readText(LIST);
+    expect(written).not.toContain('Infinity');
+    expect((await readBack(written)).map((r) => r.displayName)).toEqual(['Good']);
+  });
+
+  it('an unreadable line changes none of the values carried to the next line', async () => {
+    const first = listLine(record({ styleId: 'S1', artistId: 'A1', negativePrompt: 'N1', typeLetter: 'P', extraNumber: 1, extraFlag: 'f1', status: 'Failed' }));
+    // Fields 9 to 14 are taken before the width turns out unreadable.
+    const f = listLine(record({ styleId: 'S2', artistId: 'A2', negativePrompt: 'N2', typeLetter: 'Q', extraNumber: 2, extraFlag: 'f2', status: 'Success' })).split('#');
+    f[6] = 'wide';
+    const short = other.split('#').slice(0, 6);
+    short[5] = 'unknown status';
+    const back = await readBack([first, f.join('#'), short.join('#')].join('\n') + '\n');
+    expect(back).toHaveLength(2);
+    expect(back[1]).toMatchObject({ styleId: 'S1', artistId: 'A1', negativePrompt: 'N1', typeLetter: 'P', extraNumber: 1, extraFlag: 'f1', status: 'Failed' });
+  });
+
+  it('lines already kept aside are not added again; new ones are appended', async () => {
+    await p.files.writeText(ASIDE, 'from before');
+    await readBack(`${good}\nbroken one\n`);
+    await readBack(`${good}\nbroken one\nbroken two\n`);
+    await readBack(`broken two\n${good}\nbroken one\n`);
+    expect(await aside()).toBe('from before\nbroken one\nbroken two\n');
+  });
+
+  it('a failure to keep the lines aside still loads the readable records', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await p.files.writeText(LIST, `${good}\nbroken\n`);
+    p.files.failNextWrite = new Error('disk full');
+    await dosyaOku(LIST);
+    log.mockRestore();
+    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Good']);
+    expect(await aside()).toBeNull();
   });
 });
 
