@@ -3,7 +3,7 @@ import { g, publishinputController, resetGlobals } from '../core/globals';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { historylist } from './classes';
-import { dosyaKaydet, dosyaOku, listLine, listText, ListLineError } from './listFile';
+import { dosyaKaydet, dosyaOku, listLine, listText, ListLineError, readListText } from './listFile';
 import { APP, LIB, genName, picture, record } from './testFixtures';
 import { pendingThumbnails } from './thumbnails';
 
@@ -136,7 +136,8 @@ describe('unreadable lines are skipped and kept aside', () => {
   it.each([
     ['an empty line', ''],
     ['two fields', 'a#b'],
-    ['a file name shorter than 20 characters', badFields(0, 'short-name')],
+    ['an extra number of 400 digits', badFields(9, '9'.repeat(400))],
+    ['an extra number written as "1e+21" once read', badFields(9, '1' + '0'.repeat(21))],
     ['a width that is not a number', badFields(6, '51x')],
     ['a height that is not a number', badFields(7, '')],
     ['a width of 400 digits', badFields(6, '9'.repeat(400))],
@@ -180,6 +181,13 @@ describe('unreadable lines are skipped and kept aside', () => {
     expect(Object.is(r.width, value) && Object.is(r.height, value)).toBe(true);
   });
 
+  it('"-0" reads as 0 in every number field', async () => {
+    const f = good.split('#');
+    [f[6], f[7], f[9]] = ['-0', '-0', '-0'];
+    const [r] = await readBack(f.join('#') + '\n');
+    expect([r.width, r.height, r.extraNumber].every((v) => Object.is(v, 0))).toBe(true);
+  });
+
   it('a width of 400 digits is never written back as "Infinity"', async () => {
     await readBack(`${good}\n${badFields(6, '9'.repeat(400))}\n`);
     await dosyaKaydet(g.resimlistesi);
@@ -216,6 +224,46 @@ describe('unreadable lines are skipped and kept aside', () => {
     log.mockRestore();
     expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Good']);
     expect(await aside()).toBeNull();
+  });
+});
+
+describe('cases the property tests found', () => {
+  it('a file name shorter than 20 characters reads, with the seed the characters there are', async () => {
+    const f = listLine(record({ displayName: 'Short' })).split('#');
+    f[0] = 'short-name';
+    const [r] = await readBack(f.join('#') + '\n');
+    expect(r).toMatchObject({ fileName: 'short-name', displayName: 'Short', seed: 't-name' });
+  });
+
+  it('a record of a three-field line with a short file name reads again once written back', async () => {
+    // Shrunk: the line "\uFEFF#Image-1#" was read, written with 14 fields, then refused.
+    const shrunk = readListText(listText(readListText('\uFEFF#Image-1#').records).text);
+    expect(shrunk.unreadable).toEqual([]);
+    expect(shrunk.records.map((r) => [r.fileName, r.displayName])).toEqual([['\uFEFF', 'Image-1']]);
+    // The same through the files and the writer.
+    await readBack('a#Image-1#\n');
+    await dosyaKaydet(g.resimlistesi);
+    const back = await readBack(await p.files.readText(LIST));
+    expect(back.map((r) => [r.fileName, r.displayName])).toEqual([['a', 'Image-1']]);
+  });
+
+  it.each([
+    ['a prompt that is only a byte-order mark', { prompt: '\uFEFF' }],
+    ['a negative prompt of two byte-order marks and a letter', { negativePrompt: '\uFEFF\uFEFFx' }],
+  ])('%s survives writing and reading', async (_name, over) => {
+    // The decoder dropped a leading mark, so each read lost one.
+    const once = (await readBack(listText([record(over)]).text))[0];
+    const twice = (await readBack(listText([once]).text))[0];
+    expect(twice).toMatchObject(over);
+  });
+
+  it('an unreadable line that begins with a byte-order mark is kept aside exactly, once', async () => {
+    const ASIDE = `${LIB}/list.unreadable.kvt`;
+    const good = listLine(record());
+    await readBack(`${good}\n\uFEFFbroken#line\n`);
+    await readBack(`${good}\n\uFEFFbroken#line\n`);
+    const bytes = await p.files.readBytes(ASIDE);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe('\uFEFFbroken#line\n');
   });
 });
 

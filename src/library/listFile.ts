@@ -126,6 +126,13 @@ function dimension(text: string, what: string, lineNumber: number): number {
   return v + 0;
 }
 
+/** The extra number: a whole number that is written back digit for digit (no "Infinity", no "1e+21"). */
+function extraNumber(text: string, lineNumber: number): number {
+  const v = decimal(text, 'the extra number', lineNumber);
+  if (!Number.isSafeInteger(v)) throw new ListLineError(lineNumber, `the extra number "${text}" is too large`);
+  return v + 0;
+}
+
 function decoded(text: string, what: string, lineNumber: number): string {
   try {
     return base64ToText(text);
@@ -146,8 +153,9 @@ const KNOWN_STATUS = new Map([
 export function parseListFields(f: string[], carry: Carried, lineNumber: number): historylist {
   const n = f.length;
   if (n < 3) throw new ListLineError(lineNumber, `${n} fields, at least 3 are needed`);
+  // A file name of any length reads: a record from a three-field line of an
+  // old list may have a short one, and is written back with 14 fields.
   const fileName = f[0];
-  if (n >= 4 && fileName.length < 20) throw new ListLineError(lineNumber, `file name "${fileName}" is too short`);
   // A line cut inside a group of fields (10 or 12 of them) lacks one the group needs.
   const at = (i: number): string => {
     if (i >= n) throw new ListLineError(lineNumber, `${n} fields, field ${i + 1} is missing`);
@@ -161,7 +169,7 @@ export function parseListFields(f: string[], carry: Carried, lineNumber: number)
   }
   if (n > 8) {
     carry.typeLetter = f[8];
-    carry.extraNumber = decimal(at(9), 'the extra number', lineNumber);
+    carry.extraNumber = extraNumber(at(9), lineNumber);
     carry.extraFlag = at(10);
   }
   r.negativePrompt = carry.negativePrompt;
@@ -228,6 +236,8 @@ export function readListText(text: string): { records: historylist[]; unreadable
   return { records, unreadable };
 }
 
+const exactText = new TextDecoder('utf-8', { ignoreBOM: true });
+
 /** Where the unreadable lines of a list file are kept: "list.kvt" gives "list.unreadable.kvt". */
 export function unreadablePath(file: FilePath): FilePath {
   return file.replace(/(\.kvt)?$/, '.unreadable.kvt');
@@ -242,7 +252,8 @@ export async function keepUnreadable(file: FilePath, lines: readonly string[]): 
   const { files } = platform();
   const path = unreadablePath(file);
   try {
-    const before = (await files.exists(path)) ? await files.readText(path) : '';
+    // Decoded as it is, a leading byte-order mark too, so that lines compare exactly.
+    const before = (await files.exists(path)) ? exactText.decode(await files.readBytes(path)) : '';
     const known = new Set(splitLines(before));
     const fresh: string[] = [];
     for (const line of lines) {

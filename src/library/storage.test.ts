@@ -133,7 +133,7 @@ describe('_createDirectory', () => {
   it.each([
     ['a line of fewer than 3 fields', 'a#b\n'],
     ['an empty line', '\n'],
-    ['a file name shorter than 20 characters', withField(0, '1-T-123')],
+    ['an extra number that is not a number', withField(9, 'zero')],
     ['a width that is not a number', withField(6, 'wide')],
     ['a prompt that is not Base64', withField(2, '%%%%')],
     ['a negative prompt that is not Base64', withField(13, 'a')],
