@@ -129,7 +129,7 @@ function dimension(text: string, what: string, lineNumber: number): number {
 /** The extra number: a whole number that is written back digit for digit (no "Infinity", no "1e+21"). */
 function extraNumber(text: string, lineNumber: number): number {
   const v = decimal(text, 'the extra number', lineNumber);
-  if (!Number.isSafeInteger(v)) throw new ListLineError(lineNumber, `the extra number "${text}" is too large`);
+  if (!Number.isSafeInteger(v)) throw new ListLineError(lineNumber, `the extra number "${text}" is out of range`);
   return v + 0;
 }
 
