@@ -2,11 +2,14 @@
  * npm run bench: the list file of a 10,000-record history, written and read,
  * beside a baseline that only splits the same text; list writes beside a plain
  * write of the same bytes; in Node (memory platform) and in Chromium on the
- * Origin Private File System. Then redraws in Chromium with stored pictures
- * mounted, beside a redraw that tells nobody; then the JavaScript a returning
- * user loads before the home screen shows, against its budget.
+ * Origin Private File System. Then the long mode of the property tests
+ * (PROPERTY_CASES, PROPERTY_SEED to choose others), redraws in Chromium with
+ * stored pictures mounted, beside a redraw that tells nobody, and the
+ * JavaScript a returning user loads before the home screen shows, against its
+ * budget.
  */
 import { nodeBench, nodeListWrites } from './node';
+import { propertyBench } from './properties';
 import { BURST, type ListWriteFigures, type Timing } from './records';
 
 const COUNT = 10_000;
@@ -14,6 +17,8 @@ const PICTURES = 200;
 const REDRAWS = 2000;
 /** A redraw with the pictures mounted must leave most of a 60 Hz frame (16.7 ms) to the rest. */
 const REDRAW_GOAL_MS = 1;
+const PROPERTY_CASES = Number(process.env.PROPERTY_CASES ?? 10_000);
+const PROPERTY_SEED = Number(process.env.PROPERTY_SEED ?? 0x5eed_b0b);
 
 function table(title: string, rows: Timing[]): void {
   const base = rows[0].ms;
@@ -49,6 +54,15 @@ function listWrites(where: string, f: ListWriteFigures): void {
 
 table(`Node, memory platform, ${COUNT} records (median)`, await nodeBench(COUNT, 7));
 listWrites('Node, memory platform', await nodeListWrites(COUNT, 5));
+
+console.log(`\nProperty tests, long mode: ${PROPERTY_CASES} cases each, seed ${PROPERTY_SEED} (goal: 0 failures)`);
+let propertyFailures = 0;
+for (const r of await propertyBench(PROPERTY_CASES, PROPERTY_SEED)) {
+  propertyFailures += r.failures;
+  console.log(`  ${r.name.padEnd(72)} ${String(r.cases).padStart(6)} cases  ${r.failures} failures  ${(r.ms / 1000).toFixed(1).padStart(6)} s`);
+  if (r.failure) console.log(`      shrunk: ${r.failure}`);
+}
+console.log(`  Failures found: ${propertyFailures} (goal 0) ${propertyFailures === 0 ? 'MET' : 'NOT MET'}`);
 
 const { browserBench } = await import('./browser/runner');
 try {

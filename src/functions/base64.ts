@@ -52,6 +52,7 @@ export function textToBase64(text: string): string {
   return bytesToBase64(new TextEncoder().encode(text));
 }
 
+/** The UTF-8 text of the Base64; a leading byte-order mark is part of the text, as it was written. */
 export function base64ToText(b64: string): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(base64ToBytes(b64));
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(base64ToBytes(b64));
 }

@@ -461,6 +461,35 @@ describe('polling through the 5-second pauses', () => {
   });
 });
 
+describe('a batch against a service that answers "generating" six times per job', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await startWorld(6);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await w.close();
+  });
+
+  it('a batch of 5 ends with 5 pictures: every job has its own eight answers', async () => {
+    g.imageCount = 5;
+    let done = false;
+    void sendFiletoServer().then(() => (done = true));
+    // Each pause is skipped as soon as it is set; the requests take real time.
+    for (let i = 0; i < 4000 && !done; i++) {
+      await realPause(5);
+      if (vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(5000);
+    }
+    expect(done).toBe(true);
+    expect(w.submits).toHaveLength(5);
+    expect(g.resimlistesi.map((r) => r.status)).toEqual(['Success', 'Success', 'Success', 'Success', 'Success']);
+    expect(w.dialogs).not.toContain(FAILED);
+    // Six "generating" answers and the seventh "succeeded": the last job's count.
+    expect(g.statusPollCount).toBe(7);
+  });
+});
+
 describe('redraws of the home screen', () => {
   let w: World;
   beforeEach(async () => {

@@ -16,7 +16,7 @@ import {
 } from './catalogues';
 import { Models, Sizes, artistlistClass, samplePromptlistClass, stylelistClass } from './classes';
 import { DEFAULT_UNZIP_LIMITS } from './unzip';
-import { makeZip, withDeclaredSize } from './zipFixture';
+import { lyingEntries, makeZip, overlappingBomb, withDeclaredSize } from './zipFixture';
 
 const APP = '/storage/app';
 const FAILED = analyticsEventName('zipDosyasiIndirFailedCommunicateServers');
@@ -68,8 +68,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  vi.useRealTimers();
+  // Mocks first: a spy made on a faked setTimeout would otherwise put the fake back.
   vi.restoreAllMocks();
+  vi.useRealTimers();
   Object.assign(catalogueLimits, DEFAULT_UNZIP_LIMITS);
   server.closeAllConnections();
   await new Promise((r) => server.close(r));
@@ -259,6 +260,19 @@ describe('zipDosyasiIndir', () => {
     ]);
     expect(g.styleListesi).toHaveLength(2);
     expect(p.analytics.events).toEqual([]);
+  });
+
+  it.each([
+    ['records sharing one stream', () => overlappingBomb(360, 8 * 1024 * 1024)],
+    ['entries that lie about their size', () => lyingEntries(3, 1024 * 1024)],
+  ])('a pack of %s writes nothing of it, and the next start downloads again', async (_name, bomb) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    answer.body = bomb();
+    await zipDosyasiIndir();
+    log.mockRestore();
+    expect(await allFiles(p.files)).toEqual([`${STYLES}/styles-prod2.zip`]);
+    expect(p.analytics.names).toEqual([FAILED]);
+    expect(g.styleListesi).toEqual([]);
   });
 });
 

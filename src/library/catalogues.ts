@@ -9,7 +9,7 @@ import { isJsonObject, issueText } from '../lib/schemaParts';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { Models, Sizes, artistlistClass, samplePromptlistClass, stylelistClass } from './classes';
-import { DEFAULT_UNZIP_LIMITS, zipEntries, type UnzipLimits } from './unzip';
+import { DEFAULT_UNZIP_LIMITS, unpackEntries, type UnzipLimits } from './unzip';
 
 export const stylePackName = 'styles-prod2';
 
@@ -29,7 +29,7 @@ async function loadUnpackedIndex(): Promise<void> {
 
 async function unpack(archive: Uint8Array): Promise<void> {
   const files = platform().files;
-  for (const entry of zipEntries(archive, catalogueLimits)) {
+  for await (const entry of unpackEntries(archive, catalogueLimits)) {
     if ('skipped' in entry) {
       if (entry.skipped !== 'directory')
         console.log(`Style pack entry ${JSON.stringify(entry.name)} not written: ${entry.skipped}`);

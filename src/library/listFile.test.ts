@@ -3,7 +3,7 @@ import { g, publishinputController, resetGlobals } from '../core/globals';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { historylist } from './classes';
-import { dosyaKaydet, dosyaOku, listLine, listText, ListLineError } from './listFile';
+import { dosyaKaydet, dosyaOku, listLine, listText, ListLineError, readListText } from './listFile';
 import { APP, LIB, genName, picture, record } from './testFixtures';
 import { pendingThumbnails } from './thumbnails';
 
@@ -123,29 +123,147 @@ describe('list file lines', () => {
   });
 });
 
-describe('bad lines stop the read', () => {
+describe('unreadable lines are skipped and kept aside', () => {
+  const ASIDE = `${LIB}/list.unreadable.kvt`;
   const good = listLine(record({ displayName: 'Good' }));
+  const other = listLine(record({ fileName: genName('2222222222222222'), displayName: 'Other' }));
   const badFields = (i: number, value: string) => {
     const f = good.split('#');
     f[i] = value;
     return f.join('#');
   };
+  const aside = async () => ((await p.files.exists(ASIDE)) ? p.files.readText(ASIDE) : null);
   it.each([
     ['an empty line', ''],
     ['two fields', 'a#b'],
-    ['a file name shorter than 20 characters', badFields(0, 'short-name')],
+    ['an extra number of 400 digits', badFields(9, '9'.repeat(400))],
+    ['an extra number written as "1e+21" once read', badFields(9, '1' + '0'.repeat(21))],
     ['a width that is not a number', badFields(6, '51x')],
     ['a height that is not a number', badFields(7, '')],
+    ['a width of 400 digits', badFields(6, '9'.repeat(400))],
+    ['a width above 8192', badFields(6, '8193')],
+    ['a negative height', badFields(7, '-1')],
+    ['a width in exponent form', badFields(6, '1e3')],
     ['an extra number that is not a number', badFields(9, 'zero')],
     ['a prompt that is not Base64', badFields(2, 'abc$')],
     ['a prompt that is not UTF-8', badFields(2, btoa('\xff\xfe'))],
     ['a negative prompt of the wrong length', badFields(13, 'abcde')],
     ...[7, 9, 10, 12].map((n) => [`a line cut to ${n} fields`, good.split('#').slice(0, n).join('#')]),
-  ])('%s', async (_name, bad) => {
-    await p.files.writeText(LIST, `${good}\n${bad}\n${good}\n`);
+  ])('%s: the lines around it are read, it is kept beside the list; alone, the read rejects', async (_name, bad) => {
+    const text = `${good}\n${bad}\n${other}\n`;
+    await p.files.writeText(LIST, text);
+    await dosyaOku(LIST);
+    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Good', 'Other']);
+    expect(g.listelenecekResimListesi.map((r) => r.displayName)).toEqual(['Other', 'Good']);
+    // The list itself is left to the next write.
+    expect(await p.files.readText(LIST)).toBe(text);
+    expect(await aside()).toBe(bad === '' ? null : bad + '\n');
+
+    resetGlobals();
+    g.appDirectory = APP;
+    await p.files.writeText(LIST, bad + '\n');
     await expect(dosyaOku(LIST)).rejects.toBeInstanceOf(ListLineError);
-    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Good']);
+    expect(g.resimlistesi).toEqual([]);
     expect(g.listelenecekResimListesi).toEqual([]);
+    expect(await aside()).toBe(bad === '' ? null : bad + '\n');
+  });
+
+  it.each([
+    ['0', 0],
+    ['8192', 8192],
+    ['-0', 0],
+    ['+0512', 512],
+  ])('a width or height of "%s" reads as %d', async (text, value) => {
+    const f = good.split('#');
+    f[6] = text;
+    f[7] = text;
+    const [r] = await readBack(f.join('#') + '\n');
+    expect(Object.is(r.width, value) && Object.is(r.height, value)).toBe(true);
+  });
+
+  it('"-0" reads as 0 in every number field', async () => {
+    const f = good.split('#');
+    [f[6], f[7], f[9]] = ['-0', '-0', '-0'];
+    const [r] = await readBack(f.join('#') + '\n');
+    expect([r.width, r.height, r.extraNumber].every((v) => Object.is(v, 0))).toBe(true);
+  });
+
+  it('a width of 400 digits is never written back as "Infinity"', async () => {
+    await readBack(`${good}\n${badFields(6, '9'.repeat(400))}\n`);
+    await dosyaKaydet(g.resimlistesi);
+    const written = await p.files.readText(LIST);
+    expect(written).not.toContain('Infinity');
+    expect((await readBack(written)).map((r) => r.displayName)).toEqual(['Good']);
+  });
+
+  it('an unreadable line changes none of the values carried to the next line', async () => {
+    const first = listLine(record({ styleId: 'S1', artistId: 'A1', negativePrompt: 'N1', typeLetter: 'P', extraNumber: 1, extraFlag: 'f1', status: 'Failed' }));
+    // Fields 9 to 14 are taken before the width turns out unreadable.
+    const f = listLine(record({ styleId: 'S2', artistId: 'A2', negativePrompt: 'N2', typeLetter: 'Q', extraNumber: 2, extraFlag: 'f2', status: 'Success' })).split('#');
+    f[6] = 'wide';
+    const short = other.split('#').slice(0, 6);
+    short[5] = 'unknown status';
+    const back = await readBack([first, f.join('#'), short.join('#')].join('\n') + '\n');
+    expect(back).toHaveLength(2);
+    expect(back[1]).toMatchObject({ styleId: 'S1', artistId: 'A1', negativePrompt: 'N1', typeLetter: 'P', extraNumber: 1, extraFlag: 'f1', status: 'Failed' });
+  });
+
+  it('lines already kept aside are not added again; new ones are appended', async () => {
+    await p.files.writeText(ASIDE, 'from before');
+    await readBack(`${good}\nbroken one\n`);
+    await readBack(`${good}\nbroken one\nbroken two\n`);
+    await readBack(`broken two\n${good}\nbroken one\n`);
+    expect(await aside()).toBe('from before\nbroken one\nbroken two\n');
+  });
+
+  it('a failure to keep the lines aside still loads the readable records', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await p.files.writeText(LIST, `${good}\nbroken\n`);
+    p.files.failNextWrite = new Error('disk full');
+    await dosyaOku(LIST);
+    log.mockRestore();
+    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Good']);
+    expect(await aside()).toBeNull();
+  });
+});
+
+describe('cases the property tests found', () => {
+  it('a file name shorter than 20 characters reads, with the seed the characters there are', async () => {
+    const f = listLine(record({ displayName: 'Short' })).split('#');
+    f[0] = 'short-name';
+    const [r] = await readBack(f.join('#') + '\n');
+    expect(r).toMatchObject({ fileName: 'short-name', displayName: 'Short', seed: 't-name' });
+  });
+
+  it('a record of a three-field line with a short file name reads again once written back', async () => {
+    // Shrunk: the line "\uFEFF#Image-1#" was read, written with 14 fields, then refused.
+    const shrunk = readListText(listText(readListText('\uFEFF#Image-1#').records).text);
+    expect(shrunk.unreadable).toEqual([]);
+    expect(shrunk.records.map((r) => [r.fileName, r.displayName])).toEqual([['\uFEFF', 'Image-1']]);
+    // The same through the files and the writer.
+    await readBack('a#Image-1#\n');
+    await dosyaKaydet(g.resimlistesi);
+    const back = await readBack(await p.files.readText(LIST));
+    expect(back.map((r) => [r.fileName, r.displayName])).toEqual([['a', 'Image-1']]);
+  });
+
+  it.each([
+    ['a prompt that is only a byte-order mark', { prompt: '\uFEFF' }],
+    ['a negative prompt of two byte-order marks and a letter', { negativePrompt: '\uFEFF\uFEFFx' }],
+  ])('%s survives writing and reading', async (_name, over) => {
+    // The decoder dropped a leading mark, so each read lost one.
+    const once = (await readBack(listText([record(over)]).text))[0];
+    const twice = (await readBack(listText([once]).text))[0];
+    expect(twice).toMatchObject(over);
+  });
+
+  it('an unreadable line that begins with a byte-order mark is kept aside exactly, once', async () => {
+    const ASIDE = `${LIB}/list.unreadable.kvt`;
+    const good = listLine(record());
+    await readBack(`${good}\n\uFEFFbroken#line\n`);
+    await readBack(`${good}\n\uFEFFbroken#line\n`);
+    const bytes = await p.files.readBytes(ASIDE);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe('\uFEFFbroken#line\n');
   });
 });
 

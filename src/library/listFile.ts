@@ -146,6 +146,28 @@ function decimal(text: string, what: string, lineNumber: number): number {
   return Number(text);
 }
 
+/** Largest width or height a record may hold. */
+export const MAX_DIMENSION = 8192;
+
+/**
+ * A width or height: a whole number from 0 (failed and unfinished records)
+ * to MAX_DIMENSION. Longer digit runs would read as Infinity and be written
+ * back as a text no later read accepts.
+ */
+function dimension(text: string, what: string, lineNumber: number): number {
+  const v = decimal(text, what, lineNumber);
+  if (!(v >= 0 && v <= MAX_DIMENSION)) throw new ListLineError(lineNumber, `${what} "${text}" is not from 0 to ${MAX_DIMENSION}`);
+  // "-0" reads as 0.
+  return v + 0;
+}
+
+/** The extra number: a whole number that is written back digit for digit (no "Infinity", no "1e+21"). */
+function extraNumber(text: string, lineNumber: number): number {
+  const v = decimal(text, 'the extra number', lineNumber);
+  if (!Number.isSafeInteger(v)) throw new ListLineError(lineNumber, `the extra number "${text}" is out of range`);
+  return v + 0;
+}
+
 function decoded(text: string, what: string, lineNumber: number): string {
   try {
     return base64ToText(text);
@@ -166,8 +188,9 @@ const KNOWN_STATUS = new Map([
 export function parseListFields(f: string[], carry: Carried, lineNumber: number): historylist {
   const n = f.length;
   if (n < 3) throw new ListLineError(lineNumber, `${n} fields, at least 3 are needed`);
+  // A file name of any length reads: a record from a three-field line of an
+  // old list may have a short one, and is written back with 14 fields.
   const fileName = f[0];
-  if (n >= 4 && fileName.length < 20) throw new ListLineError(lineNumber, `file name "${fileName}" is too short`);
   // A line cut inside a group of fields (10 or 12 of them) lacks one the group needs.
   const at = (i: number): string => {
     if (i >= n) throw new ListLineError(lineNumber, `${n} fields, field ${i + 1} is missing`);
@@ -181,7 +204,7 @@ export function parseListFields(f: string[], carry: Carried, lineNumber: number)
   }
   if (n > 8) {
     carry.typeLetter = f[8];
-    carry.extraNumber = decimal(at(9), 'the extra number', lineNumber);
+    carry.extraNumber = extraNumber(at(9), lineNumber);
     carry.extraFlag = at(10);
   }
   r.negativePrompt = carry.negativePrompt;
@@ -191,8 +214,8 @@ export function parseListFields(f: string[], carry: Carried, lineNumber: number)
   r.extraNumber = carry.extraNumber;
   r.extraFlag = carry.extraFlag;
   if (n > 6) {
-    r.width = decimal(f[6], 'the width', lineNumber);
-    r.height = decimal(at(7), 'the height', lineNumber);
+    r.width = dimension(f[6], 'the width', lineNumber);
+    r.height = dimension(at(7), 'the height', lineNumber);
   } else {
     r.width = 512;
     r.height = 512;
@@ -218,10 +241,77 @@ export function parseListFields(f: string[], carry: Carried, lineNumber: number)
   return r;
 }
 
+/** A line of the list file that could not be read, and why. */
+export interface UnreadableLine {
+  lineNumber: number;
+  line: string;
+  error: Error;
+}
+
+/**
+ * The records of a list file's text. An unreadable line is skipped, and the
+ * values carried to the next line stay as they stood before it.
+ */
+export function readListText(text: string): { records: historylist[]; unreadable: UnreadableLine[] } {
+  const records: historylist[] = [];
+  const unreadable: UnreadableLine[] = [];
+  const carry = initialCarried();
+  const lines = splitLines(text);
+  for (let i = 0; i < lines.length; i++) {
+    // A line may change some carried values before it turns out unreadable.
+    const trial = { ...carry };
+    try {
+      records.push(parseListFields(lines[i].split('#'), trial, i + 1));
+      Object.assign(carry, trial);
+    } catch (e) {
+      const error = e instanceof Error ? e : new ListLineError(i + 1, String(e));
+      unreadable.push({ lineNumber: i + 1, line: lines[i], error });
+    }
+  }
+  return { records, unreadable };
+}
+
+const exactText = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** Where the unreadable lines of a list file are kept: "list.kvt" gives "list.unreadable.kvt". */
+export function unreadablePath(file: FilePath): FilePath {
+  return file.replace(/(\.kvt)?$/, '.unreadable.kvt');
+}
+
+/**
+ * Appends the lines to the file beside the list, leaving out empty ones and
+ * those kept there already (a list is read at every start until the next
+ * write drops its unreadable lines). Never rejects: false when not kept.
+ */
+export async function keepUnreadable(file: FilePath, lines: readonly string[]): Promise<boolean> {
+  const { files } = platform();
+  const path = unreadablePath(file);
+  try {
+    // Decoded as it is, a leading byte-order mark too, so that lines compare exactly.
+    const before = (await files.exists(path)) ? exactText.decode(await files.readBytes(path)) : '';
+    const known = new Set(splitLines(before));
+    const fresh: string[] = [];
+    for (const line of lines) {
+      if (line === '' || known.has(line)) continue;
+      known.add(line);
+      fresh.push(line);
+    }
+    if (fresh.length === 0) return true;
+    const joint = before === '' || before.endsWith('\n') ? '' : '\n';
+    await files.writeText(path, before + joint + fresh.join('\n') + '\n');
+    return true;
+  } catch (e) {
+    console.log('The unreadable lines of the list file could not be kept', e);
+    return false;
+  }
+}
+
 /**
  * Reads the list file into resimlistesi, rebuilds the display list, selects
- * the newest record and loads the publishing nickname. Rejects with a
- * ListLineError on a malformed line, leaving the records read before it.
+ * the newest record and loads the publishing nickname. Unreadable lines are
+ * skipped and kept aside (keepUnreadable); when no line at all is readable
+ * it rejects with the first line's ListLineError, so that the caller puts
+ * the packaged samples in place. An empty file reads as no records.
  *
  * Missing thumbnails are then made in the background (pendingThumbnails()):
  * finding them takes one listing of "myimages/", which for a large history
@@ -231,13 +321,16 @@ export function parseListFields(f: string[], carry: Carried, lineNumber: number)
 export async function dosyaOku(file: FilePath): Promise<void> {
   const { files } = platform();
   const text = await files.readText(file);
-  const lines = splitLines(text);
+  const { records, unreadable } = readListText(text);
   // Records go into this run's own list: a second read started meanwhile
   // (first-start setup beside the home screen) replaces it rather than mixing in.
-  const list: historylist[] = [];
+  const list = records;
   g.resimlistesi = list;
-  const carry = initialCarried();
-  for (let i = 0; i < lines.length; i++) list.push(parseListFields(lines[i].split('#'), carry, i + 1));
+  if (unreadable.length > 0) {
+    console.log(`${unreadable.length} unreadable line(s) in the list file, first: ${unreadable[0].error.message}`);
+    await keepUnreadable(file, unreadable.map((u) => u.line));
+    if (list.length === 0) throw unreadable[0].error;
+  }
   if (g.resimlistesi.length > 0) selectNewest();
   await loadNickname();
   if (list.length > 0) startThumbnailCheck(list.map((r) => r.fileName));

@@ -93,17 +93,18 @@ describe('_createDirectory', () => {
     expect(g.currentImageFile).toBe('/tmp/image1.png');
   });
 
-  it('an unreadable list is replaced by the packaged one and the samples, whatever the marker says', async () => {
+  it('a list with no readable line is replaced by the packaged one and the samples, whatever the marker says', async () => {
     await p.files.writeText(`${APP}/settings3.kvt`, '');
     const mine = genName('5555555555555555');
     await p.files.writeBytes(`${LIB}/${mine}.jpg`, await picture(10, 10));
-    await p.files.writeText(`${LIB}/list.kvt`, listText([record({ fileName: mine, displayName: 'Mine' })]).text + 'torn#li');
+    await p.files.writeText(`${LIB}/list.kvt`, 'torn#li\n\nshort#line#x#y\n');
     await _createDirectory();
     expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Sample-1', 'Sample-2']);
     expect(await p.files.readText(`${LIB}/list.kvt`)).toBe(await p.assets.loadText('list.kvt'));
     for (const n of sampleNames) expect(await p.files.exists(`${LIB}/${n}.jpg`)).toBe(true);
-    // The user's pictures stay on the device.
+    // The user's pictures stay on the device, and the lines beside the list.
     expect(await p.files.exists(`${LIB}/${mine}.jpg`)).toBe(true);
+    expect(await p.files.readText(`${LIB}/list.unreadable.kvt`)).toBe('torn#li\nshort#line#x#y\n');
     expect(redraws).toBe(1);
   });
 
@@ -114,19 +115,43 @@ describe('_createDirectory', () => {
     return f.join('#') + '\n';
   };
   it.each([
-    ['a line of fewer than 3 fields', good + 'a#b\n'],
-    ['an empty line', good + '\n' + good],
-    ['a file name shorter than 20 characters', withField(0, '1-T-123')],
+    ['a line of fewer than 3 fields', good + 'a#b\n', ['Mine'], 'a#b\n'],
+    ['an empty line', good + '\n' + good, ['Mine', 'Mine'], ''],
+    ['a width of 400 digits', good + withField(6, '7'.repeat(400)), ['Mine'], withField(6, '7'.repeat(400))],
+  ])('%s after a readable one: the readable records stay, no samples', async (_name, text, names, aside) => {
+    await p.files.writeText(`${LIB}/list.kvt`, text);
+    await _createDirectory();
+    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(names);
+    expect(g.listelenecekResimListesi[0].displayName).toBe('Mine');
+    expect(await p.files.readText(`${LIB}/list.kvt`)).toBe(text);
+    for (const n of sampleNames) expect(await p.files.exists(`${LIB}/${n}.jpg`)).toBe(false);
+    expect(await p.files.exists(`${LIB}/list.unreadable.kvt`)).toBe(aside !== '');
+    if (aside) expect(await p.files.readText(`${LIB}/list.unreadable.kvt`)).toBe(aside);
+    expect(redraws).toBe(1);
+  });
+
+  it.each([
+    ['a line of fewer than 3 fields', 'a#b\n'],
+    ['an empty line', '\n'],
+    ['an extra number that is not a number', withField(9, 'zero')],
     ['a width that is not a number', withField(6, 'wide')],
     ['a prompt that is not Base64', withField(2, '%%%%')],
     ['a negative prompt that is not Base64', withField(13, 'a')],
-  ])('%s: the read stops and the packaged list takes its place', async (_name, text) => {
+  ])('%s and no readable line: the packaged list takes its place', async (_name, text) => {
     await p.files.writeText(`${LIB}/list.kvt`, text);
     await _createDirectory();
     expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Sample-1', 'Sample-2']);
     expect(g.listelenecekResimListesi.map((r) => r.displayName)).toEqual(['Sample-2', 'Sample-1']);
     expect(await p.files.readText(`${LIB}/list.kvt`)).toBe(await p.assets.loadText('list.kvt'));
     expect(pendingFirstStartSetup()).toBeNull();
+  });
+
+  it('an empty list file reads as no records and installs no samples', async () => {
+    await p.files.writeText(`${LIB}/list.kvt`, '');
+    await _createDirectory();
+    expect(g.resimlistesi).toEqual([]);
+    expect(await p.files.readText(`${LIB}/list.kvt`)).toBe('');
+    for (const n of sampleNames) expect(await p.files.exists(`${LIB}/${n}.jpg`)).toBe(false);
   });
 
   it('a recovery whose packaged list cannot be read either reaches the caller', async () => {

@@ -48,7 +48,10 @@ export async function firstStartSetup(root: string): Promise<void> {
   redraw();
 }
 
-/** The list file exists but cannot be read: the packaged list and samples take its place. */
+/**
+ * The list file exists but not one of its lines is readable (dosyaOku has
+ * kept them beside it): the packaged list and samples take its place.
+ */
 export async function recoverList(library: string): Promise<void> {
   await saveFileFromAsset(library, 'list.kvt');
   await ornekGaleriOlustur();
@@ -78,7 +81,7 @@ export async function _createDirectory(): Promise<void> {
       try {
         await dosyaOku(list);
       } catch (e) {
-        console.log('The list file cannot be read, the samples take its place', e);
+        console.log('No line of the list file can be read, the samples take its place', e);
         await recoverList(library);
         return;
       }

@@ -19,7 +19,23 @@ export const DEFAULT_UNZIP_LIMITS: UnzipLimits = {
 
 export type ZipEntry =
   | { name: string; data: Uint8Array }
-  | { name: string; skipped: 'unsafe name' | 'too large' | 'unsupported' | 'size mismatch' | 'directory' };
+  | { name: string; skipped: 'unsafe name' | 'too large' | 'unsupported' | 'overlapping' | 'directory' };
+
+/** The archive is refused: its structure cannot be read, or an entry lies about its content. */
+export class ZipError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ZipError';
+  }
+}
+
+/** The work an unpack did, for callers that want to see it bounded. */
+export interface UnzipMeter {
+  /** Bytes produced by inflation or copied from stored entries, kept or not. */
+  inflatedBytes: number;
+  /** Times the unpack gave the event loop a turn. */
+  yields: number;
+}
 
 const EOCD = 0x06054b50;
 const CENTRAL = 0x02014b50;
@@ -69,72 +85,169 @@ function findEnd(data: Uint8Array): number {
   for (let e = data.length - 22; e >= last; e--) {
     if (u32(data, e) === EOCD) return e;
   }
-  throw new Error('Not a zip archive');
+  throw new ZipError('Not a zip archive');
+}
+
+interface CentralEntry {
+  name: string;
+  flags: number;
+  method: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  localOffset: number;
+}
+
+function centralDirectory(data: Uint8Array): CentralEntry[] {
+  const end = findEnd(data);
+  const count = u16(data, end + 10);
+  let o = u32(data, end + 16);
+  const entries: CentralEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    if (o + 46 > data.length || u32(data, o) !== CENTRAL) throw new ZipError('Broken zip directory');
+    const nameLen = u16(data, o + 28);
+    if (o + 46 + nameLen > data.length) throw new ZipError('Broken zip directory');
+    entries.push({
+      name: utf8.decode(data.subarray(o + 46, o + 46 + nameLen)),
+      flags: u16(data, o + 8),
+      method: u16(data, o + 10),
+      crc: u32(data, o + 16),
+      compressedSize: u32(data, o + 20),
+      size: u32(data, o + 24),
+      localOffset: u32(data, o + 42),
+    });
+    o += 46 + nameLen + u16(data, o + 30) + u16(data, o + 32);
+  }
+  return entries;
+}
+
+/** Why an entry is not read, before anything of it is looked at but its directory record. */
+function refusal(e: CentralEntry, limits: UnzipLimits): Exclude<ZipEntry, { data: Uint8Array }>['skipped'] | null {
+  if (!isSafeEntryName(e.name)) return 'unsafe name';
+  if (e.name.endsWith('/')) return 'directory';
+  // Encrypted entries and other methods are not for us; 0xffffffff sizes mean zip64.
+  if (e.flags & 1 || (e.method !== 0 && e.method !== 8) || e.size === 0xffffffff || e.compressedSize === 0xffffffff)
+    return 'unsupported';
+  if (e.size > limits.maxEntryBytes) return 'too large';
+  return null;
+}
+
+/** Where an entry's local header and data lie in the archive: [start, end). */
+function span(data: Uint8Array, e: CentralEntry): { start: number; dataStart: number; end: number } {
+  const at = e.localOffset;
+  if (at + 30 > data.length || u32(data, at) !== LOCAL) throw new ZipError(`Broken zip entry ${e.name}`);
+  const dataStart = at + 30 + u16(data, at + 26) + u16(data, at + 28);
+  const end = dataStart + e.compressedSize;
+  if (end > data.length) throw new ZipError(`Broken zip entry ${e.name}`);
+  return { start: at, dataStart, end };
+}
+
+/**
+ * Marks the entries whose bytes overlap another's. Honest archives never
+ * share bytes; a bomb points many directory records at one small stream.
+ */
+function overlapping(spans: { start: number; end: number }[]): boolean[] {
+  const order = spans.map((_, i) => i).sort((a, b) => spans[a].start - spans[b].start);
+  const marked = spans.map(() => false);
+  let reach = -1;
+  for (let k = 0; k < order.length; k++) {
+    const s = spans[order[k]];
+    // Sorted by start: an earlier span overlaps when it reaches past this start,
+    // a later one when the next start lies before this end.
+    if (s.start < reach) marked[order[k]] = true;
+    if (k + 1 < order.length && spans[order[k + 1]].start < s.end) marked[order[k]] = true;
+    reach = Math.max(reach, s.end);
+  }
+  return marked;
 }
 
 /**
  * The archive's entries in central-directory order. Each file entry is
- * inflated only when reached, and only when its name is safe and its
- * declared size is within the limits; the others come back as skipped.
- * Throws on an archive whose structure cannot be read.
+ * inflated only when reached, and only when its name is safe, its declared
+ * size is within the limits and its bytes overlap no other entry's; the
+ * others come back as skipped. Every inflated byte counts against the total
+ * limit. Throws a ZipError on an archive whose structure cannot be read and
+ * at the first entry whose content disagrees with its declared size or
+ * checksum: such an archive is not to be trusted with the rest.
  */
-export function* zipEntries(data: Uint8Array, limits: UnzipLimits = DEFAULT_UNZIP_LIMITS): Generator<ZipEntry> {
-  const end = findEnd(data);
-  const count = u16(data, end + 10);
-  let o = u32(data, end + 16);
+export function* zipEntries(
+  data: Uint8Array,
+  limits: UnzipLimits = DEFAULT_UNZIP_LIMITS,
+  meter?: UnzipMeter,
+): Generator<ZipEntry> {
+  const entries = centralDirectory(data);
+  const reasons = entries.map((e) => refusal(e, limits));
+  const readable = entries.flatMap((e, i) => (reasons[i] === null ? [i] : []));
+  const spans = readable.map((i) => span(data, entries[i]));
+  const shared = overlapping(spans);
+  const spanOf = new Map(readable.map((i, k) => [i, k]));
   let total = 0;
-  for (let i = 0; i < count; i++) {
-    if (o + 46 > data.length || u32(data, o) !== CENTRAL) throw new Error('Broken zip directory');
-    const flags = u16(data, o + 8);
-    const method = u16(data, o + 10);
-    const crc = u32(data, o + 16);
-    const compressedSize = u32(data, o + 20);
-    const size = u32(data, o + 24);
-    const nameLen = u16(data, o + 28);
-    const extraLen = u16(data, o + 30);
-    const commentLen = u16(data, o + 32);
-    const localOffset = u32(data, o + 42);
-    if (o + 46 + nameLen > data.length) throw new Error('Broken zip directory');
-    const name = utf8.decode(data.subarray(o + 46, o + 46 + nameLen));
-    o += 46 + nameLen + extraLen + commentLen;
-
-    if (!isSafeEntryName(name)) {
-      yield { name, skipped: 'unsafe name' };
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    const reason = reasons[i];
+    if (reason !== null) {
+      yield { name: e.name, skipped: reason };
       continue;
     }
-    if (name.endsWith('/')) {
-      yield { name, skipped: 'directory' };
+    const k = spanOf.get(i)!;
+    if (shared[k]) {
+      yield { name: e.name, skipped: 'overlapping' };
       continue;
     }
-    // Encrypted entries and other methods are not for us; 0xffffffff sizes mean zip64.
-    if (flags & 1 || (method !== 0 && method !== 8) || size === 0xffffffff || compressedSize === 0xffffffff) {
-      yield { name, skipped: 'unsupported' };
+    if (total + e.size > limits.maxTotalBytes) {
+      yield { name: e.name, skipped: 'too large' };
       continue;
     }
-    if (size > limits.maxEntryBytes || total + size > limits.maxTotalBytes) {
-      yield { name, skipped: 'too large' };
-      continue;
-    }
-
-    if (localOffset + 30 > data.length || u32(data, localOffset) !== LOCAL) throw new Error('Broken zip entry');
-    const start = localOffset + 30 + u16(data, localOffset + 26) + u16(data, localOffset + 28);
-    if (start + compressedSize > data.length) throw new Error('Broken zip entry');
-    const raw = data.subarray(start, start + compressedSize);
-
+    const raw = data.subarray(spans[k].dataStart, spans[k].end);
     let out: Uint8Array;
-    if (method === 0) {
+    if (e.method === 0) {
+      if (raw.length !== e.size) throw new ZipError(`Size of ${e.name} is not the declared one`);
       out = raw.slice();
     } else {
-      // One byte more than declared: inflation cannot grow past it, and a
-      // longer result shows that the entry lied about its size.
-      out = inflateSync(raw, { out: new Uint8Array(size + 1) });
+      try {
+        // One byte more than declared: inflation cannot grow past it, and a
+        // longer result shows that the entry lied about its size.
+        out = inflateSync(raw, { out: new Uint8Array(e.size + 1) });
+      } catch (err) {
+        throw new ZipError(`Data of ${e.name} cannot be inflated: ${(err as Error).message}`);
+      }
     }
-    if (out.length !== size) {
-      yield { name, skipped: 'size mismatch' };
-      continue;
+    total += out.length;
+    if (meter) meter.inflatedBytes += out.length;
+    if (out.length !== e.size) throw new ZipError(`Size of ${e.name} is not the declared one`);
+    if (crc32(out) !== e.crc) throw new ZipError(`Checksum mismatch in ${e.name}`);
+    yield { name: e.name, data: out };
+  }
+}
+
+/** Work done between two turns of the event loop while unpacking. */
+export const UNZIP_SLICE = { bytes: 1024 * 1024, entries: 64 };
+
+/** Lets the event loop run (input, drawing, timers) before going on. */
+export function yieldToEventLoop(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === 'function') return s.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * zipEntries in slices: between entries, once a slice of work is done, the
+ * event loop gets a turn, so that a large or hostile pack never freezes the app.
+ */
+export async function* unpackEntries(
+  data: Uint8Array,
+  limits: UnzipLimits = DEFAULT_UNZIP_LIMITS,
+  meter: UnzipMeter = { inflatedBytes: 0, yields: 0 },
+): AsyncGenerator<ZipEntry> {
+  let bytesAtYield = meter.inflatedBytes;
+  let entries = 0;
+  for (const entry of zipEntries(data, limits, meter)) {
+    yield entry;
+    if (++entries >= UNZIP_SLICE.entries || meter.inflatedBytes - bytesAtYield >= UNZIP_SLICE.bytes) {
+      await yieldToEventLoop();
+      meter.yields++;
+      entries = 0;
+      bytesAtYield = meter.inflatedBytes;
     }
-    if (crc32(out) !== crc) throw new Error(`Checksum mismatch in ${name}`);
-    total += size;
-    yield { name, data: out };
   }
 }

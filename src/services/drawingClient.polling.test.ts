@@ -84,7 +84,7 @@ describe('status polling', () => {
     expect(vi.mocked(console.log).mock.calls).toEqual([['queued'], ['generating'], ['succeeded']]);
   });
 
-  it('the batch shares eight answers: after a first image that needed 6, the second gets at most 2', async () => {
+  it('each job has its own eight answers: after a first image that needed 6, a second that never ends still gets 8', async () => {
     g.statusPollCount = 0;
     jobs = ['first-job-id', 'second-job-id'];
     states['first-job-id'] = ['generating', 'generating', 'generating', 'generating', 'generating', 'succeeded'];
@@ -94,20 +94,24 @@ describe('status polling', () => {
     expect(await first).toBe('http://pics/first-job-id.jpg');
     expect(g.statusPollCount).toBe(6);
 
+    const start = Date.now();
     const second = textToImage('a', '512x512');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await second).toBe('');
-    expect(polls().filter((c) => c.url.endsWith('second-job-id'))).toHaveLength(2);
+    // Still bounded: eight answers with seven 5-second pauses, then the empty text.
+    const secondPolls = polls().filter((c) => c.url.endsWith('second-job-id'));
+    expect(secondPolls.map((c) => c.at - start)).toEqual([0, 5000, 10000, 15000, 20000, 25000, 30000, 35000]);
     expect(g.statusPollCount).toBe(8);
   });
 
-  it('an image whose batch allowance is used up still gets its one poll', async () => {
+  it('a count left at 8 by an earlier job does not shorten the next one', async () => {
     g.statusPollCount = 8;
     jobs = ['late-job-id'];
     states['late-job-id'] = ['generating', 'succeeded'];
     const result = textToImage('a', '512x512');
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(await result).toBe('');
-    expect(polls()).toHaveLength(1);
+    expect(await result).toBe('http://pics/late-job-id.jpg');
+    expect(polls()).toHaveLength(2);
+    expect(g.statusPollCount).toBe(2);
   });
 });

@@ -16,7 +16,11 @@ export const FIXED_NEGATIVE_PROMPT =
 
 /** Pause between two status polls. */
 export const POLL_INTERVAL_MS = 5000;
-/** Status answers one batch may use in all (the counter is reset when a batch starts). */
+/**
+ * Status answers one job may use. Counted per job: a shared allowance ran out
+ * for the later pictures of a batch, which the hosted service answers "done"
+ * only from the second poll on.
+ */
 export const MAX_STATUS_ANSWERS = 8;
 
 type JsonValue = string | number | boolean | bigint;
@@ -110,10 +114,11 @@ function field(obj: unknown, name: string): string {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Polls the job until it succeeds or fails, or the batch's eight status
- * answers are used up; answers the picture's address or the empty text.
+ * Polls the job until it succeeds or fails, or its eight status answers are
+ * used up; answers the picture's address or the empty text.
  */
 export async function checkStatus(jobId: string, headers: DrawingHeaders): Promise<string> {
+  g.statusPollCount = 0;
   // The id comes from the service; encoding keeps it inside the path.
   const url = serviceUrl('/v1/job/' + encodeURIComponent(jobId));
   for (;;) {
