@@ -6,6 +6,8 @@ import { WebCrash } from './crash/web';
 import { WebCropper } from './cropper/web';
 import { WebDeviceInfo } from './deviceInfo/web';
 import { WebFiles } from './files/web';
+import { FirebaseGallery } from './gallery/firebase';
+import { LocalGallery } from './gallery/local';
 import { WebImageCodec } from './imageCodec/web';
 import { WebKeyboard } from './keyboard/web';
 import { WebNotificationPermission } from './notifications/web';
@@ -48,5 +50,9 @@ export function makeWebPlatform(): Platform {
         : new LocalRemoteConfig(() => settings.configUrl),
     preferences: new WebPreferences(),
     review: new WebReview(() => settings.storePageUrl, new WebUrlOpener()),
+    gallery:
+      settings.backend === 'firebase' && settings.firebaseConfig
+        ? new FirebaseGallery(() => settings.firebaseConfig)
+        : new LocalGallery(() => settings.galleryUrl),
   };
 }
