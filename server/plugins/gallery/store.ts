@@ -133,9 +133,9 @@ export class GalleryStore {
   async create(entry: NewEntry, picture: Uint8Array, pictureType: string): Promise<void> {
     const final = this.picturePath(entry.id);
     const tmp = join(this.picturesDir, `.${entry.id}.${randomBytes(6).toString('hex')}.tmp`);
-    await writeFile(tmp, picture);
     let moved = false;
     try {
+      await writeFile(tmp, picture);
       this.db.transaction(() => {
         this.stmts.insert.run({ ...entry, pictureType, created: new Date().toISOString() });
         renameSync(tmp, final);
