@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fail } from './errors';
 import { configPlugin } from './plugins/config';
 import { drawingOptionsFromEnv, drawingPlugin } from './plugins/drawing';
+import { galleryPlugin } from './plugins/gallery';
 import { telemetryPlugin } from './plugins/telemetry';
 import { uploadPlugin } from './plugins/upload';
 import { settingsDocument } from './settings';
@@ -40,6 +41,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   await app.register(telemetryPlugin, { prefix: '/telemetry', dataDir: opts.dataDir });
   await app.register(uploadPlugin, { prefix: '/upload', dataDir: opts.dataDir, packDir: env.STYLE_PACK_DIR });
   await app.register(configPlugin, { prefix: '/config', env });
+  await app.register(galleryPlugin, { prefix: '/gallery', dataDir: opts.dataDir });
 
   const dist = opts.distDir;
   if (dist && existsSync(join(dist, 'index.html'))) {

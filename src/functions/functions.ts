@@ -9,6 +9,7 @@ import { saveThumbFile } from '../library/thumbnails';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { downloadImage } from '../services/drawingClient';
+import { getGalleryImages, sendImageToStorage } from './galleryImages';
 
 export class Functions {
   static downloadImage = downloadImage;
@@ -22,6 +23,8 @@ export class Functions {
   static kayitIzinSorgula = kayitIzinSorgula;
   static generateID = generateID;
   static LaunchUrl = LaunchUrl;
+  static getGalleryImages = getGalleryImages;
+  static sendImageToStorage = sendImageToStorage;
 
   /** Writes the packaged default picture to the temporary folder and answers its file. */
   static async loadDefaultImage(): Promise<string> {

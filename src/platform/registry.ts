@@ -9,6 +9,7 @@ import type { CrashPort } from './crash/crash';
 import type { CropperPort } from './cropper/cropper';
 import type { DeviceInfoPort } from './deviceInfo/deviceInfo';
 import type { FilesPort } from './files/files';
+import type { GalleryPort } from './gallery/gallery';
 import type { ImageCodecPort } from './imageCodec/imageCodec';
 import type { KeyboardPort } from './keyboard/keyboard';
 import type { NotificationPermissionPort } from './notifications/notifications';
@@ -42,6 +43,7 @@ export interface Platform {
   remoteConfig: RemoteConfigPort;
   preferences: PreferencesPort;
   review: ReviewPort;
+  gallery: GalleryPort;
 }
 
 let current: Platform | undefined;

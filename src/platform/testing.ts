@@ -5,6 +5,7 @@ import { MemoryCrash } from './crash/memory';
 import { MemoryCropper } from './cropper/memory';
 import { MemoryDeviceInfo } from './deviceInfo/memory';
 import { MemoryFiles } from './files/memory';
+import { MemoryGallery } from './gallery/memory';
 import { MemoryImageCodec } from './imageCodec/memory';
 import { MemoryKeyboard } from './keyboard/memory';
 import { MemoryNotificationPermission } from './notifications/memory';
@@ -40,6 +41,7 @@ export function memoryPlatform() {
     remoteConfig: new MemoryRemoteConfig(),
     preferences: new MemoryPreferences(),
     review: new MemoryReview(),
+    gallery: new MemoryGallery(),
   };
 }
 

@@ -5,6 +5,8 @@ import { WebCrash } from './crash/web';
 import { WebCropper, type CropPageHost } from './cropper/web';
 import { WebDeviceInfo } from './deviceInfo/web';
 import { WebFiles } from './files/web';
+import { FirebaseGallery } from './gallery/firebase';
+import { LocalGallery } from './gallery/local';
 import { WebImageCodec } from './imageCodec/web';
 import { WebKeyboard } from './keyboard/web';
 import { WebNotificationPermission } from './notifications/web';
@@ -25,6 +27,7 @@ export interface WebPlatformSettings {
   readonly firebaseConfig: Record<string, string> | null;
   readonly telemetryUrl: string;
   readonly configUrl: string;
+  readonly galleryUrl: string;
   readonly storePageUrl: string;
 }
 
@@ -62,5 +65,9 @@ export function makeWebPlatform({ settings, pages }: WebPlatformOptions): Platfo
         : new LocalRemoteConfig(() => settings.configUrl),
     preferences: new WebPreferences(),
     review: new WebReview(() => settings.storePageUrl, new WebUrlOpener()),
+    gallery:
+      settings.backend === 'firebase' && settings.firebaseConfig
+        ? new FirebaseGallery(() => settings.firebaseConfig)
+        : new LocalGallery(() => settings.galleryUrl),
   };
 }

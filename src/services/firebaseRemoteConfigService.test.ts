@@ -3,6 +3,7 @@ import { setProcessImageNumber } from '../generation/setProcessImageNumber';
 import { GalleryImageClass, NumberImagesList } from '../library/classes';
 import { g, resetGlobals } from '../core/globals';
 import { resetSettings } from '../core/settings';
+import { MemoryGallery } from '../platform/gallery/memory';
 import { MemoryHeldStore, MemoryRemoteConfig } from '../platform/remoteConfig/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { FirebaseRemoteConfigService, firebaseRemoteConfigIslemleri } from './firebaseRemoteConfigService';
@@ -114,6 +115,35 @@ describe('firebaseRemoteConfigIslemleri', () => {
     const rules = vi.spyOn(rc, 'setConfigSettings');
     await firebaseRemoteConfigIslemleri();
     expect(rules.mock.calls).toEqual([[{ fetchTimeoutMillis: 60000, minimumFetchIntervalMillis: 300000 }]]);
+  });
+
+  it('starts the first community gallery load without waiting for it', async () => {
+    start({ numberImages: '1' });
+    let answer: (docs: Record<string, unknown>[]) => void = () => undefined;
+    p.gallery.listPublished = () => new Promise((r) => (answer = r));
+    await firebaseRemoteConfigIslemleri();
+    expect(g.imageCount).toBe(1);
+    expect(enabled()).toEqual([true, false, false, false, false]);
+    expect(g.galleryImages).toEqual([]);
+    const entry = (id: string, count: number) => ({ id, url: 'u', count, prompt: '', style: '', artist: '', size: '', userInfo: '', published: true });
+    answer([entry('a', 3), entry('b', 7)]);
+    await vi.waitFor(() => expect(g.galleryImages.map((e) => e.id)).toEqual(['b', 'a']));
+  });
+
+  it('a gallery that cannot be loaded is only logged; the step still ends normally', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const gallery = new MemoryGallery();
+      gallery.failures.list = new Error('gallery offline');
+      start({ numberImages: '3' });
+      p = makeTestPlatform({ remoteConfig: p.remoteConfig, gallery });
+      await firebaseRemoteConfigIslemleri();
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Community gallery not loaded', gallery.failures.list));
+      expect(g.imageCount).toBe(3);
+      expect(p.analytics.events).toEqual([]);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('there is one service per process', () => {

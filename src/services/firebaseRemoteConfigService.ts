@@ -4,6 +4,7 @@ import { sendAnalytics } from '../core/analytics';
 import { g } from '../core/globals';
 import { redraw } from '../core/redraw';
 import { settings } from '../core/settings';
+import { Functions } from '../functions/functions';
 import { platform } from '../platform/registry';
 
 export class FirebaseRemoteConfigService {
@@ -58,7 +59,8 @@ export async function firebaseRemoteConfigIslemleri(): Promise<void> {
     g.apiEndpoint = service.getString('API_ENDPOINT');
     g.serviceKey = service.getString('prodia_Key');
     g.galleryImages = [];
-    // The first community gallery page is started here once the gallery store exists.
+    // Not waited for: the home screen goes on while the community gallery loads.
+    Functions.getGalleryImages().catch((e: unknown) => console.log('Community gallery not loaded', e));
     setProcessImageNumber(g.imageCount);
     redraw();
   } catch (e) {

@@ -1,0 +1,208 @@
+/**
+ * Where the gallery keeps its entries: documents in SQLite (WAL, so the
+ * operator command can review while the server runs) and picture files beside
+ * them, under DATA_DIR/gallery.
+ */
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+export interface NewEntry {
+  id: string;
+  prompt: string;
+  style: string;
+  artist: string;
+  size: string;
+  userInfo: string;
+}
+
+export interface StoredEntry extends NewEntry {
+  count: number;
+  published: boolean;
+  /** image/jpeg or image/png, told from the bytes when the picture came. */
+  pictureType: string;
+  /** When the entry was made (ISO time). */
+  created: string;
+}
+
+/** Fields of each listed row, in order. */
+export const ROW_FIELDS = ['id', 'count', 'prompt', 'style', 'artist', 'size', 'userInfo'] as const;
+export type Row = [string, number, string, string, string, string, string];
+
+export class DuplicateEntry extends Error {}
+
+export function galleryDir(dataDir: string): string {
+  return join(resolve(dataDir), 'gallery');
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS entries (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  count INTEGER NOT NULL CHECK (count >= 0),
+  prompt TEXT NOT NULL,
+  style TEXT NOT NULL,
+  artist TEXT NOT NULL,
+  size TEXT NOT NULL,
+  user_info TEXT NOT NULL,
+  published INTEGER NOT NULL DEFAULT 0 CHECK (published IN (0, 1)),
+  picture_type TEXT NOT NULL,
+  created TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS entries_published ON entries (published, seq);
+`;
+
+type EntryRow = {
+  id: string;
+  count: number;
+  prompt: string;
+  style: string;
+  artist: string;
+  size: string;
+  user_info: string;
+  published: number;
+  picture_type: string;
+  created: string;
+};
+
+function toEntry(r: EntryRow): StoredEntry {
+  return {
+    id: r.id,
+    count: r.count,
+    prompt: r.prompt,
+    style: r.style,
+    artist: r.artist,
+    size: r.size,
+    userInfo: r.user_info,
+    published: r.published === 1,
+    pictureType: r.picture_type,
+    created: r.created,
+  };
+}
+
+function statements(db: Database.Database) {
+  return {
+    insert: db.prepare(
+      `INSERT INTO entries (id, count, prompt, style, artist, size, user_info, published, picture_type, created)
+       VALUES (@id, 1, @prompt, @style, @artist, @size, @userInfo, 0, @pictureType, @created)`,
+    ),
+    published: db
+      .prepare('SELECT id, count, prompt, style, artist, size, user_info FROM entries WHERE published = 1 ORDER BY seq')
+      .raw(true),
+    all: db.prepare('SELECT * FROM entries ORDER BY seq'),
+    one: db.prepare('SELECT * FROM entries WHERE id = ?'),
+    like: db.prepare(
+      'UPDATE entries SET count = count + @step WHERE id = @id AND published = 1 AND count + @step >= 0 RETURNING count',
+    ),
+    publish: db.prepare('UPDATE entries SET published = @published WHERE id = @id'),
+    remove: db.prepare('DELETE FROM entries WHERE id = ?'),
+  };
+}
+
+export class GalleryStore {
+  readonly dir: string;
+  readonly picturesDir: string;
+  readonly tilesDir: string;
+  private readonly db: Database.Database;
+  private readonly stmts: ReturnType<typeof statements>;
+
+  constructor(dataDir: string) {
+    this.dir = galleryDir(dataDir);
+    this.picturesDir = join(this.dir, 'pictures');
+    this.tilesDir = join(this.dir, 'tiles');
+    mkdirSync(this.picturesDir, { recursive: true });
+    this.db = new Database(join(this.dir, 'gallery.db'));
+    this.db.pragma('journal_mode = WAL');
+    // The server and the operator command may write at the same moment.
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.stmts = statements(this.db);
+  }
+
+  picturePath(id: string): string {
+    return join(this.picturesDir, `${id}.jpg`);
+  }
+
+  /**
+   * Makes the entry with its picture, both or neither: the picture is moved
+   * into place inside the transaction that adds the document. Unpublished,
+   * with one like.
+   */
+  async create(entry: NewEntry, picture: Uint8Array, pictureType: string): Promise<void> {
+    const final = this.picturePath(entry.id);
+    const tmp = join(this.picturesDir, `.${entry.id}.${randomBytes(6).toString('hex')}.tmp`);
+    let moved = false;
+    try {
+      await writeFile(tmp, picture);
+      this.db.transaction(() => {
+        this.stmts.insert.run({ ...entry, pictureType, created: new Date().toISOString() });
+        renameSync(tmp, final);
+        moved = true;
+      })();
+    } catch (e) {
+      // The commit failed after the move: the picture is this entry's own, so it goes too.
+      if (moved) rmSync(final, { force: true });
+      rmSync(tmp, { force: true });
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new DuplicateEntry(`An entry with the id ${entry.id} exists`);
+      throw e;
+    }
+  }
+
+  /** The published entries as rows of ROW_FIELDS, in the order they were made. */
+  publishedRows(): Row[] {
+    return this.stmts.published.all() as Row[];
+  }
+
+  /** Every entry, published or not, in the order they were made. */
+  all(): StoredEntry[] {
+    return (this.stmts.all.all() as EntryRow[]).map(toEntry);
+  }
+
+  get(id: string): StoredEntry | null {
+    const r = this.stmts.one.get(id) as EntryRow | undefined;
+    return r ? toEntry(r) : null;
+  }
+
+  /**
+   * Adds step to the count of the published entry, in one statement so that
+   * likes arriving together all count. The new count; "unknown" when no
+   * published entry has the id; "below zero" when the count would go under 0.
+   */
+  changeCount(id: string, step: 1 | -1): number | 'unknown' | 'below zero' {
+    const r = this.stmts.like.get({ id, step }) as { count: number } | undefined;
+    if (r) return r.count;
+    const e = this.get(id);
+    return e?.published ? 'below zero' : 'unknown';
+  }
+
+  /** Marks the entry published or not; false when there is none. */
+  setPublished(id: string, published: boolean): boolean {
+    return this.stmts.publish.run({ id, published: published ? 1 : 0 }).changes > 0;
+  }
+
+  /** Removes the entry, its picture and its tiles; false when there is none. */
+  delete(id: string): boolean {
+    const removed = this.stmts.remove.run(id).changes > 0;
+    if (removed) {
+      rmSync(this.picturePath(id), { force: true });
+      for (const w of tileFolders(this.tilesDir)) rmSync(join(this.tilesDir, w, `${id}.jpg`), { force: true });
+    }
+    return removed;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+function tileFolders(dir: string): string[] {
+  try {
+    // Only the folders the tile maker makes: w followed by the width.
+    return readdirSync(dir).filter((n) => /^w\d+$/.test(n));
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,78 @@
+/** Loading the community gallery into `galleryImages`, and uploading a picture to it. */
+import { g } from '../core/globals';
+import { generateID } from '../generation/jobNaming';
+import { GalleryImageClass } from '../library/classes';
+import { joinPath } from '../platform/files/files';
+import type { GalleryDocument, GalleryFields } from '../platform/gallery/gallery';
+import { platform } from '../platform/registry';
+import { FireDB } from './fireDb';
+
+function text(doc: GalleryDocument, key: string): string {
+  const v = doc[key];
+  if (typeof v !== 'string') throw new Error(`The gallery document's "${key}" is not a text`);
+  return v;
+}
+
+function wholeNumber(doc: GalleryDocument, key: string): number {
+  const v = doc[key];
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new Error(`The gallery document's "${key}" is not a whole number`);
+  return v;
+}
+
+/**
+ * Replaces the contents of `galleryImages` with the published entries, most
+ * liked first. A malformed document stops the load there: the entries read
+ * before it stay, unsorted, and the failure goes to the caller.
+ */
+export async function getGalleryImages(): Promise<void> {
+  const docs = await new FireDB().getCollection();
+  g.galleryImages = [];
+  for (const doc of docs) {
+    if (typeof doc.published !== 'boolean') throw new Error('The gallery document\'s "published" is not true or false');
+    if (!doc.published) continue;
+    // Appended to the list of the moment: loads that overlap fill the same one.
+    g.galleryImages.push(
+      new GalleryImageClass(
+        text(doc, 'id'),
+        text(doc, 'url'),
+        wholeNumber(doc, 'count'),
+        text(doc, 'prompt'),
+        text(doc, 'style'),
+        text(doc, 'artist'),
+        text(doc, 'size'),
+        text(doc, 'userInfo'),
+      ),
+    );
+  }
+  if (g.galleryImages.length > 0) g.galleryImages.sort((a, b) => b.count - a.count);
+}
+
+/** The fields of the entry the publish panel appended last; the store makes count 1 and published false itself. */
+function newDocumentFields(): GalleryFields {
+  const last = g.galleryImages.at(-1);
+  if (!last) throw new Error('There is no gallery entry to publish');
+  return { prompt: last.prompt, style: last.style, artist: last.artist, size: last.size, userInfo: last.userInfo };
+}
+
+/**
+ * Uploads the selected record's picture under a new id, loads it into the
+ * image cache from its download address and starts writing its document.
+ * True when the picture went up; false on any failure (a picture already
+ * uploaded stays).
+ */
+export async function sendImageToStorage(): Promise<boolean> {
+  try {
+    const { gallery, files } = platform();
+    const id = generateID();
+    const fields = newDocumentFields();
+    const picture = await files.readBytes(joinPath(g.appDirectory, `/myimages/${g.tiklananElemanList.fileName}.jpg`));
+    const upload = await gallery.upload(id, picture, fields);
+    await gallery.cachePicture(upload.url);
+    new FireDB().addGalleryImage(upload);
+    return true;
+  } catch (e) {
+    console.log('hata var:', e);
+    return false;
+  }
+}
