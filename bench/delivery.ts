@@ -10,9 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { newPhone, startHarness } from '../e2e/harness';
-// @ts-expect-error a plain script without types
 import { buildIfNeeded } from '../scripts/build-if-needed.mjs';
-// @ts-expect-error a plain script without types
 import { findChromium } from '../scripts/chromium.mjs';
 
 export interface JsFile {

@@ -8,10 +8,8 @@ const REFUSED =
 
 /** Reads the app's state through the read-only test hooks. */
 function state<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate((expr) => {
-    const m = (window as unknown as { __morvane: Record<string, unknown> }).__morvane;
-    return new Function('m', `const { g, home } = m; return (${expr});`)(m) as T;
-  }, read);
+  // An expression over the exposed state, evaluated in the page.
+  return page.evaluate<T>(`(() => { const { g, home } = window.__morvane; return (${read}); })()`);
 }
 
 /** First start: the onboarding, paged through by keyboard, then AGREE. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-// @ts-expect-error a plain script without types
 import { clashes } from './check-paths.mjs';
 
 describe('paths that collide on a case-insensitive disk', () => {

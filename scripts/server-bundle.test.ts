@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error a plain script without types
 import { SERVER_BUNDLE, buildServerIfNeeded } from './build-if-needed.mjs';
 
 // `npm start` runs the bundle with plain Node: no TypeScript loader, files found from dist-server/.

@@ -68,7 +68,7 @@ describe('test summary line', () => {
       code: 1,
     },
   ])('$name: "$line"', async ({ files, status, line, code }) => {
-    for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
+    for (const [name, text] of Object.entries(files as Record<string, string>)) await writeFile(join(dir, name), text);
     expect(summarise(dir, status)).toEqual({ line, code });
   });
 });

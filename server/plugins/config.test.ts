@@ -36,7 +36,7 @@ describe('GET /config', () => {
       NUMBER_IMAGES: '1',
       PRODIA_KEY: 'secret',
     });
-    const doc = await (await fetch(`${base}/config/`)).json();
+    const doc = (await (await fetch(`${base}/config/`)).json()) as unknown;
     expect(doc).toEqual({ API_ENDPOINT: 'https://upload.example/u', prodia_Key: 'public-token', numberImages: 1 });
   });
 });

@@ -56,10 +56,9 @@ describe('npm run gallery', () => {
   it('reviews while the server runs: publish shows an entry to the app, unpublish hides it again', async () => {
     await publishFromApp(A, 'a red fox', '@fox');
     await publishFromApp(B, 'a blue whale', '');
-    expect(await command('list')).toMatchObject({
-      code: 0,
-      out: expect.stringContaining('2 entries, 2 waiting for review'),
-    });
+    const first = await command('list');
+    expect(first.code).toBe(0);
+    expect(first.out).toContain('2 entries, 2 waiting for review');
 
     expect(await command('publish', A)).toEqual({ code: 0, out: `Published ${A}.` });
     expect(await listed()).toEqual([A]);
@@ -121,12 +120,19 @@ describe('npm run gallery', () => {
   it.each([
     [['publish', 'c'.repeat(32)], 1, `No entry has the id "${'c'.repeat(32)}".`],
     [['delete', 'nothing'], 1, 'No entry has the id "nothing".'],
-    [[], 2, expect.stringContaining('Usage: npm run gallery')],
-    [['publish'], 2, expect.stringContaining('Usage')],
-    [['publish', A, B], 2, expect.stringContaining('Usage')],
-    [['list', '--all'], 2, expect.stringContaining('Usage')],
-    [['approve', A], 2, expect.stringContaining('Usage')],
   ])('%j answers %i', async (argv, code, out) => {
     expect(await command(...argv)).toEqual({ code, out });
+  });
+
+  it.each([
+    [[], 2, 'Usage: npm run gallery'],
+    [['publish'], 2, 'Usage'],
+    [['publish', A, B], 2, 'Usage'],
+    [['list', '--all'], 2, 'Usage'],
+    [['approve', A], 2, 'Usage'],
+  ])('%j answers %i with the usage', async (argv, code, out) => {
+    const answer = await command(...argv);
+    expect(answer.code).toBe(code);
+    expect(answer.out).toContain(out);
   });
 });

@@ -47,7 +47,7 @@ export async function run(argv: string[], dataDir: string, out: (line: string) =
       }
       return 0;
     }
-    const id = arg as string;
+    const id = arg;
     const done =
       command === 'publish'
         ? store.setPublished(id, true)

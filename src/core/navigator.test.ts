@@ -24,7 +24,7 @@ describe('page stack', () => {
     await expect(answer).resolves.toBeUndefined();
     expect(onDismiss).toHaveBeenCalledOnce();
 
-    nav.push({ name: 'locked', kind: 'dialog', dismissible: false });
+    void nav.push({ name: 'locked', kind: 'dialog', dismissible: false });
     expect(nav.dismiss()).toBe(false);
     expect(nav.top?.name).toBe('locked');
   });
@@ -33,7 +33,7 @@ describe('page stack', () => {
     const nav = new Navigator();
     const yes = vi.fn();
     const no = vi.fn();
-    nav.push({
+    void nav.push({
       name: 'question',
       kind: 'dialog',
       text: 'Sure?',
@@ -54,8 +54,8 @@ describe('page stack', () => {
     const nav = new Navigator();
     const changes: string[] = [];
     nav.onChange((c: RouteChange) => changes.push(`${c.action}:${c.route.name}<${c.previous?.name ?? '-'}`));
-    nav.push({ name: 'home' });
-    nav.push({ name: 'menu', kind: 'dialog' });
+    void nav.push({ name: 'home' });
+    void nav.push({ name: 'menu', kind: 'dialog' });
     nav.pop();
     expect(changes).toEqual(['push:home<-', 'push:menu<home', 'pop:menu<home']);
   });
@@ -63,7 +63,7 @@ describe('page stack', () => {
   it('back: the top route may keep itself; otherwise dialogs are dismissed and the last page stays', async () => {
     const nav = new Navigator();
     let asked = 0;
-    nav.push({ name: 'home', onBack: () => (asked++, true) });
+    void nav.push({ name: 'home', onBack: () => (asked++, true) });
     expect(nav.back()).toBe(true);
     expect(asked).toBe(1);
     expect(nav.routes).toHaveLength(1);
@@ -73,9 +73,9 @@ describe('page stack', () => {
     await expect(d).resolves.toBeUndefined();
 
     const plain = new Navigator();
-    plain.push({ name: 'only' });
+    void plain.push({ name: 'only' });
     expect(plain.back()).toBe(false);
-    plain.push({ name: 'second' });
+    void plain.push({ name: 'second' });
     expect(plain.back()).toBe(true);
     expect(plain.top?.name).toBe('only');
   });
@@ -83,7 +83,7 @@ describe('page stack', () => {
   it('removes a route from the middle of the stack', async () => {
     const nav = new Navigator();
     const lower = nav.push<string>({ name: 'lower' });
-    nav.push({ name: 'upper' });
+    void nav.push({ name: 'upper' });
     nav.remove(nav.routes[0], 'x');
     await expect(lower).resolves.toBe('x');
     expect(nav.routes.map((r) => r.name)).toEqual(['upper']);
@@ -92,11 +92,11 @@ describe('page stack', () => {
   it('a view sets the back handler of its route; the undo restores the earlier one unless replaced meanwhile', () => {
     const nav = new Navigator();
     const earlier = vi.fn(() => false);
-    nav.push({ name: '/', onBack: earlier });
+    void nav.push({ name: '/', onBack: earlier });
     const route = nav.routes[0];
     const asked = vi.fn(() => true);
     const undo = nav.setBackHandler(route, asked);
-    nav.push({ name: 'gallery' });
+    void nav.push({ name: 'gallery' });
     expect(nav.back()).toBe(true);
     expect(asked).not.toHaveBeenCalled();
     expect(nav.back()).toBe(true);

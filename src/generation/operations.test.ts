@@ -256,7 +256,8 @@ describe('Generate', () => {
     g.selectedSizeIndex = 1;
     g.savedSizeIndex = 1;
     await generateButton();
-    expect(w.submits[0].body).toMatchObject({ prompt: 'a lighthouse at dusk', negative_prompt: expect.stringContaining('boats'), width: 768, height: 512 });
+    expect(w.submits[0].body).toMatchObject({ prompt: 'a lighthouse at dusk', width: 768, height: 512 });
+    expect(w.submits[0].body.negative_prompt).toContain('boats');
     expect(g.resimlistesi).toHaveLength(1);
     const r = g.resimlistesi[0];
     expect(r).toMatchObject({ status: 'Success', width: 768, height: 512, prompt: 'a lighthouse at dusk', negativePrompt: 'boats', displayName: 'Image-2' });

@@ -60,7 +60,7 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
     const u = String(input instanceof Request ? input.url : input);
     if (init?.method === 'POST' && u.startsWith(settings.drawingServiceUrl)) {
       const b = init.body;
-      const raw = b instanceof Uint8Array || b instanceof ArrayBuffer ? new TextDecoder().decode(b) : String(b);
+      const raw = b instanceof Uint8Array || b instanceof ArrayBuffer ? new TextDecoder().decode(b) : typeof b === 'string' ? b : '';
       submits.push({ path: u.slice(settings.drawingServiceUrl.length), body: JSON.parse(raw) as Record<string, unknown>, raw });
       if (failSubmits.size > 0) failures.failJobs = failSubmits.has(submits.length);
     }

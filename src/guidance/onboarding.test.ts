@@ -39,7 +39,7 @@ describe('onboarding', () => {
   });
 
   it('AGREE replaces the onboarding by the home screen and writes both files', async () => {
-    pageStack.push({ name: '/' });
+    void pageStack.push({ name: '/' });
     g.showOnboarding = true;
     const s = new OnboardingState();
     s.agree(openHomePage);

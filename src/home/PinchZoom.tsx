@@ -6,7 +6,13 @@ import { subscribeRedraw } from '../core/redraw';
 export default function PinchZoom({ children }: { children: ReactNode }): ReactNode {
   const viewer = useRef<ReactZoomPanPinchRef>(null);
   // Unzoomed again at each redraw, without drawing the picture again.
-  useEffect(() => subscribeRedraw(() => viewer.current?.resetTransform(0)), []);
+  useEffect(
+    () =>
+      subscribeRedraw(() => {
+        void viewer.current?.resetTransform(0);
+      }),
+    [],
+  );
   return (
     <TransformWrapper ref={viewer} minScale={1} initialScale={1} doubleClick={{ disabled: true }}>
       <TransformComponent

@@ -333,7 +333,8 @@ export async function dosyaOku(file: FilePath): Promise<void> {
   }
   if (g.resimlistesi.length > 0) selectNewest();
   await loadNickname();
-  if (list.length > 0) startThumbnailCheck(list.map((r) => r.fileName));
+  // Not waited for: missing thumbnails are made after the history shows, and the check logs its own failures.
+  if (list.length > 0) void startThumbnailCheck(list.map((r) => r.fileName));
 }
 
 function selectNewest(): void {

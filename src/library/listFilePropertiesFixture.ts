@@ -20,11 +20,13 @@ import {
 const APP = '/storage/app';
 const LIST = `${APP}/myimages/list.kvt`;
 
-const FIELDS = Object.keys(new historylist()) as (keyof historylist)[];
+const FIELDS = Object.keys(new historylist());
 
 /** The first field in which two records differ, or null. -0 and 0 differ. */
 export function recordDifference(a: historylist, b: historylist): string | null {
-  for (const k of FIELDS) if (!Object.is(a[k], b[k])) return `${k}: ${JSON.stringify(a[k])} / ${JSON.stringify(b[k])}`;
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  for (const k of FIELDS) if (!Object.is(x[k], y[k])) return `${k}: ${JSON.stringify(x[k])} / ${JSON.stringify(y[k])}`;
   return null;
 }
 

@@ -132,8 +132,8 @@ describe('saving to the photo gallery', () => {
         return true;
       },
     });
-    pageStack.push({ name: 'Home', kind: 'page' });
-    pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
+    void pageStack.push({ name: 'Home', kind: 'page' });
+    void pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
     await resimKaydet(h);
     expect(h.opened).toBe(1);
     expect(g).toMatchObject({ galleryDownloadRunning: false, fromCommunityGallery: false, currentImageFile: `${LIB}/galeriTemp.jpg` });
@@ -152,8 +152,8 @@ describe('saving to the photo gallery', () => {
     g.fromCommunityGallery = true;
     g.galleryImageId = 'abc123';
     w.p.photoSave.fail = true;
-    pageStack.push({ name: 'Home', kind: 'page' });
-    if (menuOpen) pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
+    void pageStack.push({ name: 'Home', kind: 'page' });
+    if (menuOpen) void pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
     await resimKaydet(
       hooks({
         galeriDosyasiIndir: async () => {
@@ -170,7 +170,7 @@ describe('saving to the photo gallery', () => {
 
   it('a failed community download logs it, says the process failed and leaves the menu open', async () => {
     g.fromCommunityGallery = true;
-    pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
+    void pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
     await resimKaydet(hooks());
     expect(g).toMatchObject({ galleryDownloadRunning: false, fromCommunityGallery: false });
     expect(w.p.analytics.names).toContain('F_GaleriImageDownloadError');

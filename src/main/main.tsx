@@ -15,7 +15,7 @@ import { registerRouteViews } from './routeViews';
 import { startScreenViews } from './screenViews';
 import { BilgiMesajiHost } from '../widgets/BilgiMesajiHost';
 import { loadSettings, settings } from '../core/settings';
-import { OTHER_WINDOW_TEXT, whenSoleWindow, type Locks } from './singleWindow';
+import { OTHER_WINDOW_TEXT, whenSoleWindow } from './singleWindow';
 import { exposeTestHooks } from './testHooks';
 import { _buildTheme } from './theme';
 
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   installErrorCapture(window);
   const container = document.getElementById('root');
   if (!container) throw new Error('No root element');
-  await whenSoleWindow(navigator.locks as Locks | undefined, () => showOtherWindowNotice(container));
+  await whenSoleWindow(navigator.locks, () => showOtherWindowNotice(container));
   container.replaceChildren();
   await loadSettings();
   setPlatform(makeWebPlatform({ settings, pages: pageStack }));

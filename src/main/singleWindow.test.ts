@@ -32,7 +32,7 @@ class FakeLocks {
         this.waiting.set(name, q);
       }).then(grant);
     };
-    return { request: request as Locks['request'], close: () => releases.forEach((r) => r()) };
+    return { request: request, close: () => releases.forEach((r) => r()) };
   }
 }
 

@@ -7,8 +7,8 @@
 
 /** The part of the Web Locks API this needs. */
 export interface Locks {
-  request(name: string, options: { ifAvailable: true }, callback: (lock: unknown) => Promise<unknown> | unknown): Promise<unknown>;
-  request(name: string, callback: (lock: unknown) => Promise<unknown> | unknown): Promise<unknown>;
+  request(name: string, options: { ifAvailable: true }, callback: (lock: unknown) => unknown): Promise<unknown>;
+  request(name: string, callback: (lock: unknown) => unknown): Promise<unknown>;
 }
 
 export const APP_LOCK = 'morvane-app';

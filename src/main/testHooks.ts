@@ -9,7 +9,7 @@ function readOnly<T extends object>(target: T): T {
     deleteProperty: () => false,
     get: (t, k) => {
       const v = Reflect.get(t, k) as unknown;
-      return v && typeof v === 'object' ? readOnly(v as object) : v;
+      return v && typeof v === 'object' ? readOnly(v) : v;
     },
   });
 }

@@ -367,8 +367,8 @@ describe('bad input gets a clear error and the service keeps running', () => {
     expect((await fetch(`${base}/images/00000000-0000-0000-0000-000000000000.jpg`)).status).toBe(404);
   });
 
-  it.each([
-    { what: 'no key', headers: {} as Record<string, string>, status: 401 },
+  it.each<{ what: string; headers: Record<string, string>; status: number }>([
+    { what: 'no key', headers: {}, status: 401 },
     { what: 'a wrong key', headers: { 'X-Prodia-Key': 'wrong' }, status: 401 },
     { what: 'the key', headers: { 'X-Prodia-Key': 'sesame' }, status: 200 },
   ])('with a key configured, $what: $status', async ({ headers, status }) => {

@@ -215,7 +215,7 @@ function drawSea(svg: Svg, rng: Rng, p: Palette, horizon: number, unit: number, 
     const y = horizon + t * t * (svg.h - horizon);
     const len = between(rng, 10, 60) * unit * (0.3 + t);
     const nearSun = sunX !== null && rng() < 0.45;
-    const x = nearSun ? (sunX as number) + between(rng, -40, 40) * unit * (0.5 + t) : rng() * svg.w;
+    const x = nearSun ? sunX + between(rng, -40, 40) * unit * (0.5 + t) : rng() * svg.w;
     svg.add(
       `<line x1="${f(x - len / 2)}" y1="${f(y)}" x2="${f(x + len / 2)}" y2="${f(y)}" stroke="${hex(nearSun ? p.sun : light)}" stroke-width="${f((0.6 + t * 2.4) * unit)}" stroke-linecap="round" stroke-opacity="${f(between(rng, 0.2, 0.6))}"/>`,
     );

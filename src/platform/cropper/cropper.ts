@@ -31,7 +31,7 @@ export interface CropRequest {
   url: string;
   options: CropOptions;
   /** Closes the page with the cropped JPEG, or null for "Close". */
-  finish(result: Uint8Array | null): void;
+  finish: (result: Uint8Array | null) => void;
 }
 
 /** An image cropper the user drives. */

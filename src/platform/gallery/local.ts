@@ -51,14 +51,14 @@ export class LocalGallery implements GalleryPort {
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     if (!res.ok) throw await refusal(res);
-    const body = (await res.json()) as { fields?: unknown; rows?: unknown };
+    const body = (await res.json()) as { fields?: unknown; rows?: unknown[] };
     if (JSON.stringify(body.fields) !== JSON.stringify(ROW_FIELDS) || !Array.isArray(body.rows)) {
       throw new Error('The gallery service answered a list of another shape');
     }
     return body.rows.map((row: unknown) => {
       if (!Array.isArray(row)) throw new Error('The gallery service answered a row that is not a list');
       const doc: GalleryDocument = {};
-      ROW_FIELDS.forEach((f, i) => (doc[f] = row[i]));
+      ROW_FIELDS.forEach((f, i) => (doc[f] = row[i] as unknown));
       doc.url = typeof doc.id === 'string' ? this.picture(doc.id) : undefined;
       // The service lists published entries only.
       doc.published = true;

@@ -2,14 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHeldStore } from './memory';
 import { FirebaseRemoteConfig } from './web';
 
-const sdk = vi.hoisted(() => ({
-  apps: [] as object[],
-  initialized: [] as unknown[],
-  rc: { settings: { fetchTimeoutMillis: 0, minimumFetchIntervalMillis: 0 } },
-  fetches: 0,
-  fail: null as Error | null,
-  values: {} as Record<string, { value: string; source: string }>,
-}));
+const sdk = vi.hoisted(() => {
+  const values: Record<string, { value: string; source: string }> = {};
+  return {
+    apps: [] as object[],
+    initialized: [] as unknown[],
+    rc: { settings: { fetchTimeoutMillis: 0, minimumFetchIntervalMillis: 0 } },
+    fetches: 0,
+    fail: null as Error | null,
+    values,
+  };
+});
 
 vi.mock('firebase/app', () => ({
   getApps: () => sdk.apps,

@@ -28,7 +28,7 @@ describe('held values in storage', () => {
     if (held) {
       expect(read).toEqual({ held });
     } else {
-      expect('problem' in read && read.problem).toMatch(problem!);
+      expect('problem' in read && read.problem).toMatch(problem);
     }
     // The store answers the same, and says on the console why it fetches again.
     const store = webStorageStore('k', () => ({ getItem: () => text }) as unknown as Storage);

@@ -151,7 +151,7 @@ describe('LocalRemoteConfig against the configuration service', () => {
     expect(rc.getInt('numberImages')).toBe(3);
     expect(rc.getString('prodia_Key')).toBe('abc');
     expect(rc.getString('API_ENDPOINT')).toBe(`${base}/upload`);
-    expect(JSON.parse(storage.map.get('rc')!).values.numberImages).toBe('3');
+    expect((JSON.parse(storage.map.get('rc')!) as { values: Record<string, string> }).values.numberImages).toBe('3');
   });
 
   it('an answer other than 200 rejects', async () => {
