@@ -31,7 +31,14 @@ export default tseslint.config(
   {
     // Screens and routines reach the platform through the registry only.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/main/main.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*Fixture.ts', 'src/**/testFixtures.ts'],
+    ignores: [
+      'src/platform/**',
+      'src/main/main.tsx',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/**/*Fixture.ts',
+      'src/**/testFixtures.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -81,8 +88,14 @@ export default tseslint.config(
           checkInternals: true,
           checkUnknownLocals: true,
           policies: [
-            { from: { element: { type: 'main' } }, allow: { to: { element: { types: ['main', 'feature', 'core', 'platform', 'lib'] } } } },
-            { from: { element: { type: 'feature' } }, allow: { to: { element: { types: ['feature', 'core', 'platform', 'lib'] } } } },
+            {
+              from: { element: { type: 'main' } },
+              allow: { to: { element: { types: ['main', 'feature', 'core', 'platform', 'lib'] } } },
+            },
+            {
+              from: { element: { type: 'feature' } },
+              allow: { to: { element: { types: ['feature', 'core', 'platform', 'lib'] } } },
+            },
             { from: { element: { type: 'core' } }, allow: { to: { element: { types: ['core', 'platform', 'lib'] } } } },
             { from: { element: { type: 'platform' } }, allow: { to: { element: { types: ['platform', 'lib'] } } } },
             { from: { element: { type: 'lib' } }, allow: { to: { element: { type: 'lib' } } } },
@@ -106,14 +119,19 @@ export default tseslint.config(
             {
               from: { element: { type: 'feature' }, file: { categories: ['logic', 'types'] } },
               disallow: { to: { file: { categories: 'view' } } },
-              message: 'Logic never imports a view (.tsx) or a hook module (use*.ts): push data and let a view draw it.',
+              message:
+                'Logic never imports a view (.tsx) or a hook module (use*.ts): push data and let a view draw it.',
             },
             {
               from: { element: { type: 'server' } },
               disallow: { to: { element: { types: ['main', 'feature', 'core', 'platform'] } } },
-              message: 'The server never imports the app; a shared type comes by `import type` from a *.types.ts module.',
+              message:
+                'The server never imports the app; a shared type comes by `import type` from a *.types.ts module.',
             },
-            { from: { element: { type: 'server' } }, allow: { to: { file: { categories: 'types' } }, dependency: { kind: 'type' } } },
+            {
+              from: { element: { type: 'server' } },
+              allow: { to: { file: { categories: 'types' } }, dependency: { kind: 'type' } },
+            },
           ],
         },
       ],

@@ -4,15 +4,31 @@ import type { FilesPort } from '../src/platform/files/files';
 import { dosyaKaydet, dosyaOku, listText } from '../src/library/listFile';
 import { pendingThumbnails } from '../src/library/thumbnails';
 
-const SUBJECTS = ['a lighthouse on a rocky coast', 'a snowy mountain valley', 'a cozy cat on a windowsill', 'a neon city at night', 'portrait of a warrior princess', 'a field of red tulips', 'a starry night over a village', 'a dragon above the clouds'];
-const DETAILS = ['golden hour, oil painting', 'cinematic lighting, highly detailed', 'watercolor, soft colours', 'digital art, trending', 'photograph, 35mm, sharp focus', 'fantasy art, dramatic sky'];
+const SUBJECTS = [
+  'a lighthouse on a rocky coast',
+  'a snowy mountain valley',
+  'a cozy cat on a windowsill',
+  'a neon city at night',
+  'portrait of a warrior princess',
+  'a field of red tulips',
+  'a starry night over a village',
+  'a dragon above the clouds',
+];
+const DETAILS = [
+  'golden hour, oil painting',
+  'cinematic lighting, highly detailed',
+  'watercolor, soft colours',
+  'digital art, trending',
+  'photograph, 35mm, sharp focus',
+  'fantasy art, dramatic sky',
+];
 const STYLES = ['', 'Anime', 'Cinematic', 'Watercolor', '3D Render'];
 
 export function bigHistory(count: number): historylist[] {
   const out: historylist[] = [];
   for (let i = 0; i < count; i++) {
     const seed = String(1111111111111111 + i * 7919).slice(0, 16);
-    const id = (i * 2654435761 >>> 0).toString(16).padStart(8, '0').repeat(4);
+    const id = ((i * 2654435761) >>> 0).toString(16).padStart(8, '0').repeat(4);
     out.push(
       new historylist(
         `1-T-${seed}-512x512-${id}_${i % 2}`,
@@ -72,10 +88,15 @@ export async function listFileTimings(list: historylist[], file: string, runs: n
   return [
     await measure('baseline: split into lines and fields', runs, () => splitOnly(text)),
     await measure('dosyaKaydet (write the list)', runs, () => dosyaKaydet(list)),
-    await measure('dosyaOku: the history is loaded', runs, async () => {
-      await dosyaOku(file);
-      await pendingThumbnails();
-    }, () => dosyaOku(file)),
+    await measure(
+      'dosyaOku: the history is loaded',
+      runs,
+      async () => {
+        await dosyaOku(file);
+        await pendingThumbnails();
+      },
+      () => dosyaOku(file),
+    ),
     await measure('dosyaOku and its thumbnail check (all present)', runs, async () => {
       await dosyaOku(file);
       await pendingThumbnails();
@@ -97,7 +118,12 @@ export interface ListWriteFigures {
  * file's bytes (the baseline), dosyaKaydet awaited one after another, and a
  * burst of BURST requests at once, which collapse into at most two writes.
  */
-export async function listWriteTimings(list: historylist[], files: FilesPort, file: string, runs: number): Promise<ListWriteFigures> {
+export async function listWriteTimings(
+  list: historylist[],
+  files: FilesPort,
+  file: string,
+  runs: number,
+): Promise<ListWriteFigures> {
   const { text } = listText(list);
   let writes = 0;
   const write = files.writeBytes.bind(files);

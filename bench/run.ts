@@ -24,7 +24,9 @@ function table(title: string, rows: Timing[]): void {
   const base = rows[0].ms;
   console.log(`\n${title}`);
   for (const r of rows) {
-    console.log(`  ${r.name.padEnd(52)} ${r.ms.toFixed(1).padStart(8)} ms   ${(r.ms / base).toFixed(1).padStart(6)}× baseline`);
+    console.log(
+      `  ${r.name.padEnd(52)} ${r.ms.toFixed(1).padStart(8)} ms   ${(r.ms / base).toFixed(1).padStart(6)}× baseline`,
+    );
   }
 }
 
@@ -35,14 +37,19 @@ function rates(title: string, rows: Timing[], unit: string, per: (r: Timing) => 
   for (const r of rows) {
     const one = r.ms / per(r);
     const perSecond = 1000 / one;
-    const shown = perSecond >= 10_000 ? Math.round(perSecond).toLocaleString('en') : perSecond.toFixed(perSecond >= 100 ? 0 : 1);
-    console.log(`  ${r.name.padEnd(66)} ${shown.padStart(10)} ${unit}/s   ${(one / base).toFixed(1).padStart(7)}× baseline time`);
+    const shown =
+      perSecond >= 10_000 ? Math.round(perSecond).toLocaleString('en') : perSecond.toFixed(perSecond >= 100 ? 0 : 1);
+    console.log(
+      `  ${r.name.padEnd(66)} ${shown.padStart(10)} ${unit}/s   ${(one / base).toFixed(1).padStart(7)}× baseline time`,
+    );
   }
 }
 
 function listWrites(where: string, f: ListWriteFigures): void {
   // The burst row times BURST requests together; its rate is per request.
-  rates(`List writes, ${where}, ${COUNT} records (median)`, f.rows, 'writes', (r) => (r.name.startsWith(`${BURST} `) ? BURST : 1));
+  rates(`List writes, ${where}, ${COUNT} records (median)`, f.rows, 'writes', (r) =>
+    r.name.startsWith(`${BURST} `) ? BURST : 1,
+  );
   const single = f.rows[1].ms;
   const burst = f.rows[2].ms;
   const met = f.burstWrites <= 2 && burst <= 2.5 * single;
@@ -59,19 +66,33 @@ console.log(`\nProperty tests, long mode: ${PROPERTY_CASES} cases each, seed ${P
 let propertyFailures = 0;
 for (const r of await propertyBench(PROPERTY_CASES, PROPERTY_SEED)) {
   propertyFailures += r.failures;
-  console.log(`  ${r.name.padEnd(72)} ${String(r.cases).padStart(6)} cases  ${r.failures} failures  ${(r.ms / 1000).toFixed(1).padStart(6)} s`);
+  console.log(
+    `  ${r.name.padEnd(72)} ${String(r.cases).padStart(6)} cases  ${r.failures} failures  ${(r.ms / 1000).toFixed(1).padStart(6)} s`,
+  );
   if (r.failure) console.log(`      shrunk: ${r.failure}`);
 }
 console.log(`  Failures found: ${propertyFailures} (goal 0) ${propertyFailures === 0 ? 'MET' : 'NOT MET'}`);
 
 const { browserBench } = await import('./browser/runner');
 try {
-  const { rows, goalMs, listWrites: browserWrites, redraws } = await browserBench(COUNT, { pictures: PICTURES, redraws: REDRAWS });
+  const {
+    rows,
+    goalMs,
+    listWrites: browserWrites,
+    redraws,
+  } = await browserBench(COUNT, { pictures: PICTURES, redraws: REDRAWS });
   table(`Chromium, Origin Private File System, ${COUNT} records (median)`, rows);
   const read = rows.find((r) => r.name.startsWith('dosyaOku'));
-  if (read) console.log(`\n  Loading the history in the browser: ${read.ms.toFixed(0)} ms (goal: under ${goalMs} ms) ${read.ms < goalMs ? 'MET' : 'NOT MET'}`);
+  if (read)
+    console.log(
+      `\n  Loading the history in the browser: ${read.ms.toFixed(0)} ms (goal: under ${goalMs} ms) ${read.ms < goalMs ? 'MET' : 'NOT MET'}`,
+    );
   listWrites('Chromium, Origin Private File System', browserWrites);
-  rates(`Redraws, Chromium, ${PICTURES} pictures of 32 × 32, ${REDRAWS} redraws a run, each drawn before the next (median of 7 runs)`, redraws.rows, 'redraws');
+  rates(
+    `Redraws, Chromium, ${PICTURES} pictures of 32 × 32, ${REDRAWS} redraws a run, each drawn before the next (median of 7 runs)`,
+    redraws.rows,
+    'redraws',
+  );
   const mounted = redraws.rows[1];
   const met = mounted.ms < REDRAW_GOAL_MS && redraws.readsWhileTimed === 0;
   console.log(

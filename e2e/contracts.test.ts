@@ -16,7 +16,9 @@ describe('browser adapters keep the port contracts', () => {
     const { context, page } = await newPhone(h);
     await page.goto('/settings.json');
     await page.addScriptTag({ content: code });
-    const results = await page.evaluate(() => (window as unknown as { runContracts: () => Promise<unknown> }).runContracts());
+    const results = await page.evaluate(() =>
+      (window as unknown as { runContracts: () => Promise<unknown> }).runContracts(),
+    );
     const failures = (results as { port: string; name: string; error: string | null }[]).filter((r) => r.error);
     expect(failures).toEqual([]);
     expect((results as unknown[]).length).toBeGreaterThanOrEqual(11);

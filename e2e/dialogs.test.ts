@@ -82,9 +82,12 @@ describe('shared dialogs in the browser', () => {
       dialog.getByRole('button', { name: 'Open App Settings' }),
       dialog.getByRole('button', { name: 'OK' }),
     ];
-    const boxes = await Promise.all(parts.map(async (l) => (await l.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 }));
+    const boxes = await Promise.all(
+      parts.map(async (l) => (await l.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 }),
+    );
     // Each below the one before, none beside another.
-    for (let i = 1; i < boxes.length; i++) expect(boxes[i].y, `part ${i}`).toBeGreaterThanOrEqual(boxes[i - 1].y + boxes[i - 1].height);
+    for (let i = 1; i < boxes.length; i++)
+      expect(boxes[i].y, `part ${i}`).toBeGreaterThanOrEqual(boxes[i - 1].y + boxes[i - 1].height);
     // A link is text: no button casing, the link colour, underlined.
     const look = await parts[1].evaluate((el) => {
       const s = getComputedStyle(el);
@@ -119,10 +122,13 @@ describe('shared dialogs in the browser', () => {
 
   it('a caption fades at its end only when it is cut by its box', async () => {
     const p = await page();
-    await p.evaluate(() => (window as unknown as DialogWindow).showCaptions(['Cinematic', 'A caption far too long for its box']));
+    await p.evaluate(() =>
+      (window as unknown as DialogWindow).showCaptions(['Cinematic', 'A caption far too long for its box']),
+    );
     await p.getByText('A caption far too long for its box').waitFor();
     await p.evaluate(() => document.fonts.ready);
-    const fades = (text: string) => p.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el.parentElement as Element).maskImage);
+    const fades = (text: string) =>
+      p.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el.parentElement as Element).maskImage);
     await expect.poll(() => fades('Cinematic')).toBe('none');
     await expect.poll(() => fades('A caption far too long for its box')).toMatch(/linear-gradient/);
   });

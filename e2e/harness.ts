@@ -48,7 +48,10 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
 }
 
 /** A fresh profile (its own storage) on a phone-sized window. */
-export async function newPhone(h: Harness, size = { width: 412, height: 860 }): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  h: Harness,
+  size = { width: 412, height: 860 },
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await h.browser.newContext({ viewport: size, hasTouch: true, baseURL: h.url });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error:', e.message));

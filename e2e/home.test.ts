@@ -27,7 +27,11 @@ async function agreeToHome(page: Page): Promise<void> {
 async function homeReady(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.waitForFunction(() => {
-    const m = (window as unknown as { __morvane: { g: { styleListesi: unknown[]; sizeListesi: unknown[] }; home: { startupPending: boolean } } }).__morvane;
+    const m = (
+      window as unknown as {
+        __morvane: { g: { styleListesi: unknown[]; sizeListesi: unknown[] }; home: { startupPending: boolean } };
+      }
+    ).__morvane;
     return !m.home.startupPending && m.g.styleListesi.length > 0 && m.g.sizeListesi.length > 0;
   });
 }
@@ -44,12 +48,17 @@ async function largePicture(page: Page): Promise<{ width: number; height: number
 
 /** The zoom of the large picture's viewer (1 when unzoomed). */
 function pictureScale(page: Page): Promise<number> {
-  return page.locator('.react-transform-component').first().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  return page
+    .locator('.react-transform-component')
+    .first()
+    .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
 }
 
 /** Picks a plain PNG of the given size through the file chooser of "Import From Gallery"; the cropper is then open. */
 async function pickForImport(page: Page, width: number, height: number): Promise<void> {
-  const png = await sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
+  const png = await sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } })
+    .png()
+    .toBuffer();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import From Gallery' }).click();
   await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: png });
@@ -80,8 +89,12 @@ function foreignFonts(page: Page): Promise<{ loaded: boolean; foreign: string[] 
       const text = n.textContent?.trim();
       if (text && n.parentElement && !n.parentElement.closest('style, script')) check(n.parentElement, text);
     }
-    for (const el of document.querySelectorAll('button, input, textarea')) check(el, el.getAttribute('aria-label') ?? el.tagName);
-    return { loaded: document.fonts.check('16px "Crimson Pro"') && document.fonts.check('bold 16px "Crimson Pro"'), foreign };
+    for (const el of document.querySelectorAll('button, input, textarea'))
+      check(el, el.getAttribute('aria-label') ?? el.tagName);
+    return {
+      loaded: document.fonts.check('16px "Crimson Pro"') && document.fonts.check('bold 16px "Crimson Pro"'),
+      foreign,
+    };
   });
 }
 
@@ -111,7 +124,11 @@ describe('home screen', () => {
     const landscape = await state<string>(page, "g.sizeListesi.find((s) => s.value === '768x512').label");
     await page.getByRole('group', { name: 'Size' }).getByRole('button', { name: landscape, exact: true }).click();
     await page.getByRole('group', { name: 'Outputs' }).getByRole('button', { name: '1', exact: true }).click();
-    expect(await state(page, '[g.selectedStyleId, g.sizeListesi[g.selectedSizeIndex].value, g.imageCount]')).toEqual(['Cinematic', '768x512', 1]);
+    expect(await state(page, '[g.selectedStyleId, g.sizeListesi[g.selectedSizeIndex].value, g.imageCount]')).toEqual([
+      'Cinematic',
+      '768x512',
+      1,
+    ]);
     await page.screenshot({ path: '/tmp/home-creator-phone.png' });
 
     await page.getByRole('button', { name: 'Generate', exact: true }).click();
@@ -122,7 +139,10 @@ describe('home screen', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Processing...').count()).resolves.toBe(0);
 
-    const made = await state<{ fileName: string; width: number; height: number; styleId: string }>(page, 'g.listelenecekResimListesi[0]');
+    const made = await state<{ fileName: string; width: number; height: number; styleId: string }>(
+      page,
+      'g.listelenecekResimListesi[0]',
+    );
     expect(made).toMatchObject({ width: 768, height: 512, styleId: 'Cinematic' });
     expect(made.fileName).toMatch(/^1-T-\d{16}-768x512-/);
     expect(await state(page, 'g.resimlistesi.length')).toBe(before + 1);
@@ -154,7 +174,13 @@ describe('home screen', () => {
       buttons.flatMap((b) => {
         const line = b.querySelector('[aria-hidden] span');
         if (!line?.parentElement) return [];
-        return [{ text: line.textContent, cut: line.getBoundingClientRect().width > 100.5, fades: getComputedStyle(line.parentElement).maskImage !== 'none' }];
+        return [
+          {
+            text: line.textContent,
+            cut: line.getBoundingClientRect().width > 100.5,
+            fades: getComputedStyle(line.parentElement).maskImage !== 'none',
+          },
+        ];
       }),
     );
     expect(captions.map((c) => c.text)).toContain('Cinematic');
@@ -187,7 +213,8 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Generate', exact: true }).click();
     await page.waitForFunction(
       (n) => {
-        const g = (window as unknown as { __morvane: { g: { processRunning: boolean; resimlistesi: unknown[] } } }).__morvane.g;
+        const g = (window as unknown as { __morvane: { g: { processRunning: boolean; resimlistesi: unknown[] } } })
+          .__morvane.g;
         return !g.processRunning && g.resimlistesi.length === n;
       },
       before + 4,
@@ -215,7 +242,12 @@ describe('home screen', () => {
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
     await page.getByRole('button', { name: 'Generate', exact: true }).click();
     await page.getByRole('status').getByText(REFUSED).waitFor();
-    expect(await state(page, '[g.processRunning, g.waitScreenShown, g.homeViewMode, g.resimlistesi.length]')).toEqual([false, false, 2, before]);
+    expect(await state(page, '[g.processRunning, g.waitScreenShown, g.homeViewMode, g.resimlistesi.length]')).toEqual([
+      false,
+      false,
+      2,
+      before,
+    ]);
     expect(await page.getByText('Processing...').count()).toBe(0);
     await context.close();
   });
@@ -239,7 +271,9 @@ describe('home screen', () => {
     await expect.poll(() => pictureScale(page)).toBeGreaterThan(1);
     await page.getByRole('button', { name: 'Generate Again' }).click();
     await page.getByRole('status').getByText('This image has been added from the gallery!', { exact: false }).waitFor();
-    await page.waitForFunction(() => (window as unknown as { __morvane: { g: { moreMenuHintShown: boolean } } }).__morvane.g.moreMenuHintShown);
+    await page.waitForFunction(
+      () => (window as unknown as { __morvane: { g: { moreMenuHintShown: boolean } } }).__morvane.g.moreMenuHintShown,
+    );
     await expect.poll(() => pictureScale(page)).toBe(1);
     await context.close();
   });
@@ -250,7 +284,9 @@ describe('home screen', () => {
     const before = await state<number>(page, 'g.resimlistesi.length');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Import From Gallery' }).click();
-    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('these are notes, not a picture') });
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('these are notes, not a picture') });
     await page.getByRole('status').getByText('This picture could not be opened.').waitFor();
     expect(await page.getByRole('button', { name: 'Crop', exact: true }).count()).toBe(0);
     expect(await page.getByAltText('Picture to crop').count()).toBe(0);
@@ -322,7 +358,15 @@ describe('home screen', () => {
   it('names its icon controls in the system words', async () => {
     const { context, page } = await newPhone(h);
     await agreeToHome(page);
-    for (const name of ['Share', 'Publish', 'Import From Gallery', 'Generate Again', 'Text to Image', 'More', 'Open menu']) {
+    for (const name of [
+      'Share',
+      'Publish',
+      'Import From Gallery',
+      'Generate Again',
+      'Text to Image',
+      'More',
+      'Open menu',
+    ]) {
       expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
     }
     for (const name of ['Home', 'Gallery']) expect(await page.getByRole('tab', { name }).count(), name).toBe(1);
@@ -348,7 +392,10 @@ describe('home screen', () => {
 
     await page.evaluate(() => history.back());
     await question.waitFor();
-    const left = Promise.race([page.waitForEvent('close').then(() => 'closed'), page.waitForURL('about:blank').then(() => 'blank')]);
+    const left = Promise.race([
+      page.waitForEvent('close').then(() => 'closed'),
+      page.waitForURL('about:blank').then(() => 'blank'),
+    ]);
     await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
     await expect(left).resolves.toMatch(/closed|blank/);
     await context.close();

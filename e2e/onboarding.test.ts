@@ -44,7 +44,9 @@ describe('first start', () => {
     await agree.click();
 
     await page.getByRole('tab', { name: 'Home' }).waitFor();
-    const routes = await page.evaluate(() => (window as unknown as { __morvane: { routes(): { name: string }[] } }).__morvane.routes());
+    const routes = await page.evaluate(() =>
+      (window as unknown as { __morvane: { routes(): { name: string }[] } }).__morvane.routes(),
+    );
     expect(routes.map((r) => r.name)).toEqual(['Anasayfa']);
 
     await page.reload();
@@ -99,7 +101,9 @@ describe('first start', () => {
           scrolls: scroller.scrollHeight > scroller.clientHeight,
         };
       });
-    const pictureWidth = await page.getByRole('img', { name: 'What is Morvane?' }).evaluate((img) => img.getBoundingClientRect().width);
+    const pictureWidth = await page
+      .getByRole('img', { name: 'What is Morvane?' })
+      .evaluate((img) => img.getBoundingClientRect().width);
     expect(pictureWidth).toBeGreaterThan(200);
     expect(pictureWidth).toBeLessThan(800);
     for (let n = 1; n <= 14; n++) {
@@ -127,7 +131,9 @@ describe('first start', () => {
     await page.getByRole('tab', { name: 'Page 1', exact: true }).click();
     await page.getByRole('tab', { name: 'Page 1', exact: true, selected: true }).waitFor();
     await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
-    await expect.poll(async () => (await page.getByRole('group', { name: 'Page 1 of 14', exact: true }).boundingBox())?.x).toBe(0);
+    await expect
+      .poll(async () => (await page.getByRole('group', { name: 'Page 1 of 14', exact: true }).boundingBox())?.x)
+      .toBe(0);
     await context.close();
   });
 

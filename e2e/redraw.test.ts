@@ -39,7 +39,10 @@ describe('redraws with stored pictures mounted', () => {
   }
   const sources = (p: Page) => p.evaluate(() => (window as unknown as RedrawWindow).sources());
   const redrawAndCount = (p: Page, times: number, select?: number) =>
-    p.evaluate(([t, s]) => (window as unknown as RedrawWindow).redrawAndCount(t, s ?? undefined), [times, select ?? null] as const);
+    p.evaluate(([t, s]) => (window as unknown as RedrawWindow).redrawAndCount(t, s ?? undefined), [
+      times,
+      select ?? null,
+    ] as const);
 
   it('a redraw that changed no file reads no file and draws no picture; a selecting view is drawn only when its value changes', async () => {
     const p = await mounted();

@@ -14,7 +14,8 @@ export function clashes(paths) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const paths = execFileSync('git', ['ls-files', '-z'], { encoding: 'utf8' }).split('\0').filter(Boolean);
   const found = clashes(paths);
-  for (const group of found) console.error(`These paths name one module on a case-insensitive disk: ${group.join(', ')}`);
+  for (const group of found)
+    console.error(`These paths name one module on a case-insensitive disk: ${group.join(', ')}`);
   if (found.length > 0) process.exit(1);
   console.log(`${paths.length} tracked paths, none clash once lower-cased.`);
 }

@@ -26,7 +26,7 @@ export function findChromium() {
   let found = onPath();
   if (found) return found;
   if (process.getuid?.() === 0) {
-    console.log('Chromium not found; installing Debian\'s chromium...');
+    console.log("Chromium not found; installing Debian's chromium...");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
     const r = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });

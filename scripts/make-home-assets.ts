@@ -17,7 +17,9 @@ const SIGNS: Record<string, string> = {
 async function signs(): Promise<void> {
   for (const [name, body] of Object.entries(SIGNS)) {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">${body}</svg>`;
-    await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toFile(join(ASSETS, `${name}.png`));
+    await sharp(Buffer.from(svg))
+      .png({ compressionLevel: 9, palette: true })
+      .toFile(join(ASSETS, `${name}.png`));
   }
 }
 

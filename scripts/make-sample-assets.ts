@@ -104,7 +104,23 @@ async function samples(): Promise<void> {
     const fileName = sampleFileName(s);
     await writeFile(join(ASSETS, fileName + '.jpg'), jpeg);
     records.push(
-      new historylist(fileName, `Sample-${i + 1}`, s.prompt, s.seed, 'false', 'false', 'Success', s.width, s.height, 'T', 0, 'false', '', '', s.negativePrompt),
+      new historylist(
+        fileName,
+        `Sample-${i + 1}`,
+        s.prompt,
+        s.seed,
+        'false',
+        'false',
+        'Success',
+        s.width,
+        s.height,
+        'T',
+        0,
+        'false',
+        '',
+        '',
+        s.negativePrompt,
+      ),
     );
   }
   await writeFile(join(ASSETS, 'list.kvt'), listText(records).text);
@@ -112,7 +128,10 @@ async function samples(): Promise<void> {
 }
 
 async function svgToPng(svg: string, file: string, size: number): Promise<void> {
-  await sharp(Buffer.from(svg)).resize(size, size).png({ compressionLevel: 9, palette: true }).toFile(join(ASSETS, file));
+  await sharp(Buffer.from(svg))
+    .resize(size, size)
+    .png({ compressionLevel: 9, palette: true })
+    .toFile(join(ASSETS, file));
 }
 
 const STROKE = 'fill="none" stroke="#000" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"';
@@ -133,7 +152,11 @@ const ICONS: Record<string, string> = {
 
 async function icons(): Promise<void> {
   for (const [key, body] of Object.entries(ICONS)) {
-    await svgToPng(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">${body}</svg>`, `${key}.png`, 96);
+    await svgToPng(
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">${body}</svg>`,
+      `${key}.png`,
+      96,
+    );
   }
 }
 
@@ -151,4 +174,6 @@ async function defaultPicture(): Promise<void> {
 await samples();
 await icons();
 await defaultPicture();
-console.log(`Wrote ${SAMPLES.length} samples, list.kvt, filenames.kvt, image1.png and ${Object.keys(ICONS).length} icons to assets/`);
+console.log(
+  `Wrote ${SAMPLES.length} samples, list.kvt, filenames.kvt, image1.png and ${Object.keys(ICONS).length} icons to assets/`,
+);

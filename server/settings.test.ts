@@ -43,6 +43,8 @@ describe('GET /settings.json', () => {
   });
 
   it('a Firebase configuration that is not JSON stops the start with its reason', async () => {
-    await expect(buildApp({ dataDir, env: { FIREBASE_CONFIG: '{projectId:' } })).rejects.toThrow('FIREBASE_CONFIG is not JSON');
+    await expect(buildApp({ dataDir, env: { FIREBASE_CONFIG: '{projectId:' } })).rejects.toThrow(
+      'FIREBASE_CONFIG is not JSON',
+    );
   });
 });

@@ -26,7 +26,8 @@ async function runBench(count: number, runs: number): Promise<Timing[]> {
   let dir = await navigator.storage.getDirectory();
   for (const s of ['storage', 'app', 'myimages']) dir = await dir.getDirectoryHandle(s, { create: true });
   const names = list.flatMap((r) => [r.fileName + '.jpg', r.fileName + '_thumb.jpg']);
-  for (let i = 0; i < names.length; i += 200) await Promise.all(names.slice(i, i + 200).map((n) => dir.getFileHandle(n, { create: true })));
+  for (let i = 0; i < names.length; i += 200)
+    await Promise.all(names.slice(i, i + 200).map((n) => dir.getFileHandle(n, { create: true })));
   const file = '/storage/app/myimages/list.kvt';
   const rows = [
     ...(await listFileTimings(list, file, runs)),

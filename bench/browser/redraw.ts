@@ -79,7 +79,11 @@ export async function redrawBench(pictures: number, redraws: number, runs: numbe
 
   const plain = createRoot(host);
   flushSync(() => plain.render(sources.map((src, i) => createElement(DrawnEveryTime, { key: i, src }))));
-  const everyTime = timeRedraws(`for comparison: ${pictures} views drawn at every redraw (an <img> each)`, redraws, runs);
+  const everyTime = timeRedraws(
+    `for comparison: ${pictures} views drawn at every redraw (an <img> each)`,
+    redraws,
+    runs,
+  );
   plain.unmount();
   host.remove();
   return { rows: [baseline, mounted, everyTime], readsWhileTimed };

@@ -28,14 +28,21 @@ interface BenchWindow {
 }
 
 /** Runs one of the page's benches. */
-function onPage<K extends keyof BenchWindow>(page: Page, name: K, ...args: Parameters<BenchWindow[K]>): Promise<Awaited<ReturnType<BenchWindow[K]>>> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n](...a),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<BenchWindow[K]>>>;
+function onPage<K extends keyof BenchWindow>(
+  page: Page,
+  name: K,
+  ...args: Parameters<BenchWindow[K]>
+): Promise<Awaited<ReturnType<BenchWindow[K]>>> {
+  return page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n](...a), [
+    name,
+    args,
+  ] as const) as Promise<Awaited<ReturnType<BenchWindow[K]>>>;
 }
 
-export async function browserBench(count: number, redraw: { pictures: number; redraws: number }): Promise<BrowserFigures> {
+export async function browserBench(
+  count: number,
+  redraw: { pictures: number; redraws: number },
+): Promise<BrowserFigures> {
   if (!existsSync(CHROMIUM)) throw new Error(`no Chromium at ${CHROMIUM} (set CHROMIUM_PATH)`);
   const outDir = await mkdtemp(join(tmpdir(), 'morvane-bench-'));
   const server = createServer((req, res) => {

@@ -17,7 +17,11 @@ files.readBytes = (path) => {
   reads.push(path);
   return readBytes(path);
 };
-setPlatform({ files, assets: { url: (name: string) => `/assets/${name}` }, analytics: new MemoryAnalytics() } as unknown as Platform);
+setPlatform({
+  files,
+  assets: { url: (name: string) => `/assets/${name}` },
+  analytics: new MemoryAnalytics(),
+} as unknown as Platform);
 
 const drawn = new Map<string, number>();
 const count = (id: string) => drawn.set(id, (drawn.get(id) ?? 0) + 1);
@@ -47,9 +51,16 @@ Object.assign(window, {
   async mountPictures(n: number): Promise<void> {
     for (let i = 0; i < n; i++) await files.writeBytes(path(i), await png(`hsl(${i * 17}, 80%, 50%)`));
     const pictures = Array.from({ length: n }, (_, i) =>
-      createElement(Profiler, { key: i, id: `p${i}`, onRender: count }, createElement(StoredImage, { file: path(i), alt: `p${i}` })),
+      createElement(
+        Profiler,
+        { key: i, id: `p${i}`, onRender: count },
+        createElement(StoredImage, { file: path(i), alt: `p${i}` }),
+      ),
     );
-    createRoot(root).render([createElement(Profiler, { key: 'selected', id: 'selected', onRender: count }, createElement(Selected)), ...pictures]);
+    createRoot(root).render([
+      createElement(Profiler, { key: 'selected', id: 'selected', onRender: count }, createElement(Selected)),
+      ...pictures,
+    ]);
   },
   sources: () => [...document.querySelectorAll('img')].map((img) => img.getAttribute('src')),
   /** Redraws `times` times (changing g.selectedImageIndex to `select` first, when given); answers what was read and drawn. */

@@ -25,7 +25,11 @@ afterEach(async () => {
 });
 
 const post = (body: unknown) =>
-  fetch(base + '/events', { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  fetch(base + '/events', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 
 describe('POST /telemetry/events', () => {
   it('stores a good batch in order, with the time it was received', async () => {
@@ -51,11 +55,24 @@ describe('POST /telemetry/events', () => {
     ['an empty list', { events: [] }, /events must be a list/],
     ['too many events', { events: Array.from({ length: 101 }, () => ({ type: 'event', name: 'F_A' })) }, /1 to 100/],
     ['an unknown type', { events: [{ type: 'click', name: 'F_A' }] }, /events\[0\]: type/],
-    ['an empty name', { events: [{ type: 'event', name: 'F_A' }, { type: 'event', name: '' }] }, /events\[1\]: name/],
+    [
+      'an empty name',
+      {
+        events: [
+          { type: 'event', name: 'F_A' },
+          { type: 'event', name: '' },
+        ],
+      },
+      /events\[1\]: name/,
+    ],
     ['a name with a line break', { events: [{ type: 'event', name: 'F_A\nB' }] }, /name/],
     ['a parameter that is no text', { events: [{ type: 'event', name: 'F_A', params: { cnt: 3 } }] }, /parameter cnt/],
     ['params that are a list', { events: [{ type: 'event', name: 'F_A', params: ['a'] }] }, /params must be/],
-    ['a value that is too long', { events: [{ type: 'event', name: 'F_A', params: { v: 'x'.repeat(501) } }] }, /at most 500/],
+    [
+      'a value that is too long',
+      { events: [{ type: 'event', name: 'F_A', params: { v: 'x'.repeat(501) } }] },
+      /at most 500/,
+    ],
   ])('refuses %s and stores nothing', async (_name, body, message) => {
     const res = await post(body);
     expect(res.status).toBe(400);
@@ -77,7 +94,8 @@ describe('events from the app', () => {
     const posts: Promise<unknown>[] = [];
     const analytics = new LocalAnalytics(() => base, {
       lifecycle: null,
-      post: (url, body) => posts.push(fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body })),
+      post: (url, body) =>
+        posts.push(fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body })),
     });
     makeTestPlatform({ analytics: analytics as never });
     const n38 = 'a'.repeat(38);
@@ -101,7 +119,12 @@ describe('events from the app', () => {
 describe('the operator command', () => {
   it('lists events newest first, sums them up, and lists crash reports', async () => {
     await post({ events: [{ type: 'event', name: 'F_Old' }] });
-    await post({ events: [{ type: 'event', name: 'F_New', params: { cnt: '1' } }, { type: 'screen_view', name: '/' }] });
+    await post({
+      events: [
+        { type: 'event', name: 'F_New', params: { cnt: '1' } },
+        { type: 'screen_view', name: '/' },
+      ],
+    });
     await fetch(base + '/crashes', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -114,7 +137,11 @@ describe('the operator command', () => {
     expect(lines[lines.length - 1]).toMatch(/F_Old$/);
     lines.length = 0;
     await run(['summary', '--json'], dataDir, (l) => lines.push(l));
-    expect((JSON.parse(lines.join('\n')) as { name: string }[]).map((r) => r.name).sort()).toEqual(['F_New', 'F_Old', 'screen: /']);
+    expect((JSON.parse(lines.join('\n')) as { name: string }[]).map((r) => r.name).sort()).toEqual([
+      'F_New',
+      'F_Old',
+      'screen: /',
+    ]);
     lines.length = 0;
     await run(['crashes'], dataDir, (l) => lines.push(l));
     expect(lines[0]).toMatch(/async {2}Error: boom$/);
@@ -131,7 +158,12 @@ describe('the operator command', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ kind: 'async', fatal: false, message: 'Error: kept', stack: '' }),
     });
-    const odd = ['{"name":5}', '[1,2]', 'null', '{"received":"2020-01-01T00:00:00.000Z","name":"F_X","params":{"n":1}}'];
+    const odd = [
+      '{"name":5}',
+      '[1,2]',
+      'null',
+      '{"received":"2020-01-01T00:00:00.000Z","name":"F_X","params":{"n":1}}',
+    ];
     await appendFile(join(dataDir, 'telemetry', 'events.jsonl'), odd.map((l) => l + '\n').join(''));
     await appendFile(join(dataDir, 'telemetry', 'crashes.jsonl'), odd.map((l) => l + '\n').join(''));
     for (const [argv, expected] of [

@@ -45,7 +45,9 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
       if (written) app.log.info(`Style pack written to ${path}`);
     } catch (e) {
       // On the console, not only in the request log (off for `npm start`): the operator must see why styles are missing.
-      console.error(`The style pack could not be built in ${packDir}: ${(e as Error).message}. /data/files/ answers 404 for it.`);
+      console.error(
+        `The style pack could not be built in ${packDir}: ${(e as Error).message}. /data/files/ answers 404 for it.`,
+      );
     }
   }
 

@@ -70,14 +70,19 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** A hand-edited or older stored line may not have the shape the listing reads: such lines are left out, as torn ones are. */
 function storedCrashes(rows: unknown[]): StoredCrash[] {
   return rows.filter(
-    (c): c is StoredCrash => isRecord(c) && isText(c.received) && isText(c.kind) && isText(c.message) && isText(c.stack),
+    (c): c is StoredCrash =>
+      isRecord(c) && isText(c.received) && isText(c.kind) && isText(c.message) && isText(c.stack),
   );
 }
 
 function storedEvents(rows: unknown[]): StoredEvent[] {
   return rows.filter(
     (e): e is StoredEvent =>
-      isRecord(e) && isText(e.received) && isText(e.name) && isRecord(e.params) && Object.values(e.params).every(isText),
+      isRecord(e) &&
+      isText(e.received) &&
+      isText(e.name) &&
+      isRecord(e.params) &&
+      Object.values(e.params).every(isText),
   );
 }
 
@@ -99,7 +104,10 @@ export async function listCrashes(dataDir: string, q: TelemetryQuery): Promise<S
 }
 
 /** Events per name, most frequent first. */
-export async function summarise(dataDir: string, q: TelemetryQuery): Promise<{ name: string; count: number; last: string }[]> {
+export async function summarise(
+  dataDir: string,
+  q: TelemetryQuery,
+): Promise<{ name: string; count: number; last: string }[]> {
   const counts = new Map<string, { name: string; count: number; last: string }>();
   for (const e of newestFirst(storedEvents(await eventLog(dataDir).readAll()), q, (e) => e.name)) {
     const key = e.type === 'screen_view' ? `screen: ${e.name}` : e.name;
@@ -143,7 +151,9 @@ export async function run(argv: string[], dataDir: string, out: (line: string) =
       const params = Object.entries(e.params)
         .map(([k, v]) => `${printable(k)}=${printable(v)}`)
         .join(' ');
-      out(`${printable(e.received)}  ${e.type === 'screen_view' ? 'screen ' : ''}${printable(e.name)}${params ? '  ' + params : ''}`);
+      out(
+        `${printable(e.received)}  ${e.type === 'screen_view' ? 'screen ' : ''}${printable(e.name)}${params ? '  ' + params : ''}`,
+      );
     }
   return 0;
 }

@@ -29,7 +29,11 @@ describe('sendAnalytics', () => {
     sendAnalytics('Picked', '', 'ignored');
     sendAnalytics('Plain');
     await vi.waitFor(() => expect(p.analytics.events).toHaveLength(3));
-    expect(p.analytics.events).toEqual([{ name: 'F_ReviewAsked', params: { cnt: '3' } }, { name: 'F_Picked' }, { name: 'F_Plain' }]);
+    expect(p.analytics.events).toEqual([
+      { name: 'F_ReviewAsked', params: { cnt: '3' } },
+      { name: 'F_Picked' },
+      { name: 'F_Plain' },
+    ]);
   });
 
   it('answers at once without waiting for the sending, and a failing send goes nowhere', async () => {

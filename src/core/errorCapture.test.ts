@@ -16,9 +16,9 @@ describe('error routing', () => {
   ] as const)('a %s error gives reports with fatal flags %j', async (kind, report, flags) => {
     await report(new Error('boom'));
     expect(p.crash.reports.map((r) => r.fatal)).toEqual(flags);
-    expect(p.crash.reports.every((r) => r.kind === kind && r.message === 'Error: boom' && r.stack.includes('boom'))).toBe(
-      true,
-    );
+    expect(
+      p.crash.reports.every((r) => r.kind === kind && r.message === 'Error: boom' && r.stack.includes('boom')),
+    ).toBe(true);
   });
 
   it('an error the boundary catches while drawing gives two reports, fatal then non-fatal, and is not reported again by the window hook', async () => {
@@ -40,7 +40,10 @@ describe('error routing', () => {
   it('hooks window errors and rejected promises nobody caught, and marks them handled', async () => {
     const target = new EventTarget() as unknown as Window;
     const off = installErrorCapture(target);
-    const errorEvent = Object.assign(new Event('error', { cancelable: true }), { error: new Error('top'), message: 'top' });
+    const errorEvent = Object.assign(new Event('error', { cancelable: true }), {
+      error: new Error('top'),
+      message: 'top',
+    });
     const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: 'lost' });
     target.dispatchEvent(errorEvent);
     target.dispatchEvent(rejection);

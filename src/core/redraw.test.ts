@@ -13,7 +13,10 @@ describe('redraw steps', () => {
     let value = 0;
     offs.push(subscribeRedraw(() => log.push(`view saw ${value}`)));
     const offFirst = beforeEachRedraw(() => log.push(`first ${++value}`));
-    offs.push(offFirst, beforeEachRedraw(() => log.push('second')));
+    offs.push(
+      offFirst,
+      beforeEachRedraw(() => log.push('second')),
+    );
     redraw();
     redraw();
     offFirst();

@@ -27,7 +27,10 @@ afterEach(async () => {
 
 describe('loadSettings', () => {
   it('takes the served values of known keys with the right type, and keeps the rest', async () => {
-    answer = { status: 200, body: JSON.stringify({ drawingServiceUrl: 'https://draw.example', testHooks: 'yes', unknown: 1 }) };
+    answer = {
+      status: 200,
+      body: JSON.stringify({ drawingServiceUrl: 'https://draw.example', testHooks: 'yes', unknown: 1 }),
+    };
     await loadSettings(url);
     expect(settings).toEqual({ ...defaultSettings('http://app.test'), drawingServiceUrl: 'https://draw.example' });
   });
@@ -45,7 +48,15 @@ describe('loadSettings', () => {
 
 describe('link defaults', () => {
   const base = 'http://app.test';
-  const links = ['licenseUrl', 'termsUrl', 'privacyUrl', 'websiteUrl', 'instagramUrl', 'storePageUrl', 'downloadLink'] as const;
+  const links = [
+    'licenseUrl',
+    'termsUrl',
+    'privacyUrl',
+    'websiteUrl',
+    'instagramUrl',
+    'storePageUrl',
+    'downloadLink',
+  ] as const;
 
   it("none opens the app's own start page; the legal pages it serves are fine", () => {
     const defaults = defaultSettings(base);

@@ -105,7 +105,10 @@ export function applySettings(doc: unknown): void {
 export const SETTINGS_TIMEOUT_MS = 10_000;
 
 /** Reads the served settings document; a missing, broken or unanswered one keeps the defaults. */
-export async function loadSettings(url = new URL('settings.json', document.baseURI).href, timeoutMs = SETTINGS_TIMEOUT_MS): Promise<void> {
+export async function loadSettings(
+  url = new URL('settings.json', document.baseURI).href,
+  timeoutMs = SETTINGS_TIMEOUT_MS,
+): Promise<void> {
   try {
     // Nothing is drawn before this answers: a server that never does must not leave a blank page.
     const res = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });

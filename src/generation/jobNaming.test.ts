@@ -24,7 +24,9 @@ describe('job naming', () => {
   });
 
   it('the job name has the model field only when a model is chosen', () => {
-    expect(buildJobText('T', '1234567891234567', '512x768')).toMatch(/^1-T-1234567891234567-512x768-[0-9a-f]{32}\.txt$/);
+    expect(buildJobText('T', '1234567891234567', '512x768')).toMatch(
+      /^1-T-1234567891234567-512x768-[0-9a-f]{32}\.txt$/,
+    );
     g.selectedModelContent = 'dreamy_v2';
     expect(buildJobText('K', '99', '768x768')).toMatch(/^1-K-99-768x768-dreamy_v2-[0-9a-f]{32}\.txt$/);
   });

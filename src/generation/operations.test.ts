@@ -2,7 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appBarKind } from '../home/frame';
-import { registerHomeRoute, registerMaskEditor, registerOperationsMenu, OPERATIONS_MENU } from '../home/operationsWindow';
+import {
+  registerHomeRoute,
+  registerMaskEditor,
+  registerOperationsMenu,
+  OPERATIONS_MENU,
+} from '../home/operationsWindow';
 import { NumberImagesList, artistlistClass, historylist, stylelistClass } from '../library/classes';
 import { listLine } from '../library/listFile';
 import { picture } from '../library/testFixtures';
@@ -122,16 +127,19 @@ describe('Inpaint', () => {
     { community: true, base: 512, own: 2048, refused: false },
     // A community picture seen before counts no more once the menu is on an own picture.
     { community: false, base: 2048, own: 512, refused: false },
-  ])('community $community, community picture $base wide, own $own wide: refused $refused', async ({ community, base, own, refused }) => {
-    await selectStored(w, { fileName: nameOf('T') }, { width: own, height: 512 });
-    g.fromCommunityGallery = community;
-    g.baseImageWidth = base;
-    g.baseImageHeight = 512;
-    g.galleryImageUrl = 'http://127.0.0.1:1/none.jpg';
-    await inpaintThisButton();
-    const texts = w.dialogs;
-    expect(texts.includes(TOO_LARGE_TO_INPAINT)).toBe(refused);
-  });
+  ])(
+    'community $community, community picture $base wide, own $own wide: refused $refused',
+    async ({ community, base, own, refused }) => {
+      await selectStored(w, { fileName: nameOf('T') }, { width: own, height: 512 });
+      g.fromCommunityGallery = community;
+      g.baseImageWidth = base;
+      g.baseImageHeight = 512;
+      g.galleryImageUrl = 'http://127.0.0.1:1/none.jpg';
+      await inpaintThisButton();
+      const texts = w.dialogs;
+      expect(texts.includes(TOO_LARGE_TO_INPAINT)).toBe(refused);
+    },
+  );
 
   it('OK of the refusal runs the home redraw, which hides a "Processing..." still shown', async () => {
     await selectStored(w, { fileName: nameOf('T', '2048x512') }, { width: 2048, height: 512 });
@@ -152,28 +160,41 @@ describe('Inpaint', () => {
         runningWhenReopened.push(g.galleryDownloadRunning);
         await pageStack.push({ name: OPERATIONS_MENU, kind: 'dialog' });
       });
-      Object.assign(g, { fromCommunityGallery: true, baseImageWidth: 640, baseImageHeight: 448, galleryImageUrl: `${server.url}/pic.jpg` });
+      Object.assign(g, {
+        fromCommunityGallery: true,
+        baseImageWidth: 640,
+        baseImageHeight: 448,
+        galleryImageUrl: `${server.url}/pic.jpg`,
+      });
       await inpaintThisButton();
       expect(runningWhenReopened).toEqual([true]);
       expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);
       expect(opened).toEqual(['galeriTemp']);
       expect(g.galleryDownloadRunning).toBe(false);
       expect(g.tiklananElemanList).toMatchObject({ width: 640, height: 448 });
-      expect(await w.p.imageCodec.decodeSize(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`))).toEqual({ width: 640, height: 448 });
+      expect(await w.p.imageCodec.decodeSize(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`))).toEqual({
+        width: 640,
+        height: 448,
+      });
       expect(await w.p.files.exists(`${LIB}/galeriTemp_thumb.jpg`)).toBe(true);
     } finally {
       await server.close();
     }
   });
 
-  it('after the first run\'s onboarding the home page lies over the root, and the return stops at it', async () => {
+  it("after the first run's onboarding the home page lies over the root, and the return stops at it", async () => {
     const server = await communityServer(await picture(320, 320));
     try {
       await selectStored(w, { fileName: nameOf('T') });
       void pageStack.push({ name: '/' });
       communityStack();
       registerHomeRoute(pageStack.routes[1]);
-      Object.assign(g, { fromCommunityGallery: true, baseImageWidth: 320, baseImageHeight: 320, galleryImageUrl: `${server.url}/pic.jpg` });
+      Object.assign(g, {
+        fromCommunityGallery: true,
+        baseImageWidth: 320,
+        baseImageHeight: 320,
+        galleryImageUrl: `${server.url}/pic.jpg`,
+      });
       await inpaintThisButton();
       expect(pageStack.routes.map((r) => r.name)).toEqual(['/', 'Anasayfa']);
       expect(opened).toEqual(['galeriTemp']);
@@ -187,15 +208,27 @@ describe('Inpaint', () => {
     try {
       await selectStored(w, { fileName: nameOf('T') });
       communityStack();
-      Object.assign(g, { fromCommunityGallery: true, baseImageWidth: 512, baseImageHeight: 512, galleryImageUrl: `${server.url}/gone.jpg` });
+      Object.assign(g, {
+        fromCommunityGallery: true,
+        baseImageWidth: 512,
+        baseImageHeight: 512,
+        galleryImageUrl: `${server.url}/gone.jpg`,
+      });
       await inpaintThisButton();
       expect(opened).toEqual([]);
       expect(g.galleryDownloadRunning).toBe(false);
       expect(pageStack.openDialog?.text).toBe(FAILED);
-      expect(w.p.analytics.names).toEqual(expect.arrayContaining(['F_FailedCommunicateGaleriServers404', 'F_GaleriImageDownloadError']));
+      expect(w.p.analytics.names).toEqual(
+        expect.arrayContaining(['F_FailedCommunicateGaleriServers404', 'F_GaleriImageDownloadError']),
+      );
       expect(g.processType).toBe('T');
       // The community screens stay; only the menu was closed.
-      expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa', 'GlobalGaleriSayfasi', 'DetailScreen', 'Message']);
+      expect(pageStack.routes.map((r) => r.name)).toEqual([
+        'Anasayfa',
+        'GlobalGaleriSayfasi',
+        'DetailScreen',
+        'Message',
+      ]);
     } finally {
       await server.close();
     }
@@ -260,12 +293,30 @@ describe('Generate', () => {
     expect(w.submits[0].body.negative_prompt).toContain('boats');
     expect(g.resimlistesi).toHaveLength(1);
     const r = g.resimlistesi[0];
-    expect(r).toMatchObject({ status: 'Success', width: 768, height: 512, prompt: 'a lighthouse at dusk', negativePrompt: 'boats', displayName: 'Image-2' });
+    expect(r).toMatchObject({
+      status: 'Success',
+      width: 768,
+      height: 512,
+      prompt: 'a lighthouse at dusk',
+      negativePrompt: 'boats',
+      displayName: 'Image-2',
+    });
     expect(g.listelenecekResimListesi).toEqual([r]);
     expect(g.tiklananElemanList).toEqual(r);
-    expect(await w.p.imageCodec.decodeSize(await w.p.files.readBytes(`${LIB}/${r.fileName}.jpg`))).toEqual({ width: 768, height: 512 });
+    expect(await w.p.imageCodec.decodeSize(await w.p.files.readBytes(`${LIB}/${r.fileName}.jpg`))).toEqual({
+      width: 768,
+      height: 512,
+    });
     expect(await w.p.files.readText(`${LIB}/list.kvt`)).toBe(listLine(r) + '\n');
-    expect(g).toMatchObject({ creationMode: false, homeViewMode: 1, textToImageMode: false, carouselHidden: false, singleImageCarousel: false, fromCommunityGallery: false, processRunning: false });
+    expect(g).toMatchObject({
+      creationMode: false,
+      homeViewMode: 1,
+      textToImageMode: false,
+      carouselHidden: false,
+      singleImageCarousel: false,
+      fromCommunityGallery: false,
+      processRunning: false,
+    });
     expect(pageStack.openDialog?.text).toBe('Image is generated.');
   });
 });
@@ -277,14 +328,37 @@ describe('Text to Image and the closes', () => {
     await textToImageButton();
     await textToImageButton();
     expect(g.listelenecekResimListesi).toHaveLength(1);
-    expect(g.listelenecekResimListesi[0]).toMatchObject({ fileName: '', displayName: '', prompt: '', seed: '00000', status: 'Process', width: 512, height: 512 });
-    expect(g).toMatchObject({ creationTitle: 'Text to Image', processType: 'T', creationMode: true, homeViewMode: 2, singleImageCarousel: true, textToImageMode: true, carouselHidden: true, selectedImageCount: 3 });
+    expect(g.listelenecekResimListesi[0]).toMatchObject({
+      fileName: '',
+      displayName: '',
+      prompt: '',
+      seed: '00000',
+      status: 'Process',
+      width: 512,
+      height: 512,
+    });
+    expect(g).toMatchObject({
+      creationTitle: 'Text to Image',
+      processType: 'T',
+      creationMode: true,
+      homeViewMode: 2,
+      singleImageCarousel: true,
+      textToImageMode: true,
+      carouselHidden: true,
+      selectedImageCount: 3,
+    });
     expect(g.numberImageListesi.every((c) => c.enabled)).toBe(true);
     expect(g.imageName).toMatch(/^Image-\d+$/);
     expect(w.p.analytics.names).toContain('F_Textto_Image_Button');
     texttoImageCloseButton();
     expect(g.listelenecekResimListesi).toEqual([]);
-    expect(g).toMatchObject({ homeViewMode: 1, textToImageMode: false, carouselHidden: false, singleImageCarousel: false, fromCommunityGallery: false });
+    expect(g).toMatchObject({
+      homeViewMode: 1,
+      textToImageMode: false,
+      carouselHidden: false,
+      singleImageCarousel: false,
+      fromCommunityGallery: false,
+    });
   });
 
   it('"Try Style" keeps the prompt it set; the history is not touched', async () => {
@@ -309,14 +383,23 @@ describe('Text to Image and the closes', () => {
     close();
     expect(g.tiklananElemanList).toEqual(g.listelenecekResimListesi[1]);
     expect(g.tiklananElemanList).not.toBe(g.listelenecekResimListesi[1]);
-    expect(g).toMatchObject({ currentPrompt: 'first', currentNegativePrompt: 'n1', creationMode: creationModeAfter, fromCommunityGallery: false, homeViewMode: 1 });
+    expect(g).toMatchObject({
+      currentPrompt: 'first',
+      currentNegativePrompt: 'n1',
+      creationMode: creationModeAfter,
+      fromCommunityGallery: false,
+      homeViewMode: 1,
+    });
     expect(home).toMatchObject({ promptClearShown: false, negativePromptClearShown: false });
   });
 });
 
 describe('Change Prompt', () => {
   beforeEach(() => {
-    g.styleListesi.push(new stylelistClass('Anime', 'anime #PROMPT'), new stylelistClass('Watercolour', 'watercolour of #PROMPT'));
+    g.styleListesi.push(
+      new stylelistClass('Anime', 'anime #PROMPT'),
+      new stylelistClass('Watercolour', 'watercolour of #PROMPT'),
+    );
     g.artistListesi.push(new artistlistClass('Ana Vell', 'by Ana Vell'));
   });
 
@@ -325,7 +408,11 @@ describe('Change Prompt', () => {
     { size: { width: 640, height: 448 }, saved: 2 },
   ])('a $size.width x $size.height record: saved size index $saved', async ({ size, saved }) => {
     g.savedSizeIndex = 2;
-    await selectStored(w, { fileName: nameOf('T'), prompt: 'a fox', styleId: 'Watercolour', artistId: 'Ana Vell' }, size);
+    await selectStored(
+      w,
+      { fileName: nameOf('T'), prompt: 'a fox', styleId: 'Watercolour', artistId: 'Ana Vell' },
+      size,
+    );
     void pageStack.push({ name: OPERATIONS_MENU, kind: 'dialog' });
     await generateSimilarButton();
     expect(g.savedSizeIndex).toBe(saved);
@@ -353,22 +440,38 @@ describe('Use Sketch', () => {
   it.each([
     { prompt: '', field: ' ' },
     { prompt: 'green hills', field: 'green hills' },
-  ])('an own record with prompt "$prompt" gives the field "$field", never a stale community prompt', async ({ prompt, field }) => {
-    await selectStored(w, { fileName: nameOf('T'), prompt, displayName: 'Image-3' });
-    g.galleryPrompt = 'from the gallery earlier';
-    await sketchButton();
-    expect(promtinputController.text).toBe(field);
-    expect(g.currentPrompt).toBe(field);
-    expect(g).toMatchObject({ processType: 'K', creationTitle: 'Sketch', creationMode: true, selectedSizeIndex: -1, singleImageCarousel: true, maskPainted: false });
-    expect(g.tiklananElemanList.displayName).toBe('');
-  });
+  ])(
+    'an own record with prompt "$prompt" gives the field "$field", never a stale community prompt',
+    async ({ prompt, field }) => {
+      await selectStored(w, { fileName: nameOf('T'), prompt, displayName: 'Image-3' });
+      g.galleryPrompt = 'from the gallery earlier';
+      await sketchButton();
+      expect(promtinputController.text).toBe(field);
+      expect(g.currentPrompt).toBe(field);
+      expect(g).toMatchObject({
+        processType: 'K',
+        creationTitle: 'Sketch',
+        creationMode: true,
+        selectedSizeIndex: -1,
+        singleImageCarousel: true,
+        maskPainted: false,
+      });
+      expect(g.tiklananElemanList.displayName).toBe('');
+    },
+  );
 
   it('an own picture after a community sketch left without a job is sketched from its own file', async () => {
     const server = await communityServer(await picture(576, 768));
     try {
       const own = await selectStored(w, { fileName: nameOf('T'), prompt: 'own hills' });
       communityStack();
-      Object.assign(g, { fromCommunityGallery: true, baseImageWidth: 576, baseImageHeight: 768, galleryImageUrl: `${server.url}/pic.jpg`, galleryPrompt: 'misty forest' });
+      Object.assign(g, {
+        fromCommunityGallery: true,
+        baseImageWidth: 576,
+        baseImageHeight: 768,
+        galleryImageUrl: `${server.url}/pic.jpg`,
+        galleryPrompt: 'misty forest',
+      });
       await sketchButton();
       generateSimilarCloseButton();
       expect(g.fromCommunityGallery).toBe(false);
@@ -376,7 +479,9 @@ describe('Use Sketch', () => {
       expect(g.baseImageFile).toBe(`${LIB}/${own.fileName}.jpg`);
       await generateButton();
       expect(w.submits[0].body).toMatchObject({ prompt: 'own hills', width: 512, height: 512 });
-      expect(w.submits[0].body.imageData).toBe(Buffer.from(await w.p.files.readBytes(`${LIB}/${own.fileName}.jpg`)).toString('base64'));
+      expect(w.submits[0].body.imageData).toBe(
+        Buffer.from(await w.p.files.readBytes(`${LIB}/${own.fileName}.jpg`)).toString('base64'),
+      );
     } finally {
       await server.close();
     }
@@ -387,7 +492,13 @@ describe('Use Sketch', () => {
     try {
       await selectStored(w, { fileName: nameOf('T'), prompt: 'own' });
       communityStack();
-      Object.assign(g, { fromCommunityGallery: true, baseImageWidth: 576, baseImageHeight: 768, galleryImageUrl: `${server.url}/pic.jpg`, galleryPrompt: 'misty forest' });
+      Object.assign(g, {
+        fromCommunityGallery: true,
+        baseImageWidth: 576,
+        baseImageHeight: 768,
+        galleryImageUrl: `${server.url}/pic.jpg`,
+        galleryPrompt: 'misty forest',
+      });
       await sketchButton();
       expect(promtinputController.text).toBe('misty forest');
       expect(g.baseImageFile).toBe(`${LIB}/galeriTemp.jpg`);
@@ -396,7 +507,9 @@ describe('Use Sketch', () => {
       await generateButton();
       expect(w.submits[0].path).toBe('/v1/sd/transform');
       expect(w.submits[0].body).toMatchObject({ prompt: 'misty forest', width: 576, height: 768 });
-      expect(w.submits[0].body.imageData).toBe(Buffer.from(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`)).toString('base64'));
+      expect(w.submits[0].body.imageData).toBe(
+        Buffer.from(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`)).toString('base64'),
+      );
     } finally {
       await server.close();
     }
@@ -405,16 +518,31 @@ describe('Use Sketch', () => {
 
 describe('Fix Faces and Double the Size', () => {
   beforeEach(async () => {
-    await selectStored(w, { fileName: nameOf('T'), prompt: 'a knight', negativePrompt: 'blur', displayName: 'Image-7' });
-    Object.assign(g, { selectedStyleId: 'Anime', selectedStyleContent: 'anime #PROMPT', selectedArtistId: 'A', selectedArtistContent: 'by A' });
+    await selectStored(w, {
+      fileName: nameOf('T'),
+      prompt: 'a knight',
+      negativePrompt: 'blur',
+      displayName: 'Image-7',
+    });
+    Object.assign(g, {
+      selectedStyleId: 'Anime',
+      selectedStyleContent: 'anime #PROMPT',
+      selectedArtistId: 'A',
+      selectedArtistContent: 'by A',
+    });
     negativePromtInputController.text = 'typed';
     g.currentNegativePrompt = 'typed';
   });
 
-  it('Fix Faces clears the style, takes the record\'s texts and runs the job at once', async () => {
+  it("Fix Faces clears the style, takes the record's texts and runs the job at once", async () => {
     await fixFacesButton();
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/facerestore']);
-    expect(g).toMatchObject({ processType: 'F', selectedStyleId: '', selectedStyleContent: '', selectedArtistContent: '' });
+    expect(g).toMatchObject({
+      processType: 'F',
+      selectedStyleId: '',
+      selectedStyleContent: '',
+      selectedArtistContent: '',
+    });
     expect(g.resimlistesi.at(-1)).toMatchObject({ prompt: 'a knight', negativePrompt: 'blur', status: 'Success' });
     expect(g.resimlistesi.at(-1)?.fileName).toMatch(/^1-F-/);
     expect(w.p.analytics.names[0]).toBe('F_fixFaces_Button');
@@ -433,10 +561,23 @@ describe('Fix Faces and Double the Size', () => {
     const server = await communityServer(await picture(320, 480));
     try {
       communityStack();
-      Object.assign(g, { fromCommunityGallery: true, baseImageWidth: 320, baseImageHeight: 480, galleryImageUrl: `${server.url}/pic.jpg`, galleryPrompt: 'old sailor' });
+      Object.assign(g, {
+        fromCommunityGallery: true,
+        baseImageWidth: 320,
+        baseImageHeight: 480,
+        galleryImageUrl: `${server.url}/pic.jpg`,
+        galleryPrompt: 'old sailor',
+      });
       await fixFacesButton();
-      expect(w.submits[0].body.imageData).toBe(Buffer.from(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`)).toString('base64'));
-      expect(g.resimlistesi.at(-1)).toMatchObject({ prompt: 'old sailor', negativePrompt: '', width: 320, height: 480 });
+      expect(w.submits[0].body.imageData).toBe(
+        Buffer.from(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`)).toString('base64'),
+      );
+      expect(g.resimlistesi.at(-1)).toMatchObject({
+        prompt: 'old sailor',
+        negativePrompt: '',
+        width: 320,
+        height: 480,
+      });
       expect(g.fromCommunityGallery).toBe(false);
     } finally {
       await server.close();
@@ -446,7 +587,11 @@ describe('Fix Faces and Double the Size', () => {
 
 describe('Generate Again', () => {
   it('an L record runs a text-to-image job with a new seed and its own size', async () => {
-    const old = await selectStored(w, { fileName: nameOf('L', '768x512'), prompt: 'a barn', seed: SEED, negativePrompt: 'rain' }, { width: 768, height: 512 });
+    const old = await selectStored(
+      w,
+      { fileName: nameOf('L', '768x512'), prompt: 'a barn', seed: SEED, negativePrompt: 'rain' },
+      { width: 768, height: 512 },
+    );
     g.savedSizeIndex = 0;
     g.selectedSizeIndex = 0;
     await regenerateButton();

@@ -14,7 +14,13 @@ import { sendAnalytics } from '../core/analytics';
 import { g, home, negativePromtInputController, promtinputController, type FilePath } from '../core/globals';
 import { redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
-import { islemMenusuAc, islemlerPenceresiKapat, maskEditorRegistered, openMaskEditor, returnToHomePage } from '../home/operationsWindow';
+import {
+  islemMenusuAc,
+  islemlerPenceresiKapat,
+  maskEditorRegistered,
+  openMaskEditor,
+  returnToHomePage,
+} from '../home/operationsWindow';
 import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
 import { containsBannedWords } from './bannedWords';
@@ -148,9 +154,7 @@ export async function inpaintThisButton(): Promise<void> {
   g.maskPainted = false;
   let name = g.tiklananElemanList.fileName;
   // On a community picture its own size counts, not that of the own picture selected under it.
-  const size = g.fromCommunityGallery
-    ? { width: g.baseImageWidth, height: g.baseImageHeight }
-    : g.tiklananElemanList;
+  const size = g.fromCommunityGallery ? { width: g.baseImageWidth, height: g.baseImageHeight } : g.tiklananElemanList;
   if (size.width > 1024 || size.height > 1024) {
     void new myWidgets(updateSetState).androidUyari(TOO_LARGE_TO_INPAINT);
     return;

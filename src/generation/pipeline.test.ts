@@ -4,7 +4,14 @@ import { picture } from '../library/testFixtures';
 import { g, home } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
-import { _updateSetState, effectivePromptOf, generateHazirlik, jobSizeText, onlySetState, sendFiletoServer } from './pipeline';
+import {
+  _updateSetState,
+  effectivePromptOf,
+  generateHazirlik,
+  jobSizeText,
+  onlySetState,
+  sendFiletoServer,
+} from './pipeline';
 import { LIB, selectStored, startWorld, stemOf, type World } from './pipelineFixture';
 
 const FAILED = 'Morvane cannot process right now. Please try again later.';
@@ -31,7 +38,12 @@ describe('prompt and size of a job', () => {
   afterEach(() => w.close());
 
   it.each([
-    ['template with #PROMPT, and an artist', 'oil painting of #PROMPT, warm light', 'by Ana Vell', 'oil painting of a fox, warm light by Ana Vell'],
+    [
+      'template with #PROMPT, and an artist',
+      'oil painting of #PROMPT, warm light',
+      'by Ana Vell',
+      'oil painting of a fox, warm light by Ana Vell',
+    ],
     ['template without #PROMPT drops the prompt', 'a quiet harbour', '', 'a quiet harbour'],
     ['#PROMPT twice', '#PROMPT and #PROMPT', '', 'a fox and a fox'],
     ['no style, artist only', '', 'in ink', 'a fox in ink'],
@@ -75,16 +87,37 @@ describe('a batch against the local drawing service', () => {
     expect(g.resimlistesi).toHaveLength(1);
     const r = g.resimlistesi[0];
     expect(r.fileName).toMatch(new RegExp(`^1-T-[1-9]{16}-768x512-[0-9a-f]{32}_0$`));
-    expect(r).toMatchObject({ displayName: 'Image-1', prompt: 'a red fox in the snow', status: 'Success', width: 768, height: 512, styleId: 'Watercolour', negativePrompt: 'people' });
+    expect(r).toMatchObject({
+      displayName: 'Image-1',
+      prompt: 'a red fox in the snow',
+      status: 'Success',
+      width: 768,
+      height: 512,
+      styleId: 'Watercolour',
+      negativePrompt: 'people',
+    });
     expect(await w.p.files.exists(`${LIB}/${r.fileName}_thumb.jpg`)).toBe(true);
     expect(g.tiklananElemanList).toEqual(r);
     expect(g.tiklananElemanList).not.toBe(r);
     expect(g.currentImageFile).toBe(`${LIB}/${r.fileName}.jpg`);
-    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, processCloseAllowed: true, carouselLocked: false, homeViewMode: 1, selectedImageIndex: 0 });
+    expect(g).toMatchObject({
+      processRunning: false,
+      waitScreenShown: false,
+      processCloseAllowed: true,
+      carouselLocked: false,
+      homeViewMode: 1,
+      selectedImageIndex: 0,
+    });
     expect(pageStack.openDialog?.text).toBe('Image is generated.');
     expect(g.messageDialogOpen).toBe(true);
     expect(w.p.analytics.names).toEqual(
-      expect.arrayContaining(['F_SelectedStyle_Watercolour', 'F_SelectedArtist_', 'F_Generated_Number_Of_Images_1', 'F_Topic_File_Uploaded', 'F_Generated_Images_Downloaded']),
+      expect.arrayContaining([
+        'F_SelectedStyle_Watercolour',
+        'F_SelectedArtist_',
+        'F_Generated_Number_Of_Images_1',
+        'F_Topic_File_Uploaded',
+        'F_Generated_Images_Downloaded',
+      ]),
     );
     const list = await w.p.files.readText(`${LIB}/list.kvt`);
     expect(list.split('\n')[0]).toContain(`${r.fileName}#Image-1#`);
@@ -141,7 +174,9 @@ describe('a batch against the local drawing service', () => {
     };
     await sendFiletoServer();
     const r = g.resimlistesi[0];
-    expect(seen.line).toBe(`${r.fileName}#Image-1#${btoa('a red fox in the snow')}#false#false#Process#0#0#T#0#false###`);
+    expect(seen.line).toBe(
+      `${r.fileName}#Image-1#${btoa('a red fox in the snow')}#false#false#Process#0#0#T#0#false###`,
+    );
     expect(seen).toMatchObject({ picture: false, thumb: false });
     expect(await w.p.files.exists(`${LIB}/${r.fileName}.jpg`)).toBe(true);
   });
@@ -205,7 +240,12 @@ describe('a batch against the local drawing service', () => {
     expect(g.resimlistesi).toHaveLength(0);
     expect(w.dialogs).toEqual([FAILED, FAILED]);
     expect(pageStack.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1);
-    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, processCloseAllowed: true, carouselLocked: false });
+    expect(g).toMatchObject({
+      processRunning: false,
+      waitScreenShown: false,
+      processCloseAllowed: true,
+      carouselLocked: false,
+    });
   });
 
   it('an empty prompt shows "Please enter a prompt." and starts nothing', async () => {
@@ -221,7 +261,11 @@ describe('a batch against the local drawing service', () => {
   });
 
   it('an error inside a job gives the error ending and the batch goes on', async () => {
-    await selectStored(w, { fileName: `1-K-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`, seed: SEED16, prompt: 'hills' });
+    await selectStored(w, {
+      fileName: `1-K-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`,
+      seed: SEED16,
+      prompt: 'hills',
+    });
     g.baseImageFile = `${LIB}/missing.jpg`;
     g.processType = 'K';
     g.imageCount = 2;
@@ -260,7 +304,9 @@ describe('a batch against the local drawing service', () => {
     ]);
     // Each ask comes with the record of the 4th and the 8th job.
     const names = w.p.analytics.names;
-    const jobsBefore = names.flatMap((n, i) => (n === 'F_ReviewAsked' ? [names.slice(0, i).filter((m) => m === 'F_Topic_File_Uploaded').length] : []));
+    const jobsBefore = names.flatMap((n, i) =>
+      n === 'F_ReviewAsked' ? [names.slice(0, i).filter((m) => m === 'F_Topic_File_Uploaded').length] : [],
+    );
     expect(jobsBefore).toEqual([4, 8]);
     await vi.waitFor(() => expect(w.p.review.requests).toBe(2));
     expect(g.reviewCounter).toBe(0);
@@ -275,7 +321,10 @@ describe('jobs on a stored picture', () => {
   afterEach(() => w.close());
 
   it('Change Prompt on a K record runs image to image with the base seed; the job seed has 17 characters', async () => {
-    const base = await selectStored(w, { fileName: `1-K-${SEED16}-512x512-0123456789abcdef0123456789abcdef_1`, seed: SEED16 });
+    const base = await selectStored(w, {
+      fileName: `1-K-${SEED16}-512x512-0123456789abcdef0123456789abcdef_1`,
+      seed: SEED16,
+    });
     await w.p.files.writeBytes(`${LIB}/${stemOf(base.fileName)}-base.jpg`, await picture(512, 512));
     g.processType = 'S';
     await sendFiletoServer();
@@ -298,19 +347,19 @@ describe('jobs on a stored picture', () => {
     expect(g.jobText.startsWith(`1-S-${SEED16}0-`)).toBe(true);
   });
 
-  it.each([['a short seed', '00000'], ['a full seed', SEED16]])(
-    'Change Prompt on a record with a 3-character file name and %s ends with the error ending',
-    async (_n, seed) => {
-      await selectStored(w, { fileName: 'abc', seed });
-      g.processType = 'S';
-      await sendFiletoServer();
-      expect(w.submits).toHaveLength(0);
-      expect(w.dialogs).toEqual([FAILED]);
-      expect(g.resimlistesi).toHaveLength(1);
-      expect(w.p.analytics.names).toContain('F_Failed_Communicate_Servers_for_Topic');
-      expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, processCloseAllowed: true });
-    },
-  );
+  it.each([
+    ['a short seed', '00000'],
+    ['a full seed', SEED16],
+  ])('Change Prompt on a record with a 3-character file name and %s ends with the error ending', async (_n, seed) => {
+    await selectStored(w, { fileName: 'abc', seed });
+    g.processType = 'S';
+    await sendFiletoServer();
+    expect(w.submits).toHaveLength(0);
+    expect(w.dialogs).toEqual([FAILED]);
+    expect(g.resimlistesi).toHaveLength(1);
+    expect(w.p.analytics.names).toContain('F_Failed_Communicate_Servers_for_Topic');
+    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, processCloseAllowed: true });
+  });
 
   it('an inpainting prepared on a community picture sends the picture the mask was painted on', async () => {
     await selectStored(w, { fileName: `1-T-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`, seed: SEED16 });
@@ -416,7 +465,13 @@ describe('jobs on a stored picture', () => {
     expect(w.p.analytics.names.filter((n) => n.startsWith('F_Failed'))).toEqual(events);
     expect(g.resimlistesi).toHaveLength(1);
     expect(w.dialogs).toEqual([FAILED]);
-    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, carouselLocked: false, processCloseAllowed: true, regenerateRequested: false });
+    expect(g).toMatchObject({
+      processRunning: false,
+      waitScreenShown: false,
+      carouselLocked: false,
+      processCloseAllowed: true,
+      regenerateRequested: false,
+    });
     const J = g.jobText.replace('.txt', '');
     expect(J.slice(0, 4)).toBe(`1-${type === 'S' ? 'T' : type}-`);
     const early = type === 'F' || type === 'R';
@@ -539,21 +594,36 @@ describe('redraws of the home screen', () => {
 describe('preparing the creator from the selected record', () => {
   it.each([
     { prompt: 'a', name: 'I', negative: 'x', fieldPrompt: '', clear: false, fieldName: '', fieldNegative: '' },
-    { prompt: 'a fox', name: 'Image-4', negative: 'blur', fieldPrompt: 'a fox', clear: true, fieldName: 'Image-4', fieldNegative: 'blur' },
-  ])('prompt $prompt, name $name, negative $negative', async ({ prompt, name, negative, fieldPrompt, clear, fieldName, fieldNegative }) => {
-    const w = await startWorld();
-    try {
-      g.jobText = 'old.txt';
-      Object.assign(g.tiklananElemanList, { prompt, displayName: name, negativePrompt: negative });
-      generateHazirlik();
-      const { promtinputController, negativePromtInputController } = await import('../core/globals');
-      expect(g.homeViewMode).toBe(2);
-      expect(g.jobText).toBe('');
-      expect([promtinputController.text, g.currentPrompt, home.promptClearShown]).toEqual([fieldPrompt, fieldPrompt, clear]);
-      expect([home.filenameinputController.text, g.imageName]).toEqual([fieldName, fieldName]);
-      expect([negativePromtInputController.text, g.currentNegativePrompt]).toEqual([fieldNegative, fieldNegative]);
-    } finally {
-      await w.close();
-    }
-  });
+    {
+      prompt: 'a fox',
+      name: 'Image-4',
+      negative: 'blur',
+      fieldPrompt: 'a fox',
+      clear: true,
+      fieldName: 'Image-4',
+      fieldNegative: 'blur',
+    },
+  ])(
+    'prompt $prompt, name $name, negative $negative',
+    async ({ prompt, name, negative, fieldPrompt, clear, fieldName, fieldNegative }) => {
+      const w = await startWorld();
+      try {
+        g.jobText = 'old.txt';
+        Object.assign(g.tiklananElemanList, { prompt, displayName: name, negativePrompt: negative });
+        generateHazirlik();
+        const { promtinputController, negativePromtInputController } = await import('../core/globals');
+        expect(g.homeViewMode).toBe(2);
+        expect(g.jobText).toBe('');
+        expect([promtinputController.text, g.currentPrompt, home.promptClearShown]).toEqual([
+          fieldPrompt,
+          fieldPrompt,
+          clear,
+        ]);
+        expect([home.filenameinputController.text, g.imageName]).toEqual([fieldName, fieldName]);
+        expect([negativePromtInputController.text, g.currentNegativePrompt]).toEqual([fieldNegative, fieldNegative]);
+      } finally {
+        await w.close();
+      }
+    },
+  );
 });

@@ -2,13 +2,7 @@
 import { saveThumbFile } from '../library/thumbnails';
 import { dosyaIndirmeIslemleri, PROCESS_FAILED, resimKayitIslemleri } from '../library/saving';
 import { sendAnalytics } from '../core/analytics';
-import {
-  g,
-  home,
-  negativePromtInputController,
-  promtinputController,
-  type FilePath,
-} from '../core/globals';
+import { g, home, negativePromtInputController, promtinputController, type FilePath } from '../core/globals';
 import { redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';

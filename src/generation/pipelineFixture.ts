@@ -60,8 +60,17 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
     const u = String(input instanceof Request ? input.url : input);
     if (init?.method === 'POST' && u.startsWith(settings.drawingServiceUrl)) {
       const b = init.body;
-      const raw = b instanceof Uint8Array || b instanceof ArrayBuffer ? new TextDecoder().decode(b) : typeof b === 'string' ? b : '';
-      submits.push({ path: u.slice(settings.drawingServiceUrl.length), body: JSON.parse(raw) as Record<string, unknown>, raw });
+      const raw =
+        b instanceof Uint8Array || b instanceof ArrayBuffer
+          ? new TextDecoder().decode(b)
+          : typeof b === 'string'
+            ? b
+            : '';
+      submits.push({
+        path: u.slice(settings.drawingServiceUrl.length),
+        body: JSON.parse(raw) as Record<string, unknown>,
+        raw,
+      });
       if (failSubmits.size > 0) failures.failJobs = failSubmits.has(submits.length);
     }
     if ((!init?.method || init.method === 'GET') && u.includes('/drawing/') && !u.includes('/v1/job/')) {
@@ -80,7 +89,11 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
   await p.files.createDirectory(LIB);
   g.defaultImageFile = '/tmp/image1.png';
   g.imageCount = 1;
-  g.sizeListesi.push(new Sizes('512x512', 'Square'), new Sizes('768x512', 'Landscape'), new Sizes('512x768', 'Portrait'));
+  g.sizeListesi.push(
+    new Sizes('512x512', 'Square'),
+    new Sizes('768x512', 'Landscape'),
+    new Sizes('512x768', 'Portrait'),
+  );
   g.currentPrompt = 'a red fox in the snow';
   g.processType = 'T';
   g.imageName = 'Image-1';
@@ -103,7 +116,11 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
 }
 
 /** Puts a stored picture with its record in the history and selects it, as a tap on it would. */
-export async function selectStored(w: World, over: Partial<historylist>, size = { width: 512, height: 512 }): Promise<historylist> {
+export async function selectStored(
+  w: World,
+  over: Partial<historylist>,
+  size = { width: 512, height: 512 },
+): Promise<historylist> {
   const r = Object.assign(new historylist(), { status: 'Success', ...size, ...over });
   const path = `${LIB}/${r.fileName}.jpg`;
   await w.p.files.writeBytes(path, await picture(size.width, size.height));

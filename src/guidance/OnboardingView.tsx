@@ -10,7 +10,11 @@ import { licenseParts } from './onboardingText';
 
 function LicenseNotice(): ReactNode {
   const link = (text: string) => (
-    <Link component="button" onClick={openLicense} sx={{ color: '#2196F3', textDecoration: 'underline', font: 'inherit', verticalAlign: 'baseline' }}>
+    <Link
+      component="button"
+      onClick={openLicense}
+      sx={{ color: '#2196F3', textDecoration: 'underline', font: 'inherit', verticalAlign: 'baseline' }}
+    >
       {text}
     </Link>
   );
@@ -62,7 +66,13 @@ function Card({ index, width, height }: { index: number; width: number; height: 
         ...(wide && { display: 'flex', flexDirection: 'column', alignItems: 'center' }),
       }}
     >
-      <Box sx={wide ? { flex: '1 1 0', minHeight: 120, maxHeight: side, display: 'flex', justifyContent: 'center' } : { width: side, height: side, mx: 'auto' }}>
+      <Box
+        sx={
+          wide
+            ? { flex: '1 1 0', minHeight: 120, maxHeight: side, display: 'flex', justifyContent: 'center' }
+            : { width: side, height: side, mx: 'auto' }
+        }
+      >
         <img
           src={platform().assets.url(page.picture)}
           alt={page.title}
@@ -75,7 +85,15 @@ function Card({ index, width, height }: { index: number; width: number; height: 
           }}
         />
       </Box>
-      <Box sx={{ border: '0.5px solid #607D8B', borderRadius: '5px', mt: '10px', px: '8px', ...(wide && { flex: 'none', width: '100%', maxWidth: 760, boxSizing: 'border-box' }) }}>
+      <Box
+        sx={{
+          border: '0.5px solid #607D8B',
+          borderRadius: '5px',
+          mt: '10px',
+          px: '8px',
+          ...(wide && { flex: 'none', width: '100%', maxWidth: 760, boxSizing: 'border-box' }),
+        }}
+      >
         <Box sx={{ height: 10 }} />
         {page.samplePrompt !== '' && (
           <>
@@ -175,7 +193,13 @@ export function Onboarding(): ReactNode {
         >
           {Array.from({ length: pages }, (_, i) => (
             // The other pages are out of sight: out of reach of the Tab key too, or focusing one would scroll to it.
-            <Box key={i} aria-hidden={i !== index} inert={i !== index} role="group" aria-label={`Page ${i + 1} of ${count}`}>
+            <Box
+              key={i}
+              aria-hidden={i !== index}
+              inert={i !== index}
+              role="group"
+              aria-label={`Page ${i + 1} of ${count}`}
+            >
               <Card index={i} width={width} height={height - 130} />
             </Box>
           ))}
@@ -202,7 +226,10 @@ export function Onboarding(): ReactNode {
                 onClick={() => go(i)}
                 sx={{ p: '6px', borderRadius: '50%' }}
               >
-                <Box data-testid="onboarding-dot" sx={{ width: 9, height: 9, borderRadius: '50%', background: i === index ? mavi : 'grey' }} />
+                <Box
+                  data-testid="onboarding-dot"
+                  sx={{ width: 9, height: 9, borderRadius: '50%', background: i === index ? mavi : 'grey' }}
+                />
               </ButtonBase>
             ))}
           </Box>

@@ -33,8 +33,16 @@ describe('onboarding', () => {
 
   it('pages without a sample prompt have an empty one, and every picture is packaged', async () => {
     const empty = g.gosterilecekOnboardings.filter((o) => o.samplePrompt === '').map((o) => o.title);
-    expect(empty).toEqual(['What features does it have?', 'Import From Gallery', 'Fix Faces', 'Double the Size', 'Gallery', 'Publish']);
-    for (const o of g.gosterilecekOnboardings) await expect(p.assets.load(o.picture)).resolves.toBeInstanceOf(Uint8Array);
+    expect(empty).toEqual([
+      'What features does it have?',
+      'Import From Gallery',
+      'Fix Faces',
+      'Double the Size',
+      'Gallery',
+      'Publish',
+    ]);
+    for (const o of g.gosterilecekOnboardings)
+      await expect(p.assets.load(o.picture)).resolves.toBeInstanceOf(Uint8Array);
     await expect(p.assets.load('onboardzemin.png')).resolves.toBeInstanceOf(Uint8Array);
   });
 

@@ -8,7 +8,14 @@ import { beklemeEkrani } from '../widgets/BeklemeEkrani';
 import { InputDoneView } from '../widgets/InputDoneView';
 import { showProcessAnimation } from '../widgets/ProcessAnimation';
 import { AnasayfaState } from './anasayfa';
-import { HOME_STATUS_BAR_COLOR, frameContent, frameWidgets, getAvailableHeight, homeBackAction, processOverlayTop } from './frame';
+import {
+  HOME_STATUS_BAR_COLOR,
+  frameContent,
+  frameWidgets,
+  getAvailableHeight,
+  homeBackAction,
+  processOverlayTop,
+} from './frame';
 import { HomeAppBar } from './HomeAppBars';
 import { registerHomeRoute } from './operationsWindow';
 import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';
@@ -86,7 +93,10 @@ export function Anasayfa(): ReactNode {
   const bodyHeight = Math.max(0, getAvailableHeight(height, insets));
   const viewProps = { width, bodyHeight, windowHeight: height };
   return (
-    <Box onPointerDown={dropFocus} sx={{ position: 'fixed', inset: 0, background: mainBackgroundColor, overflow: 'hidden' }}>
+    <Box
+      onPointerDown={dropFocus}
+      sx={{ position: 'fixed', inset: 0, background: mainBackgroundColor, overflow: 'hidden' }}
+    >
       <HomeAppBar kind={content.appBar} tabs={tabs} openDrawer={() => state.openDrawer()} />
       <Box component="main" sx={{ position: 'relative', width, height: bodyHeight, overflow: 'hidden' }}>
         {content.view === 'creator' ? (
@@ -97,14 +107,27 @@ export function Anasayfa(): ReactNode {
           <PhoneImageView {...viewProps} />
         )}
         {processing && (
-          <Box sx={{ position: 'absolute', top: processOverlayTop(height), left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 10 }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              top: processOverlayTop(height),
+              left: 0,
+              right: 0,
+              display: 'flex',
+              justifyContent: 'center',
+              zIndex: 10,
+            }}
+          >
             {showProcessAnimation(frameWidgets)}
           </Box>
         )}
       </Box>
       <MainMenuDrawer state={state} />
       {overlayEntry !== null && (
-        <Box key={overlayEntry} sx={{ position: 'fixed', left: 0, right: 0, bottom: keyboardInset(), height: 0, pointerEvents: 'none' }}>
+        <Box
+          key={overlayEntry}
+          sx={{ position: 'fixed', left: 0, right: 0, bottom: keyboardInset(), height: 0, pointerEvents: 'none' }}
+        >
           <InputDoneView />
         </Box>
       )}

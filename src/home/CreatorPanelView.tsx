@@ -78,7 +78,13 @@ function PromptField({ controller, hint, max, onTap, onComplete }: FieldProps): 
           onChange={(e) => fieldChanged(controller, e.target.value, max)}
           onClick={onTap}
           onKeyDown={onKeyDown}
-          inputProps={{ 'aria-label': hint, enterKeyHint: 'done', autoCapitalize: 'none', autoCorrect: 'on', spellCheck: true }}
+          inputProps={{
+            'aria-label': hint,
+            enterKeyHint: 'done',
+            autoCapitalize: 'none',
+            autoCorrect: 'on',
+            spellCheck: true,
+          }}
           sx={{ fontSize: 20 }}
         />
       </Box>
@@ -89,9 +95,31 @@ function PromptField({ controller, hint, max, onTap, onComplete }: FieldProps): 
   );
 }
 
-function ChipRow({ names, highlighted, onTap, label }: { names: string[]; highlighted: number; onTap: (i: number) => void; label: string }): ReactNode {
+function ChipRow({
+  names,
+  highlighted,
+  onTap,
+  label,
+}: {
+  names: string[];
+  highlighted: number;
+  onTap: (i: number) => void;
+  label: string;
+}): ReactNode {
   return (
-    <Box role="group" aria-label={label} sx={{ height: 30, display: 'flex', gap: '8px', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', my: '4px' }}>
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{
+        height: 30,
+        display: 'flex',
+        gap: '8px',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+        my: '4px',
+      }}
+    >
       {names.map((name, i) => {
         const on = i === highlighted;
         return (
@@ -99,7 +127,17 @@ function ChipRow({ names, highlighted, onTap, label }: { names: string[]; highli
             key={i}
             aria-pressed={on}
             onClick={() => onTap(i)}
-            sx={{ flex: 'none', borderRadius: '10px', px: '10px', height: 30, backgroundColor: on ? mavi : '#D5E5EC', color: on ? 'white' : mavi, fontWeight: 700, fontSize: 16, fontFamily: 'inherit' }}
+            sx={{
+              flex: 'none',
+              borderRadius: '10px',
+              px: '10px',
+              height: 30,
+              backgroundColor: on ? mavi : '#D5E5EC',
+              color: on ? 'white' : mavi,
+              fontWeight: 700,
+              fontSize: 16,
+              fontFamily: 'inherit',
+            }}
           >
             {name}
           </ButtonBase>
@@ -142,7 +180,14 @@ function Tile({ caption, selected, onTap, picture, boxText }: TileProps): ReactN
       aria-label={caption}
       aria-pressed={selected}
       onClick={onTap}
-      sx={{ flex: 'none', width: 100, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', mt: '2px' }}
+      sx={{
+        flex: 'none',
+        width: 100,
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        mt: '2px',
+      }}
     >
       <Box
         sx={{
@@ -159,11 +204,29 @@ function Tile({ caption, selected, onTap, picture, boxText }: TileProps): ReactN
         {boxText !== undefined ? (
           <Typography sx={{ color: 'black', fontSize: 16, fontWeight: 500 }}>{boxText}</Typography>
         ) : (
-          <StoredImage file={picture} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: selected ? 1 : 0.95, display: 'block' }} />
+          <StoredImage
+            file={picture}
+            alt=""
+            style={{
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              opacity: selected ? 1 : 0.95,
+              display: 'block',
+            }}
+          />
         )}
       </Box>
       <Box aria-hidden>
-        <FadeText style={{ width: 100, fontSize: 14, fontWeight: 500, textAlign: 'center', color: selected ? 'black' : 'rgba(47, 46, 46, 0.81)' }}>
+        <FadeText
+          style={{
+            width: 100,
+            fontSize: 14,
+            fontWeight: 500,
+            textAlign: 'center',
+            color: selected ? 'black' : 'rgba(47, 46, 46, 0.81)',
+          }}
+        >
           {caption}
         </FadeText>
       </Box>
@@ -173,30 +236,74 @@ function Tile({ caption, selected, onTap, picture, boxText }: TileProps): ReactN
 
 function TileRow({ label, children }: { label: string; children: ReactNode }): ReactNode {
   return (
-    <Box role="group" aria-label={label} sx={{ height: 122, display: 'flex', gap: '12px', overflowX: 'auto', overflowY: 'hidden' }}>
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{ height: 122, display: 'flex', gap: '12px', overflowX: 'auto', overflowY: 'hidden' }}
+    >
       {children}
     </Box>
   );
 }
 
 export function styleElemanOlustur(name: string, index: number, thumbnail: string): ReactNode {
-  return <Tile key={index} caption={name} selected={index === g.tiklananStyleID} picture={tilePicture(thumbnail)} onTap={() => styleElemanTapped(index)} />;
+  return (
+    <Tile
+      key={index}
+      caption={name}
+      selected={index === g.tiklananStyleID}
+      picture={tilePicture(thumbnail)}
+      onTap={() => styleElemanTapped(index)}
+    />
+  );
 }
 
 export function artistElemanOlustur(name: string, index: number, thumbnail: string): ReactNode {
-  return <Tile key={index} caption={name} selected={index === g.tiklananArtistID} picture={tilePicture(thumbnail)} onTap={() => artistElemanTapped(index)} />;
+  return (
+    <Tile
+      key={index}
+      caption={name}
+      selected={index === g.tiklananArtistID}
+      picture={tilePicture(thumbnail)}
+      onTap={() => artistElemanTapped(index)}
+    />
+  );
 }
 
 export function sizeElemanOlustur(label: string, index: number, thumbnail: string): ReactNode {
-  return <Tile key={index} caption={label} selected={index === g.selectedSizeIndex} picture={tilePicture(thumbnail)} onTap={() => sizeElemanTapped(index)} />;
+  return (
+    <Tile
+      key={index}
+      caption={label}
+      selected={index === g.selectedSizeIndex}
+      picture={tilePicture(thumbnail)}
+      onTap={() => sizeElemanTapped(index)}
+    />
+  );
 }
 
 export function customElemanOlustur(): ReactNode {
-  return <Tile key="custom" caption="Custom Size" selected={g.selectedSizeIndex === -1} boxText={customSizeText()} onTap={customElemanTapped} />;
+  return (
+    <Tile
+      key="custom"
+      caption="Custom Size"
+      selected={g.selectedSizeIndex === -1}
+      boxText={customSizeText()}
+      onTap={customElemanTapped}
+    />
+  );
 }
 
 export function modelElemanOlustur(name: string, index: number, thumbnail: string): ReactNode {
-  return <Tile key={index} caption={name} selected={index === g.selectedModelIndex} picture={tilePicture(thumbnail)} onTap={() => modelElemanTapped(index)} />;
+  return (
+    <Tile
+      key={index}
+      caption={name}
+      selected={index === g.selectedModelIndex}
+      picture={tilePicture(thumbnail)}
+      onTap={() => modelElemanTapped(index)}
+    />
+  );
 }
 
 export function numberImagesElemanOlustur(n: number, enabled: boolean): ReactNode {
@@ -306,11 +413,21 @@ function StyleRow(): ReactNode {
   if (loading) {
     return (
       <Box sx={{ height: 122, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress size={60} thickness={(4 / 60) * 44} sx={{ color: BLUE }} aria-label="Loading styles" onClick={redraw} />
+        <CircularProgress
+          size={60}
+          thickness={(4 / 60) * 44}
+          sx={{ color: BLUE }}
+          aria-label="Loading styles"
+          onClick={redraw}
+        />
       </Box>
     );
   }
-  return <TileRow label="Style">{tiles.map(([name, index, thumbnail]) => styleElemanOlustur(name, index, thumbnail))}</TileRow>;
+  return (
+    <TileRow label="Style">
+      {tiles.map(([name, index, thumbnail]) => styleElemanOlustur(name, index, thumbnail))}
+    </TileRow>
+  );
 }
 
 function ArtistRow(): ReactNode {
@@ -322,7 +439,11 @@ function ArtistRow(): ReactNode {
         pictureBase(),
       ] as const,
   );
-  return <TileRow label="Artist">{tiles.map(([name, index, thumbnail]) => artistElemanOlustur(name, index, thumbnail))}</TileRow>;
+  return (
+    <TileRow label="Artist">
+      {tiles.map(([name, index, thumbnail]) => artistElemanOlustur(name, index, thumbnail))}
+    </TileRow>
+  );
 }
 
 function SizeRow(): ReactNode {
@@ -346,13 +467,20 @@ function SizeRow(): ReactNode {
 
 function ModelRow(): ReactNode {
   const [tiles] = useRedraw(
-    () => [g.modelListesi.map((m, index): TileEntry => [m.name, index, m.thumbnail]), g.selectedModelIndex, pictureBase()] as const,
+    () =>
+      [
+        g.modelListesi.map((m, index): TileEntry => [m.name, index, m.thumbnail]),
+        g.selectedModelIndex,
+        pictureBase(),
+      ] as const,
   );
   if (tiles.length === 0) return null;
   return (
     <>
       {GenerateEkrani.altbaslik('Models')}
-      <TileRow label="Models">{tiles.map(([name, index, thumbnail]) => modelElemanOlustur(name, index, thumbnail))}</TileRow>
+      <TileRow label="Models">
+        {tiles.map(([name, index, thumbnail]) => modelElemanOlustur(name, index, thumbnail))}
+      </TileRow>
     </>
   );
 }
@@ -360,7 +488,11 @@ function ModelRow(): ReactNode {
 function OutputsRow(): ReactNode {
   const [choices] = useRedraw(() => [g.numberImageListesi.map((c) => c.enabled), g.selectedImageCount] as const);
   return (
-    <Box role="group" aria-label="Outputs" sx={{ height: 50, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '12px' }}>
+    <Box
+      role="group"
+      aria-label="Outputs"
+      sx={{ height: 50, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '12px' }}
+    >
       {choices.map((enabled, i) => numberImagesElemanOlustur(i + 1, enabled))}
     </Box>
   );
@@ -371,7 +503,13 @@ export function CreatorPanel(): ReactNode {
   return (
     <Box sx={{ px: '15px', pb: '10px' }}>
       <PromptHeader />
-      <PromptField controller={promtinputController} hint={PROMPT_HINT} max={PROMPT_MAX} onTap={promptFieldTapped} onComplete={promptEditingComplete} />
+      <PromptField
+        controller={promtinputController}
+        hint={PROMPT_HINT}
+        max={PROMPT_MAX}
+        onTap={promptFieldTapped}
+        onComplete={promptEditingComplete}
+      />
       <SamplePrompts negative={false} />
       <NegativePrompt />
       {GenerateEkrani.altbaslik('Style')}
@@ -391,7 +529,9 @@ export function CreatorPanel(): ReactNode {
 export function GenerateButton(): ReactNode {
   const prompt = useTextController(promtinputController);
   return (
-    <Box sx={{ px: '18px', width: '100%', height: '100%', display: 'flex', alignItems: 'center', boxSizing: 'border-box' }}>
+    <Box
+      sx={{ px: '18px', width: '100%', height: '100%', display: 'flex', alignItems: 'center', boxSizing: 'border-box' }}
+    >
       <ButtonBase
         onClick={() => void generateButton()}
         sx={{
@@ -421,7 +561,16 @@ export function anaEkranPromptPaneli(prompt: string): ReactNode {
     <Box sx={{ mx: '20px', my: '10px' }}>
       {prompt !== '' && (
         <Box
-          sx={{ height: 20, maxWidth: 'calc(100vw - 40px)', fontSize: 16, lineHeight: '20px', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          sx={{
+            height: 20,
+            maxWidth: 'calc(100vw - 40px)',
+            fontSize: 16,
+            lineHeight: '20px',
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           <Box component="span" sx={{ fontWeight: 700, color: '#3239F5' }}>
             Prompt:{' '}

@@ -14,7 +14,11 @@ const UNSELECTED_TAB = '#424242';
 
 function Bar({ leading, children }: { leading: ReactNode; children: ReactNode }): ReactNode {
   return (
-    <AppBar position="static" elevation={0} sx={{ background: HOME_STATUS_BAR_COLOR, color: 'white', pt: 'env(safe-area-inset-top)' }}>
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ background: HOME_STATUS_BAR_COLOR, color: 'white', pt: 'env(safe-area-inset-top)' }}
+    >
       <Toolbar disableGutters sx={{ minHeight: `${APP_BAR_HEIGHT}px !important`, height: APP_BAR_HEIGHT, px: '4px' }}>
         <Box sx={{ width: 48, flex: 'none' }}>{leading}</Box>
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>{children}</Box>
@@ -34,7 +38,11 @@ function useTabIndex(controller: TabController | null): number {
     },
     [controller],
   );
-  return useSyncExternalStore(subscribe, () => controller?.index ?? 0, () => 0);
+  return useSyncExternalStore(
+    subscribe,
+    () => controller?.index ?? 0,
+    () => 0,
+  );
 }
 
 /** The default bar: the menu button and the two tabs, home and gallery. */
@@ -52,7 +60,11 @@ function DefaultBar({ tabs, openDrawer }: { tabs: TabController | null; openDraw
         </IconButton>
       }
     >
-      <Tabs value={index} slotProps={{ indicator: { style: { background: 'white' } } }} sx={{ minHeight: APP_BAR_HEIGHT, '& .MuiTabs-flexContainer': { height: APP_BAR_HEIGHT } }}>
+      <Tabs
+        value={index}
+        slotProps={{ indicator: { style: { background: 'white' } } }}
+        sx={{ minHeight: APP_BAR_HEIGHT, '& .MuiTabs-flexContainer': { height: APP_BAR_HEIGHT } }}
+      >
         <Tab icon={<HomeIcon />} aria-label="Home" onClick={tap(0)} sx={tabSx} />
         <Tab icon={<ImageSearch />} aria-label="Gallery" onClick={tap(1)} sx={tabSx} />
       </Tabs>
@@ -79,7 +91,15 @@ function CreationBar(): ReactNode {
 }
 
 /** The app bar the frame chose. */
-export function HomeAppBar({ kind, tabs, openDrawer }: { kind: AppBarKind; tabs: TabController | null; openDrawer: () => void }): ReactNode {
+export function HomeAppBar({
+  kind,
+  tabs,
+  openDrawer,
+}: {
+  kind: AppBarKind;
+  tabs: TabController | null;
+  openDrawer: () => void;
+}): ReactNode {
   if (kind === 'creation') return <CreationBar />;
   if (kind === 'multiDelete' && homeSeams.multiDeletionBar) return homeSeams.multiDeletionBar();
   return <DefaultBar tabs={tabs} openDrawer={openDrawer} />;

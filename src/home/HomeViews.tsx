@@ -37,7 +37,15 @@ function MoreButton(): ReactNode {
     <ButtonBase
       aria-label="More"
       onClick={moreButtonTapped}
-      sx={{ position: 'absolute', top: 2, right: 7, width: 40, height: 40, borderRadius: '5px', backgroundColor: 'rgba(0, 0, 0, 0.43)' }}
+      sx={{
+        position: 'absolute',
+        top: 2,
+        right: 7,
+        width: 40,
+        height: 40,
+        borderRadius: '5px',
+        backgroundColor: 'rgba(0, 0, 0, 0.43)',
+      }}
     >
       <MoreHoriz aria-hidden sx={{ fontSize: 27, color: '#EEEEEE' }} />
     </ButtonBase>
@@ -91,7 +99,14 @@ export function DesktopImageView({ width, bodyHeight }: ViewProps): ReactNode {
         <Box
           role="region"
           aria-label="Operations"
-          sx={{ m: `${FRAME_MARGIN}px`, width: l.side.width, height: l.side.height, boxSizing: 'border-box', border: '1px solid grey', overflowY: 'auto' }}
+          sx={{
+            m: `${FRAME_MARGIN}px`,
+            width: l.side.width,
+            height: l.side.height,
+            boxSizing: 'border-box',
+            border: '1px solid grey',
+            overflowY: 'auto',
+          }}
         >
           {homeSeams.desktopIslemMenusu?.()}
         </Box>

@@ -61,7 +61,11 @@ function MiddlePanel(): ReactNode {
   useRedraw(middlePanelInputs);
   const gap = <Box sx={{ flex: '0 1 14px', minWidth: 2 }} />;
   return (
-    <Box role="toolbar" aria-label="Picture actions" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', pt: '6px' }}>
+    <Box
+      role="toolbar"
+      aria-label="Picture actions"
+      sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', pt: '6px' }}
+    >
       {gap}
       {middlePanelButtons().map((b) => (
         <Fragment key={b.label}>

@@ -31,7 +31,9 @@ export function ZoomablePicture({ file }: { file: FilePath | null }): ReactNode 
   );
   const plain = <div style={plainStyle}>{picture}</div>;
   return (
-    <div style={{ width: '100%', height: '100%', border: '0.3px solid grey', boxSizing: 'border-box', overflow: 'hidden' }}>
+    <div
+      style={{ width: '100%', height: '100%', border: '0.3px solid grey', boxSizing: 'border-box', overflow: 'hidden' }}
+    >
       {zoom ? (
         <Suspense fallback={plain}>
           <PinchZoom>{picture}</PinchZoom>

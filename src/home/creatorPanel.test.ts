@@ -145,7 +145,11 @@ describe('outputs rules', () => {
 describe('tiles', () => {
   it('tapping the highlighted style again clears the style', () => {
     styleElemanTapped(0);
-    expect([g.tiklananStyleID, g.selectedStyleId, g.selectedStyleContent]).toEqual([0, 'Cinematic', 'film still of #PROMPT']);
+    expect([g.tiklananStyleID, g.selectedStyleId, g.selectedStyleContent]).toEqual([
+      0,
+      'Cinematic',
+      'film still of #PROMPT',
+    ]);
     styleElemanTapped(2);
     expect(g.selectedStyleId).toBe('Loud');
     styleElemanTapped(2);
@@ -210,7 +214,13 @@ describe('tiles', () => {
 
 describe('prompt fields', () => {
   it.each([
-    ['typing past the limit into a full field is refused', 'a'.repeat(500), 'a'.repeat(500) + 'b', 500, 'a'.repeat(500)],
+    [
+      'typing past the limit into a full field is refused',
+      'a'.repeat(500),
+      'a'.repeat(500) + 'b',
+      500,
+      'a'.repeat(500),
+    ],
     ['a paste into a shorter field is cut at the limit', 'x', 'y'.repeat(600), 500, 'y'.repeat(500)],
     ['the negative field stops at 100', '', 'n'.repeat(150), 100, 'n'.repeat(100)],
     ['a character outside the basic plane counts once', '', '🦊'.repeat(101), 100, '🦊'.repeat(100)],

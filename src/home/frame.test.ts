@@ -204,7 +204,13 @@ describe('app bar actions', () => {
     g.listelenecekResimListesi = [Object.assign(new historylist(), { seed: '00000' })];
     creationBarBack();
     expect(g.listelenecekResimListesi).toEqual([]);
-    expect([g.homeViewMode, g.creationMode, g.textToImageMode, g.tryStyleRequested, g.carouselHidden]).toEqual([1, false, false, false, false]);
+    expect([g.homeViewMode, g.creationMode, g.textToImageMode, g.tryStyleRequested, g.carouselHidden]).toEqual([
+      1,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(home.promptClearShown).toBe(false);
   });
 
@@ -306,7 +312,13 @@ describe('the frame at every redraw', () => {
     g.tiklananStyleID = -1;
     g.selectedStyleContent = '';
   }
-  const ruled = () => [g.imageCount, g.selectedImageCount, g.numberImageListesi.map((c) => c.enabled), g.tiklananStyleID, g.selectedStyleContent];
+  const ruled = () => [
+    g.imageCount,
+    g.selectedImageCount,
+    g.numberImageListesi.map((c) => c.enabled),
+    g.tiklananStyleID,
+    g.selectedStyleContent,
+  ];
   const RULED = [3, 3, [true, true, true, false, false], 0, 'film still of #PROMPT'];
 
   it.each([

@@ -47,7 +47,13 @@ beforeEach(() => {
 
 describe('middle panel', () => {
   it('has five buttons named in order', () => {
-    expect(middlePanelButtons().map((b) => b.label)).toEqual(['Share', 'Publish', 'Import From Gallery', 'Generate Again', 'Text to Image']);
+    expect(middlePanelButtons().map((b) => b.label)).toEqual([
+      'Share',
+      'Publish',
+      'Import From Gallery',
+      'Generate Again',
+      'Text to Image',
+    ]);
   });
 
   it('with an empty display list: share, publish and generate again are grey and do nothing; import and text to image work', () => {

@@ -46,10 +46,38 @@ export function middlePanelButtons(): MiddleButton[] {
   const N = L && selected;
   const light = (on: boolean) => (on ? MIDDLE_FILL_LIGHT : MIDDLE_FILL_OFF);
   return [
-    { label: 'Share', picture: 'share', enabledLook: L, fill: light(L), spinner: false, onPress: N ? run(shareImageButton) : bos },
-    { label: 'Publish', picture: 'publish', enabledLook: L, fill: light(L), spinner: false, onPress: N ? publish : bos },
-    { label: 'Import From Gallery', picture: 'import', enabledLook: true, fill: MIDDLE_FILL_LIGHT, spinner: false, onPress: run(importImages) },
-    { label: 'Generate Again', picture: 'repeat', enabledLook: L, fill: light(L), spinner: false, onPress: N ? run(regenerateButton) : bos },
+    {
+      label: 'Share',
+      picture: 'share',
+      enabledLook: L,
+      fill: light(L),
+      spinner: false,
+      onPress: N ? run(shareImageButton) : bos,
+    },
+    {
+      label: 'Publish',
+      picture: 'publish',
+      enabledLook: L,
+      fill: light(L),
+      spinner: false,
+      onPress: N ? publish : bos,
+    },
+    {
+      label: 'Import From Gallery',
+      picture: 'import',
+      enabledLook: true,
+      fill: MIDDLE_FILL_LIGHT,
+      spinner: false,
+      onPress: run(importImages),
+    },
+    {
+      label: 'Generate Again',
+      picture: 'repeat',
+      enabledLook: L,
+      fill: light(L),
+      spinner: false,
+      onPress: N ? run(regenerateButton) : bos,
+    },
     {
       label: 'Text to Image',
       picture: 'tti',

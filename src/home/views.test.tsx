@@ -19,7 +19,10 @@ beforeEach(() => {
   resetGlobals();
   resetHomeSeams();
   makeTestPlatform();
-  g.styleListesi = [new stylelistClass('Cinematic', 'c #PROMPT', 'thumbs/c.jpg', 'true'), new stylelistClass('Gone', 'g', '', 'false')];
+  g.styleListesi = [
+    new stylelistClass('Cinematic', 'c #PROMPT', 'thumbs/c.jpg', 'true'),
+    new stylelistClass('Gone', 'g', '', 'false'),
+  ];
   g.sizeListesi = [new Sizes('512x512', 'Square', ''), new Sizes('1024x1024', 'Large', '')];
   g.numberImageListesi = Array.from({ length: 5 }, () => new NumberImagesList(true));
 });
@@ -54,7 +57,9 @@ describe('creator panel view', () => {
     const plain = drawnPanel();
     expect(buttonsNamed(plain)).toEqual(['Cinematic', 'Square', 'Large', '1', '2', '3', '4', '5']);
     expect(plain).not.toContain('Custom Size');
-    expect(plain.match(/<button[^>]*disabled=""[^>]*aria-label="[45]"|<button[^>]*aria-label="[45]"[^>]*disabled=""/g)).toHaveLength(2);
+    expect(
+      plain.match(/<button[^>]*disabled=""[^>]*aria-label="[45]"|<button[^>]*aria-label="[45]"[^>]*disabled=""/g),
+    ).toHaveLength(2);
     expect(plain).toMatch(/aria-label="3" aria-pressed="true"/);
 
     g.processType = 'K';
@@ -100,7 +105,10 @@ describe('home frame views', () => {
     carousel.mockClear();
     homeSeams.historyCarousel = carousel;
     homeSeams.desktopIslemMenusu = () => <div data-testid="side-panel" />;
-    const r = Object.assign(new historylist('1-T-1234567891234567-512x512-ab_0'), { prompt: 'a red fox', status: 'Success' });
+    const r = Object.assign(new historylist('1-T-1234567891234567-512x512-ab_0'), {
+      prompt: 'a red fox',
+      status: 'Success',
+    });
     g.listelenecekResimListesi = [r];
     g.tiklananElemanList = r.copy();
     g.selectedImageIndex = 0;
@@ -110,15 +118,30 @@ describe('home frame views', () => {
     const low = renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={700} windowHeight={800} />);
     expect(low).toContain('data-layout="phone"');
     expect(low).toContain('data-testid="carousel"');
-    expect(namesOf(low)).toEqual(['Selected picture', 'More', 'Picture actions', 'Share', 'Publish', 'Import From Gallery', 'Generate Again', 'Text to Image']);
+    expect(namesOf(low)).toEqual([
+      'Selected picture',
+      'More',
+      'Picture actions',
+      'Share',
+      'Publish',
+      'Import From Gallery',
+      'Generate Again',
+      'Text to Image',
+    ]);
     expect(low).not.toContain('Prompt:');
-    expect(renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={1200} windowHeight={1281} />)).toMatch(/Prompt:.*a red fox/);
+    expect(renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={1200} windowHeight={1281} />)).toMatch(
+      /Prompt:.*a red fox/,
+    );
   });
 
   it('phone: the pointing hand is drawn over "More" only while its hint is on', () => {
-    expect(renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={700} windowHeight={800} />)).not.toContain('click.gif');
+    expect(renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={700} windowHeight={800} />)).not.toContain(
+      'click.gif',
+    );
     g.moreMenuHintShown = true;
-    expect(renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={700} windowHeight={800} />)).toContain('click.gif');
+    expect(renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={700} windowHeight={800} />)).toContain(
+      'click.gif',
+    );
   });
 
   it('desktop: the side panel, no "More" and no hint, the prompt strip at any height', () => {
@@ -147,21 +170,27 @@ describe('home frame views', () => {
 
 describe('home app bars', () => {
   it('the default bar: the menu button and the two tabs, home selected', () => {
-    const html = renderToStaticMarkup(<HomeAppBar kind="default" tabs={new TabController(2)} openDrawer={() => undefined} />);
+    const html = renderToStaticMarkup(
+      <HomeAppBar kind="default" tabs={new TabController(2)} openDrawer={() => undefined} />,
+    );
     expect(namesOf(html)).toEqual(['Open menu', 'Home', 'Gallery']);
     expect(html).toMatch(/aria-selected="true"[^>]*aria-label="Home"|aria-label="Home"[^>]*aria-selected="true"/);
   });
 
   it('the creation bar: a back arrow and the title, no menu button', () => {
     g.creationTitle = 'Change Prompt';
-    const html = renderToStaticMarkup(<HomeAppBar kind="creation" tabs={new TabController(2)} openDrawer={() => undefined} />);
+    const html = renderToStaticMarkup(
+      <HomeAppBar kind="creation" tabs={new TabController(2)} openDrawer={() => undefined} />,
+    );
     expect(namesOf(html)).toEqual(['Back']);
     expect(html).toContain('>Change Prompt</h1>');
   });
 
   it('the multiple-deletion bar takes its place when there is one', () => {
     homeSeams.multiDeletionBar = () => <div data-testid="multi-delete" />;
-    const html = renderToStaticMarkup(<HomeAppBar kind="multiDelete" tabs={new TabController(2)} openDrawer={() => undefined} />);
+    const html = renderToStaticMarkup(
+      <HomeAppBar kind="multiDelete" tabs={new TabController(2)} openDrawer={() => undefined} />,
+    );
     expect(html).toContain('data-testid="multi-delete"');
     expect(namesOf(html)).not.toContain('Open menu');
   });
@@ -171,7 +200,12 @@ describe('drawing changes no process-wide value', () => {
   beforeEach(() => {
     pageStack.reset();
     homeSeams.historyCarousel = () => <div data-testid="carousel" />;
-    const r = Object.assign(new historylist('1-K-1234567891234567-512x512-ab_0'), { prompt: 'a red fox', status: 'Success', width: 1024, height: 1024 });
+    const r = Object.assign(new historylist('1-K-1234567891234567-512x512-ab_0'), {
+      prompt: 'a red fox',
+      status: 'Success',
+      width: 1024,
+      height: 1024,
+    });
     g.listelenecekResimListesi = [r];
     g.tiklananElemanList = r.copy();
     g.appDirectory = '/storage/app';

@@ -168,9 +168,7 @@ describe('zipDosyasiIndir', () => {
     expect(requests).toHaveLength(1);
     expect(await p.files.exists(`${STYLES}/thumbs/cinematic.jpg`)).toBe(true);
     expect(names(g.styleListesi)).toEqual(['Cinematic', 'Hidden']);
-    expect(new TextDecoder().decode(await p.files.readBytes(`${STYLES}/ut.kvt`))).toBe(
-      'Mon, 01 Jan 2024 00:00:00 GMT',
-    );
+    expect(new TextDecoder().decode(await p.files.readBytes(`${STYLES}/ut.kvt`))).toBe('Mon, 01 Jan 2024 00:00:00 GMT');
     expect(p.analytics.events).toEqual([]);
   });
 

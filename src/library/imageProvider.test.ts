@@ -2,7 +2,13 @@ import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, resetGlobals } from '../core/globals';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { IMAGE_CACHE_LIMIT, clearImageProviderCache, getImageProvider, imageProviderCacheSize, pictureVersion } from './imageProvider';
+import {
+  IMAGE_CACHE_LIMIT,
+  clearImageProviderCache,
+  getImageProvider,
+  imageProviderCacheSize,
+  pictureVersion,
+} from './imageProvider';
 import { APP, LIB, picture } from './testFixtures';
 
 let p: TestPlatform;

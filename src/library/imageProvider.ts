@@ -130,7 +130,12 @@ async function readPicture(file: FilePath, fileVersion: number): Promise<ImageSo
   }
   if (known) forget(file);
   const type = sniffFormat(bytes) === 'png' ? 'image/png' : 'image/jpeg';
-  const entry = { url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })), fingerprint: fp, fileVersion, version: nextVersion++ };
+  const entry = {
+    url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
+    fingerprint: fp,
+    fileVersion,
+    version: nextVersion++,
+  };
   remember(file, entry);
   return sourceOf(entry);
 }

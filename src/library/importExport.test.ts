@@ -90,7 +90,7 @@ describe('importing a picture', () => {
     ]);
   });
 
-  it('the record: its fields, its name, the list line, the selection, the number file; read back the seed is the name\'s', async () => {
+  it("the record: its fields, its name, the list line, the selection, the number file; read back the seed is the name's", async () => {
     await p.files.writeText(`${LIB}/rnumber.kvt`, '6');
     g.tiklananElemanList = record({ prompt: 'old', negativePrompt: 'old', displayName: 'old' });
     await pick(640, 480, 'png');
@@ -148,7 +148,10 @@ describe('importing a picture', () => {
     p.permissions.answers.storage = 'permanentlyDenied';
     const done = importImages();
     await new Promise((r) => setTimeout(r, 0));
-    expect(pageStack.openDialog).toMatchObject({ name: PERMISSION_DIALOG, text: 'Morvane need to request your permission to read/write image!' });
+    expect(pageStack.openDialog).toMatchObject({
+      name: PERMISSION_DIALOG,
+      text: 'Morvane need to request your permission to read/write image!',
+    });
     pageStack.press('OK');
     await done;
     expect(p.photoPicker.picks).toBe(0);
@@ -172,7 +175,12 @@ describe('importing a picture', () => {
   });
 
   it('an undecodable picture fails the import: nothing stored, the waiting view taken down, the shown picture unchanged', async () => {
-    const shown = record({ fileName: '1-T-1234567890123456-512x512-ab', prompt: 'a fox', negativePrompt: 'blur', displayName: 'Fox' });
+    const shown = record({
+      fileName: '1-T-1234567890123456-512x512-ab',
+      prompt: 'a fox',
+      negativePrompt: 'blur',
+      displayName: 'Fox',
+    });
     g.tiklananElemanList = shown;
     g.processType = 'T';
     p.photoPicker.next = { name: 'x.jpg', bytes: new TextEncoder().encode('not a picture') };
@@ -301,17 +309,20 @@ describe('share, copy and links', () => {
     expect(p.analytics.names).toEqual(['F_ShareImage', 'F_ShareImageError']);
   });
 
-  it.each(['', 'a red fox'])('copying the prompt "%s" closes the info panel and says "Prompt copied."', async (prompt) => {
-    void pageStack.push({ name: 'Anasayfa' });
-    void pageStack.push({ name: 'ImageInfo', kind: 'dialog' });
-    p.clipboard.text = 'before';
-    g.tiklananElemanList = record({ prompt });
-    await metinKopyala();
-    expect(p.clipboard.text).toBe(prompt);
-    expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);
-    expect(messageBar.current).toMatchObject({ text: 'Prompt copied.', seconds: 2 });
-    expect(p.analytics.names).toEqual(['F_Copy_Button_Used']);
-  });
+  it.each(['', 'a red fox'])(
+    'copying the prompt "%s" closes the info panel and says "Prompt copied."',
+    async (prompt) => {
+      void pageStack.push({ name: 'Anasayfa' });
+      void pageStack.push({ name: 'ImageInfo', kind: 'dialog' });
+      p.clipboard.text = 'before';
+      g.tiklananElemanList = record({ prompt });
+      await metinKopyala();
+      expect(p.clipboard.text).toBe(prompt);
+      expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);
+      expect(messageBar.current).toMatchObject({ text: 'Prompt copied.', seconds: 2 });
+      expect(p.analytics.names).toEqual(['F_Copy_Button_Used']);
+    },
+  );
 
   it('LaunchUrl opens the address, and fails with "Could not launch" when it cannot', async () => {
     await LaunchUrl('https://example.org/policy');

@@ -105,7 +105,13 @@ async function importFlow(restarted: boolean): Promise<void> {
   let written: FilePath | null = null;
   let thumb: FilePath | null = null;
   // What step 4 empties, put back when the import fails: the shown picture stays what it was.
-  let before: { record: historylist; prompt: string; negativePrompt: string; displayName: string; processType: string } | null = null;
+  let before: {
+    record: historylist;
+    prompt: string;
+    negativePrompt: string;
+    displayName: string;
+    processType: string;
+  } | null = null;
   try {
     const picked = await platform().photoPicker.pickImage();
     if (!picked) {
@@ -117,7 +123,13 @@ async function importFlow(restarted: boolean): Promise<void> {
     sendAnalytics('Gallery_Used');
     g.maskPainted = false;
     const selected = g.tiklananElemanList;
-    before = { record: selected, prompt: selected.prompt, negativePrompt: selected.negativePrompt, displayName: selected.displayName, processType: g.processType };
+    before = {
+      record: selected,
+      prompt: selected.prompt,
+      negativePrompt: selected.negativePrompt,
+      displayName: selected.displayName,
+      processType: g.processType,
+    };
     g.processType = 'M';
     selected.prompt = '';
     selected.negativePrompt = '';
@@ -193,7 +205,11 @@ async function importFlow(restarted: boolean): Promise<void> {
     const { files } = platform();
     for (const f of [written, thumb]) if (f) await files.delete(f).catch(() => undefined);
     if (before && g.tiklananElemanList === before.record) {
-      Object.assign(before.record, { prompt: before.prompt, negativePrompt: before.negativePrompt, displayName: before.displayName });
+      Object.assign(before.record, {
+        prompt: before.prompt,
+        negativePrompt: before.negativePrompt,
+        displayName: before.displayName,
+      });
       g.processType = before.processType;
     }
     g.waitScreenShown = false;

@@ -58,7 +58,14 @@ describe('list file lines', () => {
     artistId: 'A2',
     negativePrompt: 'N2',
   });
-  const carried = { negativePrompt: 'N1', styleId: 'S1', artistId: 'A1', typeLetter: 'Q', extraNumber: 5, extraFlag: 'yes' };
+  const carried = {
+    negativePrompt: 'N1',
+    styleId: 'S1',
+    artistId: 'A1',
+    typeLetter: 'Q',
+    extraNumber: 5,
+    extraFlag: 'yes',
+  };
   const shortLine = { width: 512, height: 512, status: 'Success' };
 
   it.each([
@@ -99,7 +106,11 @@ describe('list file lines', () => {
     ['after a "Failed" line', ['Failed', 'Weird'], ['Failed', 'Failed']],
     ['as the first line', ['Weird', 'Success'], ['Process', 'Success']],
     ['named like built-in properties', ['Failed', 'constructor', 'toString'], ['Failed', 'Failed', 'Failed']],
-    ['each known status', ['Process', 'PastProcess', 'Sansured', 'Success', 'Failed'], ['PastProcess', 'PastProcess', 'Sansured', 'Success', 'Failed']],
+    [
+      'each known status',
+      ['Process', 'PastProcess', 'Sansured', 'Success', 'Failed'],
+      ['PastProcess', 'PastProcess', 'Sansured', 'Success', 'Failed'],
+    ],
   ])('status texts %s', async (_name, written, read) => {
     const list = written.map((status, i) => record({ fileName: genName(String(i).repeat(16)), status }));
     const back = await readBack(listText(list).text);
@@ -197,15 +208,43 @@ describe('unreadable lines are skipped and kept aside', () => {
   });
 
   it('an unreadable line changes none of the values carried to the next line', async () => {
-    const first = listLine(record({ styleId: 'S1', artistId: 'A1', negativePrompt: 'N1', typeLetter: 'P', extraNumber: 1, extraFlag: 'f1', status: 'Failed' }));
+    const first = listLine(
+      record({
+        styleId: 'S1',
+        artistId: 'A1',
+        negativePrompt: 'N1',
+        typeLetter: 'P',
+        extraNumber: 1,
+        extraFlag: 'f1',
+        status: 'Failed',
+      }),
+    );
     // Fields 9 to 14 are taken before the width turns out unreadable.
-    const f = listLine(record({ styleId: 'S2', artistId: 'A2', negativePrompt: 'N2', typeLetter: 'Q', extraNumber: 2, extraFlag: 'f2', status: 'Success' })).split('#');
+    const f = listLine(
+      record({
+        styleId: 'S2',
+        artistId: 'A2',
+        negativePrompt: 'N2',
+        typeLetter: 'Q',
+        extraNumber: 2,
+        extraFlag: 'f2',
+        status: 'Success',
+      }),
+    ).split('#');
     f[6] = 'wide';
     const short = other.split('#').slice(0, 6);
     short[5] = 'unknown status';
     const back = await readBack([first, f.join('#'), short.join('#')].join('\n') + '\n');
     expect(back).toHaveLength(2);
-    expect(back[1]).toMatchObject({ styleId: 'S1', artistId: 'A1', negativePrompt: 'N1', typeLetter: 'P', extraNumber: 1, extraFlag: 'f1', status: 'Failed' });
+    expect(back[1]).toMatchObject({
+      styleId: 'S1',
+      artistId: 'A1',
+      negativePrompt: 'N1',
+      typeLetter: 'P',
+      extraNumber: 1,
+      extraFlag: 'f1',
+      status: 'Failed',
+    });
   });
 
   it('lines already kept aside are not added again; new ones are appended', async () => {
@@ -275,7 +314,22 @@ describe('dosyaKaydet', () => {
     const lines = text.split('\n');
     expect(lines).toHaveLength(3);
     expect(lines[2]).toBe('');
-    expect(lines[0].split('#')).toEqual([genName('1234567890123456'), 'A', 'w7w=', 'false', 'false', 'Success', '512', '512', 'T', '0', 'false', '', '', '']);
+    expect(lines[0].split('#')).toEqual([
+      genName('1234567890123456'),
+      'A',
+      'w7w=',
+      'false',
+      'false',
+      'Success',
+      '512',
+      '512',
+      'T',
+      '0',
+      'false',
+      '',
+      '',
+      '',
+    ]);
     expect(lines[1].split('#')[1]).toBe('C');
     expect(list).toHaveLength(3);
   });
@@ -304,7 +358,9 @@ describe('dosyaKaydet', () => {
   it('an interrupted write leaves the previous list readable', async () => {
     await dosyaKaydet([record({ displayName: 'Old' })]);
     p.files.failNextWrite = new Error('tab closed');
-    await expect(dosyaKaydet([record({ displayName: 'Old' }), record({ displayName: 'New' })])).rejects.toThrow('tab closed');
+    await expect(dosyaKaydet([record({ displayName: 'Old' }), record({ displayName: 'New' })])).rejects.toThrow(
+      'tab closed',
+    );
     await dosyaOku(LIST);
     expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Old']);
   });
@@ -402,7 +458,14 @@ describe('dosyaOku', () => {
   it('selects the newest record and copies it into the selected record', async () => {
     const list = [
       record({ fileName: genName('1111111111111111'), displayName: 'Image-1' }),
-      record({ fileName: genName('2222222222222222'), displayName: 'Image-2', prompt: 'newest', negativePrompt: 'np', styleId: 'S', artistId: 'A' }),
+      record({
+        fileName: genName('2222222222222222'),
+        displayName: 'Image-2',
+        prompt: 'newest',
+        negativePrompt: 'np',
+        styleId: 'S',
+        artistId: 'A',
+      }),
     ];
     const selected = g.tiklananElemanList;
     await readBack(listText(list).text);
@@ -413,7 +476,13 @@ describe('dosyaOku', () => {
     expect(g.tiklananElemanList).not.toBe(g.resimlistesi[1]);
     expect(fields(g.tiklananElemanList)).toEqual(fields(g.resimlistesi[1]));
     expect(g.selectedImageIndex).toBe(0);
-    expect([g.imageName, g.currentPrompt, g.currentNegativePrompt, g.selectedStyleId, g.selectedArtistId]).toEqual(['Image-2', 'newest', 'np', 'S', 'A']);
+    expect([g.imageName, g.currentPrompt, g.currentNegativePrompt, g.selectedStyleId, g.selectedArtistId]).toEqual([
+      'Image-2',
+      'newest',
+      'np',
+      'S',
+      'A',
+    ]);
     expect(g.currentImageFile).toBe(`${LIB}/${genName('2222222222222222')}.jpg`);
     expect(g.baseImageFile).toBe(g.currentImageFile);
   });
@@ -427,7 +496,9 @@ describe('dosyaOku', () => {
     const needsThumb = genName('9999999999999999');
     await p.files.writeBytes(`${LIB}/${needsThumb}.jpg`, await picture(400, 200));
     const noPicture = genName('8888888888888888');
-    const list = [...names, needsThumb, noPicture].map((fileName, i) => record({ fileName, displayName: `Image-${i}` }));
+    const list = [...names, needsThumb, noPicture].map((fileName, i) =>
+      record({ fileName, displayName: `Image-${i}` }),
+    );
     const exists = vi.spyOn(p.files, 'exists');
     const list_ = vi.spyOn(p.files, 'list');
     const resize = vi.spyOn(p.imageCodec, 'resize');
@@ -442,7 +513,10 @@ describe('dosyaOku', () => {
     // Only the nickname test remains: no test per record.
     expect(exists.mock.calls.length).toBeLessThan(3);
     expect(resize).toHaveBeenCalledTimes(1);
-    expect(await p.imageCodec.decodeSize(await p.files.readBytes(`${LIB}/${needsThumb}_thumb.jpg`))).toEqual({ width: 180, height: 90 });
+    expect(await p.imageCodec.decodeSize(await p.files.readBytes(`${LIB}/${needsThumb}_thumb.jpg`))).toEqual({
+      width: 180,
+      height: 90,
+    });
     expect(await p.files.exists(`${LIB}/${noPicture}_thumb.jpg`)).toBe(false);
   });
 

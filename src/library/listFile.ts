@@ -13,7 +13,12 @@ import { startThumbnailCheck } from './thumbnails';
 export const LIST_FILE = 'myimages/list.kvt';
 
 /** Files removed together with an emptied list. */
-const EMPTY_LIST_LEFTOVERS = ['myimages/rnumber.kvt', 'myimages/newimage.jpg', 'myimages/sketchimage.jpg', 'myimages/sketchimage_thumb.jpg'];
+const EMPTY_LIST_LEFTOVERS = [
+  'myimages/rnumber.kvt',
+  'myimages/newimage.jpg',
+  'myimages/sketchimage.jpg',
+  'myimages/sketchimage_thumb.jpg',
+];
 
 /**
  * Plain fields are written as they are; a "#" or a line break in one (a style
@@ -128,7 +133,15 @@ export interface Carried {
 }
 
 export function initialCarried(): Carried {
-  return { negativePrompt: '', styleId: '', artistId: '', typeLetter: 'T', extraNumber: 0, extraFlag: 'false', status: 'Process' };
+  return {
+    negativePrompt: '',
+    styleId: '',
+    artistId: '',
+    typeLetter: 'T',
+    extraNumber: 0,
+    extraFlag: 'false',
+    status: 'Process',
+  };
 }
 
 export class ListLineError extends Error {
@@ -156,7 +169,8 @@ export const MAX_DIMENSION = 8192;
  */
 function dimension(text: string, what: string, lineNumber: number): number {
   const v = decimal(text, what, lineNumber);
-  if (!(v >= 0 && v <= MAX_DIMENSION)) throw new ListLineError(lineNumber, `${what} "${text}" is not from 0 to ${MAX_DIMENSION}`);
+  if (!(v >= 0 && v <= MAX_DIMENSION))
+    throw new ListLineError(lineNumber, `${what} "${text}" is not from 0 to ${MAX_DIMENSION}`);
   // "-0" reads as 0.
   return v + 0;
 }
@@ -328,7 +342,10 @@ export async function dosyaOku(file: FilePath): Promise<void> {
   g.resimlistesi = list;
   if (unreadable.length > 0) {
     console.log(`${unreadable.length} unreadable line(s) in the list file, first: ${unreadable[0].error.message}`);
-    await keepUnreadable(file, unreadable.map((u) => u.line));
+    await keepUnreadable(
+      file,
+      unreadable.map((u) => u.line),
+    );
     if (list.length === 0) throw unreadable[0].error;
   }
   if (g.resimlistesi.length > 0) selectNewest();

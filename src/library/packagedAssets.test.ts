@@ -32,9 +32,12 @@ describe('packaged library files', () => {
     }
   });
 
-  it.each(['image1.png', 'gs.png', 'ipt.png', 'sti.png', 'ff1.png', '2xr.png', 'publish.png', 'tti.png'])('%s is a PNG picture', async (name) => {
-    const bytes = await assets.load(name);
-    expect(sniffFormat(bytes)).toBe('png');
-    expect((await codec.decodeSize(bytes)).height).toBeGreaterThan(0);
-  });
+  it.each(['image1.png', 'gs.png', 'ipt.png', 'sti.png', 'ff1.png', '2xr.png', 'publish.png', 'tti.png'])(
+    '%s is a PNG picture',
+    async (name) => {
+      const bytes = await assets.load(name);
+      expect(sniffFormat(bytes)).toBe('png');
+      expect((await codec.decodeSize(bytes)).height).toBeGreaterThan(0);
+    },
+  );
 });

@@ -136,7 +136,11 @@ describe('saving to the photo gallery', () => {
     void pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
     await resimKaydet(h);
     expect(h.opened).toBe(1);
-    expect(g).toMatchObject({ galleryDownloadRunning: false, fromCommunityGallery: false, currentImageFile: `${LIB}/galeriTemp.jpg` });
+    expect(g).toMatchObject({
+      galleryDownloadRunning: false,
+      fromCommunityGallery: false,
+      currentImageFile: `${LIB}/galeriTemp.jpg`,
+    });
     expect([g.tiklananElemanList.width, g.tiklananElemanList.height]).toEqual([640, 448]);
     expect(w.p.photoSave.saved.map((s) => s.name)).toEqual(['abc123.jpg']);
     expect(w.p.photoSave.saved[0].bytes).toEqual(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`));
@@ -174,7 +178,10 @@ describe('saving to the photo gallery', () => {
     await resimKaydet(hooks());
     expect(g).toMatchObject({ galleryDownloadRunning: false, fromCommunityGallery: false });
     expect(w.p.analytics.names).toContain('F_GaleriImageDownloadError');
-    expect(pageStack.routes.map((r) => r.text ?? r.name)).toEqual(['OperationsMenu', 'Morvane cannot process right now. Please try again later.']);
+    expect(pageStack.routes.map((r) => r.text ?? r.name)).toEqual([
+      'OperationsMenu',
+      'Morvane cannot process right now. Please try again later.',
+    ]);
     expect(w.p.photoSave.saved).toHaveLength(0);
   });
 

@@ -50,7 +50,18 @@ export async function resimKayitIslemleri(
     );
   }
   g.kayitlistesi.push(
-    new kayitlistesiclass(displayName, fileName, 'Process', width, height, 'T', 0, 'false', g.selectedStyleId, g.selectedArtistId),
+    new kayitlistesiclass(
+      displayName,
+      fileName,
+      'Process',
+      width,
+      height,
+      'T',
+      0,
+      'false',
+      g.selectedStyleId,
+      g.selectedArtistId,
+    ),
   );
   const baseTypes = ['I', 'N', 'K', 'E'];
   for (const e of g.kayitlistesi) {
@@ -130,7 +141,9 @@ export async function dosyaIndirmeIslemleri(url: string, fileName: string, onDia
   g.processCloseAllowed = true;
   g.carouselLocked = false;
   redraw();
-  void new myWidgets(onDialogClosed).replaceMessage(savingState.downloadedCount >= 1 ? IMAGE_GENERATED : PROCESS_FAILED);
+  void new myWidgets(onDialogClosed).replaceMessage(
+    savingState.downloadedCount >= 1 ? IMAGE_GENERATED : PROCESS_FAILED,
+  );
 }
 
 /** May the app read and write pictures? Asks the platform; a refusal on newer devices shows the notice. */

@@ -32,7 +32,10 @@ describe('saveThumbFile', () => {
     await p.files.writeBytes(`${LIB}/a_thumb.jpg`, new Uint8Array([1, 2, 3]));
     await p.files.writeBytes(`${APP}/import.png`, await picture(90, 60, 'png'));
     await saveThumbFile(`${APP}/import.png`, 'a_thumb.jpg');
-    expect(await p.imageCodec.decodeSize(await p.files.readBytes(`${LIB}/a_thumb.jpg`))).toEqual({ width: 180, height: 120 });
+    expect(await p.imageCodec.decodeSize(await p.files.readBytes(`${LIB}/a_thumb.jpg`))).toEqual({
+      width: 180,
+      height: 120,
+    });
   });
 
   it('rejects a source that is no picture and writes nothing', async () => {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { crc32, isSafeEntryName, unpackEntries, UNZIP_SLICE, zipEntries, ZipError, type UnzipMeter, type ZipEntry } from './unzip';
+import {
+  crc32,
+  isSafeEntryName,
+  unpackEntries,
+  UNZIP_SLICE,
+  zipEntries,
+  ZipError,
+  type UnzipMeter,
+  type ZipEntry,
+} from './unzip';
 import { lyingEntries, makeZip, overlappingBomb, withDeclaredSize } from './zipFixture';
 
 const dec = new TextDecoder();
@@ -108,7 +117,11 @@ describe('hostile packs', () => {
   it('records sharing bytes are refused even when they tell the truth, and the others are read', () => {
     const shared = overlappingBomb(3, 500, 0);
     const meter = newMeter();
-    expect(summary(zipEntries(shared, limits, meter)).map(([, r]) => r)).toEqual(['overlapping', 'overlapping', 'overlapping']);
+    expect(summary(zipEntries(shared, limits, meter)).map(([, r]) => r)).toEqual([
+      'overlapping',
+      'overlapping',
+      'overlapping',
+    ]);
     expect(meter.inflatedBytes).toBe(0);
     // Side by side and honest, the same content is read.
     expect(summary(zipEntries(lyingEntries(2, 500, 0), limits)).map(([n, r]) => [n, r.length])).toEqual([

@@ -51,13 +51,21 @@ export interface RawEntrySpec {
 export function buildZip(entries: RawEntrySpec[]): Uint8Array {
   const enc = new TextEncoder();
   const locals: Uint8Array[] = [];
-  const records: { name: Uint8Array; method: number; crc: number; compressedSize: number; size: number; offset: number }[] = [];
+  const records: {
+    name: Uint8Array;
+    method: number;
+    crc: number;
+    compressedSize: number;
+    size: number;
+    offset: number;
+  }[] = [];
   // Bombs repeat one content many times: pack it once.
   const packed = new Map<Uint8Array, { deflated: Uint8Array; crc: number }>();
   let at = 0;
   for (const e of entries) {
     const name = enc.encode(e.name);
-    if (!packed.has(e.content)) packed.set(e.content, { deflated: deflateSync(e.content, { level: 9 }), crc: crc32(e.content) });
+    if (!packed.has(e.content))
+      packed.set(e.content, { deflated: deflateSync(e.content, { level: 9 }), crc: crc32(e.content) });
     const { deflated, crc: realCrc } = packed.get(e.content)!;
     const method = e.stored ? 0 : 8;
     if (e.sharesWith !== undefined) {
@@ -78,7 +86,14 @@ export function buildZip(entries: RawEntrySpec[]): Uint8Array {
     local.set(name, 30);
     local.set(data, 30 + name.length);
     locals.push(local);
-    records.push({ name, method, crc: e.crc ?? realCrc, compressedSize: data.length, size: e.declaredSize ?? e.content.length, offset: at });
+    records.push({
+      name,
+      method,
+      crc: e.crc ?? realCrc,
+      compressedSize: data.length,
+      size: e.declaredSize ?? e.content.length,
+      offset: at,
+    });
     at += local.length;
   }
   const dirSize = records.reduce((n, r) => n + 46 + r.name.length, 0);
@@ -130,5 +145,7 @@ export function overlappingBomb(records: number, size: number, lie = 1): Uint8Ar
 /** Entries of `size` zeros each, side by side (no shared bytes), each declaring `size - lie` bytes. */
 export function lyingEntries(count: number, size: number, lie = 1): Uint8Array {
   const zeros = new Uint8Array(size);
-  return buildZip(Array.from({ length: count }, (_, i) => ({ name: `z${i}.bin`, content: zeros, declaredSize: size - lie })));
+  return buildZip(
+    Array.from({ length: count }, (_, i) => ({ name: `z${i}.bin`, content: zeros, declaredSize: size - lie })),
+  );
 }

@@ -44,7 +44,11 @@ describe('every route the app pushes has its view registered', () => {
 
   it.each([
     ['the message', () => void new myWidgets().androidUyari('Saved.'), MessageDialogView],
-    ['the question', () => void new DialogAndroid('Do you want to exit the app?', () => undefined).show(), QuestionDialogView],
+    [
+      'the question',
+      () => void new DialogAndroid('Do you want to exit the app?', () => undefined).show(),
+      QuestionDialogView,
+    ],
     ['the home screen', openHomePage, Anasayfa],
     ['the root', () => void pageStack.push({ name: '/', variant: MY_APP_VIEW }), MyApp],
   ])('%s', (_name, open, view) => {

@@ -85,7 +85,9 @@ export function NavigatorHost(): ReactNode {
               if (r.dismissible) pageStack.dismiss(r);
             }}
             // Named by its title, else by its text: without a title element the built-in label points at nothing.
-            slotProps={r.title ? undefined : { paper: { 'aria-label': r.text ?? r.name, 'aria-labelledby': undefined } }}
+            slotProps={
+              r.title ? undefined : { paper: { 'aria-label': r.text ?? r.name, 'aria-labelledby': undefined } }
+            }
           >
             <ErrorBoundary>
               <RouteBody route={r} />

@@ -107,14 +107,17 @@ describe('start-up', () => {
     { sdk: 33, enabled: true, answer: null, allowed: false },
     { sdk: 32, enabled: false, answer: false, allowed: true },
     { sdk: 32, enabled: null, answer: null, allowed: true },
-  ])('SDK $sdk, enabled $enabled, answer $answer: notificationsAllowed $allowed', async ({ sdk, enabled, answer, allowed }) => {
-    p.deviceInfo.info.sdkInt = sdk;
-    p.notificationPermission = new MemoryNotificationPermission(enabled, answer);
-    makeTestPlatform(p);
-    await start();
-    expect(g.notificationsAllowed).toBe(allowed);
-    expect(p.notificationPermission.requests).toBe(1);
-  });
+  ])(
+    'SDK $sdk, enabled $enabled, answer $answer: notificationsAllowed $allowed',
+    async ({ sdk, enabled, answer, allowed }) => {
+      p.deviceInfo.info.sdkInt = sdk;
+      p.notificationPermission = new MemoryNotificationPermission(enabled, answer);
+      makeTestPlatform(p);
+      await start();
+      expect(g.notificationsAllowed).toBe(allowed);
+      expect(p.notificationPermission.requests).toBe(1);
+    },
+  );
 });
 
 describe('default picture', () => {

@@ -125,7 +125,17 @@ describe('firebaseRemoteConfigIslemleri', () => {
     expect(g.imageCount).toBe(1);
     expect(enabled()).toEqual([true, false, false, false, false]);
     expect(g.galleryImages).toEqual([]);
-    const entry = (id: string, count: number) => ({ id, url: 'u', count, prompt: '', style: '', artist: '', size: '', userInfo: '', published: true });
+    const entry = (id: string, count: number) => ({
+      id,
+      url: 'u',
+      count,
+      prompt: '',
+      style: '',
+      artist: '',
+      size: '',
+      userInfo: '',
+      published: true,
+    });
     answer([entry('a', 3), entry('b', 7)]);
     await vi.waitFor(() => expect(g.galleryImages.map((e) => e.id)).toEqual(['b', 'a']));
   });

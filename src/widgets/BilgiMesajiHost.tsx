@@ -7,11 +7,31 @@ export function BilgiMesajiHost(): ReactNode {
   useSyncExternalStore(messageBar.subscribe, messageBar.getVersion, messageBar.getVersion);
   const m = messageBar.current;
   return (
-    <div role="status" aria-live="polite" style={{ position: 'fixed', left: 10, right: 10, bottom: 120, zIndex: 1400, pointerEvents: 'none' }}>
+    <div
+      role="status"
+      aria-live="polite"
+      style={{ position: 'fixed', left: 10, right: 10, bottom: 120, zIndex: 1400, pointerEvents: 'none' }}
+    >
       {m && (
-        <div key={m.id} style={{ background: 'black', color: 'white', paddingLeft: 10, borderRadius: 4, pointerEvents: 'auto' }}>
-          <div style={{ height: BAR_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-            <FitText max={BAR_MAX_FONT} min={BAR_MIN_FONT} maxLines={Math.floor(BAR_HEIGHT / (BAR_MIN_FONT * 1.25))} style={{ width: '100%', textAlign: 'center' }}>
+        <div
+          key={m.id}
+          style={{ background: 'black', color: 'white', paddingLeft: 10, borderRadius: 4, pointerEvents: 'auto' }}
+        >
+          <div
+            style={{
+              height: BAR_HEIGHT,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              overflow: 'hidden',
+            }}
+          >
+            <FitText
+              max={BAR_MAX_FONT}
+              min={BAR_MIN_FONT}
+              maxLines={Math.floor(BAR_HEIGHT / (BAR_MIN_FONT * 1.25))}
+              style={{ width: '100%', textAlign: 'center' }}
+            >
               {m.text}
             </FitText>
           </div>

@@ -28,9 +28,23 @@ export function PermissionDialogView({ route }: RouteViewProps): ReactNode {
   if (!openSettings || !ok) return null;
   const text = route.text;
   return (
-    <Box sx={{ pt: '20px', px: '20px', pb: '8px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '15px' }}>
+    <Box
+      sx={{
+        pt: '20px',
+        px: '20px',
+        pb: '8px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '15px',
+      }}
+    >
       <Typography sx={{ fontSize: 18, color: 'black', textAlign: 'center', whiteSpace: 'pre-line' }}>{text}</Typography>
-      <Link component="button" onClick={openSettings.onPress} sx={{ font: 'inherit', fontSize: 18, color: '#2196F3', textDecoration: 'underline' }}>
+      <Link
+        component="button"
+        onClick={openSettings.onPress}
+        sx={{ font: 'inherit', fontSize: 18, color: '#2196F3', textDecoration: 'underline' }}
+      >
         {openSettings.label}
       </Link>
       <Button autoFocus onClick={ok.onPress} sx={buttonSx}>

@@ -8,7 +8,15 @@ export const GenerateEkrani = {
     return (
       <Typography
         component="h3"
-        sx={{ fontFamily: '"Crimson Pro", serif', fontWeight: 700, fontSize: 16, textAlign: 'left', mt: '10px', mb: '2px', lineHeight: 1.25 }}
+        sx={{
+          fontFamily: '"Crimson Pro", serif',
+          fontWeight: 700,
+          fontSize: 16,
+          textAlign: 'left',
+          mt: '10px',
+          mb: '2px',
+          lineHeight: 1.25,
+        }}
       >
         {text}
       </Typography>

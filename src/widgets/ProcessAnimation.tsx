@@ -8,13 +8,24 @@ import type { myWidgets } from './myWidgets';
 export function ProcessAnimation({ widgets }: { widgets: myWidgets }): ReactNode {
   const closeShown = useRedraw(() => widgets.processCloseShown());
   return (
-    <Paper role="status" aria-live="polite" elevation={24} sx={{ position: 'relative', p: 0, borderRadius: '28px', minWidth: 280 }}>
+    <Paper
+      role="status"
+      aria-live="polite"
+      elevation={24}
+      sx={{ position: 'relative', p: 0, borderRadius: '28px', minWidth: 280 }}
+    >
       {closeShown && (
-        <IconButton aria-label="Close" onClick={() => widgets.processAnimationClose()} sx={{ position: 'absolute', top: 4, right: 4 }}>
+        <IconButton
+          aria-label="Close"
+          onClick={() => widgets.processAnimationClose()}
+          sx={{ position: 'absolute', top: 4, right: 4 }}
+        >
           <CloseIcon />
         </IconButton>
       )}
-      <Box sx={{ height: 100, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{ height: 100, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      >
         <Box sx={{ height: 10 }} />
         <Typography>Processing...</Typography>
         <Box sx={{ height: 20 }} />

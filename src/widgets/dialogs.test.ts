@@ -190,9 +190,14 @@ describe('secenek', () => {
     expect(secenekLeading(key)).toEqual(leading);
   });
 
-  it('myWidgets.secenek answers the row as data for the menu\'s view to draw', () => {
+  it("myWidgets.secenek answers the row as data for the menu's view to draw", () => {
     const action = vi.fn();
-    expect(new myWidgets().secenek('ff1', 'Fix Faces', action, false)).toEqual({ iconKey: 'ff1', label: 'Fix Faces', action, enabled: false });
+    expect(new myWidgets().secenek('ff1', 'Fix Faces', action, false)).toEqual({
+      iconKey: 'ff1',
+      label: 'Fix Faces',
+      action,
+      enabled: false,
+    });
   });
 
   it('a disabled row runs nothing on a tap; an enabled one runs its action', () => {
@@ -218,6 +223,10 @@ describe('Responsive', () => {
     [1100, false, false, true],
     [1920, false, false, true],
   ])('width %i', (w, mobile, tablet, desktop) => {
-    expect([Responsive.isMobileSize(w), Responsive.isTabletSize(w), Responsive.isDesktopSize(w)]).toEqual([mobile, tablet, desktop]);
+    expect([Responsive.isMobileSize(w), Responsive.isTabletSize(w), Responsive.isDesktopSize(w)]).toEqual([
+      mobile,
+      tablet,
+      desktop,
+    ]);
   });
 });

@@ -96,7 +96,10 @@ export class myWidgets {
    */
   async permissionUyari(): Promise<void> {
     let okPressed = false;
-    const openSettings: RouteAction = { label: 'Open App Settings', onPress: () => void platform().permissions.openAppSettings() };
+    const openSettings: RouteAction = {
+      label: 'Open App Settings',
+      onPress: () => void platform().permissions.openAppSettings(),
+    };
     const ok: RouteAction = {
       label: 'OK',
       onPress: () => {

@@ -11,8 +11,7 @@ export interface SecenekRow {
 export type SecenekIcon = 'delete' | 'save' | 'info' | 'rate';
 
 export type SecenekLeading =
-  | { kind: 'icon'; icon: SecenekIcon; tinted: true }
-  | { kind: 'asset'; asset: string; tinted: boolean };
+  { kind: 'icon'; icon: SecenekIcon; tinted: true } | { kind: 'asset'; asset: string; tinted: boolean };
 
 const ICON_KEYS = new Set<string>(['delete', 'save', 'info', 'rate']);
 

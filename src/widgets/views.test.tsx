@@ -29,7 +29,9 @@ describe('views', () => {
   });
 
   it('an option row of another key shows its asset picture; a disabled row is washed out and disabled', () => {
-    const html = renderToStaticMarkup(<Secenek {...new myWidgets().secenek('xyz', 'Change Prompt', () => undefined, false)} />);
+    const html = renderToStaticMarkup(
+      <Secenek {...new myWidgets().secenek('xyz', 'Change Prompt', () => undefined, false)} />,
+    );
     expect(html).toContain('Change Prompt');
     expect(html).toContain('asset:xyz.png');
     expect(html).toMatch(/disabled/);

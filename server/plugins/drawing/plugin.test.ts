@@ -304,7 +304,9 @@ describe('bad input gets a clear error and the service keeps running', () => {
       path: '/v1/upscale',
       body: async () => ({
         imageData: b64(
-          Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64"/></svg>'),
+          Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64"/></svg>',
+          ),
         ),
       }),
       status: 400,

@@ -24,7 +24,8 @@ describe('LocalAnalytics', () => {
       flushMillis: 2000,
       maxBatch: 3,
       lifecycle: page,
-      post: (url, body, leaving) => sent.push({ url, events: (JSON.parse(body) as { events: TelemetryEvent[] }).events, leaving }),
+      post: (url, body, leaving) =>
+        sent.push({ url, events: (JSON.parse(body) as { events: TelemetryEvent[] }).events, leaving }),
     });
   });
   afterEach(() => vi.useRealTimers());

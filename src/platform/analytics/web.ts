@@ -111,7 +111,10 @@ export class FirebaseAnalyticsAdapter implements AnalyticsPort {
   private analytics(): Promise<FirebaseAnalytics | null> {
     this.instance ??= (async () => {
       // Loaded only when this backend is chosen, so the local build stays small.
-      const [{ getApps, initializeApp }, fa] = await Promise.all([import('firebase/app'), import('firebase/analytics')]);
+      const [{ getApps, initializeApp }, fa] = await Promise.all([
+        import('firebase/app'),
+        import('firebase/analytics'),
+      ]);
       if (!(await fa.isSupported())) return null;
       const config = this.firebaseConfig();
       const app = getApps()[0] ?? (config ? initializeApp(config) : null);

@@ -12,7 +12,11 @@ function startRect(ratio: number, w: number, h: number): PercentCrop {
   return centerCrop(makeAspectCrop(start, ratio, w, h), w, h);
 }
 
-async function cropToJpeg(img: HTMLImageElement, area: PercentCrop | undefined, o: CropOptions): Promise<Uint8Array | null> {
+async function cropToJpeg(
+  img: HTMLImageElement,
+  area: PercentCrop | undefined,
+  o: CropOptions,
+): Promise<Uint8Array | null> {
   // Shares of the picture, so the rectangle on screen is the one cut, whatever size the picture is shown at.
   const src = sourceRect(area, img.naturalWidth, img.naturalHeight);
   if (!src) return null;
@@ -27,7 +31,15 @@ async function cropToJpeg(img: HTMLImageElement, area: PercentCrop | undefined, 
 }
 
 /** The crop editor (react-image-crop), loaded when a crop is first asked for. */
-export default function CropView({ url, options, finish }: { url: string; options: CropOptions; finish: CropRequest['finish'] }): ReactNode {
+export default function CropView({
+  url,
+  options,
+  finish,
+}: {
+  url: string;
+  options: CropOptions;
+  finish: CropRequest['finish'];
+}): ReactNode {
   const imgRef = useRef<HTMLImageElement>(null);
   // The rectangle as shown, also the starting one and a preset's: pressing "Crop" at once cuts what is seen.
   const [crop, setCrop] = useState<PercentCrop>();
@@ -57,7 +69,12 @@ export default function CropView({ url, options, finish }: { url: string; option
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', overflow: 'hidden', p: 1 }}>
-        <ReactCrop crop={crop} aspect={options.lockAspect ? ratio : undefined} onChange={(_px, percent) => setCrop(percent)} keepSelection>
+        <ReactCrop
+          crop={crop}
+          aspect={options.lockAspect ? ratio : undefined}
+          onChange={(_px, percent) => setCrop(percent)}
+          keepSelection
+        >
           <img
             ref={imgRef}
             src={url}
@@ -76,7 +93,12 @@ export default function CropView({ url, options, finish }: { url: string; option
             key={p.label}
             variant={ratio === p.ratio ? 'contained' : 'outlined'}
             onClick={() => apply(p.ratio)}
-            sx={{ color: 'white', borderColor: 'white', textTransform: 'none', background: ratio === p.ratio ? options.toolbarColor : undefined }}
+            sx={{
+              color: 'white',
+              borderColor: 'white',
+              textTransform: 'none',
+              background: ratio === p.ratio ? options.toolbarColor : undefined,
+            }}
           >
             {p.label}
           </Button>

@@ -3,11 +3,23 @@ import { Navigator } from '../../core/navigator';
 import { CROP_PAGE_VIEW, fitInside, sourceRect, type CropOptions, type CropRequest } from './cropper';
 import { WebCropper } from './web';
 
-describe('the crop rectangle in the picture\'s own pixels', () => {
+describe("the crop rectangle in the picture's own pixels", () => {
   it.each([
-    ['the starting square of a 3000x2000 picture', { x: 20, y: 5, width: 60, height: 90 }, 3000, 2000, { x: 600, y: 100, width: 1800, height: 1800 }],
+    [
+      'the starting square of a 3000x2000 picture',
+      { x: 20, y: 5, width: 60, height: 90 },
+      3000,
+      2000,
+      { x: 600, y: 100, width: 1800, height: 1800 },
+    ],
     ['the whole picture', { x: 0, y: 0, width: 100, height: 100 }, 640, 480, { x: 0, y: 0, width: 640, height: 480 }],
-    ['a rectangle reaching past the edge is kept inside', { x: 90, y: 90, width: 20, height: 20 }, 100, 100, { x: 90, y: 90, width: 10, height: 10 }],
+    [
+      'a rectangle reaching past the edge is kept inside',
+      { x: 90, y: 90, width: 20, height: 20 },
+      100,
+      100,
+      { x: 90, y: 90, width: 10, height: 10 },
+    ],
   ])('%s', (_n, area, w, h, rect) => {
     expect(sourceRect(area, w, h)).toEqual(rect);
   });

@@ -19,7 +19,11 @@ export class WebCropper implements CropperPort {
     const type = sniffFormat(image) === 'png' ? 'image/png' : 'image/jpeg';
     const url = URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>], { type }));
     try {
-      const result = await this.pages.push({ name: 'Cropper', variant: CROP_PAGE_VIEW, data: { image, url, options, finish } });
+      const result = await this.pages.push({
+        name: 'Cropper',
+        variant: CROP_PAGE_VIEW,
+        data: { image, url, options, finish },
+      });
       // Closed any other way (the back action): nothing cropped.
       return (result as Uint8Array | null | undefined) ?? null;
     } finally {

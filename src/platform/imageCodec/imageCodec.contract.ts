@@ -12,10 +12,7 @@ const PNG_3X2 = base64ToBytes(
 );
 
 export const imageCodecContract: ContractCase<ImageCodecPort>[] = [
-  [
-    'reads the size of a picture',
-    async (c) => same(await c.decodeSize(PNG_3X2), { width: 3, height: 2 }, 'size'),
-  ],
+  ['reads the size of a picture', async (c) => same(await c.decodeSize(PNG_3X2), { width: 3, height: 2 }, 'size')],
   [
     'resizes to PNG and to JPEG',
     async (c) => {

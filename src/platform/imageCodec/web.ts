@@ -8,7 +8,11 @@ export class WebImageCodec implements ImageCodecPort {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
     if (size) {
       try {
-        return await createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+        return await createImageBitmap(blob, {
+          resizeWidth: size.width,
+          resizeHeight: size.height,
+          resizeQuality: 'high',
+        });
       } catch {
         // Decoders without scaling options fall back to the canvas below.
       }

@@ -3,11 +3,14 @@ import { MemoryPermissions } from './memory';
 import { WebPermissions } from './web';
 
 describe('permissions', () => {
-  it.each(['photos', 'storage'] as const)('a browser grants %s without asking and has no settings page', async (kind) => {
-    const web = new WebPermissions();
-    expect(await web.request(kind)).toBe('granted');
-    expect(await web.openAppSettings()).toBe(false);
-  });
+  it.each(['photos', 'storage'] as const)(
+    'a browser grants %s without asking and has no settings page',
+    async (kind) => {
+      const web = new WebPermissions();
+      expect(await web.request(kind)).toBe('granted');
+      expect(await web.openAppSettings()).toBe(false);
+    },
+  );
 
   it('the memory adapter answers what a test sets, per kind, and counts the asks', async () => {
     const m = new MemoryPermissions();
