@@ -9,7 +9,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { newPhone, startHarness } from '../e2e/harness';
+import { agreeOnboarding, newPhone, startHarness } from '../e2e/harness';
 import { buildIfNeeded } from '../scripts/build-if-needed.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -48,12 +48,7 @@ new MutationObserver(() => {
 `;
 
 async function agreeOnce(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
-  await page.getByRole('region', { name: 'Onboarding' }).focus();
-  const license = page.getByRole('heading', { name: 'License' });
-  for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
-  await page.getByRole('button', { name: 'AGREE' }).click();
+  await agreeOnboarding(page);
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   // The home screen's start (catalogues and all) takes long enough for the onboarding marks to be written.
   await page.waitForFunction(() => {

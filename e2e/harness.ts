@@ -57,3 +57,13 @@ export async function newPhone(
   page.on('pageerror', (e) => console.log('page error:', e.message));
   return { context, page };
 }
+
+/** First start: the onboarding, paged through by keyboard, then "AGREE". */
+export async function agreeOnboarding(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+  await page.getByRole('region', { name: 'Onboarding' }).focus();
+  const license = page.getByRole('heading', { name: 'License' });
+  for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
+  await page.getByRole('button', { name: 'AGREE' }).click();
+}

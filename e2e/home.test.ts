@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, startHarness, type Harness } from './harness';
+import { agreeOnboarding, newPhone, startHarness, type Harness } from './harness';
 
 const REFUSED =
   'Your request contains content that violates our community guidelines and Play Store policies. Thank you for understanding and helping us maintain a safe environment for everyone.';
@@ -12,14 +12,9 @@ function state<T>(page: Page, read: string): Promise<T> {
   return page.evaluate<T>(`(() => { const { g, home } = window.__morvane; return (${read}); })()`);
 }
 
-/** First start: the onboarding, paged through by keyboard, then AGREE. */
+/** First start through to the home screen with its catalogues. */
 async function agreeToHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
-  await page.getByRole('region', { name: 'Onboarding' }).focus();
-  const license = page.getByRole('heading', { name: 'License' });
-  for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
-  await page.getByRole('button', { name: 'AGREE' }).click();
+  await agreeOnboarding(page);
   await homeReady(page);
 }
 
