@@ -60,13 +60,14 @@ describe('redraws with stored pictures mounted', () => {
     const rewritten = await redrawAndCount(p, 2);
     expect(rewritten.reads).toEqual([`${DIR}/p3.jpg`]);
     expect(Object.keys(rewritten.drawn)).toEqual(['p3']);
+    // The new address arrives once the read has been decoded, which a loaded machine may take a while for.
+    await expect.poll(async () => (await sources(p))[3]).not.toBe(before[3]);
     const after = await sources(p);
     expect(after.filter((s, i) => s !== before[i])).toHaveLength(1);
-    expect(after[3]).not.toBe(before[3]);
 
     await p.evaluate(() => (window as unknown as RedrawWindow).remove(7));
     const removed = await redrawAndCount(p, 1);
     expect(removed.reads).toEqual([]);
-    expect((await sources(p))[7]).toBe('/assets/image1.png');
+    await expect.poll(async () => (await sources(p))[7]).toBe('/assets/image1.png');
   });
 });
