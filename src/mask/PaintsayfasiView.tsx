@@ -101,7 +101,11 @@ function StrokesLayer({
     if (zoom || pointer.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
     e.preventDefault();
     pointer.current = e.pointerId;
-    e.currentTarget.setPointerCapture(e.pointerId);
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer already gone (lifted before the event came) cannot be captured; the stroke goes on without.
+    }
     if (page.dragStart(...at(e))) {
       const first = page.strokePoints[page.strokePoints.length - 1];
       const ctx = context();
