@@ -8,7 +8,9 @@ import { CROP_PAGE_VIEW, type CropRequest } from '../platform/cropper/cropper';
 import { MessageDialogView, PermissionDialogView, QuestionDialogView } from '../widgets/DialogViews';
 import { QUESTION_VIEW } from '../widgets/dialogAndroid';
 import { MESSAGE_VIEW, PERMISSION_VIEW } from '../widgets/myWidgets';
-import { PAINT_VIEW, registerPaintsayfasi, type Paintsayfasi } from '../mask/paintsayfasi';
+import { registerMaskEditor } from '../home/operationsWindow';
+import { PAINT_VIEW } from '../mask/paintView';
+import type { Paintsayfasi } from '../mask/paintsayfasi';
 import { MY_APP_VIEW } from './myApp';
 import { MyApp } from './MyAppView';
 import { registerRouteView } from './NavigatorHost';
@@ -17,7 +19,7 @@ function CropRoute({ route }: RouteViewProps): ReactNode {
   return <CropPage request={route.data as CropRequest} />;
 }
 
-// The mask editor and its zoom viewer are fetched the first time a mask is painted.
+// The mask editor, its view and its zoom viewer are fetched the first time a mask is painted.
 const PaintsayfasiView = lazy(() => import('../mask/PaintsayfasiView'));
 
 function PaintRoute({ route }: RouteViewProps): ReactNode {
@@ -33,5 +35,5 @@ export function registerRouteViews(): void {
   registerRouteView(PERMISSION_VIEW, PermissionDialogView);
   registerRouteView(CROP_PAGE_VIEW, CropRoute);
   registerRouteView(PAINT_VIEW, PaintRoute);
-  registerPaintsayfasi();
+  registerMaskEditor(async (name, onDone) => (await import('../mask/paintsayfasi')).openPaintsayfasi(name, onDone));
 }

@@ -17,8 +17,9 @@ import type { ImageSize } from '../platform/imageCodec/imageCodec';
 import { platform } from '../platform/registry';
 import { myWidgets } from '../widgets/myWidgets';
 
-/** The view that draws the screen. */
-export const PAINT_VIEW = 'Paintsayfasi';
+import { PAINT_VIEW } from './paintView';
+
+export { PAINT_VIEW };
 export const PAINT_TITLE = 'Erase Area to Inpaint';
 export const ERASE_FIRST = 'Please erase the area you want to inpaint. Drag your fingers to start erasing!';
 export const PROMPT_NEXT = 'Prompt will be entered on the next screen.';
