@@ -4,7 +4,8 @@
  * write of the same bytes; in Node (memory platform) and in Chromium on the
  * Origin Private File System. Then the long mode of the property tests
  * (PROPERTY_CASES, PROPERTY_SEED to choose others), redraws in Chromium with
- * stored pictures mounted, beside a redraw that tells nobody, and the
+ * stored pictures mounted, beside a redraw that tells nobody, a new point
+ * painted on the mask editor over 60 strokes beside a bare canvas segment, and the
  * JavaScript a returning user loads before the home screen shows, against its
  * budget.
  */
@@ -17,6 +18,8 @@ const PICTURES = 200;
 const REDRAWS = 2000;
 /** A redraw with the pictures mounted must leave most of a 60 Hz frame (16.7 ms) to the rest. */
 const REDRAW_GOAL_MS = 1;
+/** A new point of a stroke must be drawn well within a frame, whatever was painted before. */
+const PAINT_GOAL_MS = 4;
 const PROPERTY_CASES = Number(process.env.PROPERTY_CASES ?? 10_000);
 const PROPERTY_SEED = Number(process.env.PROPERTY_SEED ?? 0x5eed_b0b);
 
@@ -80,6 +83,7 @@ try {
     goalMs,
     listWrites: browserWrites,
     redraws,
+    paint,
   } = await browserBench(COUNT, { pictures: PICTURES, redraws: REDRAWS });
   table(`Chromium, Origin Private File System, ${COUNT} records (median)`, rows);
   const read = rows.find((r) => r.name.startsWith('dosyaOku'));
@@ -98,6 +102,17 @@ try {
   console.log(
     `  With ${PICTURES} pictures mounted: ${(mounted.ms * 1000).toFixed(0)} µs a redraw, ${redraws.readsWhileTimed} files read ` +
       `(goal: under ${REDRAW_GOAL_MS * 1000} µs and none read) ${met ? 'MET' : 'NOT MET'}`,
+  );
+  console.log(
+    `\nMask painting, Chromium, ${paint.strokes} strokes of ${paint.points} points made, a finger moving (median of 7 runs)`,
+  );
+  for (const r of paint.rows)
+    console.log(
+      `  ${r.name.padEnd(58)} ${r.ms.toFixed(3).padStart(9)} ms   ${(r.ms / paint.rows[0].ms).toFixed(1).padStart(7)}× baseline`,
+    );
+  const point = paint.rows[1].ms;
+  console.log(
+    `  Drawing a new point: ${point.toFixed(2)} ms (goal: under ${PAINT_GOAL_MS} ms) ${point < PAINT_GOAL_MS ? 'MET' : 'NOT MET'}`,
   );
 } catch (e) {
   console.log(`\nChromium part skipped: ${(e as Error).message}`);

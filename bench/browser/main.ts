@@ -5,6 +5,7 @@ import { WebFiles } from '../../src/platform/files/web';
 import { WebImageCodec } from '../../src/platform/imageCodec/web';
 import { setPlatform, type Platform } from '../../src/platform/registry';
 import { bigHistory, listFileTimings, listWriteTimings, measure, type ListWriteFigures, type Timing } from '../records';
+import { paintBench } from './paint';
 import { redrawBench } from './redraw';
 
 async function clearStorage(): Promise<void> {
@@ -57,4 +58,11 @@ async function runRedraws(pictures: number, redraws: number, runs: number): Retu
   return figures;
 }
 
-Object.assign(window, { runBench, runListWrites, runRedraws });
+async function runPaint(strokes: number, points: number, moves: number, runs: number): ReturnType<typeof paintBench> {
+  await clearStorage();
+  const figures = await paintBench(strokes, points, moves, runs);
+  await clearStorage();
+  return figures;
+}
+
+Object.assign(window, { runBench, runListWrites, runRedraws, runPaint });

@@ -1,4 +1,19 @@
-import { sniffFormat, type ImageCodecPort, type ImageFormat, type ImageSize } from './imageCodec';
+import { drawStroke, type Stroke } from '../../lib/strokes';
+import { sniffFormat, type ImageCodecPort, type ImageFormat, type ImagePixels, type ImageSize } from './imageCodec';
+
+function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas');
+  return ctx;
+}
+
+async function encode(canvas: OffscreenCanvas, format: ImageFormat, quality: number): Promise<Uint8Array> {
+  const blob = await canvas.convertToBlob({
+    type: format === 'png' ? 'image/png' : 'image/jpeg',
+    quality: Math.min(100, Math.max(1, quality)) / 100,
+  });
+  return new Uint8Array(await blob.arrayBuffer());
+}
 
 /** Canvas-based codec of the browser. */
 export class WebImageCodec implements ImageCodecPort {
@@ -24,6 +39,17 @@ export class WebImageCodec implements ImageCodecPort {
     }
   }
 
+  /** A canvas of the size with the picture drawn scaled to fill it. */
+  private async canvasOf(bytes: Uint8Array, size: ImageSize): Promise<OffscreenCanvas> {
+    const bmp = await this.bitmap(bytes, size);
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const ctx = context(canvas);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bmp, 0, 0, size.width, size.height);
+    bmp.close();
+    return canvas;
+  }
+
   async decodeSize(bytes: Uint8Array): Promise<ImageSize> {
     const bmp = await this.bitmap(bytes);
     const size = { width: bmp.width, height: bmp.height };
@@ -32,17 +58,34 @@ export class WebImageCodec implements ImageCodecPort {
   }
 
   async resize(bytes: Uint8Array, size: ImageSize, format: ImageFormat, quality = 90): Promise<Uint8Array> {
-    const bmp = await this.bitmap(bytes, size);
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('No 2D canvas');
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bmp, 0, 0, size.width, size.height);
-    bmp.close();
-    const blob = await canvas.convertToBlob({
-      type: format === 'png' ? 'image/png' : 'image/jpeg',
-      quality: Math.min(100, Math.max(1, quality)) / 100,
-    });
-    return new Uint8Array(await blob.arrayBuffer());
+    return encode(await this.canvasOf(bytes, size), format, quality);
+  }
+
+  async decodePixels(bytes: Uint8Array): Promise<ImagePixels> {
+    const size = await this.decodeSize(bytes);
+    const canvas = await this.canvasOf(bytes, size);
+    const { data } = context(canvas).getImageData(0, 0, size.width, size.height);
+    return { ...size, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+  }
+
+  async drawStrokes(
+    base: Uint8Array | null,
+    size: ImageSize,
+    strokes: readonly Stroke[],
+    format: ImageFormat,
+    quality = 90,
+  ): Promise<Uint8Array> {
+    let canvas: OffscreenCanvas;
+    if (base) {
+      canvas = await this.canvasOf(base, size);
+    } else {
+      canvas = new OffscreenCanvas(size.width, size.height);
+      const ctx = context(canvas);
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(0, 0, size.width, size.height);
+    }
+    const ctx = context(canvas);
+    for (const s of strokes) drawStroke(ctx, s);
+    return encode(canvas, format, quality);
   }
 }

@@ -1,0 +1,100 @@
+// The app's home screen and page stack in a plain page of the served origin, with "Inpaint" started from
+// the test (the operations menu that starts it in the app is a screen of its own).
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Functions } from '../../src/functions/functions';
+import { inpaintThisButton } from '../../src/generation/operations';
+import { ANASAYFA_VIEW } from '../../src/home/anasayfa';
+import { g, home } from '../../src/core/globals';
+import { pageStack } from '../../src/core/navigator';
+import { loadSettings, settings } from '../../src/core/settings';
+import { createMainDirectories } from '../../src/main/myApp';
+import { NavigatorHost } from '../../src/main/NavigatorHost';
+import { registerRouteViews } from '../../src/main/routeViews';
+import { _buildTheme } from '../../src/main/theme';
+import { maskEditor, type Paintsayfasi } from '../../src/mask/paintsayfasi';
+import { joinPath } from '../../src/platform/files/files';
+import { platform, setPlatform } from '../../src/platform/registry';
+import { makeWebPlatform } from '../../src/platform/web';
+import { BilgiMesajiHost } from '../../src/widgets/BilgiMesajiHost';
+
+// The app's own files are addressed from the origin's root, as in the app.
+const base = document.createElement('base');
+base.href = '/';
+document.head.prepend(base);
+
+const myimages = (name: string) => joinPath(g.appDirectory, 'myimages', name);
+
+async function start(): Promise<void> {
+  await loadSettings();
+  setPlatform(makeWebPlatform({ settings, pages: pageStack }));
+  g.defaultImageFile = await Functions.loadDefaultImage();
+  await createMainDirectories();
+  // The sample pictures and their list go in after the folders, as at a first start.
+  while (!(await platform().files.exists(myimages('list.kvt')))) await new Promise((r) => setTimeout(r, 50));
+  registerRouteViews();
+  const root = document.createElement('div');
+  document.body.replaceChildren(root);
+  createRoot(root).render(
+    createElement(
+      ThemeProvider,
+      { theme: _buildTheme() },
+      createElement(CssBaseline),
+      createElement(NavigatorHost),
+      createElement(BilgiMesajiHost),
+    ),
+  );
+  void pageStack.push({ name: 'Anasayfa', variant: ANASAYFA_VIEW });
+}
+
+function screen(): Paintsayfasi | null {
+  const top = pageStack.top;
+  return top?.name === 'Paintsayfasi' ? (top.data as Paintsayfasi) : null;
+}
+
+Object.assign(window, {
+  started: start(),
+  homeReady: () => !home.startupPending && g.resimlistesi.length > 0 && g.appDirectory !== '',
+  inpaint: () => void inpaintThisButton(),
+  /** As the gallery's operations menu leaves the values for a community picture. */
+  inpaintCommunity: (url: string, width: number, height: number) => {
+    Object.assign(g, {
+      fromCommunityGallery: true,
+      galleryImageUrl: url,
+      baseImageWidth: width,
+      baseImageHeight: height,
+    });
+    void inpaintThisButton();
+  },
+  routes: () => pageStack.routes.map((r) => r.name),
+  values: () => ({
+    maskPainted: g.maskPainted,
+    homeViewMode: g.homeViewMode,
+    creationMode: g.creationMode,
+    creationTitle: g.creationTitle,
+    singleImageCarousel: g.singleImageCarousel,
+    singleImageFile: g.singleImageFile,
+    selected: { ...g.tiklananElemanList },
+    zoom: maskEditor.selectedZoom[0],
+    processType: g.processType,
+    records: g.resimlistesi.map((r) => r.fileName),
+  }),
+  screen: () => {
+    const s = screen();
+    return (
+      s && { size: s.size, area: s.area, brushLevel: s.brushLevel, brushWidth: s.brushWidth, strokes: s.strokes() }
+    );
+  },
+  exists: (name: string) => platform().files.exists(myimages(name)),
+  /** Size of a stored picture and the red channel at the given pixels. */
+  pixelsAt: async (name: string, points: [number, number][]) => {
+    const { files, imageCodec } = platform();
+    const p = await imageCodec.decodePixels(await files.readBytes(myimages(name)));
+    return {
+      width: p.width,
+      height: p.height,
+      values: points.map(([x, y]) => p.data[(Math.floor(y) * p.width + Math.floor(x)) * 4]),
+    };
+  },
+});
