@@ -1,6 +1,5 @@
 import { Box, ButtonBase, CircularProgress, InputBase, Link, Typography } from '@mui/material';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { generateButton } from '../generation/operations';
 import { StoredImage } from '../library/StoredImage';
 import { g, home, mavi, negativePromtInputController, promtinputController, type FilePath } from '../core/globals';
 import { redraw, useRedraw } from '../core/redraw';
@@ -521,65 +520,6 @@ export function CreatorPanel(): ReactNode {
       <ModelRow />
       {GenerateEkrani.altbaslik('Outputs')}
       <OutputsRow />
-    </Box>
-  );
-}
-
-/** The Generate button at the foot of the creator view: grey while the prompt field is empty. */
-export function GenerateButton(): ReactNode {
-  const prompt = useTextController(promtinputController);
-  return (
-    <Box
-      sx={{ px: '18px', width: '100%', height: '100%', display: 'flex', alignItems: 'center', boxSizing: 'border-box' }}
-    >
-      <ButtonBase
-        onClick={() => void generateButton()}
-        sx={{
-          width: '100%',
-          height: 44,
-          // A phone turned sideways has a band lower than the button: it shrinks rather than being cut.
-          maxHeight: '100%',
-          borderRadius: '12px',
-          backgroundColor: prompt === '' ? 'grey' : mavi,
-          color: 'white',
-          fontFamily: '"Crimson Pro", serif',
-          fontSize: 20,
-          fontWeight: 600,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-        }}
-      >
-        Generate
-      </ButtonBase>
-    </Box>
-  );
-}
-
-/** The one-line prompt strip under the middle panel; an empty prompt shows only its margin. */
-export function anaEkranPromptPaneli(prompt: string): ReactNode {
-  return (
-    <Box sx={{ mx: '20px', my: '10px' }}>
-      {prompt !== '' && (
-        <Box
-          sx={{
-            height: 20,
-            maxWidth: 'calc(100vw - 40px)',
-            fontSize: 16,
-            lineHeight: '20px',
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          <Box component="span" sx={{ fontWeight: 700, color: '#3239F5' }}>
-            Prompt:{' '}
-          </Box>
-          <Box component="span" sx={{ color: 'black', fontWeight: 500 }}>
-            {prompt}
-          </Box>
-        </Box>
-      )}
     </Box>
   );
 }

@@ -1,10 +1,11 @@
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { Box, ButtonBase } from '@mui/material';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { g } from '../core/globals';
 import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
-import { CreatorPanel, GenerateButton, anaEkranPromptPaneli } from './CreatorPanelView';
+import { GenerateButton } from './GenerateBand';
+import { anaEkranPromptPaneli } from './PromptStrip';
 import {
   FRAME_MARGIN,
   HOME_NAVIGATION_BAR_COLOR,
@@ -19,6 +20,9 @@ import {
 import { ortapanelButonlar } from './MiddlePanelView';
 import { homeSeams } from './seams';
 import { ZoomablePicture } from './ZoomablePicture';
+
+// The creator's fields and tile rows are not drawn in the image view a returning user sees first.
+const CreatorPanel = lazy(() => import('./CreatorPanelView').then((m) => ({ default: m.CreatorPanel })));
 
 interface ViewProps {
   width: number;
@@ -131,7 +135,9 @@ export function CreatorView({ width, bodyHeight }: ViewProps): ReactNode {
     <Box data-layout="creator" sx={{ width, height: bodyHeight }}>
       <Box sx={{ height: l.list.height, overflowY: 'scroll' }}>
         {carousel && homeSeams.historyCarousel?.()}
-        <CreatorPanel />
+        <Suspense fallback={null}>
+          <CreatorPanel />
+        </Suspense>
       </Box>
       <Box sx={{ height: l.band.height, background: HOME_NAVIGATION_BAR_COLOR, display: 'flex', alignItems: 'center' }}>
         <GenerateButton />

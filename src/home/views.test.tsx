@@ -1,5 +1,5 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NumberImagesList, Sizes, historylist, stylelistClass } from '../library/classes';
 import { g, home, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
@@ -7,13 +7,21 @@ import { redraw } from '../core/redraw';
 import { processValues } from '../core/stateFixture';
 import { makeTestPlatform } from '../platform/testing';
 import { Anasayfa } from './AnasayfaView';
-import { CreatorPanel, anaEkranPromptPaneli } from './CreatorPanelView';
+import { CreatorPanel } from './CreatorPanelView';
+import { anaEkranPromptPaneli } from './PromptStrip';
 import { startFrameRedrawStep } from './frame';
 import { HomeAppBar } from './HomeAppBars';
 import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';
 import { ortapanelButonlar } from './MiddlePanelView';
 import { homeSeams, resetHomeSeams } from './seams';
 import { TabController } from './tabController';
+
+// The creator panel is a chunk of its own: a static render draws it once its module has arrived.
+beforeAll(async () => {
+  renderToStaticMarkup(<CreatorView width={412} bodyHeight={700} windowHeight={800} />);
+  await import('./CreatorPanelView');
+  await new Promise((resolve) => setTimeout(resolve, 0));
+});
 
 beforeEach(() => {
   resetGlobals();

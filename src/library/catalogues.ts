@@ -9,7 +9,7 @@ import { isJsonObject, issueText } from '../lib/schemaParts';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { Models, Sizes, artistlistClass, samplePromptlistClass, stylelistClass } from './classes';
-import { DEFAULT_UNZIP_LIMITS, unpackEntries, type UnzipLimits } from './unzip';
+import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzipLimits';
 
 export const stylePackName = 'styles-prod2';
 
@@ -29,6 +29,8 @@ async function loadUnpackedIndex(): Promise<void> {
 
 async function unpack(archive: Uint8Array): Promise<void> {
   const files = platform().files;
+  // The unpacker (and its inflater) is fetched only when a new pack has come.
+  const { unpackEntries } = await import('./unzip');
   for await (const entry of unpackEntries(archive, catalogueLimits)) {
     if ('skipped' in entry) {
       if (entry.skipped !== 'directory')

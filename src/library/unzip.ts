@@ -5,17 +5,9 @@
  */
 import { inflateSync } from 'fflate';
 
-export interface UnzipLimits {
-  /** Largest accepted uncompressed entry, in bytes. */
-  maxEntryBytes: number;
-  /** Largest accepted sum of the uncompressed entries, in bytes. */
-  maxTotalBytes: number;
-}
+import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzipLimits';
 
-export const DEFAULT_UNZIP_LIMITS: UnzipLimits = {
-  maxEntryBytes: 8 * 1024 * 1024,
-  maxTotalBytes: 64 * 1024 * 1024,
-};
+export { DEFAULT_UNZIP_LIMITS, type UnzipLimits };
 
 export type ZipEntry =
   | { name: string; data: Uint8Array }

@@ -1,0 +1,31 @@
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+
+/** The one-line prompt strip under the middle panel; an empty prompt shows only its margin. */
+export function anaEkranPromptPaneli(prompt: string): ReactNode {
+  return (
+    <Box sx={{ mx: '20px', my: '10px' }}>
+      {prompt !== '' && (
+        <Box
+          sx={{
+            height: 20,
+            maxWidth: 'calc(100vw - 40px)',
+            fontSize: 16,
+            lineHeight: '20px',
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          <Box component="span" sx={{ fontWeight: 700, color: '#3239F5' }}>
+            Prompt:{' '}
+          </Box>
+          <Box component="span" sx={{ color: 'black', fontWeight: 500 }}>
+            {prompt}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
