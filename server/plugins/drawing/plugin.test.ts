@@ -157,6 +157,36 @@ describe('each kind paints a picture of the right size', () => {
   });
 });
 
+describe('the seed is read from the top level only, and only when it is seed-sized', () => {
+  const body = (seedText: string, before = '') =>
+    `{${before}"prompt":"a red sunset over the sea","seed":${seedText},"width":64,"height":64}`;
+
+  it('a "seed" inside a nested object leaves the picture as the top-level seed paints it', async () => {
+    await start();
+    const plain = await run('/v1/sd/generate', body('18446744073709551615'));
+    const nested = await run('/v1/sd/generate', body('18446744073709551615', '"meta":{"seed":99999999999999999999},'));
+    expect(nested.picture.equals(plain.picture)).toBe(true);
+  });
+
+  it.each([
+    { what: '21 digits', seed: '1' + '0'.repeat(20) },
+    { what: 'an exponent beyond a safe number', seed: '1e300' },
+    { what: 'a million digits', seed: '9'.repeat(1_000_000) },
+  ])('$what: 400 with the reason', async ({ seed }) => {
+    await start();
+    const res = await post('/v1/sd/generate', body(seed, '"meta":{"seed":' + '7'.repeat(100_000) + '},'));
+    expect(res.status).toBe(400);
+    expect(res.json.error).toMatch(/seed must be a whole number/);
+  });
+
+  it('keeps every digit of a 20-digit seed, as the app sends it', async () => {
+    await start();
+    const a = await run('/v1/sd/generate', body('18446744073709551615'));
+    const b = await run('/v1/sd/generate', body('18446744073709551614'));
+    expect(a.picture.equals(b.picture)).toBe(false);
+  });
+});
+
 describe('inpainting through the service', () => {
   it('leaves the pixels outside the white mask as they were', async () => {
     await start({ generatingPolls: 0 });
