@@ -50,6 +50,7 @@ export interface DrawingOptions {
 }
 
 const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
+const UPSTREAM_JOB_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 function intFrom(v: string | undefined, name: string): number | undefined {
   if (v === undefined || v === '') return undefined;
@@ -200,8 +201,12 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
   }
 
   app.get<{ Params: { id: string } }>('/v1/job/:id', async (req, reply) => {
-    if (opts.upstream)
-      return forward(opts.upstream, 'GET', `/v1/job/${encodeURIComponent(req.params.id)}`, undefined, reply);
+    if (opts.upstream) {
+      // Only ids of the form the service issues: `..` or a slash would reach other upstream paths with our key.
+      if (!UPSTREAM_JOB_ID.test(req.params.id))
+        return fail(reply, 400, 'A job id is letters, digits, "-" and "_" only');
+      return forward(opts.upstream, 'GET', `/v1/job/${req.params.id}`, undefined, reply);
+    }
     if (failures.pollStatus) return fail(reply, failures.pollStatus, 'Status refused (injected failure)');
     const id = req.params.id;
     const status = await store.poll(id);

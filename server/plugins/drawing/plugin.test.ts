@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,6 +41,25 @@ async function post(path: string, body: unknown, headers: Record<string, string>
 async function poll(job: string, headers: Record<string, string> = {}) {
   const res = await fetch(`${base}/v1/job/${job}`, { headers });
   return { status: res.status, json: (await res.json()) as Record<string, string> };
+}
+
+/** A GET sent with its path exactly as written (fetch would resolve the dots first). */
+function rawGet(path: string): Promise<{ status: number; json: Record<string, string> }> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    request({ host: url.hostname, port: url.port, path: url.pathname + path }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, string>,
+        }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
 }
 
 /** Submits, polls until the job ends, downloads; answers the picture and the states seen. */
@@ -528,6 +547,19 @@ describe('proxy mode', () => {
     ]);
     expect(seen[0].body).toBe(raw);
   });
+
+  it.each(['..', '.', '%2e%2e', '..%2Fsd%2Fgenerate', 'a.b', 'job%20id', '%00'])(
+    'refuses to forward a poll for the job id %s: 400, nothing sent on',
+    async (id) => {
+      await start({
+        upstream: { url: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`, key: 'server-key' },
+      });
+      const res = await rawGet(`/v1/job/${id}`);
+      expect(res.status).toBe(400);
+      expect(res.json.error).toMatch(/letters, digits/);
+      expect(seen).toEqual([]);
+    },
+  );
 
   it('answers 502 when the upstream cannot be reached', async () => {
     await start({ upstream: { url: 'http://127.0.0.1:1', key: 'k' } });
