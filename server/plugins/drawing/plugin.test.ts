@@ -475,6 +475,59 @@ describe('finished pictures stay bounded', () => {
   });
 });
 
+describe('the queue of jobs is bounded', () => {
+  /** A painter that holds every job until the test lets them go. */
+  function heldPainter() {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const seen: number[] = [];
+    const paint = async (input: { image?: Buffer }) => {
+      seen.push(input.image?.length ?? 0);
+      await gate;
+      return png(64, 64);
+    };
+    return { paint, open: () => open(), seen };
+  }
+
+  it('a submit past the most jobs waiting answers 503 with the reason; space comes back once painted', async () => {
+    const held = heldPainter();
+    await start({ maxQueued: 2, paint: held.paint });
+    const small = { ...drawing, width: 64, height: 64 };
+    const a = await post('/v1/sd/generate', small);
+    const b = await post('/v1/sd/generate', small);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    const res = await fetch(`${base}/v1/sd/generate`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(small),
+    });
+    expect(res.status).toBe(503);
+    expect(res.headers.get('retry-after')).toBe('5');
+    expect(((await res.json()) as { error: string }).error).toMatch(/drawing queue is full \(2 jobs waiting\)/);
+    held.open();
+    expect((await poll(a.json.job)).json.status).toBe('succeeded');
+    expect((await poll(b.json.job)).json.status).toBe('succeeded');
+    expect((await post('/v1/sd/generate', small)).status).toBe(200);
+  });
+
+  it('pictures past the most bytes held answer 503; a job alone always fits', async () => {
+    const held = heldPainter();
+    const picture = await png(400, 400, '#123456');
+    await start({ maxQueuedBytes: picture.length + 10, paint: held.paint });
+    const body = { ...drawing, imageData: b64(picture), denoising_strength: 0.5 };
+    expect((await post('/v1/sd/transform', body)).status).toBe(200);
+    const second = await post('/v1/sd/transform', body);
+    expect(second.status).toBe(503);
+    expect(second.json.error).toMatch(/holds its most pictures/);
+    // A job without pictures still fits beside it.
+    expect((await post('/v1/sd/generate', drawing)).status).toBe(200);
+    held.open();
+    await app!.close();
+    app = undefined;
+    expect(held.seen).toEqual([picture.length, 0]);
+  });
+});
+
 describe('proxy mode', () => {
   let upstream: Server;
   let seen: { method: string; url: string; headers: IncomingHttpHeaders; body: string }[];
@@ -577,6 +630,8 @@ describe('options from the environment', () => {
         DRAWING_GENERATING_POLLS: '2',
         DRAWING_BODY_LIMIT: '5000',
         DRAWING_MAX_JOBS: '7',
+        DRAWING_MAX_QUEUED: '3',
+        DRAWING_MAX_QUEUED_BYTES: '1000',
         DRAWING_UPSTREAM_URL: 'https://api.example',
         DRAWING_UPSTREAM_KEY: 'secret',
         DRAWING_SUBMIT_STATUS: '500',
@@ -591,6 +646,8 @@ describe('options from the environment', () => {
       generatingPolls: 2,
       bodyLimit: 5000,
       maxJobs: 7,
+      maxQueued: 3,
+      maxQueuedBytes: 1000,
       upstream: { url: 'https://api.example', key: 'secret' },
       failures: { submitStatus: 500, pollStatus: 503, failJobs: ['generate', 'upscale'] },
     });
