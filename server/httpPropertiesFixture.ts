@@ -14,7 +14,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { buildApp } from './app';
 
@@ -102,14 +102,19 @@ export async function startFuzzTarget(): Promise<FuzzTarget> {
 /** Files under the root that no service may have written: anything but the fixture's own and the service folders. */
 export function strayFiles(t: FuzzTarget): string[] {
   const own = new Set(['secret.txt', 'dist.txt', join('dist', 'index.html'), join('dist', 'assets', 'app.js')]);
-  return readdirSync(t.root, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => relative(t.root, join(e.parentPath, e.name)))
-    .filter((p) => {
-      if (own.has(p)) return false;
-      const [top, folder] = p.split(sep);
-      return !(top === 'data' && SERVICE_FOLDERS.includes(folder));
-    });
+  const services = new Set(SERVICE_FOLDERS.map((f) => join('data', f)));
+  const stray: string[] = [];
+  // The service folders are not walked: what they hold is theirs, and they grow over a long run.
+  const walk = (dir: string) => {
+    for (const e of readdirSync(join(t.root, dir), { withFileTypes: true })) {
+      const p = dir ? join(dir, e.name) : e.name;
+      if (e.isDirectory()) {
+        if (!services.has(p)) walk(p);
+      } else if (!own.has(p)) stray.push(p);
+    }
+  };
+  walk('');
+  return stray;
 }
 
 /** Throws unless the answer holds the properties every answer must. */
