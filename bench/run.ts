@@ -3,14 +3,17 @@
  * beside a baseline that only splits the same text; list writes beside a plain
  * write of the same bytes; in Node (memory platform) and in Chromium on the
  * Origin Private File System. Then the long mode of the property tests
- * (PROPERTY_CASES, PROPERTY_SEED to choose others), redraws in Chromium with
- * stored pictures mounted, beside a redraw that tells nobody, a new point
- * painted on the mask editor over 60 strokes beside a bare canvas segment, and the
+ * (PROPERTY_CASES, PROPERTY_SEED to choose others) and of the server over
+ * HTTP with its memory across the run, the longest event-loop stall of a
+ * hostile seed and of 2048² jobs, redraws in Chromium with stored pictures
+ * mounted, beside a redraw that tells nobody, a new point painted on the mask
+ * editor over 60 strokes beside a bare canvas segment, and the
  * JavaScript a returning user loads before the home screen shows, against its
  * budget.
  */
 import { nodeBench, nodeListWrites } from './node';
 import { propertyBench } from './properties';
+import { httpFuzzBench, stallBench } from './server';
 import { BURST, type ListWriteFigures, type Timing } from './records';
 
 const COUNT = 10_000;
@@ -75,6 +78,9 @@ for (const r of await propertyBench(PROPERTY_CASES, PROPERTY_SEED)) {
   if (r.failure) console.log(`      shrunk: ${r.failure}`);
 }
 console.log(`  Failures found: ${propertyFailures} (goal 0) ${propertyFailures === 0 ? 'MET' : 'NOT MET'}`);
+
+await httpFuzzBench(PROPERTY_CASES, PROPERTY_SEED);
+await stallBench();
 
 const { browserBench } = await import('./browser/runner');
 try {

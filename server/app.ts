@@ -7,7 +7,7 @@ import { configPlugin } from './plugins/config';
 import { drawingOptionsFromEnv, drawingPlugin } from './plugins/drawing';
 import { galleryPlugin } from './plugins/gallery';
 import { telemetryPlugin } from './plugins/telemetry';
-import { uploadPlugin } from './plugins/upload';
+import { uploadLimitsFromEnv, uploadPlugin } from './plugins/upload';
 import { settingsDocument } from './settings';
 
 export interface ServerOptions {
@@ -39,7 +39,12 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
 
   await app.register(drawingPlugin, { prefix: '/drawing', ...drawingOptionsFromEnv(env, opts.dataDir) });
   await app.register(telemetryPlugin, { prefix: '/telemetry', dataDir: opts.dataDir });
-  await app.register(uploadPlugin, { prefix: '/upload', dataDir: opts.dataDir, packDir: env.STYLE_PACK_DIR });
+  await app.register(uploadPlugin, {
+    prefix: '/upload',
+    dataDir: opts.dataDir,
+    packDir: env.STYLE_PACK_DIR,
+    ...uploadLimitsFromEnv(env),
+  });
   await app.register(configPlugin, { prefix: '/config', env });
   await app.register(galleryPlugin, { prefix: '/gallery', dataDir: opts.dataDir });
 

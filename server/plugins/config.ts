@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 export interface ConfigOptions {
   env: Record<string, string | undefined>;
@@ -11,6 +11,7 @@ export interface ConfigOptions {
  */
 export function configValues(env: Record<string, string | undefined>): {
   apiEndpoint?: string;
+  publicUrl?: string;
   key: string;
   numberImages: number;
 } {
@@ -20,14 +21,42 @@ export function configValues(env: Record<string, string | undefined>): {
     if (!/^[1-5]$/.test(raw)) throw new Error(`NUMBER_IMAGES must be a whole number from 1 to 5, not "${raw}"`);
     numberImages = Number(raw);
   }
-  return { apiEndpoint: env.API_ENDPOINT?.trim() || undefined, key: env.CONFIG_PRODIA_KEY ?? '', numberImages };
+  const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (publicUrl && !/^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?$/.test(publicUrl))
+    throw new Error(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
+  return {
+    apiEndpoint: env.API_ENDPOINT?.trim() || undefined,
+    publicUrl,
+    key: env.CONFIG_PRODIA_KEY ?? '',
+    numberImages,
+  };
+}
+
+const OWN_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * This server's address as the caller named it, when the name is one of ours
+ * and the port is the one the request came in on; else the address the server
+ * prints. A Host header is the caller's to write: copied as sent, it would point
+ * the app's uploads wherever a proxy or a page in between chose.
+ */
+export function ownOrigin(req: FastifyRequest, host: string | undefined): string {
+  const port = req.socket.localPort;
+  const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(req.headers.host ?? '');
+  if (m) {
+    const name = m[1].toLowerCase();
+    const sentPort = m[2] === undefined ? (req.protocol === 'https' ? 443 : 80) : Number(m[2]);
+    const ours = OWN_NAMES.includes(name) || (host !== undefined && name === host.toLowerCase());
+    if (ours && sentPort === port) return `${req.protocol}://${m[0]}`;
+  }
+  return `http://localhost:${port}`;
 }
 
 export const configPlugin: FastifyPluginAsync<ConfigOptions> = async (app, opts) => {
   const values = configValues(opts.env);
   app.get('/', async (req, reply) => {
     return reply.header('cache-control', 'no-store').send({
-      API_ENDPOINT: values.apiEndpoint ?? `${req.protocol}://${req.host}/upload`,
+      API_ENDPOINT: values.apiEndpoint ?? `${values.publicUrl ?? ownOrigin(req, opts.env.HOST?.trim())}/upload`,
       prodia_Key: values.key,
       numberImages: values.numberImages,
     });

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
+import { request } from 'node:http';
 import { mkdtemp, mkdir, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetGlobals } from '../../src/core/globals';
 import { makeTestPlatform } from '../../src/platform/testing';
 import { txtFileUpload, uploadFileName } from '../../src/services/uploadClient';
-import { uploadPlugin } from './upload';
+import { listUploads } from '../tools/uploads';
+import { uploadLimitsFromEnv, uploadPlugin, type UploadOptions } from './upload';
 
 let root: string;
 let dataDir: string;
@@ -49,22 +51,27 @@ interface Part {
   type?: string;
 }
 
+const BOUNDARY = 'XtestBoundaryX';
+
 /** A form written by hand, so that names and order are exactly as the test says. */
-async function postForm(parts: Part[]): Promise<{ status: number; body: { error?: string; stored?: string } }> {
-  const boundary = 'XtestBoundaryX';
+function formBody(parts: Part[]): Buffer<ArrayBuffer> {
   const chunks: Buffer[] = [];
   for (const p of parts) {
-    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    let head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${p.name}"`;
     if (p.filename !== undefined) head += `; filename="${p.filename}"`;
     head += '\r\n';
     if (p.type) head += `Content-Type: ${p.type}\r\n`;
     chunks.push(Buffer.from(head + '\r\n'), Buffer.from(p.value), Buffer.from('\r\n'));
   }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+async function postForm(parts: Part[]): Promise<{ status: number; body: { error?: string; stored?: string } }> {
   const res = await fetch(`${base}/u2-form.php`, {
     method: 'POST',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    body: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    body: formBody(parts),
   });
   return { status: res.status, body: (await res.json()) as { error?: string } };
 }
@@ -150,6 +157,88 @@ describe('POST /u2-form.php', () => {
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: string }).error).toMatch(/multipart form/);
     expect(await tree()).toEqual([]);
+  });
+});
+
+/** Serves the plugin again with these options over the same folders. */
+async function restart(opts: Partial<UploadOptions>): Promise<void> {
+  await app.close();
+  app = Fastify({ forceCloseConnections: true });
+  await app.register(uploadPlugin, { prefix: '/upload', dataDir, packDir, buildStylePack: false, ...opts });
+  base = (await app.listen({ port: 0, host: '127.0.0.1' })) + '/upload';
+}
+
+/** A form posted from another loopback address. */
+function postFrom(localAddress: string, parts: Part[]): Promise<number> {
+  const url = new URL(`${base}/u2-form.php`);
+  return new Promise((resolve, reject) => {
+    request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    )
+      .on('error', reject)
+      .end(formBody(parts));
+  });
+}
+
+describe('the store has a quota', () => {
+  const texts = (n: number) => Array.from({ length: n }, (_, i) => `Type: Morvane-MenuFeedback\nMessage: ${i}\n`);
+
+  it('one address gets a clear 429 past its uploads a minute; another address is still served', async () => {
+    await restart({ uploadsPerMinute: 3 });
+    const [a, b, c, d] = texts(4);
+    for (const t of [a, b, c]) expect((await postForm(form(t))).status).toBe(200);
+    const refused = await postForm(form(d));
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatch(/Too many uploads from this address: at most 3 a minute/);
+    expect(await tree()).toHaveLength(3);
+    expect(await postFrom('127.0.0.2', form(d))).toBe(200);
+    expect(await tree()).toHaveLength(4);
+  });
+
+  it('a full store refuses new texts with 413 and its reason; known texts and the listing still work', async () => {
+    const [a, b, c] = texts(3).map((t) => t.padEnd(40, '.'));
+    // What an earlier run stored counts too.
+    await mkdir(join(dataDir, 'uploads'), { recursive: true });
+    await writeFile(join(dataDir, 'uploads', md5(a) + '.txt'), a);
+    await restart({ maxStoreBytes: 100 });
+    expect((await postForm(form(b))).status).toBe(200);
+    const refused = await postForm(form(c));
+    expect(refused).toEqual({
+      status: 413,
+      body: { error: 'The upload store is full (100 bytes); nothing more is accepted' },
+    });
+    expect((await postForm(form(b))).status).toBe(200);
+    expect((await listUploads(dataDir)).map((u) => u.text).sort()).toEqual([a, b].sort());
+  });
+
+  it('texts posted at once do not pass the cap together', async () => {
+    await restart({ maxStoreBytes: 200 });
+    const all = texts(10).map((t) => t.padEnd(50, '.'));
+    const statuses = await Promise.all(all.map(async (t) => (await postForm(form(t))).status));
+    expect(statuses.filter((s) => s === 200)).toHaveLength(4);
+    expect(statuses.filter((s) => s === 413)).toHaveLength(6);
+    expect(await tree()).toHaveLength(4);
+  });
+
+  it('reads its limits from the environment and refuses bad ones', () => {
+    expect(uploadLimitsFromEnv({ UPLOAD_RATE_LIMIT: '1000', UPLOAD_STORE_LIMIT: '4096' })).toEqual({
+      uploadsPerMinute: 1000,
+      maxStoreBytes: 4096,
+    });
+    expect(uploadLimitsFromEnv({})).toEqual({ uploadsPerMinute: undefined, maxStoreBytes: undefined });
+    expect(() => uploadLimitsFromEnv({ UPLOAD_RATE_LIMIT: '0' })).toThrow(/UPLOAD_RATE_LIMIT must be a whole number/);
+    expect(() => uploadLimitsFromEnv({ UPLOAD_STORE_LIMIT: '1e9' })).toThrow(/UPLOAD_STORE_LIMIT must be/);
   });
 });
 

@@ -1,8 +1,9 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fail } from '../errors';
 import { ensureStylePack } from '../stylepack/build';
@@ -15,6 +16,37 @@ export interface UploadOptions {
   maxUploadBytes?: number;
   /** Build the style pack into packDir at start when it is missing or out of date (default true). */
   buildStylePack?: boolean;
+  /** Forms accepted from one address a minute (default 60). */
+  uploadsPerMinute?: number;
+  /** Bytes the stored texts may take in all (default 256 MiB). */
+  maxStoreBytes?: number;
+}
+
+export const DEFAULT_UPLOADS_PER_MINUTE = 60;
+export const DEFAULT_MAX_STORE_BYTES = 256 * 1024 * 1024;
+
+function wholeFrom(v: string | undefined, name: string): number | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  if (!/^\d+$/.test(v.trim()) || Number(v) < 1) throw new Error(`${name} must be a whole number above 0, not "${v}"`);
+  return Number(v);
+}
+
+/** The upload limits for `npm start`, from the environment. */
+export function uploadLimitsFromEnv(
+  env: Record<string, string | undefined>,
+): Pick<UploadOptions, 'uploadsPerMinute' | 'maxStoreBytes'> {
+  return {
+    uploadsPerMinute: wholeFrom(env.UPLOAD_RATE_LIMIT, 'UPLOAD_RATE_LIMIT'),
+    maxStoreBytes: wholeFrom(env.UPLOAD_STORE_LIMIT, 'UPLOAD_STORE_LIMIT'),
+  };
+}
+
+/** Bytes the folder's files take now (a missing folder holds none). */
+async function folderBytes(dir: string): Promise<number> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  let total = 0;
+  for (const n of names) total += (await stat(join(dir, n)).catch(() => null))?.size ?? 0;
+  return total;
 }
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.txt$/;
@@ -38,6 +70,27 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
   const maxBytes = opts.maxUploadBytes ?? 64 * 1024;
   const store = uploadsDir(opts.dataDir);
   const packDir = resolve(opts.packDir ?? join(opts.dataDir, 'files'));
+  const perMinute = opts.uploadsPerMinute ?? DEFAULT_UPLOADS_PER_MINUTE;
+  const maxStoreBytes = opts.maxStoreBytes ?? DEFAULT_MAX_STORE_BYTES;
+  // Bytes stored and being written; counted once from disk, then kept as files are added.
+  let stored = 0;
+  let counted: Promise<void> | undefined;
+  let reserved = 0;
+
+  // Refusals (the rate limit's too) in the plugins' shape; anything else goes on to the app's handler.
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+      return fail(reply, err.statusCode, err.message);
+    throw err;
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) =>
+      Object.assign(
+        new Error(`Too many uploads from this address: at most ${ctx.max} a minute; try again in ${ctx.after}`),
+        { statusCode: ctx.statusCode },
+      ),
+  });
 
   if (opts.buildStylePack ?? true) {
     try {
@@ -58,7 +111,7 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
     limits: { fileSize: maxBytes, files: 1, fields: 1, parts: 2, fieldSize: 64, fieldNameSize: 64, headerPairs: 20 },
   });
 
-  app.post('/u2-form.php', async (req, reply) => {
+  app.post('/u2-form.php', { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } }, async (req, reply) => {
     if (!req.isMultipart())
       return fail(reply, 400, 'Send a multipart form with the field "submit" and the file "csv_file"');
     let submit: string | undefined;
@@ -103,14 +156,24 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
     const target = inside(store, file.name);
     const known = await stat(target).catch(() => null);
     if (!known?.isFile()) {
+      counted ??= folderBytes(store).then((n) => {
+        stored = n;
+      });
+      await counted;
+      if (stored + reserved + file.data.length > maxStoreBytes)
+        return fail(reply, 413, `The upload store is full (${maxStoreBytes} bytes); nothing more is accepted`);
+      reserved += file.data.length;
       // Written beside the target and renamed, so the name only ever holds a whole file.
       const tmp = inside(store, `.${file.name}.${randomBytes(6).toString('hex')}.tmp`);
       try {
         await writeFile(tmp, file.data);
         await rename(tmp, target);
+        stored += file.data.length;
       } catch (e) {
         await unlink(tmp).catch(() => undefined);
         throw e;
+      } finally {
+        reserved -= file.data.length;
       }
     }
     return reply.code(200).send({ stored: file.name });

@@ -55,11 +55,22 @@ async function rawAt(
   return { data, width, height };
 }
 
-function blend(a: Buffer, b: Buffer, t: number): Buffer {
-  const out = Buffer.alloc(a.length);
+const rawOf = (img: RawImage) => sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } });
+
+/**
+ * `over` laid on `under` at opacity t (under + (over − under)·t), by sharp:
+ * pixel loops in JavaScript would hold the server for a quarter second a picture.
+ */
+async function blend(under: RawImage, over: RawImage, t: number): Promise<RawImage> {
   const k = Math.max(0, Math.min(1, t));
-  for (let i = 0; i < a.length; i++) out[i] = Math.round(a[i] + (b[i] - a[i]) * k);
-  return out;
+  const { width, height } = under;
+  const top = await rawOf(over).ensureAlpha(k).raw().toBuffer();
+  const data = await rawOf(under)
+    .composite([{ input: top, raw: { width, height, channels: 4 } }])
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  return { data, width, height };
 }
 
 /** The base picture repainted: brush strokes from its own colours, the prompt's scene blended in by the strength. */
@@ -67,8 +78,8 @@ async function repaintRaw(base: RawImage, req: PaintRequest, strength: number, k
   const k = Math.max(0, Math.min(1, strength));
   const brushed = await paintOver(base, requestRng(req, kind));
   const scene = await paintRaw(req);
-  const textured = blend(base.data, brushed.data, Math.min(1, 0.4 + k));
-  return { data: blend(textured, scene.data, k * 0.6), width: base.width, height: base.height };
+  const textured = await blend(base, brushed, Math.min(1, 0.4 + k));
+  return blend(textured, scene, k * 0.6);
 }
 
 export async function paintImageToImage(req: ImageToImageRequest): Promise<Buffer> {
@@ -76,23 +87,25 @@ export async function paintImageToImage(req: ImageToImageRequest): Promise<Buffe
   return encode(await repaintRaw(base, req, req.denoisingStrength, 'transform'), req.format ?? 'jpeg');
 }
 
-/** The box around the white part of a mask (one byte per pixel), or null when nothing is white. */
-function whiteBox(mask: Uint8Array, width: number, height: number) {
-  let left = width,
-    top = height,
-    right = -1,
-    bottom = -1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (mask[y * width + x] >= 128) {
-        if (x < left) left = x;
-        if (x > right) right = x;
-        if (y < top) top = y;
-        if (y > bottom) bottom = y;
-      }
-    }
-  }
-  return right < 0 ? null : { left, top, width: right - left + 1, height: bottom - top + 1 };
+/**
+ * The box around the white part of a mask of 0 and 255 (one byte per pixel),
+ * or null when nothing is white: the first and last white bytes give the rows,
+ * the same in the mask turned a quarter give the columns (native searches).
+ */
+async function whiteBox(mask: Buffer, width: number, height: number) {
+  const first = mask.indexOf(255);
+  if (first < 0) return null;
+  const top = Math.floor(first / width);
+  const bottom = Math.floor(mask.lastIndexOf(255) / width);
+  // Turned clockwise, row x of the turned mask is column x of the mask.
+  const turned = await sharp(mask, { raw: { width, height, channels: 1 } })
+    .rotate(90)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const left = Math.floor(turned.indexOf(255) / height);
+  const right = Math.floor(turned.lastIndexOf(255) / height);
+  return { left, top, width: right - left + 1, height: bottom - top + 1 };
 }
 
 /** New content only where the mask is white; every other pixel is the picture's own. */
@@ -104,25 +117,34 @@ export async function paintInpainting(req: InpaintingRequest): Promise<Buffer> {
     .resize(width, height, { fit: 'fill' })
     .flatten({ background: '#000000' })
     .extractChannel(0)
+    .threshold(128, { grayscale: false })
     .raw()
     .toBuffer();
-  const box = whiteBox(mask, width, height);
-  const out = Buffer.from(base.data);
-  if (box) {
-    // The prompt's scene is painted to fit the marked area, so its subject lands there.
-    const scene = await paintRaw({ ...req, width: box.width, height: box.height });
-    const brushed = await paintOver(base, requestRng(req, 'inpainting'));
-    for (let y = 0; y < box.height; y++) {
-      for (let x = 0; x < box.width; x++) {
-        const p = (box.top + y) * width + box.left + x;
-        if (mask[p] < 128) continue;
-        const q = (y * box.width + x) * 3;
-        for (let c = 0; c < 3; c++)
-          out[p * 3 + c] = Math.round(brushed.data[p * 3 + c] * 0.15 + scene.data[q + c] * 0.85);
-      }
-    }
-  }
-  return encode({ data: out, width, height }, req.format ?? 'jpeg');
+  const box = await whiteBox(mask, width, height);
+  if (!box) return encode(base, req.format ?? 'jpeg');
+  // The prompt's scene is painted to fit the marked area, so its subject lands there.
+  const scene = await paintRaw({ ...req, width: box.width, height: box.height });
+  const brushed = await paintOver(base, requestRng(req, 'inpainting'));
+  const sceneOver = await rawOf(scene).ensureAlpha(0.85).raw().toBuffer();
+  // The scene over the brushed picture inside the box, then that through the mask onto the picture.
+  const mixed = await rawOf(brushed)
+    .composite([
+      { input: sceneOver, raw: { width: box.width, height: box.height, channels: 4 }, left: box.left, top: box.top },
+    ])
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  // sharp joins channels before it composites, so the mask goes on in a pass of its own.
+  const masked = await rawOf({ data: mixed, width, height })
+    .joinChannel(mask, { raw: { width, height, channels: 1 } })
+    .raw()
+    .toBuffer();
+  const data = await rawOf(base)
+    .composite([{ input: masked, raw: { width, height, channels: 4 } }])
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  return encode({ data, width, height }, req.format ?? 'jpeg');
 }
 
 /** Cleans a picture up: noise out, edges back; same size. */

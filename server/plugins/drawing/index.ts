@@ -23,7 +23,7 @@ import {
   type JobBody,
   type Kind,
 } from './requests';
-import { JobStore } from './jobs';
+import { DEFAULT_QUEUE_LIMITS, JobStore, QueueFull } from './jobs';
 
 export interface DrawingOptions {
   /** Finished pictures live in dataDir/drawing. */
@@ -36,6 +36,12 @@ export interface DrawingOptions {
   bodyLimit?: number;
   /** Jobs (and pictures) kept before the oldest go (default 200). */
   maxJobs?: number;
+  /** Jobs waiting or being painted before submits answer 503 (default 32). */
+  maxQueued?: number;
+  /** Picture bytes those jobs may hold before submits answer 503 (default 128 MiB). */
+  maxQueuedBytes?: number;
+  /** The painter; tests hold jobs in the queue with their own. */
+  paint?: (input: DrawingJobInput) => Promise<Buffer>;
   /** Proxy mode: submits and polls go to this service with its key. */
   upstream?: Upstream;
   /** Injected failures, for tests. */
@@ -50,6 +56,7 @@ export interface DrawingOptions {
 }
 
 const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
+const UPSTREAM_JOB_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 function intFrom(v: string | undefined, name: string): number | undefined {
   if (v === undefined || v === '') return undefined;
@@ -74,6 +81,8 @@ export function drawingOptionsFromEnv(env: Record<string, string | undefined>, d
     generatingPolls: intFrom(env.DRAWING_GENERATING_POLLS, 'DRAWING_GENERATING_POLLS'),
     bodyLimit: intFrom(env.DRAWING_BODY_LIMIT, 'DRAWING_BODY_LIMIT'),
     maxJobs: intFrom(env.DRAWING_MAX_JOBS, 'DRAWING_MAX_JOBS'),
+    maxQueued: intFrom(env.DRAWING_MAX_QUEUED, 'DRAWING_MAX_QUEUED'),
+    maxQueuedBytes: intFrom(env.DRAWING_MAX_QUEUED_BYTES, 'DRAWING_MAX_QUEUED_BYTES'),
     upstream: upstreamUrl ? { url: upstreamUrl, key: env.DRAWING_UPSTREAM_KEY ?? '' } : undefined,
     failures: {
       submitStatus: intFrom(env.DRAWING_SUBMIT_STATUS, 'DRAWING_SUBMIT_STATUS'),
@@ -136,7 +145,16 @@ function origin(req: FastifyRequest): string {
 export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opts) => {
   const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const failures = opts.failures ?? {};
-  const store = new JobStore(join(opts.dataDir, 'drawing'), paintJob, opts.maxJobs ?? 200, opts.generatingPolls ?? 0);
+  const store = new JobStore(
+    join(opts.dataDir, 'drawing'),
+    opts.paint ?? paintJob,
+    opts.maxJobs ?? 200,
+    opts.generatingPolls ?? 0,
+    {
+      maxQueued: opts.maxQueued ?? DEFAULT_QUEUE_LIMITS.maxQueued,
+      maxQueuedBytes: opts.maxQueuedBytes ?? DEFAULT_QUEUE_LIMITS.maxQueuedBytes,
+    },
+  );
   app.addHook('onClose', async () => store.idle());
 
   // The raw text is kept: proxy mode forwards it unchanged, and large seeds keep their digits.
@@ -194,14 +212,23 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
         }
         const mustFail =
           failures.failJobs === true || (Array.isArray(failures.failJobs) && failures.failJobs.includes(kind));
-        return { job: store.submit(input, mustFail) };
+        try {
+          return { job: store.submit(input, mustFail) };
+        } catch (e) {
+          if (e instanceof QueueFull) return fail(reply.header('retry-after', '5'), 503, e.message);
+          throw e;
+        }
       },
     );
   }
 
   app.get<{ Params: { id: string } }>('/v1/job/:id', async (req, reply) => {
-    if (opts.upstream)
-      return forward(opts.upstream, 'GET', `/v1/job/${encodeURIComponent(req.params.id)}`, undefined, reply);
+    if (opts.upstream) {
+      // Only ids of the form the service issues: `..` or a slash would reach other upstream paths with our key.
+      if (!UPSTREAM_JOB_ID.test(req.params.id))
+        return fail(reply, 400, 'A job id is letters, digits, "-" and "_" only');
+      return forward(opts.upstream, 'GET', `/v1/job/${req.params.id}`, undefined, reply);
+    }
     if (failures.pollStatus) return fail(reply, failures.pollStatus, 'Status refused (injected failure)');
     const id = req.params.id;
     const status = await store.poll(id);

@@ -15,6 +15,18 @@ interface Job {
   finished: boolean | null;
 }
 
+/** The queue holds as many jobs or picture bytes as it may; the caller tries again later. */
+export class QueueFull extends Error {}
+
+export interface QueueLimits {
+  /** Jobs submitted and not yet painted, the one being painted included. */
+  maxQueued: number;
+  /** Picture bytes those jobs hold. */
+  maxQueuedBytes: number;
+}
+
+export const DEFAULT_QUEUE_LIMITS: QueueLimits = { maxQueued: 32, maxQueuedBytes: 128 * 1024 * 1024 };
+
 const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /**
@@ -26,12 +38,15 @@ export class JobStore {
   private readonly jobs = new Map<string, Job>();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly ready: Promise<void>;
+  private waiting = 0;
+  private waitingBytes = 0;
 
   constructor(
     private readonly dir: string,
     private readonly paint: (input: DrawingJobInput) => Promise<Buffer>,
     private readonly maxJobs: number,
     private readonly generatingPolls: number,
+    private readonly limits: QueueLimits = DEFAULT_QUEUE_LIMITS,
   ) {
     // Pictures of an earlier run belong to no job any more.
     this.ready = mkdir(dir, { recursive: true }).then(() =>
@@ -49,11 +64,32 @@ export class JobStore {
     this.ready.catch(() => undefined);
   }
 
-  /** Queues the painting (one at a time keeps memory and CPU bounded) and answers the job id. */
-  submit(input: DrawingJobInput, mustFail: boolean): string {
+  /**
+   * Queues the painting (one at a time keeps memory and CPU bounded) and answers the job id.
+   * Throws QueueFull when the queue holds its most jobs or picture bytes already.
+   */
+  submit(request: DrawingJobInput, mustFail: boolean): string {
+    const bytes = (request.image?.length ?? 0) + (request.mask?.length ?? 0);
+    if (this.waiting >= this.limits.maxQueued)
+      throw new QueueFull(`The drawing queue is full (${this.waiting} jobs waiting); try again shortly`);
+    // One job alone always fits: the body limit bounds it already.
+    if (this.waiting > 0 && this.waitingBytes + bytes > this.limits.maxQueuedBytes)
+      throw new QueueFull(
+        `The drawing queue holds its most pictures (${this.limits.maxQueuedBytes} bytes); try again shortly`,
+      );
+    this.waiting += 1;
+    this.waitingBytes += bytes;
+    // Let go of the pictures as soon as the job is painted or dropped.
+    let input: DrawingJobInput | undefined = request;
+    const release = () => {
+      if (!input) return;
+      input = undefined;
+      this.waiting -= 1;
+      this.waitingBytes -= bytes;
+    };
     const id = randomUUID();
     const job: Job = { id, polls: 0, started: false, done: Promise.resolve(false), finished: null };
-    const run = async (): Promise<boolean> => {
+    const paint = async (): Promise<boolean> => {
       // A job dropped while it waited is not painted at all.
       if (!this.jobs.has(id)) return false;
       job.started = true;
@@ -61,9 +97,10 @@ export class JobStore {
       try {
         // Inside the try: a folder that cannot be made fails the job, it must not reject unhandled.
         await this.ready;
-        const bytes = await this.paint(input);
+        const picture = await this.paint(input!);
+        release();
         if (!this.jobs.has(id)) return false;
-        await writeFile(this.file(id), bytes);
+        await writeFile(this.file(id), picture);
         if (!this.jobs.has(id)) {
           await rm(this.file(id), { force: true });
           return false;
@@ -74,6 +111,7 @@ export class JobStore {
         return false;
       }
     };
+    const run = () => paint().finally(release);
     job.done = this.queue.then(run, run).then((ok) => {
       job.finished = ok;
       return ok;

@@ -179,6 +179,35 @@ describe('inpainting', () => {
     expect(insideDiff / (80 * 80 * 3)).toBeGreaterThan(15);
   });
 
+  it('single white pixels at opposite corners: the box reaches them and only they change', async () => {
+    const base = await picture(96, 64);
+    const dot = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer();
+    const marks = await sharp({ create: { width: 96, height: 64, channels: 3, background: '#000000' } })
+      .composite([
+        { input: dot, left: 95, top: 0 },
+        { input: dot, left: 0, top: 63 },
+      ])
+      .png()
+      .toBuffer();
+    const out = await paintInpainting({
+      image: base,
+      mask: marks,
+      prompt: 'orange cat',
+      seed: 5,
+      width: 96,
+      height: 64,
+      format: 'png',
+    });
+    const [a, b] = await Promise.all([sharp(base).raw().toBuffer(), sharp(out).raw().toBuffer()]);
+    const changed: number[] = [];
+    for (let p = 0; p < 96 * 64; p++) {
+      if (a[p * 3] !== b[p * 3] || a[p * 3 + 1] !== b[p * 3 + 1] || a[p * 3 + 2] !== b[p * 3 + 2]) changed.push(p);
+    }
+    expect(changed).toEqual([95, 63 * 96]);
+  });
+
   it('an all-black mask leaves the picture as it was', async () => {
     const base = await picture(128, 128);
     const out = await paintInpainting({

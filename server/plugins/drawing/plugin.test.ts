@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,6 +41,25 @@ async function post(path: string, body: unknown, headers: Record<string, string>
 async function poll(job: string, headers: Record<string, string> = {}) {
   const res = await fetch(`${base}/v1/job/${job}`, { headers });
   return { status: res.status, json: (await res.json()) as Record<string, string> };
+}
+
+/** A GET sent with its path exactly as written (fetch would resolve the dots first). */
+function rawGet(path: string): Promise<{ status: number; json: Record<string, string> }> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    request({ host: url.hostname, port: url.port, path: url.pathname + path }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, string>,
+        }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
 }
 
 /** Submits, polls until the job ends, downloads; answers the picture and the states seen. */
@@ -154,6 +173,36 @@ describe('each kind paints a picture of the right size', () => {
       '{"prompt":"a red sunset over the sea","seed":9999999999999998,"width":320,"height":256}',
     );
     expect(c.picture.equals(d.picture)).toBe(false);
+  });
+});
+
+describe('the seed is read from the top level only, and only when it is seed-sized', () => {
+  const body = (seedText: string, before = '') =>
+    `{${before}"prompt":"a red sunset over the sea","seed":${seedText},"width":64,"height":64}`;
+
+  it('a "seed" inside a nested object leaves the picture as the top-level seed paints it', async () => {
+    await start();
+    const plain = await run('/v1/sd/generate', body('18446744073709551615'));
+    const nested = await run('/v1/sd/generate', body('18446744073709551615', '"meta":{"seed":99999999999999999999},'));
+    expect(nested.picture.equals(plain.picture)).toBe(true);
+  });
+
+  it.each([
+    { what: '21 digits', seed: '1' + '0'.repeat(20) },
+    { what: 'an exponent beyond a safe number', seed: '1e300' },
+    { what: 'a million digits', seed: '9'.repeat(1_000_000) },
+  ])('$what: 400 with the reason', async ({ seed }) => {
+    await start();
+    const res = await post('/v1/sd/generate', body(seed, '"meta":{"seed":' + '7'.repeat(100_000) + '},'));
+    expect(res.status).toBe(400);
+    expect(res.json.error).toMatch(/seed must be a whole number/);
+  });
+
+  it('keeps every digit of a 20-digit seed, as the app sends it', async () => {
+    await start();
+    const a = await run('/v1/sd/generate', body('18446744073709551615'));
+    const b = await run('/v1/sd/generate', body('18446744073709551614'));
+    expect(a.picture.equals(b.picture)).toBe(false);
   });
 });
 
@@ -426,6 +475,59 @@ describe('finished pictures stay bounded', () => {
   });
 });
 
+describe('the queue of jobs is bounded', () => {
+  /** A painter that holds every job until the test lets them go. */
+  function heldPainter() {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const seen: number[] = [];
+    const paint = async (input: { image?: Buffer }) => {
+      seen.push(input.image?.length ?? 0);
+      await gate;
+      return png(64, 64);
+    };
+    return { paint, open: () => open(), seen };
+  }
+
+  it('a submit past the most jobs waiting answers 503 with the reason; space comes back once painted', async () => {
+    const held = heldPainter();
+    await start({ maxQueued: 2, paint: held.paint });
+    const small = { ...drawing, width: 64, height: 64 };
+    const a = await post('/v1/sd/generate', small);
+    const b = await post('/v1/sd/generate', small);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    const res = await fetch(`${base}/v1/sd/generate`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(small),
+    });
+    expect(res.status).toBe(503);
+    expect(res.headers.get('retry-after')).toBe('5');
+    expect(((await res.json()) as { error: string }).error).toMatch(/drawing queue is full \(2 jobs waiting\)/);
+    held.open();
+    expect((await poll(a.json.job)).json.status).toBe('succeeded');
+    expect((await poll(b.json.job)).json.status).toBe('succeeded');
+    expect((await post('/v1/sd/generate', small)).status).toBe(200);
+  });
+
+  it('pictures past the most bytes held answer 503; a job alone always fits', async () => {
+    const held = heldPainter();
+    const picture = await png(400, 400, '#123456');
+    await start({ maxQueuedBytes: picture.length + 10, paint: held.paint });
+    const body = { ...drawing, imageData: b64(picture), denoising_strength: 0.5 };
+    expect((await post('/v1/sd/transform', body)).status).toBe(200);
+    const second = await post('/v1/sd/transform', body);
+    expect(second.status).toBe(503);
+    expect(second.json.error).toMatch(/holds its most pictures/);
+    // A job without pictures still fits beside it.
+    expect((await post('/v1/sd/generate', drawing)).status).toBe(200);
+    held.open();
+    await app!.close();
+    app = undefined;
+    expect(held.seen).toEqual([picture.length, 0]);
+  });
+});
+
 describe('proxy mode', () => {
   let upstream: Server;
   let seen: { method: string; url: string; headers: IncomingHttpHeaders; body: string }[];
@@ -499,6 +601,19 @@ describe('proxy mode', () => {
     expect(seen[0].body).toBe(raw);
   });
 
+  it.each(['..', '.', '%2e%2e', '..%2Fsd%2Fgenerate', 'a.b', 'job%20id', '%00'])(
+    'refuses to forward a poll for the job id %s: 400, nothing sent on',
+    async (id) => {
+      await start({
+        upstream: { url: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`, key: 'server-key' },
+      });
+      const res = await rawGet(`/v1/job/${id}`);
+      expect(res.status).toBe(400);
+      expect(res.json.error).toMatch(/letters, digits/);
+      expect(seen).toEqual([]);
+    },
+  );
+
   it('answers 502 when the upstream cannot be reached', async () => {
     await start({ upstream: { url: 'http://127.0.0.1:1', key: 'k' } });
     const res = await post('/v1/sd/generate', drawing);
@@ -515,6 +630,8 @@ describe('options from the environment', () => {
         DRAWING_GENERATING_POLLS: '2',
         DRAWING_BODY_LIMIT: '5000',
         DRAWING_MAX_JOBS: '7',
+        DRAWING_MAX_QUEUED: '3',
+        DRAWING_MAX_QUEUED_BYTES: '1000',
         DRAWING_UPSTREAM_URL: 'https://api.example',
         DRAWING_UPSTREAM_KEY: 'secret',
         DRAWING_SUBMIT_STATUS: '500',
@@ -529,6 +646,8 @@ describe('options from the environment', () => {
       generatingPolls: 2,
       bodyLimit: 5000,
       maxJobs: 7,
+      maxQueued: 3,
+      maxQueuedBytes: 1000,
       upstream: { url: 'https://api.example', key: 'secret' },
       failures: { submitStatus: 500, pollStatus: 503, failJobs: ['generate', 'upscale'] },
     });

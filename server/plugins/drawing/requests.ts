@@ -121,19 +121,84 @@ function size(body: JobBody): { width: number; height: number } {
   return { width: sideOf(body.width!, 'width'), height: sideOf(body.height!, 'height') };
 }
 
+/** The longest seed read: 20 digits hold every 64-bit seed, and a longer one is never a seed. */
+export const MAX_SEED_DIGITS = 20;
+
+const WHITESPACE = /[ \t\n\r]*/y;
+const NUMBER = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+/** Where the string that opens at `at` closes (the index after its quote). */
+function stringEnd(raw: string, at: number): number {
+  let end = at;
+  for (;;) {
+    end = raw.indexOf('"', end + 1);
+    if (end < 0) return raw.length;
+    let slashes = 0;
+    while (raw.charCodeAt(end - 1 - slashes) === 92) slashes++;
+    if (slashes % 2 === 0) return end + 1;
+  }
+}
+
 /**
- * The seed as sent: JSON numbers above 2^53 lose digits when parsed, so the
- * digits are read from the raw text where they are there.
+ * The text of a number that is a value of the top-level object under `key`
+ * (the last one, as JSON.parse keeps it), or undefined. Strings are skipped
+ * whole, so a large picture costs a few searches, not a walk per character.
+ */
+export function topLevelNumberText(raw: string, key: string): string | undefined {
+  let depth = 0;
+  let expectKey = false;
+  let found: string | undefined;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i];
+    if (c === '"') {
+      const end = stringEnd(raw, i);
+      if (depth === 1 && expectKey) {
+        expectKey = false;
+        let name: unknown;
+        try {
+          name = JSON.parse(raw.slice(i, end));
+        } catch {
+          return found;
+        }
+        WHITESPACE.lastIndex = end;
+        WHITESPACE.exec(raw);
+        let at = WHITESPACE.lastIndex;
+        if (name === key && raw[at] === ':') {
+          WHITESPACE.lastIndex = at + 1;
+          WHITESPACE.exec(raw);
+          at = WHITESPACE.lastIndex;
+          NUMBER.lastIndex = at;
+          const m = NUMBER.exec(raw);
+          found = m ? m[0] : undefined;
+        }
+      }
+      i = end - 1;
+    } else if (c === '{' || c === '[') {
+      depth++;
+      expectKey = depth === 1 && c === '{';
+    } else if (c === '}' || c === ']') {
+      depth--;
+    } else if (c === ',' && depth === 1) {
+      expectKey = true;
+    }
+  }
+  return found;
+}
+
+/**
+ * The seed as sent, from the top level of the body only: JSON numbers above
+ * 2^53 lose digits when parsed, so their digits are read from the raw text.
+ * A longer text than a seed ever is is refused before it is converted.
  */
 function seed(body: JobBody, raw: string): number {
   const v = body.seed;
   if (v === undefined || v === null) return 0;
-  const m = /"seed"\s*:\s*(-?\d+)/.exec(raw);
-  if (m && Number.isSafeInteger(v) === false) {
-    // Fold the exact digits into a safe number so nearby large seeds still differ.
-    return Number(BigInt(m[1]) % 9007199254740881n);
-  }
-  return v;
+  if (Number.isSafeInteger(v)) return v;
+  const digits = topLevelNumberText(raw, 'seed');
+  if (digits === undefined || !/^-?\d+$/.test(digits) || digits.replace('-', '').length > MAX_SEED_DIGITS)
+    throw new BadRequest(`seed must be a whole number of at most ${MAX_SEED_DIGITS} digits`);
+  // Fold the exact digits into a safe number so nearby large seeds still differ.
+  return Number(BigInt(digits) % 9007199254740881n);
 }
 
 /**
