@@ -11,6 +11,9 @@ import { MESSAGE_VIEW, PERMISSION_VIEW } from '../widgets/myWidgets';
 import { MY_APP_VIEW } from './myApp';
 import { MyApp } from './MyAppView';
 import { registerRouteView } from './NavigatorHost';
+import { homeSeams } from '../home/seams';
+import { PUBLISH_PANEL_VIEW, publishPaneli } from '../gallery/publish';
+import { PublishPanelView } from '../gallery/PublishPanelView';
 
 function CropRoute({ route }: RouteViewProps): ReactNode {
   return <CropPage request={route.data as CropRequest} />;
@@ -24,4 +27,6 @@ export function registerRouteViews(): void {
   registerRouteView(QUESTION_VIEW, QuestionDialogView);
   registerRouteView(PERMISSION_VIEW, PermissionDialogView);
   registerRouteView(CROP_PAGE_VIEW, CropRoute);
+  registerRouteView(PUBLISH_PANEL_VIEW, PublishPanelView);
+  homeSeams.publishPaneli = publishPaneli;
 }
