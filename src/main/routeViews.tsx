@@ -1,5 +1,5 @@
 /** Which view draws each variant of route that routines push as data. */
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import type { RouteViewProps } from '../core/navigator';
 import { Anasayfa } from '../home/AnasayfaView';
 import { ANASAYFA_VIEW } from '../home/anasayfa';
@@ -14,10 +14,20 @@ import { registerRouteView } from './NavigatorHost';
 import { homeSeams } from '../home/seams';
 import { PUBLISH_PANEL_VIEW, publishPaneli } from '../gallery/publish';
 import { PublishPanelView } from '../gallery/PublishPanelView';
+import { DETAIL_VIEW } from '../gallery/detailScreen';
+import { GALLERY_VIEW, openGalleryBrowser } from '../gallery/globalGaleriSayfasi';
 
 function CropRoute({ route }: RouteViewProps): ReactNode {
   return <CropPage request={route.data as CropRequest} />;
 }
+
+// The gallery screens come with their own chunk, fetched when the gallery is first opened.
+const GlobalGaleriSayfasiView = lazy(() =>
+  import('../gallery/GlobalGaleriSayfasiView').then((m) => ({ default: m.GlobalGaleriSayfasiView })),
+);
+const DetailScreenView = lazy(() =>
+  import('../gallery/DetailScreenView').then((m) => ({ default: m.DetailScreenView })),
+);
 
 /** Fills the page-stack host's registry; done once at start, before the first route is pushed. */
 export function registerRouteViews(): void {
@@ -29,4 +39,7 @@ export function registerRouteViews(): void {
   registerRouteView(CROP_PAGE_VIEW, CropRoute);
   registerRouteView(PUBLISH_PANEL_VIEW, PublishPanelView);
   homeSeams.publishPaneli = publishPaneli;
+  registerRouteView(GALLERY_VIEW, GlobalGaleriSayfasiView);
+  registerRouteView(DETAIL_VIEW, DetailScreenView);
+  homeSeams.openGalleryBrowser = (callbacks) => openGalleryBrowser(callbacks);
 }
