@@ -84,8 +84,9 @@ export class GlobalGaleriSayfasi {
    */
   scrolled(top: number, viewHeight: number, contentHeight: number): void {
     const max = Math.max(0, contentHeight - viewHeight);
-    if (top < 0 || top > max) return;
-    if (top >= max && max > 0) {
+    if (top < 0 || top > max + 1) return;
+    // Scroll positions can stop a fraction of a pixel short of the end.
+    if (top >= max - 1 && max > 0) {
       if (this.running > 0) return;
       console.log('reach the bottom');
       let next = galleryState.shownCount + PAGE_STEP;
