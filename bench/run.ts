@@ -131,3 +131,10 @@ try {
 } catch (e) {
   console.log(`\nDelivery part skipped: ${(e as Error).message}`);
 }
+
+const { galleryFigures, printGallery } = await import('./gallery');
+try {
+  printGallery(await galleryFigures());
+} catch (e) {
+  console.log(`\nGallery part skipped: ${(e as Error).message}`);
+}

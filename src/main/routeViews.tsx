@@ -14,6 +14,11 @@ import type { Paintsayfasi } from '../mask/paintsayfasi';
 import { MY_APP_VIEW } from './myApp';
 import { MyApp } from './MyAppView';
 import { registerRouteView } from './NavigatorHost';
+import { homeSeams } from '../home/seams';
+import { PUBLISH_PANEL_VIEW, publishPaneli } from '../gallery/publish';
+import { PublishPanelView } from '../gallery/PublishPanelView';
+import { DETAIL_VIEW } from '../gallery/detailScreen';
+import { GALLERY_VIEW, openGalleryBrowser } from '../gallery/globalGaleriSayfasi';
 
 function CropRoute({ route }: RouteViewProps): ReactNode {
   return <CropPage request={route.data as CropRequest} />;
@@ -25,6 +30,13 @@ const PaintsayfasiView = lazy(() => import('../mask/PaintsayfasiView'));
 function PaintRoute({ route }: RouteViewProps): ReactNode {
   return <PaintsayfasiView page={route.data as Paintsayfasi} />;
 }
+// The gallery screens come with their own chunk, fetched when the gallery is first opened.
+const GlobalGaleriSayfasiView = lazy(() =>
+  import('../gallery/GlobalGaleriSayfasiView').then((m) => ({ default: m.GlobalGaleriSayfasiView })),
+);
+const DetailScreenView = lazy(() =>
+  import('../gallery/DetailScreenView').then((m) => ({ default: m.DetailScreenView })),
+);
 
 /** Fills the page-stack host's registry; done once at start, before the first route is pushed. */
 export function registerRouteViews(): void {
@@ -36,4 +48,9 @@ export function registerRouteViews(): void {
   registerRouteView(CROP_PAGE_VIEW, CropRoute);
   registerRouteView(PAINT_VIEW, PaintRoute);
   registerMaskEditor(async (name, onDone) => (await import('../mask/paintsayfasi')).openPaintsayfasi(name, onDone));
+  registerRouteView(PUBLISH_PANEL_VIEW, PublishPanelView);
+  homeSeams.publishPaneli = publishPaneli;
+  registerRouteView(GALLERY_VIEW, GlobalGaleriSayfasiView);
+  registerRouteView(DETAIL_VIEW, DetailScreenView);
+  homeSeams.openGalleryBrowser = (callbacks) => openGalleryBrowser(callbacks);
 }

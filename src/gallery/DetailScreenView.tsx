@@ -1,0 +1,83 @@
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import { Box, Button, IconButton, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { mavi } from '../core/globals';
+import type { RouteViewProps } from '../core/navigator';
+import { useRedraw } from '../core/redraw';
+import { platform } from '../platform/registry';
+import { FadeInPicture, GalleryAppBar } from './GalleryParts';
+import { infoText, sizeParts, type DetailScreen } from './detailScreen';
+
+const CRIMSON = '"Crimson Pro", serif';
+const BUTTON_SX = {
+  width: 160,
+  height: 44,
+  borderRadius: '12px',
+  fontFamily: CRIMSON,
+  fontSize: 18,
+  textTransform: 'none',
+  color: mavi,
+  borderColor: mavi,
+} as const;
+
+/** One community picture large, its information, the like button and "Try Style". */
+export function DetailScreenView({ route }: RouteViewProps): ReactNode {
+  const screen = route.data as DetailScreen;
+  const { entry } = screen;
+  const [liked, count] = useRedraw(() => [screen.liked, screen.entry.count]);
+  const size = sizeParts(entry.size);
+  const ratio = size && Number(size.W) > 0 && Number(size.H) > 0 ? `${size.W} / ${size.H}` : '1 / 1';
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'white' }}>
+      <GalleryAppBar onBack={() => screen.back()} />
+      <Box sx={{ height: 'calc(100dvh - 56px - 150px)', overflowY: 'auto', flex: 'none' }}>
+        <Box sx={{ position: 'relative', width: '100%', aspectRatio: ratio }}>
+          <FadeInPicture src={entry.url} alt="Community picture" fit="cover" />
+          <IconButton
+            aria-label="Operations"
+            onClick={() => void screen.threeDots()}
+            sx={{
+              position: 'absolute',
+              top: 2,
+              right: 7,
+              width: 40,
+              height: 40,
+              borderRadius: '8px',
+              color: 'white',
+              backgroundColor: 'rgba(0, 0, 0, 0.5)',
+              '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.65)' },
+            }}
+          >
+            <MoreHoriz />
+          </IconButton>
+        </Box>
+        <Box sx={{ px: '12px', py: '8px' }}>
+          <Typography component="h2" sx={{ fontFamily: CRIMSON, fontSize: 22, fontWeight: 700 }}>
+            Image Info
+          </Typography>
+          <Typography sx={{ fontFamily: CRIMSON, fontSize: 17, whiteSpace: 'pre-wrap' }}>{infoText(entry)}</Typography>
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '16px' }}>
+        <Button
+          variant="outlined"
+          aria-label={liked ? `Unlike, ${count} likes` : `Like, ${count} likes`}
+          aria-pressed={liked}
+          onClick={() => void screen.likePressed()}
+          sx={BUTTON_SX}
+        >
+          <Box
+            component="img"
+            alt=""
+            src={platform().assets.url(liked ? 'kalpdolu.png' : 'kalpbos.png')}
+            sx={{ height: 25, width: 25 }}
+          />
+          &nbsp;{count}
+        </Button>
+        <Button variant="outlined" onClick={() => void screen.tryStyle()} sx={BUTTON_SX}>
+          Try Style
+        </Button>
+      </Box>
+    </Box>
+  );
+}

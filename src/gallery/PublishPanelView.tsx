@@ -1,0 +1,55 @@
+import { Box, Button, CircularProgress, InputBase, Typography } from '@mui/material';
+import type { KeyboardEvent, ReactNode } from 'react';
+import { mavi, publishinputController } from '../core/globals';
+import { useRedraw } from '../core/redraw';
+import { useTextController } from '../home/useTextController';
+import { MyCloseButton } from '../widgets/MyCloseButton';
+import { galleryState } from './galleryState';
+import { NICKNAME_HINT, nicknameDone, PUBLISH_TEXT, publishPressed } from './publish';
+
+/** The publish panel: close button, title, text, nickname field, and "PUBLISH". */
+export function PublishPanelView(): ReactNode {
+  const running = useRedraw(() => galleryState.publishRunning);
+  const nickname = useTextController(publishinputController);
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    void nicknameDone();
+    e.currentTarget.blur();
+  };
+  return (
+    <Box sx={{ p: '8px 20px 20px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
+      <Box sx={{ alignSelf: 'flex-end' }}>
+        <MyCloseButton />
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: mavi }}>
+        PUBLISH
+      </Typography>
+      <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{PUBLISH_TEXT}</Typography>
+      <InputBase
+        value={nickname}
+        placeholder={NICKNAME_HINT}
+        onChange={(e) => (publishinputController.text = e.target.value)}
+        onKeyDown={onKeyDown}
+        inputProps={{ 'aria-label': NICKNAME_HINT, enterKeyHint: 'done' }}
+        sx={{
+          width: '100%',
+          height: 35,
+          border: '1px solid #9E9E9E',
+          borderRadius: '4px',
+          '& input': { textAlign: 'center' },
+        }}
+      />
+      {/* Stays pressable while an upload runs: a second press publishes again. */}
+      <Button
+        variant="contained"
+        aria-label="PUBLISH"
+        aria-busy={running}
+        onClick={publishPressed}
+        sx={{ minWidth: 140, height: 40, backgroundColor: mavi }}
+      >
+        {running ? <CircularProgress size={20} sx={{ color: 'white' }} /> : 'PUBLISH'}
+      </Button>
+    </Box>
+  );
+}

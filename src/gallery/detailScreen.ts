@@ -1,0 +1,140 @@
+/**
+ * The detail screen `DetailScreen` of one community picture: its information,
+ * the like button, "Try Style" and the three-dots button that hands the
+ * picture to the home screen's operations menu.
+ */
+import { g, negativePromtInputController, promtinputController } from '../core/globals';
+import { pageStack, type Route } from '../core/navigator';
+import { redraw } from '../core/redraw';
+import { FireDB } from '../functions/fireDb';
+import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
+import type { GalleryImageClass } from '../library/classes';
+import type { GalleryCallbacks } from '../home/seams';
+import { addLike, isLiked, removeLike } from './likes';
+
+export const DETAIL_PAGE = 'DetailScreen';
+/** The view that draws the screen (`DetailScreenView`). */
+export const DETAIL_VIEW = 'DetailScreenView';
+
+/** Width and height of an entry's size text ("512x768"); null when it has no "x". */
+export function sizeParts(size: string): { W: string; H: string } | null {
+  const i = size.indexOf('x');
+  return i < 0 ? null : { W: size.substring(0, i), H: size.substring(i + 1) };
+}
+
+/** A size part as a whole number; 0 for what is none. */
+function whole(text: string): number {
+  const n = Number.parseInt(text, 10);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The information text of an entry. A size text without "x" (published without a size) has no size line. */
+export function infoText(entry: GalleryImageClass): string {
+  let text = 'Prompt: ' + entry.prompt + '\nType: Text to Image';
+  if (entry.style !== '') text += '\nStyle: ' + entry.style;
+  if (entry.artist !== '') text += '\nArtist: ' + entry.artist;
+  const size = sizeParts(entry.size);
+  if (size) text += ' \nSize: ' + size.W + ' x ' + size.H + ' ';
+  if (entry.userInfo !== '') text += '\nCreated by: ' + entry.userInfo;
+  return text + '\n';
+}
+
+export class DetailScreen {
+  /** The entry shown; it stays the same object while the screen is open, so its count follows the likes. */
+  readonly entry: GalleryImageClass;
+  /** This user likes the picture; computed once at opening, then follows the like button. */
+  liked: boolean;
+  route: Route | null = null;
+
+  constructor(
+    readonly position: number,
+    readonly callbacks: GalleryCallbacks,
+    /** The gallery browser below, which "Try Style" closes too. */
+    readonly browser: Route | null = null,
+  ) {
+    const entry = g.galleryImages[position];
+    if (!entry) throw new Error(`No gallery entry at position ${position}`);
+    this.entry = entry;
+    this.liked = isLiked(entry.id);
+  }
+
+  /**
+   * The like button. The count shown changes at once; the store's count
+   * changes by one in the store itself, in the background, so likes of other
+   * devices meanwhile are kept. Failures are only logged.
+   */
+  async likePressed(): Promise<void> {
+    const { entry } = this;
+    const step = this.liked ? -1 : 1;
+    entry.count += step;
+    void new FireDB().begeniGuncelle(entry.id, step);
+    this.liked = !this.liked;
+    redraw();
+    await (step === 1 ? addLike(entry.id) : removeLike(entry.id));
+  }
+
+  /** "Try Style": the text-to-image creator with this picture's prompt, size, style and artist. */
+  async tryStyle(): Promise<void> {
+    const { entry } = this;
+    promtinputController.text = entry.prompt;
+    g.currentPrompt = entry.prompt;
+    const size = sizeParts(entry.size);
+    if (size) {
+      g.tiklananElemanList.width = whole(size.W);
+      g.tiklananElemanList.height = whole(size.H);
+    }
+    g.selectedStyleId = entry.style;
+    if (entry.style === '') {
+      g.selectedStyleContent = '';
+      g.tiklananStyleID = -1;
+    } else {
+      g.selectedStyleContent = getstyleContent(entry.style);
+      g.tiklananStyleID = getstyleID(entry.style);
+    }
+    g.selectedArtistId = entry.artist;
+    if (entry.artist === '') {
+      g.selectedArtistContent = '';
+      g.tiklananArtistID = -1;
+    } else {
+      g.selectedArtistContent = getartistContent(entry.artist);
+      g.tiklananArtistID = getartistID(entry.artist);
+    }
+    if (this.route) pageStack.remove(this.route);
+    if (this.browser) pageStack.remove(this.browser);
+    negativePromtInputController.text = '';
+    g.currentNegativePrompt = '';
+    g.selectedSizeIndex = -1;
+    g.tryStyleRequested = true;
+    await this.callbacks.textToImageButton();
+  }
+
+  /** The three-dots button: the operations menu on this picture, above this screen. */
+  async threeDots(): Promise<void> {
+    const { entry } = this;
+    const size = sizeParts(entry.size);
+    g.galleryImageId = entry.id;
+    g.baseImageWidth = size ? whole(size.W) : 0;
+    g.baseImageHeight = size ? whole(size.H) : 0;
+    g.fromCommunityGallery = true;
+    g.galleryImageUrl = entry.url;
+    g.galleryPrompt = entry.prompt;
+    await this.callbacks.islemMenusuAc();
+  }
+
+  /** The back arrow closes only this screen. */
+  back(): void {
+    if (this.route) pageStack.remove(this.route);
+  }
+}
+
+/** Opens the detail screen of the entry at a position; completes when it is closed. */
+export async function openDetailScreen(
+  position: number,
+  callbacks: GalleryCallbacks,
+  browser: Route | null,
+): Promise<void> {
+  const screen = new DetailScreen(position, callbacks, browser);
+  const closed = pageStack.push({ name: DETAIL_PAGE, kind: 'page', variant: DETAIL_VIEW, data: screen });
+  screen.route = pageStack.top ?? null;
+  await closed;
+}

@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { g, negativePromtInputController, promtinputController, resetGlobals } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { GalleryImageClass, stylelistClass } from '../library/classes';
+import { APP, LIB } from '../library/testFixtures';
+import { MemoryGallery } from '../platform/gallery/memory';
+import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import { DETAIL_PAGE, DetailScreen, infoText } from './detailScreen';
+import { galleryState, resetGalleryState } from './galleryState';
+import {
+  GALLERY_PAGE,
+  GlobalGaleriSayfasi,
+  openGalleryBrowser,
+  StringCasingExtension,
+  visibleTiles,
+  wallLayout,
+} from './globalGaleriSayfasi';
+import { likesDosyaKontrol, readLikes } from './likes';
+
+let p: TestPlatform;
+let gallery: MemoryGallery;
+let log: MockInstance<typeof console.log>;
+const callbacks = { textToImageButton: vi.fn(async () => undefined), islemMenusuAc: vi.fn(async () => undefined) };
+
+const id = (n: number) => n.toString(16).padStart(32, '0');
+const settle = () => new Promise((r) => setTimeout(r, 5));
+const names = () => pageStack.routes.map((r) => r.name);
+const likes = () => galleryState.myLikes.map((l) => l.id);
+const likesFile = () => p.files.readText(`${LIB}/likes.kvt`);
+
+beforeEach(() => {
+  resetGlobals();
+  resetGalleryState();
+  pageStack.reset();
+  gallery = new MemoryGallery();
+  p = makeTestPlatform({ gallery });
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  callbacks.textToImageButton.mockClear();
+  callbacks.islemMenusuAc.mockClear();
+  g.appDirectory = APP;
+});
+
+afterEach(() => log.mockRestore());
+
+describe('StringCasingExtension', () => {
+  it.each([
+    ['', ''],
+    ['a', 'A'],
+    ['hELLO wORLD', 'Hello world'],
+  ])('toCapitalized(%j) is %j', (text, expected) => {
+    expect(StringCasingExtension.toCapitalized(text)).toBe(expected);
+  });
+
+  it.each([
+    ['', ''],
+    ['oil  PAINTING van gogh', 'Oil Painting Van Gogh'],
+    ['  a   b ', ' A B '],
+  ])('toTitleCase(%j) is %j', (text, expected) => {
+    expect(StringCasingExtension.toTitleCase(text)).toBe(expected);
+  });
+});
+
+describe('the likes file', () => {
+  it.each([
+    ['a\nb', ['a', 'b']],
+    ['a\nb\n', ['a', 'b']],
+    ['a\r\nb\rc', ['a', 'b', 'c']],
+    ['', []],
+  ])('%j reads as %j', (text, ids) => {
+    expect(readLikes(text)).toEqual(ids);
+  });
+
+  it('loading it again replaces the list, so reopening never duplicates ids; no file is no like', async () => {
+    await p.files.writeText(`${LIB}/likes.kvt`, 'a\nb\n');
+    await likesDosyaKontrol();
+    await likesDosyaKontrol();
+    expect(likes()).toEqual(['a', 'b']);
+    await p.files.delete(`${LIB}/likes.kvt`);
+    await likesDosyaKontrol();
+    expect(likes()).toEqual([]);
+  });
+});
+
+describe('the wall', () => {
+  const entries = (n: number, size = '512x512') =>
+    Array.from({ length: n }, (_, i) => new GalleryImageClass(id(i), 'u', 1, '', '', '', size, ''));
+
+  it('even positions go left, odd right; positions the list does not hold still take their place', () => {
+    const seven = entries(7);
+    const columns = (count: number) => {
+      const { tiles } = wallLayout(seven, count, 100);
+      return [0, 1].map((c) => tiles.filter((t) => t.column === c).map((t) => t.position));
+    };
+    expect(columns(7)).toEqual([
+      [0, 2, 4, 6],
+      [1, 3, 5],
+    ]);
+    expect(columns(20)[0]).toEqual([0, 2, 4, 6, 8, 10, 12, 14, 16, 18]);
+  });
+
+  it('a tile is as high as its picture at the tile width, with a gap below; no size makes it square', () => {
+    const list = [
+      new GalleryImageClass(id(0), 'u', 1, '', '', '', '512x1024', ''),
+      new GalleryImageClass(id(1), 'u', 1, '', '', '', '', ''),
+      new GalleryImageClass(id(2), 'u', 1, '', '', '', '1024x512', ''),
+    ];
+    const { tiles, height } = wallLayout(list, 3, 100);
+    expect(tiles.map((t) => [t.top, t.height])).toEqual([
+      [2, 200],
+      [2, 100],
+      [204, 50],
+    ]);
+    expect(height).toBe(256);
+  });
+
+  it('only the tiles near the window are mounted, wherever it is scrolled', () => {
+    const { tiles, height } = wallLayout(entries(10_000, '512x768'), 10_000, 200);
+    for (const top of [0, height / 2, height - 900]) {
+      const shown = visibleTiles(tiles, top, 900, 600);
+      expect(shown.length).toBeGreaterThan(4);
+      expect(shown.length).toBeLessThan(80);
+    }
+  });
+});
+
+describe('the gallery browser', () => {
+  function publish(n: number): void {
+    for (let i = 0; i < n; i++) gallery.addPublished({ id: id(i + 1), count: i });
+  }
+
+  it('opens on a load, most liked first, and shows what the store had when a load fails', async () => {
+    publish(3);
+    const screen = new GlobalGaleriSayfasi(callbacks);
+    expect(await screen.kayitlariYukle()).toEqual(g.galleryImages);
+    expect(g.galleryImages.map((e) => e.count)).toEqual([2, 1, 0]);
+    gallery.failures.list = new Error('offline');
+    expect(await screen.kayitlariYukle()).toEqual([]);
+  });
+
+  it('reaching the bottom lays out 20 more, never more than the list holds, and loads again', async () => {
+    publish(45);
+    const screen = new GlobalGaleriSayfasi(callbacks);
+    screen.startLoad();
+    await settle();
+    galleryState.shownCount = 40;
+    screen.scrolled(1000, 500, 1500);
+    expect(galleryState.shownCount).toBe(45);
+    // While that load runs the list is empty: a second step waits for it.
+    screen.scrolled(1000, 500, 1500);
+    expect(galleryState.shownCount).toBe(45);
+    await settle();
+    expect(screen.loadsDone).toBe(2);
+    expect(g.galleryImages).toHaveLength(45);
+    screen.scrolled(0, 500, 1500);
+    screen.scrolled(400, 500, 1500);
+    expect(galleryState.shownCount).toBe(45);
+  });
+
+  it('a refresh lays out 20 again and puts a new browser in its place; the back arrow leaves it', async () => {
+    publish(2);
+    galleryState.shownCount = 60;
+    const made: GlobalGaleriSayfasi[] = [];
+    const closed = openGalleryBrowser(callbacks, (c) => {
+      const s = new GlobalGaleriSayfasi(c);
+      made.push(s);
+      return s;
+    });
+    await settle();
+    made[0].refresh();
+    expect(galleryState.shownCount).toBe(20);
+    await settle();
+    expect(made).toHaveLength(2);
+    expect(names()).toEqual([GALLERY_PAGE]);
+    expect(made[1].loaded).toBe(true);
+    g.fromCommunityGallery = true;
+    made[1].back();
+    await closed;
+    expect(names()).toEqual([]);
+    expect(g.fromCommunityGallery).toBe(false);
+  });
+
+  it('a tap on a position the list does not hold opens nothing; one it holds opens its detail screen', async () => {
+    publish(1);
+    const closed = openGalleryBrowser(callbacks);
+    await settle();
+    const screen = pageStack.top?.data as GlobalGaleriSayfasi;
+    screen.tileTapped(5);
+    expect(names()).toEqual([GALLERY_PAGE]);
+    screen.tileTapped(0);
+    expect(names()).toEqual([GALLERY_PAGE, DETAIL_PAGE]);
+    pageStack.pop();
+    pageStack.pop();
+    await closed;
+  });
+});
+
+describe('the detail screen', () => {
+  const fox = () => new GalleryImageClass(id(7), 'memory://fox', 4, 'a fox', 'Anime', 'Monet', '512x768', '@me');
+
+  it.each([
+    [
+      'every field',
+      fox(),
+      'Prompt: a fox\nType: Text to Image\nStyle: Anime\nArtist: Monet \nSize: 512 x 768 \nCreated by: @me\n',
+    ],
+    [
+      'no style, artist or userInfo',
+      new GalleryImageClass(id(1), 'u', 1, 'p', '', '', '64x32', ''),
+      'Prompt: p\nType: Text to Image \nSize: 64 x 32 \n',
+    ],
+    ['no size', new GalleryImageClass(id(1), 'u', 1, 'p', '', '', '', ''), 'Prompt: p\nType: Text to Image\n'],
+  ])('the information text of an entry with %s', (_name, entry, text) => {
+    expect(infoText(entry)).toBe(text);
+  });
+
+  it('like and unlike in turn: the count ±1 here and in the store, the likes file written, then deleted', async () => {
+    gallery.addPublished({ id: id(7), count: 4 });
+    g.galleryImages = [fox()];
+    const screen = new DetailScreen(0, callbacks);
+    expect(screen.liked).toBe(false);
+    await screen.likePressed();
+    expect([screen.liked, g.galleryImages[0].count]).toEqual([true, 5]);
+    expect(await likesFile()).toBe(id(7));
+    await settle();
+    expect(gallery.documents[0].count).toBe(5);
+    // Opened again (also after a restart, from the file) it shows the filled heart.
+    await likesDosyaKontrol();
+    expect(new DetailScreen(0, callbacks).liked).toBe(true);
+    await screen.likePressed();
+    expect([screen.liked, g.galleryImages[0].count]).toEqual([false, 4]);
+    expect(await p.files.exists(`${LIB}/likes.kvt`)).toBe(false);
+    await settle();
+    expect(gallery.documents[0].count).toBe(4);
+  });
+
+  it.each([
+    ['the last id', 'c', 'a\nb\n'],
+    ['the first id', 'a', 'b\nc'],
+  ])('unliking %s keeps the others, separated by their places before', async (_name, gone, text) => {
+    await p.files.writeText(`${LIB}/likes.kvt`, 'a\nb\nc');
+    await likesDosyaKontrol();
+    g.galleryImages = [new GalleryImageClass(gone, 'u', 3, 'p', '', '', '', '')];
+    const screen = new DetailScreen(0, callbacks);
+    expect(screen.liked).toBe(true);
+    await screen.likePressed();
+    expect(await likesFile()).toBe(text);
+    expect(likes()).toEqual(['a', 'b', 'c'].filter((x) => x !== gone));
+  });
+
+  it('a store that fails keeps the count shown and the likes file', async () => {
+    gallery.failures.likes = new Error('offline');
+    g.galleryImages = [fox()];
+    const screen = new DetailScreen(0, callbacks);
+    await screen.likePressed();
+    await settle();
+    expect(g.galleryImages[0].count).toBe(5);
+    expect(await likesFile()).toBe(id(7));
+  });
+
+  it('"Try Style" fills the creator from the entry and closes both gallery pages', async () => {
+    g.styleListesi = [new stylelistClass('Photo', 'photo of {prompt}'), new stylelistClass('Anime', 'anime {prompt}')];
+    g.galleryImages = [fox()];
+    negativePromtInputController.text = 'blurry';
+    const browser = pageStack.push({ name: GALLERY_PAGE });
+    const browserRoute = pageStack.top ?? null;
+    const screen = new DetailScreen(0, callbacks, browserRoute);
+    void pageStack.push({ name: DETAIL_PAGE });
+    screen.route = pageStack.top ?? null;
+    await screen.tryStyle();
+    await browser;
+    expect(names()).toEqual([]);
+    expect(promtinputController.text).toBe('a fox');
+    expect(negativePromtInputController.text).toBe('');
+    expect([g.currentPrompt, g.currentNegativePrompt, g.selectedSizeIndex, g.tryStyleRequested]).toEqual([
+      'a fox',
+      '',
+      -1,
+      true,
+    ]);
+    expect([g.tiklananElemanList.width, g.tiklananElemanList.height]).toEqual([512, 768]);
+    expect([g.selectedStyleId, g.selectedStyleContent, g.tiklananStyleID]).toEqual(['Anime', 'anime {prompt}', 1]);
+    expect([g.selectedArtistId, g.tiklananArtistID]).toEqual(['Monet', -1]);
+    expect(callbacks.textToImageButton).toHaveBeenCalledOnce();
+  });
+
+  it('"Try Style" on an entry without style or artist empties them', async () => {
+    g.galleryImages = [new GalleryImageClass(id(1), 'u', 1, 'p', '', '', '64x32', '')];
+    Object.assign(g, { selectedStyleId: 'Old', selectedStyleContent: 'old', tiklananStyleID: 3, tiklananArtistID: 2 });
+    await new DetailScreen(0, callbacks).tryStyle();
+    expect([g.selectedStyleId, g.selectedStyleContent, g.tiklananStyleID]).toEqual(['', '', -1]);
+    expect([g.selectedArtistId, g.selectedArtistContent, g.tiklananArtistID]).toEqual(['', '', -1]);
+  });
+
+  it('the three-dots button hands the picture to the operations menu and closes nothing', async () => {
+    g.galleryImages = [fox()];
+    void pageStack.push({ name: DETAIL_PAGE });
+    await new DetailScreen(0, callbacks).threeDots();
+    expect(g).toMatchObject({
+      galleryImageId: id(7),
+      baseImageWidth: 512,
+      baseImageHeight: 768,
+      fromCommunityGallery: true,
+      galleryImageUrl: 'memory://fox',
+      galleryPrompt: 'a fox',
+    });
+    expect(callbacks.islemMenusuAc).toHaveBeenCalledOnce();
+    expect(names()).toEqual([DETAIL_PAGE]);
+  });
+});

@@ -1,0 +1,194 @@
+/**
+ * The gallery browser `GlobalGaleriSayfasi`: the published community pictures
+ * as a two-column wall, most liked first, 20 more positions each time the
+ * list is scrolled to its end. The store is read whole at each load; paging
+ * only lays out more of it.
+ */
+import { g } from '../core/globals';
+import { pageStack, type Route } from '../core/navigator';
+import { redraw } from '../core/redraw';
+import { Functions } from '../functions/functions';
+import type { GalleryImageClass } from '../library/classes';
+import type { GalleryCallbacks } from '../home/seams';
+import { galleryState } from './galleryState';
+import { openDetailScreen, sizeParts } from './detailScreen';
+import { likesDosyaKontrol } from './likes';
+
+export const GALLERY_PAGE = 'GlobalGaleriSayfasi';
+/** The view that draws the browser (`GlobalGaleriSayfasiView`). */
+export const GALLERY_VIEW = 'GlobalGaleriSayfasiView';
+export const GALLERY_TITLE = 'Gallery';
+/** Positions added by one paging step, and laid out after a refresh. */
+export const PAGE_STEP = 20;
+/** Tiles ask the store for a version about this wide. */
+export const TILE_PICTURE_WIDTH = 512;
+
+/** What the browser's route answers when it is replaced by a refreshed one. */
+const REFRESHED = 'refreshed';
+
+/** Text routines of the info panels. */
+export const StringCasingExtension = {
+  /** The first character in upper case, the rest in lower case. */
+  toCapitalized(text: string): string {
+    return text.length > 0 ? text[0].toUpperCase() + text.substring(1).toLowerCase() : '';
+  },
+  /** Runs of blanks become one, and every word is capitalised. */
+  toTitleCase(text: string): string {
+    return text
+      .replace(/ +/g, ' ')
+      .split(' ')
+      .map((w) => StringCasingExtension.toCapitalized(w))
+      .join(' ');
+  },
+};
+
+export class GlobalGaleriSayfasi {
+  /** Set when the first load of this screen has answered; until then a progress circle shows. */
+  loaded = false;
+  /** Loads of this screen answered; a view selects it to draw a reloaded list. */
+  loadsDone = 0;
+  /** Loads running now. */
+  private running = 0;
+  route: Route | null = null;
+
+  constructor(readonly callbacks: GalleryCallbacks) {}
+
+  /** Empties the list, reads the likes file, loads the store; answers what the list holds even on failure. */
+  async kayitlariYukle(): Promise<GalleryImageClass[]> {
+    try {
+      g.galleryImages = [];
+      await likesDosyaKontrol();
+      await Functions.getGalleryImages();
+    } catch (e) {
+      console.log('The gallery could not be loaded:', e);
+    }
+    return g.galleryImages;
+  }
+
+  /** Starts a load; the screen is drawn again when it answers. */
+  startLoad(): void {
+    this.running++;
+    void this.kayitlariYukle().then(() => {
+      this.running--;
+      this.loaded = true;
+      this.loadsDone++;
+      redraw();
+    });
+  }
+
+  /**
+   * The scroll listener. At the end of the content one paging step lays out
+   * 20 more positions (never more than the list holds) and loads again. A
+   * step is not taken while a load runs: the list is empty then, which would
+   * take the count down to nothing.
+   */
+  scrolled(top: number, viewHeight: number, contentHeight: number): void {
+    const max = Math.max(0, contentHeight - viewHeight);
+    if (top < 0 || top > max + 1) return;
+    // Scroll positions can stop a fraction of a pixel short of the end.
+    if (top >= max - 1 && max > 0) {
+      if (this.running > 0) return;
+      console.log('reach the bottom');
+      let next = galleryState.shownCount + PAGE_STEP;
+      if (g.galleryImages.length < next) next = g.galleryImages.length;
+      galleryState.shownCount = next;
+      this.startLoad();
+      redraw();
+    } else if (top <= 0) {
+      console.log('reach the top');
+    }
+  }
+
+  /** Pull-to-refresh: 20 positions, a fresh load, and a new browser in this one's place. */
+  refresh(): void {
+    galleryState.shownCount = PAGE_STEP;
+    g.galleryImages = [];
+    Functions.getGalleryImages().catch((e: unknown) => console.log('The gallery could not be loaded:', e));
+    if (this.route) pageStack.remove(this.route, REFRESHED);
+  }
+
+  /** The back arrow. */
+  back(): void {
+    g.fromCommunityGallery = false;
+    if (this.route) pageStack.remove(this.route);
+    redraw();
+  }
+
+  /** A tap on a tile; a position the list does not hold opens nothing. */
+  tileTapped(position: number): void {
+    if (!g.galleryImages[position]) return;
+    void openDetailScreen(position, this.callbacks, this.route);
+  }
+}
+
+/** Opens the browser as a full page; completes when it is closed (a refresh puts a new one in its place). */
+export async function openGalleryBrowser(
+  callbacks: GalleryCallbacks,
+  make: (callbacks: GalleryCallbacks) => GlobalGaleriSayfasi = (c) => new GlobalGaleriSayfasi(c),
+): Promise<void> {
+  for (;;) {
+    const screen = make(callbacks);
+    const closed = pageStack.push({
+      name: GALLERY_PAGE,
+      kind: 'page',
+      variant: GALLERY_VIEW,
+      data: screen,
+      title: GALLERY_TITLE,
+      // The platform back action leaves the browser as its back arrow does.
+      onDismiss: () => {
+        g.fromCommunityGallery = false;
+        redraw();
+      },
+    });
+    screen.route = pageStack.top ?? null;
+    screen.startLoad();
+    if ((await closed) !== REFRESHED) return;
+  }
+}
+
+/** One tile of the wall: its position, column, place and size. */
+export interface WallTile {
+  position: number;
+  column: 0 | 1;
+  top: number;
+  height: number;
+}
+
+export const TILE_GAP = 2;
+export const WALL_TOP = 2;
+
+/** The tile's height at the tile width: from the entry's size text, square when it has none. */
+export function tileHeight(entry: GalleryImageClass | undefined, width: number): number {
+  const parts = entry ? sizeParts(entry.size) : null;
+  const w = parts ? Number(parts.W) : 0;
+  const h = parts ? Number(parts.H) : 0;
+  if (!(w > 0 && h > 0)) return width;
+  return Math.round((width * h) / w);
+}
+
+/**
+ * The wall's layout: even positions below `count` in the left column, odd in
+ * the right, each column stacked from the top with a gap below every tile.
+ */
+export function wallLayout(
+  entries: readonly GalleryImageClass[],
+  count: number,
+  width: number,
+): { tiles: WallTile[]; height: number } {
+  const bottoms = [WALL_TOP, WALL_TOP];
+  const tiles: WallTile[] = [];
+  for (let position = 0; position < count; position++) {
+    const column = (position % 2) as 0 | 1;
+    const height = tileHeight(entries[position], width);
+    tiles.push({ position, column, top: bottoms[column], height });
+    bottoms[column] += height + TILE_GAP;
+  }
+  return { tiles, height: Math.max(bottoms[0], bottoms[1]) };
+}
+
+/** The tiles that meet the band from top − margin to top + height + margin, by position. */
+export function visibleTiles(tiles: readonly WallTile[], top: number, height: number, margin: number): WallTile[] {
+  const from = top - margin;
+  const to = top + height + margin;
+  return tiles.filter((t) => t.top + t.height >= from && t.top <= to);
+}

@@ -1,0 +1,63 @@
+/**
+ * The likes file "myimages/likes.kvt": one liked picture id a line. It is
+ * written whole from `myLikes` and deleted when no picture is liked.
+ */
+import { g } from '../core/globals';
+import { Dosyaislemleri } from '../library/dosyaislemleri';
+import { joinPath } from '../platform/files/files';
+import { platform } from '../platform/registry';
+import { galleryState } from './galleryState';
+
+export const LIKES_FILE = 'myimages/likes.kvt';
+
+/** One liked community picture. */
+export class MyLikesClass {
+  constructor(public id = '') {}
+}
+
+/** The ids of a likes file's text; any line end counts, an empty last line is no id. */
+export function readLikes(text: string): string[] {
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines.at(-1) === '') lines.pop();
+  return lines;
+}
+
+/** Makes `myLikes` exactly the ids of the likes file, in file order; empty when there is none. */
+export async function likesDosyaKontrol(): Promise<void> {
+  const { files } = platform();
+  const path = joinPath(g.appDirectory, LIKES_FILE);
+  if (!g.appDirectory || !(await files.exists(path))) {
+    galleryState.myLikes = [];
+    return;
+  }
+  galleryState.myLikes = readLikes(await files.readText(path)).map((id) => new MyLikesClass(id));
+}
+
+export function isLiked(id: string): boolean {
+  return galleryState.myLikes.some((l) => l.id === id);
+}
+
+/** Appends the id and writes the file. */
+export async function addLike(id: string): Promise<void> {
+  galleryState.myLikes.push(new MyLikesClass(id));
+  await Dosyaislemleri.write(galleryState.myLikes.map((l) => l.id).join('\n'), LIKES_FILE);
+}
+
+/**
+ * Removes every entry of the id and writes the file, or deletes it when none
+ * is left. The separators follow the positions before the removal, so taking
+ * away the last id leaves a line feed at the end (readers ignore it).
+ */
+export async function removeLike(id: string): Promise<void> {
+  const before = galleryState.myLikes;
+  galleryState.myLikes = before.filter((l) => l.id !== id);
+  if (galleryState.myLikes.length === 0) {
+    await Dosyaislemleri.deleteFile(LIKES_FILE);
+    return;
+  }
+  let text = '';
+  before.forEach((l, i) => {
+    if (l.id !== id) text += l.id + (i < before.length - 1 ? '\n' : '');
+  });
+  await Dosyaislemleri.write(text, LIKES_FILE);
+}

@@ -1,0 +1,89 @@
+/**
+ * Publishing the selected picture to the community gallery: the panel asks
+ * for a nickname, "PUBLISH" uploads the picture and its unpublished document.
+ * The picture shows in the gallery only once an operator has reviewed it.
+ */
+import { g, publishinputController } from '../core/globals';
+import { pageStack, type Route } from '../core/navigator';
+import { redraw } from '../core/redraw';
+import { Functions } from '../functions/functions';
+import { WAIT_FOR_PROCESS } from '../generation/operations';
+import { GalleryImageClass } from '../library/classes';
+import { Dosyaislemleri } from '../library/dosyaislemleri';
+import { PROCESS_FAILED } from '../library/saving';
+import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
+import { myWidgets } from '../widgets/myWidgets';
+import { galleryState } from './galleryState';
+
+export const PUBLISH_PANEL = 'PublishPanel';
+/** The view that draws the panel (`PublishPanelView`). */
+export const PUBLISH_PANEL_VIEW = 'PublishPanelView';
+export const NICKNAME_FILE = 'myimages/name.kvt';
+export const PUBLISHED = 'Image is send and will be published after review.';
+export const PUBLISH_TEXT =
+  'Share this image with the community and on the @morvaneapp Instagram with your unique tag or nickname.';
+export const NICKNAME_HINT = 'Your unique tag or nickname';
+
+/** The panel now open, if any. */
+let openPanel: Route | null = null;
+
+const noLineBreaks = (text: string) => text.replace(/\r\n|\r|\n/g, ' ');
+
+/** Shows the publish panel and completes when it is closed; refused while a job runs. */
+export async function publishPaneli(): Promise<void> {
+  if (g.processRunning) {
+    BilgiMesajiGoster.show(WAIT_FOR_PROCESS, { sure: 2 });
+    return;
+  }
+  g.multiSelectMode = false;
+  redraw();
+  const shown = pageStack.push({ name: PUBLISH_PANEL, kind: 'dialog', variant: PUBLISH_PANEL_VIEW });
+  const route = pageStack.top ?? null;
+  openPanel = route;
+  await shown;
+  if (openPanel === route) openPanel = null;
+}
+
+/** The nickname field's done action: the trimmed nickname is kept for the next start. */
+export async function nicknameDone(): Promise<void> {
+  await Dosyaislemleri.write(publishinputController.text.trim(), NICKNAME_FILE);
+}
+
+/**
+ * "PUBLISH": the panel is opened again at once so that its button shows the
+ * progress circle, and the publication runs beside it. A second press starts
+ * a second, independent publication.
+ */
+export function publishPressed(): void {
+  galleryState.publishRunning = true;
+  redraw();
+  if (openPanel) pageStack.remove(openPanel);
+  void publishPaneli();
+  void publishImage();
+}
+
+/** The gallery entry of the selected picture, as its document will be written. */
+export function newGalleryEntry(): GalleryImageClass {
+  const r = g.tiklananElemanList;
+  const size = r.width !== 0 && r.height !== 0 ? `${r.width}x${r.height}` : '';
+  return new GalleryImageClass(
+    '',
+    '',
+    1,
+    noLineBreaks(g.currentPrompt),
+    r.styleId,
+    r.artistId,
+    size,
+    noLineBreaks(publishinputController.text),
+  );
+}
+
+/** Uploads the selected picture with its entry; tells the user how it went. */
+export async function publishImage(): Promise<void> {
+  g.galleryImages.push(newGalleryEntry());
+  const sent = await Functions.sendImageToStorage();
+  galleryState.publishRunning = false;
+  if (sent && openPanel) pageStack.remove(openPanel);
+  redraw();
+  void new myWidgets(() => undefined).androidUyari(sent ? PUBLISHED : PROCESS_FAILED);
+}
