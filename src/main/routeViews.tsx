@@ -11,6 +11,8 @@ import { MESSAGE_VIEW, PERMISSION_VIEW } from '../widgets/myWidgets';
 import { MY_APP_VIEW } from './myApp';
 import { MyApp } from './MyAppView';
 import { registerRouteView } from './NavigatorHost';
+import { galeriList } from '../library/HistoryCarousel';
+import { homeSeams } from '../home/seams';
 
 function CropRoute({ route }: RouteViewProps): ReactNode {
   return <CropPage request={route.data as CropRequest} />;
@@ -24,4 +26,5 @@ export function registerRouteViews(): void {
   registerRouteView(QUESTION_VIEW, QuestionDialogView);
   registerRouteView(PERMISSION_VIEW, PermissionDialogView);
   registerRouteView(CROP_PAGE_VIEW, CropRoute);
+  homeSeams.historyCarousel = galeriList;
 }
