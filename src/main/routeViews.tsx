@@ -13,6 +13,7 @@ import { MyApp } from './MyAppView';
 import { registerRouteView } from './NavigatorHost';
 import { galeriList } from '../library/HistoryCarousel';
 import { homeSeams } from '../home/seams';
+import { appBarcokluSilme } from '../home/MultiDeletionBar';
 
 function CropRoute({ route }: RouteViewProps): ReactNode {
   return <CropPage request={route.data as CropRequest} />;
@@ -27,4 +28,5 @@ export function registerRouteViews(): void {
   registerRouteView(PERMISSION_VIEW, PermissionDialogView);
   registerRouteView(CROP_PAGE_VIEW, CropRoute);
   homeSeams.historyCarousel = galeriList;
+  homeSeams.multiDeletionBar = appBarcokluSilme;
 }
