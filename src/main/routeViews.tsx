@@ -14,6 +14,12 @@ import { registerRouteView } from './NavigatorHost';
 import { galeriList } from '../library/HistoryCarousel';
 import { homeSeams } from '../home/seams';
 import { appBarcokluSilme } from '../home/MultiDeletionBar';
+import { InfoPanelView } from '../home/InfoPanelView';
+import { INFO_PANEL_VIEW } from '../home/infoPanel';
+import { OPERATIONS_MENU_VIEW, installOperationsMenu } from '../home/operationsMenu';
+import { OperationsMenuView, desktopIslemMenusu } from '../home/OperationsMenuView';
+import { RATING_VIEW } from '../home/rating';
+import { RatingPanelView } from '../home/RatingPanelView';
 
 function CropRoute({ route }: RouteViewProps): ReactNode {
   return <CropPage request={route.data as CropRequest} />;
@@ -29,4 +35,9 @@ export function registerRouteViews(): void {
   registerRouteView(CROP_PAGE_VIEW, CropRoute);
   homeSeams.historyCarousel = galeriList;
   homeSeams.multiDeletionBar = appBarcokluSilme;
+  homeSeams.desktopIslemMenusu = desktopIslemMenusu;
+  registerRouteView(OPERATIONS_MENU_VIEW, OperationsMenuView);
+  registerRouteView(INFO_PANEL_VIEW, InfoPanelView);
+  registerRouteView(RATING_VIEW, RatingPanelView);
+  installOperationsMenu();
 }
