@@ -369,13 +369,33 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await page.getByRole('dialog').getByText('a red fox', { exact: true }).waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
 
+    // Save hands over a copy (a download on a desktop browser).
+    const download = page.waitForEvent('download');
+    await panel.getByRole('button', { name: 'Save' }).click();
+    expect((await download).suggestedFilename()).toBe('Image-2.jpg');
+    await page.getByText('Image has been successfully saved.').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    // Double the Size runs a job that ends in a new, selected picture.
+    await panel.getByRole('button', { name: 'Double the Size' }).click();
+    await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 30000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    const doubled = await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)');
+    expect(doubled).toHaveLength(3);
+    expect(doubled[2].charAt(2)).toBe('R');
+    expect(await state<number[]>(page, '[g.tiklananElemanList.width, g.tiklananElemanList.height]')).toEqual([
+      128, 128,
+    ]);
+
+    // Delete it from the panel, with its question.
     await panel.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.waitForFunction(
       () =>
-        (window as unknown as { __morvane: { g: { resimlistesi: unknown[] } } }).__morvane.g.resimlistesi.length === 1,
+        (window as unknown as { __morvane: { g: { resimlistesi: unknown[] } } }).__morvane.g.resimlistesi.length === 2,
     );
-    await reloadKeeps(page, [A]);
+    expect((await libraryFiles(page)).filter((f) => f.startsWith(doubled[2].slice(0, -2)))).toEqual([]);
+    await reloadKeeps(page, [A, B]);
     await context.close();
   });
 
