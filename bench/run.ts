@@ -80,6 +80,7 @@ try {
     goalMs,
     listWrites: browserWrites,
     redraws,
+    history,
   } = await browserBench(COUNT, { pictures: PICTURES, redraws: REDRAWS });
   table(`Chromium, Origin Private File System, ${COUNT} records (median)`, rows);
   const read = rows.find((r) => r.name.startsWith('dosyaOku'));
@@ -98,6 +99,26 @@ try {
   console.log(
     `  With ${PICTURES} pictures mounted: ${(mounted.ms * 1000).toFixed(0)} µs a redraw, ${redraws.readsWhileTimed} files read ` +
       `(goal: under ${REDRAW_GOAL_MS * 1000} µs and none read) ${met ? 'MET' : 'NOT MET'}`,
+  );
+  table(`History carousel, Chromium, ${history.count} records, a strip 412 wide (per frame)`, [
+    history.scrollBaseline,
+    history.scroll,
+  ]);
+  const stripMet = history.maxItems < 60 && history.longestTaskMs <= 50;
+  console.log(
+    `  Items in the page at most: ${history.maxItems}; tasks over 50 ms: ${history.longTasks} (longest ${history.longestTaskMs.toFixed(0)} ms) ` +
+      `(goal: under 60 items, no task over 50 ms) ${stripMet ? 'MET' : 'NOT MET'}`,
+  );
+  table(`A tap on the strip, Chromium, ${history.count} records`, [history.frameBaseline, history.tap]);
+  console.log(
+    `  Slowest tap: ${history.tapMax.toFixed(1)} ms (goal: every tap under 50 ms) ${history.tapMax < 50 ? 'MET' : 'NOT MET'}`,
+  );
+  table(`Multiple deletion, Chromium, Origin Private File System, ${history.count} records`, [
+    history.deletionBaseline,
+    history.deletion,
+  ]);
+  console.log(
+    `  ${history.deleted} of ${history.count} deleted in ${history.deletion.ms.toFixed(0)} ms (goal: under 2000 ms) ${history.deletion.ms < 2000 ? 'MET' : 'NOT MET'}`,
   );
 } catch (e) {
   console.log(`\nChromium part skipped: ${(e as Error).message}`);

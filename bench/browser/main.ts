@@ -5,6 +5,7 @@ import { WebFiles } from '../../src/platform/files/web';
 import { WebImageCodec } from '../../src/platform/imageCodec/web';
 import { setPlatform, type Platform } from '../../src/platform/registry';
 import { bigHistory, listFileTimings, listWriteTimings, measure, type ListWriteFigures, type Timing } from '../records';
+import { historyBench } from './history';
 import { redrawBench } from './redraw';
 
 async function clearStorage(): Promise<void> {
@@ -57,4 +58,13 @@ async function runRedraws(pictures: number, redraws: number, runs: number): Retu
   return figures;
 }
 
-Object.assign(window, { runBench, runListWrites, runRedraws });
+async function runHistory(count: number, deletions: number): ReturnType<typeof historyBench> {
+  await clearStorage();
+  const figures = await historyBench(count, deletions);
+  // The renumbering after a deletion writes its file without waiting.
+  await new Promise((r) => setTimeout(r, 500));
+  await clearStorage();
+  return figures;
+}
+
+Object.assign(window, { runBench, runListWrites, runRedraws, runHistory });

@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import type { ListWriteFigures, Timing } from '../records';
+import type { HistoryFigures } from './history';
 import type { RedrawFigures } from './redraw';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -19,12 +20,14 @@ export interface BrowserFigures {
   goalMs: number;
   listWrites: ListWriteFigures;
   redraws: RedrawFigures;
+  history: HistoryFigures;
 }
 
 interface BenchWindow {
   runBench(n: number, runs: number): Promise<Timing[]>;
   runListWrites(n: number, runs: number): Promise<ListWriteFigures>;
   runRedraws(pictures: number, redraws: number, runs: number): Promise<RedrawFigures>;
+  runHistory(count: number, deletions: number): Promise<HistoryFigures>;
 }
 
 /** Runs one of the page's benches. */
@@ -72,7 +75,8 @@ export async function browserBench(
       const rows = await onPage(page, 'runBench', count, 7);
       const listWrites = await onPage(page, 'runListWrites', count, 5);
       const redraws = await onPage(page, 'runRedraws', redraw.pictures, redraw.redraws, 7);
-      return { rows, goalMs: 300, listWrites, redraws };
+      const history = await onPage(page, 'runHistory', count, 100);
+      return { rows, goalMs: 300, listWrites, redraws, history };
     } finally {
       await browser.close();
     }

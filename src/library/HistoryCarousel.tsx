@@ -72,10 +72,21 @@ function usePress(position: number) {
   };
 }
 
-/** One item of the strip (`galeriElemanOlustur`); it selects only what it draws. */
-function GaleriEleman({ position }: { position: number }): ReactNode {
+/** After the strip has been still this long, the thumbnails in view are read. */
+const SETTLE_MS = 120;
+
+/**
+ * One item of the strip (`galeriElemanOlustur`); it selects only what it draws.
+ * Its thumbnail is read once the strip is still: a fling across thousands of
+ * items would otherwise read every one it passes.
+ */
+function GaleriEleman({ position, still }: { position: number; still: boolean }): ReactNode {
   const item = useRedraw(() => carouselItem(position));
   const press = usePress(position);
+  const [shown, setShown] = useState<string | null>(null);
+  const thumb = item?.thumb ?? null;
+  // The view's own state follows the props while drawing (no effect round).
+  if (still && thumb !== shown) setShown(thumb);
   if (!item) return null;
   const imgStyle = item.fitWidth
     ? { width: '100%', height: 'auto', display: 'block' }
@@ -105,7 +116,7 @@ function GaleriEleman({ position }: { position: number }): ReactNode {
           WebkitTouchCallout: 'none',
         }}
       >
-        <StoredImage file={item.thumb} alt="" style={imgStyle} />
+        {shown === item.thumb && <StoredImage file={item.thumb} alt="" style={imgStyle} />}
         {item.spinner && (
           <CircularProgress aria-label="Processing" size={28} sx={{ position: 'absolute', color: mavi }} />
         )}
@@ -154,9 +165,17 @@ function Strip(): ReactNode {
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
+  const [still, setStill] = useState(true);
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (settle.current) clearTimeout(settle.current);
+    },
+    [],
+  );
   const { start, end } = visibleRange(view.left, view.width, count);
   const items: ReactNode[] = [];
-  for (let i = start; i < end; i++) items.push(<GaleriEleman key={i} position={i} />);
+  for (let i = start; i < end; i++) items.push(<GaleriEleman key={i} position={i} still={still} />);
   return (
     <Box
       ref={ref}
@@ -164,6 +183,9 @@ function Strip(): ReactNode {
       aria-label="History"
       onScroll={(e) => {
         const el = e.currentTarget;
+        setStill(false);
+        if (settle.current) clearTimeout(settle.current);
+        settle.current = setTimeout(() => setStill(true), SETTLE_MS);
         setView((v) =>
           v.left === el.scrollLeft && v.width === el.clientWidth ? v : { left: el.scrollLeft, width: el.clientWidth },
         );
