@@ -15,7 +15,6 @@ import { platform } from '../platform/registry';
 import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
 import { DialogAndroid } from '../widgets/dialogAndroid';
 import { myWidgets } from '../widgets/myWidgets';
-import { Dosyaislemleri } from './dosyaislemleri';
 import { dosyaKaydet } from './listFile';
 import { _createDirectory, dosyaKayitSayisi } from './storage';
 
@@ -58,8 +57,18 @@ export function jobBase(fileName: string): string {
   return fileName.slice(0, -2);
 }
 
-function remove(name: string): Promise<void> {
-  return Dosyaislemleri.deleteFile('myimages/' + name);
+/**
+ * Deletes "myimages/" + name; a missing file is skipped and no error is
+ * reported. The files port's delete already ignores a missing file, so no
+ * look-up first: with a large library each look-up costs as much as the delete.
+ */
+async function remove(name: string): Promise<void> {
+  try {
+    const { files } = platform();
+    await files.delete(joinPath(g.appDirectory || (await files.appDirectory()), 'myimages', name));
+  } catch (e) {
+    console.log('Could not delete', name, e);
+  }
 }
 
 /** The job's side files (`topluDosyaSil`). */
