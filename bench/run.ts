@@ -90,6 +90,7 @@ try {
     listWrites: browserWrites,
     redraws,
     paint,
+    history,
   } = await browserBench(COUNT, { pictures: PICTURES, redraws: REDRAWS });
   table(`Chromium, Origin Private File System, ${COUNT} records (median)`, rows);
   const read = rows.find((r) => r.name.startsWith('dosyaOku'));
@@ -119,6 +120,26 @@ try {
   const point = paint.rows[1].ms;
   console.log(
     `  Drawing a new point: ${point.toFixed(2)} ms (goal: under ${PAINT_GOAL_MS} ms) ${point < PAINT_GOAL_MS ? 'MET' : 'NOT MET'}`,
+  );
+  table(`History carousel, Chromium, ${history.count} records, a strip 412 wide (per frame)`, [
+    history.scrollBaseline,
+    history.scroll,
+  ]);
+  const stripMet = history.maxItems < 60 && history.longestTaskMs <= 50;
+  console.log(
+    `  Items in the page at most: ${history.maxItems}; tasks over 50 ms: ${history.longTasks} (longest ${history.longestTaskMs.toFixed(0)} ms) ` +
+      `(goal: under 60 items, no task over 50 ms) ${stripMet ? 'MET' : 'NOT MET'}`,
+  );
+  table(`A tap on the strip, Chromium, ${history.count} records`, [history.frameBaseline, history.tap]);
+  console.log(
+    `  Slowest tap: ${history.tapMax.toFixed(1)} ms (goal: every tap under 50 ms) ${history.tapMax < 50 ? 'MET' : 'NOT MET'}`,
+  );
+  table(`Multiple deletion, Chromium, Origin Private File System, ${history.count} records`, [
+    history.deletionBaseline,
+    history.deletion,
+  ]);
+  console.log(
+    `  ${history.deleted} of ${history.count} deleted in ${history.deletion.ms.toFixed(0)} ms (goal: under 2000 ms) ${history.deletion.ms < 2000 ? 'MET' : 'NOT MET'}`,
   );
 } catch (e) {
   console.log(`\nChromium part skipped: ${(e as Error).message}`);

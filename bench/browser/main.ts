@@ -6,6 +6,7 @@ import { WebImageCodec } from '../../src/platform/imageCodec/web';
 import { setPlatform, type Platform } from '../../src/platform/registry';
 import { bigHistory, listFileTimings, listWriteTimings, measure, type ListWriteFigures, type Timing } from '../records';
 import { paintBench } from './paint';
+import { historyBench } from './history';
 import { redrawBench } from './redraw';
 
 async function clearStorage(): Promise<void> {
@@ -65,4 +66,13 @@ async function runPaint(strokes: number, points: number, moves: number, runs: nu
   return figures;
 }
 
-Object.assign(window, { runBench, runListWrites, runRedraws, runPaint });
+async function runHistory(count: number, deletions: number): ReturnType<typeof historyBench> {
+  await clearStorage();
+  const figures = await historyBench(count, deletions);
+  // The renumbering after a deletion writes its file without waiting.
+  await new Promise((r) => setTimeout(r, 500));
+  await clearStorage();
+  return figures;
+}
+
+Object.assign(window, { runBench, runListWrites, runRedraws, runPaint, runHistory });

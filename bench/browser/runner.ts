@@ -10,6 +10,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import type { ListWriteFigures, Timing } from '../records';
 import type { PaintFigures } from './paint';
+import type { HistoryFigures } from './history';
 import type { RedrawFigures } from './redraw';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -21,6 +22,7 @@ export interface BrowserFigures {
   listWrites: ListWriteFigures;
   redraws: RedrawFigures;
   paint: PaintFigures;
+  history: HistoryFigures;
 }
 
 interface BenchWindow {
@@ -28,6 +30,7 @@ interface BenchWindow {
   runListWrites(n: number, runs: number): Promise<ListWriteFigures>;
   runRedraws(pictures: number, redraws: number, runs: number): Promise<RedrawFigures>;
   runPaint(strokes: number, points: number, moves: number, runs: number): Promise<PaintFigures>;
+  runHistory(count: number, deletions: number): Promise<HistoryFigures>;
 }
 
 /** Runs one of the page's benches. */
@@ -76,7 +79,8 @@ export async function browserBench(
       const listWrites = await onPage(page, 'runListWrites', count, 5);
       const redraws = await onPage(page, 'runRedraws', redraw.pictures, redraw.redraws, 7);
       const paint = await onPage(page, 'runPaint', 60, 200, 200, 7);
-      return { rows, goalMs: 300, listWrites, redraws, paint };
+      const history = await onPage(page, 'runHistory', count, 100);
+      return { rows, goalMs: 300, listWrites, redraws, paint, history };
     } finally {
       await browser.close();
     }

@@ -6,6 +6,7 @@
 import { g, home } from '../core/globals';
 import { beforeEachRedraw, redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
+import { carouselRedrawStep } from '../library/carousel';
 import { generateSimilarCloseButton, textToImageButton, texttoImageCloseButton } from '../generation/operations';
 import { _updateSetState } from '../generation/pipeline';
 import { DialogAndroid } from '../widgets/dialogAndroid';
@@ -67,6 +68,7 @@ export function creatorPanelShown(): boolean {
 export function frameRedrawStep(): void {
   g.singleImageFile = joinPath(g.appDirectory, 'myimages', 'edited.jpg');
   creatorPanelRedrawStep(creatorPanelShown());
+  carouselRedrawStep();
 }
 
 /** While the home screen is up its frame step runs at every redraw (and once now); answers the end of it. */

@@ -19,6 +19,14 @@ import { PUBLISH_PANEL_VIEW, publishPaneli } from '../gallery/publish';
 import { PublishPanelView } from '../gallery/PublishPanelView';
 import { DETAIL_VIEW } from '../gallery/detailScreen';
 import { GALLERY_VIEW, openGalleryBrowser } from '../gallery/globalGaleriSayfasi';
+import { galeriList } from '../library/HistoryCarousel';
+import { appBarcokluSilme } from '../home/MultiDeletionBar';
+import { InfoPanelView } from '../home/InfoPanelView';
+import { INFO_PANEL_VIEW } from '../home/infoPanel';
+import { OPERATIONS_MENU_VIEW, installOperationsMenu } from '../home/operationsMenu';
+import { OperationsMenuView, desktopIslemMenusu } from '../home/OperationsMenuView';
+import { RATING_VIEW } from '../home/rating';
+import { RatingPanelView } from '../home/RatingPanelView';
 
 function CropRoute({ route }: RouteViewProps): ReactNode {
   return <CropPage request={route.data as CropRequest} />;
@@ -53,4 +61,11 @@ export function registerRouteViews(): void {
   registerRouteView(GALLERY_VIEW, GlobalGaleriSayfasiView);
   registerRouteView(DETAIL_VIEW, DetailScreenView);
   homeSeams.openGalleryBrowser = (callbacks) => openGalleryBrowser(callbacks);
+  homeSeams.historyCarousel = galeriList;
+  homeSeams.multiDeletionBar = appBarcokluSilme;
+  homeSeams.desktopIslemMenusu = desktopIslemMenusu;
+  registerRouteView(OPERATIONS_MENU_VIEW, OperationsMenuView);
+  registerRouteView(INFO_PANEL_VIEW, InfoPanelView);
+  registerRouteView(RATING_VIEW, RatingPanelView);
+  installOperationsMenu();
 }

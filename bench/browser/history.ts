@@ -1,0 +1,170 @@
+/**
+ * The history carousel over a long history: items in the page while the strip
+ * scrolls from end to end, long tasks meanwhile, the time of a tap, and a
+ * multiple deletion; each beside a bare baseline of the same run.
+ */
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { g, resetGlobals } from '../../src/core/globals';
+import { deletionsSettled, cokluDosyaSilmeIslemleri } from '../../src/library/deletion';
+import { HistoryCarousel } from '../../src/library/HistoryCarousel';
+import { SilineceklerList } from '../../src/library/classes';
+import { dosyaKaydet, listText } from '../../src/library/listFile';
+import { rebuildDisplayList } from '../../src/library/saving';
+import { MemoryAnalytics } from '../../src/platform/analytics/memory';
+import { WebFiles } from '../../src/platform/files/web';
+import { WebImageCodec } from '../../src/platform/imageCodec/web';
+import { setPlatform, type Platform } from '../../src/platform/registry';
+import { bigHistory, type Timing } from '../records';
+
+export interface HistoryFigures {
+  count: number;
+  /** Most items in the page at any frame of the scroll. */
+  maxItems: number;
+  /** Frames of the scroll from end to end. */
+  frames: number;
+  scroll: Timing;
+  scrollBaseline: Timing;
+  /** The longest task seen while scrolling, 0 when none passed 50 ms. */
+  longestTaskMs: number;
+  longTasks: number;
+  tap: Timing;
+  tapMax: number;
+  frameBaseline: Timing;
+  deleted: number;
+  deletion: Timing;
+  deletionBaseline: Timing;
+}
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Scrolls the box from end to end, a frame a step; answers the time and the most items seen. */
+async function scrollThrough(
+  box: HTMLElement,
+  step: number,
+): Promise<{ ms: number; frames: number; maxItems: number }> {
+  let maxItems = 0;
+  let frames = 0;
+  box.scrollLeft = 0;
+  await nextFrame();
+  const t = performance.now();
+  for (let x = 0; x <= box.scrollWidth - box.clientWidth + step; x += step) {
+    box.scrollLeft = x;
+    await nextFrame();
+    frames++;
+    maxItems = Math.max(maxItems, box.querySelectorAll('[data-carousel-item]').length);
+  }
+  return { ms: performance.now() - t, frames, maxItems };
+}
+
+async function emptyFiles(names: string[]): Promise<void> {
+  let dir = await navigator.storage.getDirectory();
+  for (const s of ['storage', 'app', 'myimages']) dir = await dir.getDirectoryHandle(s, { create: true });
+  for (let i = 0; i < names.length; i += 200)
+    await Promise.all(names.slice(i, i + 200).map((n) => dir.getFileHandle(n, { create: true })));
+}
+
+export async function historyBench(count: number, deletions: number): Promise<HistoryFigures> {
+  resetGlobals();
+  const files = new WebFiles();
+  setPlatform({
+    files,
+    imageCodec: new WebImageCodec(),
+    assets: { url: (n: string) => n },
+    analytics: new MemoryAnalytics(),
+  } as unknown as Platform);
+  g.appDirectory = '/storage/app';
+  const list = bigHistory(count);
+  await emptyFiles(list.flatMap((r) => [r.fileName + '.jpg', r.fileName + '_thumb.jpg']));
+  await dosyaKaydet(list);
+  g.resimlistesi = list;
+  rebuildDisplayList();
+
+  const host = document.createElement('div');
+  host.style.width = '412px';
+  document.body.append(host);
+  const root = createRoot(host);
+  flushSync(() => root.render(createElement(HistoryCarousel)));
+  const box = host.querySelector<HTMLElement>('[role="list"]');
+  if (!box) throw new Error('No strip');
+  await nextFrame();
+
+  // The baseline: the same scroll over an empty box of the same width.
+  const bare = document.createElement('div');
+  bare.style.cssText = 'width:412px;height:90px;overflow-x:auto';
+  const inner = document.createElement('div');
+  inner.style.cssText = `width:${box.scrollWidth}px;height:90px`;
+  bare.append(inner);
+  document.body.append(bare);
+  const step = 4 * box.clientWidth;
+  const base = await scrollThrough(bare, step);
+  bare.remove();
+
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) tasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const strip = await scrollThrough(box, step);
+  await nextFrame();
+  observer.disconnect();
+
+  // Taps: from the click until the tapped item is drawn as the selected one.
+  box.scrollLeft = 0;
+  await nextFrame();
+  await nextFrame();
+  const taps: number[] = [];
+  const frames: number[] = [];
+  for (let i = 1; i <= 21; i++) {
+    const t0 = performance.now();
+    await nextFrame();
+    frames.push(performance.now() - t0);
+    const button = box.querySelector<HTMLElement>(
+      `[data-carousel-item="${g.listelenecekResimListesi[i % 4].fileName}"] button`,
+    );
+    if (!button) throw new Error('No item to tap');
+    const t = performance.now();
+    button.click();
+    while (button.getAttribute('aria-current') !== 'true') await new Promise((r) => setTimeout(r, 0));
+    taps.push(performance.now() - t);
+  }
+  root.unmount();
+  host.remove();
+
+  // A multiple deletion spread over the history, against a plain write of what is left.
+  g.silinecekDosyalar = g.listelenecekResimListesi.map(
+    (r, i) => new SilineceklerList(r.fileName, i % Math.floor(count / deletions) === 0),
+  );
+  const deleted = g.silinecekDosyalar.filter((m) => m.selected).length;
+  const left = listText(list.filter((r) => !g.silinecekDosyalar.some((m) => m.selected && m.fileName === r.fileName)));
+  const tb = performance.now();
+  await files.writeText('/storage/app/myimages/baseline.kvt', left.text);
+  const baselineMs = performance.now() - tb;
+  const td = performance.now();
+  await cokluDosyaSilmeIslemleri();
+  await deletionsSettled();
+  const deletionMs = performance.now() - td;
+  if (g.resimlistesi.length !== count - deleted) throw new Error(`${g.resimlistesi.length} records left`);
+
+  return {
+    count,
+    maxItems: strip.maxItems,
+    frames: strip.frames,
+    scroll: { name: `scrolling the strip end to end (${strip.frames} frames)`, ms: strip.ms / strip.frames },
+    scrollBaseline: { name: 'baseline: the same scroll over an empty box', ms: base.ms / base.frames },
+    longestTaskMs: tasks.length ? Math.max(...tasks) : 0,
+    longTasks: tasks.length,
+    tap: { name: 'a tap until the item shows as selected (median of 21)', ms: median(taps) },
+    tapMax: Math.max(...taps),
+    frameBaseline: { name: 'baseline: one animation frame', ms: median(frames) },
+    deleted,
+    deletion: { name: `deleting ${deleted} ticked pictures (list, files, reload)`, ms: deletionMs },
+    deletionBaseline: { name: 'baseline: a plain write of the list that is left', ms: baselineMs },
+  };
+}

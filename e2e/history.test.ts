@@ -1,0 +1,433 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { listText } from '../src/library/listFile';
+import { record } from '../src/library/testFixtures';
+import { newPhone, startHarness, type Harness } from './harness';
+
+/** Reads the app's state through the read-only test hooks. */
+function state<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate<T>(`(() => { const { g, home } = window.__morvane; return (${read}); })()`);
+}
+
+async function homeReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const m = (
+      window as unknown as { __morvane?: { home: { startupPending: boolean }; g: { appStartPending: boolean } } }
+    ).__morvane;
+    return m !== undefined && !m.g.appStartPending && !m.home.startupPending;
+  });
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+}
+
+async function agreeToHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+  await page.getByRole('region', { name: 'Onboarding' }).focus();
+  const license = page.getByRole('heading', { name: 'License' });
+  for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
+  await page.getByRole('button', { name: 'AGREE' }).click();
+  await homeReady(page);
+}
+
+function name(letter: string, seed: number, count = 1, index = 0): string {
+  return `${count}-${letter}-${String(seed).padStart(16, '1')}-512x512-0123456789abcdef0123456789abcdef_${index}`;
+}
+
+const COLOURS = ['#d53a3a', '#3ad55a', '#3a7bd5', '#d5c83a', '#9b3ad5', '#3ad5cf'];
+
+async function jpeg(colour: string, width = 64, height = 64): Promise<string> {
+  const buf = await sharp({ create: { width, height, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
+  return buf.toString('base64');
+}
+
+/** The OPFS files under the library folder, relative names. */
+function libraryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    let d = await navigator.storage.getDirectory();
+    for (const s of ['storage', 'app', 'myimages']) d = await d.getDirectoryHandle(s);
+    const names: string[] = [];
+    for await (const k of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+    return names.sort();
+  });
+}
+
+function listFile(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    let d = await navigator.storage.getDirectory();
+    for (const s of ['storage', 'app', 'myimages']) d = await d.getDirectoryHandle(s);
+    try {
+      const f = await (await d.getFileHandle('list.kvt')).getFile();
+      return (await f.text())
+        .split('\n')
+        .filter((l) => l)
+        .map((l) => l.split('#')[0]);
+    } catch {
+      return [];
+    }
+  });
+}
+
+interface Seeded {
+  fileName: string;
+  status?: string;
+  prompt?: string;
+  negativePrompt?: string;
+  styleId?: string;
+  width?: number;
+  height?: number;
+  /** Extra files of the job, by suffix after the job name. */
+  side?: string[];
+}
+
+/** Replaces the history with these records (oldest first) and their pictures, then reloads. */
+async function seed(page: Page, records: Seeded[]): Promise<void> {
+  const list = records.map((r, i) => record({ displayName: `Image-${i + 1}`, ...r }));
+  const files: [string, string][] = [['list.kvt', Buffer.from(listText(list).text).toString('base64')]];
+  for (const [i, r] of records.entries()) {
+    const colour = COLOURS[i % COLOURS.length];
+    files.push([r.fileName + '.jpg', await jpeg(colour, r.width ?? 64, r.height ?? 64)]);
+    files.push([r.fileName + '_thumb.jpg', await jpeg(colour)]);
+    for (const s of r.side ?? []) files.push([r.fileName.slice(0, -2) + s, await jpeg('#202020')]);
+  }
+  await page.evaluate(async (entries) => {
+    let d = await navigator.storage.getDirectory();
+    for (const s of ['storage', 'app', 'myimages']) d = await d.getDirectoryHandle(s, { create: true });
+    for (const [n, b64] of entries) {
+      const w = await (await d.getFileHandle(n, { create: true })).createWritable();
+      await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+      await w.close();
+    }
+  }, files);
+  await page.reload();
+  await homeReady(page);
+}
+
+function stripNames(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-carousel-item]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-carousel-item') ?? ''));
+}
+
+async function reloadKeeps(page: Page, expected: string[]): Promise<void> {
+  await page.reload();
+  await homeReady(page);
+  expect(await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)')).toEqual(expected);
+  expect(await listFile(page)).toEqual(expected);
+}
+
+async function longPress(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function openMore(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menu', { name: 'Operations' }).waitFor();
+}
+
+function menuRow(page: Page, label: string) {
+  return page.getByRole('menu', { name: 'Operations' }).getByRole('button', { name: label, exact: true });
+}
+
+describe('the history: carousel, deletion, operations menu, info, rating', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ DRAWING_GENERATING_POLLS: '0' });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  const A = name('T', 1);
+  const B = name('T', 2);
+  const C = name('T', 3);
+  const D = name('T', 4);
+  const P = name('T', 5);
+
+  it('phone: newest first, a tap selects, a stuck "Process" record fails at the first tap and is selected at the second', async () => {
+    const { context, page } = await newPhone(h, { width: 412, height: 915 });
+    await agreeToHome(page);
+    await seed(page, [{ fileName: A }, { fileName: P, status: 'Process' }, { fileName: B }]);
+    expect(await stripNames(page)).toEqual([B, P, A]);
+    const item = (n: string) => page.locator(`[data-carousel-item="${n}"]`);
+    await expect(item(P).getByText('Processing...').count()).resolves.toBe(1);
+
+    await item(A).getByRole('button').tap();
+    await page.waitForFunction((a) => {
+      const g = (window as unknown as { __morvane: { g: { currentImageFile: string } } }).__morvane.g;
+      return g.currentImageFile.endsWith(a + '.jpg');
+    }, A);
+    expect(await item(A).getByRole('button').getAttribute('aria-current')).toBe('true');
+
+    await item(P).getByRole('button').tap();
+    await item(P).getByText('Failed').waitFor();
+    expect(await state<number>(page, 'g.selectedImageIndex')).toBe(2);
+    await item(P).getByRole('button').tap();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __morvane: { g: { selectedImageIndex: number } } }).__morvane.g.selectedImageIndex ===
+        1,
+    );
+
+    await reloadKeeps(page, [A, P, B]);
+    await context.close();
+  });
+
+  it('phone: a long press, three ticks and "Delete" take the records and their files away', async () => {
+    const { context, page } = await newPhone(h, { width: 412, height: 915 });
+    await agreeToHome(page);
+    const I = name('I', 6);
+    await seed(page, [
+      { fileName: A },
+      { fileName: I, side: ['-base.jpg', '-base_thumb.jpg', '-mask.jpg'] },
+      { fileName: B },
+      { fileName: C },
+      { fileName: D },
+    ]);
+    await longPress(page, `[data-carousel-item="${C}"] button`);
+    await page.getByRole('checkbox', { name: 'Select picture 1' }).waitFor();
+    for (const n of [D, I, A]) await page.locator(`[data-carousel-item="${n}"]`).getByRole('checkbox').tap();
+    await page.getByRole('button', { name: 'Delete' }).tap();
+    await page.waitForFunction(() => {
+      const g = (window as unknown as { __morvane: { g: { resimlistesi: unknown[]; waitScreenShown: boolean } } })
+        .__morvane.g;
+      return g.resimlistesi.length === 2 && !g.waitScreenShown;
+    });
+    expect(await stripNames(page)).toEqual([C, B]);
+    expect(await page.getByRole('checkbox').count()).toBe(0);
+    const files = await libraryFiles(page);
+    for (const n of [A, D, I]) {
+      expect(files).not.toContain(n + '.jpg');
+      expect(files).not.toContain(n + '_thumb.jpg');
+    }
+    expect(files.filter((f) => f.startsWith(I.slice(0, -2)))).toEqual([]);
+    expect(files).toEqual(expect.arrayContaining([B + '.jpg', C + '_thumb.jpg']));
+    expect(await state<string>(page, 'g.currentImageFile')).toMatch(new RegExp(C + '\\.jpg$'));
+    await reloadKeeps(page, [B, C]);
+    await context.close();
+  });
+
+  it('phone: "More" rows with their enabling, each starts its operation; Info, Rate Image and Delete', async () => {
+    const { context, page } = await newPhone(h, { width: 412, height: 915 });
+    await agreeToHome(page);
+    const I = name('I', 7);
+    await seed(page, [
+      { fileName: A, width: 1025, height: 512 },
+      {
+        fileName: I,
+        prompt: 'a lighthouse at dusk',
+        negativePrompt: 'blurry',
+        styleId: 'cinematic',
+        side: ['-base.jpg', '-base_thumb.jpg', '-mask.jpg'],
+      },
+    ]);
+    // A 1025 wide picture: no Sketch row, Change Prompt and Inpaint off.
+    await page.locator(`[data-carousel-item="${A}"] button`).tap();
+    await openMore(page);
+    const rows = page.getByRole('menu', { name: 'Operations' }).getByRole('button');
+    expect(await rows.allInnerTexts()).toEqual([
+      'Change Prompt',
+      'Inpaint',
+      'Fix Faces',
+      'Double the Size',
+      'Save',
+      'Rate Image',
+      'Delete',
+      'Info',
+    ]);
+    expect(await menuRow(page, 'Change Prompt').isDisabled()).toBe(true);
+    expect(await menuRow(page, 'Inpaint').isDisabled()).toBe(true);
+    expect(await menuRow(page, 'Fix Faces').isEnabled()).toBe(true);
+    await page.getByRole('button', { name: 'Close' }).click();
+
+    await page.locator(`[data-carousel-item="${I}"] button`).tap();
+    await openMore(page);
+    expect(await rows.count()).toBe(9);
+
+    // Info: type, size, prompt with its copy icon, negative prompt, styles, base and mask.
+    await menuRow(page, 'Info').click();
+    const info = page.getByRole('dialog');
+    await info.getByRole('heading', { name: 'Image Info' }).waitFor();
+    for (const text of ['Inpaint', '512x512', 'a lighthouse at dusk', 'blurry', 'Cinematic']) {
+      await info.getByText(text, { exact: true }).waitFor();
+    }
+    for (const alt of ['Base Image', 'Mask Image']) {
+      const ok = await info
+        .getByRole('img', { name: alt })
+        .evaluate(async (el: HTMLImageElement) => (await el.decode().then(() => el.naturalWidth)) > 0);
+      expect(ok).toBe(true);
+    }
+    await info.getByRole('button', { name: 'Copy prompt' }).click();
+    await page.getByText('Prompt copied.').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // Rate Image: four stars, SUBMIT, the text on the upload server under its digest.
+    await openMore(page);
+    await menuRow(page, 'Rate Image').click();
+    await page.getByText('RATING').waitFor();
+    const star = await page.getByRole('radio', { name: '4 Stars' }).getAttribute('id');
+    await page.locator(`label[for="${star}"]`).tap();
+    await page.getByRole('radio', { name: '4 Stars', checked: true }).waitFor({ state: 'attached' });
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await page.getByText('Thank you for your feedback.').waitFor();
+    const dir = join(h.dataDir, 'uploads');
+    const names = await readdir(dir);
+    const texts = await Promise.all(names.map((n) => readFile(join(dir, n), 'utf8')));
+    const i = texts.findIndex((t) => t.includes(`HashFilename: ${I} \nRating:: 4 `));
+    expect(i).toBeGreaterThanOrEqual(0);
+    expect(names[i]).toBe(createHash('md5').update(texts[i]).digest('hex') + '.txt');
+    await page.getByRole('button', { name: 'OK' }).click();
+    // The review prompt has no store page to open: no second tab.
+    expect(context.pages()).toHaveLength(1);
+
+    // Change Prompt and Sketch open the creator; Inpaint reaches the mask editor's place.
+    for (const [label, title] of [
+      ['Change Prompt', 'Change Prompt'],
+      ['Sketch', 'Sketch'],
+    ]) {
+      await openMore(page);
+      await menuRow(page, label).click();
+      await page.getByRole('heading', { name: title }).waitFor();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.locator('[data-layout="phone"]').waitFor();
+    }
+    await openMore(page);
+    await menuRow(page, 'Inpaint').click();
+    await page.waitForFunction(
+      () => (window as unknown as { __morvane: { g: { processType: string } } }).__morvane.g.processType === 'I',
+    );
+    expect(await page.getByRole('menu', { name: 'Operations' }).count()).toBe(0);
+
+    // Fix Faces runs a job that ends in a new picture.
+    await openMore(page);
+    await menuRow(page, 'Fix Faces').click();
+    await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 30000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    const afterFix = await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)');
+    expect(afterFix).toHaveLength(3);
+    expect(afterFix[2].charAt(2)).toBe('F');
+
+    // Delete the new picture from the menu, with its question.
+    await openMore(page);
+    await menuRow(page, 'Delete').click();
+    await page.getByText('The image will be deleted, are you sure?').waitFor();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __morvane: { g: { resimlistesi: unknown[] } } }).__morvane.g.resimlistesi.length === 2,
+    );
+    const files = await libraryFiles(page);
+    expect(files).not.toContain(afterFix[2] + '.jpg');
+    expect(files.filter((f) => f.startsWith(afterFix[2].slice(0, -2)))).toEqual([]);
+    await reloadKeeps(page, [A, I]);
+    await context.close();
+  });
+
+  it('desktop: the same rows stand in the side panel left of the picture', async () => {
+    const { context, page } = await newPhone(h, { width: 1280, height: 800 });
+    await agreeToHome(page);
+    await seed(page, [
+      { fileName: A, width: 1025, height: 512 },
+      { fileName: B, prompt: 'a red fox' },
+    ]);
+    const panel = page.getByRole('region', { name: 'Operations' });
+    await panel.getByRole('button', { name: 'Info' }).waitFor();
+    expect(await panel.getByRole('button').allInnerTexts()).toEqual([
+      'Change Prompt',
+      'Inpaint',
+      'Sketch',
+      'Fix Faces',
+      'Double the Size',
+      'Save',
+      'Rate Image',
+      'Delete',
+      'Info',
+    ]);
+    const panelBox = await panel.boundingBox();
+    const pictureBox = await page.getByRole('img', { name: 'Selected picture' }).boundingBox();
+    expect(panelBox && pictureBox && panelBox.x + panelBox.width <= pictureBox.x).toBe(true);
+
+    // The rows follow the selected picture: on the wide one Inpaint and Change Prompt are off, Sketch stays on.
+    await page.locator(`[data-carousel-item="${A}"] button`).click();
+    await panel.locator('button[disabled]', { hasText: 'Inpaint' }).waitFor();
+    expect(await panel.locator('button[disabled]').allInnerTexts()).toEqual(['Change Prompt', 'Inpaint']);
+
+    await page.locator(`[data-carousel-item="${B}"] button`).click();
+    await panel.getByRole('button', { name: 'Info' }).click();
+    await page.getByRole('dialog').getByText('a red fox', { exact: true }).waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+    // Save hands over a copy (a download on a desktop browser).
+    const download = page.waitForEvent('download');
+    await panel.getByRole('button', { name: 'Save' }).click();
+    expect((await download).suggestedFilename()).toBe('Image-2.jpg');
+    await page.getByText('Image has been successfully saved.').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    // Double the Size runs a job that ends in a new, selected picture.
+    await panel.getByRole('button', { name: 'Double the Size' }).click();
+    await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 30000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    const doubled = await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)');
+    expect(doubled).toHaveLength(3);
+    expect(doubled[2].charAt(2)).toBe('R');
+    expect(await state<number[]>(page, '[g.tiklananElemanList.width, g.tiklananElemanList.height]')).toEqual([
+      128, 128,
+    ]);
+
+    // Delete it from the panel, with its question.
+    await panel.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __morvane: { g: { resimlistesi: unknown[] } } }).__morvane.g.resimlistesi.length === 2,
+    );
+    expect((await libraryFiles(page)).filter((f) => f.startsWith(doubled[2].slice(0, -2)))).toEqual([]);
+    await reloadKeeps(page, [A, B]);
+    await context.close();
+  });
+
+  it('10,000 records keep the strip under 60 items in the page, from one end to the other', async () => {
+    const { context, page } = await newPhone(h, { width: 412, height: 915 });
+    await agreeToHome(page);
+    const many = Array.from({ length: 10_000 }, (_, i) =>
+      record({ fileName: name('T', 100000 + i), displayName: `Image-${i}` }),
+    );
+    await page.evaluate(async (text) => {
+      let d = await navigator.storage.getDirectory();
+      for (const s of ['storage', 'app', 'myimages']) d = await d.getDirectoryHandle(s, { create: true });
+      const w = await (await d.getFileHandle('list.kvt', { create: true })).createWritable();
+      await w.write(text);
+      await w.close();
+    }, listText(many).text);
+    await page.reload();
+    await homeReady(page);
+    const list = page.getByRole('list', { name: 'History' });
+    await list.locator('[data-carousel-item]').first().waitFor();
+    const counts: number[] = [];
+    for (const at of [0, 0.5, 1]) {
+      await list.evaluate((el, f) => {
+        el.scrollLeft = (el.scrollWidth - el.clientWidth) * f;
+      }, at);
+      await page.waitForTimeout(100);
+      counts.push(await list.locator('[data-carousel-item]').count());
+    }
+    for (const c of counts) expect(c).toBeGreaterThan(0);
+    for (const c of counts) expect(c).toBeLessThan(60);
+    const last = await list.locator('[data-carousel-item]').last().getAttribute('data-carousel-item');
+    expect(last).toBe(many[0].fileName);
+    await context.close();
+  });
+});

@@ -1,0 +1,35 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import DeleteForever from '@mui/icons-material/DeleteForever';
+import { AppBar, Box, Button, IconButton, Toolbar } from '@mui/material';
+import type { ReactNode } from 'react';
+import { multiDeletionBack, multiDeletionDelete } from '../library/deletion';
+import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR } from './frame';
+
+/** The app bar while multiple selection is on (`appBarcokluSilme`): back, and "Delete" without a question. */
+export function AppBarCokluSilme(): ReactNode {
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ background: HOME_STATUS_BAR_COLOR, color: 'white', pt: 'env(safe-area-inset-top)' }}
+    >
+      <Toolbar disableGutters sx={{ minHeight: `${APP_BAR_HEIGHT}px !important`, height: APP_BAR_HEIGHT, px: '4px' }}>
+        <IconButton aria-label="Back" onClick={multiDeletionBack} sx={{ color: 'white' }}>
+          <ArrowBack />
+        </IconButton>
+        <Box sx={{ flex: 1 }} />
+        <Button
+          onClick={multiDeletionDelete}
+          endIcon={<DeleteForever />}
+          sx={{ color: 'white', textTransform: 'none', fontSize: 16 }}
+        >
+          Delete
+        </Button>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function appBarcokluSilme(): ReactNode {
+  return <AppBarCokluSilme />;
+}

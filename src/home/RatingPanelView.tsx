@@ -1,0 +1,51 @@
+import Star from '@mui/icons-material/Star';
+import { Box, Button, Rating, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { mavi } from '../core/globals';
+import { useRedraw } from '../core/redraw';
+import { MyCloseButton } from '../widgets/MyCloseButton';
+import { rateSubmitButton, ratingState, setSelectedRating } from './rating';
+
+/** The star bar (`_ratingBar`): whole stars; a touch lights at least one. */
+function RatingBar(): ReactNode {
+  const value = useRedraw(() => ratingState.selectedRating);
+  return (
+    <Rating
+      name="rating"
+      value={value}
+      precision={1}
+      onChange={(_, v) => setSelectedRating(v ?? Math.max(1, value))}
+      icon={<Star sx={{ fontSize: 45, mx: '4px', color: '#FFC107' }} />}
+      emptyIcon={<Star sx={{ fontSize: 45, mx: '4px', color: 'grey' }} />}
+      sx={{ '& .MuiRating-iconHover, & .Mui-focusVisible': { filter: 'drop-shadow(0 0 2px #FFC107)' } }}
+    />
+  );
+}
+
+/** The rating panel. */
+export function RatingPanelView(): ReactNode {
+  return (
+    <Box sx={{ position: 'relative', textAlign: 'center', px: '12px' }}>
+      <Box sx={{ position: 'absolute', top: 4, right: 4 }}>
+        <MyCloseButton />
+      </Box>
+      <Box sx={{ height: 16 }} />
+      <Typography sx={{ fontSize: 19, color: 'black' }}>RATING</Typography>
+      <Box sx={{ height: 12 }} />
+      <Typography sx={{ fontSize: 16, color: 'black', whiteSpace: 'pre' }}>
+        {'    How happy are you with the final result?    '}
+      </Typography>
+      <Box sx={{ height: 20 }} />
+      <RatingBar />
+      <Box sx={{ height: 15 }} />
+      <Button
+        variant="contained"
+        onClick={() => void rateSubmitButton()}
+        sx={{ width: 160, backgroundColor: mavi, color: 'white', fontSize: 18 }}
+      >
+        SUBMIT
+      </Button>
+      <Box sx={{ height: 15 }} />
+    </Box>
+  );
+}

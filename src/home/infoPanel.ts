@@ -1,0 +1,82 @@
+/** The image info panel (`infoPaneli`): what made the selected picture, its size, prompts, styles and source pictures. */
+import { sendAnalytics } from '../core/analytics';
+import { g, type FilePath } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { processTypeText } from '../generation/jobNaming';
+import { metinKopyala } from '../library/importExport';
+import { joinPath } from '../platform/files/files';
+import { islemlerPenceresiKapat } from './operationsWindow';
+
+export const INFO_PANEL = 'ImageInfo';
+export const INFO_PANEL_VIEW = 'InfoPanelView';
+
+/** What the panel draws. */
+export interface InfoModel {
+  processType: string;
+  size: string;
+  prompt: string;
+  /** Height of the prompt's scrolling box. */
+  promptBoxHeight: number;
+  negativePrompt: string;
+  styles: string;
+  base: { label: string; file: FilePath } | null;
+  mask: FilePath | null;
+  /** Pictures fit the box's width when the record is wider than high. */
+  fitWidth: boolean;
+  copyPrompt: () => void;
+}
+
+/** Runs of spaces become one; each word's first letter upper case, the rest lower case. */
+export function toTitleCase(text: string): string {
+  return text
+    .replace(/ +/g, ' ')
+    .split(' ')
+    .map((w) => (w === '' ? w : w.charAt(0).toUpperCase() + w.slice(1).toLowerCase()))
+    .join(' ');
+}
+
+/** The prompt box grows with the prompt: 25 up to 25 characters, 50 up to 50, 65 above. */
+export function promptBoxHeight(prompt: string): number {
+  const n = [...prompt].length;
+  if (n <= 25) return 25;
+  if (n <= 50) return 50;
+  return 65;
+}
+
+/** Style and artist, each left out when empty or "No Style" / "No Artist". */
+export function stylesText(styleId: string, artistId: string): string {
+  const style = styleId === '' || styleId === 'No Style' ? '' : styleId;
+  const artist = artistId === '' || artistId === 'No Artist' ? '' : artistId;
+  return toTitleCase([style, artist].filter((s) => s !== '').join(', '));
+}
+
+/** The model of the selected record's panel; null when its file name is too short to tell. */
+export function infoModel(): InfoModel | null {
+  const r = g.tiklananElemanList;
+  if (r.fileName.length < 4) return null;
+  const info = processTypeText(r.fileName);
+  const s = r.fileName.slice(0, -2);
+  const dir = joinPath(g.appDirectory, 'myimages');
+  const baseFile = joinPath(dir, info.letter === 'F' || info.letter === 'R' ? s + '_thumb.jpg' : s + '-base_thumb.jpg');
+  return {
+    processType: info.title,
+    size: `${r.width}x${r.height}`,
+    prompt: r.prompt,
+    promptBoxHeight: promptBoxHeight(r.prompt),
+    negativePrompt: r.negativePrompt,
+    styles: stylesText(r.styleId, r.artistId),
+    base: info.showsBase ? { label: info.baseLabel, file: baseFile } : null,
+    mask: info.showsMask ? joinPath(dir, s + '-mask.jpg') : null,
+    fitWidth: r.width > r.height,
+    copyPrompt: () => void metinKopyala(),
+  };
+}
+
+/** "Info" of the operations menu. */
+export function infoPaneli(): void {
+  islemlerPenceresiKapat();
+  sendAnalytics('Info_button_clicked');
+  const model = infoModel();
+  if (!model) return;
+  void pageStack.push({ name: INFO_PANEL, kind: 'dialog', dismissible: true, variant: INFO_PANEL_VIEW, data: model });
+}

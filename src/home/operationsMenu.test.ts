@@ -1,0 +1,348 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { g, resetGlobals } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import { APP, LIB, genName, record } from '../library/testFixtures';
+import { rebuildDisplayList } from '../library/saving';
+import {
+  MENU_OPERATIONS,
+  OPERATIONS_MENU_VIEW,
+  deleteCommunityTemp,
+  desktopMenuRows,
+  desktopPanelRedrawStep,
+  installOperationsMenu,
+  resetDesktopPanel,
+  type MenuDialogData,
+} from './operationsMenu';
+import { islemMenusuAc, registerOperationsMenu } from './operationsWindow';
+
+const ops = vi.hoisted(() => ({
+  generateSimilarButton: vi.fn(() => Promise.resolve()),
+  inpaintThisButton: vi.fn(() => Promise.resolve()),
+  sketchButton: vi.fn(() => Promise.resolve()),
+  fixFacesButton: vi.fn(() => Promise.resolve()),
+  resolutionButton: vi.fn(() => Promise.resolve()),
+  texttoImageCloseButton: vi.fn(),
+  generateSimilarCloseButton: vi.fn(),
+  textToImageButton: vi.fn(() => Promise.resolve()),
+  regenerateButton: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('../generation/operations', () => ops);
+const saving = vi.hoisted(() => ({ resimKaydet: vi.fn(() => Promise.resolve()) }));
+vi.mock('../library/saving', async (orig) => ({ ...(await orig<object>()), resimKaydet: saving.resimKaydet }));
+
+let p: TestPlatform;
+
+function own(over: Partial<ReturnType<typeof record>> = {}): void {
+  g.resimlistesi = [record({ ...over })];
+  rebuildDisplayList();
+  g.tiklananElemanList = g.listelenecekResimListesi[0].copy();
+}
+
+function community(width: number, height = width): void {
+  g.fromCommunityGallery = true;
+  g.baseImageWidth = width;
+  g.baseImageHeight = height;
+}
+
+/** Opens the dialog and answers its rows as "label" or "label (off)". */
+async function dialogRows(): Promise<string[]> {
+  void islemMenusuAc();
+  await Promise.resolve();
+  const data = pageStack.top?.data as MenuDialogData;
+  expect(pageStack.top?.variant).toBe(OPERATIONS_MENU_VIEW);
+  pageStack.pop();
+  return data.rows.map((r) => r.label + (r.enabled ? '' : ' (off)'));
+}
+
+function panelRows(): string[] {
+  return desktopMenuRows().map((r) => r.label + (r.enabled ? '' : ' (off)'));
+}
+
+beforeEach(() => {
+  resetGlobals();
+  pageStack.reset();
+  p = makeTestPlatform();
+  g.appDirectory = APP;
+  vi.clearAllMocks();
+  resetDesktopPanel();
+  installOperationsMenu();
+  return () => registerOperationsMenu(null);
+});
+
+const ALL = [
+  'Change Prompt',
+  'Inpaint',
+  'Sketch',
+  'Fix Faces',
+  'Double the Size',
+  'Save',
+  'Rate Image',
+  'Delete',
+  'Info',
+];
+
+describe('the enabled rows', () => {
+  it.each([
+    ['own 1024x1024', () => own({ width: 1024, height: 1024 }), ALL, ALL],
+    [
+      'own 1025 wide: change prompt, inpaint off; sketch hidden on a phone',
+      () => own({ width: 1025, height: 512 }),
+      ['Change Prompt (off)', 'Inpaint (off)', 'Fix Faces', 'Double the Size', 'Save', 'Rate Image', 'Delete', 'Info'],
+      [
+        'Change Prompt (off)',
+        'Inpaint (off)',
+        'Sketch',
+        'Fix Faces',
+        'Double the Size',
+        'Save',
+        'Rate Image',
+        'Delete',
+        'Info',
+      ],
+    ],
+    [
+      'a failed record: only delete, rate and info',
+      () => own({ status: 'Failed' }),
+      [
+        'Change Prompt (off)',
+        'Inpaint (off)',
+        'Fix Faces (off)',
+        'Double the Size (off)',
+        'Save (off)',
+        'Rate Image',
+        'Delete',
+        'Info',
+      ],
+      [
+        'Change Prompt (off)',
+        'Inpaint (off)',
+        'Sketch (off)',
+        'Fix Faces (off)',
+        'Double the Size (off)',
+        'Save (off)',
+        'Rate Image',
+        'Delete',
+        'Info',
+      ],
+    ],
+    [
+      'a failed doubled record: double the size too',
+      () => own({ status: 'Failed', fileName: genName('1234567890123456', 0, 'R') }),
+      [
+        'Change Prompt (off)',
+        'Inpaint (off)',
+        'Fix Faces (off)',
+        'Double the Size',
+        'Save (off)',
+        'Rate Image',
+        'Delete',
+        'Info',
+      ],
+      [
+        'Change Prompt (off)',
+        'Inpaint (off)',
+        'Sketch (off)',
+        'Fix Faces (off)',
+        'Double the Size',
+        'Save (off)',
+        'Rate Image',
+        'Delete',
+        'Info',
+      ],
+    ],
+    [
+      'an imported picture: change prompt off',
+      () => own({ fileName: genName('1234567890123456', 0, 'M') }),
+      ['Change Prompt (off)', ...ALL.slice(1)],
+      ['Change Prompt (off)', ...ALL.slice(1)],
+    ],
+    [
+      'own 3000 wide: fix faces and double off as well',
+      () => own({ width: 3000, height: 512 }),
+      [
+        'Change Prompt (off)',
+        'Inpaint (off)',
+        'Fix Faces (off)',
+        'Double the Size (off)',
+        'Save',
+        'Rate Image',
+        'Delete',
+        'Info',
+      ],
+      [
+        'Change Prompt (off)',
+        'Inpaint (off)',
+        'Sketch',
+        'Fix Faces (off)',
+        'Double the Size (off)',
+        'Save',
+        'Rate Image',
+        'Delete',
+        'Info',
+      ],
+    ],
+    [
+      'a job running: all but rate and info off',
+      () => {
+        own();
+        g.processRunning = true;
+      },
+      [
+        'Change Prompt (off)',
+        'Inpaint (off)',
+        'Fix Faces (off)',
+        'Double the Size (off)',
+        'Save (off)',
+        'Rate Image',
+        'Delete (off)',
+        'Info',
+      ],
+      [
+        'Change Prompt (off)',
+        'Inpaint (off)',
+        'Sketch (off)',
+        'Fix Faces (off)',
+        'Double the Size (off)',
+        'Save (off)',
+        'Rate Image',
+        'Delete (off)',
+        'Info',
+      ],
+    ],
+    [
+      'community 1024 wide: no change prompt row; inpaint off on a phone, on in the panel',
+      () => community(1024),
+      ['Inpaint (off)', 'Fix Faces', 'Double the Size', 'Save'],
+      ['Inpaint', 'Sketch', 'Fix Faces', 'Double the Size', 'Save'],
+    ],
+    [
+      'community 512: sketch stays hidden on a phone',
+      () => community(512),
+      ['Inpaint', 'Fix Faces', 'Double the Size', 'Save'],
+      ['Inpaint', 'Sketch', 'Fix Faces', 'Double the Size', 'Save'],
+    ],
+    [
+      'community 3000 wide: fix faces and double off on a phone (2047), on in the panel (4095)',
+      () => community(3000),
+      ['Inpaint (off)', 'Fix Faces (off)', 'Double the Size (off)', 'Save'],
+      ['Inpaint (off)', 'Sketch', 'Fix Faces', 'Double the Size', 'Save'],
+    ],
+  ])('%s', async (_, setUp, phone, desktop) => {
+    setUp();
+    expect(await dialogRows()).toEqual(phone);
+    expect(panelRows()).toEqual(desktop);
+  });
+
+  it('the dialog keeps the flags it opened with; reopening works them out again', async () => {
+    own();
+    void islemMenusuAc();
+    const data = pageStack.top?.data as MenuDialogData;
+    g.processRunning = true;
+    expect(data.rows.find((r) => r.label === 'Save')?.enabled).toBe(true);
+    pageStack.pop();
+    expect((await dialogRows()).includes('Save (off)')).toBe(true);
+  });
+
+  it('shows "Processing..." while a community picture downloads', async () => {
+    community(512);
+    g.galleryDownloadRunning = true;
+    void islemMenusuAc();
+    await Promise.resolve();
+    expect((pageStack.top?.data as MenuDialogData).processing).toBe(true);
+  });
+});
+
+describe('each row starts its operation', () => {
+  const started: Record<string, () => { mock: { calls: unknown[] } }> = {
+    'Change Prompt': () => ops.generateSimilarButton,
+    Inpaint: () => ops.inpaintThisButton,
+    Sketch: () => ops.sketchButton,
+    'Fix Faces': () => ops.fixFacesButton,
+    'Double the Size': () => ops.resolutionButton,
+    Save: () => saving.resimKaydet,
+  };
+
+  it.each(Object.keys(started))('%s', (label) => {
+    own();
+    const row = desktopMenuRows().find((r) => r.label === label);
+    row?.action();
+    expect(started[label]().mock.calls).toHaveLength(1);
+  });
+
+  it('Rate Image, Delete and Info open their dialogs', () => {
+    own();
+    const labels = ['Rate Image', 'Delete', 'Info'];
+    const opened = labels.map((label) => {
+      desktopMenuRows()
+        .find((r) => r.label === label)
+        ?.action();
+      const top = pageStack.top;
+      pageStack.pop();
+      return top?.text ?? top?.variant;
+    });
+    expect(opened).toEqual(['RatingPanelView', 'The image will be deleted, are you sure?', 'InfoPanelView']);
+  });
+
+  it('with an empty display list, the four picture jobs do nothing; sketch and save still run', () => {
+    g.fromCommunityGallery = true;
+    for (const r of desktopMenuRows()) r.action();
+    expect(ops.inpaintThisButton).not.toHaveBeenCalled();
+    expect(ops.fixFacesButton).not.toHaveBeenCalled();
+    expect(ops.resolutionButton).not.toHaveBeenCalled();
+    expect(ops.sketchButton).toHaveBeenCalledTimes(1);
+    expect(saving.resimKaydet).toHaveBeenCalledTimes(1);
+  });
+
+  it('the table has one row per operation, each with its own icon key', () => {
+    expect(MENU_OPERATIONS.map((o) => o.label)).toEqual(ALL);
+    expect(new Set(MENU_OPERATIONS.map((o) => o.iconKey)).size).toBe(ALL.length);
+  });
+});
+
+describe('the temporary community copy', () => {
+  const temp = [`${LIB}/galeriTemp.jpg`, `${LIB}/galeriTemp_thumb.jpg`];
+  async function writeTemp(): Promise<void> {
+    for (const f of temp) await p.files.writeBytes(f, new Uint8Array([1]));
+  }
+  async function present(): Promise<boolean[]> {
+    return Promise.all(temp.map((f) => p.files.exists(f)));
+  }
+
+  it('opening the dialog removes it', async () => {
+    await writeTemp();
+    void islemMenusuAc();
+    await vi.waitFor(async () => expect(await present()).toEqual([false, false]));
+  });
+
+  it.each([
+    ['a download', () => (g.galleryDownloadRunning = true)],
+    ['a job', () => (g.processRunning = true)],
+    ['a creation prepared from it', () => (g.creationMode = true)],
+    ['the mask editor on it', () => (g.inpaintPicture = `${LIB}/galeriTemp.jpg`)],
+  ])('is kept while %s needs it', async (_, busy) => {
+    await writeTemp();
+    community(512);
+    busy();
+    await deleteCommunityTemp();
+    desktopPanelRedrawStep();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await present()).toEqual([true, true]);
+  });
+
+  it('the side panel removes it once per picture shown, not at every drawing', async () => {
+    community(512);
+    g.galleryImageId = 'a';
+    desktopPanelRedrawStep();
+    await new Promise((r) => setTimeout(r, 10));
+    // The copy is downloaded for an operation on the same picture and must stay through later drawings.
+    await writeTemp();
+    desktopPanelRedrawStep();
+    desktopPanelRedrawStep();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await present()).toEqual([true, true]);
+    g.galleryImageId = 'b';
+    desktopPanelRedrawStep();
+    await vi.waitFor(async () => expect(await present()).toEqual([false, false]));
+  });
+});

@@ -1,0 +1,333 @@
+/**
+ * The operations menu: which operations are offered for the picture at hand
+ * and which are enabled, as one table of rows that the phone dialog and the
+ * desktop side panel both draw, and the rules for the temporary copy of a
+ * community picture.
+ */
+import { g } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { redraw } from '../core/redraw';
+import {
+  fixFacesButton,
+  generateSimilarButton,
+  inpaintThisButton,
+  resolutionButton,
+  sketchButton,
+} from '../generation/operations';
+import { deleteButtonControl } from '../library/deletion';
+import { Dosyaislemleri } from '../library/dosyaislemleri';
+import { galeriDosyasiIndir } from '../library/importExport';
+import { resimKaydet } from '../library/saving';
+import { myWidgets } from '../widgets/myWidgets';
+import type { SecenekRow } from '../widgets/secenek';
+import { bos } from './frame';
+import { infoPaneli } from './infoPanel';
+import { OPERATIONS_MENU, islemMenusuAc, islemlerPenceresiKapat, registerOperationsMenu } from './operationsWindow';
+import { ratingPaneli } from './rating';
+
+/** The view that draws the operations menu dialog. */
+export const OPERATIONS_MENU_VIEW = 'OperationsMenuView';
+
+/** The operations whose enabling is worked out; Rate Image and Info are always enabled. */
+export interface MenuFlags {
+  changePrompt: boolean;
+  inpaint: boolean;
+  sketch: boolean;
+  fixFaces: boolean;
+  double: boolean;
+  save: boolean;
+  delete: boolean;
+}
+
+const NONE: MenuFlags = {
+  changePrompt: false,
+  inpaint: false,
+  sketch: false,
+  fixFaces: false,
+  double: false,
+  save: false,
+  delete: false,
+};
+
+/** The job type: the process-type letter of the selected record, when its name is long enough. */
+function jobType(): string {
+  const name = g.tiklananElemanList.fileName;
+  return name.length >= 4 ? name.charAt(2) : '';
+}
+
+function over(limit: number, w: number, h: number): boolean {
+  return w > limit || h > limit;
+}
+
+/** The flags of the phone dialog, worked out when it opens (`islemMenusuPaneli`). */
+export function dialogFlags(): MenuFlags {
+  const f = { ...NONE };
+  if (g.fromCommunityGallery) {
+    const [w, h] = [g.baseImageWidth, g.baseImageHeight];
+    f.fixFaces = f.inpaint = f.changePrompt = f.double = f.save = true;
+    if (over(1023, w, h)) f.sketch = f.changePrompt = f.inpaint = false;
+    if (over(2047, w, h)) f.fixFaces = f.double = false;
+  } else {
+    const r = g.tiklananElemanList;
+    if (g.listelenecekResimListesi.length > 0) {
+      f.delete = true;
+      if (r.status !== 'Failed') f.double = f.changePrompt = f.inpaint = f.sketch = f.save = f.fixFaces = true;
+    }
+    if (over(1024, r.width, r.height)) f.sketch = f.changePrompt = f.inpaint = false;
+    const type = jobType();
+    if (type === 'R') f.double = true;
+    else if (type === 'M') f.changePrompt = false;
+    if (over(2047, r.width, r.height)) f.fixFaces = f.double = false;
+  }
+  return g.processRunning ? { ...NONE } : f;
+}
+
+/** The flags of the desktop side panel, worked out at each drawing (`desktopIslemMenusu`). */
+export function desktopFlags(): MenuFlags {
+  const f = { ...NONE };
+  if (g.fromCommunityGallery) {
+    const [w, h] = [g.baseImageWidth, g.baseImageHeight];
+    f.inpaint = !over(1024, w, h);
+    f.fixFaces = f.double = !over(4095, w, h);
+    f.sketch = f.save = true;
+  } else {
+    const r = g.tiklananElemanList;
+    const listed = g.listelenecekResimListesi.length > 0;
+    const a = listed && r.status !== 'Failed';
+    const type = jobType();
+    f.delete = listed;
+    f.sketch = f.save = f.fixFaces = a;
+    f.inpaint = a && !over(1024, r.width, r.height);
+    f.changePrompt = f.inpaint && type !== 'M';
+    f.double = a || type === 'R';
+    if (over(2047, r.width, r.height)) f.fixFaces = f.double = false;
+  }
+  return g.processRunning ? { ...NONE } : f;
+}
+
+/** Where the rows are drawn, and for what. */
+export interface MenuContext {
+  desktop: boolean;
+  community: boolean;
+  /** The display list is empty. */
+  empty: boolean;
+  flags: MenuFlags;
+}
+
+/** One operation of the menu. */
+export interface MenuOperation {
+  label: string;
+  iconKey: string;
+  shown: (c: MenuContext) => boolean;
+  enabled: (c: MenuContext) => boolean;
+  run: () => void;
+  /** With an empty display list the row is wired to `bos` instead. */
+  idleWhenEmpty: boolean;
+  /** The usage event the operation sends when it starts ('' when it sends none of its own). */
+  event: string;
+}
+
+const start = (op: () => Promise<unknown>) => () => void op();
+
+const saveHooks = { islemlerPenceresiKapat, islemMenusuAc: () => void islemMenusuAc(), galeriDosyasiIndir };
+
+const own = (c: MenuContext) => !c.community;
+const always = () => true;
+
+/** The rows in their order. */
+export const MENU_OPERATIONS: readonly MenuOperation[] = [
+  {
+    label: 'Change Prompt',
+    iconKey: 'gs',
+    shown: own,
+    enabled: (c) => c.flags.changePrompt,
+    run: start(generateSimilarButton),
+    idleWhenEmpty: true,
+    event: 'Edit_Prompt_Button',
+  },
+  {
+    label: 'Inpaint',
+    iconKey: 'ipt',
+    shown: always,
+    enabled: (c) => c.flags.inpaint,
+    run: start(inpaintThisButton),
+    idleWhenEmpty: true,
+    event: 'inpaint_This_Button',
+  },
+  {
+    label: 'Sketch',
+    iconKey: 'sti',
+    // On a phone the row is there only while it can be used.
+    shown: (c) => c.desktop || c.flags.sketch,
+    enabled: (c) => !c.desktop || c.flags.sketch,
+    run: start(sketchButton),
+    idleWhenEmpty: false,
+    event: 'Sketch_Generate_Button',
+  },
+  {
+    label: 'Fix Faces',
+    iconKey: 'ff1',
+    shown: always,
+    enabled: (c) => c.flags.fixFaces,
+    run: start(fixFacesButton),
+    idleWhenEmpty: true,
+    event: 'fixFaces_Button',
+  },
+  {
+    label: 'Double the Size',
+    iconKey: '2xr',
+    shown: always,
+    enabled: (c) => c.flags.double,
+    run: start(resolutionButton),
+    idleWhenEmpty: true,
+    event: 'resolution_Button',
+  },
+  {
+    label: 'Save',
+    iconKey: 'save',
+    shown: always,
+    enabled: (c) => c.flags.save,
+    run: start(() => resimKaydet(saveHooks)),
+    idleWhenEmpty: false,
+    event: 'Save_Button',
+  },
+  {
+    label: 'Rate Image',
+    iconKey: 'rate',
+    shown: own,
+    enabled: always,
+    run: ratingPaneli,
+    idleWhenEmpty: false,
+    event: 'Rate_FeedbackViewAppeared',
+  },
+  {
+    label: 'Delete',
+    iconKey: 'delete',
+    shown: own,
+    enabled: (c) => c.flags.delete,
+    run: deleteButtonControl,
+    idleWhenEmpty: false,
+    event: '',
+  },
+  {
+    label: 'Info',
+    iconKey: 'info',
+    shown: own,
+    enabled: always,
+    run: infoPaneli,
+    idleWhenEmpty: false,
+    event: 'Info_button_clicked',
+  },
+];
+
+const widgets = new myWidgets();
+
+/** The option rows for a context. */
+export function menuRows(c: MenuContext): SecenekRow[] {
+  return MENU_OPERATIONS.filter((op) => op.shown(c)).map((op) =>
+    widgets.secenek(op.iconKey, op.label, op.idleWhenEmpty && c.empty ? bos : op.run, op.enabled(c)),
+  );
+}
+
+function context(desktop: boolean): MenuContext {
+  return {
+    desktop,
+    community: g.fromCommunityGallery,
+    empty: g.listelenecekResimListesi.length === 0,
+    flags: desktop ? desktopFlags() : dialogFlags(),
+  };
+}
+
+/** What the dialog draws: its rows, or "Processing..." while a community picture downloads. */
+export interface MenuDialogData {
+  processing: boolean;
+  rows: SecenekRow[];
+}
+
+/**
+ * The temporary copy of a community picture is needed while it downloads,
+ * while a job runs, and while a creation prepared from it is open.
+ */
+export function communityTempInUse(): boolean {
+  const temp = (f: string | null) => f !== null && f.includes('/myimages/galeriTemp');
+  return (
+    g.galleryDownloadRunning ||
+    g.processRunning ||
+    g.creationMode ||
+    temp(g.inpaintPicture) ||
+    (g.fromCommunityGallery && temp(g.baseImageFile))
+  );
+}
+
+/** Removes the temporary copy of a community picture, unless something still needs it. */
+export async function deleteCommunityTemp(): Promise<void> {
+  if (communityTempInUse()) return;
+  await Promise.all([
+    Dosyaislemleri.deleteFile('myimages/galeriTemp.jpg'),
+    Dosyaislemleri.deleteFile('myimages/galeriTemp_thumb.jpg'),
+  ]);
+}
+
+/** Works out the flags and shows the dialog; completes when it closes (`islemMenusuPaneli`). */
+export async function islemMenusuPaneli(): Promise<void> {
+  void deleteCommunityTemp();
+  g.moreMenuHintShown = false;
+  redraw();
+  const data: MenuDialogData = {
+    processing: g.fromCommunityGallery && g.galleryDownloadRunning,
+    rows: menuRows(context(false)),
+  };
+  await pageStack.push({
+    name: OPERATIONS_MENU,
+    kind: 'dialog',
+    dismissible: true,
+    variant: OPERATIONS_MENU_VIEW,
+    data,
+  });
+}
+
+/** The rows of the desktop side panel for the values now. */
+export function desktopMenuRows(): SecenekRow[] {
+  return menuRows(context(true));
+}
+
+/** The values the side panel's rows follow from; the view selects these. */
+export function desktopMenuInputs(): unknown[] {
+  const r = g.tiklananElemanList;
+  return [
+    g.fromCommunityGallery,
+    g.baseImageWidth,
+    g.baseImageHeight,
+    g.processRunning,
+    g.listelenecekResimListesi.length,
+    r.fileName,
+    r.status,
+    r.width,
+    r.height,
+  ];
+}
+
+let panelPicture: string | null = null;
+
+/**
+ * The side panel's step at every redraw while it is shown: the hint goes, and
+ * the temporary community copy is removed once the panel shows another picture
+ * and nothing needs the copy any more.
+ */
+export function desktopPanelRedrawStep(): void {
+  g.moreMenuHintShown = false;
+  const picture = g.fromCommunityGallery ? 'community:' + g.galleryImageId : 'own:' + g.tiklananElemanList.fileName;
+  if (picture === panelPicture || communityTempInUse()) return;
+  panelPicture = picture;
+  void deleteCommunityTemp();
+}
+
+/** Forget the picture the side panel last removed the copy for (tests). */
+export function resetDesktopPanel(): void {
+  panelPicture = null;
+}
+
+/** The operations menu opens through `islemMenusuAc` from here on. */
+export function installOperationsMenu(): void {
+  registerOperationsMenu(islemMenusuPaneli);
+}

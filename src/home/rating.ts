@@ -1,0 +1,90 @@
+/** Rating the selected picture: the star panel, and the rating text posted to the upload server. */
+import { sendAnalytics } from '../core/analytics';
+import { g, home } from '../core/globals';
+import { pageStack, type Route } from '../core/navigator';
+import { redraw } from '../core/redraw';
+import { platform } from '../platform/registry';
+import { txtFileUpload, uploadFileName } from '../services/uploadClient';
+import { myWidgets } from '../widgets/myWidgets';
+import { bos } from './frame';
+import { islemlerPenceresiKapat } from './operationsWindow';
+
+export const RATING_PANEL = 'Rating';
+export const RATING_VIEW = 'RatingPanelView';
+export const RATING_THANKS = 'Thank you for your feedback.';
+export const RATING_FAILED = 'We are unable to send the feedback right now. Please try again later.';
+
+/** `selectedRating`: the stars chosen, 0 for none. */
+export const ratingState = { selectedRating: 0 };
+
+/** The star bar changed. */
+export function setSelectedRating(stars: number): void {
+  ratingState.selectedRating = Math.max(0, Math.min(5, Math.trunc(stars)));
+  redraw();
+}
+
+/** The rating text: seven lines, each but the last ending with a space. */
+export function ratingText(fileName: string, rating: number, model: string, locale: string, version: string): string {
+  return [
+    'Type: Morvane-ImageFeedback \nHashFilename: ',
+    fileName,
+    ' \nRating:: ',
+    String(rating),
+    ' \nSystem Info: ',
+    'Operating System: ',
+    'Android',
+    ' \nDevice: ',
+    model,
+    ' \nLocal: ',
+    locale,
+    ' \nVer: ',
+    version,
+  ].join('');
+}
+
+let openPanel: Route | undefined;
+
+/**
+ * "Rate Image" (`ratingPaneli`). The stars start unlit, and so does the
+ * value: an untouched panel must not post the rating given to another picture.
+ */
+export function ratingPaneli(): void {
+  islemlerPenceresiKapat();
+  g.multiSelectMode = false;
+  sendAnalytics('Rate_FeedbackViewAppeared');
+  ratingState.selectedRating = 0;
+  redraw();
+  const closed = pageStack.push({ name: RATING_PANEL, kind: 'dialog', dismissible: true, variant: RATING_VIEW });
+  const route = pageStack.top;
+  openPanel = route;
+  void closed.then(() => {
+    if (openPanel === route) openPanel = undefined;
+  });
+}
+
+function closePanel(): void {
+  if (openPanel) pageStack.remove(openPanel);
+  openPanel = undefined;
+}
+
+/** "SUBMIT" (`rateSubmitButton`). */
+export async function rateSubmitButton(): Promise<void> {
+  const rating = ratingState.selectedRating;
+  sendAnalytics('Rate_Feedback_Value', 'rate', String(rating));
+  if (rating === 0) return;
+  const { deviceInfo } = platform();
+  const locale = deviceInfo.locale();
+  const { model } = await deviceInfo.deviceInfo();
+  const text = ratingText(g.tiklananElemanList.fileName, rating, model, locale, home.appVersionText);
+  const bytes = new TextEncoder().encode(text);
+  const ok = await txtFileUpload(bytes, uploadFileName(bytes), g.apiEndpoint + '/u2-form.php');
+  closePanel();
+  if (!ok) {
+    void new myWidgets().androidUyari(RATING_FAILED);
+    return;
+  }
+  sendAnalytics('RateFeedbackSucceed');
+  sendAnalytics('Rate_Feedback_Value', 'rate', String(rating));
+  void new myWidgets(bos).androidUyari(RATING_THANKS);
+  if (rating >= 4) void home.reviewService.showRating();
+}

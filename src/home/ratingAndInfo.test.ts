@@ -1,0 +1,181 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { g, home, resetGlobals } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import { uploadFileName } from '../services/uploadClient';
+import { APP, LIB, genName, record } from '../library/testFixtures';
+import { INFO_PANEL_VIEW, infoModel, infoPaneli, promptBoxHeight, stylesText, type InfoModel } from './infoPanel';
+import {
+  RATING_FAILED,
+  RATING_THANKS,
+  RATING_VIEW,
+  rateSubmitButton,
+  ratingPaneli,
+  ratingState,
+  ratingText,
+  setSelectedRating,
+} from './rating';
+
+const upload = vi.hoisted(() => ({ answer: true, posts: [] as { text: string; name: string; url: string }[] }));
+vi.mock('../services/uploadClient', async (orig) => ({
+  ...(await orig<object>()),
+  txtFileUpload: (bytes: Uint8Array, name: string, url: string) => {
+    upload.posts.push({ text: new TextDecoder().decode(bytes), name, url });
+    return Promise.resolve(upload.answer);
+  },
+}));
+
+let p: TestPlatform;
+
+beforeEach(() => {
+  resetGlobals();
+  pageStack.reset();
+  p = makeTestPlatform();
+  g.appDirectory = APP;
+  g.apiEndpoint = 'http://upload.test';
+  home.appVersionText = '1.0.0';
+  upload.answer = true;
+  upload.posts.length = 0;
+  g.tiklananElemanList = record({ fileName: genName('1234567890123456') });
+});
+
+function rateEvents(): string[] {
+  return p.analytics.events.filter((e) => e.name === 'F_Rate_Feedback_Value').map((e) => String(e.params?.rate));
+}
+
+describe('the rating text', () => {
+  it('is seven lines, every one but the last ending with a space', () => {
+    expect(ratingText('f_0', 4, 'Pixel 9', 'en-GB', '1.2.3')).toBe(
+      'Type: Morvane-ImageFeedback \nHashFilename: f_0 \nRating:: 4 \nSystem Info: Operating System: Android \nDevice: Pixel 9 \nLocal: en-GB \nVer: 1.2.3',
+    );
+  });
+
+  it('is named by the digest of its bytes: the same text the same name, another star count another', () => {
+    const enc = (t: string) => new TextEncoder().encode(t);
+    const a = ratingText('f_0', 3, 'm', 'l', 'v');
+    expect(uploadFileName(enc(a))).toBe(uploadFileName(enc(a)));
+    expect(uploadFileName(enc(a))).toMatch(/^[0-9a-f]{32}\.txt$/);
+    expect(uploadFileName(enc(ratingText('f_0', 4, 'm', 'l', 'v')))).not.toBe(uploadFileName(enc(a)));
+  });
+});
+
+describe('the rating panel', () => {
+  it.each([
+    [3, 0],
+    [4, 1],
+    [5, 1],
+  ])('%i stars: posted, thanked, review prompt asked %i time(s)', async (stars, reviews) => {
+    ratingPaneli();
+    expect(pageStack.top?.variant).toBe(RATING_VIEW);
+    setSelectedRating(stars);
+    await rateSubmitButton();
+    const [post] = upload.posts;
+    expect(post.url).toBe('http://upload.test/u2-form.php');
+    expect(post.text).toContain(`HashFilename: ${g.tiklananElemanList.fileName} \nRating:: ${stars} `);
+    expect(post.text).toContain('Device: Test Phone \nLocal: en-US \nVer: 1.0.0');
+    expect(post.name).toBe(uploadFileName(new TextEncoder().encode(post.text)));
+    expect(pageStack.top?.text).toBe(RATING_THANKS);
+    expect(pageStack.routes.some((r) => r.variant === RATING_VIEW)).toBe(false);
+    await vi.waitFor(() => expect(p.review.storeOpenings).toBe(reviews));
+    expect(rateEvents()).toEqual([String(stars), String(stars)]);
+    expect(p.analytics.names).toContain('F_RateFeedbackSucceed');
+  });
+
+  it('a new panel starts with no rating: an untouched one posts nothing', async () => {
+    ratingPaneli();
+    setSelectedRating(5);
+    await rateSubmitButton();
+    g.tiklananElemanList = record({ fileName: genName('6543210987654321') });
+    ratingPaneli();
+    expect(ratingState.selectedRating).toBe(0);
+    await rateSubmitButton();
+    expect(upload.posts).toHaveLength(1);
+    expect(pageStack.top?.variant).toBe(RATING_VIEW);
+    expect(rateEvents()).toEqual(['5', '5', '0']);
+  });
+
+  it('a refused upload closes the panel with the failure notice; "rate" sent once', async () => {
+    upload.answer = false;
+    ratingPaneli();
+    setSelectedRating(2);
+    await rateSubmitButton();
+    expect(pageStack.top?.text).toBe(RATING_FAILED);
+    expect(pageStack.routes.some((r) => r.variant === RATING_VIEW)).toBe(false);
+    expect(rateEvents()).toEqual(['2']);
+  });
+
+  it('opening ends multiple selection and is logged', () => {
+    g.multiSelectMode = true;
+    ratingPaneli();
+    expect(g.multiSelectMode).toBe(false);
+    expect(p.analytics.names).toContain('F_Rate_FeedbackViewAppeared');
+  });
+});
+
+describe('the info panel', () => {
+  it.each([
+    [25, 25],
+    [26, 50],
+    [50, 50],
+    [51, 65],
+  ])('a prompt of %i characters gets a box %i high', (n, h) => {
+    expect(promptBoxHeight('x'.repeat(n))).toBe(h);
+  });
+
+  it.each([
+    ['anime', 'van gogh', 'Anime, Van Gogh'],
+    ['No Style', 'claude  MONET', 'Claude Monet'],
+    ['oil   painting', 'No Artist', 'Oil Painting'],
+    ['', '', ''],
+  ])('styles of "%s" and "%s": "%s"', (style, artist, text) => {
+    expect(stylesText(style, artist)).toBe(text);
+  });
+
+  it('shows type, size, prompts, styles, and the base and mask of an inpainting', () => {
+    const name = genName('1234567890123456', 0, 'I');
+    g.tiklananElemanList = record({
+      fileName: name,
+      width: 768,
+      height: 512,
+      prompt: 'a fox',
+      negativePrompt: 'blur',
+      styleId: 'anime',
+    });
+    infoPaneli();
+    expect(pageStack.top?.variant).toBe(INFO_PANEL_VIEW);
+    const m = pageStack.top?.data as InfoModel;
+    const s = name.slice(0, -2);
+    expect(m).toMatchObject({
+      processType: 'Inpaint',
+      size: '768x512',
+      prompt: 'a fox',
+      negativePrompt: 'blur',
+      styles: 'Anime',
+      base: { label: 'Base\nImage:', file: `${LIB}/${s}-base_thumb.jpg` },
+      mask: `${LIB}/${s}-mask.jpg`,
+      fitWidth: true,
+    });
+    expect(p.analytics.names).toContain('F_Info_button_clicked');
+  });
+
+  it.each([
+    ['F', 'Fix Faces', '_thumb.jpg'],
+    ['R', 'Double the Size', '_thumb.jpg'],
+  ])('a %s picture shows its source copy as the base, no mask', (letter, title, suffix) => {
+    const name = genName('1234567890123456', 0, letter);
+    g.tiklananElemanList = record({ fileName: name });
+    expect(infoModel()).toMatchObject({ processType: title, base: { file: `${LIB}/${name.slice(0, -2)}${suffix}` } });
+    expect(infoModel()?.mask).toBeNull();
+  });
+
+  it('a text-to-image picture has no base or mask', () => {
+    expect(infoModel()).toMatchObject({ processType: 'Text to Image', base: null, mask: null });
+  });
+
+  it('a file name of 3 characters shows nothing but is still logged', () => {
+    g.tiklananElemanList = record({ fileName: 'abc' });
+    infoPaneli();
+    expect(pageStack.top).toBeUndefined();
+    expect(p.analytics.names).toContain('F_Info_button_clicked');
+  });
+});

@@ -1,0 +1,260 @@
+import { Box, ButtonBase, Checkbox, CircularProgress } from '@mui/material';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { mavi } from '../core/globals';
+import { useRedraw } from '../core/redraw';
+import {
+  CAROUSEL_HEIGHT,
+  ITEM_SIDE,
+  ITEM_STRIDE,
+  carouselItem,
+  carouselTap,
+  galeriElemanLongPressFunction,
+  getColor,
+  singleElement,
+  tickItem,
+  visibleRange,
+} from './carousel';
+import { StoredImage } from './StoredImage';
+import { g } from '../core/globals';
+
+/** How long a finger must rest on an item for multiple selection. */
+const LONG_PRESS_MS = 500;
+/** A finger that moves further than this scrolls the strip instead. */
+const SLOP_PX = 10;
+
+const LABEL_SX = {
+  width: ITEM_SIDE,
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  fontFamily: '"Crimson Pro", serif',
+  fontSize: 12,
+  color: 'black',
+  lineHeight: '14px',
+} as const;
+
+/** Tap and long press on one item; a long press swallows the click that follows it. */
+function usePress(position: number) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const longPressed = useRef(false);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      longPressed.current = false;
+      start.current = { x: e.clientX, y: e.clientY };
+      cancel();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        longPressed.current = true;
+        galeriElemanLongPressFunction();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+    onClick: () => {
+      if (longPressed.current) {
+        longPressed.current = false;
+        return;
+      }
+      carouselTap(position);
+    },
+  };
+}
+
+/** After the strip has been still this long, the thumbnails in view are read. */
+const SETTLE_MS = 120;
+
+/**
+ * One item of the strip (`galeriElemanOlustur`); it selects only what it draws.
+ * Its thumbnail is read once the strip is still: a fling across thousands of
+ * items would otherwise read every one it passes.
+ */
+function GaleriEleman({ position, still }: { position: number; still: boolean }): ReactNode {
+  const item = useRedraw(() => carouselItem(position));
+  const press = usePress(position);
+  const [shown, setShown] = useState<string | null>(null);
+  const thumb = item?.thumb ?? null;
+  // The view's own state follows the props while drawing (no effect round).
+  if (still && thumb !== shown) setShown(thumb);
+  if (!item) return null;
+  const imgStyle = item.fitWidth
+    ? { width: '100%', height: 'auto', display: 'block' }
+    : { height: '100%', width: 'auto', display: 'block' };
+  return (
+    <Box
+      data-carousel-item={item.fileName}
+      sx={{ position: 'absolute', top: 2, left: position * ITEM_STRIDE + 4, width: ITEM_SIDE }}
+    >
+      <ButtonBase
+        aria-label={`Picture ${position + 1}`}
+        aria-current={item.selected || undefined}
+        {...press}
+        sx={{
+          width: ITEM_SIDE,
+          height: ITEM_SIDE,
+          borderRadius: '5px',
+          overflow: 'hidden',
+          boxSizing: 'border-box',
+          border: item.selected ? '3px solid #2196F3' : '0.3px solid grey',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          position: 'relative',
+          touchAction: 'pan-x',
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+        }}
+      >
+        {shown === item.thumb && <StoredImage file={item.thumb} alt="" style={imgStyle} />}
+        {item.spinner && (
+          <CircularProgress aria-label="Processing" size={28} sx={{ position: 'absolute', color: mavi }} />
+        )}
+      </ButtonBase>
+      {item.ticked !== null && (
+        <Checkbox
+          checked={item.ticked}
+          onChange={(_, v) => tickItem(position, v)}
+          slotProps={{ input: { 'aria-label': `Select picture ${position + 1}` } }}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: 30,
+            height: 30,
+            p: 0,
+            borderRadius: 0,
+            backgroundColor: 'rgba(0, 0, 0, 0.45)',
+            color: getColor(new Set()),
+            '&.Mui-checked': { color: getColor(new Set()) },
+            '&:hover, &:active, &.Mui-focusVisible': { color: getColor(new Set(['hovered'])) },
+            '& .MuiSvgIcon-root': { fontSize: 28 },
+            '& .MuiSvgIcon-root path': { stroke: 'white', strokeWidth: 0 },
+          }}
+        />
+      )}
+      <Box sx={LABEL_SX}>{item.label}</Box>
+    </Box>
+  );
+}
+
+/**
+ * The horizontally scrolling list, virtualised: only the items in view (and a
+ * few either side) are mounted, so a long history keeps a small page.
+ */
+function Strip(): ReactNode {
+  const count = useRedraw(() => g.listelenecekResimListesi.length);
+  const ref = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ left: 0, width: typeof window === 'undefined' ? 0 : window.innerWidth });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setView({ left: el.scrollLeft, width: el.clientWidth });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const [still, setStill] = useState(true);
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (settle.current) clearTimeout(settle.current);
+    },
+    [],
+  );
+  const { start, end } = visibleRange(view.left, view.width, count);
+  const items: ReactNode[] = [];
+  for (let i = start; i < end; i++) items.push(<GaleriEleman key={i} position={i} still={still} />);
+  return (
+    <Box
+      ref={ref}
+      role="list"
+      aria-label="History"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        setStill(false);
+        if (settle.current) clearTimeout(settle.current);
+        settle.current = setTimeout(() => setStill(true), SETTLE_MS);
+        setView((v) =>
+          v.left === el.scrollLeft && v.width === el.clientWidth ? v : { left: el.scrollLeft, width: el.clientWidth },
+        );
+      }}
+      sx={{ flex: 1, minWidth: 0, height: CAROUSEL_HEIGHT, overflowX: 'auto', overflowY: 'hidden' }}
+    >
+      <Box sx={{ position: 'relative', width: count * ITEM_STRIDE, height: CAROUSEL_HEIGHT }}>{items}</Box>
+    </Box>
+  );
+}
+
+/** The single element (`tekliGaleriElemanOlustur`) shown while a creation is prepared. */
+function TekliGaleriEleman(): ReactNode {
+  const el = useRedraw(() => singleElement(g.selectedImageIndex));
+  return (
+    <Box
+      data-carousel-single
+      sx={{ display: 'flex', alignItems: 'center', height: CAROUSEL_HEIGHT, px: '10px', boxSizing: 'border-box' }}
+    >
+      <Box
+        sx={{
+          fontFamily: '"Crimson Pro", serif',
+          fontSize: 19,
+          color: 'black',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          whiteSpace: 'pre-wrap',
+        }}
+      >
+        {el.label}
+      </Box>
+      <Box sx={{ width: 15, flex: 'none' }} />
+      <Box
+        sx={{
+          width: 70,
+          height: 70,
+          flex: 'none',
+          borderRadius: '5px',
+          border: `1px solid ${mavi}`,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <StoredImage
+          file={el.picture}
+          alt={el.label.trim()}
+          style={el.fitWidth ? { width: '100%', height: 'auto' } : { height: '100%', width: 'auto' }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** The history carousel (`galeriList`), a box 90 high. */
+export function HistoryCarousel(): ReactNode {
+  const single = useRedraw(() => g.singleImageCarousel);
+  if (single) return <TekliGaleriEleman />;
+  return (
+    <Box sx={{ display: 'flex', height: CAROUSEL_HEIGHT }}>
+      <Box sx={{ width: 4, flex: 'none' }} />
+      <Strip />
+    </Box>
+  );
+}
+
+export function galeriList(): ReactNode {
+  return <HistoryCarousel />;
+}

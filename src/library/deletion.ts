@@ -1,0 +1,262 @@
+/**
+ * Deleting the selected picture, the pictures ticked in multiple selection,
+ * or the whole history: the records leave the list file, then their pictures,
+ * thumbnails and the job side files no other picture needs, then the library
+ * is read back from disk.
+ */
+import { sendAnalytics } from '../core/analytics';
+import { g, home, initialTiklananEleman, negativePromtInputController, promtinputController } from '../core/globals';
+import { redraw } from '../core/redraw';
+import { generateSimilarCloseButton, texttoImageCloseButton } from '../generation/operations';
+import { _updateSetState } from '../generation/pipeline';
+import { islemlerPenceresiKapat } from '../home/operationsWindow';
+import { joinPath } from '../platform/files/files';
+import { platform } from '../platform/registry';
+import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
+import { DialogAndroid } from '../widgets/dialogAndroid';
+import { myWidgets } from '../widgets/myWidgets';
+import { dosyaKaydet } from './listFile';
+import { _createDirectory, dosyaKayitSayisi } from './storage';
+
+export const DELETE_WHILE_RUNNING = 'You cannot delete image while the process is in progress!';
+export const DELETE_QUESTION = 'The image will be deleted, are you sure?';
+export const NO_IMAGES = 'There are no images in the gallery!';
+export const DELETE_HISTORY_QUESTION =
+  'This operation will delete all your pictures in history. Do you want to continue?';
+export const HISTORY_DELETED = 'All pictures in history have been deleted.';
+
+/** Process types whose jobs keep a base picture and a mask beside their results. */
+const SIDE_FILE_TYPES = new Set(['I', 'N', 'K', 'E', 'O']);
+/** Process types whose jobs keep the source picture under the job's own name. */
+const SOURCE_COPY_TYPES = new Set(['F', 'R']);
+
+/** `deleteRunning`: a confirmed single deletion is under way. */
+export const deletionState = { deleteRunning: false };
+
+/**
+ * Every deletion runs after the one before it has finished: a deletion marks
+ * records of the list in memory, writes it and reads the library back, so one
+ * started meanwhile would mark records of a list about to be replaced, or
+ * write a list read before the other's records left it, and bring them back.
+ */
+let deletionChain: Promise<void> = Promise.resolve();
+
+function serialised(work: () => Promise<void>): Promise<void> {
+  const run = deletionChain.then(work);
+  deletionChain = run.catch((e: unknown) => console.log('Deletion failed', e));
+  return run;
+}
+
+/** Completes when every deletion asked for so far has finished (tests, bench). */
+export function deletionsSettled(): Promise<void> {
+  return deletionChain;
+}
+
+/** The job name a picture belongs to: its file name without "_" and the index. */
+export function jobBase(fileName: string): string {
+  return fileName.slice(0, -2);
+}
+
+/**
+ * Deletes "myimages/" + name; a missing file is skipped and no error is
+ * reported. The files port's delete already ignores a missing file, so no
+ * look-up first: with a large library each look-up costs as much as the delete.
+ */
+async function remove(name: string): Promise<void> {
+  try {
+    const { files } = platform();
+    await files.delete(joinPath(g.appDirectory || (await files.appDirectory()), 'myimages', name));
+  } catch (e) {
+    console.log('Could not delete', name, e);
+  }
+}
+
+/** The job's side files (`topluDosyaSil`). */
+export async function topluDosyaSil(base: string): Promise<void> {
+  await Promise.all(['-base.jpg', '-base_thumb.jpg', '-mask.jpg', '-main.jpg'].map((s) => remove(base + s)));
+}
+
+/**
+ * The side files go when no other result of the job is left (`silinecekDosyaKontrolu`).
+ * The index left out is that of the picture being deleted.
+ */
+export async function silinecekDosyaKontrolu(base: string, fileName = g.tiklananElemanList.fileName): Promise<void> {
+  const k = fileName.charAt(fileName.length - 1);
+  const indices = ['0', '1', '2', '3', '4'].filter((i) => i !== k).slice(0, 4);
+  const { files } = platform();
+  for (const i of indices) {
+    if (await files.exists(joinPath(g.appDirectory, 'myimages', `${base}_${i}.jpg`))) return;
+  }
+  await topluDosyaSil(base);
+}
+
+/** A deleted picture's own files, and for face-fixed and doubled pictures the job's source copy. */
+async function deleteOwnFiles(fileName: string): Promise<void> {
+  const base = jobBase(fileName);
+  const own = [remove(fileName + '.jpg'), remove(fileName + '_thumb.jpg')];
+  if (SOURCE_COPY_TYPES.has(fileName.charAt(2))) own.push(remove(base + '.jpg'), remove(base + '_thumb.jpg'));
+  await Promise.all(own);
+}
+
+/** The side files of a deleted picture's job, once its own files are gone and no sibling needs them. */
+async function deleteJobSideFiles(fileName: string): Promise<void> {
+  if (!SIDE_FILE_TYPES.has(fileName.charAt(2))) return;
+  const base = jobBase(fileName);
+  if (fileName.startsWith('1')) await topluDosyaSil(base);
+  else await silinecekDosyaKontrolu(base, fileName);
+}
+
+/**
+ * The files of deleted pictures: their own first, all at once, then the
+ * sibling checks, so pictures of one job deleted together leave no side files.
+ */
+async function deletePictureFiles(fileNames: readonly string[]): Promise<void> {
+  await Promise.all(fileNames.map(deleteOwnFiles));
+  for (const f of fileNames) await deleteJobSideFiles(f);
+}
+
+/** Takes the record out of the list in memory; false when none has that file name. */
+function unlist(fileName: string): boolean {
+  const r = g.resimlistesi.find((x) => x.fileName === fileName);
+  if (r) r.displayName = '';
+  return r !== undefined;
+}
+
+/** After a deletion: the first picture selected, the library read back, numbering again. */
+async function reload(): Promise<void> {
+  g.selectedImageIndex = 0;
+  redraw();
+  await _createDirectory();
+  await dosyaKayitSayisi();
+  g.waitScreenShown = false;
+  deletionState.deleteRunning = false;
+  redraw();
+}
+
+/** "Delete" of the operations menu (`deleteButtonControl`). */
+export function deleteButtonControl(): void {
+  islemlerPenceresiKapat();
+  if (g.processRunning) {
+    BilgiMesajiGoster.show(DELETE_WHILE_RUNNING, { sure: 2 });
+    return;
+  }
+  void deleteUyari();
+}
+
+/** The confirmation (`deleteUyari`). */
+export function deleteUyari(): Promise<boolean | undefined> {
+  return new DialogAndroid(DELETE_QUESTION, deleteOperationStart).show();
+}
+
+/** The confirmed deletion (`deleteOperationStart`); a second one meanwhile is ignored. */
+export function deleteOperationStart(): void {
+  if (deletionState.deleteRunning) return;
+  deletionState.deleteRunning = true;
+  void deleteButton();
+}
+
+/** Deletes the selected picture (`deleteButton`). */
+export function deleteButton(): Promise<void> {
+  // The picture chosen when the deletion was confirmed, whatever is selected by the time it runs.
+  const fileName = g.tiklananElemanList.fileName;
+  return serialised(async () => {
+    if (g.resimlistesi.length === 0) {
+      deletionState.deleteRunning = false;
+      return;
+    }
+    g.waitScreenShown = true;
+    sendAnalytics('Delete_Button');
+    void remove('edited.jpg');
+    void remove('mask.jpg');
+    unlist(fileName);
+    await dosyaKaydet(g.resimlistesi);
+    await deletePictureFiles([fileName]);
+    await reload();
+  });
+}
+
+/** Leaves multiple selection, closing the creation that may be open. */
+function endMultiSelect(): void {
+  if (g.textToImageMode) texttoImageCloseButton();
+  else generateSimilarCloseButton();
+  g.multiSelectMode = false;
+  redraw();
+}
+
+/** The back arrow of the multiple-deletion bar. */
+export function multiDeletionBack(): void {
+  endMultiSelect();
+}
+
+/** "Delete" of the multiple-deletion bar: no question; the deletion goes on after the bar has gone. */
+export function multiDeletionDelete(): void {
+  void cokluDosyaSilmeIslemleri();
+  endMultiSelect();
+}
+
+/** Deletes the ticked pictures (`cokluDosyaSilmeIslemleri`). */
+export function cokluDosyaSilmeIslemleri(): Promise<void> {
+  // The ticks as they stand now: multiple selection ends before the work runs.
+  const ticked = g.silinecekDosyalar.filter((m) => m.selected).map((m) => m.fileName);
+  return serialised(async () => {
+    if (g.resimlistesi.length === 0) return;
+    g.waitScreenShown = true;
+    sendAnalytics('Multiple_Delete_Button');
+    void remove('edited.jpg');
+    void remove('mask.jpg');
+    for (const fileName of ticked) unlist(fileName);
+    if (ticked.length === 0) {
+      g.waitScreenShown = false;
+      redraw();
+      return;
+    }
+    await dosyaKaydet(g.resimlistesi);
+    for (const fileName of ticked) await deletePictureFiles([fileName]);
+    await reload();
+  });
+}
+
+/** "Delete History" of the main menu (`deleteGalleryButton`). */
+export function deleteGalleryButton(): void {
+  if (g.resimlistesi.length === 0) {
+    BilgiMesajiGoster.show(NO_IMAGES, { sure: 2 });
+    return;
+  }
+  void deleteHistoryUyari();
+}
+
+/** Its confirmation (`deleteHistoryUyari`). */
+export function deleteHistoryUyari(): Promise<boolean | undefined> {
+  return new DialogAndroid(DELETE_HISTORY_QUESTION, () => void deleteHistoryIslemleri()).show();
+}
+
+/** Deletes the whole library folder and starts again empty (`deleteHistoryIslemleri`). */
+export function deleteHistoryIslemleri(): Promise<void> {
+  return serialised(async () => {
+    const { files } = platform();
+    const library = joinPath(g.appDirectory || (await files.appDirectory()), 'myimages');
+    if (await files.exists(library)) await files.delete(library);
+    g.currentImageFile = g.defaultImageFile;
+    g.selectedImageIndex = 0;
+    g.tiklananElemanList = Object.assign(initialTiklananEleman(), { width: 0, height: 0 });
+    g.selectedStyleContent = '';
+    g.selectedArtistContent = '';
+    g.tiklananStyleID = -1;
+    g.tiklananArtistID = -1;
+    g.imageNumber = 0;
+    home.filenameinputController.text = '';
+    promtinputController.text = '';
+    negativePromtInputController.text = '';
+    g.imageName = '';
+    g.currentPrompt = '';
+    g.currentNegativePrompt = '';
+    g.resimlistesi = [];
+    g.listelenecekResimListesi = [];
+    g.silinecekDosyalar.length = 0;
+    await files.createDirectory(library);
+    void _createDirectory().then(() => dosyaKayitSayisi());
+    sendAnalytics('DeleteHistorySuccess');
+    void new myWidgets(() => void _updateSetState()).androidUyari(HISTORY_DELETED);
+    redraw();
+  });
+}
