@@ -1,12 +1,14 @@
 /** The root's start-up: folders, the notification question, and the choice of the first page. */
-import { NumberImagesList, gosterilecekOnboardingsList } from '../library/classes';
-import { OnboardingText, onboardingTitlesText } from '../guidance/onboardingText';
+import { NumberImagesList } from '../library/classes';
+import { ekleGosterilecekOnboardings, onboardingTitlesText } from '../guidance/onboardingText';
 import { firstStartSetup } from '../library/storage';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { g } from '../core/globals';
 import { reportAsyncError } from '../core/errorCapture';
 import { redraw } from '../core/redraw';
+
+export { ekleGosterilecekOnboardings };
 
 export type FirstPage = 'onboarding' | 'home';
 
@@ -81,15 +83,4 @@ export async function onboardingController(directory: string): Promise<void> {
     await files.writeText(joinPath(g.appDirectory, 'myimages', 'settings2.kvt'), titles);
     g.showOnboarding = true;
   }
-}
-
-export function ekleGosterilecekOnboardings(i: number): void {
-  g.gosterilecekOnboardings.push(
-    new gosterilecekOnboardingsList(
-      OnboardingText.titles[i],
-      OnboardingText.samplePrompts[i],
-      OnboardingText.texts[i],
-      OnboardingText.pictures[i],
-    ),
-  );
 }
