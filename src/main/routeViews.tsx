@@ -1,5 +1,5 @@
 /** Which view draws each variant of route that routines push as data. */
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { RouteViewProps } from '../core/navigator';
 import { Anasayfa } from '../home/AnasayfaView';
 import { ANASAYFA_VIEW } from '../home/anasayfa';
@@ -11,6 +11,18 @@ import { MESSAGE_VIEW, PERMISSION_VIEW } from '../widgets/myWidgets';
 import { MY_APP_VIEW } from './myApp';
 import { MyApp } from './MyAppView';
 import { registerRouteView } from './NavigatorHost';
+import { FEEDBACK_VIEW } from '../guidance/feedbacksayfasi';
+import { INFO_VIEW } from '../guidance/infosayfasi';
+import { MENU_ONBOARDING_VIEW } from '../guidance/onboarding';
+import { homeSeams } from '../home/seams';
+
+// The menu and the pages it opens are fetched when first wanted, not before the home screen.
+const MainMenu = lazy(() => import('../home/MainMenuView').then((m) => ({ default: m.MainMenu })));
+const Infosayfasi = lazy(() => import('../guidance/InfosayfasiView').then((m) => ({ default: m.Infosayfasi })));
+const Feedbacksayfasi = lazy(() =>
+  import('../guidance/FeedbacksayfasiView').then((m) => ({ default: m.Feedbacksayfasi })),
+);
+const MenuOnboarding = lazy(() => import('../guidance/OnboardingView').then((m) => ({ default: m.MenuOnboarding })));
 
 function CropRoute({ route }: RouteViewProps): ReactNode {
   return <CropPage request={route.data as CropRequest} />;
@@ -24,4 +36,12 @@ export function registerRouteViews(): void {
   registerRouteView(QUESTION_VIEW, QuestionDialogView);
   registerRouteView(PERMISSION_VIEW, PermissionDialogView);
   registerRouteView(CROP_PAGE_VIEW, CropRoute);
+  registerRouteView(INFO_VIEW, Infosayfasi);
+  registerRouteView(FEEDBACK_VIEW, Feedbacksayfasi);
+  registerRouteView(MENU_ONBOARDING_VIEW, MenuOnboarding);
+  homeSeams.mainMenu = (close) => (
+    <Suspense fallback={null}>
+      <MainMenu close={close} />
+    </Suspense>
+  );
 }
