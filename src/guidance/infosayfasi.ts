@@ -5,9 +5,9 @@ import { pageStack, type Route } from '../core/navigator';
 import { settings } from '../core/settings';
 import { openFeedbacksayfasi } from './feedbacksayfasi';
 import { launchUrl } from './launchUrl';
+import { INFO_VIEW } from './pageViews';
 
-/** The view that draws the about page. */
-export const INFO_VIEW = 'Infosayfasi';
+export { INFO_VIEW };
 
 /** What the about page is given: its title and the version it hands on to the feedback form. */
 export interface InfoData {

@@ -8,6 +8,9 @@ import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { launchUrl } from './launchUrl';
 import { ekleGosterilecekOnboardings, onboardingTitlesText } from './onboardingText';
+import { MENU_ONBOARDING_VIEW } from './pageViews';
+
+export { MENU_ONBOARDING_VIEW };
 
 export class OnboardingState {
   /** The page on screen. */
@@ -38,9 +41,6 @@ export class OnboardingState {
     agreeButton();
   }
 }
-
-/** The view of the onboarding page opened again from the main menu. */
-export const MENU_ONBOARDING_VIEW = 'MenuOnboarding';
 
 /**
  * The tour again, from the main menu: the fourteen pages anew (never twice

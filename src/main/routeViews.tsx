@@ -11,9 +11,7 @@ import { MESSAGE_VIEW, PERMISSION_VIEW } from '../widgets/myWidgets';
 import { MY_APP_VIEW } from './myApp';
 import { MyApp } from './MyAppView';
 import { registerRouteView } from './NavigatorHost';
-import { FEEDBACK_VIEW } from '../guidance/feedbacksayfasi';
-import { INFO_VIEW } from '../guidance/infosayfasi';
-import { MENU_ONBOARDING_VIEW } from '../guidance/onboarding';
+import { FEEDBACK_VIEW, INFO_VIEW, MENU_ONBOARDING_VIEW } from '../guidance/pageViews';
 import { homeSeams } from '../home/seams';
 
 // The menu and the pages it opens are fetched when first wanted, not before the home screen.
