@@ -6,6 +6,7 @@ import { fail } from './errors';
 import { configPlugin } from './plugins/config';
 import { drawingOptionsFromEnv, drawingPlugin } from './plugins/drawing';
 import { galleryPlugin } from './plugins/gallery';
+import { remindersPlugin } from './plugins/reminders';
 import { telemetryPlugin } from './plugins/telemetry';
 import { uploadPlugin } from './plugins/upload';
 import { settingsDocument } from './settings';
@@ -42,6 +43,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   await app.register(uploadPlugin, { prefix: '/upload', dataDir: opts.dataDir, packDir: env.STYLE_PACK_DIR });
   await app.register(configPlugin, { prefix: '/config', env });
   await app.register(galleryPlugin, { prefix: '/gallery', dataDir: opts.dataDir });
+  await app.register(remindersPlugin, { prefix: '/reminders', dataDir: opts.dataDir, env });
 
   const dist = opts.distDir;
   if (dist && existsSync(join(dist, 'index.html'))) {
