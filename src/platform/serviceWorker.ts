@@ -9,7 +9,8 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
   registration ??= (async () => {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
     try {
-      await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+      // The worker and the list it imports are always fetched anew, so a new build is seen at the next start.
+      await navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' });
       return await navigator.serviceWorker.ready;
     } catch (e) {
       console.log('No service worker', e);
