@@ -6,7 +6,8 @@
  * (PROPERTY_CASES, PROPERTY_SEED to choose others), redraws in Chromium with
  * stored pictures mounted, beside a redraw that tells nobody, and the
  * JavaScript a returning user loads before the home screen shows, against its
- * budget.
+ * budget; Lighthouse's accessibility and best-practices scores and the
+ * installability verdict of the built app.
  */
 import { nodeBench, nodeListWrites } from './node';
 import { propertyBench } from './properties';
@@ -109,4 +110,12 @@ try {
   printDelivery(await deliveryFigures(), DELIVERY_BUDGET);
 } catch (e) {
   console.log(`\nDelivery part skipped: ${(e as Error).message}`);
+}
+
+const LIGHTHOUSE_GOAL = 95;
+const { lighthouseFigures, printLighthouse } = await import('./lighthouse');
+try {
+  printLighthouse(await lighthouseFigures(), LIGHTHOUSE_GOAL);
+} catch (e) {
+  console.log(`\nLighthouse part skipped: ${(e as Error).message}`);
 }
