@@ -60,6 +60,8 @@ describe('redraws with stored pictures mounted', () => {
     const rewritten = await redrawAndCount(p, 2);
     expect(rewritten.reads).toEqual([`${DIR}/p3.jpg`]);
     expect(Object.keys(rewritten.drawn)).toEqual(['p3']);
+    // The new address comes once the picture is read, which a loaded machine may take longer than a redraw to do.
+    await expect.poll(async () => (await sources(p))[3]).not.toBe(before[3]);
     const after = await sources(p);
     expect(after.filter((s, i) => s !== before[i])).toHaveLength(1);
     expect(after[3]).not.toBe(before[3]);
