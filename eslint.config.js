@@ -99,7 +99,7 @@ export default tseslint.config(
             { from: { element: { type: 'core' } }, allow: { to: { element: { types: ['core', 'platform', 'lib'] } } } },
             { from: { element: { type: 'platform' } }, allow: { to: { element: { types: ['platform', 'lib'] } } } },
             { from: { element: { type: 'lib' } }, allow: { to: { element: { type: 'lib' } } } },
-            { from: { element: { type: 'server' } }, allow: { to: { element: { type: 'server' } } } },
+            { from: { element: { type: 'server' } }, allow: { to: { element: { types: ['server', 'lib'] } } } },
             // The same walls again, with the reason in the message.
             {
               from: { element: { type: 'feature' } },

@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const assetsDir = new URL('./assets/', import.meta.url).pathname;
+const publicDir = new URL('./public/', import.meta.url).pathname;
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((n) => {
@@ -36,13 +38,59 @@ function packagedAssets(): Plugin {
   };
 }
 
+/**
+ * Names this build and every file of it for the service worker (public/sw.js),
+ * which keeps them in a cache of their own: the app shell, the packaged assets
+ * and the public files. Source maps and the Firebase chunks stay out.
+ */
+const FIREBASE = /node_modules\/(@firebase|firebase)\//;
+
+function precacheList(): Plugin {
+  return {
+    name: 'precache-list',
+    apply: 'build',
+    // After the page itself (index.html) has joined the bundle.
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const hash = createHash('sha256');
+      const files = new Set<string>();
+      for (const [name, item] of Object.entries(bundle)) {
+        if (name.endsWith('.map')) continue;
+        // The Firebase chunks load only with the cloud backend, which needs the network anyway.
+        if (item.type === 'chunk' && !item.isEntry && item.moduleIds.some((id) => FIREBASE.test(id))) continue;
+        files.add(name);
+        hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
+      }
+      for (const file of walk(assetsDir)) {
+        const name = `assets/${relative(assetsDir, file)}`;
+        files.add(name);
+        hash.update(name).update(readFileSync(file));
+      }
+      for (const file of walk(publicDir)) {
+        const name = relative(publicDir, file);
+        if (name === 'sw.js') continue;
+        files.add(name);
+        hash.update(name).update(readFileSync(file));
+      }
+      // Sorted by the time of the build, so the worker can tell the newer of two caches.
+      const version = `${Date.now().toString(36).padStart(10, '0')}-${hash.digest('hex').slice(0, 12)}`;
+      const urls = [...files].sort().map((f) => '/' + f);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw-precache.js',
+        source: `self.PRECACHE = ${JSON.stringify({ version, urls })};\n`,
+      });
+    },
+  };
+}
+
 // `npm run dev` reaches the local stand-ins (`npm run server`) through these prefixes. The Host
 // header is kept, so addresses the server hands out point back at the dev server.
 const devServer = process.env.DEV_PROXY_TARGET ?? 'http://127.0.0.1:8080';
 const serverPrefixes = ['/drawing', '/upload', '/config', '/gallery', '/telemetry', '/settings.json'];
 
 export default defineConfig({
-  plugins: [react(), packagedAssets()],
+  plugins: [react(), packagedAssets(), precacheList()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { proxy: Object.fromEntries(serverPrefixes.map((p) => [p, { target: devServer }])) },
   build: {

@@ -9,7 +9,8 @@
  * mounted, beside a redraw that tells nobody, a new point painted on the mask
  * editor over 60 strokes beside a bare canvas segment, and the
  * JavaScript a returning user loads before the home screen shows, against its
- * budget.
+ * budget; Lighthouse's accessibility and best-practices scores and the
+ * installability verdict of the built app.
  */
 import { nodeBench, nodeListWrites } from './node';
 import { propertyBench } from './properties';
@@ -158,4 +159,12 @@ try {
   printGallery(await galleryFigures());
 } catch (e) {
   console.log(`\nGallery part skipped: ${(e as Error).message}`);
+}
+
+const LIGHTHOUSE_GOAL = 95;
+const { lighthouseFigures, printLighthouse } = await import('./lighthouse');
+try {
+  printLighthouse(await lighthouseFigures(), LIGHTHOUSE_GOAL);
+} catch (e) {
+  console.log(`\nLighthouse part skipped: ${(e as Error).message}`);
 }

@@ -121,6 +121,11 @@ describe('the lint rule of the import direction', () => {
     ],
     ['server → server', 'server/app.ts', "import { configPlugin } from './plugins/config';"],
     [
+      'server → pure helpers',
+      'server/plugins/reminders.ts',
+      "import { scheduledTime } from '../../src/lib/localTime';",
+    ],
+    [
       'a test → anything',
       'src/widgets/dialogs.test.ts',
       "import { MessageDialogView } from './DialogViews';\nimport { myAppState } from '../main/myApp';",

@@ -21,7 +21,7 @@ import { buildApp } from './app';
 /** What a file outside dist would hold; no answer may carry it. */
 export const SECRET = 'never-served-3f9c1a';
 /** Folders of dataDir the services write to. */
-const SERVICE_FOLDERS = ['uploads', 'drawing', 'telemetry', 'gallery', 'files'];
+const SERVICE_FOLDERS = ['uploads', 'drawing', 'telemetry', 'gallery', 'files', 'reminders'];
 
 export interface Answer {
   status: number;

@@ -5,6 +5,7 @@ const STRING_KEYS: Record<string, string> = {
   CONFIG_URL: 'configUrl',
   GALLERY_URL: 'galleryUrl',
   TELEMETRY_URL: 'telemetryUrl',
+  REMINDERS_URL: 'remindersUrl',
   LICENSE_URL: 'licenseUrl',
   TERMS_URL: 'termsUrl',
   PRIVACY_URL: 'privacyUrl',

@@ -17,6 +17,8 @@ export interface Settings {
   galleryUrl: string;
   /** Usage events and crash reports. */
   telemetryUrl: string;
+  /** The daily reminder's push service. */
+  remindersUrl: string;
   /** "local" uses the local stand-ins; "firebase" the cloud services with firebaseConfig. */
   backend: 'local' | 'firebase';
   firebaseConfig: Record<string, string> | null;
@@ -47,6 +49,7 @@ export function defaultSettings(base = origin()): Settings {
     configUrl: `${base}/config`,
     galleryUrl: `${base}/gallery`,
     telemetryUrl: `${base}/telemetry`,
+    remindersUrl: `${base}/reminders`,
     backend: 'local',
     firebaseConfig: null,
     licenseUrl: 'https://huggingface.co/spaces/CompVis/stable-diffusion-license',
@@ -73,6 +76,7 @@ export const settingsFields: { [K in keyof Settings]: v.GenericSchema<unknown, S
   configUrl: v.string(),
   galleryUrl: v.string(),
   telemetryUrl: v.string(),
+  remindersUrl: v.string(),
   backend: v.picklist(['local', 'firebase']),
   // The values are Firebase's business; only the shape is checked here.
   firebaseConfig: v.nullable(jsonObject() as v.GenericSchema<unknown, Record<string, string>>),

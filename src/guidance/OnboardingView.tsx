@@ -114,8 +114,11 @@ function Card({ index, width, height }: { index: number; width: number; height: 
   );
 }
 
-/** The fourteen pages that explain the app; "AGREE" on the last one. */
-export function Onboarding(): ReactNode {
+/**
+ * The fourteen pages that explain the app; "AGREE" on the last one. Opened
+ * from the menu (`fromMenu`) it lies above the home screen, which "AGREE" returns to.
+ */
+export function Onboarding({ fromMenu = false }: { fromMenu?: boolean }): ReactNode {
   const [state] = useState(() => new OnboardingState());
   // Before the first paint, so the dots never show without their count.
   useLayoutEffect(() => state.initState(), [state]);
@@ -209,7 +212,7 @@ export function Onboarding(): ReactNode {
         {last ? (
           <Button
             variant="contained"
-            onClick={() => state.agree(openHomePage)}
+            onClick={() => state.agree(fromMenu ? null : openHomePage)}
             sx={{ mx: 'auto', background: mavi, fontWeight: 700 }}
           >
             AGREE
@@ -234,6 +237,27 @@ export function Onboarding(): ReactNode {
             ))}
           </Box>
         )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The page the main menu opens: the tour on a dark blue ground, clear of the system bars. */
+export function MenuOnboarding(): ReactNode {
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        background: '#0D1B3E',
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+        <Onboarding fromMenu />
       </Box>
     </Box>
   );

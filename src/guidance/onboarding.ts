@@ -7,7 +7,10 @@ import { ANASAYFA_VIEW } from '../home/anasayfa';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { launchUrl } from './launchUrl';
-import { onboardingTitlesText } from './onboardingText';
+import { ekleGosterilecekOnboardings, onboardingTitlesText } from './onboardingText';
+import { MENU_ONBOARDING_VIEW } from './pageViews';
+
+export { MENU_ONBOARDING_VIEW };
 
 export class OnboardingState {
   /** The page on screen. */
@@ -30,13 +33,25 @@ export class OnboardingState {
     redraw();
   }
 
-  /** "AGREE": the onboarding page gives way to the home screen. */
-  agree(openHome: () => void): void {
+  /** "AGREE": the onboarding page gives way to the home screen (opened anew, or null: the one below). */
+  agree(openHome: (() => void) | null): void {
     pageStack.pop();
-    openHome();
+    openHome?.();
     redraw();
     agreeButton();
   }
+}
+
+/**
+ * The tour again, from the main menu: the fourteen pages anew (never twice
+ * over) on a page above the home screen. Its "AGREE" only closes that page,
+ * so the run keeps its one home screen and the history it shows.
+ */
+export function openOnboardingAgain(): void {
+  redraw();
+  g.gosterilecekOnboardings.length = 0;
+  for (let i = 0; i < 14; i++) ekleGosterilecekOnboardings(i);
+  void pageStack.push({ name: 'Onboarding', variant: MENU_ONBOARDING_VIEW });
 }
 
 /** The home screen, as a page over whatever is left below. */

@@ -1,4 +1,7 @@
 /** The fourteen onboarding pages, as four lists in page order. */
+import { g } from '../core/globals';
+import { gosterilecekOnboardingsList } from '../library/classes';
+
 export const licenseParts = {
   before: 'The model is licensed with a ',
   link1: 'CreativeML Open RAIL-M',
@@ -77,4 +80,16 @@ export const OnboardingText = {
 /** The titles in page order, one per line, no line break after the last. */
 export function onboardingTitlesText(): string {
   return OnboardingText.titles.join('\n');
+}
+
+/** Adds page i of the fourteen to the pages to show. */
+export function ekleGosterilecekOnboardings(i: number): void {
+  g.gosterilecekOnboardings.push(
+    new gosterilecekOnboardingsList(
+      OnboardingText.titles[i],
+      OnboardingText.samplePrompts[i],
+      OnboardingText.texts[i],
+      OnboardingText.pictures[i],
+    ),
+  );
 }

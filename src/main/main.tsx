@@ -12,6 +12,7 @@ import { MY_APP_VIEW } from './myApp';
 import { pageStack } from '../core/navigator';
 import { NavigatorHost } from './NavigatorHost';
 import { registerRouteViews } from './routeViews';
+import { registerAppWorker } from '../platform/serviceWorker';
 import { startScreenViews } from './screenViews';
 import { BilgiMesajiHost } from '../widgets/BilgiMesajiHost';
 import { loadSettings, settings } from '../core/settings';
@@ -69,6 +70,8 @@ async function main(): Promise<void> {
   void pageStack.push({ name: '/', variant: MY_APP_VIEW });
   installBackHandling(window);
   startScreenViews();
+  // The built app works offline and receives the reminder; the dev server has no worker.
+  if (import.meta.env.PROD) void registerAppWorker();
 }
 
 void main();

@@ -1,12 +1,15 @@
 /** The root's start-up: folders, the notification question, and the choice of the first page. */
-import { NumberImagesList, gosterilecekOnboardingsList } from '../library/classes';
-import { OnboardingText, onboardingTitlesText } from '../guidance/onboardingText';
+import { NumberImagesList } from '../library/classes';
+import { ekleGosterilecekOnboardings, onboardingTitlesText } from '../guidance/onboardingText';
 import { firstStartSetup } from '../library/storage';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { g } from '../core/globals';
 import { reportAsyncError } from '../core/errorCapture';
 import { redraw } from '../core/redraw';
+import { LocalNotificationService, setUpDailyReminder } from '../services/localNotificationService';
+
+export { ekleGosterilecekOnboardings };
 
 export type FirstPage = 'onboarding' | 'home';
 
@@ -26,6 +29,9 @@ export function resetMyAppState(): void {
   myAppState.sdkInt = 0;
 }
 
+/** The daily reminder's service, made once. */
+export const notificationService = new LocalNotificationService();
+
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The root's start step. `afterFirstFrame` runs its callback once the first frame is drawn. */
@@ -33,6 +39,7 @@ export function initState(afterFirstFrame: (cb: () => void) => void): void {
   // Not waited for: a failure is an escaped async error, reported like any other.
   void createMainDirectories().catch((e: unknown) => void reportAsyncError(e));
   for (let i = 0; i < 5; i++) g.numberImageListesi.push(new NumberImagesList(true));
+  notificationService.configureLocalTimeZone();
   afterFirstFrame(() => {
     void deferredStart();
   });
@@ -59,8 +66,11 @@ export async function deferredStart(): Promise<void> {
   g.notificationsAllowed = (await p.notificationPermission.areNotificationsEnabled()) ?? false;
   g.notificationsAllowed = (await p.notificationPermission.requestPermission()) ?? false;
   if (myAppState.sdkInt < 33) g.notificationsAllowed = true;
+  // Where no reminder can reach the device, it is as if notifications were refused: no marker is written.
+  if (g.notificationsAllowed) g.notificationsAllowed = await notificationService.initialize();
   await wait(1000);
   await girisKontrolleri();
+  if (g.notificationsAllowed) await setUpDailyReminder(notificationService);
 }
 
 export async function girisKontrolleri(): Promise<void> {
@@ -81,15 +91,4 @@ export async function onboardingController(directory: string): Promise<void> {
     await files.writeText(joinPath(g.appDirectory, 'myimages', 'settings2.kvt'), titles);
     g.showOnboarding = true;
   }
-}
-
-export function ekleGosterilecekOnboardings(i: number): void {
-  g.gosterilecekOnboardings.push(
-    new gosterilecekOnboardingsList(
-      OnboardingText.titles[i],
-      OnboardingText.samplePrompts[i],
-      OnboardingText.texts[i],
-      OnboardingText.pictures[i],
-    ),
-  );
 }

@@ -1,5 +1,5 @@
 /** Which view draws each variant of route that routines push as data. */
-import { lazy, type ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { RouteViewProps } from '../core/navigator';
 import { Anasayfa } from '../home/AnasayfaView';
 import { ANASAYFA_VIEW } from '../home/anasayfa';
@@ -15,6 +15,8 @@ import { MY_APP_VIEW } from './myApp';
 import { MyApp } from './MyAppView';
 import { registerRouteView } from './NavigatorHost';
 import { homeSeams } from '../home/seams';
+import { registerDeleteGalleryButton } from '../home/mainMenu';
+import { deleteGalleryButton } from '../library/deletion';
 import { PUBLISH_PANEL_VIEW, publishPaneli } from '../gallery/publish';
 import { PublishPanelView } from '../gallery/PublishPanelView';
 import { DETAIL_VIEW } from '../gallery/detailScreen';
@@ -27,6 +29,15 @@ import { OPERATIONS_MENU_VIEW, installOperationsMenu } from '../home/operationsM
 import { OperationsMenuView, desktopIslemMenusu } from '../home/OperationsMenuView';
 import { RATING_VIEW } from '../home/rating';
 import { RatingPanelView } from '../home/RatingPanelView';
+import { FEEDBACK_VIEW, INFO_VIEW, MENU_ONBOARDING_VIEW } from '../guidance/pageViews';
+
+// The menu and the pages it opens are fetched when first wanted, not before the home screen.
+const MainMenu = lazy(() => import('../home/MainMenuView').then((m) => ({ default: m.MainMenu })));
+const Infosayfasi = lazy(() => import('../guidance/InfosayfasiView').then((m) => ({ default: m.Infosayfasi })));
+const Feedbacksayfasi = lazy(() =>
+  import('../guidance/FeedbacksayfasiView').then((m) => ({ default: m.Feedbacksayfasi })),
+);
+const MenuOnboarding = lazy(() => import('../guidance/OnboardingView').then((m) => ({ default: m.MenuOnboarding })));
 
 function CropRoute({ route }: RouteViewProps): ReactNode {
   return <CropPage request={route.data as CropRequest} />;
@@ -68,4 +79,14 @@ export function registerRouteViews(): void {
   registerRouteView(INFO_PANEL_VIEW, InfoPanelView);
   registerRouteView(RATING_VIEW, RatingPanelView);
   installOperationsMenu();
+  // The menu's "Delete History" row asks the history's own deletion.
+  registerDeleteGalleryButton(() => Promise.resolve(deleteGalleryButton()));
+  registerRouteView(INFO_VIEW, Infosayfasi);
+  registerRouteView(FEEDBACK_VIEW, Feedbacksayfasi);
+  registerRouteView(MENU_ONBOARDING_VIEW, MenuOnboarding);
+  homeSeams.mainMenu = (close) => (
+    <Suspense fallback={null}>
+      <MainMenu close={close} />
+    </Suspense>
+  );
 }

@@ -21,6 +21,7 @@ import type { PhotoSavePort } from './photoSave/photoSave';
 import type { SharePort } from './share/share';
 import type { RandomPort } from './random/random';
 import type { RemoteConfigPort } from './remoteConfig/remoteConfig';
+import type { RemindersPort } from './reminders/reminders';
 import type { UrlOpenerPort } from './urlOpener/urlOpener';
 
 export interface Platform {
@@ -44,6 +45,7 @@ export interface Platform {
   preferences: PreferencesPort;
   review: ReviewPort;
   gallery: GalleryPort;
+  reminders: RemindersPort;
 }
 
 let current: Platform | undefined;

@@ -19,6 +19,7 @@ import { MemoryRandom } from './random/memory';
 import { setPlatform } from './registry';
 import { MemoryRemoteConfig } from './remoteConfig/memory';
 import { MemoryUrlOpener } from './urlOpener/memory';
+import { MemoryReminders } from './reminders/memory';
 
 export function memoryPlatform() {
   return {
@@ -42,6 +43,7 @@ export function memoryPlatform() {
     preferences: new MemoryPreferences(),
     review: new MemoryReview(),
     gallery: new MemoryGallery(),
+    reminders: new MemoryReminders(),
   };
 }
 

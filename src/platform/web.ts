@@ -20,6 +20,7 @@ import { WebRandom } from './random/web';
 import type { Platform } from './registry';
 import { FirebaseRemoteConfig, LocalRemoteConfig } from './remoteConfig/web';
 import { WebUrlOpener } from './urlOpener/web';
+import { WebReminders } from './reminders/web';
 
 /** What the browser's adapters read of the run's settings: the backend once, the addresses at each use. */
 export interface WebPlatformSettings {
@@ -29,6 +30,7 @@ export interface WebPlatformSettings {
   readonly configUrl: string;
   readonly galleryUrl: string;
   readonly storePageUrl: string;
+  readonly remindersUrl: string;
 }
 
 export interface WebPlatformOptions {
@@ -69,5 +71,6 @@ export function makeWebPlatform({ settings, pages }: WebPlatformOptions): Platfo
       settings.backend === 'firebase' && settings.firebaseConfig
         ? new FirebaseGallery(() => settings.firebaseConfig)
         : new LocalGallery(() => settings.galleryUrl),
+    reminders: new WebReminders(() => settings.remindersUrl),
   };
 }

@@ -6,6 +6,9 @@ export interface ShareFile {
 
 export type ShareOutcome = 'shared' | 'downloaded';
 
+/** Sharing a text: the sheet took it (also when the user closed it), or there is no sheet for it. */
+export type TextShareOutcome = 'shared' | 'unavailable';
+
 /** The platform's share sheet. */
 export interface SharePort {
   /**
@@ -14,4 +17,6 @@ export interface SharePort {
    * downloads ("downloaded"); rejects when sharing failed.
    */
   shareFiles(files: ShareFile[]): Promise<ShareOutcome>;
+  /** Offers a text with its subject on the share sheet, where the platform has one for texts. */
+  shareText(subject: string, text: string): Promise<TextShareOutcome>;
 }

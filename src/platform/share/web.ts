@@ -1,4 +1,4 @@
-import type { ShareFile, ShareOutcome, SharePort } from './share';
+import type { ShareFile, ShareOutcome, SharePort, TextShareOutcome } from './share';
 
 /** Web Share with files where the browser offers it; otherwise the file is downloaded so the user still gets it. */
 export class WebShare implements SharePort {
@@ -25,5 +25,19 @@ export class WebShare implements SharePort {
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     }
     return 'downloaded';
+  }
+
+  async shareText(subject: string, text: string): Promise<TextShareOutcome> {
+    const data = { title: subject, text };
+    if (typeof navigator.share !== 'function' || (navigator.canShare && !navigator.canShare(data)))
+      return 'unavailable';
+    try {
+      await navigator.share(data);
+      return 'shared';
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'AbortError') return 'shared';
+      // Refused (no user gesture left, a policy): the caller falls back as if there were no sheet.
+      return 'unavailable';
+    }
   }
 }

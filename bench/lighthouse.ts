@@ -1,0 +1,74 @@
+/**
+ * Lighthouse's accessibility and best-practices scores of the built app (the
+ * local server in-process, Chromium on a debugging port), and the browser's own
+ * installability verdict (`Page.getInstallabilityErrors`, on a profile on
+ * disk: an incognito one is never installable). Lighthouse 12 has no
+ * installability category.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { startHarness } from '../e2e/harness';
+import { buildIfNeeded } from '../scripts/build-if-needed.mjs';
+import { findChromium } from '../scripts/chromium.mjs';
+
+export interface LighthouseFigures {
+  accessibility: number;
+  bestPractices: number;
+  installabilityErrors: string[];
+}
+
+const PORT = 9337;
+
+export async function lighthouseFigures(): Promise<LighthouseFigures> {
+  buildIfNeeded();
+  const executablePath = findChromium();
+  process.env.CHROMIUM_PATH ??= executablePath;
+  const h = await startHarness();
+  const profile = await mkdtemp(join(tmpdir(), 'morvane-lighthouse-'));
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: ['--headless=new', '--disable-gpu', `--remote-debugging-port=${PORT}`, ...sandbox],
+  });
+  try {
+    const result = await lighthouse(h.url, {
+      port: PORT,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['accessibility', 'best-practices'],
+    });
+    const categories = result?.lhr.categories;
+    if (!categories) throw new Error('Lighthouse gave no result');
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(h.url);
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      while (reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 50));
+    });
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    return {
+      accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
+      bestPractices: Math.round((categories['best-practices'].score ?? 0) * 100),
+      installabilityErrors: installabilityErrors.map((e) => e.errorId),
+    };
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+    await h.close();
+  }
+}
+
+export function printLighthouse(f: LighthouseFigures, goal: number): void {
+  const met = (score: number) => (score >= goal ? 'MET' : 'NOT MET');
+  console.log(`\nLighthouse 12.2.3, the built app on a phone-sized screen (goal: each at least ${goal})`);
+  console.log(`  Accessibility   ${String(f.accessibility).padStart(3)}  ${met(f.accessibility)}`);
+  console.log(`  Best practices  ${String(f.bestPractices).padStart(3)}  ${met(f.bestPractices)}`);
+  const none = f.installabilityErrors.length === 0;
+  console.log(
+    `  Installability (Page.getInstallabilityErrors): ${none ? 'no errors' : f.installabilityErrors.join(', ')} (goal: none) ${none ? 'MET' : 'NOT MET'}`,
+  );
+}

@@ -1,0 +1,209 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { listUploads } from '../server/tools/uploads';
+import { newPhone, startHarness, type Harness } from './harness';
+
+const ABOUT_1 =
+  'This app is intended for evaluation of state-of-the-art in the artificial intelligence field.Please be aware that results may be surprisingly good or bad depending on the case. Consider this as entertainment work to smile.';
+const ABOUT_2 = 'Please feel free to write your valuable suggestions and feedback using button below.';
+
+function state<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate<T>(`(() => { const { g, home, routes } = window.__morvane; return (${read}); })()`);
+}
+
+async function pageThroughToAgree(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+  await page.getByRole('region', { name: 'Onboarding' }).last().focus();
+  const license = page.getByRole('heading', { name: 'License' });
+  for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
+  await page.getByRole('button', { name: 'AGREE' }).click();
+}
+
+async function toHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await pageThroughToAgree(page);
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await page.waitForFunction(() => {
+    const m = (window as unknown as { __morvane: { home: { startupPending: boolean } } }).__morvane;
+    return !m.home.startupPending;
+  });
+}
+
+const drawer = (page: Page) => page.getByRole('presentation').getByLabel('Main menu');
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await drawer(page).getByText('Morvane', { exact: true }).waitFor();
+}
+
+async function menuRow(page: Page, name: string): Promise<void> {
+  await openMenu(page);
+  await drawer(page).getByRole('button', { name, exact: true }).click();
+  await drawer(page).waitFor({ state: 'detached' });
+}
+
+async function uploads(dataDir: string): Promise<string[]> {
+  const dir = join(dataDir, 'uploads');
+  return readdir(dir).catch(() => []);
+}
+
+describe('main menu', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  let context: BrowserContext;
+  let page: Page;
+  async function fresh(): Promise<void> {
+    ({ context, page } = await newPhone(h));
+    // No outside network: the Instagram page is answered here.
+    await context.route('https://www.instagram.com/**', (r) =>
+      r.fulfill({ body: 'instagram', contentType: 'text/html' }),
+    );
+    await toHome(page);
+  }
+
+  it('opens by the menu button and by a swipe from the left edge, with the logo, the name and the version', async () => {
+    await fresh();
+    await openMenu(page);
+    const version = await state<string>(page, 'home.appVersionText');
+    expect(version).toMatch(/^\d+\.\d+\.\d+/);
+    await drawer(page).getByText(`Ver: ${version}`, { exact: true }).waitFor();
+    await expect(drawer(page).getByRole('img', { name: 'Morvane logo' }).isVisible()).resolves.toBe(true);
+    expect(await drawer(page).getByRole('button').allInnerTexts()).toEqual(
+      expect.arrayContaining(['About', 'Feedback', 'Share App', 'Delete History', 'Onboarding']),
+    );
+    await page.screenshot({ path: '/tmp/menu-drawer.png' });
+    await page.keyboard.press('Escape');
+    await drawer(page).waitFor({ state: 'detached' });
+
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 400, id: 1 }] });
+    await touch('touchStart', 4);
+    for (let i = 1; i <= 12; i++) await touch('touchMove', 4 + i * 20);
+    await touch('touchEnd');
+    await drawer(page).getByText('Morvane', { exact: true }).waitFor();
+    await context.close();
+  });
+
+  it('About: the paragraphs, the two legal pages, and Contact in place of the about page', async () => {
+    await fresh();
+    await menuRow(page, 'About');
+    await page.getByRole('heading', { name: 'About' }).waitFor();
+    await page.getByText(ABOUT_1).waitFor();
+    await page.getByText(ABOUT_2).waitFor();
+    for (const [link, path] of [
+      ['Term of Service', '/legal/terms.html'],
+      ['Privacy Policy', '/legal/privacy.html'],
+    ]) {
+      const tab = context.waitForEvent('page');
+      await page.getByRole('button', { name: link }).click();
+      const opened = await tab;
+      await opened.waitForLoadState();
+      expect(new URL(opened.url()).pathname).toBe(path);
+      await opened.close();
+    }
+    await page.getByRole('button', { name: 'Contact' }).click();
+    await page.getByRole('heading', { name: 'Feedback' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    expect(await state<string[]>(page, 'routes().map((r) => r.name)')).toEqual(['Anasayfa']);
+    await context.close();
+  });
+
+  it('Feedback: the pre-filled message, SUBMIT stores it under its MD5 name, and says thank you', async () => {
+    await fresh();
+    await menuRow(page, 'Feedback');
+    const message = page.getByRole('textbox', { name: 'Message' });
+    await expect.poll(() => message.inputValue()).toContain('Thanks for using Morvane!');
+    const prefilled = await message.inputValue();
+    expect(prefilled).toMatch(/Operating System: Android\nDevice: .+\nLocal: en-US\nVer: \d+\.\d+\.\d+/);
+    await page.getByRole('textbox', { name: 'E-mail' }).fill('user@example.com');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('label')?.textContent)).toBe('Subject');
+    await page.keyboard.type('Lovely — çok güzel');
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await page
+      .getByRole('dialog')
+      .getByText('Thank you for your feedback. We will reach you via e-mail if needed.')
+      .waitFor();
+    expect(await state<string[]>(page, 'routes().map((r) => r.name)')).toEqual(['Anasayfa', 'Message']);
+    const names = await uploads(h.dataDir);
+    expect(names).toHaveLength(1);
+    const text = await readFile(join(h.dataDir, 'uploads', names[0]), 'utf8');
+    expect(text).toBe(
+      `Type: Morvane-MenuFeedback\nEmail: user@example.com\nSubject: Lovely — çok güzel\nMessage: ${prefilled}\n`,
+    );
+    const listed = await listUploads(h.dataDir);
+    expect(listed.map((u) => [u.file, u.type, u.fields.Subject])).toEqual([
+      [names[0], 'feedback', 'Lovely — çok güzel'],
+    ]);
+    await context.close();
+  });
+
+  it('Feedback with the upload server failing: the failure text, nothing stored', async () => {
+    await fresh();
+    const before = await uploads(h.dataDir);
+    await page.route('**/u2-form.php', (r) => r.fulfill({ status: 503, body: 'down' }));
+    await menuRow(page, 'Feedback');
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await page
+      .getByRole('dialog')
+      .getByText('We are unable to send the feedback right now. Please try again later.')
+      .waitFor();
+    expect(await state<string[]>(page, 'routes().map((r) => r.name)')).toEqual(['Anasayfa', 'Message']);
+    expect(await uploads(h.dataDir)).toEqual(before);
+    await context.close();
+  });
+
+  it('Share App without a share sheet: the text copied, with a message saying so', async () => {
+    await fresh();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.url });
+    // Chromium on Linux has no share sheet.
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await menuRow(page, 'Share App');
+    await page.getByText('The share text is copied. Paste it wherever you want to share the app.').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('This app is amazing!');
+    await context.close();
+  });
+
+  it('Onboarding again: fourteen pages, then back to the one home screen with the history untouched', async () => {
+    await fresh();
+    const history = await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)');
+    expect(history.length).toBeGreaterThan(0);
+    const selected = await state<string>(page, 'g.tiklananElemanList.fileName');
+    for (let round = 0; round < 2; round++) {
+      await menuRow(page, 'Onboarding');
+      await expect.poll(() => page.getByTestId('onboarding-dot').count()).toBe(14);
+      await pageThroughToAgree(page);
+      await page.getByRole('tab', { name: 'Home' }).waitFor();
+      expect(await state<string[]>(page, 'routes().map((r) => r.name)')).toEqual(['Anasayfa']);
+    }
+    expect(await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)')).toEqual(history);
+    expect(await state<string>(page, 'g.tiklananElemanList.fileName')).toBe(selected);
+    await context.close();
+  });
+
+  it('Instagram opens its page in a new tab; Website with no address opens nothing', async () => {
+    await fresh();
+    await openMenu(page);
+    const tab = context.waitForEvent('page');
+    await drawer(page).getByRole('button', { name: 'Instagram' }).click();
+    const opened = await tab;
+    expect(opened.url()).toBe('https://www.instagram.com/morvaneapp/');
+    await drawer(page).waitFor({ state: 'detached' });
+    await opened.close();
+    await openMenu(page);
+    await drawer(page).getByRole('button', { name: 'Website' }).click();
+    await drawer(page).waitFor({ state: 'detached' });
+    expect(context.pages()).toHaveLength(1);
+    await context.close();
+  });
+});

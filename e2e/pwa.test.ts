@@ -1,0 +1,139 @@
+import { access, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Page } from 'playwright-core';
+import { newPhone, startHarness, type Harness } from './harness';
+
+function state<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate<T>(`(() => { const { g, home } = window.__morvane; return (${read}); })()`);
+}
+
+async function toHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+  await page.getByRole('region', { name: 'Onboarding' }).focus();
+  const license = page.getByRole('heading', { name: 'License' });
+  for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
+  await page.getByRole('button', { name: 'AGREE' }).click();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await page.waitForFunction(() => {
+    const m = (window as unknown as { __morvane: { home: { startupPending: boolean } } }).__morvane;
+    return !m.home.startupPending;
+  });
+}
+
+/** Waits until the worker is active and its cache holds the whole list. */
+function workerReady(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    while (reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 50));
+    const names = (await caches.keys()).filter((n) => n.startsWith('morvane-'));
+    const cache = await caches.open(names[names.length - 1]);
+    return (await cache.keys()).length;
+  });
+}
+
+describe('installable app', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('is installable: the manifest and the worker leave no installability error', async () => {
+    // A profile of its own on disk: the browser never offers to install from an incognito one.
+    const profile = await mkdtemp(join(tmpdir(), 'morvane-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH,
+      args: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      viewport: { width: 412, height: 860 },
+      hasTouch: true,
+      baseURL: h.url,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await toHome(page);
+    expect(await workerReady(page)).toBeGreaterThan(20);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+      icons: { sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ display: 'standalone', theme_color: '#023E87', background_color: '#F5F8F8' });
+    const icons = manifest.icons;
+    expect(icons.filter((i) => i.purpose === 'maskable').map((i) => i.sizes)).toEqual(['192x192', '512x512']);
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  });
+
+  it('a returning user starts with the server unreachable, the history on the device', async () => {
+    const { context, page } = await newPhone(h);
+    await toHome(page);
+    await workerReady(page);
+    const history = await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)');
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30000 });
+    await page.waitForFunction(
+      () => !(window as unknown as { __morvane: { home: { startupPending: boolean } } }).__morvane.home.startupPending,
+      undefined,
+      { timeout: 30000 },
+    );
+    expect(await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)')).toEqual(history);
+    const img = page.getByRole('img', { name: 'Selected picture' });
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    await context.close();
+  });
+
+  it('shows the reminder a push message brings', async () => {
+    const { context, page } = await newPhone(h);
+    await context.grantPermissions(['notifications'], { origin: h.url });
+    await toHome(page);
+    await workerReady(page);
+    const cdp = await context.newCDPSession(page);
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL.startsWith(h.url) && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(h.url).origin,
+      registrationId: await registration,
+      data: JSON.stringify({ title: 'Morvane', body: 'Come back and paint' }),
+    });
+    const shown = () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
+        return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+      });
+    await expect.poll(shown).toEqual([{ title: 'Morvane', body: 'Come back and paint', tag: 'daily-reminder' }]);
+    await context.close();
+  });
+
+  it('where the browser has no push service, no reminder is set up and no marker written', async () => {
+    const { context, page } = await newPhone(h);
+    await context.grantPermissions(['notifications'], { origin: h.url });
+    await toHome(page);
+    await page.waitForTimeout(500);
+    const marker = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          names.push(path + name);
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, path + name + '/');
+        }
+      };
+      await walk(root, '');
+      return names.filter((n) => n.endsWith('noti1.kvt'));
+    });
+    expect(marker).toEqual([]);
+    await expect(access(join(h.dataDir, 'reminders', 'schedules.json'))).rejects.toThrow();
+    await context.close();
+  });
+});

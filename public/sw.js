@@ -1,0 +1,99 @@
+/*
+ * The app's service worker: the app shell and the packaged assets from a
+ * cache of one build (a returning user's app starts without the server), and
+ * the daily reminder's notification. sw-precache.js, written by the build,
+ * names the build and its files.
+ */
+/* global clients, importScripts */
+importScripts('/sw-precache.js');
+
+const { version, urls } = self.PRECACHE;
+const CACHE = `morvane-${version}`;
+// Requests to the services always go to the network.
+const SERVICES = ['/drawing', '/upload', '/config', '/gallery', '/telemetry', '/reminders'];
+// The run's settings: the server's newest, else the last one it gave (so an offline start keeps its addresses).
+const SETTINGS = '/settings.json';
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      // The settings too, so the first start after this one finds them offline; without them the defaults serve.
+      .then((cache) => Promise.all([cache.addAll(urls), cache.add(SETTINGS).catch(() => undefined)]))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+// The newest build and the one before stay: a window started on the one before still
+// finds every file of its own build, so no window mixes the files of two builds.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((names) => {
+      const ours = names.filter((n) => n.startsWith('morvane-')).sort();
+      const keep = new Set([CACHE, ...ours.filter((n) => n < CACHE).slice(-1)]);
+      return Promise.all(ours.filter((n) => !keep.has(n)).map((n) => caches.delete(n)));
+    }),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (SERVICES.some((p) => url.pathname === p || url.pathname.startsWith(p + '/'))) return;
+  if (url.pathname === SETTINGS) {
+    event.respondWith(
+      caches.open(CACHE).then((cache) =>
+        fetch(request).then(
+          (answer) => {
+            if (answer.ok) void cache.put(SETTINGS, answer.clone());
+            return answer;
+          },
+          () => cache.match(SETTINGS).then((kept) => kept || Response.error()),
+        ),
+      ),
+    );
+    return;
+  }
+  if (request.mode === 'navigate') {
+    // Every page address is the app: this build's index, the network only when it is not cached.
+    event.respondWith(
+      caches
+        .open(CACHE)
+        .then((cache) => cache.match('/index.html'))
+        .then((hit) => hit || fetch(request)),
+    );
+    return;
+  }
+  event.respondWith(caches.match(request).then((hit) => hit || fetch(request)));
+});
+
+self.addEventListener('push', (event) => {
+  let message = { title: 'Morvane', body: '' };
+  try {
+    message = { ...message, ...event.data.json() };
+  } catch {
+    // A message without a readable payload still reminds.
+  }
+  event.waitUntil(
+    self.registration.showNotification(message.title, {
+      body: message.body,
+      tag: 'daily-reminder',
+      icon: '/assets/icon-192.png',
+      badge: '/assets/icon-192.png',
+      data: { url: '/' },
+    }),
+  );
+});
+
+// A tap opens the app: the open window if there is one, else a new one.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    clients.matchAll({ type: 'window', includeUncontrolled: true }).then((open) => {
+      const app = open.find((c) => new URL(c.url).origin === self.location.origin);
+      return app ? app.focus() : clients.openWindow('/');
+    }),
+  );
+});

@@ -1,0 +1,207 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createDecipheriv, createECDH, createHmac, randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { REMINDER_MESSAGE, remindersPlugin, type ReminderScheduler } from './reminders';
+
+interface Pushed {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A push service on loopback: records what arrives, answers what the test says. */
+let push: Server;
+let pushBase: string;
+let pushed: Pushed[];
+let pushStatus = 201;
+
+beforeAll(async () => {
+  push = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      pushed.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      res.writeHead(pushStatus).end();
+    });
+  });
+  await new Promise<void>((r) => push.listen(0, '127.0.0.1', r));
+  pushBase = `http://127.0.0.1:${(push.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  push.closeAllConnections();
+  await new Promise((r) => push.close(r));
+});
+
+const b64url = (b: Buffer) => b.toString('base64url');
+
+/** A browser's side of a subscription: its key pair and auth secret. */
+function browserKeys() {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const auth = randomBytes(16);
+  return { ecdh, auth, keys: { p256dh: b64url(ecdh.getPublicKey()), auth: b64url(auth) } };
+}
+
+const hmac = (key: Buffer, ...data: Buffer[]) => createHmac('sha256', key).update(Buffer.concat(data)).digest();
+
+/** Opens an aes128gcm Web Push body as the browser would. */
+function decrypt(body: Buffer, b: ReturnType<typeof browserKeys>): string {
+  const salt = body.subarray(0, 16);
+  const idLen = body[20];
+  const serverKey = body.subarray(21, 21 + idLen);
+  const cipher = body.subarray(21 + idLen);
+  const shared = b.ecdh.computeSecret(serverKey);
+  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), b.ecdh.getPublicKey(), serverKey, Buffer.from([1])]);
+  const ikm = hmac(hmac(b.auth, shared), keyInfo);
+  const prk = hmac(salt, ikm);
+  const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0'), Buffer.from([1])).subarray(0, 16);
+  const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0'), Buffer.from([1])).subarray(0, 12);
+  const d = createDecipheriv('aes-128-gcm', cek, nonce);
+  d.setAuthTag(cipher.subarray(cipher.length - 16));
+  const plain = Buffer.concat([d.update(cipher.subarray(0, cipher.length - 16)), d.final()]);
+  // The last record ends with the delimiter 2, then padding zeros.
+  return plain.subarray(0, plain.lastIndexOf(2)).toString('utf8');
+}
+
+describe('reminders service', () => {
+  let dataDir: string;
+  let app: FastifyInstance;
+  let clock: number;
+  let reminders: ReminderScheduler;
+
+  async function start(env: Record<string, string> = {}): Promise<FastifyInstance> {
+    const a = Fastify();
+    const scheduler = (s: ReminderScheduler) => (reminders = s);
+    await a.register(remindersPlugin, { prefix: '/reminders', dataDir, env, now: () => clock, tickMs: 0, scheduler });
+    await a.ready();
+    return a;
+  }
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'reminders-'));
+    pushed = [];
+    pushStatus = 201;
+    app = await start();
+  });
+  afterEach(async () => {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  async function schedule(path: string, hour: number, minute: number, timeZone: string) {
+    const b = browserKeys();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/reminders/schedule',
+      payload: { subscription: { endpoint: `${pushBase}${path}`, keys: b.keys }, hour, minute, timeZone },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    return { b, next: res.json<{ next: string }>().next };
+  }
+
+  it('sends each day at the local time of its zone, once, encrypted and signed with the VAPID key', async () => {
+    clock = Date.parse('2024-03-07T12:30:00Z'); // 15:30 in Istanbul, 07:30 in New York
+    const ist = await schedule('/ist', 11, 20, 'Europe/Istanbul');
+    const ny = await schedule('/ny', 22, 45, 'America/New_York');
+    expect([ist.next, ny.next]).toEqual(['2024-03-08T08:20:00.000Z', '2024-03-08T03:45:00.000Z']);
+    const { publicKey } = (await app.inject({ url: '/reminders/key' })).json<{ publicKey: string }>();
+
+    const at = async (iso: string) => {
+      clock = Date.parse(iso);
+      return reminders.sendDue();
+    };
+    expect(await at('2024-03-08T03:44:59Z')).toBe(0);
+    expect(await at('2024-03-08T03:45:20Z')).toBe(1);
+    expect(await at('2024-03-08T03:46:00Z')).toBe(0);
+    expect(await at('2024-03-08T08:19:00Z')).toBe(0);
+    expect(await at('2024-03-08T08:20:10Z')).toBe(1);
+    expect(pushed.map((p) => p.path)).toEqual(['/ny', '/ist']);
+    // The next day, at the same local times.
+    expect(await at('2024-03-09T03:45:00Z')).toBe(1);
+    expect(await at('2024-03-09T08:20:00Z')).toBe(1);
+    expect(pushed.map((p) => p.path)).toEqual(['/ny', '/ist', '/ny', '/ist']);
+
+    const first = pushed[0];
+    expect(first.headers['content-encoding']).toBe('aes128gcm');
+    expect(Number(first.headers.ttl)).toBeGreaterThan(0);
+    const auth = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+), k=([\w-]+)$/.exec(first.headers.authorization ?? '');
+    expect(auth).not.toBeNull();
+    expect(auth![2]).toBe(publicKey);
+    const claims = JSON.parse(Buffer.from(auth![1].split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+    expect(claims.aud).toBe(pushBase);
+    expect(claims.sub).toMatch(/^mailto:/);
+    expect(JSON.parse(decrypt(first.body, ny.b))).toEqual(REMINDER_MESSAGE);
+    expect(JSON.parse(decrypt(pushed[1].body, ist.b))).toEqual(REMINDER_MESSAGE);
+  });
+
+  it('a newer schedule of the same subscription replaces the old one; a cancel takes it away', async () => {
+    clock = Date.parse('2024-03-07T06:00:00Z');
+    const b = browserKeys();
+    const endpoint = `${pushBase}/one`;
+    for (const [hour, minute] of [
+      [10, 10],
+      [22, 45],
+    ])
+      await app.inject({
+        method: 'POST',
+        url: '/reminders/schedule',
+        payload: { subscription: { endpoint, keys: b.keys }, hour, minute, timeZone: 'Europe/Istanbul' },
+      });
+    clock = Date.parse('2024-03-07T07:11:00Z');
+    expect(await reminders.sendDue()).toBe(0);
+    const cancel = await app.inject({ method: 'POST', url: '/reminders/cancel', payload: { endpoint } });
+    expect(cancel.json()).toEqual({ cancelled: true });
+    clock = Date.parse('2024-03-07T19:46:00Z');
+    expect(await reminders.sendDue()).toBe(0);
+    expect(pushed).toEqual([]);
+  });
+
+  it('keeps the schedules and its made keys across a restart; keys from the environment win', async () => {
+    clock = Date.parse('2024-03-07T06:00:00Z');
+    await schedule('/kept', 9, 30, 'Europe/Istanbul');
+    const made = (await app.inject({ url: '/reminders/key' })).json<{ publicKey: string }>().publicKey;
+    await app.close();
+    app = await start();
+    expect((await app.inject({ url: '/reminders/key' })).json()).toEqual({ publicKey: made });
+    clock = Date.parse('2024-03-08T06:30:00Z');
+    expect(await reminders.sendDue()).toBe(1);
+    await app.close();
+    app = await start({ VAPID_PUBLIC_KEY: 'BPub', VAPID_PRIVATE_KEY: 'priv' });
+    expect((await app.inject({ url: '/reminders/key' })).json()).toEqual({ publicKey: 'BPub' });
+  });
+
+  it('forgets a subscription the push service no longer knows', async () => {
+    clock = Date.parse('2024-03-07T06:00:00Z');
+    await schedule('/gone', 10, 10, 'Europe/Istanbul');
+    pushStatus = 410;
+    clock = Date.parse('2024-03-07T07:10:00Z');
+    expect(await reminders.sendDue()).toBe(0);
+    pushStatus = 201;
+    clock = Date.parse('2024-03-08T07:10:00Z');
+    expect(await reminders.sendDue()).toBe(0);
+    expect(pushed).toHaveLength(1);
+  });
+
+  it.each([
+    ['an hour out of range', { hour: 24 }],
+    ['a minute that is no whole number', { minute: 1.5 }],
+    ['an unknown time zone', { timeZone: 'Mars/Olympus' }],
+    ['a subscription without keys', { subscription: { endpoint: 'https://push.example/x' } }],
+  ])('refuses %s', async (_c, change) => {
+    const payload = {
+      subscription: { endpoint: 'https://push.example/x', keys: browserKeys().keys },
+      hour: 11,
+      minute: 20,
+      timeZone: 'Europe/Istanbul',
+      ...change,
+    };
+    const res = await app.inject({ method: 'POST', url: '/reminders/schedule', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ error: string }>().error).toBeTruthy();
+  });
+});

@@ -1,0 +1,37 @@
+import { Box, Link } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { Route } from '../core/navigator';
+import { mainBackgroundColor } from '../core/globals';
+import { ABOUT_PARAGRAPHS, contactTapped, privacyTapped, termsTapped, type InfoData } from './infosayfasi';
+import { PageAppBar } from './PageAppBar';
+
+/** The about page: two paragraphs at the foot of the page and the three links below them. */
+export function Infosayfasi({ route }: { route: Route }): ReactNode {
+  const { title, version } = route.data as InfoData;
+  const link = (text: string, onClick: () => void) => (
+    <Link component="button" onClick={onClick} sx={{ fontSize: 14 }}>
+      {text}
+    </Link>
+  );
+  return (
+    <Box
+      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: mainBackgroundColor }}
+    >
+      <PageAppBar title={title} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '20px', pt: 0 }}>
+        <Box sx={{ height: 14, flex: 'none' }} />
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ mt: 'auto', fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line' }}>
+            {ABOUT_PARAGRAPHS.join('\n\n')}
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: 2 }}>
+          {link('Term of Service', termsTapped)}
+          {link('Privacy Policy', privacyTapped)}
+          {link('Contact', () => contactTapped(route, version))}
+        </Box>
+        <Box sx={{ height: 20, flex: 'none' }} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,142 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { uploadPlugin, uploadsDir } from '../../server/plugins/upload';
+import { analyticsEventName } from '../core/analytics';
+import { g, resetGlobals } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import {
+  FEEDBACK_FAILED,
+  FEEDBACK_THANKS,
+  FEEDBACK_VIEW,
+  FeedbackState,
+  feedbackText,
+  openFeedbacksayfasi,
+} from './feedbacksayfasi';
+
+let app: FastifyInstance;
+let dataDir: string;
+let base: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'feedback-'));
+  app = Fastify();
+  await app.register(uploadPlugin, { dataDir, buildStylePack: false });
+  base = await app.listen({ port: 0, host: '127.0.0.1' });
+});
+
+afterAll(async () => {
+  await app.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function stored(): Promise<Map<string, string>> {
+  const dir = uploadsDir(dataDir);
+  const names = await readdir(dir).catch(() => [] as string[]);
+  return new Map(await Promise.all(names.map(async (n) => [n, await readFile(join(dir, n), 'utf8')] as const)));
+}
+
+const md5Name = (text: string) => createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex') + '.txt';
+
+describe('the feedback form', () => {
+  let p: TestPlatform;
+  beforeEach(async () => {
+    resetGlobals();
+    pageStack.reset();
+    p = makeTestPlatform();
+    g.apiEndpoint = base;
+    await rm(uploadsDir(dataDir), { recursive: true, force: true });
+  });
+
+  /** The form as the menu opens it, over a home page. */
+  function openForm(version = '1.2.3'): FeedbackState {
+    void pageStack.push({ name: 'Anasayfa' });
+    openFeedbacksayfasi(version);
+    const route = pageStack.top!;
+    expect([route.name, route.kind, route.variant, route.data]).toEqual([
+      'Feedbacksayfasi',
+      'page',
+      FEEDBACK_VIEW,
+      { title: 'Feedback', version },
+    ]);
+    return new FeedbackState(route, version);
+  }
+
+  it('pre-fills the message with the device, its locale and the version', async () => {
+    p.deviceInfo.info = { sdkInt: 33, model: 'Pixel 8' };
+    p.deviceInfo.localeName = 'tr-TR';
+    const form = openForm('2.0.1');
+    expect(form.message.text).toBe('');
+    await form.initState();
+    expect(form.message.text).toBe(
+      'Please write your valuable suggestions and feedback here.\nThanks for using Morvane!\n\n' +
+        'Operating System: Android\nDevice: Pixel 8\nLocal: tr-TR\nVer: 2.0.1',
+    );
+  });
+
+  it.each([
+    ['all fields empty', '', '', '', 'Type: Morvane-MenuFeedback\nEmail: \nSubject: \nMessage: \n'],
+    [
+      'fields kept as typed, not trimmed, not checked',
+      ' not an address ',
+      'Hi',
+      'line 1\nline 2 ',
+      'Type: Morvane-MenuFeedback\nEmail:  not an address \nSubject: Hi\nMessage: line 1\nline 2 \n',
+    ],
+    [
+      'non-ASCII letters as UTF-8',
+      'ayşe@örnek.tr',
+      'Güzel',
+      'Çok iyi — ğüşiöç',
+      'Type: Morvane-MenuFeedback\nEmail: ayşe@örnek.tr\nSubject: Güzel\nMessage: Çok iyi — ğüşiöç\n',
+    ],
+  ])(
+    'SUBMIT with %s: stored under the MD5 of its UTF-8 bytes, the form closed, the thanks shown',
+    async (_c, e, s, m, text) => {
+      expect(feedbackText(e, s, m)).toBe(text);
+      const form = openForm();
+      form.email.text = e;
+      form.subject.text = s;
+      form.message.text = m;
+      await form.submitFeedback();
+      expect(await stored()).toEqual(new Map([[md5Name(text), text]]));
+      expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa', 'Message']);
+      expect(pageStack.top?.text).toBe(FEEDBACK_THANKS);
+      expect(p.analytics.names).toContain('F_FeedbackSucceed');
+    },
+  );
+
+  it('the same text sent twice goes twice under the same name', async () => {
+    const first = openForm();
+    first.message.text = 'same';
+    const second = new FeedbackState(pageStack.top, '1.2.3');
+    second.message.text = 'same';
+    await Promise.all([first.submitFeedback(), second.submitFeedback()]);
+    expect([...(await stored()).keys()]).toEqual([md5Name(feedbackText('', '', 'same'))]);
+    expect(p.analytics.names.filter((n) => n === 'F_FeedbackSucceed')).toHaveLength(2);
+  });
+
+  it('an upload server that fails: nothing stored, the form closed, the failure text over the page below', async () => {
+    g.apiEndpoint = base + '/nowhere';
+    const form = openForm();
+    form.message.text = 'lost';
+    await form.submitFeedback();
+    expect(await stored()).toEqual(new Map());
+    expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa', 'Message']);
+    expect(pageStack.top?.text).toBe(FEEDBACK_FAILED);
+    // Sent names are cut to 39 characters.
+    expect(p.analytics.names).toContain(analyticsEventName('Failed_Communicate_Servers_for_Feedback'));
+    expect(p.analytics.names).not.toContain('F_FeedbackSucceed');
+  });
+
+  it('a form the user left before the answer closes nothing else', async () => {
+    const form = openForm();
+    pageStack.pop();
+    await form.submitFeedback();
+    expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa', 'Message']);
+  });
+});

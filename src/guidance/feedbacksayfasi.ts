@@ -1,0 +1,92 @@
+/** The feedback form `Feedbacksayfasi`: three fields posted as a small text file to the upload server. */
+import { sendAnalytics } from '../core/analytics';
+import { g } from '../core/globals';
+import { pageStack, type Route } from '../core/navigator';
+import { redraw } from '../core/redraw';
+import { TextController } from '../core/textController';
+import { platform } from '../platform/registry';
+import { txtFileUpload, uploadFileName } from '../services/uploadClient';
+import { myWidgets } from '../widgets/myWidgets';
+import { FEEDBACK_VIEW } from './pageViews';
+
+export { FEEDBACK_VIEW };
+
+export const FEEDBACK_THANKS = 'Thank you for your feedback. We will reach you via e-mail if needed.';
+export const FEEDBACK_FAILED = 'We are unable to send the feedback right now. Please try again later.';
+
+/** What the form is given: its title and the version named in the pre-filled message. */
+export interface FeedbackData {
+  title: string;
+  version: string;
+}
+
+/** Opens the feedback form as a full page. */
+export function openFeedbacksayfasi(version: string): void {
+  const data: FeedbackData = { title: 'Feedback', version };
+  void pageStack.push({ name: 'Feedbacksayfasi', variant: FEEDBACK_VIEW, data });
+}
+
+/** The text that is sent: the fields exactly as typed, each after its label. */
+export function feedbackText(email: string, subject: string, message: string): string {
+  return `Type: Morvane-MenuFeedback\nEmail: ${email}\nSubject: ${subject}\nMessage: ${message}\n`;
+}
+
+/** The invitation and the device details the message field starts with. */
+export function prefilledMessage(model: string, locale: string, version: string): string {
+  return (
+    'Please write your valuable suggestions and feedback here.\nThanks for using Morvane!\n\nOperating System: ' +
+    'Android' +
+    '\nDevice: ' +
+    model +
+    '\nLocal: ' +
+    locale +
+    '\nVer: ' +
+    version
+  );
+}
+
+/** A field was edited. */
+export function setText(controller: TextController, text: string): void {
+  controller.text = text;
+}
+
+export class FeedbackState {
+  readonly email = new TextController();
+  readonly subject = new TextController();
+  readonly message = new TextController();
+
+  constructor(
+    /** The route the form is drawn in; closed when the upload answers. */
+    readonly route: Route | undefined,
+    readonly version: string,
+  ) {}
+
+  /** The form was made: the message is pre-filled once the device has answered. */
+  async initState(): Promise<void> {
+    const device = platform().deviceInfo;
+    const locale = device.locale();
+    const { model } = await device.deviceInfo();
+    this.message.text = prefilledMessage(model, locale, this.version);
+  }
+
+  /** A field's done or next action; the view moves the focus on. */
+  fieldSubmitted(): void {
+    redraw();
+  }
+
+  /** "SUBMIT": posts the text under its MD5 name, closes the form and says how it went. */
+  async submitFeedback(): Promise<void> {
+    const bytes = new TextEncoder().encode(feedbackText(this.email.text, this.subject.text, this.message.text));
+    const ok = await txtFileUpload(bytes, uploadFileName(bytes), g.apiEndpoint + '/u2-form.php');
+    sendAnalytics(ok ? 'FeedbackSucceed' : 'Failed_Communicate_Servers_for_Feedback');
+    // The user may have left the form meanwhile; then there is nothing to close.
+    if (this.route && pageStack.routes.includes(this.route)) pageStack.remove(this.route);
+    void new myWidgets(() => undefined).androidUyari(ok ? FEEDBACK_THANKS : FEEDBACK_FAILED);
+  }
+
+  dispose(): void {
+    this.email.dispose();
+    this.subject.dispose();
+    this.message.dispose();
+  }
+}

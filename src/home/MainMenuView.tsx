@@ -1,0 +1,54 @@
+import { Avatar, Box, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { home } from '../core/globals';
+import { useRedraw } from '../core/redraw';
+import { platform } from '../platform/registry';
+import { menuInstaButton, menuWebsiteButton, menuler } from './mainMenu';
+
+const HEADER_COLOR = '#023E87';
+
+/** The drawer's content: the app's identity, the entry rows and the two link pictures. */
+export function MainMenu({ close }: { close: () => void }): ReactNode {
+  const version = useRedraw(() => home.appVersionText);
+  const { assets } = platform();
+  return (
+    <>
+      <Box sx={{ background: HEADER_COLOR, color: 'white', p: 2, pt: 'calc(16px + env(safe-area-inset-top))' }}>
+        <Avatar src={assets.url('logo.png')} alt="Morvane logo" sx={{ width: 64, height: 64, mb: 1 }} />
+        <Typography sx={{ fontWeight: 700 }}>Morvane</Typography>
+        <Typography variant="body2">{'Ver: ' + version}</Typography>
+      </Box>
+      <List disablePadding>
+        {menuler(close, version).map((row) => (
+          <ListItemButton
+            key={row.title}
+            onClick={row.onTap}
+            // Compact rows, as the platform's list rows with a negative density.
+            sx={{ py: row.density <= -4 ? 0.25 : 0.5, minHeight: 40 }}
+          >
+            <ListItemText primary={row.title} />
+          </ListItemButton>
+        ))}
+      </List>
+      <Box sx={{ display: 'flex', alignItems: 'center', pl: '5px', py: 1 }}>
+        <Box
+          component="button"
+          aria-label="Website"
+          onClick={() => menuWebsiteButton(close)}
+          sx={{ border: 0, background: 'none', p: '8px', cursor: 'pointer', lineHeight: 0 }}
+        >
+          <img src={assets.url('webicon.png')} alt="" height={25} />
+        </Box>
+        <Box sx={{ width: 20 - 16 }} />
+        <Box
+          component="button"
+          aria-label="Instagram"
+          onClick={() => menuInstaButton(close)}
+          sx={{ border: 0, background: 'none', p: '8px', cursor: 'pointer', lineHeight: 0 }}
+        >
+          <img src={assets.url('insta.png')} alt="" height={25} />
+        </Box>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,111 @@
+/**
+ * The main menu's rows and their actions. Every row closes the drawer first,
+ * so a page opened from the menu comes back to the home screen with the
+ * drawer closed.
+ */
+import { sendAnalytics } from '../core/analytics';
+import { reportAsyncError } from '../core/errorCapture';
+import { settings } from '../core/settings';
+import { openFeedbacksayfasi } from '../guidance/feedbacksayfasi';
+import { openInfosayfasi } from '../guidance/infosayfasi';
+import { launchUrl } from '../guidance/launchUrl';
+import { openOnboardingAgain } from '../guidance/onboarding';
+import { platform } from '../platform/registry';
+import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
+
+export interface MenuRow {
+  title: string;
+  /** The list row's vertical density (the platform's compact rows are negative). */
+  density: number;
+  /** Closes the drawer, then runs the row's action. */
+  onTap: () => void;
+}
+
+export const SHARE_SUBJECT = 'This app is amazing!';
+export const SHARE_COPIED = 'The share text is copied. Paste it wherever you want to share the app.';
+
+/** One entry: a tap closes the drawer before its action starts. */
+export function menuEleman(title: string, close: () => void, action: () => void, density = -3): MenuRow {
+  return {
+    title,
+    density,
+    onTap: () => {
+      close();
+      action();
+    },
+  };
+}
+
+/** The drawer's entry rows, top to bottom (the header and the two link pictures are drawn around them). */
+export function menuler(close: () => void, version: string): MenuRow[] {
+  return [
+    menuEleman('About', close, () => menuAboutFunction(version)),
+    menuEleman('Feedback', close, () => menuFeedbackFunction(version)),
+    menuEleman('Share App', close, () => void shareAppButton(), -4),
+    menuEleman('Delete History', close, () => void deleteGalleryButton()),
+    menuEleman('Onboarding', close, menuOnboardingFunction),
+  ];
+}
+
+export function menuAboutFunction(version: string): void {
+  openInfosayfasi(version);
+}
+
+export function menuFeedbackFunction(version: string): void {
+  openFeedbacksayfasi(version);
+}
+
+export function menuOnboardingFunction(): void {
+  openOnboardingAgain();
+}
+
+/** The share text: the subject, one space and the download link (no space when there is no link). */
+export function shareAppText(link = settings.downloadLink): string {
+  return link === '' ? SHARE_SUBJECT : `${SHARE_SUBJECT} ${link}`;
+}
+
+/**
+ * "Share App": the share sheet where the platform has one for texts; elsewhere
+ * the text goes to the clipboard and a message says so.
+ */
+export async function shareAppButton(): Promise<void> {
+  sendAnalytics('Share_Button');
+  const { share, clipboard } = platform();
+  const text = shareAppText();
+  try {
+    if ((await share.shareText(SHARE_SUBJECT, text)) === 'shared') return;
+    await clipboard.writeText(text);
+    BilgiMesajiGoster.show(SHARE_COPIED);
+  } catch (e) {
+    console.log('Share App', e);
+  }
+}
+
+/** A link row: the drawer is already closed; the event is sent without waiting for the opening. */
+function openLink(url: string, event: string): void {
+  void launchUrl(url).catch(reportAsyncError);
+  sendAnalytics(event);
+}
+
+export function menuWebsiteButton(close: () => void): void {
+  close();
+  openLink(settings.websiteUrl, 'Website_Link_Click');
+}
+
+export function menuInstaButton(close: () => void): void {
+  close();
+  openLink(settings.instagramUrl, 'Insta_Link_Click');
+}
+
+type DeleteHistory = () => Promise<void>;
+let deleteHistory: DeleteHistory | null = null;
+
+/** History deletion registers its "Delete History" question here; null takes it away (tests). */
+export function registerDeleteGalleryButton(run: DeleteHistory | null): void {
+  deleteHistory = run;
+}
+
+/** Asks before deleting every picture of the history; nothing happens while no deletion is registered. */
+export function deleteGalleryButton(): Promise<void> {
+  return deleteHistory ? deleteHistory() : Promise.resolve();
+}

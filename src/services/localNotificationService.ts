@@ -1,0 +1,75 @@
+/**
+ * The daily reminder: once per installation a notification every day at a
+ * time drawn at random, to bring the user back.
+ */
+import { g } from '../core/globals';
+import { joinPath } from '../platform/files/files';
+import { platform } from '../platform/registry';
+import { scheduledTime, wallClock } from '../lib/localTime';
+
+export { scheduledTime };
+
+/** The marker written when the reminder is set up; only its existence counts. */
+export const REMINDER_MARKER = 'noti1.kvt';
+
+/** The hour of the reminder: 10 to 23. */
+export function randomHour(): number {
+  return 10 + platform().random.nextInt(14);
+}
+
+/** The minute of the reminder: 10 to 59. */
+export function randomMinute(): number {
+  return 10 + platform().random.nextInt(50);
+}
+
+/** The marker's text: the local date and time, as 2024-03-07 09:05. */
+export function markerText(now: number, timeZone: string): string {
+  const w = wallClock(now, timeZone);
+  const two = (v: number) => String(v).padStart(2, '0');
+  return `${w.y}-${two(w.mo)}-${two(w.d)} ${two(w.h)}:${two(w.mi)}`;
+}
+
+export class LocalNotificationService {
+  /** The zone the reminder's times are read in. */
+  localZone = 'UTC';
+
+  configureLocalTimeZone(): void {
+    this.localZone = platform().reminders.timeZone();
+  }
+
+  /** Gets delivery ready; false where no reminder can reach this device. */
+  initialize(): Promise<boolean> {
+    return platform().reminders.initialize();
+  }
+
+  scheduledTime(hour: number, minute: number, now = Date.now()): number {
+    return scheduledTime(hour, minute, now, this.localZone);
+  }
+
+  async scheduleNotification(hour: number, minute: number): Promise<void> {
+    await platform().reminders.schedule({ hour, minute, timeZone: this.localZone });
+  }
+
+  cancelAll(): Promise<void> {
+    return platform().reminders.cancelAll();
+  }
+}
+
+/**
+ * Sets the reminder up once per installation: nothing when the marker is
+ * there; else cancel, write the marker, cancel again and schedule. A failed
+ * scheduling is printed only: the marker stays, so it is not tried again.
+ */
+export async function setUpDailyReminder(service: LocalNotificationService, now = Date.now()): Promise<void> {
+  const { files } = platform();
+  const marker = joinPath(g.appDirectory, REMINDER_MARKER);
+  if (await files.exists(marker)) return;
+  try {
+    await service.cancelAll();
+    await files.writeText(marker, markerText(now, service.localZone));
+    await service.cancelAll();
+    await service.scheduleNotification(randomHour(), randomMinute());
+  } catch (e) {
+    console.log('The daily reminder is not set', e);
+  }
+}
