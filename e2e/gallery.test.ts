@@ -223,6 +223,10 @@ describe('the gallery browser and the detail screen', () => {
         '[g.fromCommunityGallery, g.galleryImageId, g.baseImageWidth, g.baseImageHeight, g.galleryPrompt]',
       ),
     ).toEqual([true, ids[3], 512, 768, 'picture 3']);
+    // The three dots open the operations menu for the community picture; leave it for "Try Style".
+    await page.getByRole('menu', { name: 'Operations' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu', { name: 'Operations' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Try Style' }).click();
     await page.getByRole('heading', { name: 'Text to Image' }).waitFor();
     expect(await page.getByRole('textbox', { name: 'Enter prompt' }).inputValue()).toBe('picture 3');

@@ -309,6 +309,10 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
       () => (window as unknown as { __morvane: { g: { processType: string } } }).__morvane.g.processType === 'I',
     );
     expect(await page.getByRole('menu', { name: 'Operations' }).count()).toBe(0);
+    // The mask editor opens on the picture; its back arrow leaves it without writing anything.
+    await page.getByRole('heading', { name: 'Erase Area to Inpaint' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-layout="phone"]').waitFor();
 
     // Fix Faces runs a job that ends in a new picture.
     await openMore(page);
