@@ -18,17 +18,14 @@ import { homeSeams } from '../home/seams';
 import { registerDeleteGalleryButton } from '../home/mainMenu';
 import { deleteGalleryButton } from '../library/deletion';
 import { PUBLISH_PANEL_VIEW, publishPaneli } from '../gallery/publish';
-import { PublishPanelView } from '../gallery/PublishPanelView';
 import { DETAIL_VIEW } from '../gallery/detailScreen';
 import { GALLERY_VIEW, openGalleryBrowser } from '../gallery/globalGaleriSayfasi';
 import { galeriList } from '../library/HistoryCarousel';
 import { appBarcokluSilme } from '../home/MultiDeletionBar';
-import { InfoPanelView } from '../home/InfoPanelView';
 import { INFO_PANEL_VIEW } from '../home/infoPanel';
 import { OPERATIONS_MENU_VIEW, installOperationsMenu } from '../home/operationsMenu';
 import { OperationsMenuView, desktopIslemMenusu } from '../home/OperationsMenuView';
 import { RATING_VIEW } from '../home/rating';
-import { RatingPanelView } from '../home/RatingPanelView';
 import { FEEDBACK_VIEW, INFO_VIEW, MENU_ONBOARDING_VIEW } from '../guidance/pageViews';
 
 // The menu and the pages it opens are fetched when first wanted, not before the home screen.
@@ -56,6 +53,13 @@ const GlobalGaleriSayfasiView = lazy(() =>
 const DetailScreenView = lazy(() =>
   import('../gallery/DetailScreenView').then((m) => ({ default: m.DetailScreenView })),
 );
+
+// Panels opened from a tap come with their own chunks, so the home screen does not wait for them.
+const PublishPanelView = lazy(() =>
+  import('../gallery/PublishPanelView').then((m) => ({ default: m.PublishPanelView })),
+);
+const InfoPanelView = lazy(() => import('../home/InfoPanelView').then((m) => ({ default: m.InfoPanelView })));
+const RatingPanelView = lazy(() => import('../home/RatingPanelView').then((m) => ({ default: m.RatingPanelView })));
 
 /** Fills the page-stack host's registry; done once at start, before the first route is pushed. */
 export function registerRouteViews(): void {
