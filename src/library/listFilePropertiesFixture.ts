@@ -183,13 +183,13 @@ export interface DamagedFile {
 
 export const damagedFile: fc.Arbitrary<DamagedFile> = fc
   .tuple(fc.array(fc.tuple(lineSpec, fc.constantFrom('\n', '\r\n', '\r')), { maxLength: 12 }), fc.boolean())
-  .map(([specs, finalBreak]) => {
+  .map(([lines, finalBreak]) => {
     let text = '';
     const intact: historylist[] = [];
-    specs.forEach(([s, end], i) => {
+    lines.forEach(([s, end], i) => {
       const line = s.random ?? (s.damage ? s.damage(listLine(s.record)) : listLine(s.record));
       if (s.random === null && s.damage === null) intact.push(s.record);
-      text += line + (i < specs.length - 1 || finalBreak ? end : '');
+      text += line + (i < lines.length - 1 || finalBreak ? end : '');
     });
     return { text, intact };
   });

@@ -153,7 +153,7 @@ const limits: fc.Arbitrary<UnzipLimits> = fc.record({
 });
 
 export interface HostilePack {
-  specs: RawEntrySpec[];
+  layout: RawEntrySpec[];
   zip: Uint8Array;
   limits: UnzipLimits;
   damaged: boolean;
@@ -161,9 +161,9 @@ export interface HostilePack {
 
 export const hostilePack: fc.Arbitrary<HostilePack> = fc
   .tuple(entries, damage, limits, fc.boolean())
-  .map(([specs, d, limits, damaged]) => {
-    const whole = buildZip(specs);
-    return { specs, zip: damaged ? d(whole) : whole, limits, damaged };
+  .map(([layout, d, limits, damaged]) => {
+    const whole = buildZip(layout);
+    return { layout, zip: damaged ? d(whole) : whole, limits, damaged };
   });
 
 /** Reads every entry; gives the entries kept, or the refusal. */

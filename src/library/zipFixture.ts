@@ -47,7 +47,7 @@ export interface RawEntrySpec {
   sharesWith?: number;
 }
 
-/** An archive written byte by byte from the specs, lies and all (zipSync would refuse duplicates). */
+/** An archive written byte by byte from the entries described, lies and all (zipSync would refuse duplicates). */
 export function buildZip(entries: RawEntrySpec[]): Uint8Array {
   const enc = new TextEncoder();
   const locals: Uint8Array[] = [];
