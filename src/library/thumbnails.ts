@@ -41,6 +41,11 @@ export function pendingThumbnails(): Promise<void> {
  * answer as a test per file, without a round trip per record). A newer check
  * stops an older one; a picture that cannot be decoded is skipped.
  */
+/** Settles once the thumbnail check under way (if any) has ended; tests wait for it. */
+export function whenThumbnailsChecked(): Promise<void> {
+  return check;
+}
+
 export function startThumbnailCheck(fileNames: readonly string[]): Promise<void> {
   const generation = ++checkGeneration;
   const previous = check;

@@ -3,7 +3,8 @@ import { Functions } from '../functions/functions';
 import { MemoryNotificationPermission } from '../platform/notifications/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { g, resetGlobals } from '../core/globals';
-import { initState, myAppState, resetMyAppState } from './myApp';
+import { whenThumbnailsChecked } from '../library/thumbnails';
+import { initState, myAppState, resetMyAppState, whenSamplesInstalled } from './myApp';
 
 const APP = '/storage/app';
 
@@ -22,7 +23,10 @@ describe('start-up', () => {
     resetMyAppState();
     p = makeTestPlatform();
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // The samples and their thumbnails go in behind start-up; nothing of it may outlive the test.
+    await whenSamplesInstalled();
+    await whenThumbnailsChecked();
     vi.useRealTimers();
   });
 

@@ -45,6 +45,13 @@ export function initState(afterFirstFrame: (cb: () => void) => void): void {
   });
 }
 
+let samplesInstalled: Promise<void> = Promise.resolve();
+
+/** Settles once the first start's samples are in (at once on later starts); tests wait for it. */
+export function whenSamplesInstalled(): Promise<void> {
+  return samplesInstalled;
+}
+
 export async function createMainDirectories(): Promise<void> {
   const { files } = platform();
   g.appDirectory = await files.appDirectory();
@@ -52,7 +59,7 @@ export async function createMainDirectories(): Promise<void> {
   if (!(await files.exists(myimages))) {
     await files.createDirectory(myimages);
     // The samples go in while start-up goes on; the root redraws once they are there.
-    firstStartSetup(g.appDirectory).then(redraw, (e: unknown) => void reportAsyncError(e));
+    samplesInstalled = firstStartSetup(g.appDirectory).then(redraw, (e: unknown) => void reportAsyncError(e));
   }
   const styles = joinPath(g.appDirectory, 'styles');
   if (!(await files.exists(styles))) void files.createDirectory(styles);
