@@ -11,6 +11,9 @@ import { platform } from '../platform/registry';
 
 export type DrawingHeaders = Record<string, string>;
 
+/** Told the job id once a submit has been taken, before the first poll. */
+export type OnSubmitted = (jobId: string) => Promise<void>;
+
 export const FIXED_NEGATIVE_PROMPT =
   'badly drawn,out of focus, warped, misaligned, incomplete,extra fingers, missing fingers,crooked eyes, crooked mouth';
 
@@ -137,7 +140,7 @@ export async function checkStatus(jobId: string, headers: DrawingHeaders): Promi
   }
 }
 
-async function submit(path: string, body: string): Promise<string> {
+async function submit(path: string, body: string, onSubmitted?: OnSubmitted): Promise<string> {
   const headers = drawingHeaders();
   const res = await fetch(serviceUrl(path), {
     method: 'POST',
@@ -149,7 +152,9 @@ async function submit(path: string, body: string): Promise<string> {
     return '';
   }
   const jobId = field(JSON.parse(await answerText(res)), 'job');
-  return jobId.length > 10 ? checkStatus(jobId, headers) : '';
+  if (jobId.length <= 10) return '';
+  await onSubmitted?.(jobId);
+  return checkStatus(jobId, headers);
 }
 
 async function fileBase64(file: FilePath): Promise<string> {
@@ -176,7 +181,7 @@ function transformFields(prompt: string, size: string): [string, JsonValue][] {
   ];
 }
 
-export async function textToImage(prompt: string, size: string): Promise<string> {
+export async function textToImage(prompt: string, size: string, onSubmitted?: OnSubmitted): Promise<string> {
   const negative = requestNegativePrompt();
   const seed = requestSeed();
   const { width, height } = requestSize(size);
@@ -192,20 +197,31 @@ export async function textToImage(prompt: string, size: string): Promise<string>
     ['width', width],
     ['height', height],
   ]);
-  return submit('/v1/sd/generate', body);
+  return submit('/v1/sd/generate', body, onSubmitted);
 }
 
-export async function imageToImage(baseFile: FilePath, prompt: string, size: string): Promise<string> {
+export async function imageToImage(
+  baseFile: FilePath,
+  prompt: string,
+  size: string,
+  onSubmitted?: OnSubmitted,
+): Promise<string> {
   const imageData = await fileBase64(baseFile);
   const body = orderedJson([
     ['model', 'v1-5-pruned-emaonly.safetensors [d7049739]'],
     ['imageData', imageData],
     ...transformFields(prompt, size),
   ]);
-  return submit('/v1/sd/transform', body);
+  return submit('/v1/sd/transform', body, onSubmitted);
 }
 
-export async function inpainting(file: FilePath, maskFile: FilePath, prompt: string, size: string): Promise<string> {
+export async function inpainting(
+  file: FilePath,
+  maskFile: FilePath,
+  prompt: string,
+  size: string,
+  onSubmitted?: OnSubmitted,
+): Promise<string> {
   const imageData = await fileBase64(file);
   const maskData = await fileBase64(maskFile);
   const body = orderedJson([
@@ -218,20 +234,20 @@ export async function inpainting(file: FilePath, maskFile: FilePath, prompt: str
     ['inpainting_mask_invert', 0],
     ['inpainting_full_res', true],
   ]);
-  return submit('/v1/sd/inpainting', body);
+  return submit('/v1/sd/inpainting', body, onSubmitted);
 }
 
-export async function fixFaces(file: FilePath): Promise<string> {
-  return submit('/v1/facerestore', orderedJson([['imageData', await fileBase64(file)]]));
+export async function fixFaces(file: FilePath, onSubmitted?: OnSubmitted): Promise<string> {
+  return submit('/v1/facerestore', orderedJson([['imageData', await fileBase64(file)]]), onSubmitted);
 }
 
-export async function upscaleImage(bytes: Uint8Array): Promise<string> {
+export async function upscaleImage(bytes: Uint8Array, onSubmitted?: OnSubmitted): Promise<string> {
   const body = orderedJson([
     ['imageData', bytesToBase64(bytes)],
     ['resize', 2],
     ['model', 'ESRGAN_4x'],
   ]);
-  return submit('/v1/upscale', body);
+  return submit('/v1/upscale', body, onSubmitted);
 }
 
 /** The finished picture's bytes; no bytes (never an error) when it could not be had. */
