@@ -9,6 +9,7 @@ import { platform } from '../platform/registry';
 import { fixFaces, imageToImage, inpainting, textToImage, upscaleImage } from '../services/drawingClient';
 import { myWidgets } from '../widgets/myWidgets';
 import { buildJobText, digit16, processTypeText } from './jobNaming';
+import { TrackedJob } from './pendingJobs';
 
 function myimages(name: string): FilePath {
   return joinPath(g.appDirectory, 'myimages', name);
@@ -36,7 +37,7 @@ export async function _updateSetState(): Promise<void> {
 const updateSetState = () => void _updateSetState();
 
 /** A request that gave no picture, or an error inside a job. */
-function failureEnding(event?: string): void {
+export function failureEnding(event?: string): void {
   g.processRunning = false;
   g.waitScreenShown = false;
   g.carouselLocked = false;
@@ -82,10 +83,38 @@ function thumbnailLater(source: FilePath, name: string): void {
   saveThumbFile(source, name).catch((e: unknown) => console.log('Thumbnail not made', name, e));
 }
 
+/** What the job's record is made from, kept with its id from the submit on. */
+function trackedJob(
+  kind: string,
+  p: string,
+  i: number,
+  width: number,
+  height: number,
+  copies: [FilePath, FilePath][] = [],
+): TrackedJob {
+  return new TrackedJob({
+    kind,
+    index: i,
+    jobText: g.jobText,
+    prompt: p,
+    seed: g.seed,
+    processType: g.processType,
+    width,
+    height,
+    imageName: g.imageName,
+    imageNumber: g.imageNumber,
+    styleId: g.selectedStyleId,
+    artistId: g.selectedArtistId,
+    negativePrompt: g.currentNegativePrompt,
+    copies,
+  });
+}
+
 /** One job of a batch. */
 export async function topicFileUpload(_first: string, type: string, p: string, i: number): Promise<void> {
   let t = type;
   let similar = false;
+  let job: TrackedJob | null = null;
   try {
     g.effectivePrompt = effectivePromptOf(p);
     const size = jobSizeText(t);
@@ -114,21 +143,21 @@ export async function topicFileUpload(_first: string, type: string, p: string, i
       g.singleImageCarousel = false;
       g.homeViewMode = 1;
       g.regenerateRequested = false;
-      const url = await textToImage(g.effectivePrompt, size);
-      if (!url) return failureEnding();
-      await stored(url, 0, 0, p, i);
+      job = trackedJob(t, p, i, 0, 0);
+      const url = await textToImage(g.effectivePrompt, size, job.submitted);
+      if (!url) return await jobFailed(job);
+      await finishJob(url, job);
     } else if (t === 'K' || t === 'E') {
       g.processCloseAllowed = false;
       g.carouselLocked = true;
       g.singleImageCarousel = false;
       g.homeViewMode = 1;
       if (!g.baseImageFile) throw new Error('No base picture');
-      const url = await imageToImage(g.baseImageFile, g.effectivePrompt, size);
-      if (!url) return failureEnding('Failed_Communicate_Servers_for_Topic');
-      await copyFile(reused ? myimages(stem + '-base.jpg') : g.baseImageFile, myimages(J + '-base.jpg'));
-      thumbnailLater(myimages(J + '-base.jpg'), J + '-base_thumb.jpg');
-      await stored(url, base.width, base.height, p, i);
-      g.regenerateRequested = false;
+      const from = reused ? myimages(stem + '-base.jpg') : g.baseImageFile;
+      job = trackedJob(t, p, i, base.width, base.height, [[from, myimages(J + '-base.jpg')]]);
+      const url = await imageToImage(g.baseImageFile, g.effectivePrompt, size, job.submitted);
+      if (!url) return await jobFailed(job, 'Failed_Communicate_Servers_for_Topic');
+      await finishJob(url, job);
     } else if (t === 'I' || t === 'N') {
       g.processCloseAllowed = false;
       g.carouselLocked = true;
@@ -145,18 +174,19 @@ export async function topicFileUpload(_first: string, type: string, p: string, i
         g.baseImageFile = picture;
         mask = myimages('mask.jpg');
       }
-      const url = await inpainting(picture, mask, g.effectivePrompt, size);
-      if (!url) return failureEnding('Failed_Communicate_Gallery');
-      if (reused) {
-        await copyFile(myimages(base.fileName + '.jpg'), myimages(J + '-base.jpg'));
-        await copyFile(myimages(stem + '-mask.jpg'), myimages(J + '-mask.jpg'));
-      } else {
-        await copyFile(g.baseImageFile ?? picture, myimages(J + '-base.jpg'));
-        await copyFile(myimages('mask.jpg'), myimages(J + '-mask.jpg'));
-      }
-      thumbnailLater(myimages(J + '-base.jpg'), J + '-base_thumb.jpg');
-      await stored(url, base.width, base.height, p, i);
-      g.regenerateRequested = false;
+      const copies: [FilePath, FilePath][] = reused
+        ? [
+            [myimages(base.fileName + '.jpg'), myimages(J + '-base.jpg')],
+            [myimages(stem + '-mask.jpg'), myimages(J + '-mask.jpg')],
+          ]
+        : [
+            [g.baseImageFile ?? picture, myimages(J + '-base.jpg')],
+            [myimages('mask.jpg'), myimages(J + '-mask.jpg')],
+          ];
+      job = trackedJob(t, p, i, base.width, base.height, copies);
+      const url = await inpainting(picture, mask, g.effectivePrompt, size, job.submitted);
+      if (!url) return await jobFailed(job, 'Failed_Communicate_Gallery');
+      await finishJob(url, job);
     } else if (t === 'F' || t === 'R') {
       g.regenerateRequested = false;
       let source = myimages(base.fileName + '.jpg');
@@ -171,25 +201,45 @@ export async function topicFileUpload(_first: string, type: string, p: string, i
       if (!g.currentImageFile) throw new Error('No picture to work on');
       await copyFile(g.currentImageFile, myimages(J + '.jpg'));
       thumbnailLater(myimages(J + '.jpg'), J + '_thumb.jpg');
-      const url = t === 'F' ? await fixFaces(source) : await upscaleImage(await platform().files.readBytes(source));
-      if (!url) return failureEnding('Failed_Communicate_Servers_for_Topic');
-      await stored(url, width, height, p, i);
+      job = trackedJob(t, p, i, width, height);
+      const url =
+        t === 'F'
+          ? await fixFaces(source, job.submitted)
+          : await upscaleImage(await platform().files.readBytes(source), job.submitted);
+      if (!url) return await jobFailed(job, 'Failed_Communicate_Servers_for_Topic');
+      await finishJob(url, job);
     }
     normalEnding();
   } catch (e) {
     console.log('Job failed', e);
+    await job?.forget();
     sendAnalytics('Failed_Communicate_Servers_for_Topic');
     failureEnding();
   }
 }
 
-/** The request gave a picture address: record it, download it, show it. */
-async function stored(url: string, width: number, height: number, p: string, i: number): Promise<void> {
+/** The request gave no picture: the job is over, and no later start may poll it again. */
+export async function jobFailed(job: TrackedJob, event?: string): Promise<void> {
+  await job.forget();
+  failureEnding(event);
+}
+
+/** The request gave a picture address: the job's copies, its record, the download, the message. */
+export async function finishJob(url: string, tracked: TrackedJob): Promise<void> {
+  const { job } = tracked;
+  for (const [from, to] of job.copies) await copyFile(from, to);
+  if (job.copies.length > 0) {
+    const J = job.jobText.replace(/\.txt$/, '');
+    thumbnailLater(myimages(J + '-base.jpg'), J + '-base_thumb.jpg');
+  }
   sendAnalytics('Topic_File_Uploaded');
-  const fileName = await resimKayitIslemleri(width, height, p, g.seed, i);
+  const fileName = await resimKayitIslemleri(job.width, job.height, job.prompt, job.seed, job.index);
+  // The record is on disk: from here on the list's own rules hold for it.
+  await tracked.forget();
   g.selectedImageIndex = 0;
   await dosyaIndirmeIslemleri(url, fileName, updateSetState);
   redraw();
+  g.regenerateRequested = false;
 }
 
 /** Runs a batch with the current values: one job per image, one after another. */

@@ -12,6 +12,7 @@ import { pageStack, type RouteChange } from '../core/navigator';
 import { resetSettings, settings } from '../core/settings';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
+import { resetPendingJobs } from './pendingJobs';
 
 export { APP, LIB };
 
@@ -42,6 +43,7 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
   resetGlobals();
   pageStack.reset();
   messageBar.reset();
+  resetPendingJobs();
   const p = makeTestPlatform();
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-pipeline-'));
   const failures: NonNullable<DrawingOptions['failures']> = {};
