@@ -1,6 +1,7 @@
 /** The home screen's own state and its start and end steps. */
 import { g, home } from '../core/globals';
 import { redraw } from '../core/redraw';
+import { pendingJobsKept } from '../generation/pendingJobs';
 import { zipDosyasiIndir } from '../library/catalogues';
 import { _createDirectory } from '../library/storage';
 import { reportAsyncError } from '../core/errorCapture';
@@ -69,6 +70,18 @@ export class AnasayfaState {
     this.later(1000, () => void zipDosyasiIndir());
     home.startupPending = false;
     redraw();
+    await this.resumeJobs();
+  }
+
+  /** Jobs an earlier page left while they were polled; the pipeline is loaded only when there are some. */
+  async resumeJobs(): Promise<void> {
+    if (this.disposed || !(await pendingJobsKept())) return;
+    try {
+      const { resumePendingJobs } = await import('../generation/resumeJobs');
+      await resumePendingJobs();
+    } catch (e) {
+      void reportAsyncError(e);
+    }
   }
 
   /** The keyboard showed: lay the accessory entry over it, once. */

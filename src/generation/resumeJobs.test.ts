@@ -1,0 +1,359 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { g, home, resetGlobals } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { AnasayfaState } from '../home/anasayfa';
+import { dosyaKaydet, LIST_FILE } from '../library/listFile';
+import { _createDirectory } from '../library/storage';
+import { messageBar } from '../widgets/bilgiMesajiGoster';
+import {
+  addPendingJob,
+  PENDING_FILE,
+  readPendingLine,
+  removePendingJob,
+  resetPendingJobs,
+  takeEarlierJobs,
+  type PendingJob,
+} from './pendingJobs';
+import { sendFiletoServer } from './pipeline';
+import { APP, LIB, selectStored, startWorld, type World } from './pipelineFixture';
+import { resumePendingJobs } from './resumeJobs';
+
+const FAILED = 'Morvane cannot process right now. Please try again later.';
+const SEED16 = '4817263959172846';
+const STORED = `1-T-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`;
+const SIDE = `${APP}/${PENDING_FILE}`;
+
+async function sideFile(w: World): Promise<string | null> {
+  return (await w.p.files.exists(SIDE)) ? w.p.files.readText(SIDE) : null;
+}
+
+async function sideJobs(w: World): Promise<PendingJob[]> {
+  const text = (await sideFile(w)) ?? '';
+  return text
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => readPendingLine(l)!);
+}
+
+/** Waits real time while setTimeout is faked (setImmediate is not). */
+async function realPause(ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise((r) => setImmediate(r));
+}
+
+/** Runs the work to its end, skipping each 5-second pause as soon as it is set (the requests take real time). */
+async function drive<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  void work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 4000 && !done; i++) {
+    await realPause(5);
+    if (vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(5000);
+  }
+  expect(done).toBe(true);
+  return work;
+}
+
+/**
+ * The page ends (its pending pause is dropped, so the old job never polls
+ * again) and a new one starts over the same files and drawing service.
+ */
+async function reload(w: World): Promise<void> {
+  vi.clearAllTimers();
+  w.dialogs.length = 0;
+  resetGlobals();
+  pageStack.reset();
+  messageBar.reset();
+  pageStack.onChange((c) => {
+    if (c.action === 'push' && c.route.kind === 'dialog') w.dialogs.push(c.route.text ?? c.route.name);
+  });
+  resetPendingJobs();
+  g.appDirectory = APP;
+  g.defaultImageFile = '/tmp/image1.png';
+  await _createDirectory();
+}
+
+/** Submits a batch and stops once its job is being polled (the first answer in, the pause set). */
+async function submitAndWaitForPolling(w: World): Promise<PendingJob> {
+  void sendFiletoServer();
+  await vi.waitFor(async () => {
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    expect(await sideJobs(w)).toHaveLength(1);
+  });
+  return (await sideJobs(w))[0];
+}
+
+function jobOf(over: Partial<PendingJob> = {}): PendingJob {
+  return {
+    jobId: 'job-0000000001',
+    kind: 'T',
+    index: 0,
+    jobText: `1-T-${SEED16}-512x512-00000000000000000000000000000001.txt`,
+    prompt: 'a fox',
+    seed: SEED16,
+    processType: 'T',
+    width: 0,
+    height: 0,
+    imageName: 'Image-1',
+    imageNumber: 1,
+    styleId: '',
+    artistId: '',
+    negativePrompt: '',
+    copies: [],
+    ...over,
+  };
+}
+
+describe('a job is kept beside the list from its submit until its record is written', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await startWorld(2);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await w.close();
+  });
+
+  it('holds the job while it is polled, with what its record needs, and lets go once the record is written', async () => {
+    g.selectedStyleId = 'Watercolour';
+    g.currentNegativePrompt = 'people';
+    const batch = sendFiletoServer();
+    await vi.waitFor(async () => expect(await sideJobs(w)).toHaveLength(1));
+    const [kept] = await sideJobs(w);
+    expect(kept).toMatchObject({
+      kind: 'T',
+      index: 0,
+      jobText: g.jobText,
+      prompt: 'a red fox in the snow',
+      seed: g.seed,
+      imageName: 'Image-1',
+      imageNumber: 1,
+      styleId: 'Watercolour',
+      negativePrompt: 'people',
+    });
+    expect(kept.jobId.length).toBeGreaterThan(10);
+    expect(g.resimlistesi).toHaveLength(0);
+    await drive(batch);
+    expect(g.resimlistesi.map((r) => [r.fileName, r.status])).toEqual([
+      [g.jobText.replace(/\.txt$/, '') + '_0', 'Success'],
+    ]);
+    expect(await sideFile(w)).toBeNull();
+  });
+
+  it.each([
+    ['the job ends "failed"', () => w.failSubmits.add(1)],
+    ['the service forgets the job', () => (w.failures.pollStatus = 404)],
+  ])('lets go of the job when %s, with the failure message', async (_n, fault) => {
+    fault();
+    await drive(sendFiletoServer());
+    expect(w.submits).toHaveLength(1);
+    expect(w.dialogs).toEqual([FAILED]);
+    expect(g.resimlistesi).toHaveLength(0);
+    expect(await sideFile(w)).toBeNull();
+  });
+});
+
+describe('changes to the pending jobs go one at a time', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await startWorld();
+  });
+  afterEach(() => w.close());
+
+  it('five jobs kept at once are all in the file, and removals made at once leave the rest', async () => {
+    const ids = [1, 2, 3, 4, 5].map((n) => `job-000000000${n}`);
+    await Promise.all(ids.map((jobId, index) => addPendingJob(jobOf({ jobId, index }))));
+    expect((await sideJobs(w)).map((j) => j.jobId)).toEqual(ids);
+    await Promise.all([
+      removePendingJob(ids[1]),
+      addPendingJob(jobOf({ jobId: 'job-0000000006' })),
+      removePendingJob(ids[3]),
+    ]);
+    expect((await sideJobs(w)).map((j) => j.jobId)).toEqual([ids[0], ids[2], ids[4], 'job-0000000006']);
+    // The next page finds them all; this page's own jobs are not the earlier page's.
+    resetPendingJobs();
+    expect((await takeEarlierJobs()).map((j) => j.jobId)).toEqual([ids[0], ids[2], ids[4], 'job-0000000006']);
+    await addPendingJob(jobOf({ jobId: 'job-0000000007' }));
+    expect(await takeEarlierJobs()).toEqual([]);
+    expect(await sideJobs(w)).toHaveLength(5);
+  });
+
+  it('a file that cannot be written does not stop the job, and the next change writes the whole list', async () => {
+    w.p.files.failNextWrite = new Error('disk full');
+    await addPendingJob(jobOf({ jobId: 'job-0000000001' }));
+    expect(await sideFile(w)).toBeNull();
+    await addPendingJob(jobOf({ jobId: 'job-0000000002' }));
+    expect((await sideJobs(w)).map((j) => j.jobId)).toEqual(['job-0000000001', 'job-0000000002']);
+  });
+});
+
+describe('a reload while a job is polled', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await startWorld(2);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await w.close();
+  });
+
+  it('a text-to-image job is polled again at the next start and gets its record once, as the pipeline makes it', async () => {
+    g.selectedStyleId = 'Watercolour';
+    g.selectedArtistId = 'Ana Vell';
+    g.currentNegativePrompt = 'people';
+    const kept = await submitAndWaitForPolling(w);
+    const name = kept.jobText.replace(/\.txt$/, '') + '_0';
+    await reload(w);
+    expect(g.resimlistesi).toHaveLength(0);
+    await drive(resumePendingJobs());
+
+    expect(g.resimlistesi).toHaveLength(1);
+    expect(g.resimlistesi[0]).toMatchObject({
+      fileName: name,
+      displayName: 'Image-1',
+      prompt: 'a red fox in the snow',
+      seed: kept.seed,
+      status: 'Success',
+      width: 512,
+      height: 512,
+      styleId: 'Watercolour',
+      artistId: 'Ana Vell',
+      negativePrompt: 'people',
+      usesBaseImage: 'false',
+      usesMask: 'false',
+    });
+    expect(await w.p.files.exists(`${LIB}/${name}.jpg`)).toBe(true);
+    expect(await w.p.files.exists(`${LIB}/${name}_thumb.jpg`)).toBe(true);
+    const lines = (await w.p.files.readText(`${APP}/${LIST_FILE}`)).split('\n').filter((l) => l);
+    expect(lines).toHaveLength(1);
+    expect(lines[0].split('#')).toHaveLength(14);
+    expect(lines[0].startsWith(`${name}#Image-1#`)).toBe(true);
+    expect(await sideFile(w)).toBeNull();
+    expect(w.submits).toHaveLength(1);
+    expect(pageStack.openDialog?.text).toBe('Image is generated.');
+    expect(g.tiklananElemanList.fileName).toBe(name);
+    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, carouselLocked: false });
+
+    // A second start finds nothing more to do.
+    await reload(w);
+    await resumePendingJobs();
+    expect(g.resimlistesi.map((r) => r.fileName)).toEqual([name]);
+  });
+
+  it('an image-to-image job makes its base copy and thumbnail at the next start, beside the earlier history', async () => {
+    await selectStored(w, { fileName: STORED, seed: SEED16, prompt: 'a lake', displayName: 'Image-1' });
+    await dosyaKaydet(g.resimlistesi);
+    const own = await w.p.files.readBytes(`${LIB}/${STORED}.jpg`);
+    g.processType = 'K';
+    g.currentPrompt = 'a lake at dawn';
+    const kept = await submitAndWaitForPolling(w);
+    const J = kept.jobText.replace(/\.txt$/, '');
+    expect(kept.copies).toEqual([[`${LIB}/${STORED}.jpg`, `${LIB}/${J}-base.jpg`]]);
+    expect(await w.p.files.exists(`${LIB}/${J}-base.jpg`)).toBe(false);
+
+    await reload(w);
+    expect(g.resimlistesi.map((r) => r.fileName)).toEqual([STORED]);
+    await drive(resumePendingJobs());
+    expect(g.resimlistesi.map((r) => [r.fileName, r.status])).toEqual([
+      [STORED, 'Success'],
+      [`${J}_0`, 'Success'],
+    ]);
+    expect(g.resimlistesi[1]).toMatchObject({ usesBaseImage: 'true', usesMask: 'false', prompt: 'a lake at dawn' });
+    expect(await w.p.files.readBytes(`${LIB}/${J}-base.jpg`)).toEqual(own);
+    await vi.waitFor(async () => expect(await w.p.files.exists(`${LIB}/${J}-base_thumb.jpg`)).toBe(true));
+    expect(await sideFile(w)).toBeNull();
+  });
+
+  it('a job whose record was written before the page ended is not made again', async () => {
+    // The page ends in the download, after the record and before the job was let go.
+    let kept = '';
+    let polls = 0;
+    w.beforeDownload = async () => {
+      await new Promise<never>(() => undefined);
+    };
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
+      if (String(input instanceof Request ? input.url : input).includes('/v1/job/')) {
+        polls++;
+        if (kept === '') kept = (await sideFile(w)) ?? '';
+      }
+      return realFetch(input, init);
+    });
+    void sendFiletoServer();
+    await drive(
+      vi.waitFor(async () => expect(await w.p.files.readText(`${APP}/${LIST_FILE}`)).toContain('#Process#'), {
+        timeout: 10000,
+      }),
+    );
+    expect(kept).not.toBe('');
+    await w.p.files.writeText(SIDE, kept);
+    const pollsBefore = polls;
+
+    await reload(w);
+    expect(g.resimlistesi.map((r) => r.status)).toEqual(['PastProcess']);
+    await resumePendingJobs();
+    expect(g.resimlistesi.map((r) => r.status)).toEqual(['PastProcess']);
+    expect(polls).toBe(pollsBefore);
+    expect(w.submits).toHaveLength(1);
+    expect(w.dialogs).toEqual([]);
+    expect(await sideFile(w)).toBeNull();
+  });
+
+  it('a job the service no longer knows ends with the failure message and is let go', async () => {
+    await addPendingJob(jobOf({ jobId: '00000000-0000-4000-8000-000000000000' }));
+    await reload(w);
+    await drive(resumePendingJobs());
+    expect(w.dialogs).toEqual([FAILED]);
+    expect(g.resimlistesi).toHaveLength(0);
+    expect(await sideFile(w)).toBeNull();
+    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, processCloseAllowed: true });
+  });
+});
+
+describe('a damaged pending-jobs file', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await startWorld();
+  });
+  afterEach(() => w.close());
+
+  const good = JSON.stringify(jobOf({ jobId: '00000000-0000-4000-8000-000000000001' }));
+  it.each([
+    ['not JSON', '{"jobId": "abc'],
+    ['NUL bytes and a stray line break', '\u0000\u0000\r\n\u0000'],
+    ['a JSON array', '[1, 2, 3]'],
+    ['a field missing', JSON.stringify({ ...jobOf(), prompt: undefined })],
+    ['a job id too short to poll', JSON.stringify(jobOf({ jobId: 'short' }))],
+    ['an unknown kind', JSON.stringify(jobOf({ kind: 'Z' }))],
+    ['a width of Infinity digits', good.replace('"width":0', `"width":${'9'.repeat(400)}`)],
+    ['copies that are no paths', JSON.stringify({ ...jobOf(), copies: [['/a']] })],
+  ])('%s: nothing is polled, the start goes on and the file is removed', async (_n, text) => {
+    await w.p.files.writeText(SIDE, text + '\n');
+    const s = new AnasayfaState();
+    await s.startupStep();
+    s.dispose();
+    expect(home.startupPending).toBe(false);
+    expect(w.submits).toHaveLength(0);
+    expect(w.dialogs).toEqual([]);
+    expect(await sideFile(w)).toBeNull();
+  });
+
+  it('the readable jobs of a partly damaged file are still taken, twice the same job once', async () => {
+    await w.p.files.writeText(SIDE, ['garbage', good, good, ''].join('\n'));
+    expect((await takeEarlierJobs()).map((j) => j.jobId)).toEqual(['00000000-0000-4000-8000-000000000001']);
+    expect(await sideFile(w)).toBe(good + '\n');
+  });
+
+  it('a file that cannot be read is passed over', async () => {
+    await w.p.files.writeText(SIDE, good);
+    w.p.files.readText = () => Promise.reject(new Error('unreadable'));
+    await expect(resumePendingJobs()).resolves.toBeUndefined();
+    expect(w.submits).toHaveLength(0);
+    // It may be readable another time: it is not removed.
+    expect(await w.p.files.exists(SIDE)).toBe(true);
+  });
+});
