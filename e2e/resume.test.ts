@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { agreeOnboarding, newPhone, startHarness, type Harness } from './harness';
+
+/** Reads the app's state through the read-only test hooks. */
+function state<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate<T>(`(() => { const { g, home } = window.__morvane; return (${read}); })()`);
+}
+
+/** The home page after its waiting view, with the catalogues loaded. */
+async function homeReady(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await page.waitForFunction(() => {
+    const m = (
+      window as unknown as {
+        __morvane: { g: { styleListesi: unknown[]; sizeListesi: unknown[] }; home: { startupPending: boolean } };
+      }
+    ).__morvane;
+    return !m.home.startupPending && m.g.styleListesi.length > 0 && m.g.sizeListesi.length > 0;
+  });
+}
+
+/** A text file of the library folder in OPFS, or null. */
+function libraryText(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (name) => {
+    let d = await navigator.storage.getDirectory();
+    try {
+      for (const s of ['storage', 'app', 'myimages']) d = await d.getDirectoryHandle(s);
+      return await (await (await d.getFileHandle(name)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, name);
+}
+
+/** The natural size of the large picture. */
+async function largePicture(page: Page): Promise<{ width: number; height: number }> {
+  const img = page.getByRole('img', { name: 'Selected picture' });
+  await img.waitFor();
+  return img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode().catch(() => undefined);
+    return { width: el.naturalWidth, height: el.naturalHeight };
+  });
+}
+
+describe('a reload while a picture is being painted', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    // Two "generating" answers: the job needs ten seconds of polling, time enough to reload in it.
+    h = await startHarness({ DRAWING_GENERATING_POLLS: '2' });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('polls the job again after the reload and shows its picture in the history, once', async () => {
+    const { context, page } = await newPhone(h);
+    await agreeOnboarding(page);
+    await homeReady(page);
+    const before = await state<number>(page, 'g.resimlistesi.length');
+
+    await page.getByRole('button', { name: 'Text to Image' }).click();
+    await page.locator('[data-layout="creator"]').waitFor();
+    await page.getByRole('textbox', { name: 'Enter prompt' }).fill('a harbour at dawn');
+    await page.getByRole('group', { name: 'Outputs' }).getByRole('button', { name: '1', exact: true }).click();
+    await page.getByRole('button', { name: 'Generate', exact: true }).click();
+    await page.getByText('Processing...').waitFor();
+
+    // The service has taken the job: it is kept beside the list, which has no record of it yet.
+    await expect.poll(() => libraryText(page, 'pending.kvt'), { timeout: 10000 }).toContain('"jobId"');
+    const kept = JSON.parse((await libraryText(page, 'pending.kvt'))!.split('\n')[0]) as { jobText: string };
+    const name = kept.jobText.replace(/\.txt$/, '') + '_0';
+    const [, width, height] = /-(\d+)x(\d+)-/.exec(name)!.map(Number);
+    expect(await state<number>(page, 'g.resimlistesi.length')).toBe(before);
+
+    await page.reload();
+    await homeReady(page);
+    await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 40000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+
+    const shown = await state<string[]>(page, 'g.listelenecekResimListesi.map((r) => r.fileName)');
+    expect(shown[0]).toBe(name);
+    expect(shown).toHaveLength(before + 1);
+    expect(await state<string>(page, 'g.listelenecekResimListesi[0].status')).toBe('Success');
+    await expect.poll(() => largePicture(page)).toEqual({ width, height });
+    const list = (await libraryText(page, 'list.kvt')) ?? '';
+    expect(list.split('\n').filter((l) => l.startsWith(name + '#'))).toHaveLength(1);
+    expect(await libraryText(page, 'pending.kvt')).toBeNull();
+
+    // And it stays after another reload.
+    await page.reload();
+    await homeReady(page);
+    expect(await state<string[]>(page, 'g.listelenecekResimListesi.map((r) => r.fileName)')).toEqual(shown);
+    await context.close();
+  }, 120000);
+});
