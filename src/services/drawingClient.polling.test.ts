@@ -115,3 +115,32 @@ describe('status polling', () => {
     expect(g.statusPollCount).toBe(2);
   });
 });
+
+describe('the job id handed over at submit', () => {
+  it.each([
+    { id: 'taken-job-id', told: ['taken-job-id'], polled: 1 },
+    { id: 'short-id10', told: [], polled: 0 },
+  ])('a submit answering $id tells $told before any poll', async ({ id, told, polled }) => {
+    jobs = [id];
+    states[id] = ['succeeded'];
+    const heard: { id: string; pollsBefore: number }[] = [];
+    await textToImage('a', '512x512', async (jobId) => {
+      heard.push({ id: jobId, pollsBefore: polls().length });
+    });
+    expect(heard).toEqual(told.map((t) => ({ id: t, pollsBefore: 0 })));
+    expect(polls()).toHaveLength(polled);
+  });
+
+  it('polling waits until the caller has kept the id', async () => {
+    jobs = ['slow-keeper-id'];
+    states['slow-keeper-id'] = ['succeeded'];
+    let keep: (() => void) | undefined;
+    const result = textToImage('a', '512x512', () => new Promise<void>((r) => (keep = r)));
+    await vi.waitFor(() => expect(keep).toBeDefined());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(polls()).toHaveLength(0);
+    keep!();
+    expect(await result).toBe('http://pics/slow-keeper-id.jpg');
+    expect(polls()).toHaveLength(1);
+  });
+});
