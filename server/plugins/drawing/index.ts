@@ -154,9 +154,8 @@ export async function paintJob(input: DrawingJobInput): Promise<Buffer> {
 /** The painted picture, at twice its size when the request asked for "upscale". */
 const twiceIf = (upscale: boolean | undefined, picture: Buffer) => (upscale ? upscale2x(picture) : picture);
 
-/** A mask with black and white swapped, so the black part is repainted. */
+/** A mask with black and white swapped, so the black part is repainted (checked as a picture at submit). */
 async function inverted(mask: Buffer): Promise<Buffer> {
-  await pictureSize(mask, 'maskData picture');
   return sharp(mask).flatten({ background: '#000000' }).negate({ alpha: false }).png().toBuffer();
 }
 
