@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { fail } from '../../errors';
 import { checkRequestsWithSchemas } from '../../requestSchemas';
+import { configValues } from '../config';
 import {
   BadPicture,
   paintImageToImage,
@@ -72,21 +73,6 @@ function intFrom(v: string | undefined, name: string): number | undefined {
   return Number(v);
 }
 
-/** PUBLIC_URL, when it is an http(s) address (its host is one of this server's own). */
-function publicUrl(v: string | undefined): string | undefined {
-  const text = v?.trim();
-  if (!text) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
-    throw new Error(`PUBLIC_URL must be an http(s) address, not "${text}"`);
-  return text;
-}
-
 /** The plugin's options for `npm start`, from the environment. */
 export function drawingOptionsFromEnv(env: Record<string, string | undefined>, dataDir: string): DrawingOptions {
   const failJobs = env.DRAWING_FAIL_JOBS;
@@ -111,7 +97,8 @@ export function drawingOptionsFromEnv(env: Record<string, string | undefined>, d
       hosts: env.DRAWING_PICTURE_HOSTS ? parseHostList(env.DRAWING_PICTURE_HOSTS, 'DRAWING_PICTURE_HOSTS') : undefined,
       maxBytes: intFrom(env.DRAWING_PICTURE_MAX_BYTES, 'DRAWING_PICTURE_MAX_BYTES'),
       timeoutMs: intFrom(env.DRAWING_PICTURE_TIMEOUT_MS, 'DRAWING_PICTURE_TIMEOUT_MS'),
-      publicUrl: publicUrl(env.PUBLIC_URL),
+      // Read as the configuration service reads it: one setting, one meaning.
+      publicUrl: configValues({ PUBLIC_URL: env.PUBLIC_URL }).publicUrl,
       listenHost: env.HOST?.trim() || undefined,
     },
     failures: {
