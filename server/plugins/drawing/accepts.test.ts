@@ -22,6 +22,9 @@ import { DEFAULT_MODELS, pictureAddress, SAMPLERS, SD_MODELS, SDXL_MODELS } from
 const MAX_PICTURE_BYTES = 64 * 1024;
 const PICTURE_TIMEOUT_MS = 300;
 
+/** One folder for the file, one below it per test: a store tidies its folder after it starts, even past a quick test. */
+let root: string;
+let runs = 0;
 let dataDir: string;
 let app: FastifyInstance | undefined;
 let own: string;
@@ -45,6 +48,7 @@ let white: Buffer;
 let large: Buffer;
 
 beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'drawing-accepts-'));
   blue = await png(96, 80);
   white = await png(96, 80, '#ffffff');
   const noise = randomBytes(300 * 300 * 3);
@@ -62,10 +66,11 @@ beforeAll(async () => {
 afterAll(async () => {
   foreign.closeAllConnections();
   await new Promise((r) => foreign.close(r));
+  rmSync(root, { recursive: true, force: true });
 });
 
 beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'drawing-accepts-'));
+  dataDir = join(root, String(runs++));
   ownHits = [];
   foreignHits = [];
 });
@@ -73,7 +78,6 @@ beforeEach(() => {
 afterEach(async () => {
   await app?.close();
   app = undefined;
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** The plugin under /drawing, and pictures of every kind beside it on the same address. */
