@@ -285,7 +285,14 @@ const pictures = (async () => ({
   svg: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"/>').toString('base64'),
 }))();
 
-const KIND_PATHS = ['/v1/sd/generate', '/v1/sd/transform', '/v1/sd/inpainting', '/v1/facerestore', '/v1/upscale'];
+const KIND_PATHS = [
+  '/v1/sd/generate',
+  '/v1/sdxl/generate',
+  '/v1/sd/transform',
+  '/v1/sd/inpainting',
+  '/v1/facerestore',
+  '/v1/upscale',
+];
 
 const jsonValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.integer(),
@@ -295,6 +302,21 @@ const jsonValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.constant(null),
   fc.array(fc.integer(), { maxLength: 3 }),
   fc.dictionary(fc.string({ maxLength: 5 }), fc.integer(), { maxKeys: 3 }),
+);
+
+/** Picture addresses: this server's own (a missing picture, a script) and places it must never fetch from. */
+const pictureUrl = fc.oneof(
+  fc.constantFrom('own-missing', 'own-script'),
+  fc.constantFrom(
+    'file:///etc/passwd',
+    'http://169.254.169.254/latest/meta-data/',
+    'http://localhost/p.png',
+    'http://user:pw@127.0.0.1/p.png',
+    'gopher://127.0.0.1:70/',
+    'https://pictures.example/p.png',
+  ),
+  text,
+  jsonValue,
 );
 
 const side = fc.oneof(
@@ -330,6 +352,25 @@ const drawingCase = fc.record({
   // A "seed" nested or repeated, and a raw body cut off.
   nestedSeed: fc.option(fc.stringMatching(/^[1-9][0-9]{0,60}$/), { freq: 3 }),
   noSize: fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) }),
+  // The settings a client of the hosted service may add, in some cases only, so most still reach the painter.
+  settings: fc.option(
+    fc.record(
+      {
+        steps: often(fc.integer({ min: 1, max: 50 }), jsonValue),
+        cfg_scale: often(fc.double({ min: 0, max: 20, noNaN: true }), jsonValue),
+        sampler: often(fc.constant('DPM++ 2M Karras'), jsonValue),
+        model: often(fc.string({ maxLength: 40 }), jsonValue),
+        upscale: often(fc.boolean(), jsonValue),
+        inpainting_mask_invert: often(fc.constantFrom(0, 1), jsonValue),
+      },
+      { requiredKeys: [] },
+    ),
+    { freq: 3 },
+  ),
+  imageUrl: rarely(pictureUrl),
+  maskUrl: rarely(pictureUrl),
+  // Pictures by address alone, without their inline bytes.
+  byAddress: fc.boolean(),
   cut: rarely(fc.nat({ max: 300 })),
   contentType: fc.oneof(
     { weight: 8, arbitrary: fc.constant('application/json; charset=utf-8') },
@@ -342,8 +383,18 @@ const drawingCase = fc.record({
 const drawingRequests = (t: FuzzTarget) =>
   fc.asyncProperty(drawingCase, pathPiece, async (c, id) => {
     const pics = await pictures;
-    const body: Record<string, unknown> = { ...c.fields };
+    const body: Record<string, unknown> = { ...c.fields, ...c.settings };
+    if (c.imageUrl !== null) body.imageUrl = c.imageUrl;
+    if (c.maskUrl !== null) body.maskUrl = c.maskUrl;
     if (c.noSize) delete body.size;
+    for (const [url, data] of [
+      ['imageUrl', 'imageData'],
+      ['maskUrl', 'maskData'],
+    ] as const) {
+      if (body[url] !== undefined && c.byAddress) delete body[data];
+      if (body[url] === 'own-missing') body[url] = `${t.base}/drawing/images/none.jpg`;
+      else if (body[url] === 'own-script') body[url] = `${t.base}/assets/app.js`;
+    }
     for (const k of ['imageData', 'maskData'] as const) {
       const v = body[k];
       if (v === 'png' || v === 'mask' || v === 'svg') body[k] = pics[v];

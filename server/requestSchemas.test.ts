@@ -54,8 +54,8 @@ describe('a body its route refuses answers 400 with {"error": message}', () => {
     ['/drawing/v1/sd/generate', { ...drawing, prompt: 7 }, 'prompt must be a text'],
     ['/drawing/v1/sd/generate', { ...drawing, prompt: null }, 'prompt must be a text'],
     ['/drawing/v1/sd/generate', { ...drawing, negative_prompt: ['blur'] }, 'negative_prompt must be a text or null'],
-    ['/drawing/v1/sd/generate', { prompt: 'x', height: 64 }, 'width is missing'],
-    ['/drawing/v1/sd/generate', { prompt: 'x', width: 64 }, 'height is missing'],
+    ['/drawing/v1/sd/generate', { prompt: 'x', width: 100000 }, 'width must be a whole number between 64 and 2048'],
+    ['/drawing/v1/sd/generate', { prompt: 'x', height: '100000' }, 'height must be between 64 and 2048'],
     ['/drawing/v1/sd/generate', { ...drawing, width: 2049 }, 'width must be a whole number between 64 and 2048'],
     ['/drawing/v1/sd/generate', { ...drawing, height: '32' }, 'height must be between 64 and 2048'],
     ['/drawing/v1/sd/generate', { ...drawing, width: 64.5 }, 'width must be a whole number or a text of digits'],
@@ -70,7 +70,7 @@ describe('a body its route refuses answers 400 with {"error": message}', () => {
     ['/drawing/v1/sd/generate', { ...drawing, seed: '42' }, 'seed must be a whole number'],
     ['/drawing/v1/sd/generate', { ...drawing, seed: 4.2 }, 'seed must be a whole number'],
     // Image to image and inpainting: the pictures and the strength.
-    ['/drawing/v1/sd/transform', drawing, 'imageData is missing'],
+    ['/drawing/v1/sd/transform', drawing, 'imageData is missing (send imageData or imageUrl)'],
     ['/drawing/v1/sd/transform', { ...drawing, imageData: 42 }, 'imageData must be a Base64 text'],
     ['/drawing/v1/sd/transform', { ...drawing, imageData: 'no/base64!' }, 'imageData is not standard Base64'],
     [
@@ -83,15 +83,15 @@ describe('a body its route refuses answers 400 with {"error": message}', () => {
       { ...drawing, imageData: PIC, denoising_strength: '0.5' },
       'denoising_strength must be a number from 0 to 1',
     ],
-    ['/drawing/v1/sd/inpainting', { ...drawing, imageData: PIC }, 'maskData is missing'],
-    ['/drawing/v1/sd/inpainting', { ...drawing, maskData: PIC }, 'imageData is missing'],
+    ['/drawing/v1/sd/inpainting', { ...drawing, imageData: PIC }, 'maskData is missing (send maskData or maskUrl)'],
+    ['/drawing/v1/sd/inpainting', { ...drawing, maskData: PIC }, 'imageData is missing (send imageData or imageUrl)'],
     ['/drawing/v1/sd/inpainting', { ...drawing, imageData: PIC, maskData: {} }, 'maskData must be a Base64 text'],
     // Face restoration and upscaling.
-    ['/drawing/v1/facerestore', {}, 'imageData is missing'],
+    ['/drawing/v1/facerestore', {}, 'imageData is missing (send imageData or imageUrl)'],
     ['/drawing/v1/facerestore', { imageData: null }, 'imageData must be a Base64 text'],
     ['/drawing/v1/upscale', { imageData: PIC, resize: 3 }, 'resize must be 2'],
     ['/drawing/v1/upscale', { imageData: PIC, resize: '2' }, 'resize must be 2'],
-    ['/drawing/v1/upscale', { resize: 2 }, 'imageData is missing'],
+    ['/drawing/v1/upscale', { resize: 2 }, 'imageData is missing (send imageData or imageUrl)'],
     // Usage events.
     ['/telemetry/events', null, 'The batch must be a JSON object with an events list'],
     ['/telemetry/events', [{ type: 'event', name: 'F_A' }], 'The batch must be a JSON object with an events list'],
@@ -220,7 +220,12 @@ describe('each plugin answers in its shape on its own, too', () => {
 
   it.each([
     ['telemetry', '/t/events', { events: [] }, 'events must be a list of 1 to 100 events'],
-    ['drawing', '/t/v1/sd/generate', { prompt: 'x' }, 'width is missing'],
+    [
+      'drawing',
+      '/t/v1/sd/generate',
+      { prompt: 'x', width: 100000 },
+      'width must be a whole number between 64 and 2048',
+    ],
   ])('%s', async (plugin, path, body, error) => {
     solo = Fastify({ forceCloseConnections: true });
     if (plugin === 'telemetry') await solo.register(telemetryPlugin, { prefix: '/t', dataDir });

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { fail } from '../../errors';
 import { checkRequestsWithSchemas } from '../../requestSchemas';
+import { configValues } from '../config';
 import {
   BadPicture,
   paintImageToImage,
@@ -13,15 +15,20 @@ import {
   MAX_UPSCALED_SIDE,
 } from './edits';
 import { paintTextToImage } from './painter';
+import { checkHost, fetchPicture, parseHostList, type PictureFetchOptions } from './pictureUrls';
 import { forward, type Upstream } from './proxy';
 import {
   BadRequest,
   JOB_BODY_SCHEMAS,
   KIND_PATHS,
   readJobInput,
+  SAMPLERS,
+  SD_MODELS,
+  SDXL_MODELS,
   type DrawingJobInput,
   type JobBody,
   type Kind,
+  type PictureAddress,
 } from './requests';
 import { DEFAULT_QUEUE_LIMITS, JobStore, QueueFull } from './jobs';
 
@@ -44,6 +51,8 @@ export interface DrawingOptions {
   paint?: (input: DrawingJobInput) => Promise<Buffer>;
   /** Proxy mode: submits and polls go to this service with its key. */
   upstream?: Upstream;
+  /** Where imageUrl and maskUrl may point, and the limits of fetching them. */
+  pictures?: PictureFetchOptions;
   /** Injected failures, for tests. */
   failures?: {
     /** Every submit answers this status instead of a job. */
@@ -84,6 +93,14 @@ export function drawingOptionsFromEnv(env: Record<string, string | undefined>, d
     maxQueued: intFrom(env.DRAWING_MAX_QUEUED, 'DRAWING_MAX_QUEUED'),
     maxQueuedBytes: intFrom(env.DRAWING_MAX_QUEUED_BYTES, 'DRAWING_MAX_QUEUED_BYTES'),
     upstream: upstreamUrl ? { url: upstreamUrl, key: env.DRAWING_UPSTREAM_KEY ?? '' } : undefined,
+    pictures: {
+      hosts: env.DRAWING_PICTURE_HOSTS ? parseHostList(env.DRAWING_PICTURE_HOSTS, 'DRAWING_PICTURE_HOSTS') : undefined,
+      maxBytes: intFrom(env.DRAWING_PICTURE_MAX_BYTES, 'DRAWING_PICTURE_MAX_BYTES'),
+      timeoutMs: intFrom(env.DRAWING_PICTURE_TIMEOUT_MS, 'DRAWING_PICTURE_TIMEOUT_MS'),
+      // Read as the configuration service reads it: one setting, one meaning.
+      publicUrl: configValues({ PUBLIC_URL: env.PUBLIC_URL }).publicUrl,
+      listenHost: env.HOST?.trim() || undefined,
+    },
     failures: {
       submitStatus: intFrom(env.DRAWING_SUBMIT_STATUS, 'DRAWING_SUBMIT_STATUS'),
       pollStatus: intFrom(env.DRAWING_POLL_STATUS, 'DRAWING_POLL_STATUS'),
@@ -103,11 +120,17 @@ export async function paintJob(input: DrawingJobInput): Promise<Buffer> {
   };
   switch (input.kind) {
     case 'generate':
-      return paintTextToImage(req);
+    case 'sdxl':
+      return twiceIf(input.upscale, await paintTextToImage(req));
     case 'transform':
-      return paintImageToImage({ ...req, image: input.image as Buffer, denoisingStrength: input.denoisingStrength });
-    case 'inpainting':
-      return paintInpainting({ ...req, image: input.image as Buffer, mask: input.mask as Buffer });
+      return twiceIf(
+        input.upscale,
+        await paintImageToImage({ ...req, image: input.image as Buffer, denoisingStrength: input.denoisingStrength }),
+      );
+    case 'inpainting': {
+      const mask = input.maskInvert ? await inverted(input.mask as Buffer) : (input.mask as Buffer);
+      return twiceIf(input.upscale, await paintInpainting({ ...req, image: input.image as Buffer, mask }));
+    }
     case 'facerestore':
       return restoreFaces(input.image as Buffer);
     case 'upscale':
@@ -115,17 +138,28 @@ export async function paintJob(input: DrawingJobInput): Promise<Buffer> {
   }
 }
 
+/** The painted picture, at twice its size when the request asked for "upscale". */
+const twiceIf = (upscale: boolean | undefined, picture: Buffer) => (upscale ? upscale2x(picture) : picture);
+
+/** A mask with black and white swapped, so the black part is repainted (checked as a picture at submit). */
+async function inverted(mask: Buffer): Promise<Buffer> {
+  return sharp(mask).flatten({ background: '#000000' }).negate({ alpha: false }).png().toBuffer();
+}
+
 /** Refuses pictures that cannot be painted before a job is made, so the caller gets a 400 and not a failed job. */
-async function checkPictures(input: DrawingJobInput): Promise<void> {
+async function checkPictures(input: DrawingJobInput, fetched: PictureAddress[]): Promise<void> {
+  // Named after the field they came in, so the caller knows which one to mend.
+  const name = (target: 'image' | 'mask') =>
+    `${fetched.find((a) => a.target === target)?.field ?? (target === 'image' ? 'imageData' : 'maskData')} picture`;
   if (input.image) {
-    const size = await pictureSize(input.image, 'imageData picture');
+    const size = await pictureSize(input.image, name('image'));
     if (input.kind === 'upscale' && (size.width * 2 > MAX_UPSCALED_SIDE || size.height * 2 > MAX_UPSCALED_SIDE)) {
       throw new BadPicture(
         `The upscaled picture would be ${size.width * 2}x${size.height * 2}, above ${MAX_UPSCALED_SIDE} on a side`,
       );
     }
   }
-  if (input.mask) await pictureSize(input.mask, 'maskData picture');
+  if (input.mask) await pictureSize(input.mask, name('mask'));
 }
 
 function sameKey(sent: unknown, key: string): boolean {
@@ -145,6 +179,7 @@ function origin(req: FastifyRequest): string {
 export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opts) => {
   const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const failures = opts.failures ?? {};
+  const pictures = opts.pictures ?? {};
   const store = new JobStore(
     join(opts.dataDir, 'drawing'),
     opts.paint ?? paintJob,
@@ -203,9 +238,14 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
         const raw = rawText.get(req)!;
         if (opts.upstream) return forward(opts.upstream, 'POST', path, raw, reply);
         let input: DrawingJobInput;
+        let params: Record<string, unknown>;
         try {
-          input = readJobInput(kind, req.body, raw);
-          await checkPictures(input);
+          const read = readJobInput(kind, req.body, raw);
+          ({ input, params } = read);
+          // Every address is checked before any is fetched.
+          for (const address of read.fetch) checkHost(address, pictures, req.socket.localPort ?? 0);
+          for (const address of read.fetch) input[address.target] = await fetchPicture(address, pictures);
+          await checkPictures(input, read.fetch);
         } catch (e) {
           if (e instanceof BadRequest || e instanceof BadPicture) return fail(reply, 400, e.message);
           throw e;
@@ -213,13 +253,27 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
         const mustFail =
           failures.failJobs === true || (Array.isArray(failures.failJobs) && failures.failJobs.includes(kind));
         try {
-          return { job: store.submit(input, mustFail) };
+          return { job: store.submit(input, mustFail), params };
         } catch (e) {
           if (e instanceof QueueFull) return fail(reply.header('retry-after', '5'), 503, e.message);
           throw e;
         }
       },
     );
+  }
+
+  // What a client may name in "model" and "sampler"; in proxy mode, the hosted service's own lists.
+  const listings: Record<string, readonly string[]> = {
+    '/v1/sd/models': SD_MODELS,
+    '/v1/sd/samplers': SAMPLERS,
+    '/v1/sdxl/models': SDXL_MODELS,
+    '/v1/sdxl/samplers': SAMPLERS,
+  };
+  for (const [path, list] of Object.entries(listings)) {
+    app.get(path, async (_req, reply) => {
+      if (opts.upstream) return forward(opts.upstream, 'GET', path, undefined, reply);
+      return list;
+    });
   }
 
   app.get<{ Params: { id: string } }>('/v1/job/:id', async (req, reply) => {

@@ -272,11 +272,11 @@ describe('bad input gets a clear error and the service keeps running', () => {
       error: /prompt is missing/,
     },
     {
-      what: 'a missing width',
+      what: 'a width of 100000',
       path: '/v1/sd/generate',
-      body: async () => ({ prompt: 'x', height: 512 }),
+      body: async () => ({ prompt: 'x', width: 100000 }),
       status: 400,
-      error: /width is missing/,
+      error: /width must be a whole number between 64 and 2048/,
     },
     {
       what: 'a size text not WxH',
@@ -634,6 +634,11 @@ describe('options from the environment', () => {
         DRAWING_MAX_QUEUED_BYTES: '1000',
         DRAWING_UPSTREAM_URL: 'https://api.example',
         DRAWING_UPSTREAM_KEY: 'secret',
+        DRAWING_PICTURE_HOSTS: 'self, cdn.example:8443, [::1]:9000, Pictures.Example',
+        DRAWING_PICTURE_MAX_BYTES: '2048',
+        DRAWING_PICTURE_TIMEOUT_MS: '1500',
+        PUBLIC_URL: 'https://morvane.example',
+        HOST: '0.0.0.0',
         DRAWING_SUBMIT_STATUS: '500',
         DRAWING_POLL_STATUS: '503',
         DRAWING_FAIL_JOBS: 'generate, upscale',
@@ -649,6 +654,18 @@ describe('options from the environment', () => {
       maxQueued: 3,
       maxQueuedBytes: 1000,
       upstream: { url: 'https://api.example', key: 'secret' },
+      pictures: {
+        hosts: [
+          'self',
+          { host: 'cdn.example', port: 8443 },
+          { host: '[::1]', port: 9000 },
+          { host: 'pictures.example' },
+        ],
+        maxBytes: 2048,
+        timeoutMs: 1500,
+        publicUrl: 'https://morvane.example',
+        listenHost: '0.0.0.0',
+      },
       failures: { submitStatus: 500, pollStatus: 503, failJobs: ['generate', 'upscale'] },
     });
   });
@@ -657,6 +674,13 @@ describe('options from the environment', () => {
     { env: { DRAWING_GENERATING_POLLS: 'many' }, error: /DRAWING_GENERATING_POLLS/ },
     { env: { DRAWING_UPSTREAM_URL: 'ftp://x' }, error: /DRAWING_UPSTREAM_URL/ },
     { env: { DRAWING_FAIL_JOBS: 'paint' }, error: /DRAWING_FAIL_JOBS/ },
+    {
+      env: { DRAWING_PICTURE_HOSTS: 'self, http://cdn.example' },
+      error: /DRAWING_PICTURE_HOSTS names "http:\/\/cdn.example"/,
+    },
+    { env: { DRAWING_PICTURE_HOSTS: 'cdn.example:99999' }, error: /DRAWING_PICTURE_HOSTS/ },
+    { env: { DRAWING_PICTURE_TIMEOUT_MS: '1s' }, error: /DRAWING_PICTURE_TIMEOUT_MS/ },
+    { env: { PUBLIC_URL: 'morvane.example' }, error: /PUBLIC_URL/ },
   ])('refuses $env', ({ env, error }) => {
     expect(() => drawingOptionsFromEnv(env, '/data')).toThrow(error);
   });
