@@ -15,9 +15,7 @@ import { MY_APP_VIEW } from './myApp';
 import { MyApp } from './MyAppView';
 import { registerRouteView } from './NavigatorHost';
 import { homeSeams } from '../home/seams';
-import { PUBLISH_PANEL_VIEW, publishPaneli } from '../gallery/publish';
-import { DETAIL_VIEW } from '../gallery/detailScreen';
-import { GALLERY_VIEW, openGalleryBrowser } from '../gallery/globalGaleriSayfasi';
+import { DETAIL_VIEW, GALLERY_VIEW, PUBLISH_PANEL_VIEW } from '../gallery/pageViews';
 import { galeriList } from '../library/HistoryCarousel';
 import { appBarcokluSilme } from '../home/MultiDeletionBar';
 import { INFO_PANEL_VIEW } from '../home/infoPanel';
@@ -75,10 +73,12 @@ export function registerRouteViews(): void {
   registerRouteView(PAINT_VIEW, PaintRoute);
   registerMaskEditor(async (name, onDone) => (await import('../mask/paintsayfasi')).openPaintsayfasi(name, onDone));
   registerRouteView(PUBLISH_PANEL_VIEW, PublishPanelView);
-  homeSeams.publishPaneli = publishPaneli;
+  // The gallery's routines come with their screens' chunks, fetched when first opened.
+  homeSeams.publishPaneli = async () => (await import('../gallery/publish')).publishPaneli();
   registerRouteView(GALLERY_VIEW, GlobalGaleriSayfasiView);
   registerRouteView(DETAIL_VIEW, DetailScreenView);
-  homeSeams.openGalleryBrowser = (callbacks) => openGalleryBrowser(callbacks);
+  homeSeams.openGalleryBrowser = async (callbacks) =>
+    (await import('../gallery/globalGaleriSayfasi')).openGalleryBrowser(callbacks);
   homeSeams.historyCarousel = galeriList;
   homeSeams.multiDeletionBar = appBarcokluSilme;
   homeSeams.desktopIslemMenusu = desktopIslemMenusu;
