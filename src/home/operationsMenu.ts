@@ -13,7 +13,6 @@ import type { SecenekRow } from '../widgets/secenek';
 import { bos } from './frame';
 import { infoPaneli } from './infoPanel';
 import { OPERATIONS_MENU, islemMenusuAc, islemlerPenceresiKapat, registerOperationsMenu } from './operationsWindow';
-import { ratingPaneli } from './rating';
 
 /** The view that draws the operations menu dialog. */
 export const OPERATIONS_MENU_VIEW = 'OperationsMenuView';
@@ -195,7 +194,8 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     iconKey: 'rate',
     shown: own,
     enabled: always,
-    run: ratingPaneli,
+    // The panel and the upload client it posts with come with the first rating.
+    run: () => void import('./rating').then((m) => m.ratingPaneli()),
     idleWhenEmpty: false,
     event: 'Rate_FeedbackViewAppeared',
   },

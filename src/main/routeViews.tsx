@@ -21,7 +21,7 @@ import { appBarcokluSilme } from '../home/MultiDeletionBar';
 import { INFO_PANEL_VIEW } from '../home/infoPanel';
 import { OPERATIONS_MENU_VIEW, installOperationsMenu } from '../home/operationsMenu';
 import { OperationsMenuView, desktopIslemMenusu } from '../home/OperationsMenuView';
-import { RATING_VIEW } from '../home/rating';
+import { RATING_VIEW } from '../home/panelViews';
 import { FEEDBACK_VIEW, INFO_VIEW, MENU_ONBOARDING_VIEW } from '../guidance/pageViews';
 
 // The menu and the pages it opens are fetched when first wanted, not before the home screen.
