@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { precompressDir } from './scripts/precompress.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const assetsDir = new URL('./assets/', import.meta.url).pathname;
@@ -84,13 +85,31 @@ function precacheList(): Plugin {
   };
 }
 
+/**
+ * Brotli and gzip copies of the built text files, written once the build is on
+ * disk (after the precache list, which names only the files themselves).
+ */
+function precompressed(): Plugin {
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler(options) {
+        if (options.dir) await precompressDir(options.dir);
+      },
+    },
+  };
+}
+
 // `npm run dev` reaches the local stand-ins (`npm run server`) through these prefixes. The Host
 // header is kept, so addresses the server hands out point back at the dev server.
 const devServer = process.env.DEV_PROXY_TARGET ?? 'http://127.0.0.1:8080';
 const serverPrefixes = ['/drawing', '/upload', '/config', '/gallery', '/telemetry', '/settings.json'];
 
 export default defineConfig({
-  plugins: [react(), packagedAssets(), precacheList()],
+  plugins: [react(), packagedAssets(), precacheList(), precompressed()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { proxy: Object.fromEntries(serverPrefixes.map((p) => [p, { target: devServer }])) },
   build: {

@@ -3,9 +3,11 @@
  * the built app with the local server in-process, opened in Chromium, onboarding
  * agreed to once, then reloaded. Every JavaScript file that arrived before the
  * picture was shown counts at its gzip size (gzipped here, whatever the server or
- * the cache did).
+ * the cache did). Beside it, the entry script as the server sends it: the bytes
+ * on the wire for a browser's Accept-Encoding against the raw file (identity).
  */
 import { readdir, readFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
@@ -26,6 +28,52 @@ export interface DeliveryFigures {
   afterHome: JsFile[];
   /** Every JavaScript file of the build. */
   bundle: JsFile[];
+  /** The entry script (index.html's) as sent to a browser and without an encoding. */
+  entrySent: SentFile;
+}
+
+export interface SentFile {
+  path: string;
+  /** What a browser's `Accept-Encoding: gzip, deflate, br, zstd` got. */
+  encoding: string;
+  sent: number;
+  /** The same address with no Accept-Encoding. */
+  identity: number;
+  cacheControl: string;
+}
+
+/** Bytes on the wire (node:http decodes nothing) and the headers that matter here. */
+function wireBytes(
+  url: string,
+  acceptEncoding?: string,
+): Promise<{ bytes: number; encoding: string; cacheControl: string }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    request(url, { headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () =>
+        resolve({
+          bytes,
+          encoding: res.headers['content-encoding'] ?? 'identity',
+          cacheControl: res.headers['cache-control'] ?? '(none)',
+        }),
+      );
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+async function entrySent(base: string, distDir: string): Promise<SentFile> {
+  const html = await readFile(join(distDir, 'index.html'), 'utf8');
+  const path = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  if (!path) throw new Error('index.html names no entry script');
+  const url = new URL(path, base).href;
+  const sent = await wireBytes(url, 'gzip, deflate, br, zstd');
+  const identity = await wireBytes(url);
+  return { path, encoding: sent.encoding, sent: sent.bytes, identity: identity.bytes, cacheControl: sent.cacheControl };
 }
 
 const gzipSize = (b: Uint8Array) => gzipSync(b).length;
@@ -107,6 +155,7 @@ export async function deliveryFigures(distDir = 'dist'): Promise<DeliveryFigures
       beforeHome: measured.filter((m) => m.before).map((m) => m.file),
       afterHome: measured.filter((m) => !m.before).map((m) => m.file),
       bundle,
+      entrySent: await entrySent(h.url, distDir),
     };
   } finally {
     await h.close();
@@ -126,6 +175,12 @@ export function printDelivery(f: DeliveryFigures, budgetBytes: number): void {
   for (const file of f.afterHome) console.log(`  after the picture: ${file.path} (${kb(file.gzip)} gzip)`);
   console.log(
     `  JavaScript before the home picture: ${kb(before)} gzip (budget: at most ${kb(budgetBytes)}; ${(before / budgetBytes).toFixed(2)}× budget) ${before <= budgetBytes ? 'MET' : 'NOT MET'}`,
+  );
+  const e = f.entrySent;
+  const compressed = e.encoding !== 'identity' && e.sent < e.identity;
+  console.log(
+    `  Entry ${e.path} as sent (${e.encoding}): ${kb(e.sent)} against ${kb(e.identity)} raw (baseline: identity), ` +
+      `${(e.sent / e.identity).toFixed(2)}× raw (goal: compressed for a browser) ${compressed ? 'MET' : 'NOT MET'}; Cache-Control: ${e.cacheControl}`,
   );
   console.log(
     `  The whole bundle: ${f.bundle.length} JavaScript files, ${kb(sum(f.bundle, 'raw'))} raw, ${kb(sum(f.bundle, 'gzip'))} gzip`,

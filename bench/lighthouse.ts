@@ -1,6 +1,8 @@
 /**
- * Lighthouse's accessibility and best-practices scores of the built app (the
- * local server in-process, Chromium on a debugging port), and the browser's own
+ * Lighthouse's performance (its mobile defaults: a phone screen, simulated slow
+ * 4G and a slowed CPU), accessibility and best-practices scores of the built app
+ * (the local server in-process, as `npm start` serves it; Chromium on a
+ * debugging port), and the browser's own
  * installability verdict (`Page.getInstallabilityErrors`, on a profile on
  * disk: an incognito one is never installable). Lighthouse 12 has no
  * installability category.
@@ -15,12 +17,22 @@ import { buildIfNeeded } from '../scripts/build-if-needed.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 
 export interface LighthouseFigures {
+  performance: number;
+  /** The metrics behind the performance score, in ms (CLS unitless). */
+  metrics: Record<string, number>;
   accessibility: number;
   bestPractices: number;
   installabilityErrors: string[];
 }
 
 const PORT = 9337;
+const METRICS = [
+  ['first-contentful-paint', 'First Contentful Paint'],
+  ['largest-contentful-paint', 'Largest Contentful Paint'],
+  ['total-blocking-time', 'Total Blocking Time'],
+  ['speed-index', 'Speed Index'],
+  ['cumulative-layout-shift', 'Cumulative Layout Shift'],
+] as const;
 
 export async function lighthouseFigures(): Promise<LighthouseFigures> {
   buildIfNeeded();
@@ -38,10 +50,12 @@ export async function lighthouseFigures(): Promise<LighthouseFigures> {
       port: PORT,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['accessibility', 'best-practices'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
     });
     const categories = result?.lhr.categories;
     if (!categories) throw new Error('Lighthouse gave no result');
+    const audits = result.lhr.audits;
+    const metrics = Object.fromEntries(METRICS.map(([id, name]) => [name, audits[id]?.numericValue ?? NaN] as const));
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(h.url);
     await page.evaluate(async () => {
@@ -51,6 +65,8 @@ export async function lighthouseFigures(): Promise<LighthouseFigures> {
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     return {
+      performance: Math.round((categories.performance.score ?? 0) * 100),
+      metrics,
       accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
       bestPractices: Math.round((categories['best-practices'].score ?? 0) * 100),
       installabilityErrors: installabilityErrors.map((e) => e.errorId),
@@ -62,9 +78,17 @@ export async function lighthouseFigures(): Promise<LighthouseFigures> {
   }
 }
 
-export function printLighthouse(f: LighthouseFigures, goal: number): void {
-  const met = (score: number) => (score >= goal ? 'MET' : 'NOT MET');
-  console.log(`\nLighthouse 12.2.3, the built app on a phone-sized screen (goal: each at least ${goal})`);
+export function printLighthouse(f: LighthouseFigures, goal: number, performanceGoal: number): void {
+  const met = (score: number, g = goal) => (score >= g ? 'MET' : 'NOT MET');
+  console.log(`\nLighthouse 12.2.3, the built app on a phone-sized screen, mobile defaults`);
+  console.log(
+    `  Performance     ${String(f.performance).padStart(3)}  (goal: at least ${performanceGoal}) ${met(f.performance, performanceGoal)}`,
+  );
+  for (const [name, value] of Object.entries(f.metrics)) {
+    const shown = name === 'Cumulative Layout Shift' ? value.toFixed(3) : `${Math.round(value)} ms`;
+    console.log(`    ${name.padEnd(26)} ${shown.padStart(9)}`);
+  }
+  console.log(`  (goal for the two below: each at least ${goal})`);
   console.log(`  Accessibility   ${String(f.accessibility).padStart(3)}  ${met(f.accessibility)}`);
   console.log(`  Best practices  ${String(f.bestPractices).padStart(3)}  ${met(f.bestPractices)}`);
   const none = f.installabilityErrors.length === 0;

@@ -162,9 +162,10 @@ try {
 }
 
 const LIGHTHOUSE_GOAL = 95;
+const LIGHTHOUSE_PERFORMANCE_GOAL = 90;
 const { lighthouseFigures, printLighthouse } = await import('./lighthouse');
 try {
-  printLighthouse(await lighthouseFigures(), LIGHTHOUSE_GOAL);
+  printLighthouse(await lighthouseFigures(), LIGHTHOUSE_GOAL, LIGHTHOUSE_PERFORMANCE_GOAL);
 } catch (e) {
   console.log(`\nLighthouse part skipped: ${(e as Error).message}`);
 }

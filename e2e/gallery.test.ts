@@ -266,6 +266,8 @@ describe('with the gallery service failing or gone', () => {
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: 'Publish' }).click();
+    // The panel comes with its own chunk: until it is open, "PUBLISH" would name the button under it.
+    await page.getByRole('heading', { name: 'PUBLISH' }).waitFor();
     await page.getByRole('button', { name: 'PUBLISH' }).click();
     await page.getByText(FAILED).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();

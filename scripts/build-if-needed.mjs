@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SOURCES = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const SOURCES = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'scripts/precompress.mjs', 'package.json'];
 const SERVER_SOURCES = ['server', 'package.json', 'scripts/build-if-needed.mjs'];
 export const SERVER_BUNDLE = 'dist-server/main.mjs';
 

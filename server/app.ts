@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { distStaticOptions } from './delivery';
 import { fail } from './errors';
 import { configPlugin } from './plugins/config';
 import { drawingOptionsFromEnv, drawingPlugin } from './plugins/drawing';
@@ -35,7 +36,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   });
 
   app.get('/settings.json', async (_req, reply) => {
-    return reply.header('cache-control', 'no-store').send(settingsDoc);
+    return reply.header('cache-control', 'no-cache').send(settingsDoc);
   });
 
   await app.register(drawingPlugin, { prefix: '/drawing', ...drawingOptionsFromEnv(env, opts.dataDir) });
@@ -52,7 +53,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
 
   const dist = opts.distDir;
   if (dist && existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, distStaticOptions(dist));
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/assets/') && req.headers.accept?.includes('text/html')) {
         return reply.sendFile('index.html');

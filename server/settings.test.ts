@@ -34,11 +34,11 @@ describe('GET /settings.json', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('serves the document from the environment, never cached', async () => {
+  it('serves the document from the environment, revalidated at every use', async () => {
     app = await buildApp({ dataDir, env: { DRAWING_SERVICE_URL: 'https://draw.example' } });
     const res = await app.inject({ method: 'GET', url: '/settings.json' });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.json()).toEqual({ drawingServiceUrl: 'https://draw.example', testHooks: false });
   });
 

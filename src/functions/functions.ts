@@ -2,17 +2,15 @@
 import { containsBannedWords } from '../generation/bannedWords';
 import { generateID } from '../generation/jobNaming';
 import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
-import { LaunchUrl } from '../library/importExport';
 import { dosyaKaydet } from '../library/listFile';
-import { kayitIzinSorgula } from '../library/saving';
 import { saveThumbFile } from '../library/thumbnails';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { downloadImage } from '../services/drawingClient';
 import { getGalleryImages, sendImageToStorage } from './galleryImages';
 
 export class Functions {
-  static downloadImage = downloadImage;
+  static downloadImage = async (url: string): Promise<Uint8Array> =>
+    (await import('../services/drawingClient')).downloadImage(url);
   static getstyleID = getstyleID;
   static getartistID = getartistID;
   static getstyleContent = getstyleContent;
@@ -20,9 +18,10 @@ export class Functions {
   static dosyaKaydet = dosyaKaydet;
   static saveThumbFile = saveThumbFile;
   static containsBannedWords = containsBannedWords;
-  static kayitIzinSorgula = kayitIzinSorgula;
+  // Saving and import are fetched when first used, not with the start-up that needs this holder.
+  static kayitIzinSorgula = async (): Promise<boolean> => (await import('../library/saving')).kayitIzinSorgula();
   static generateID = generateID;
-  static LaunchUrl = LaunchUrl;
+  static LaunchUrl = async (url: string): Promise<void> => (await import('../library/importExport')).LaunchUrl(url);
   static getGalleryImages = getGalleryImages;
   static sendImageToStorage = sendImageToStorage;
 

@@ -11,10 +11,10 @@ import { getartistContent, getartistID, getstyleContent, getstyleID } from '../l
 import type { GalleryImageClass } from '../library/classes';
 import type { GalleryCallbacks } from '../home/seams';
 import { addLike, isLiked, removeLike } from './likes';
+import { DETAIL_VIEW } from './pageViews';
 
 export const DETAIL_PAGE = 'DetailScreen';
-/** The view that draws the screen (`DetailScreenView`). */
-export const DETAIL_VIEW = 'DetailScreenView';
+export { DETAIL_VIEW };
 
 /** Width and height of an entry's size text ("512x768"); null when it has no "x". */
 export function sizeParts(size: string): { W: string; H: string } | null {

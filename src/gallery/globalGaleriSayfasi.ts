@@ -13,10 +13,10 @@ import type { GalleryCallbacks } from '../home/seams';
 import { galleryState } from './galleryState';
 import { openDetailScreen, sizeParts } from './detailScreen';
 import { likesDosyaKontrol } from './likes';
+import { GALLERY_VIEW } from './pageViews';
 
 export const GALLERY_PAGE = 'GlobalGaleriSayfasi';
-/** The view that draws the browser (`GlobalGaleriSayfasiView`). */
-export const GALLERY_VIEW = 'GlobalGaleriSayfasiView';
+export { GALLERY_VIEW };
 export const GALLERY_TITLE = 'Gallery';
 /** Positions added by one paging step, and laid out after a refresh. */
 export const PAGE_STEP = 20;

@@ -14,10 +14,10 @@ import { PROCESS_FAILED } from '../library/saving';
 import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
 import { galleryState } from './galleryState';
+import { PUBLISH_PANEL_VIEW } from './pageViews';
 
 export const PUBLISH_PANEL = 'PublishPanel';
-/** The view that draws the panel (`PublishPanelView`). */
-export const PUBLISH_PANEL_VIEW = 'PublishPanelView';
+export { PUBLISH_PANEL_VIEW };
 export const NICKNAME_FILE = 'myimages/name.kvt';
 export const PUBLISHED = 'Image is send and will be published after review.';
 export const PUBLISH_TEXT =

@@ -45,6 +45,9 @@ function keyboardInset(): number {
 
 function MainMenuDrawer({ state }: { state: AnasayfaState }): ReactNode {
   const [open, creation] = useRedraw(() => [state.drawerOpen, g.creationMode] as const);
+  // The menu's own chunk is fetched when the drawer first opens, not before the home screen shows.
+  const [wanted, setWanted] = useState(open);
+  if (open && !wanted) setWanted(true);
   const close = () => state.closeDrawer();
   // A tap on an empty part of the drawer closes it.
   const onEmptyTap = (e: MouseEvent) => {
@@ -60,7 +63,7 @@ function MainMenuDrawer({ state }: { state: AnasayfaState }): ReactNode {
       slotProps={{ paper: { sx: { borderRadius: 0, width: 304, maxWidth: '85vw' }, 'aria-label': 'Main menu' } }}
     >
       <Box onClick={onEmptyTap} sx={{ minHeight: '100%', '& .MuiDivider-root': { borderColor: 'transparent' } }}>
-        {homeSeams.mainMenu?.(close)}
+        {wanted && homeSeams.mainMenu?.(close)}
       </Box>
     </SwipeableDrawer>
   );

@@ -1,7 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
 import { mavi, promtinputController } from '../core/globals';
-import { generateButton } from '../generation/operations';
 import { useTextController } from './useTextController';
 
 /** The Generate button at the foot of the creator view: grey while the prompt field is empty. */
@@ -12,7 +11,7 @@ export function GenerateButton(): ReactNode {
       sx={{ px: '18px', width: '100%', height: '100%', display: 'flex', alignItems: 'center', boxSizing: 'border-box' }}
     >
       <ButtonBase
-        onClick={() => void generateButton()}
+        onClick={() => void import('../generation/operations').then((m) => m.generateButton())}
         sx={{
           width: '100%',
           height: 44,

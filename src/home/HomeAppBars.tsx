@@ -78,7 +78,7 @@ function CreationBar(): ReactNode {
   return (
     <Bar
       leading={
-        <IconButton aria-label="Back" onClick={creationBarBack} sx={{ color: 'white' }}>
+        <IconButton aria-label="Back" onClick={() => void creationBarBack()} sx={{ color: 'white' }}>
           <ArrowBack />
         </IconButton>
       }

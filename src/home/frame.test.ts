@@ -194,7 +194,7 @@ describe('exit question', () => {
 });
 
 describe('app bar actions', () => {
-  it('the creation bar back arrow of a Text to Image creation removes the placeholder and returns to the image view', () => {
+  it('the creation bar back arrow of a Text to Image creation removes the placeholder and returns to the image view', async () => {
     g.creationMode = true;
     g.textToImageMode = true;
     g.tryStyleRequested = true;
@@ -202,7 +202,7 @@ describe('app bar actions', () => {
     g.carouselHidden = true;
     home.promptClearShown = true;
     g.listelenecekResimListesi = [Object.assign(new historylist(), { seed: '00000' })];
-    creationBarBack();
+    await creationBarBack();
     expect(g.listelenecekResimListesi).toEqual([]);
     expect([g.homeViewMode, g.creationMode, g.textToImageMode, g.tryStyleRequested, g.carouselHidden]).toEqual([
       1,
@@ -214,12 +214,12 @@ describe('app bar actions', () => {
     expect(home.promptClearShown).toBe(false);
   });
 
-  it('the creation bar back arrow of another creation restores the selected record', () => {
+  it('the creation bar back arrow of another creation restores the selected record', async () => {
     g.creationMode = true;
     g.homeViewMode = 2;
     g.listelenecekResimListesi = [rec('kept prompt')];
     g.tiklananElemanList = rec('changed');
-    creationBarBack();
+    await creationBarBack();
     expect(g.tiklananElemanList.prompt).toBe('kept prompt');
     expect(g.currentPrompt).toBe('kept prompt');
     expect([g.homeViewMode, g.creationMode]).toEqual([1, false]);

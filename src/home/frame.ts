@@ -7,8 +7,6 @@ import { g, home } from '../core/globals';
 import { beforeEachRedraw, redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import { carouselRedrawStep } from '../library/carousel';
-import { generateSimilarCloseButton, textToImageButton, texttoImageCloseButton } from '../generation/operations';
-import { _updateSetState } from '../generation/pipeline';
 import { DialogAndroid } from '../widgets/dialogAndroid';
 import { myWidgets } from '../widgets/myWidgets';
 import { Responsive, type Insets } from '../widgets/responsive';
@@ -26,6 +24,9 @@ export const PROMPT_STRIP_MIN_HEIGHT = 1280;
 
 export const HOME_STATUS_BAR_COLOR = '#023E87';
 export const HOME_NAVIGATION_BAR_COLOR = '#F5F8F8';
+
+// The job operations are fetched with the first tap that needs them, not before the home screen shows.
+const operations = () => import('../generation/operations');
 
 export const EXIT_QUESTION = 'Do you want to exit the app?';
 
@@ -164,7 +165,7 @@ export function promptStripShown(view: BodyView, windowHeight: number): boolean 
 }
 
 /** Holder of the "Processing..." card: its close button redraws as after a job. */
-export const frameWidgets = new myWidgets(() => void _updateSetState());
+export const frameWidgets = new myWidgets(() => void import('../generation/pipeline').then((m) => m._updateSetState()));
 
 /** The "More" button over the picture. */
 export function moreButtonTapped(): void {
@@ -173,8 +174,9 @@ export function moreButtonTapped(): void {
 }
 
 /** The creation bar's back arrow: leave the creator without a job. */
-export function creationBarBack(): void {
+export async function creationBarBack(): Promise<void> {
   g.tryStyleRequested = false;
+  const { generateSimilarCloseButton, texttoImageCloseButton } = await operations();
   if (g.textToImageMode) texttoImageCloseButton();
   else generateSimilarCloseButton();
   g.creationMode = false;
@@ -186,7 +188,7 @@ export function tabTapped(controller: TabController, index: number): void {
   controller.animateTo(index);
   if (index === 1) {
     const open = homeSeams.openGalleryBrowser;
-    if (open) void open({ textToImageButton, islemMenusuAc });
+    if (open) void open({ textToImageButton: async () => (await operations()).textToImageButton(), islemMenusuAc });
   }
   controller.animateTo(0);
 }

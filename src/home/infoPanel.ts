@@ -3,7 +3,6 @@ import { sendAnalytics } from '../core/analytics';
 import { g, type FilePath } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { processTypeText } from '../generation/jobNaming';
-import { metinKopyala } from '../library/importExport';
 import { joinPath } from '../platform/files/files';
 import { islemlerPenceresiKapat } from './operationsWindow';
 
@@ -68,7 +67,7 @@ export function infoModel(): InfoModel | null {
     base: info.showsBase ? { label: info.baseLabel, file: baseFile } : null,
     mask: info.showsMask ? joinPath(dir, s + '-mask.jpg') : null,
     fitWidth: r.width > r.height,
-    copyPrompt: () => void metinKopyala(),
+    copyPrompt: () => void import('../library/importExport').then((m) => m.metinKopyala()),
   };
 }
 

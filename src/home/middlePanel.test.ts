@@ -26,6 +26,12 @@ function pressAll(): void {
   for (const b of middlePanelButtons()) b.onPress();
 }
 
+/** The operations are fetched at the first tap: waits until the ones expected ran, then answers what ran. */
+async function settled(expected: string[]): Promise<void> {
+  await vi.waitFor(() => expect(called()).toEqual(expect.arrayContaining(expected)));
+  expect(called()).toEqual(expected);
+}
+
 function called(): string[] {
   const names: [string, { mock: { calls: unknown[] } }][] = [
     ['Share', ops.shareImageButton],
@@ -56,38 +62,38 @@ describe('middle panel', () => {
     ]);
   });
 
-  it('with an empty display list: share, publish and generate again are grey and do nothing; import and text to image work', () => {
+  it('with an empty display list: share, publish and generate again are grey and do nothing; import and text to image work', async () => {
     const buttons = middlePanelButtons();
     expect(buttons.map((b) => b.fill)).toEqual(['#757575', '#757575', '#CAF0F8', '#757575', '#0D47A1']);
     expect(buttons.map((b) => b.enabledLook)).toEqual([false, false, true, false, true]);
     pressAll();
-    expect(called()).toEqual(['Import From Gallery', 'Text to Image']);
+    await settled(['Import From Gallery', 'Text to Image']);
   });
 
-  it('a listed picture with a real file name: every button is enabled and runs its operation', () => {
+  it('a listed picture with a real file name: every button is enabled and runs its operation', async () => {
     g.listelenecekResimListesi = [new historylist('1-T-1234-512x512-ab_0')];
     g.tiklananElemanList = g.listelenecekResimListesi[0];
     expect(middlePanelButtons().every((b) => b.enabledLook)).toBe(true);
     pressAll();
-    expect(called()).toEqual(['Share', 'Publish', 'Import From Gallery', 'Generate Again', 'Text to Image']);
+    await settled(['Share', 'Publish', 'Import From Gallery', 'Generate Again', 'Text to Image']);
   });
 
-  it('a selected record whose file name is too short looks enabled, but its picture buttons do nothing', () => {
+  it('a selected record whose file name is too short looks enabled, but its picture buttons do nothing', async () => {
     g.listelenecekResimListesi = [new historylist('')];
     g.tiklananElemanList = new historylist('x');
     expect(middlePanelButtons().map((b) => b.enabledLook)).toEqual([true, true, true, true, true]);
     pressAll();
-    expect(called()).toEqual(['Import From Gallery', 'Text to Image']);
+    await settled(['Import From Gallery', 'Text to Image']);
   });
 
-  it('while a job runs, Text to Image carries the spinner and ignores taps; the others keep working', () => {
+  it('while a job runs, Text to Image carries the spinner and ignores taps; the others keep working', async () => {
     g.processRunning = true;
     g.listelenecekResimListesi = [new historylist('1-T-1234-512x512-ab_0')];
     g.tiklananElemanList = g.listelenecekResimListesi[0];
     const buttons = middlePanelButtons();
     expect(buttons.map((b) => b.spinner)).toEqual([false, false, false, false, true]);
     pressAll();
-    expect(called()).toEqual(['Share', 'Publish', 'Import From Gallery', 'Generate Again']);
+    await settled(['Share', 'Publish', 'Import From Gallery', 'Generate Again']);
   });
 
   it('publish does nothing while there is no publish panel', () => {

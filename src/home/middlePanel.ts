@@ -3,8 +3,6 @@
  * a tap on it runs. A button drawn as not enabled still runs its action,
  * which is the no-op whenever there is nothing to act on.
  */
-import { regenerateButton, textToImageButton } from '../generation/operations';
-import { importImages, shareImageButton } from '../library/importExport';
 import { g } from '../core/globals';
 import { bos } from './frame';
 import { homeSeams } from './seams';
@@ -34,6 +32,17 @@ function publish(): void {
 }
 
 const run = (op: () => Promise<void>) => () => void op();
+
+// The operations and the import and share routines are fetched with the first tap that needs them,
+// once however many taps come before they arrive.
+let operationsModule: Promise<typeof import('../generation/operations')> | undefined;
+let importExportModule: Promise<typeof import('../library/importExport')> | undefined;
+const operations = () => (operationsModule ??= import('../generation/operations'));
+const importExport = () => (importExportModule ??= import('../library/importExport'));
+const shareImageButton = async () => (await importExport()).shareImageButton();
+const importImages = async () => (await importExport()).importImages();
+const regenerateButton = async () => (await operations()).regenerateButton();
+const textToImageButton = async () => (await operations()).textToImageButton();
 
 /** The values the five buttons follow from: a list to act on, a selected record, a job running. */
 export function middlePanelInputs(): [list: boolean, selected: boolean, running: boolean] {

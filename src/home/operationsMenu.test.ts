@@ -263,30 +263,35 @@ describe('each row starts its operation', () => {
     Save: () => saving.resimKaydet,
   };
 
-  it.each(Object.keys(started))('%s', (label) => {
+  // The operations are fetched at the first row that runs one, so each check waits for it.
+  it.each(Object.keys(started))('%s', async (label) => {
     own();
     const row = desktopMenuRows().find((r) => r.label === label);
     row?.action();
-    expect(started[label]().mock.calls).toHaveLength(1);
+    await vi.waitFor(() => expect(started[label]().mock.calls).toHaveLength(1));
   });
 
-  it('Rate Image, Delete and Info open their dialogs', () => {
+  it('Rate Image, Delete and Info open their dialogs', async () => {
     own();
-    const labels = ['Rate Image', 'Delete', 'Info'];
-    const opened = labels.map((label) => {
+    const opened: (string | undefined)[] = [];
+    for (const label of ['Rate Image', 'Delete', 'Info']) {
       desktopMenuRows()
         .find((r) => r.label === label)
         ?.action();
+      await vi.waitFor(() => expect(pageStack.top).toBeDefined());
       const top = pageStack.top;
       pageStack.pop();
-      return top?.text ?? top?.variant;
-    });
+      opened.push(top?.text ?? top?.variant);
+    }
     expect(opened).toEqual(['RatingPanelView', 'The image will be deleted, are you sure?', 'InfoPanelView']);
   });
 
-  it('with an empty display list, the four picture jobs do nothing; sketch and save still run', () => {
+  it('with an empty display list, the four picture jobs do nothing; sketch and save still run', async () => {
     g.fromCommunityGallery = true;
     for (const r of desktopMenuRows()) r.action();
+    await vi.waitFor(() =>
+      expect([saving.resimKaydet, ops.sketchButton].map((f) => f.mock.calls.length)).toEqual([1, 1]),
+    );
     expect(ops.inpaintThisButton).not.toHaveBeenCalled();
     expect(ops.fixFacesButton).not.toHaveBeenCalled();
     expect(ops.resolutionButton).not.toHaveBeenCalled();

@@ -7,23 +7,12 @@
 import { g } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
-import {
-  fixFacesButton,
-  generateSimilarButton,
-  inpaintThisButton,
-  resolutionButton,
-  sketchButton,
-} from '../generation/operations';
-import { deleteButtonControl } from '../library/deletion';
 import { Dosyaislemleri } from '../library/dosyaislemleri';
-import { galeriDosyasiIndir } from '../library/importExport';
-import { resimKaydet } from '../library/saving';
 import { myWidgets } from '../widgets/myWidgets';
 import type { SecenekRow } from '../widgets/secenek';
 import { bos } from './frame';
 import { infoPaneli } from './infoPanel';
 import { OPERATIONS_MENU, islemMenusuAc, islemlerPenceresiKapat, registerOperationsMenu } from './operationsWindow';
-import { ratingPaneli } from './rating';
 
 /** The view that draws the operations menu dialog. */
 export const OPERATIONS_MENU_VIEW = 'OperationsMenuView';
@@ -129,7 +118,16 @@ export interface MenuOperation {
 
 const start = (op: () => Promise<unknown>) => () => void op();
 
-const saveHooks = { islemlerPenceresiKapat, islemMenusuAc: () => void islemMenusuAc(), galeriDosyasiIndir };
+// The operations, saving and deletion are fetched with the first row that runs one, not before the home
+// screen; once, however many rows run before they arrive.
+let operationsModule: Promise<typeof import('../generation/operations')> | undefined;
+const operations = () => (operationsModule ??= import('../generation/operations'));
+
+const saveHooks = {
+  islemlerPenceresiKapat,
+  islemMenusuAc: () => void islemMenusuAc(),
+  galeriDosyasiIndir: async (url: string) => (await import('../library/importExport')).galeriDosyasiIndir(url),
+};
 
 const own = (c: MenuContext) => !c.community;
 const always = () => true;
@@ -141,7 +139,7 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     iconKey: 'gs',
     shown: own,
     enabled: (c) => c.flags.changePrompt,
-    run: start(generateSimilarButton),
+    run: start(async () => (await operations()).generateSimilarButton()),
     idleWhenEmpty: true,
     event: 'Edit_Prompt_Button',
   },
@@ -150,7 +148,7 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     iconKey: 'ipt',
     shown: always,
     enabled: (c) => c.flags.inpaint,
-    run: start(inpaintThisButton),
+    run: start(async () => (await operations()).inpaintThisButton()),
     idleWhenEmpty: true,
     event: 'inpaint_This_Button',
   },
@@ -160,7 +158,7 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     // On a phone the row is there only while it can be used.
     shown: (c) => c.desktop || c.flags.sketch,
     enabled: (c) => !c.desktop || c.flags.sketch,
-    run: start(sketchButton),
+    run: start(async () => (await operations()).sketchButton()),
     idleWhenEmpty: false,
     event: 'Sketch_Generate_Button',
   },
@@ -169,7 +167,7 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     iconKey: 'ff1',
     shown: always,
     enabled: (c) => c.flags.fixFaces,
-    run: start(fixFacesButton),
+    run: start(async () => (await operations()).fixFacesButton()),
     idleWhenEmpty: true,
     event: 'fixFaces_Button',
   },
@@ -178,7 +176,7 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     iconKey: '2xr',
     shown: always,
     enabled: (c) => c.flags.double,
-    run: start(resolutionButton),
+    run: start(async () => (await operations()).resolutionButton()),
     idleWhenEmpty: true,
     event: 'resolution_Button',
   },
@@ -187,7 +185,7 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     iconKey: 'save',
     shown: always,
     enabled: (c) => c.flags.save,
-    run: start(() => resimKaydet(saveHooks)),
+    run: start(async () => (await import('../library/saving')).resimKaydet(saveHooks)),
     idleWhenEmpty: false,
     event: 'Save_Button',
   },
@@ -196,7 +194,8 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     iconKey: 'rate',
     shown: own,
     enabled: always,
-    run: ratingPaneli,
+    // The panel and the upload client it posts with come with the first rating.
+    run: () => void import('./rating').then((m) => m.ratingPaneli()),
     idleWhenEmpty: false,
     event: 'Rate_FeedbackViewAppeared',
   },
@@ -205,7 +204,7 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     iconKey: 'delete',
     shown: own,
     enabled: (c) => c.flags.delete,
-    run: deleteButtonControl,
+    run: start(async () => (await import('../library/deletion')).deleteButtonControl()),
     idleWhenEmpty: false,
     event: '',
   },

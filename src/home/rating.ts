@@ -8,9 +8,10 @@ import { txtFileUpload, uploadFileName } from '../services/uploadClient';
 import { myWidgets } from '../widgets/myWidgets';
 import { bos } from './frame';
 import { islemlerPenceresiKapat } from './operationsWindow';
+import { RATING_VIEW } from './panelViews';
 
 export const RATING_PANEL = 'Rating';
-export const RATING_VIEW = 'RatingPanelView';
+export { RATING_VIEW };
 export const RATING_THANKS = 'Thank you for your feedback.';
 export const RATING_FAILED = 'We are unable to send the feedback right now. Please try again later.';
 

@@ -15,21 +15,22 @@ import { MY_APP_VIEW } from './myApp';
 import { MyApp } from './MyAppView';
 import { registerRouteView } from './NavigatorHost';
 import { homeSeams } from '../home/seams';
-import { registerDeleteGalleryButton } from '../home/mainMenu';
-import { deleteGalleryButton } from '../library/deletion';
-import { PUBLISH_PANEL_VIEW, publishPaneli } from '../gallery/publish';
-import { DETAIL_VIEW } from '../gallery/detailScreen';
-import { GALLERY_VIEW, openGalleryBrowser } from '../gallery/globalGaleriSayfasi';
+import { DETAIL_VIEW, GALLERY_VIEW, PUBLISH_PANEL_VIEW } from '../gallery/pageViews';
 import { galeriList } from '../library/HistoryCarousel';
 import { appBarcokluSilme } from '../home/MultiDeletionBar';
 import { INFO_PANEL_VIEW } from '../home/infoPanel';
 import { OPERATIONS_MENU_VIEW, installOperationsMenu } from '../home/operationsMenu';
 import { OperationsMenuView, desktopIslemMenusu } from '../home/OperationsMenuView';
-import { RATING_VIEW } from '../home/rating';
+import { RATING_VIEW } from '../home/panelViews';
 import { FEEDBACK_VIEW, INFO_VIEW, MENU_ONBOARDING_VIEW } from '../guidance/pageViews';
 
 // The menu and the pages it opens are fetched when first wanted, not before the home screen.
-const MainMenu = lazy(() => import('../home/MainMenuView').then((m) => ({ default: m.MainMenu })));
+const MainMenu = lazy(async () => {
+  const [view, menu] = await Promise.all([import('../home/MainMenuView'), import('../home/mainMenu')]);
+  // The menu's "Delete History" row asks the history's own deletion.
+  menu.registerDeleteGalleryButton(async () => (await import('../library/deletion')).deleteGalleryButton());
+  return { default: view.MainMenu };
+});
 const Infosayfasi = lazy(() => import('../guidance/InfosayfasiView').then((m) => ({ default: m.Infosayfasi })));
 const Feedbacksayfasi = lazy(() =>
   import('../guidance/FeedbacksayfasiView').then((m) => ({ default: m.Feedbacksayfasi })),
@@ -72,10 +73,12 @@ export function registerRouteViews(): void {
   registerRouteView(PAINT_VIEW, PaintRoute);
   registerMaskEditor(async (name, onDone) => (await import('../mask/paintsayfasi')).openPaintsayfasi(name, onDone));
   registerRouteView(PUBLISH_PANEL_VIEW, PublishPanelView);
-  homeSeams.publishPaneli = publishPaneli;
+  // The gallery's routines come with their screens' chunks, fetched when first opened.
+  homeSeams.publishPaneli = async () => (await import('../gallery/publish')).publishPaneli();
   registerRouteView(GALLERY_VIEW, GlobalGaleriSayfasiView);
   registerRouteView(DETAIL_VIEW, DetailScreenView);
-  homeSeams.openGalleryBrowser = (callbacks) => openGalleryBrowser(callbacks);
+  homeSeams.openGalleryBrowser = async (callbacks) =>
+    (await import('../gallery/globalGaleriSayfasi')).openGalleryBrowser(callbacks);
   homeSeams.historyCarousel = galeriList;
   homeSeams.multiDeletionBar = appBarcokluSilme;
   homeSeams.desktopIslemMenusu = desktopIslemMenusu;
@@ -83,8 +86,6 @@ export function registerRouteViews(): void {
   registerRouteView(INFO_PANEL_VIEW, InfoPanelView);
   registerRouteView(RATING_VIEW, RatingPanelView);
   installOperationsMenu();
-  // The menu's "Delete History" row asks the history's own deletion.
-  registerDeleteGalleryButton(() => Promise.resolve(deleteGalleryButton()));
   registerRouteView(INFO_VIEW, Infosayfasi);
   registerRouteView(FEEDBACK_VIEW, Feedbacksayfasi);
   registerRouteView(MENU_ONBOARDING_VIEW, MenuOnboarding);
