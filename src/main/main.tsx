@@ -11,7 +11,7 @@ import { g, titleBarColor } from '../core/globals';
 import { MY_APP_VIEW } from './myApp';
 import { pageStack } from '../core/navigator';
 import { NavigatorHost } from './NavigatorHost';
-import { registerRouteViews } from './routeViews';
+import { registerRouteViews, warmLaterChunks } from './routeViews';
 import { registerAppWorker } from '../platform/serviceWorker';
 import { startScreenViews } from './screenViews';
 import { BilgiMesajiHost } from '../widgets/BilgiMesajiHost';
@@ -72,6 +72,25 @@ async function main(): Promise<void> {
   startScreenViews();
   // The built app works offline and receives the reminder; the dev server has no worker.
   if (import.meta.env.PROD) void registerAppWorker();
+  warmAtFirstTouchOrIdle(window);
+}
+
+/** The later chunks load at the user's first touch, key or click, or once the page has been idle a while. */
+function warmAtFirstTouchOrIdle(w: Window): void {
+  let started = false;
+  const events = ['pointerdown', 'touchstart', 'keydown'] as const;
+  const start = () => {
+    if (started) return;
+    started = true;
+    for (const e of events) w.removeEventListener(e, start, true);
+    void warmLaterChunks();
+  };
+  for (const e of events) w.addEventListener(e, start, { capture: true, passive: true });
+  // Late enough to stay out of the start-up's own work.
+  w.setTimeout(() => {
+    if ('requestIdleCallback' in w) w.requestIdleCallback(start);
+    else start();
+  }, 5000);
 }
 
 void main();

@@ -25,8 +25,9 @@ import { RATING_VIEW } from '../home/panelViews';
 import { FEEDBACK_VIEW, INFO_VIEW, MENU_ONBOARDING_VIEW } from '../guidance/pageViews';
 
 // The menu and the pages it opens are fetched when first wanted, not before the home screen.
+const loadMainMenu = () => Promise.all([import('../home/MainMenuView'), import('../home/mainMenu')]);
 const MainMenu = lazy(async () => {
-  const [view, menu] = await Promise.all([import('../home/MainMenuView'), import('../home/mainMenu')]);
+  const [view, menu] = await loadMainMenu();
   // The menu's "Delete History" row asks the history's own deletion.
   menu.registerDeleteGalleryButton(async () => (await import('../library/deletion')).deleteGalleryButton());
   return { default: view.MainMenu };
@@ -61,6 +62,22 @@ const PublishPanelView = lazy(() =>
 );
 const InfoPanelView = lazy(() => import('../home/InfoPanelView').then((m) => ({ default: m.InfoPanelView })));
 const RatingPanelView = lazy(() => import('../home/RatingPanelView').then((m) => ({ default: m.RatingPanelView })));
+
+/**
+ * Fetches, ahead of need, the chunks the first taps and the first swipe of the drawer wait for,
+ * so that neither the menu nor an operation arrives late; none of them is needed to show the home screen.
+ */
+export function warmLaterChunks(): Promise<unknown> {
+  return Promise.allSettled([
+    loadMainMenu(),
+    import('../generation/operations'),
+    import('../generation/pipeline'),
+    import('../library/saving'),
+    import('../library/deletion'),
+    import('../library/importExport'),
+    import('../home/rating'),
+  ]);
+}
 
 /** Fills the page-stack host's registry; done once at start, before the first route is pushed. */
 export function registerRouteViews(): void {
