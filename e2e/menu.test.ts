@@ -93,6 +93,21 @@ describe('main menu', () => {
     await context.close();
   });
 
+  it('a first swipe after a reload already shows the rows while the finger is down', async () => {
+    await fresh();
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 400, id: 1 }] });
+    await touch('touchStart', 4);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', 4 + i * 20);
+    // Still held half open: the menu is drawn in it, not only once the drawer has opened.
+    await page.getByRole('button', { name: 'Delete History', exact: true }).waitFor();
+    await touch('touchEnd');
+    await context.close();
+  });
+
   it('About: the paragraphs, the two legal pages, and Contact in place of the about page', async () => {
     await fresh();
     await menuRow(page, 'About');
