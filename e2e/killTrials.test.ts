@@ -5,15 +5,16 @@ import { startHarness, type Harness } from './harness';
 
 describe('a page ended while it writes the history', () => {
   let h: Harness;
+  let code: string;
   beforeAll(async () => {
     h = await startHarness();
+    code = await bundleForPage('bench/browser/killTrialsPage.ts');
   });
   afterAll(async () => {
     await h?.close();
   });
 
   it('leaves no torn or empty list and loses no acknowledged record (16 seeded trials, closed and crashed)', async () => {
-    const code = await bundleForPage('bench/browser/killTrialsPage.ts');
     // This seed's trials include first lists ended the moment the file shows, which found an empty list before.
     const f = await runKillTrials({
       browser: h.browser,
@@ -28,4 +29,19 @@ describe('a page ended while it writes the history', () => {
     expect(f.ways.close).toBeGreaterThan(0);
     expect(f.ways.crash).toBeGreaterThan(0);
   }, 60_000);
+
+  it('what cut-off writes left aside is removed once it is a minute old', async () => {
+    const context = await h.browser.newContext({ baseURL: h.url });
+    const page = await context.newPage();
+    await page.goto('/settings.json');
+    await page.addScriptTag({ content: code });
+    const now = Date.now();
+    const names = [`${now - 3_600_000}-old`, `${now - 61_000}-past`, `${now}-young`, 'not-a-time'];
+    const left = await page.evaluate(
+      (n) => (window as unknown as { killTrialLeftovers(n: string[]): Promise<string[]> }).killTrialLeftovers(n),
+      names,
+    );
+    expect(left).toEqual([`${now}-young`]);
+    await context.close();
+  });
 });

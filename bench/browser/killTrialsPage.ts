@@ -26,6 +26,7 @@ type TrialWindow = Window & {
   killTrialReport(m: TrialReport): Promise<void>;
   killTrialWrite(plan: TrialPlan, watch: boolean): Promise<void>;
   killTrialRead(): Promise<ReadBack>;
+  killTrialLeftovers(names: string[]): Promise<string[]>;
 };
 const w = window as unknown as TrialWindow;
 
@@ -130,4 +131,18 @@ w.killTrialRead = async () => {
   } catch (e) {
     return { exists: true, bytes: bytes.length, unreadable: unreadable.length, keys: null, error: String(e) };
   }
+};
+
+/**
+ * Puts the named files under .writing/ as cut-off writes would leave them,
+ * writes a new file through a fresh adapter, and answers what is left there.
+ */
+w.killTrialLeftovers = async (names) => {
+  const root = await navigator.storage.getDirectory();
+  const writing = await root.getDirectoryHandle('.writing', { create: true });
+  for (const n of names) await writing.getFileHandle(n, { create: true });
+  await new WebFiles(APP).writeText(joinPath(APP, 'myimages', 'new.kvt'), 'x');
+  const left: string[] = [];
+  for await (const k of (writing as unknown as { keys(): AsyncIterable<string> }).keys()) left.push(k);
+  return left.sort();
 };
