@@ -97,8 +97,12 @@ export class WebFiles implements FilesPort {
       fh = await d.getFileHandle(name);
     } catch (e) {
       if (!isNotFound(e)) throw e;
-      await this.commitNew(d, name, data);
-      return;
+      if (canMove()) {
+        await this.commitNew(d, name, data);
+        return;
+      }
+      // A browser that cannot move a file makes it in place, empty until the close.
+      fh = await d.getFileHandle(name, { create: true });
     }
     await writeWhole(fh, data);
   }
@@ -116,10 +120,7 @@ export class WebFiles implements FilesPort {
     const fh = await writing.getFileHandle(temp, { create: true });
     try {
       await writeWhole(fh, data);
-      await (fh as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
-        d,
-        name,
-      );
+      await (fh as MovableHandle).move(d, name);
     } catch (e) {
       await writing.removeEntry(temp).catch(() => undefined);
       throw e;
@@ -159,6 +160,12 @@ export class WebFiles implements FilesPort {
   version(path: string): number {
     return this.versions.of(path);
   }
+}
+
+type MovableHandle = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+function canMove(): boolean {
+  return typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
 }
 
 async function writeWhole(fh: FileSystemFileHandle, data: Uint8Array): Promise<void> {
