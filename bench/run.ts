@@ -9,7 +9,8 @@
  * mounted, beside a redraw that tells nobody, a new point painted on the mask
  * editor over 60 strokes beside a bare canvas segment, and the
  * JavaScript a returning user loads before the home screen shows, against its
- * budget; Lighthouse's accessibility and best-practices scores and the
+ * budget; kill-during-write trials (KILL_TRIALS, 1000 for the long mode;
+ * alone: npm run bench:kill); Lighthouse's accessibility and best-practices scores and the
  * installability verdict of the built app.
  */
 import { nodeBench, nodeListWrites } from './node';
@@ -144,6 +145,13 @@ try {
   );
 } catch (e) {
   console.log(`\nChromium part skipped: ${(e as Error).message}`);
+}
+
+const { killTrialsBench, printKillTrials } = await import('./browser/killTrials');
+try {
+  printKillTrials(await killTrialsBench());
+} catch (e) {
+  console.log(`\nKill-during-write trials skipped: ${(e as Error).message}`);
 }
 
 const DELIVERY_BUDGET = 175_000; // bytes of gzip JavaScript

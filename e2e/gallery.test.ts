@@ -187,7 +187,8 @@ describe('the gallery browser and the detail screen', () => {
     await page.getByRole('button', { name: 'Like, 11 likes' }).click();
     await page.getByRole('button', { name: 'Unlike, 12 likes' }).waitFor();
     await expect.poll(() => countOf(h.dataDir, id)).toBe(12);
-    expect(await storedText(page, 'myimages/likes.kvt')).toBe(id);
+    // The likes file is written after the heart is drawn; a new file shows once whole.
+    await expect.poll(() => storedText(page, 'myimages/likes.kvt')).toBe(id);
 
     await page.reload();
     await homeReady(page);

@@ -99,6 +99,41 @@ export const filesContract: ContractCase<FilesPort>[] = [
     },
   ],
   [
+    'while a write is open a reader finds the old file or none, never an empty or partial one',
+    async (f) => {
+      // Large enough that the write stays open over many reads.
+      const size = 4 << 20;
+      const fresh = new Uint8Array(size).fill(7);
+      for (const before of [null, new Uint8Array(1000).fill(1)]) {
+        const path = `${root}/open/${before ? 'rewritten' : 'new'}.kvt`;
+        if (before) await f.writeBytes(path, before);
+        let settled = false;
+        const write = f.writeBytes(path, fresh).finally(() => (settled = true));
+        const seen = new Set<string>();
+        while (!settled) {
+          let bytes: Uint8Array | null;
+          try {
+            bytes = (await f.exists(path)) ? await f.readBytes(path) : null;
+          } catch {
+            // A read that meets the commit may fail (the browser's does, now and then): it shows nothing wrong.
+            seen.add('failed');
+            continue;
+          }
+          // After the write has settled a read may show the new file whole; before, only the old state.
+          const old = before ? bytes?.length === before.length && bytes[0] === 1 : bytes === null;
+          const whole = bytes?.length === size && bytes[size - 1] === 7;
+          seen.add(old ? 'old' : whole ? 'new' : `${bytes?.length ?? 'no'} bytes`);
+        }
+        await write;
+        check(
+          [...seen].every((s) => s === 'old' || s === 'new' || s === 'failed'),
+          `${path} while written: ${[...seen].join(', ')}`,
+        );
+        same((await f.readBytes(path)).length, size, `${path} after the write`);
+      }
+    },
+  ],
+  [
     'deleting a folder changes the versions of the files under it',
     async (f) => {
       const inside = `${root}/gone/deeper/x.jpg`;

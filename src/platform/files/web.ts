@@ -2,9 +2,18 @@ import { WriteVersions, pathSegments, type FilesPort } from './files';
 
 const enc = new TextEncoder();
 
+/** Where new files are written before they are moved into place, outside every app folder. */
+const WRITING = '.writing';
+
+/** A leftover of a write this old was cut off by the page ending; a younger one may be another instance's. */
+const STALE_MS = 60_000;
+
 /**
  * The Origin Private File System. Whole-file writes go through
  * createWritable, which only replaces the file when the stream is closed.
+ * A new file is made empty as soon as its handle is asked for, so a page
+ * ending before the close would leave an empty file where none was: a new
+ * file is written under WRITING first and moved into place once closed.
  */
 export class WebFiles implements FilesPort {
   private readonly versions = new WriteVersions();
@@ -83,13 +92,37 @@ export class WebFiles implements FilesPort {
     const name = segs.pop();
     if (!name) throw new Error('Cannot write the root');
     const d = await this.dir(segs, true);
-    const fh = await d.getFileHandle(name, { create: true });
-    const w = await fh.createWritable({ keepExistingData: false });
+    let fh: FileSystemFileHandle;
     try {
-      await w.write(data as Uint8Array<ArrayBuffer>);
-      await w.close();
+      fh = await d.getFileHandle(name);
     } catch (e) {
-      await w.abort().catch(() => undefined);
+      if (!isNotFound(e)) throw e;
+      if (canMove()) {
+        await this.commitNew(d, name, data);
+        return;
+      }
+      // A browser that cannot move a file makes it in place, empty until the close.
+      fh = await d.getFileHandle(name, { create: true });
+    }
+    await writeWhole(fh, data);
+  }
+
+  private cleared = false;
+
+  private async commitNew(d: FileSystemDirectoryHandle, name: string, data: Uint8Array): Promise<void> {
+    const root = await navigator.storage.getDirectory();
+    const writing = await root.getDirectoryHandle(WRITING, { create: true });
+    if (!this.cleared) {
+      this.cleared = true;
+      await clearStale(writing);
+    }
+    const temp = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const fh = await writing.getFileHandle(temp, { create: true });
+    try {
+      await writeWhole(fh, data);
+      await (fh as MovableHandle).move(d, name);
+    } catch (e) {
+      await writing.removeEntry(temp).catch(() => undefined);
       throw e;
     }
   }
@@ -126,6 +159,34 @@ export class WebFiles implements FilesPort {
 
   version(path: string): number {
     return this.versions.of(path);
+  }
+}
+
+type MovableHandle = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+function canMove(): boolean {
+  return typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
+}
+
+async function writeWhole(fh: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+  const w = await fh.createWritable({ keepExistingData: false });
+  try {
+    await w.write(data as Uint8Array<ArrayBuffer>);
+    await w.close();
+  } catch (e) {
+    await w.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+/** Removes what writes cut off by an earlier page left under WRITING (named by their start time). */
+async function clearStale(writing: FileSystemDirectoryHandle): Promise<void> {
+  const names: string[] = [];
+  for await (const key of (writing as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+  const before = Date.now() - STALE_MS;
+  for (const n of names) {
+    const started = Number(n.split('-')[0]);
+    if (!(started >= before)) await writing.removeEntry(n, { recursive: true }).catch(() => undefined);
   }
 }
 
