@@ -16,6 +16,10 @@ function state<T>(page: Page, read: string): Promise<T> {
 async function agreeToHome(page: Page): Promise<void> {
   await agreeOnboarding(page);
   await homeReady(page);
+  // A first start reads the history again once its samples are in, which sets the selection anew.
+  await page.waitForFunction(
+    () => (window as unknown as { __morvane: { g: { resimlistesi: unknown[] } } }).__morvane.g.resimlistesi.length > 0,
+  );
 }
 
 /** The home page after its waiting view, with the catalogues loaded. */
