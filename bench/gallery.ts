@@ -4,7 +4,8 @@
  * tiles shown (beside a bare fetch of the same list in the same page), bytes
  * one load transfers (beside the same entries as plain documents), tiles in
  * the DOM after scrolling 500 entries (beside the 500 a plain wall mounts),
- * long tasks while scrolling, and like updates per second from 50 concurrent
+ * long tasks while scrolling (the first 500, then end to end; GALLERY_SLOWDOWN
+ * adds a run on a slowed-down CPU), and like updates per second from 50 concurrent
  * clients (beside the same requests to the settings document), every like
  * counted.
  */
@@ -24,8 +25,10 @@ export interface GalleryFigures {
   plainDocumentBytes: number;
   scrolledTo: number;
   domTiles: number;
-  longTasks: number;
-  longestTaskMs: number;
+  /** The most tiles in the DOM at any moment of the scrolls. */
+  maxTiles: number;
+  /** Scrolling the first 500, then the whole wall end to end on this CPU and on one slowed down. */
+  scrolls: { what: string; slowdown: number; longTasks: number; longestLongTaskMs: number; longestTaskMs: number }[];
   clients: number;
   likes: number;
   likesMs: number;
@@ -113,27 +116,86 @@ function loadBytes(page: Page): Promise<number> {
   });
 }
 
-/** Scrolls the wall until the tile of that position is mounted; answers the tiles in the DOM and the long tasks meanwhile. */
-async function scrollTo(page: Page, position: number): Promise<{ tiles: number; longTasks: number[] }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __long: number[] };
-    w.__long = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push(e.duration);
-    }).observe({ type: 'longtask' });
-  });
-  const wall = page.getByRole('list', { name: 'Gallery pictures' });
-  const target = page.locator(`[aria-label="Gallery picture ${position + 1}"]`);
-  for (let i = 0; i < 2000 && (await target.count()) === 0; i++) {
-    await wall.evaluate((el) => el.scrollBy(0, 300));
-    await page.waitForTimeout(16);
-  }
-  if ((await target.count()) === 0) throw new Error(`The tile of position ${position} never showed`);
-  return page.evaluate(() => ({
-    tiles: document.querySelectorAll('[aria-label^="Gallery picture "]').length,
-    longTasks: (window as unknown as { __long: number[] }).__long,
-  }));
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
 }
+
+/** The longest task of the page's main thread in a trace, in ms, whatever its length. */
+function longestTraced(events: TraceEvent[]): number {
+  const main = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, e.dur ?? 0);
+  }
+  return longest / 1000;
+}
+
+interface Scrolled {
+  tiles: number;
+  maxTiles: number;
+  longTasks: number[];
+  longestTaskMs: number;
+}
+
+/**
+ * Scrolls the wall from the top, stepPx pixels a frame as a fling does, until
+ * the tile of that position is mounted, with the CPU slowed down by `slowdown`
+ * (1: this machine). Answers the tiles in the DOM at the end and at most, the
+ * long tasks meanwhile (over 50 ms, as the page reports them) and the longest
+ * task of any length (from a trace). The loop runs in the page, so no test
+ * driver's work lands between the frames.
+ */
+async function scrollTo(page: Page, position: number, slowdown: number, stepPx: number): Promise<Scrolled> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const browser = page.context().browser();
+  await browser?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  const figures = await page.evaluate<Omit<Scrolled, 'longestTaskMs'>>(`new Promise((resolve, reject) => {
+    const wall = document.querySelector('[role="list"][aria-label="Gallery pictures"]');
+    const tiles = () => document.querySelectorAll('[aria-label^="Gallery picture "]').length;
+    const long = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) long.push(e.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    let maxTiles = 0;
+    let frames = 0;
+    const frame = () => {
+      maxTiles = Math.max(maxTiles, tiles());
+      if (document.querySelector('[aria-label="Gallery picture ${position + 1}"]')) {
+        // The observer reports after the task: one more turn before reading it.
+        return setTimeout(() => {
+          observer.disconnect();
+          resolve({ tiles: tiles(), maxTiles, longTasks: long });
+        }, 100);
+      }
+      if (++frames > 20000) return reject(new Error('The tile of position ${position} never showed'));
+      wall.scrollBy(0, ${stepPx});
+      requestAnimationFrame(frame);
+    };
+    // From the top, once the wall has drawn itself there.
+    wall.scrollTop = 0;
+    const start = () =>
+      document.querySelector('[aria-label="Gallery picture ${position + 1}"]') ? requestAnimationFrame(start) : frame();
+    requestAnimationFrame(start);
+  })`);
+  const trace = browser
+    ? (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
+    : null;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return { ...figures, longestTaskMs: trace ? longestTraced(trace.traceEvents) : Math.max(0, ...figures.longTasks) };
+}
+
+/** GALLERY_SLOWDOWN=4 adds an end-to-end scroll with the CPU slowed down that many times (a phone's). */
+const SLOWDOWNS = [1, ...(process.env.GALLERY_SLOWDOWN ? [Number(process.env.GALLERY_SLOWDOWN)] : [])];
 
 async function timedRequests(clients: number, each: number, request: () => Promise<Response>): Promise<number> {
   const t = performance.now();
@@ -176,7 +238,15 @@ export async function galleryFigures(entries = 10_000, clients = 50, likesEach =
     const bytes = await loadBytes(page);
     const bareFetchMs = await bareFetch(page);
     const scrolledTo = 500;
-    const { tiles, longTasks } = await scrollTo(page, scrolledTo);
+    const first = await scrollTo(page, scrolledTo, 1, 300);
+    const runs: [string, Scrolled, number][] = [[`the first ${scrolledTo} entries`, first, 1]];
+    for (const slowdown of SLOWDOWNS) {
+      runs.push([
+        `end to end, all ${entries.toLocaleString('en')}`,
+        await scrollTo(page, entries - 1, slowdown, 1000),
+        slowdown,
+      ]);
+    }
     await context.close();
 
     const target = ids[0];
@@ -198,9 +268,15 @@ export async function galleryFigures(entries = 10_000, clients = 50, likesEach =
       loadBytes: bytes,
       plainDocumentBytes,
       scrolledTo,
-      domTiles: tiles,
-      longTasks: longTasks.length,
-      longestTaskMs: Math.max(0, ...longTasks),
+      domTiles: first.tiles,
+      maxTiles: Math.max(...runs.map(([, r]) => r.maxTiles)),
+      scrolls: runs.map(([what, r, slowdown]) => ({
+        what,
+        slowdown,
+        longTasks: r.longTasks.length,
+        longestLongTaskMs: Math.max(0, ...r.longTasks),
+        longestTaskMs: r.longestTaskMs,
+      })),
       clients,
       likes: clients * likesEach,
       likesMs,
@@ -230,10 +306,14 @@ export function printGallery(f: GalleryFigures): void {
     `  DOM tiles after scrolling ${f.scrolledTo} entries: ${f.domTiles}; a plain wall mounts ${f.scrolledTo} ` +
       `(${(f.domTiles / f.scrolledTo).toFixed(2)}× baseline; goal under 80) ${mark(f.domTiles < 80)}`,
   );
-  console.log(
-    `  Long tasks while scrolling: ${f.longTasks}, longest ${f.longestTaskMs.toFixed(0)} ms (goal: none over 50 ms) ` +
-      mark(f.longTasks === 0),
-  );
+  console.log(`  Most tiles in the DOM while scrolling: ${f.maxTiles} (goal under 80) ${mark(f.maxTiles < 80)}`);
+  for (const r of f.scrolls) {
+    const cpu = r.slowdown === 1 ? 'this CPU' : `CPU slowed ${r.slowdown}×`;
+    console.log(
+      `  Long tasks scrolling ${r.what}, ${cpu}: ${r.longTasks} over 50 ms, longest ${r.longestLongTaskMs.toFixed(0)} ms; ` +
+        `longest task of any length ${r.longestTaskMs.toFixed(0)} ms (goal: none over 50 ms) ${mark(r.longTasks === 0)}`,
+    );
+  }
   const perSecond = (f.likes / f.likesMs) * 1000;
   const barePerSecond = (f.likes / f.bareMs) * 1000;
   console.log(

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -12,6 +13,24 @@ const FAILED = 'Morvane cannot process right now. Please try again later.';
 /** Reads the app's state through the read-only test hooks. */
 function state<T>(page: Page, read: string): Promise<T> {
   return page.evaluate<T>(`(() => { const { g, home } = window.__morvane; return (${read}); })()`);
+}
+
+/** The bytes of a file of the app's folder, as Base64; null when there is none. */
+function storedBase64(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = ['storage', 'app', ...path.split('/')];
+    const name = parts.pop() as string;
+    try {
+      for (const p of parts) dir = await dir.getDirectoryHandle(p);
+      const bytes = new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    } catch {
+      return null;
+    }
+  }, path);
 }
 
 /** A file of the app's folder in the origin's private file system; null when there is none. */
@@ -276,6 +295,176 @@ describe('with the gallery service failing or gone', () => {
     await page.getByRole('heading', { name: 'PUBLISH' }).waitFor();
     expect(await page.getByRole('button', { name: 'PUBLISH' }).textContent()).toBe('PUBLISH');
     expect(await state<number>(page, 'g.resimlistesi.length')).toBe(records);
+    await context.close();
+  });
+});
+
+describe("the community picture's operations from the detail screen's three dots", () => {
+  let h: Harness;
+  let ids: string[];
+  /** The community picture's own bytes, as the gallery service serves them, in Base64. */
+  let community: string;
+  beforeAll(async () => {
+    h = await startHarness({ DRAWING_GENERATING_POLLS: '0' });
+    ids = await seed(h.dataDir, 3);
+    const res = await fetch(`${h.url}/gallery/pictures/${ids[2]}.jpg`);
+    community = Buffer.from(await res.arrayBuffer()).toString('base64');
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  /** The drawing service requests the page sends, by path, with their bodies. */
+  function drawingPosts(page: Page): { path: string; imageData?: string }[] {
+    const posts: { path: string; imageData?: string }[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.method() === 'POST' && path.startsWith('/drawing/v1/')) {
+        posts.push({ path, imageData: (r.postDataJSON() as { imageData?: string }).imageData });
+      }
+    });
+    return posts;
+  }
+
+  /** From the home page: the gallery, the most liked picture's detail screen, its three dots. */
+  async function openCommunityMenu(page: Page, touch: boolean): Promise<void> {
+    await openGallery(page);
+    const tile = tileOf(page, 'picture 2');
+    await (touch ? tile.tap() : tile.click());
+    await page.getByRole('heading', { name: 'Image Info' }).waitFor();
+    const dots = page.getByRole('button', { name: 'Operations' });
+    await (touch ? dots.tap() : dots.click());
+    await page.getByRole('menu', { name: 'Operations' }).waitFor();
+  }
+
+  function menuRow(page: Page, label: string) {
+    return page.getByRole('menu', { name: 'Operations' }).getByRole('button', { name: label, exact: true });
+  }
+
+  /** Back on the home page: the gallery pages closed under the operation. */
+  async function atHome(page: Page): Promise<void> {
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await expect.poll(() => page.getByRole('heading', { name: 'Gallery' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Image Info' }).count()).toBe(0);
+  }
+
+  /**
+   * Waits for "Image is generated." and answers the file names of the records
+   * the job made, which the strip shows, the list file holds, the files keep.
+   */
+  async function generated(page: Page, records: number, made = 1): Promise<string[]> {
+    await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 30000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await page.waitForFunction(
+      (n) =>
+        (window as unknown as { __morvane: { g: { processRunning: boolean; resimlistesi: unknown[] } } }).__morvane.g
+          .resimlistesi.length === n,
+      records + made,
+    );
+    const names = (await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)')).slice(records);
+    for (const name of names) {
+      await page.locator(`[data-carousel-item="${name}"]`).waitFor();
+      expect(await storedText(page, `myimages/list.kvt`)).toContain(name);
+      expect(await storedBase64(page, `myimages/${name}.jpg`)).not.toBeNull();
+    }
+    return names;
+  }
+
+  it.each([
+    [
+      'phone, touch: Inpaint, Fix Faces, Double the Size and Save work on it; the dialog has no Sketch',
+      { width: 412, height: 915 },
+      true,
+    ],
+    [
+      'desktop: Inpaint, Fix Faces, Double the Size and Save work on it, and Sketch from the side panel',
+      { width: 1280, height: 800 },
+      false,
+    ],
+  ])('%s', async (_name, size, touch) => {
+    const { context, page } = await newPhone(h, size);
+    const posts = drawingPosts(page);
+    await agreeToHome(page);
+    const records = await state<number>(page, 'g.resimlistesi.length');
+
+    // The menu of a community picture: no Change Prompt, Rate Image, Delete or Info; a 512 x 768 picture takes every row.
+    await openCommunityMenu(page, touch);
+    const rows = page.getByRole('menu', { name: 'Operations' }).getByRole('button');
+    expect(await rows.allInnerTexts()).toEqual(['Inpaint', 'Fix Faces', 'Double the Size', 'Save']);
+    for (const label of ['Inpaint', 'Fix Faces', 'Double the Size', 'Save']) {
+      expect(await menuRow(page, label).isEnabled()).toBe(true);
+    }
+
+    // Inpaint: the picture is downloaded unchanged into the community copy and the mask editor opens on it.
+    await (touch ? menuRow(page, 'Inpaint').tap() : menuRow(page, 'Inpaint').click());
+    await page.getByRole('heading', { name: 'Erase Area to Inpaint' }).waitFor();
+    expect(await storedBase64(page, 'myimages/galeriTemp.jpg')).toBe(community);
+    expect(await state<string>(page, 'g.inpaintPicture')).toMatch(/\/myimages\/galeriTemp\.jpg$/);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await atHome(page);
+
+    if (touch) {
+      // On a phone the dialog offers no Sketch for a community picture.
+      await openCommunityMenu(page, touch);
+      expect(await menuRow(page, 'Sketch').count()).toBe(0);
+      await page.getByRole('button', { name: 'Close' }).tap();
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await atHome(page);
+    } else {
+      // On a desktop the side panel stands beside the community picture, Sketch among its rows.
+      const panel = page.getByRole('region', { name: 'Operations' });
+      await panel.getByRole('button', { name: 'Sketch' }).waitFor();
+      expect(await panel.getByRole('button').allInnerTexts()).toEqual([
+        'Inpaint',
+        'Sketch',
+        'Fix Faces',
+        'Double the Size',
+        'Save',
+      ]);
+      await panel.getByRole('button', { name: 'Sketch' }).click();
+      await page.getByRole('heading', { name: 'Sketch' }).waitFor();
+      expect(await page.getByRole('textbox', { name: 'Enter prompt' }).inputValue()).toBe('picture 2');
+      // One output: each job of a batch draws from the picture the job before it made.
+      await page.getByRole('group', { name: 'Outputs' }).getByRole('button', { name: '1', exact: true }).click();
+      await page.getByRole('button', { name: 'Generate', exact: true }).click();
+      const [sketched] = await generated(page, records);
+      expect(sketched.charAt(2)).toBe('K');
+      expect(posts.filter((p) => p.path === '/drawing/v1/sd/transform')).toEqual([
+        { path: '/drawing/v1/sd/transform', imageData: community },
+      ]);
+      // The sketch keeps the community picture as its base picture beside it.
+      expect(await storedBase64(page, `myimages/${sketched.slice(0, -2)}-base.jpg`)).toBe(community);
+    }
+    const before = await state<number>(page, 'g.resimlistesi.length');
+
+    // Fix Faces and Double the Size: a job on the community picture, its result new in the history.
+    for (const [label, path, letter] of [
+      ['Fix Faces', '/drawing/v1/facerestore', 'F'],
+      ['Double the Size', '/drawing/v1/upscale', 'R'],
+    ] as const) {
+      const count = await state<number>(page, 'g.resimlistesi.length');
+      await openCommunityMenu(page, touch);
+      await (touch ? menuRow(page, label).tap() : menuRow(page, label).click());
+      const [made] = await generated(page, count);
+      expect(made.charAt(2)).toBe(letter);
+      expect(posts.filter((p) => p.path === path)).toEqual([{ path, imageData: community }]);
+      await atHome(page);
+    }
+    expect(await state<number>(page, 'g.resimlistesi.length')).toBe(before + 2);
+
+    // Save hands a copy of the community picture to the photo gallery (a download in this browser).
+    await openCommunityMenu(page, touch);
+    const download = page.waitForEvent('download');
+    await (touch ? menuRow(page, 'Save').tap() : menuRow(page, 'Save').click());
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(`${ids[2]}.jpg`);
+    const copy = await sharp(await readFile(await saved.path())).metadata();
+    expect([copy.format, copy.width, copy.height]).toEqual(['jpeg', 64, 96]);
+    await page.getByText('Image has been successfully saved.').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    // Saving keeps the history as it was.
+    expect(await state<number>(page, 'g.resimlistesi.length')).toBe(before + 2);
     await context.close();
   });
 });

@@ -99,6 +99,45 @@ describe('getGalleryImages', () => {
     expect(ids()).toEqual([id(1)]);
   });
 
+  describe('in slices', () => {
+    // A clock that moves 1 ms at each reading: a slice of the load then ends after a few documents.
+    let clock: MockInstance<() => number>;
+    beforeEach(() => {
+      let now = 0;
+      clock = vi.spyOn(performance, 'now').mockImplementation(() => now++);
+    });
+    afterEach(() => clock.mockRestore());
+
+    it('a long list gives the event loop turns and still loads whole, most liked first', async () => {
+      for (let i = 0; i < 300; i++) gallery.addPublished({ id: id(i + 1), count: (i * 7) % 300 });
+      let timerRan = false;
+      setTimeout(() => (timerRan = true), 0);
+      const load = Functions.getGalleryImages();
+      // Until it is done the list is the emptied one: nobody sees it half converted or unsorted.
+      await new Promise((r) => setTimeout(r, 0));
+      expect(timerRan).toBe(true);
+      expect(g.galleryImages).toEqual([]);
+      await load;
+      expect(g.galleryImages).toHaveLength(300);
+      const counts = g.galleryImages.map((e) => e.count);
+      expect(counts).toEqual([...counts].sort((a, b) => b - a));
+      expect(new Set(ids()).size).toBe(300);
+    });
+
+    it('two loads that overlap never mix their entries: the list holds each entry once', async () => {
+      for (let i = 0; i < 100; i++) gallery.addPublished({ id: id(i + 1), count: i });
+      await Promise.all([Functions.getGalleryImages(), Functions.getGalleryImages()]);
+      expect(ids()).toEqual(Array.from({ length: 100 }, (_, i) => id(100 - i)));
+    });
+
+    it('a malformed document after a few slices keeps the entries before it, unsorted', async () => {
+      for (let i = 0; i < 50; i++) gallery.addPublished({ id: id(i + 1), count: i });
+      gallery.addPublished({ id: id(51), count: 1.5 });
+      await expect(Functions.getGalleryImages()).rejects.toThrow(/"count"/);
+      expect(ids()).toEqual(Array.from({ length: 50 }, (_, i) => id(i + 1)));
+    });
+  });
+
   it('an unreachable store rejects and leaves the list as it was', async () => {
     g.galleryImages = [new GalleryImageClass('old')];
     gallery.failures.list = new Error('offline');

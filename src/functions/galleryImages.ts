@@ -2,6 +2,7 @@
 import { g } from '../core/globals';
 import { generateID } from '../generation/jobNaming';
 import { GalleryImageClass } from '../library/classes';
+import { sliceClock } from '../lib/slices';
 import { joinPath } from '../platform/files/files';
 import type { GalleryDocument, GalleryFields } from '../platform/gallery/gallery';
 import { platform } from '../platform/registry';
@@ -24,28 +25,44 @@ function wholeNumber(doc: GalleryDocument, key: string): number {
  * Replaces the contents of `galleryImages` with the published entries, most
  * liked first. A malformed document stops the load there: the entries read
  * before it stay, unsorted, and the failure goes to the caller.
+ *
+ * The documents are converted in slices that give the event loop a turn (ten
+ * thousand of them would otherwise hold the screen for one long task), into a
+ * list of this load's own that takes the place of `galleryImages` when it is
+ * done: two loads that overlap never mix their entries, the later one stays.
  */
 export async function getGalleryImages(): Promise<void> {
   const docs = await new FireDB().getCollection();
   g.galleryImages = [];
-  for (const doc of docs) {
-    if (typeof doc.published !== 'boolean') throw new Error('The gallery document\'s "published" is not true or false');
-    if (!doc.published) continue;
-    // Appended to the list of the moment: loads that overlap fill the same one.
-    g.galleryImages.push(
-      new GalleryImageClass(
-        text(doc, 'id'),
-        text(doc, 'url'),
-        wholeNumber(doc, 'count'),
-        text(doc, 'prompt'),
-        text(doc, 'style'),
-        text(doc, 'artist'),
-        text(doc, 'size'),
-        text(doc, 'userInfo'),
-      ),
-    );
+  const list: GalleryImageClass[] = [];
+  const turn = sliceClock();
+  try {
+    for (const doc of docs) {
+      const wait = turn();
+      if (wait) await wait;
+      if (typeof doc.published !== 'boolean')
+        throw new Error('The gallery document\'s "published" is not true or false');
+      if (!doc.published) continue;
+      list.push(
+        new GalleryImageClass(
+          text(doc, 'id'),
+          text(doc, 'url'),
+          wholeNumber(doc, 'count'),
+          text(doc, 'prompt'),
+          text(doc, 'style'),
+          text(doc, 'artist'),
+          text(doc, 'size'),
+          text(doc, 'userInfo'),
+        ),
+      );
+    }
+  } catch (e) {
+    g.galleryImages = list;
+    throw e;
   }
-  if (g.galleryImages.length > 0) g.galleryImages.sort((a, b) => b.count - a.count);
+  // One numeric comparison a pair: ten thousand entries sort well within a slice.
+  if (list.length > 0) list.sort((a, b) => b.count - a.count);
+  g.galleryImages = list;
 }
 
 /** The fields of the entry the publish panel appended last; the store makes count 1 and published false itself. */

@@ -1,9 +1,10 @@
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, ButtonBase, CircularProgress, IconButton } from '@mui/material';
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { memo, useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { g } from '../core/globals';
 import type { RouteViewProps } from '../core/navigator';
 import { useRedraw } from '../core/redraw';
+import type { GalleryImageClass } from '../library/classes';
 import { platform } from '../platform/registry';
 import { useWindowSize } from '../widgets/useWindowSize';
 import { FadeInPicture, GalleryAppBar } from './GalleryParts';
@@ -14,31 +15,44 @@ import {
   TILE_PICTURE_WIDTH,
   visibleTiles,
   wallLayout,
+  wallPart,
   type GlobalGaleriSayfasi,
   type WallTile,
 } from './globalGaleriSayfasi';
 
 /** How far past the window tiles stay mounted, so a fling does not show blanks. */
 const MOUNT_MARGIN = 600;
+/** The band of mounted tiles follows the scroll position in steps this long. */
+const BAND_STEP = 100;
 /** A pull this far down at the top of the wall refreshes it. */
 const PULL_TO_REFRESH = 80;
 
-function Tile({ screen, tile, width }: { screen: GlobalGaleriSayfasi; tile: WallTile; width: number }): ReactNode {
-  const entry = g.galleryImages[tile.position];
+/** Tuples whose items are the same values. */
+function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+}
+
+const TILE_SX = { position: 'absolute', borderRadius: '10px', overflow: 'hidden', backgroundColor: '#E3E7EA' } as const;
+
+/** One tile; drawn again only when its place or the list changes, not at every scroll event. */
+const Tile = memo(function Tile({
+  screen,
+  tile,
+  entry,
+  width,
+}: {
+  screen: GlobalGaleriSayfasi;
+  tile: WallTile;
+  entry: GalleryImageClass | undefined;
+  width: number;
+}): ReactNode {
   return (
     <ButtonBase
       aria-label={`Gallery picture ${tile.position + 1}`}
       onClick={() => screen.tileTapped(tile.position)}
-      sx={{
-        position: 'absolute',
-        top: tile.top,
-        left: TILE_GAP + tile.column * (width + TILE_GAP),
-        width,
-        height: tile.height,
-        borderRadius: '10px',
-        overflow: 'hidden',
-        backgroundColor: '#E3E7EA',
-      }}
+      sx={TILE_SX}
+      // The place goes inline: as styles, each place would add a rule to the page's style sheet for good.
+      style={{ top: tile.top, left: TILE_GAP + tile.column * (width + TILE_GAP), width, height: tile.height }}
     >
       {entry ? (
         <FadeInPicture
@@ -57,27 +71,31 @@ function Tile({ screen, tile, width }: { screen: GlobalGaleriSayfasi; tile: Wall
       )}
     </ButtonBase>
   );
-}
+});
 
 /** The gallery browser: a two-column wall of the community pictures, only the tiles near the window mounted. */
 export function GlobalGaleriSayfasiView({ route }: RouteViewProps): ReactNode {
   const screen = route.data as GlobalGaleriSayfasi;
-  const [loaded, , shownCount] = useRedraw(() => [
-    screen.loaded,
-    screen.loadsDone,
-    galleryState.shownCount,
-    g.galleryImages.length,
-  ]);
+  // The list by identity (a load puts a new one in place), not entry by entry: ten thousand would be compared at each redraw.
+  const [loaded, , shownCount, entries] = useRedraw(
+    () => [screen.loaded, screen.loadsDone, galleryState.shownCount, g.galleryImages] as const,
+    sameItems,
+  );
   const { width: windowWidth } = useWindowSize();
   const [band, setBand] = useState({ top: 0, height: 900 });
   const pull = useRef<number | null>(null);
   const width = Math.max(1, (windowWidth - 6) / 2);
-  // Drawn again when a load answers or the count of laid-out positions changes.
-  const layout = wallLayout(g.galleryImages, shownCount, width);
-  const shown = visibleTiles(layout.tiles, band.top, band.height, MOUNT_MARGIN);
+  // Laid out once a load (or a width), for every entry; a paging step only takes more of it.
+  const laidOut = Math.max(entries.length, shownCount);
+  const full = useMemo(() => wallLayout(entries, laidOut, width), [entries, laidOut, width]);
+  const layout = useMemo(() => wallPart(full, shownCount), [full, shownCount]);
+  const shown = visibleTiles(layout.tiles, band.top, band.height + BAND_STEP, MOUNT_MARGIN);
 
   const onScroll = (el: HTMLElement) => {
-    setBand({ top: el.scrollTop, height: el.clientHeight });
+    // The band moves in steps well inside the margin: a scroll event that mounts nothing draws nothing.
+    const top = Math.floor(el.scrollTop / BAND_STEP) * BAND_STEP;
+    const height = el.clientHeight;
+    setBand((b) => (b.top === top && b.height === height ? b : { top, height }));
     screen.scrolled(el.scrollTop, el.clientHeight, el.scrollHeight);
   };
   const onTouchStart = (e: TouchEvent<HTMLElement>) => {
@@ -113,9 +131,9 @@ export function GlobalGaleriSayfasiView({ route }: RouteViewProps): ReactNode {
           onTouchEnd={onTouchEnd}
           sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}
         >
-          <Box sx={{ position: 'relative', height: layout.height }}>
+          <Box sx={{ position: 'relative' }} style={{ height: layout.height }}>
             {shown.map((t) => (
-              <Tile key={t.position} screen={screen} tile={t} width={width} />
+              <Tile key={t.position} screen={screen} tile={t} entry={entries[t.position]} width={width} />
             ))}
           </Box>
         </Box>

@@ -14,6 +14,7 @@ import {
   StringCasingExtension,
   visibleTiles,
   wallLayout,
+  wallPart,
 } from './globalGaleriSayfasi';
 import { likesDosyaKontrol, readLikes } from './likes';
 
@@ -113,6 +114,18 @@ describe('the wall', () => {
     expect(height).toBe(256);
   });
 
+  it('a part of the whole layout is the layout of that many positions, height included', () => {
+    const mixed = ['512x1024', '', '1024x512', '512x768', '768x512', '512x512', '300x900'];
+    const list = Array.from(
+      { length: 45 },
+      (_, i) => new GalleryImageClass(id(i), 'u', 1, '', '', '', mixed[i % mixed.length], ''),
+    );
+    const whole = wallLayout(list, 60, 137);
+    for (const count of [0, 1, 2, 7, 20, 45, 60]) {
+      expect(wallPart(whole, count)).toEqual(wallLayout(list, count, 137));
+    }
+  });
+
   it('only the tiles near the window are mounted, wherever it is scrolled', () => {
     const { tiles, height } = wallLayout(entries(10_000, '512x768'), 10_000, 200);
     for (const top of [0, height / 2, height - 900]) {
@@ -137,23 +150,31 @@ describe('the gallery browser', () => {
     expect(await screen.kayitlariYukle()).toEqual([]);
   });
 
-  it('reaching the bottom lays out 20 more, never more than the list holds, and loads again', async () => {
+  it('reaching the bottom lays out 20 more of the loaded list, never more than it holds; no step while a load runs', async () => {
     publish(45);
+    const reads = vi.spyOn(gallery, 'listPublished');
     const screen = new GlobalGaleriSayfasi(callbacks);
     screen.startLoad();
+    // The opening load runs: the list is empty, so a step would take the count down to nothing.
+    screen.scrolled(1000, 500, 1500);
+    expect(galleryState.shownCount).toBe(20);
     await settle();
+    const loaded = g.galleryImages;
+    expect(loaded).toHaveLength(45);
     galleryState.shownCount = 40;
     screen.scrolled(1000, 500, 1500);
     expect(galleryState.shownCount).toBe(45);
-    // While that load runs the list is empty: a second step waits for it.
     screen.scrolled(1000, 500, 1500);
     expect(galleryState.shownCount).toBe(45);
-    await settle();
-    expect(screen.loadsDone).toBe(2);
-    expect(g.galleryImages).toHaveLength(45);
     screen.scrolled(0, 500, 1500);
     screen.scrolled(400, 500, 1500);
     expect(galleryState.shownCount).toBe(45);
+    await settle();
+    // Paging is local: the store was read once, and the list is the one that load made.
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(screen.loadsDone).toBe(1);
+    expect(g.galleryImages).toBe(loaded);
+    expect(log.mock.calls.filter(([m]) => m === 'reach the bottom')).toHaveLength(2);
   });
 
   it('a refresh lays out 20 again and puts a new browser in its place; the back arrow leaves it', async () => {

@@ -1,8 +1,9 @@
 /**
  * The gallery browser `GlobalGaleriSayfasi`: the published community pictures
  * as a two-column wall, most liked first, 20 more positions each time the
- * list is scrolled to its end. The store is read whole at each load; paging
- * only lays out more of it.
+ * list is scrolled to its end. The store is read whole at each load (the
+ * screen's opening and a refresh); a paging step only lays out more of the
+ * list loaded, so scrolling never reads, converts or sorts it again.
  */
 import { g } from '../core/globals';
 import { pageStack, type Route } from '../core/navigator';
@@ -78,7 +79,7 @@ export class GlobalGaleriSayfasi {
 
   /**
    * The scroll listener. At the end of the content one paging step lays out
-   * 20 more positions (never more than the list holds) and loads again. A
+   * 20 more positions (never more than the list holds) of the list loaded. A
    * step is not taken while a load runs: the list is empty then, which would
    * take the count down to nothing.
    */
@@ -91,8 +92,8 @@ export class GlobalGaleriSayfasi {
       console.log('reach the bottom');
       let next = galleryState.shownCount + PAGE_STEP;
       if (g.galleryImages.length < next) next = g.galleryImages.length;
+      if (next === galleryState.shownCount) return;
       galleryState.shownCount = next;
-      this.startLoad();
       redraw();
     } else if (top <= 0) {
       console.log('reach the top');
@@ -184,6 +185,22 @@ export function wallLayout(
     bottoms[column] += height + TILE_GAP;
   }
   return { tiles, height: Math.max(bottoms[0], bottoms[1]) };
+}
+
+/**
+ * The first `count` positions of a layout made for at least as many. A tile's
+ * place depends only on the positions before it, so the wall is laid out once
+ * a load and a paging step only takes more of it.
+ */
+export function wallPart(
+  layout: { tiles: readonly WallTile[] },
+  count: number,
+): { tiles: readonly WallTile[]; height: number } {
+  const tiles = layout.tiles.slice(0, count);
+  let height = WALL_TOP;
+  // The lowest bottom is that of one of the last two tiles, one a column.
+  for (const t of tiles.slice(-2)) height = Math.max(height, t.top + t.height + TILE_GAP);
+  return { tiles, height };
 }
 
 /** The tiles that meet the band from top − margin to top + height + margin, by position. */

@@ -5,6 +5,7 @@
  */
 import { inflateSync } from 'fflate';
 
+import { yieldToEventLoop } from '../lib/slices';
 import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzipLimits';
 
 export { DEFAULT_UNZIP_LIMITS, type UnzipLimits };
@@ -214,13 +215,6 @@ export function* zipEntries(
 
 /** Work done between two turns of the event loop while unpacking. */
 export const UNZIP_SLICE = { bytes: 1024 * 1024, entries: 64 };
-
-/** Lets the event loop run (input, drawing, timers) before going on. */
-export function yieldToEventLoop(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * zipEntries in slices: between entries, once a slice of work is done, the

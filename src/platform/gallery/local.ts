@@ -1,4 +1,5 @@
 import { PICTURE_ID, type GalleryDocument, type GalleryFields, type GalleryPort, type GalleryUpload } from './gallery';
+import { sliceClock } from '../../lib/slices';
 import { loadIntoImageCache } from './imageCache';
 
 /** Tile widths the local gallery service makes; a wider wish gets the full picture. */
@@ -55,15 +56,21 @@ export class LocalGallery implements GalleryPort {
     if (JSON.stringify(body.fields) !== JSON.stringify(ROW_FIELDS) || !Array.isArray(body.rows)) {
       throw new Error('The gallery service answered a list of another shape');
     }
-    return body.rows.map((row: unknown) => {
+    // Rows become documents in slices: a wall of ten thousand must not hold the screen in one task.
+    const docs: GalleryDocument[] = [];
+    const turn = sliceClock();
+    for (const row of body.rows) {
+      const wait = turn();
+      if (wait) await wait;
       if (!Array.isArray(row)) throw new Error('The gallery service answered a row that is not a list');
       const doc: GalleryDocument = {};
       ROW_FIELDS.forEach((f, i) => (doc[f] = row[i] as unknown));
       doc.url = typeof doc.id === 'string' ? this.picture(doc.id) : undefined;
       // The service lists published entries only.
       doc.published = true;
-      return doc;
-    });
+      docs.push(doc);
+    }
+    return docs;
   }
 
   async upload(id: string, picture: Uint8Array, fields: GalleryFields): Promise<GalleryUpload> {
