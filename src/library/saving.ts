@@ -3,6 +3,7 @@ import { sendAnalytics } from '../core/analytics';
 import { g, home } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
+import { withImageText } from '../lib/imageText';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { downloadImage } from '../services/drawingClient';
@@ -10,6 +11,7 @@ import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
 import { historylist, kayitlistesiclass } from './classes';
 import { Dosyaislemleri } from './dosyaislemleri';
+import { knownParameters, recordParameters } from './generationParameters';
 import { dosyaKaydet } from './listFile';
 import { saveThumbFile } from './thumbnails';
 
@@ -167,8 +169,12 @@ export function permissionUyari(widgets: myWidgets): Promise<void> {
   return widgets.permissionUyari();
 }
 
-/** Hands a copy named after the picture to the photo gallery, then removes the copy. */
-async function saveCopy(source: string, copyName: string, widgets: myWidgets): Promise<void> {
+/**
+ * Hands a copy named after the picture to the photo gallery, then removes the
+ * copy. The copy carries the generation parameters; the stored picture stays
+ * as it was downloaded.
+ */
+async function saveCopy(source: string, copyName: string, parameters: string, widgets: myWidgets): Promise<void> {
   const { files, photoSave } = platform();
   const copy = myimages(copyName + '.jpg');
   // A name that is the picture's own file (a record without a display name)
@@ -176,7 +182,7 @@ async function saveCopy(source: string, copyName: string, widgets: myWidgets): P
   const ownFile = copy === source;
   let result: string | null = null;
   try {
-    const bytes = await files.readBytes(source);
+    const bytes = withImageText(await files.readBytes(source), parameters);
     if (!ownFile) await files.writeBytes(copy, bytes);
     result = await photoSave.saveImage(ownFile ? bytes : await files.readBytes(copy), copyName);
   } catch (e) {
@@ -229,7 +235,8 @@ export async function resimKaydet(hooks: SaveHooks, restarted = false): Promise<
       g.tiklananElemanList.height = g.baseImageHeight;
       g.currentImageFile = myimages('galeriTemp.jpg');
       redraw();
-      await saveCopy(g.currentImageFile, g.galleryImageId, widgets);
+      const parameters = knownParameters(g.galleryPrompt, g.baseImageWidth, g.baseImageHeight);
+      await saveCopy(g.currentImageFile, g.galleryImageId, parameters, widgets);
     } else {
       g.galleryDownloadRunning = false;
       g.fromCommunityGallery = false;
@@ -242,7 +249,7 @@ export async function resimKaydet(hooks: SaveHooks, restarted = false): Promise<
   if (g.listelenecekResimListesi.length > 0 && !g.processRunning && g.currentImageFile) {
     const r = g.tiklananElemanList;
     // A record without a display name still needs a file name for its copy.
-    await saveCopy(g.currentImageFile, r.displayName || r.fileName, widgets);
+    await saveCopy(g.currentImageFile, r.displayName || r.fileName, recordParameters(r), widgets);
     return;
   }
   BilgiMesajiGoster.show('You cannot save image while the process is in progress!', { sure: 3 });
