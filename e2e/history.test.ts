@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -55,6 +56,30 @@ function libraryFiles(page: Page): Promise<string[]> {
     for await (const k of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
     return names.sort();
   });
+}
+
+/** A stored picture's bytes. */
+async function storedFile(page: Page, file: string): Promise<Buffer> {
+  const b64 = await page.evaluate(async (n) => {
+    let d = await navigator.storage.getDirectory();
+    for (const s of ['storage', 'app', 'myimages']) d = await d.getDirectoryHandle(s);
+    const bytes = new Uint8Array(await (await (await d.getFileHandle(n)).getFile()).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  }, file);
+  return Buffer.from(b64, 'base64');
+}
+
+/** A JPEG's Exif UserComment as exifr finds it, read by its character code. */
+async function userComment(bytes: Buffer): Promise<string | undefined> {
+  const out = (await exifr.parse(bytes, { userComment: true })) as { userComment?: Uint8Array } | undefined;
+  const raw = out?.userComment;
+  if (!raw) return undefined;
+  const code = Buffer.from(raw.subarray(0, 8)).toString('latin1');
+  return code === 'UNICODE\0'
+    ? new TextDecoder('utf-16be').decode(raw.subarray(8))
+    : Buffer.from(raw.subarray(8)).toString('latin1');
 }
 
 function listFile(page: Page): Promise<string[]> {
@@ -373,10 +398,19 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await page.getByRole('dialog').getByText('a red fox', { exact: true }).waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
 
-    // Save hands over a copy (a download on a desktop browser).
+    // Save hands over a copy (a download on a desktop browser) that carries the picture's parameters.
     const download = page.waitForEvent('download');
     await panel.getByRole('button', { name: 'Save' }).click();
     expect((await download).suggestedFilename()).toBe('Image-2.jpg');
+    const saved = await readFile(await (await download).path());
+    expect((await userComment(saved))?.split('\n')).toEqual([
+      'a red fox',
+      expect.stringMatching(/^Negative prompt: badly drawn,/),
+      `Steps: 20, Sampler: DPM++ 2M Karras, CFG scale: 7, Seed: ${B.split('-')[2]}, Size: 512x512, Model: absolutereality_v181.safetensors [3d9d4d2b]`,
+    ]);
+    expect((await sharp(saved).metadata()).width).toBe(64);
+    // The stored picture stays as it came.
+    expect(await userComment(await storedFile(page, B + '.jpg'))).toBeUndefined();
     await page.getByText('Image has been successfully saved.').waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
 
