@@ -10,6 +10,8 @@ import { bos } from './frame';
 import { islemlerPenceresiKapat } from './operationsWindow';
 
 export const RATING_PANEL = 'Rating';
+/** The panel stays 15 from the window's sides and 30 from its top and bottom. */
+export const RATING_INSETS = { sides: 15, topBottom: 30 };
 export const RATING_VIEW = 'RatingPanelView';
 export const RATING_THANKS = 'Thank you for your feedback.';
 export const RATING_FAILED = 'We are unable to send the feedback right now. Please try again later.';
@@ -54,7 +56,13 @@ export function ratingPaneli(): void {
   sendAnalytics('Rate_FeedbackViewAppeared');
   ratingState.selectedRating = 0;
   redraw();
-  const closed = pageStack.push({ name: RATING_PANEL, kind: 'dialog', dismissible: true, variant: RATING_VIEW });
+  const closed = pageStack.push({
+    name: RATING_PANEL,
+    kind: 'dialog',
+    dismissible: true,
+    variant: RATING_VIEW,
+    insets: RATING_INSETS,
+  });
   const route = pageStack.top;
   openPanel = route;
   void closed.then(() => {
