@@ -25,6 +25,25 @@ export function setSelectedRating(stars: number): void {
   redraw();
 }
 
+/** Stars of the bar. */
+export const STAR_COUNT = 5;
+
+/**
+ * The whole star under a point of the bar, from its left edge and width: a
+ * touch lights at least one star, and a drag past either end keeps the end's.
+ */
+export function starAt(x: number, left: number, width: number): number {
+  if (!(width > 0)) return 1;
+  const star = Math.ceil(((x - left) / width) * STAR_COUNT);
+  return Math.max(1, Math.min(STAR_COUNT, star));
+}
+
+/** A touch or drag on the bar at that point; redraws only when the stars change. */
+export function ratingBarTouched(x: number, left: number, width: number): void {
+  const stars = starAt(x, left, width);
+  if (stars !== ratingState.selectedRating) setSelectedRating(stars);
+}
+
 /** The rating text: seven lines, each but the last ending with a space. */
 export function ratingText(fileName: string, rating: number, model: string, locale: string, version: string): string {
   return [
