@@ -364,6 +364,82 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await context.close();
   });
 
+  it('phone: the stars follow a drag by mouse and by finger; the panels keep their distance from the window', async () => {
+    const { context, page } = await newPhone(h, { width: 412, height: 915 });
+    await agreeToHome(page);
+    await seed(page, [{ fileName: A }]);
+    const paper = () => page.locator('.MuiDialog-paper').boundingBox();
+
+    // The operations menu stays within 15 of the sides and 25 of the top and bottom.
+    await openMore(page);
+    await page.screenshot({ path: '/tmp/menu-phone.png' });
+    const menu = await paper();
+    expect(menu && menu.x >= 15 && menu.x + menu.width <= 412 - 15 && menu.y >= 25).toBe(true);
+    // Info is as wide as the window less 10 either side.
+    await menuRow(page, 'Info').click();
+    await page.getByRole('heading', { name: 'Image Info' }).waitFor();
+    const info = await paper();
+    expect(info && [Math.round(info.x), Math.round(info.width)]).toEqual([10, 392]);
+    expect(info && info.y >= 30 && info.y + info.height <= 915 - 30).toBe(true);
+    await page.screenshot({ path: '/tmp/info-phone.png' });
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+    await openMore(page);
+    await menuRow(page, 'Rate Image').click();
+    await page.getByText('RATING').waitFor();
+    const panel = await paper();
+    expect(panel && panel.x >= 15 && panel.x + panel.width <= 412 - 15 && panel.y >= 30).toBe(true);
+    await page.screenshot({ path: '/tmp/rating-phone.png' });
+
+    const bar = await page.locator('[data-rating-bar]').boundingBox();
+    if (!bar) throw new Error('no star bar');
+    const star = (n: number) => ({ x: bar.x + (bar.width / 5) * (n - 0.5), y: bar.y + bar.height / 2 });
+    const lit = (n: number) =>
+      page
+        .getByRole('radio', { name: n === 1 ? '1 Star' : `${n} Stars`, checked: true })
+        .waitFor({ state: 'attached' });
+
+    // Mouse: down on the first star, along to the fifth, back to the third, up.
+    await page.mouse.move(star(1).x, star(1).y);
+    await page.mouse.down();
+    await lit(1);
+    await page.mouse.move(star(5).x, star(5).y, { steps: 8 });
+    await lit(5);
+    await page.mouse.move(star(3).x, star(3).y, { steps: 4 });
+    await lit(3);
+    // Past the end of the bar the end's star stays lit.
+    await page.mouse.move(bar.x + bar.width + 60, star(3).y, { steps: 4 });
+    await lit(5);
+    await page.mouse.move(star(3).x, star(3).y, { steps: 4 });
+    await page.mouse.up();
+    await lit(3);
+    // A mouse passing over without its button changes nothing.
+    await page.mouse.move(star(1).x, star(1).y, { steps: 4 });
+    await page.waitForTimeout(100);
+    await lit(3);
+
+    // A finger: down on the fifth star, dragged to the second, lifted.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [star(5)] });
+    await lit(5);
+    for (let i = 1; i <= 6; i++) {
+      const x = star(5).x + ((star(2).x - star(5).x) * i) / 6;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: star(2).y }] });
+    }
+    await lit(2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await lit(2);
+
+    // What the drag left is what is posted.
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await page.getByText('Thank you for your feedback.').waitFor();
+    const dir = join(h.dataDir, 'uploads');
+    const texts = await Promise.all((await readdir(dir)).map((n) => readFile(join(dir, n), 'utf8')));
+    expect(texts.some((t) => t.includes(`HashFilename: ${A} \nRating:: 2 `))).toBe(true);
+    await context.close();
+  });
+
   it('desktop: the same rows stand in the side panel left of the picture', async () => {
     const { context, page } = await newPhone(h, { width: 1280, height: 800 });
     await agreeToHome(page);
