@@ -391,13 +391,18 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     expect(panel && panel.x >= 15 && panel.x + panel.width <= 412 - 15 && panel.y >= 30).toBe(true);
     await page.screenshot({ path: '/tmp/rating-phone.png' });
 
-    const bar = await page.locator('[data-rating-bar]').boundingBox();
-    if (!bar) throw new Error('no star bar');
-    const star = (n: number) => ({ x: bar.x + (bar.width / 5) * (n - 0.5), y: bar.y + bar.height / 2 });
+    const starName = (n: number) => (n === 1 ? '1 Star' : `${n} Stars`);
+    const centres: { x: number; y: number }[] = [];
+    for (let n = 1; n <= 5; n++) {
+      const id = await page.getByRole('radio', { name: starName(n) }).getAttribute('id');
+      const box = await page.locator(`label[for="${id}"]`).boundingBox();
+      if (!box) throw new Error(`no star ${n}`);
+      centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+    const star = (n: number) => centres[n - 1];
+    const bar = { x: centres[0].x - 26, width: centres[4].x - centres[0].x + 52 };
     const lit = (n: number) =>
-      page
-        .getByRole('radio', { name: n === 1 ? '1 Star' : `${n} Stars`, checked: true })
-        .waitFor({ state: 'attached' });
+      page.getByRole('radio', { name: starName(n), checked: true }).waitFor({ state: 'attached', timeout: 5000 });
 
     // Mouse: down on the first star, along to the fifth, back to the third, up.
     await page.mouse.move(star(1).x, star(1).y);

@@ -22,7 +22,6 @@ function RatingBar(): ReactNode {
   const value = useRedraw(() => ratingState.selectedRating);
   return (
     <Box
-      data-rating-bar
       sx={{ display: 'inline-flex', touchAction: 'none' }}
       onPointerDown={(e) => {
         if (!e.isPrimary || e.button !== 0) return;
