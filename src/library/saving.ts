@@ -3,7 +3,6 @@ import { sendAnalytics } from '../core/analytics';
 import { g, home } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
-import { withImageText } from '../lib/imageText';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { downloadImage } from '../services/drawingClient';
@@ -11,7 +10,6 @@ import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
 import { historylist, kayitlistesiclass } from './classes';
 import { Dosyaislemleri } from './dosyaislemleri';
-import { knownParameters, recordParameters } from './generationParameters';
 import { dosyaKaydet } from './listFile';
 import { saveThumbFile } from './thumbnails';
 
@@ -169,12 +167,38 @@ export function permissionUyari(widgets: myWidgets): Promise<void> {
   return widgets.permissionUyari();
 }
 
+/** The parameters text of a saved copy, from the module that words them. */
+type SavedParameters = (words: typeof import('./generationParameters')) => string;
+
+/**
+ * The picture with its parameters written in; as it was when the writer
+ * cannot be loaded. Only a save needs the writer, so it stays out of the
+ * start-up bundle.
+ */
+async function withParameters(bytes: Uint8Array, parameters: SavedParameters): Promise<Uint8Array> {
+  try {
+    const [{ withImageText }, words] = await Promise.all([
+      import('../lib/imageText'),
+      import('./generationParameters'),
+    ]);
+    return withImageText(bytes, parameters(words));
+  } catch (e) {
+    console.log('The parameters were not written', e);
+    return bytes;
+  }
+}
+
 /**
  * Hands a copy named after the picture to the photo gallery, then removes the
  * copy. The copy carries the generation parameters; the stored picture stays
  * as it was downloaded.
  */
-async function saveCopy(source: string, copyName: string, parameters: string, widgets: myWidgets): Promise<void> {
+async function saveCopy(
+  source: string,
+  copyName: string,
+  parameters: SavedParameters,
+  widgets: myWidgets,
+): Promise<void> {
   const { files, photoSave } = platform();
   const copy = myimages(copyName + '.jpg');
   // A name that is the picture's own file (a record without a display name)
@@ -182,7 +206,7 @@ async function saveCopy(source: string, copyName: string, parameters: string, wi
   const ownFile = copy === source;
   let result: string | null = null;
   try {
-    const bytes = withImageText(await files.readBytes(source), parameters);
+    const bytes = await withParameters(await files.readBytes(source), parameters);
     if (!ownFile) await files.writeBytes(copy, bytes);
     result = await photoSave.saveImage(ownFile ? bytes : await files.readBytes(copy), copyName);
   } catch (e) {
@@ -235,7 +259,8 @@ export async function resimKaydet(hooks: SaveHooks, restarted = false): Promise<
       g.tiklananElemanList.height = g.baseImageHeight;
       g.currentImageFile = myimages('galeriTemp.jpg');
       redraw();
-      const parameters = knownParameters(g.galleryPrompt, g.baseImageWidth, g.baseImageHeight);
+      const { galleryPrompt, baseImageWidth, baseImageHeight } = g;
+      const parameters: SavedParameters = (w) => w.knownParameters(galleryPrompt, baseImageWidth, baseImageHeight);
       await saveCopy(g.currentImageFile, g.galleryImageId, parameters, widgets);
     } else {
       g.galleryDownloadRunning = false;
@@ -249,7 +274,7 @@ export async function resimKaydet(hooks: SaveHooks, restarted = false): Promise<
   if (g.listelenecekResimListesi.length > 0 && !g.processRunning && g.currentImageFile) {
     const r = g.tiklananElemanList;
     // A record without a display name still needs a file name for its copy.
-    await saveCopy(g.currentImageFile, r.displayName || r.fileName, recordParameters(r), widgets);
+    await saveCopy(g.currentImageFile, r.displayName || r.fileName, (w) => w.recordParameters(r), widgets);
     return;
   }
   BilgiMesajiGoster.show('You cannot save image while the process is in progress!', { sure: 3 });
