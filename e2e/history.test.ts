@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -55,6 +56,30 @@ function libraryFiles(page: Page): Promise<string[]> {
     for await (const k of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
     return names.sort();
   });
+}
+
+/** A stored picture's bytes. */
+async function storedFile(page: Page, file: string): Promise<Buffer> {
+  const b64 = await page.evaluate(async (n) => {
+    let d = await navigator.storage.getDirectory();
+    for (const s of ['storage', 'app', 'myimages']) d = await d.getDirectoryHandle(s);
+    const bytes = new Uint8Array(await (await (await d.getFileHandle(n)).getFile()).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  }, file);
+  return Buffer.from(b64, 'base64');
+}
+
+/** A JPEG's Exif UserComment as exifr finds it, read by its character code. */
+async function userComment(bytes: Buffer): Promise<string | undefined> {
+  const out = (await exifr.parse(bytes, { userComment: true })) as { userComment?: Uint8Array } | undefined;
+  const raw = out?.userComment;
+  if (!raw) return undefined;
+  const code = Buffer.from(raw.subarray(0, 8)).toString('latin1');
+  return code === 'UNICODE\0'
+    ? new TextDecoder('utf-16be').decode(raw.subarray(8))
+    : Buffer.from(raw.subarray(8)).toString('latin1');
 }
 
 function listFile(page: Page): Promise<string[]> {
@@ -339,6 +364,87 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await context.close();
   });
 
+  it('phone: the stars follow a drag by mouse and by finger; the panels keep their distance from the window', async () => {
+    const { context, page } = await newPhone(h, { width: 412, height: 915 });
+    await agreeToHome(page);
+    await seed(page, [{ fileName: A }]);
+    const paper = () => page.locator('.MuiDialog-paper').boundingBox();
+
+    // The operations menu stays within 15 of the sides and 25 of the top and bottom.
+    await openMore(page);
+    await page.screenshot({ path: '/tmp/menu-phone.png' });
+    const menu = await paper();
+    expect(menu && menu.x >= 15 && menu.x + menu.width <= 412 - 15 && menu.y >= 25).toBe(true);
+    // Info is as wide as the window less 10 either side.
+    await menuRow(page, 'Info').click();
+    await page.getByRole('heading', { name: 'Image Info' }).waitFor();
+    const info = await paper();
+    expect(info && [Math.round(info.x), Math.round(info.width)]).toEqual([10, 392]);
+    expect(info && info.y >= 30 && info.y + info.height <= 915 - 30).toBe(true);
+    await page.screenshot({ path: '/tmp/info-phone.png' });
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+    await openMore(page);
+    await menuRow(page, 'Rate Image').click();
+    await page.getByText('RATING').waitFor();
+    const panel = await paper();
+    expect(panel && panel.x >= 15 && panel.x + panel.width <= 412 - 15 && panel.y >= 30).toBe(true);
+    await page.screenshot({ path: '/tmp/rating-phone.png' });
+
+    const starName = (n: number) => (n === 1 ? '1 Star' : `${n} Stars`);
+    const centres: { x: number; y: number }[] = [];
+    for (let n = 1; n <= 5; n++) {
+      const id = await page.getByRole('radio', { name: starName(n) }).getAttribute('id');
+      const box = await page.locator(`label[for="${id}"]`).boundingBox();
+      if (!box) throw new Error(`no star ${n}`);
+      centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+    const star = (n: number) => centres[n - 1];
+    const bar = { x: centres[0].x - 26, width: centres[4].x - centres[0].x + 52 };
+    const lit = (n: number) =>
+      page.getByRole('radio', { name: starName(n), checked: true }).waitFor({ state: 'attached', timeout: 5000 });
+
+    // Mouse: down on the first star, along to the fifth, back to the third, up.
+    await page.mouse.move(star(1).x, star(1).y);
+    await page.mouse.down();
+    await lit(1);
+    await page.mouse.move(star(5).x, star(5).y, { steps: 8 });
+    await lit(5);
+    await page.mouse.move(star(3).x, star(3).y, { steps: 4 });
+    await lit(3);
+    // Past the end of the bar the end's star stays lit.
+    await page.mouse.move(bar.x + bar.width + 60, star(3).y, { steps: 4 });
+    await lit(5);
+    await page.mouse.move(star(3).x, star(3).y, { steps: 4 });
+    await page.mouse.up();
+    await lit(3);
+    // A mouse passing over without its button changes nothing.
+    await page.mouse.move(star(1).x, star(1).y, { steps: 4 });
+    await page.waitForTimeout(100);
+    await lit(3);
+
+    // A finger: down on the fifth star, dragged to the second, lifted.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [star(5)] });
+    await lit(5);
+    for (let i = 1; i <= 6; i++) {
+      const x = star(5).x + ((star(2).x - star(5).x) * i) / 6;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: star(2).y }] });
+    }
+    await lit(2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await lit(2);
+
+    // What the drag left is what is posted.
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await page.getByText('Thank you for your feedback.').waitFor();
+    const dir = join(h.dataDir, 'uploads');
+    const texts = await Promise.all((await readdir(dir)).map((n) => readFile(join(dir, n), 'utf8')));
+    expect(texts.some((t) => t.includes(`HashFilename: ${A} \nRating:: 2 `))).toBe(true);
+    await context.close();
+  });
+
   it('desktop: the same rows stand in the side panel left of the picture', async () => {
     const { context, page } = await newPhone(h, { width: 1280, height: 800 });
     await agreeToHome(page);
@@ -373,10 +479,19 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await page.getByRole('dialog').getByText('a red fox', { exact: true }).waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
 
-    // Save hands over a copy (a download on a desktop browser).
+    // Save hands over a copy (a download on a desktop browser) that carries the picture's parameters.
     const download = page.waitForEvent('download');
     await panel.getByRole('button', { name: 'Save' }).click();
     expect((await download).suggestedFilename()).toBe('Image-2.jpg');
+    const saved = await readFile(await (await download).path());
+    expect((await userComment(saved))?.split('\n')).toEqual([
+      'a red fox',
+      expect.stringMatching(/^Negative prompt: badly drawn,/),
+      `Steps: 20, Sampler: DPM++ 2M Karras, CFG scale: 7, Seed: ${B.split('-')[2]}, Size: 512x512, Model: absolutereality_v181.safetensors [3d9d4d2b]`,
+    ]);
+    expect((await sharp(saved).metadata()).width).toBe(64);
+    // The stored picture stays as it came.
+    expect(await userComment(await storedFile(page, B + '.jpg'))).toBeUndefined();
     await page.getByText('Image has been successfully saved.').waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
 

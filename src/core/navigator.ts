@@ -12,6 +12,13 @@ export interface RouteAction {
   enabled?: boolean;
 }
 
+/** How far a dialog stays from the window's edges; `fill`: as wide as that leaves, whatever its content. */
+export interface DialogInsets {
+  sides: number;
+  topBottom: number;
+  fill?: boolean;
+}
+
 export interface RouteSpec {
   /** Screen name, reported as a screen view. */
   name: string;
@@ -26,6 +33,8 @@ export interface RouteSpec {
   data?: unknown;
   /** A tap outside a dialog closes it without an answer. */
   dismissible?: boolean;
+  /** A dialog's distance from the window's edges (the toolkit's own when not given). */
+  insets?: DialogInsets;
   /** Dialog title and text, and its buttons in order. */
   title?: string;
   text?: string;

@@ -55,7 +55,7 @@ function PictureBox({ label, file, fitWidth }: { label: string; file: string; fi
 export function InfoPanelView({ route }: RouteViewProps): ReactNode {
   const m = route.data as InfoModel;
   return (
-    <Box sx={{ p: '12px', width: 'calc(100vw - 84px)', maxWidth: 560, boxSizing: 'border-box' }}>
+    <Box sx={{ p: '12px', width: '100%', boxSizing: 'border-box' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22, flex: 1 }}>
           Image Info

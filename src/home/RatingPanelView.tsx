@@ -1,14 +1,44 @@
 import Star from '@mui/icons-material/Star';
 import { Box, Button, Rating, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { PointerEvent, ReactNode } from 'react';
 import { mavi } from '../core/globals';
 import { useRedraw } from '../core/redraw';
 import { MyCloseButton } from '../widgets/MyCloseButton';
-import { rateSubmitButton, ratingState, setSelectedRating } from './rating';
+import { rateSubmitButton, ratingBarTouched, ratingState, setSelectedRating } from './rating';
 
-/** The star bar (`_ratingBar`): whole stars; a touch lights at least one. */
+/** Where a pointer is on the bar, told to the rating routine. */
+function touched(e: PointerEvent<HTMLElement>): void {
+  const box = e.currentTarget.getBoundingClientRect();
+  ratingBarTouched(e.clientX, box.left, box.width);
+}
+
+/**
+ * The star bar (`_ratingBar`): whole stars; a touch lights at least one, and
+ * the stars follow a finger or a mouse dragged along the bar. The bar keeps
+ * the pointer while it is down and takes no panning, so a drag is not lost to
+ * a scroll.
+ */
 function RatingBar(): ReactNode {
   const value = useRedraw(() => ratingState.selectedRating);
+  return (
+    <Box
+      sx={{ display: 'inline-flex', touchAction: 'none' }}
+      onPointerDown={(e) => {
+        if (!e.isPrimary || e.button !== 0) return;
+        e.currentTarget.setPointerCapture(e.pointerId);
+        touched(e);
+      }}
+      onPointerMove={(e) => {
+        if (e.currentTarget.hasPointerCapture(e.pointerId)) touched(e);
+      }}
+    >
+      <RatingStars value={value} />
+    </Box>
+  );
+}
+
+/** The stars themselves: radio buttons by keyboard and assistive technology. */
+function RatingStars({ value }: { value: number }): ReactNode {
   return (
     <Rating
       name="rating"

@@ -8,6 +8,8 @@ import { islemlerPenceresiKapat } from './operationsWindow';
 
 export const INFO_PANEL = 'ImageInfo';
 export const INFO_PANEL_VIEW = 'InfoPanelView';
+/** As wide as the window less 10 either side, 30 from its top and bottom. */
+export const INFO_INSETS = { sides: 10, topBottom: 30, fill: true };
 
 /** What the panel draws. */
 export interface InfoModel {
@@ -77,5 +79,12 @@ export function infoPaneli(): void {
   sendAnalytics('Info_button_clicked');
   const model = infoModel();
   if (!model) return;
-  void pageStack.push({ name: INFO_PANEL, kind: 'dialog', dismissible: true, variant: INFO_PANEL_VIEW, data: model });
+  void pageStack.push({
+    name: INFO_PANEL,
+    kind: 'dialog',
+    dismissible: true,
+    variant: INFO_PANEL_VIEW,
+    data: model,
+    insets: INFO_INSETS,
+  });
 }

@@ -267,6 +267,9 @@ export async function deleteCommunityTemp(): Promise<void> {
   ]);
 }
 
+/** The menu dialog stays 15 from the window's sides and 25 from its top and bottom. */
+export const MENU_INSETS = { sides: 15, topBottom: 25 };
+
 /** Works out the flags and shows the dialog; completes when it closes (`islemMenusuPaneli`). */
 export async function islemMenusuPaneli(): Promise<void> {
   void deleteCommunityTemp();
@@ -282,6 +285,7 @@ export async function islemMenusuPaneli(): Promise<void> {
     dismissible: true,
     variant: OPERATIONS_MENU_VIEW,
     data,
+    insets: MENU_INSETS,
   });
 }
 

@@ -12,6 +12,8 @@ import { RATING_VIEW } from './panelViews';
 
 export const RATING_PANEL = 'Rating';
 export { RATING_VIEW };
+/** The panel stays 15 from the window's sides and 30 from its top and bottom. */
+export const RATING_INSETS = { sides: 15, topBottom: 30 };
 export const RATING_THANKS = 'Thank you for your feedback.';
 export const RATING_FAILED = 'We are unable to send the feedback right now. Please try again later.';
 
@@ -22,6 +24,25 @@ export const ratingState = { selectedRating: 0 };
 export function setSelectedRating(stars: number): void {
   ratingState.selectedRating = Math.max(0, Math.min(5, Math.trunc(stars)));
   redraw();
+}
+
+/** Stars of the bar. */
+export const STAR_COUNT = 5;
+
+/**
+ * The whole star under a point of the bar, from its left edge and width: a
+ * touch lights at least one star, and a drag past either end keeps the end's.
+ */
+export function starAt(x: number, left: number, width: number): number {
+  if (!(width > 0)) return 1;
+  const star = Math.ceil(((x - left) / width) * STAR_COUNT);
+  return Math.max(1, Math.min(STAR_COUNT, star));
+}
+
+/** A touch or drag on the bar at that point; redraws only when the stars change. */
+export function ratingBarTouched(x: number, left: number, width: number): void {
+  const stars = starAt(x, left, width);
+  if (stars !== ratingState.selectedRating) setSelectedRating(stars);
 }
 
 /** The rating text: seven lines, each but the last ending with a space. */
@@ -55,7 +76,13 @@ export function ratingPaneli(): void {
   sendAnalytics('Rate_FeedbackViewAppeared');
   ratingState.selectedRating = 0;
   redraw();
-  const closed = pageStack.push({ name: RATING_PANEL, kind: 'dialog', dismissible: true, variant: RATING_VIEW });
+  const closed = pageStack.push({
+    name: RATING_PANEL,
+    kind: 'dialog',
+    dismissible: true,
+    variant: RATING_VIEW,
+    insets: RATING_INSETS,
+  });
   const route = pageStack.top;
   openPanel = route;
   void closed.then(() => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, home, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
+import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { uploadFileName } from '../services/uploadClient';
 import { APP, LIB, genName, record } from '../library/testFixtures';
@@ -10,10 +11,12 @@ import {
   RATING_THANKS,
   RATING_VIEW,
   rateSubmitButton,
+  ratingBarTouched,
   ratingPaneli,
   ratingState,
   ratingText,
   setSelectedRating,
+  starAt,
 } from './rating';
 
 const upload = vi.hoisted(() => ({ answer: true, posts: [] as { text: string; name: string; url: string }[] }));
@@ -109,6 +112,36 @@ describe('the rating panel', () => {
     ratingPaneli();
     expect(g.multiSelectMode).toBe(false);
     expect(p.analytics.names).toContain('F_Rate_FeedbackViewAppeared');
+  });
+});
+
+describe('the star bar under a finger', () => {
+  // A bar 265 wide at 10: five stars of 53 each.
+  it.each([
+    ['the left edge', 10, 1],
+    ['inside the first star', 40, 1],
+    ['the right edge of the first star', 63, 1],
+    ['just past it', 64, 2],
+    ['the middle of the third', 142, 3],
+    ['the last pixel', 275, 5],
+    ['left of the bar (a drag past its start)', -40, 1],
+    ['right of the bar (a drag past its end)', 900, 5],
+  ])('%s lights %i', (_n, x, stars) => {
+    expect(starAt(x, 10, 265)).toBe(stars);
+  });
+
+  it('a bar not laid out yet still lights one star', () => {
+    expect(starAt(50, 10, 0)).toBe(1);
+  });
+
+  it('a drag redraws only when the stars change, and sets what SUBMIT posts', () => {
+    ratingPaneli();
+    const redraws = vi.fn();
+    const stop = subscribeRedraw(redraws);
+    for (const x of [20, 30, 70, 80, 200, 130]) ratingBarTouched(x, 10, 265);
+    stop();
+    expect(ratingState.selectedRating).toBe(3);
+    expect(redraws).toHaveBeenCalledTimes(4);
   });
 });
 

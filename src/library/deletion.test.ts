@@ -178,6 +178,38 @@ describe('deleting the ticked pictures', () => {
     expect(p.analytics.names).toContain('F_Multiple_Delete_Button');
   });
 
+  it('leaves the library as a fresh read of the list file gives it, without reading it or listing the folder', async () => {
+    const pairA = [0, 1].map((i) => name(2, 'I', '6666666666666666', i));
+    const pairB = [0, 1].map((i) => name(2, 'K', '7777777777777777', i));
+    const sides = (n: string) => ['-base.jpg', '-base_thumb.jpg', '-mask.jpg'].map((k) => n.slice(0, -2) + k);
+    await seed([...names, ...pairA, ...pairB], [...sides(pairA[0]), ...sides(pairB[0])]);
+    galeriElemanLongPressFunction();
+    const ticked = [names[1], names[3], ...pairA, pairB[1]];
+    g.silinecekDosyalar.forEach((m) => (m.selected = ticked.includes(m.fileName)));
+    const list = vi.spyOn(p.files, 'list');
+    const read = vi.spyOn(p.files, 'readText');
+    await cokluDosyaSilmeIslemleri();
+    expect(list).not.toHaveBeenCalled();
+    expect(read.mock.calls.filter(([f]) => f.endsWith('list.kvt'))).toEqual([]);
+    const kept = [names[0], names[2], names[4], pairB[0]];
+    // Both pictures of one job went together, so its side files did; the other job keeps them for its picture.
+    expect((await stored()).filter((f) => f.includes('-base') || f.includes('-mask'))).toEqual(sides(pairB[0]).sort());
+    const after = {
+      list: g.resimlistesi.map((r) => ({ ...r })),
+      shown: g.listelenecekResimListesi.map((r) => r.fileName),
+      selected: { ...g.tiklananElemanList },
+      picture: g.currentImageFile,
+    };
+    expect(after.list.map((r) => r.fileName)).toEqual(kept);
+    await dosyaOku(`${APP}/${LIST_FILE}`);
+    expect(after).toEqual({
+      list: g.resimlistesi.map((r) => ({ ...r })),
+      shown: g.listelenecekResimListesi.map((r) => r.fileName),
+      selected: { ...g.tiklananElemanList },
+      picture: g.currentImageFile,
+    });
+  });
+
   it('with nothing ticked changes nothing and ends multiple selection', async () => {
     await seed(names);
     galeriElemanLongPressFunction();
@@ -191,20 +223,20 @@ describe('deleting the ticked pictures', () => {
   it('started while a single deletion runs, brings back neither its records nor the single one', async () => {
     await seed(names);
     select(names[4]);
-    // The single deletion reads the library back slowly: what it reads is the file as it was then.
-    const read = p.files.readText.bind(p.files);
+    // The single deletion reads the library back slowly: it is held where it looks for the list it wrote.
+    const exists = p.files.exists.bind(p.files);
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
     let armed = true;
     let held = false;
-    vi.spyOn(p.files, 'readText').mockImplementation(async (path) => {
-      const text = await read(path);
+    vi.spyOn(p.files, 'exists').mockImplementation(async (path) => {
+      const found = await exists(path);
       if (armed && path.endsWith('list.kvt')) {
         armed = false;
         held = true;
         await gate;
       }
-      return text;
+      return found;
     });
     deleteButtonControl();
     pageStack.press('Yes');

@@ -15,7 +15,7 @@ import { platform } from '../platform/registry';
 import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
 import { DialogAndroid } from '../widgets/dialogAndroid';
 import { myWidgets } from '../widgets/myWidgets';
-import { dosyaKaydet } from './listFile';
+import { dosyaKaydet, dosyaOku, LIST_FILE, listText } from './listFile';
 import { _createDirectory, dosyaKayitSayisi } from './storage';
 
 export const DELETE_WHILE_RUNNING = 'You cannot delete image while the process is in progress!';
@@ -106,13 +106,27 @@ async function deleteJobSideFiles(fileName: string): Promise<void> {
   else await silinecekDosyaKontrolu(base, fileName);
 }
 
+/** File operations of one deletion at a time: enough to keep the storage busy, few enough not to swamp it. */
+const FILE_POOL = 16;
+
+/** Runs the work for every item, at most `limit` at once. */
+async function eachBounded<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
 /**
- * The files of deleted pictures: their own first, all at once, then the
- * sibling checks, so pictures of one job deleted together leave no side files.
+ * The files of deleted pictures: their own first, then the sibling checks,
+ * so pictures of one job deleted together leave no side files. Each step
+ * runs through a bounded pool: one by one, 100 pictures wait on 200 deletions
+ * in a row.
  */
 async function deletePictureFiles(fileNames: readonly string[]): Promise<void> {
-  await Promise.all(fileNames.map(deleteOwnFiles));
-  for (const f of fileNames) await deleteJobSideFiles(f);
+  await eachBounded(fileNames, FILE_POOL, deleteOwnFiles);
+  await eachBounded(fileNames, FILE_POOL, deleteJobSideFiles);
 }
 
 /** Takes the record out of the list in memory; false when none has that file name. */
@@ -122,11 +136,27 @@ function unlist(fileName: string): boolean {
   return r !== undefined;
 }
 
+/**
+ * The library as the list file now holds it. The list was written from
+ * resimlistesi, so its text is read back from memory: reading and parsing
+ * the file again costs as much, and a read from disk starts the thumbnail
+ * check, whose listing of a large folder holds up every file operation after it.
+ */
+async function readBack(): Promise<void> {
+  const { files } = platform();
+  const { text, count } = listText(g.resimlistesi);
+  const list = joinPath(await files.appDirectory(), LIST_FILE);
+  // No list left, or no file where it was written: the ordinary start-up read decides.
+  if (count === 0 || !(await files.exists(list))) return _createDirectory();
+  await dosyaOku(list, text);
+  redraw();
+}
+
 /** After a deletion: the first picture selected, the library read back, numbering again. */
 async function reload(): Promise<void> {
   g.selectedImageIndex = 0;
   redraw();
-  await _createDirectory();
+  await readBack();
   await dosyaKayitSayisi();
   g.waitScreenShown = false;
   deletionState.deleteRunning = false;
@@ -211,7 +241,7 @@ export function cokluDosyaSilmeIslemleri(): Promise<void> {
       return;
     }
     await dosyaKaydet(g.resimlistesi);
-    for (const fileName of ticked) await deletePictureFiles([fileName]);
+    await deletePictureFiles(ticked);
     await reload();
   });
 }

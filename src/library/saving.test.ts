@@ -1,3 +1,4 @@
+import exifr from 'exifr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIB, selectStored, startWorld, type World } from '../generation/pipelineFixture';
 import { g } from '../core/globals';
@@ -5,6 +6,19 @@ import { pageStack } from '../core/navigator';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
 import { kayitIzinSorgula, resimKaydet, type SaveHooks } from './saving';
 import { picture } from './testFixtures';
+
+/** The parameters a saved copy carries, as a metadata reader finds them (JPEG UserComment or PNG text). */
+async function savedParameters(bytes: Uint8Array): Promise<string | undefined> {
+  const out = (await exifr.parse(Buffer.from(bytes), { userComment: true, ihdr: true })) as
+    { userComment?: Uint8Array; parameters?: string } | undefined;
+  if (out?.parameters !== undefined) return out.parameters;
+  const raw = out?.userComment;
+  if (!raw) return undefined;
+  const code = String.fromCharCode(...raw.subarray(0, 8));
+  return code === 'UNICODE\0'
+    ? new TextDecoder('utf-16be').decode(raw.subarray(8))
+    : String.fromCharCode(...raw.subarray(8));
+}
 
 /** The permission notice, written out: a changed text must fail here. */
 const PERMISSION_TEXT = 'Morvane need to request your permission to read/write image!';
@@ -42,15 +56,42 @@ describe('saving to the photo gallery', () => {
     expect(h.closed).toBe(1);
   });
 
-  it('saves a history picture under its display name and leaves no copy behind', async () => {
-    await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-12' });
+  it('saves a history picture under its display name with its parameters, the stored one unchanged, no copy behind', async () => {
+    await selectStored(w, {
+      fileName: '1-T-1234567890123456-512x512-00_0',
+      displayName: 'Image-12',
+      prompt: 'ein Fuchs, rötlich',
+      seed: '1234567890123456',
+    });
+    const stored = await w.p.files.readBytes(g.currentImageFile!);
     const before = await w.p.files.list(LIB);
     await resimKaydet(hooks());
     expect(w.p.photoSave.saved.map((s) => s.name)).toEqual(['Image-12.jpg']);
-    expect(w.p.photoSave.saved[0].bytes).toEqual(await w.p.files.readBytes(g.currentImageFile!));
+    expect((await savedParameters(w.p.photoSave.saved[0].bytes))?.split('\n')).toEqual([
+      'ein Fuchs, rötlich',
+      expect.stringMatching(/^Negative prompt: badly drawn,/),
+      'Steps: 20, Sampler: DPM++ 2M Karras, CFG scale: 7, Seed: 1234567890123456, Size: 512x512, Model: absolutereality_v181.safetensors [3d9d4d2b]',
+    ]);
+    expect(await w.p.files.readBytes(g.currentImageFile!)).toEqual(stored);
+    expect(await savedParameters(stored)).toBeUndefined();
     expect((await w.p.files.list(LIB)).sort()).toEqual(before.sort());
     expect(pageStack.openDialog?.text).toBe('Image has been successfully saved.');
     expect(w.p.analytics.names).toContain('F_Save_Button');
+  });
+
+  it('an imported PNG picture is handed over as PNG with its parameters chunk', async () => {
+    const r = await selectStored(w, {
+      fileName: '1-M-1234567890123456-64x48-00_0',
+      displayName: 'Image-4',
+      prompt: '',
+    });
+    const png = await picture(64, 48, 'png');
+    await w.p.files.writeBytes(g.currentImageFile!, png);
+    await resimKaydet(hooks());
+    const [saved] = w.p.photoSave.saved;
+    expect([...saved.bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    expect(await savedParameters(saved.bytes)).toBe(`\nSize: ${r.width}x${r.height}`);
+    expect(await w.p.files.readBytes(g.currentImageFile!)).toEqual(png);
   });
 
   it.each([
@@ -124,6 +165,7 @@ describe('saving to the photo gallery', () => {
     g.galleryImageId = 'abc123';
     g.baseImageWidth = 640;
     g.baseImageHeight = 448;
+    g.galleryPrompt = 'a castle at dusk';
     const h = hooks({
       galeriDosyasiIndir: async (url) => {
         expect(url).toBe('https://gallery.example/abc.jpg');
@@ -143,7 +185,8 @@ describe('saving to the photo gallery', () => {
     });
     expect([g.tiklananElemanList.width, g.tiklananElemanList.height]).toEqual([640, 448]);
     expect(w.p.photoSave.saved.map((s) => s.name)).toEqual(['abc123.jpg']);
-    expect(w.p.photoSave.saved[0].bytes).toEqual(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`));
+    expect(await savedParameters(w.p.photoSave.saved[0].bytes)).toBe('a castle at dusk\nSize: 640x448');
+    expect(await savedParameters(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`))).toBeUndefined();
     expect(await w.p.files.exists(`${LIB}/abc123.jpg`)).toBe(false);
     expect(pageStack.routes.map((r) => r.text ?? r.name)).toEqual(['Home', 'Image has been successfully saved.']);
     expect(w.p.analytics.names).toContain('F_Save_Button');

@@ -167,8 +167,38 @@ export function permissionUyari(widgets: myWidgets): Promise<void> {
   return widgets.permissionUyari();
 }
 
-/** Hands a copy named after the picture to the photo gallery, then removes the copy. */
-async function saveCopy(source: string, copyName: string, widgets: myWidgets): Promise<void> {
+/** The parameters text of a saved copy, from the module that words them. */
+type SavedParameters = (words: typeof import('./generationParameters')) => string;
+
+/**
+ * The picture with its parameters written in; as it was when the writer
+ * cannot be loaded. Only a save needs the writer, so it stays out of the
+ * start-up bundle.
+ */
+async function withParameters(bytes: Uint8Array, parameters: SavedParameters): Promise<Uint8Array> {
+  try {
+    const [{ withImageText }, words] = await Promise.all([
+      import('../lib/imageText'),
+      import('./generationParameters'),
+    ]);
+    return withImageText(bytes, parameters(words));
+  } catch (e) {
+    console.log('The parameters were not written', e);
+    return bytes;
+  }
+}
+
+/**
+ * Hands a copy named after the picture to the photo gallery, then removes the
+ * copy. The copy carries the generation parameters; the stored picture stays
+ * as it was downloaded.
+ */
+async function saveCopy(
+  source: string,
+  copyName: string,
+  parameters: SavedParameters,
+  widgets: myWidgets,
+): Promise<void> {
   const { files, photoSave } = platform();
   const copy = myimages(copyName + '.jpg');
   // A name that is the picture's own file (a record without a display name)
@@ -176,7 +206,7 @@ async function saveCopy(source: string, copyName: string, widgets: myWidgets): P
   const ownFile = copy === source;
   let result: string | null = null;
   try {
-    const bytes = await files.readBytes(source);
+    const bytes = await withParameters(await files.readBytes(source), parameters);
     if (!ownFile) await files.writeBytes(copy, bytes);
     result = await photoSave.saveImage(ownFile ? bytes : await files.readBytes(copy), copyName);
   } catch (e) {
@@ -229,7 +259,9 @@ export async function resimKaydet(hooks: SaveHooks, restarted = false): Promise<
       g.tiklananElemanList.height = g.baseImageHeight;
       g.currentImageFile = myimages('galeriTemp.jpg');
       redraw();
-      await saveCopy(g.currentImageFile, g.galleryImageId, widgets);
+      const { galleryPrompt, baseImageWidth, baseImageHeight } = g;
+      const parameters: SavedParameters = (w) => w.knownParameters(galleryPrompt, baseImageWidth, baseImageHeight);
+      await saveCopy(g.currentImageFile, g.galleryImageId, parameters, widgets);
     } else {
       g.galleryDownloadRunning = false;
       g.fromCommunityGallery = false;
@@ -242,7 +274,7 @@ export async function resimKaydet(hooks: SaveHooks, restarted = false): Promise<
   if (g.listelenecekResimListesi.length > 0 && !g.processRunning && g.currentImageFile) {
     const r = g.tiklananElemanList;
     // A record without a display name still needs a file name for its copy.
-    await saveCopy(g.currentImageFile, r.displayName || r.fileName, widgets);
+    await saveCopy(g.currentImageFile, r.displayName || r.fileName, (w) => w.recordParameters(r), widgets);
     return;
   }
   BilgiMesajiGoster.show('You cannot save image while the process is in progress!', { sure: 3 });

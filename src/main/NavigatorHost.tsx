@@ -1,7 +1,16 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
 import { createElement, Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { mavi } from '../core/globals';
-import { pageStack, type Route, type RouteViewProps } from '../core/navigator';
+import { pageStack, type DialogInsets, type Route, type RouteViewProps } from '../core/navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 
 /** A view that draws routes of one variant; a lazily loaded one (React.lazy) will do. */
@@ -55,6 +64,17 @@ export function RouteBody({ route }: RouteViewProps): ReactNode {
   );
 }
 
+/** The paper of a dialog kept the given distances from the window's edges. */
+export function paperInsets({ sides, topBottom, fill }: DialogInsets): SxProps<Theme> {
+  return {
+    mx: `${sides}px`,
+    my: `${topBottom}px`,
+    maxWidth: `calc(100% - ${2 * sides}px)`,
+    maxHeight: `calc(100% - ${2 * topBottom}px)`,
+    ...(fill ? { width: `calc(100% - ${2 * sides}px)` } : {}),
+  };
+}
+
 /** Draws the page stack: pages fill the window (lower ones stay mounted), dialogs float above. */
 export function NavigatorHost(): ReactNode {
   useSyncExternalStore(pageStack.subscribe, pageStack.getVersion);
@@ -85,9 +105,12 @@ export function NavigatorHost(): ReactNode {
               if (r.dismissible) pageStack.dismiss(r);
             }}
             // Named by its title, else by its text: without a title element the built-in label points at nothing.
-            slotProps={
-              r.title ? undefined : { paper: { 'aria-label': r.text ?? r.name, 'aria-labelledby': undefined } }
-            }
+            slotProps={{
+              paper: {
+                ...(r.title ? {} : { 'aria-label': r.text ?? r.name, 'aria-labelledby': undefined }),
+                sx: r.insets ? paperInsets(r.insets) : undefined,
+              },
+            }}
           >
             <ErrorBoundary>
               <RouteBody route={r} />

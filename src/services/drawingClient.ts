@@ -17,6 +17,15 @@ export type OnSubmitted = (jobId: string) => Promise<void>;
 export const FIXED_NEGATIVE_PROMPT =
   'badly drawn,out of focus, warped, misaligned, incomplete,extra fingers, missing fingers,crooked eyes, crooked mouth';
 
+/** The fixed values of every drawing request; the saved copy of a picture names them too. */
+export const REQUEST_STEPS = 20;
+export const REQUEST_CFG_SCALE = 7;
+export const REQUEST_SAMPLER = 'DPM++ 2M Karras';
+/** The model of text to image. */
+export const TEXT_TO_IMAGE_MODEL = 'absolutereality_v181.safetensors [3d9d4d2b]';
+/** The model of image to image and inpainting. */
+export const TRANSFORM_MODEL = 'v1-5-pruned-emaonly.safetensors [d7049739]';
+
 /** Pause between two status polls. */
 export const POLL_INTERVAL_MS = 5000;
 /**
@@ -170,12 +179,12 @@ function transformFields(prompt: string, size: string): [string, JsonValue][] {
     ['prompt', prompt],
     ['negative_prompt', negative],
     ['style_preset', 'digital-art'],
-    ['steps', 20],
-    ['cfg_scale', 7],
+    ['steps', REQUEST_STEPS],
+    ['cfg_scale', REQUEST_CFG_SCALE],
     ['denoising_strength', 0.7],
     ['seed', seed],
     ['upscale', false],
-    ['sampler', 'DPM++ 2M Karras'],
+    ['sampler', REQUEST_SAMPLER],
     ['width', width],
     ['height', height],
   ];
@@ -186,14 +195,14 @@ export async function textToImage(prompt: string, size: string, onSubmitted?: On
   const seed = requestSeed();
   const { width, height } = requestSize(size);
   const body = orderedJson([
-    ['model', 'absolutereality_v181.safetensors [3d9d4d2b]'],
+    ['model', TEXT_TO_IMAGE_MODEL],
     ['prompt', prompt],
     ['negative_prompt', negative],
-    ['steps', 20],
-    ['cfg_scale', 7],
+    ['steps', REQUEST_STEPS],
+    ['cfg_scale', REQUEST_CFG_SCALE],
     ['seed', seed],
     ['upscale', false],
-    ['sampler', 'DPM++ 2M Karras'],
+    ['sampler', REQUEST_SAMPLER],
     ['width', width],
     ['height', height],
   ]);
@@ -207,11 +216,7 @@ export async function imageToImage(
   onSubmitted?: OnSubmitted,
 ): Promise<string> {
   const imageData = await fileBase64(baseFile);
-  const body = orderedJson([
-    ['model', 'v1-5-pruned-emaonly.safetensors [d7049739]'],
-    ['imageData', imageData],
-    ...transformFields(prompt, size),
-  ]);
+  const body = orderedJson([['model', TRANSFORM_MODEL], ['imageData', imageData], ...transformFields(prompt, size)]);
   return submit('/v1/sd/transform', body, onSubmitted);
 }
 
@@ -225,7 +230,7 @@ export async function inpainting(
   const imageData = await fileBase64(file);
   const maskData = await fileBase64(maskFile);
   const body = orderedJson([
-    ['model', 'v1-5-pruned-emaonly.safetensors [d7049739]'],
+    ['model', TRANSFORM_MODEL],
     ['imageData', imageData],
     ['maskData', maskData],
     ...transformFields(prompt, size),
