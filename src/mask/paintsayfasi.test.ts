@@ -425,7 +425,8 @@ describe('inpainting from the operation to the stored picture', () => {
     expect(made.fileName).toMatch(/^1-I-/);
     const stem = made.fileName.slice(0, -2);
     expect(await w.p.files.readBytes(`${LIB}/${stem}-mask.jpg`)).toEqual(mask);
-    expect(await w.p.files.exists(`${LIB}/${stem}-base_thumb.jpg`)).toBe(true);
+    // The base copy's thumbnail is made beside the job, not before its record.
+    await vi.waitFor(async () => expect(await w.p.files.exists(`${LIB}/${stem}-base_thumb.jpg`)).toBe(true));
     const result = await sharp(await w.p.files.readBytes(`${LIB}/${made.fileName}.jpg`))
       .removeAlpha()
       .raw()
