@@ -5,6 +5,7 @@
  * A file that is neither, or whose structure is damaged, is answered unchanged:
  * a picture handed over without its text beats no picture at all.
  */
+import { crc32 } from './crc32';
 
 /** The PNG keyword other tools read the parameters from. */
 export const PARAMETERS_KEYWORD = 'parameters';
@@ -206,21 +207,7 @@ function jpegWithComment(b: Uint8Array, text: string): Uint8Array | null {
 
 // ---- PNG ----
 
-let crcTable: Uint32Array | null = null;
-
-export function crc32(bytes: Uint8Array): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
-    }
-  }
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
+export { crc32 };
 
 function pngChunk(type: string, data: Uint8Array): Uint8Array {
   const chunk = new Uint8Array(12 + data.length);

@@ -3,6 +3,7 @@
  * central directory itself so that names and declared sizes are checked
  * before anything is inflated, and it bounds what inflation may produce.
  */
+import { crc32 } from '../lib/crc32';
 import { inflateSync } from 'fflate';
 
 import { yieldToEventLoop } from '../lib/slices';
@@ -44,21 +45,7 @@ function u32(d: Uint8Array, o: number): number {
   return (d[o] | (d[o + 1] << 8) | (d[o + 2] << 16) | (d[o + 3] << 24)) >>> 0;
 }
 
-let crcTable: Uint32Array | undefined;
-
-export function crc32(data: Uint8Array): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
-    }
-  }
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = crcTable[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
+export { crc32 };
 
 /**
  * True for a relative name that stays inside the folder it is unpacked into:
