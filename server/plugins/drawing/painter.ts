@@ -1,7 +1,7 @@
 import sharp from 'sharp';
-import { between, hex, makeRng, shade, type Rng } from './colour';
-import { readPrompt } from './prompt';
-import { sceneSvg } from './scene';
+import { between, makeRng, shade, type Rng } from './colour';
+import { readPrompt, type Rgb } from './prompt';
+import { lightSide, sceneSvg } from './scene';
 
 export interface PaintRequest {
   prompt: string;
@@ -30,70 +30,180 @@ function seedText(seed: number): string {
   return Number.isFinite(seed) ? String(Math.trunc(seed)) : '0';
 }
 
-/** Short strokes that follow a seeded flow field, coloured from the picture under them. */
-async function brushStrokes(base: RawImage, rng: Rng): Promise<string> {
+/** Lets other requests in between the long pixel passes of a large picture. */
+const breather = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Whole-number channel value of a colour part, as an 8-bit picture holds it. */
+const channel = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
+
+/** The picture's mean colours on a grid `sw` wide: the colour under each stroke. */
+function cellMeans(img: RawImage, sw: number, sh: number): Float64Array {
+  const { data, width, height } = img;
+  const sums = new Float64Array(sw * sh * 4);
+  const column = new Int32Array(width);
+  for (let x = 0; x < width; x++) column[x] = Math.min(sw - 1, Math.floor((x * sw) / width)) * 4;
+  for (let y = 0; y < height; y++) {
+    const row = Math.min(sh - 1, Math.floor((y * sh) / height)) * sw * 4;
+    for (let x = 0, o = y * width * 3; x < width; x++, o += 3) {
+      const c = row + column[x];
+      sums[c] += data[o];
+      sums[c + 1] += data[o + 1];
+      sums[c + 2] += data[o + 2];
+      sums[c + 3] += 1;
+    }
+  }
+  for (let c = 0; c < sums.length; c += 4) {
+    const n = sums[c + 3] || 1;
+    sums[c] /= n;
+    sums[c + 1] /= n;
+    sums[c + 2] /= n;
+  }
+  return sums;
+}
+
+/**
+ * One round-capped stroke laid over the pixels at an opacity, its edge
+ * smoothed over a pixel: what an SVG line would paint, without an SVG.
+ */
+function stroke(
+  img: RawImage,
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  radius: number,
+  colour: Rgb,
+  opacity: number,
+): void {
+  const { data, width, height } = img;
+  const left = Math.max(0, Math.floor(Math.min(x1, x2) - radius - 1));
+  const right = Math.min(width - 1, Math.ceil(Math.max(x1, x2) + radius + 1));
+  const top = Math.max(0, Math.floor(Math.min(y1, y2) - radius - 1));
+  const bottom = Math.min(height - 1, Math.ceil(Math.max(y1, y2) + radius + 1));
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  const length2 = dx * dx + dy * dy || 1e-9;
+  const { r, g, b } = colour;
+  const reach = radius + 0.5;
+  const reach2 = reach * reach;
+  // Pixels this near are covered whole: no square root for them.
+  const whole2 = radius > 0.5 ? (radius - 0.5) * (radius - 0.5) : -1;
+  for (let py = top; py <= bottom; py++) {
+    const qy = py + 0.5 - y1;
+    for (let px = left, o = (py * width + left) * 3; px <= right; px++, o += 3) {
+      const qx = px + 0.5 - x1;
+      let t = (qx * dx + qy * dy) / length2;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      const ex = qx - t * dx;
+      const ey = qy - t * dy;
+      const d2 = ex * ex + ey * ey;
+      if (d2 >= reach2) continue;
+      const k = d2 <= whole2 ? opacity : opacity * Math.min(1, reach - Math.sqrt(d2));
+      data[o] = data[o] + (r - data[o]) * k + 0.5;
+      data[o + 1] = data[o + 1] + (g - data[o + 1]) * k + 0.5;
+      data[o + 2] = data[o + 2] + (b - data[o + 2]) * k + 0.5;
+    }
+  }
+}
+
+const STROKES = 2600;
+
+/** Short strokes that follow a seeded flow field, coloured from the picture under them, painted on it. */
+async function brushStrokes(img: RawImage, rng: Rng, sample: RawImage): Promise<void> {
   const sw = 96;
-  const sh = Math.max(1, Math.round((sw * base.height) / base.width));
-  const small = await sharp(base.data, { raw: { width: base.width, height: base.height, channels: 3 } })
-    .resize(sw, sh, { fit: 'fill' })
-    .raw()
-    .toBuffer();
-  const unit = Math.min(base.width, base.height) / 512;
+  const sh = Math.max(1, Math.round((sw * img.height) / img.width));
+  const small = cellMeans(sample, sw, sh);
+  const unit = Math.min(img.width, img.height) / 512;
   const k1 = between(rng, 2, 7);
   const k2 = between(rng, 2, 7);
   const ph1 = between(rng, 0, 6.28);
   const ph2 = between(rng, 0, 6.28);
-  const strokes: string[] = [];
-  for (let i = 0; i < 2600; i++) {
+  // A batch of strokes covers about as many pixels as a 512-pixel picture has: a large one pauses between batches.
+  const batch = Math.max(64, Math.round(STROKES / Math.max(1, unit * unit)));
+  for (let i = 0; i < STROKES; i++) {
+    if (i > 0 && i % batch === 0) await breather();
     const u = rng();
     const v = rng();
-    const x = u * base.width;
-    const y = v * base.height;
-    const o = (Math.min(sh - 1, Math.floor(v * sh)) * sw + Math.min(sw - 1, Math.floor(u * sw))) * 3;
-    const colour = shade({ r: small[o], g: small[o + 1], b: small[o + 2] }, between(rng, -0.12, 0.12));
+    const x = u * img.width;
+    const y = v * img.height;
+    const o = (Math.min(sh - 1, Math.floor(v * sh)) * sw + Math.min(sw - 1, Math.floor(u * sw))) * 4;
+    const c = shade({ r: small[o], g: small[o + 1], b: small[o + 2] }, between(rng, -0.12, 0.12));
     const angle = Math.sin(u * k1 + ph1) * 1.4 + Math.cos(v * k2 + ph2) * 1.4;
     const len = between(rng, 5, 16) * unit;
     const dx = (Math.cos(angle) * len) / 2;
     const dy = (Math.sin(angle) * len) / 2;
-    strokes.push(
-      `<line x1="${(x - dx).toFixed(1)}" y1="${(y - dy).toFixed(1)}" x2="${(x + dx).toFixed(1)}" y2="${(y + dy).toFixed(1)}" stroke="${hex(colour)}" stroke-width="${(between(rng, 1.5, 4) * unit).toFixed(1)}" stroke-opacity="${between(rng, 0.25, 0.55).toFixed(2)}"/>`,
+    const width = between(rng, 1.5, 4) * unit;
+    const opacity = between(rng, 0.25, 0.55);
+    stroke(
+      img,
+      x - dx,
+      y - dy,
+      x + dx,
+      y + dy,
+      width / 2,
+      { r: channel(c.r), g: channel(c.g), b: channel(c.b) },
+      opacity,
     );
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${base.width}" height="${base.height}"><g stroke-linecap="round">${strokes.join('')}</g></svg>`;
 }
 
 /** A canvas weave with seeded grain, grey around the middle so soft light keeps the tones. */
-function canvasGrain(rng: Rng, size = 128): { data: Buffer; size: number } {
-  const data = Buffer.alloc(size * size * 3);
+function canvasGrain(rng: Rng, size = 128): { data: Uint8Array; size: number } {
+  const data = new Uint8Array(size * size);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const weave = Math.sin(x * 1.6) * Math.sin(y * 1.6) * 10;
       const v = Math.round(128 + weave + (rng() - 0.5) * 34);
-      const o = (y * size + x) * 3;
-      data[o] = data[o + 1] = data[o + 2] = Math.max(0, Math.min(255, v));
+      data[y * size + x] = Math.max(0, Math.min(255, v));
     }
   }
   return { data, size };
 }
 
-/** Brush strokes and canvas grain over a picture: what makes a flat rendering look painted. */
-export async function paintOver(img: RawImage, rng: Rng): Promise<RawImage> {
-  const strokes = await brushStrokes(img, rng);
+/** Soft light of a grey value over a base value, both 0 to 255 (the PDF blend), for every pair. */
+const SOFT_LIGHT = (() => {
+  const table = new Uint8Array(256 * 256);
+  for (let s = 0; s < 256; s++) {
+    const cs = s / 255;
+    for (let b = 0; b < 256; b++) {
+      const cb = b / 255;
+      const d = cb <= 0.25 ? ((16 * cb - 12) * cb + 4) * cb : Math.sqrt(cb);
+      const v = cs <= 0.5 ? cb - (1 - 2 * cs) * cb * (1 - cb) : cb + (2 * cs - 1) * (d - cb);
+      table[s * 256 + b] = Math.round(v * 255);
+    }
+  }
+  return table;
+})();
+
+/** The grain tiled over the picture in soft light. */
+async function grainOver(img: RawImage, grain: { data: Uint8Array; size: number }): Promise<void> {
+  const { data, width, height } = img;
+  const { size } = grain;
+  const batch = rowsABatch(width);
+  for (let y = 0; y < height; y++) {
+    if (y > 0 && y % batch === 0) await breather();
+    const g = (y % size) * size;
+    for (let x = 0, gx = 0, o = y * width * 3; x < width; x++, o += 3) {
+      const s = grain.data[g + gx] << 8;
+      if (++gx === size) gx = 0;
+      data[o] = SOFT_LIGHT[s | data[o]];
+      data[o + 1] = SOFT_LIGHT[s | data[o + 1]];
+      data[o + 2] = SOFT_LIGHT[s | data[o + 2]];
+    }
+  }
+}
+
+/**
+ * Brush strokes and canvas grain over a picture: what makes a flat rendering look painted.
+ * The strokes take their colours from `sample`, the same picture at any size (a smaller one is read faster).
+ */
+export async function paintOver(img: RawImage, rng: Rng, sample: RawImage = img): Promise<RawImage> {
+  // The caller's pixels stay as they were: edits blend the result with them.
+  const out = { data: Buffer.from(img.data), width: img.width, height: img.height };
+  await brushStrokes(out, rng, sample);
   const grain = canvasGrain(rng, Math.min(128, img.width, img.height));
-  const data = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
-    .composite([
-      { input: Buffer.from(strokes) },
-      {
-        input: grain.data,
-        raw: { width: grain.size, height: grain.size, channels: 3 },
-        tile: true,
-        blend: 'soft-light',
-      },
-    ])
-    .removeAlpha()
-    .raw()
-    .toBuffer();
-  return { data, width: img.width, height: img.height };
+  await grainOver(out, grain);
+  return out;
 }
 
 export function requestRng(req: PaintRequest, kind = ''): Rng {
@@ -108,13 +218,91 @@ export async function paintRaw(req: PaintRequest): Promise<RawImage> {
   const reading = readPrompt(req.prompt, req.negativePrompt ?? '');
   const svg = sceneSvg(reading, rng, width, height);
   const unit = Math.min(width, height) / 512;
-  const base = await sharp(Buffer.from(svg))
-    .flatten({ background: '#101010' })
-    .blur(Math.max(0.3, 0.9 * unit))
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return paintOver({ data: base.data, width: base.info.width, height: base.info.height }, rng);
+  // The scene is soft (blurred, then painted over), so it is drawn at half size and enlarged:
+  // a quarter of the pixels for the SVG renderer, the slowest step.
+  const scale = Math.min(width, height) >= 128 ? 0.5 : 1;
+  const sigma = 0.9 * unit * scale;
+  let scene = sharp(Buffer.from(svg), { density: 72 * scale }).flatten({ background: '#101010' });
+  if (sigma >= 0.3) scene = scene.blur(sigma);
+  const small = await scene.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const drawn = { data: small.data, width: small.info.width, height: small.info.height };
+  await lightAndRim(drawn, lightSide(rng));
+  if (drawn.width === width && drawn.height === height) return paintOver(drawn, rng);
+  return paintOver(await enlarge(drawn, width, height), rng, drawn);
+}
+
+/** Rows of a picture `width` wide done between two pauses: about a 512-pixel picture's worth. */
+const rowsABatch = (width: number) => Math.max(1, Math.floor((512 * 512) / width));
+
+/**
+ * Soft warm light from one side and a darker rim, as a painter would: the two
+ * radial gradients an SVG would lay over the whole picture, at a pass each pixel.
+ */
+async function lightAndRim(img: RawImage, lightX: number): Promise<void> {
+  const { data, width, height } = img;
+  const batch = rowsABatch(width);
+  for (let y = 0; y < height; y++) {
+    if (y > 0 && y % batch === 0) await breather();
+    const v = (y + 0.5) / height;
+    const gy = (v - 0.25) / 0.7;
+    const ry = (v - 0.5) / 0.75;
+    for (let x = 0, o = y * width * 3; x < width; x++, o += 3) {
+      const u = (x + 0.5) / width;
+      const gx = (u - lightX) / 0.7;
+      const glow = 0.18 * Math.max(0, 1 - Math.sqrt(gx * gx + gy * gy));
+      const rx = (u - 0.5) / 0.75;
+      const rim = Math.min(1, Math.max(0, (Math.sqrt(rx * rx + ry * ry) - 0.55) / 0.45));
+      const dark = 0.45 * rim;
+      let r = data[o] + (255 - data[o]) * glow;
+      let g = data[o + 1] + (240 - data[o + 1]) * glow;
+      let b = data[o + 2] + (210 - data[o + 2]) * glow;
+      r += (10 * rim - r) * dark;
+      g += (5 * rim - g) * dark;
+      b -= b * dark;
+      data[o] = r + 0.5;
+      data[o + 1] = g + 0.5;
+      data[o + 2] = b + 0.5;
+    }
+  }
+}
+
+/** The picture enlarged to the given size, each pixel between its four nearest (bilinear, in 1/256ths). */
+async function enlarge(img: RawImage, width: number, height: number): Promise<RawImage> {
+  const src = img.data;
+  const sw = img.width;
+  const data = Buffer.allocUnsafe(width * height * 3);
+  const left = new Int32Array(width);
+  const right = new Int32Array(width);
+  const across = new Int32Array(width);
+  for (let x = 0; x < width; x++) {
+    const at = Math.max(0, ((x + 0.5) * sw) / width - 0.5);
+    const x0 = Math.min(sw - 1, Math.floor(at));
+    left[x] = x0 * 3;
+    right[x] = Math.min(sw - 1, x0 + 1) * 3;
+    across[x] = Math.round((at - x0) * 256);
+  }
+  const batch = rowsABatch(width);
+  for (let y = 0; y < height; y++) {
+    if (y > 0 && y % batch === 0) await breather();
+    const at = Math.max(0, ((y + 0.5) * img.height) / height - 0.5);
+    const y0 = Math.min(img.height - 1, Math.floor(at));
+    const top = y0 * sw * 3;
+    const bottom = Math.min(img.height - 1, y0 + 1) * sw * 3;
+    const down = Math.round((at - y0) * 256);
+    const up = 256 - down;
+    for (let x = 0, o = y * width * 3; x < width; x++, o += 3) {
+      const a = top + left[x];
+      const b = top + right[x];
+      const c = bottom + left[x];
+      const d = bottom + right[x];
+      const f = across[x];
+      const e = 256 - f;
+      data[o] = ((src[a] * e + src[b] * f) * up + (src[c] * e + src[d] * f) * down + 32768) >> 16;
+      data[o + 1] = ((src[a + 1] * e + src[b + 1] * f) * up + (src[c + 1] * e + src[d + 1] * f) * down + 32768) >> 16;
+      data[o + 2] = ((src[a + 2] * e + src[b + 2] * f) * up + (src[c + 2] * e + src[d + 2] * f) * down + 32768) >> 16;
+    }
+  }
+  return { data, width, height };
 }
 
 /** Paints a picture from the prompt and the seed: the same inputs always give the same bytes. */
