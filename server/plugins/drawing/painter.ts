@@ -193,25 +193,33 @@ async function grainOver(img: RawImage, grain: { data: Uint8Array; size: number 
   }
 }
 
+type Grain = ReturnType<typeof canvasGrain>;
+
+/** The strokes painted on a copy of the picture (the caller's pixels stay as they were), and the grain to lay over it. */
+async function strokesAndGrain(img: RawImage, rng: Rng, sample: RawImage): Promise<{ img: RawImage; grain: Grain }> {
+  const out = { data: Buffer.from(img.data), width: img.width, height: img.height };
+  await brushStrokes(out, rng, sample);
+  return { img: out, grain: canvasGrain(rng, Math.min(128, img.width, img.height)) };
+}
+
 /**
  * Brush strokes and canvas grain over a picture: what makes a flat rendering look painted.
  * The strokes take their colours from `sample`, the same picture at any size (a smaller one is read faster).
  */
 export async function paintOver(img: RawImage, rng: Rng, sample: RawImage = img): Promise<RawImage> {
-  // The caller's pixels stay as they were: edits blend the result with them.
-  const out = { data: Buffer.from(img.data), width: img.width, height: img.height };
-  await brushStrokes(out, rng, sample);
-  const grain = canvasGrain(rng, Math.min(128, img.width, img.height));
-  await grainOver(out, grain);
-  return out;
+  const painted = await strokesAndGrain(img, rng, sample);
+  await grainOver(painted.img, painted.grain);
+  return painted.img;
 }
 
 export function requestRng(req: PaintRequest, kind = ''): Rng {
   return makeRng(`${kind}\u0000${seedText(req.seed)}\u0000${req.prompt}\u0000${req.negativePrompt ?? ''}`);
 }
 
-/** The painted picture as raw RGB; the other operations build on it. */
-export async function paintRaw(req: PaintRequest): Promise<RawImage> {
+const rawOf = (img: RawImage) => sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } });
+
+/** The scene with its strokes; the grain is still to be laid over it. */
+async function paintStrokes(req: PaintRequest): Promise<{ img: RawImage; grain: Grain }> {
   const width = Math.round(req.width);
   const height = Math.round(req.height);
   const rng = requestRng(req);
@@ -227,8 +235,30 @@ export async function paintRaw(req: PaintRequest): Promise<RawImage> {
   const small = await scene.removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const drawn = { data: small.data, width: small.info.width, height: small.info.height };
   await lightAndRim(drawn, lightSide(rng));
-  if (drawn.width === width && drawn.height === height) return paintOver(drawn, rng);
-  return paintOver(await enlarge(drawn, width, height), rng, drawn);
+  if (drawn.width === width && drawn.height === height) return strokesAndGrain(drawn, rng, drawn);
+  // Enlarged from raw pixels (sharp would render an SVG again at the larger size), on sharp's threads.
+  const base = await rawOf(drawn).resize(width, height, { fit: 'fill', kernel: 'linear' }).raw().toBuffer();
+  return strokesAndGrain({ data: base, width, height }, rng, drawn);
+}
+
+/** The painted picture as raw RGB; the other operations build on it. */
+export async function paintRaw(req: PaintRequest): Promise<RawImage> {
+  const { img, grain } = await paintStrokes(req);
+  await grainOver(img, grain);
+  return img;
+}
+
+/** Paints a picture from the prompt and the seed: the same inputs always give the same bytes. */
+export async function paintTextToImage(req: PaintRequest): Promise<Buffer> {
+  const { img, grain } = await paintStrokes(req);
+  const { size } = grain;
+  const grey = Buffer.alloc(size * size * 3);
+  for (let i = 0; i < size * size; i++) grey[i * 3] = grey[i * 3 + 1] = grey[i * 3 + 2] = grain.data[i];
+  // The grain goes on as the picture is encoded: on sharp's threads, not the event loop.
+  const s = rawOf(img)
+    .composite([{ input: grey, raw: { width: size, height: size, channels: 3 }, tile: true, blend: 'soft-light' }])
+    .removeAlpha();
+  return req.format === 'png' ? s.png().toBuffer() : s.jpeg({ quality: JPEG_QUALITY }).toBuffer();
 }
 
 /** Rows of a picture `width` wide done between two pauses: about a 512-pixel picture's worth. */
@@ -264,48 +294,4 @@ async function lightAndRim(img: RawImage, lightX: number): Promise<void> {
       data[o + 2] = b + 0.5;
     }
   }
-}
-
-/** The picture enlarged to the given size, each pixel between its four nearest (bilinear, in 1/256ths). */
-async function enlarge(img: RawImage, width: number, height: number): Promise<RawImage> {
-  const src = img.data;
-  const sw = img.width;
-  const data = Buffer.allocUnsafe(width * height * 3);
-  const left = new Int32Array(width);
-  const right = new Int32Array(width);
-  const across = new Int32Array(width);
-  for (let x = 0; x < width; x++) {
-    const at = Math.max(0, ((x + 0.5) * sw) / width - 0.5);
-    const x0 = Math.min(sw - 1, Math.floor(at));
-    left[x] = x0 * 3;
-    right[x] = Math.min(sw - 1, x0 + 1) * 3;
-    across[x] = Math.round((at - x0) * 256);
-  }
-  const batch = rowsABatch(width);
-  for (let y = 0; y < height; y++) {
-    if (y > 0 && y % batch === 0) await breather();
-    const at = Math.max(0, ((y + 0.5) * img.height) / height - 0.5);
-    const y0 = Math.min(img.height - 1, Math.floor(at));
-    const top = y0 * sw * 3;
-    const bottom = Math.min(img.height - 1, y0 + 1) * sw * 3;
-    const down = Math.round((at - y0) * 256);
-    const up = 256 - down;
-    for (let x = 0, o = y * width * 3; x < width; x++, o += 3) {
-      const a = top + left[x];
-      const b = top + right[x];
-      const c = bottom + left[x];
-      const d = bottom + right[x];
-      const f = across[x];
-      const e = 256 - f;
-      data[o] = ((src[a] * e + src[b] * f) * up + (src[c] * e + src[d] * f) * down + 32768) >> 16;
-      data[o + 1] = ((src[a + 1] * e + src[b + 1] * f) * up + (src[c + 1] * e + src[d + 1] * f) * down + 32768) >> 16;
-      data[o + 2] = ((src[a + 2] * e + src[b + 2] * f) * up + (src[c + 2] * e + src[d + 2] * f) * down + 32768) >> 16;
-    }
-  }
-  return { data, width, height };
-}
-
-/** Paints a picture from the prompt and the seed: the same inputs always give the same bytes. */
-export async function paintTextToImage(req: PaintRequest): Promise<Buffer> {
-  return encode(await paintRaw(req), req.format ?? 'jpeg');
 }
