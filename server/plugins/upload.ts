@@ -2,8 +2,9 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { createReadStream, writeFile as writeFileCallback } from 'node:fs';
+import { mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { join, resolve, sep } from 'node:path';
 import { fail } from '../errors';
 import { ensureStylePack } from '../stylepack/build';
@@ -41,13 +42,32 @@ export function uploadLimitsFromEnv(
   };
 }
 
-/** Bytes the folder's files take now (a missing folder holds none). */
-async function folderBytes(dir: string): Promise<number> {
+/** The texts the folder holds now and the bytes its files take (a missing folder holds none). */
+async function folderContents(dir: string): Promise<{ names: Set<string>; bytes: number }> {
   const names = await readdir(dir).catch(() => [] as string[]);
-  let total = 0;
-  for (const n of names) total += (await stat(join(dir, n)).catch(() => null))?.size ?? 0;
-  return total;
+  let bytes = 0;
+  const texts = new Set<string>();
+  for (const n of names) {
+    const info = await stat(join(dir, n)).catch(() => null);
+    bytes += info?.size ?? 0;
+    if (info?.isFile() && UPLOAD_NAME.test(n)) texts.add(n);
+  }
+  return { names: texts, bytes };
 }
+
+/** A promise that is made again at its next use when it failed (a folder made later, say). */
+function retried<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => {
+    made ??= make().catch((e: unknown) => {
+      made = undefined;
+      throw e;
+    });
+    return made;
+  };
+}
+
+const writeWhole = promisify(writeFileCallback);
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.txt$/;
 const ARCHIVE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]+)*\.zip$/;
@@ -72,9 +92,16 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
   const packDir = resolve(opts.packDir ?? join(opts.dataDir, 'files'));
   const perMinute = opts.uploadsPerMinute ?? DEFAULT_UPLOADS_PER_MINUTE;
   const maxStoreBytes = opts.maxStoreBytes ?? DEFAULT_MAX_STORE_BYTES;
-  // Bytes stored and being written; counted once from disk, then kept as files are added.
+  // The texts stored and their bytes, and the bytes being written: read once from disk, then kept as
+  // files are added, so a request costs no look at the folder (this server alone writes in it).
   let stored = 0;
-  let counted: Promise<void> | undefined;
+  let known = new Set<string>();
+  const counted = retried(async () => {
+    await mkdir(store, { recursive: true });
+    const found = await folderContents(store);
+    stored = found.bytes;
+    known = found.names;
+  });
   let reserved = 0;
 
   // Refusals (the rate limit's too) in the plugins' shape; anything else goes on to the app's handler.
@@ -152,23 +179,20 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
     const digest = createHash('md5').update(file.data).digest('hex');
     if (file.name !== digest + '.txt') return fail(reply, 400, 'The file name is not the MD5 digest of its content');
 
-    await mkdir(store, { recursive: true });
+    await counted();
     const target = inside(store, file.name);
-    const known = await stat(target).catch(() => null);
-    if (!known?.isFile()) {
-      counted ??= folderBytes(store).then((n) => {
-        stored = n;
-      });
-      await counted;
+    if (!known.has(file.name)) {
       if (stored + reserved + file.data.length > maxStoreBytes)
         return fail(reply, 413, `The upload store is full (${maxStoreBytes} bytes); nothing more is accepted`);
       reserved += file.data.length;
       // Written beside the target and renamed, so the name only ever holds a whole file.
       const tmp = inside(store, `.${file.name}.${randomBytes(6).toString('hex')}.tmp`);
       try {
-        await writeFile(tmp, file.data);
+        await writeWhole(tmp, file.data);
         await rename(tmp, target);
-        stored += file.data.length;
+        // Posted twice at once, a text is written twice under its name but counted once.
+        if (!known.has(file.name)) stored += file.data.length;
+        known.add(file.name);
       } catch (e) {
         await unlink(tmp).catch(() => undefined);
         throw e;
