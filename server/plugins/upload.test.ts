@@ -231,6 +231,18 @@ describe('the store has a quota', () => {
     expect(await tree()).toHaveLength(4);
   });
 
+  it('a text posted twice at once is stored once and counted once', async () => {
+    const [a, b] = texts(2).map((t) => t.padEnd(50, '.'));
+    await restart({ maxStoreBytes: 100 });
+    expect(await Promise.all([postForm(form(a)), postForm(form(a))])).toEqual([
+      { status: 200, body: { stored: md5(a) + '.txt' } },
+      { status: 200, body: { stored: md5(a) + '.txt' } },
+    ]);
+    expect((await postForm(form(b))).status).toBe(200);
+    expect((await postForm(form('one byte more'))).status).toBe(413);
+    expect(await tree()).toEqual([`data/uploads/${md5(a)}.txt`, `data/uploads/${md5(b)}.txt`].sort());
+  });
+
   it('reads its limits from the environment and refuses bad ones', () => {
     expect(uploadLimitsFromEnv({ UPLOAD_RATE_LIMIT: '1000', UPLOAD_STORE_LIMIT: '4096' })).toEqual({
       uploadsPerMinute: 1000,
