@@ -10,7 +10,8 @@
  * editor over 60 strokes beside a bare canvas segment, and the
  * JavaScript a returning user loads before the home screen shows, against its
  * budget; Lighthouse's accessibility and best-practices scores and the
- * installability verdict of the built app.
+ * installability verdict of the built app; the upload, configuration and
+ * painter speeds beside bare baselines (npm run bench:server for that part alone).
  */
 import { nodeBench, nodeListWrites } from './node';
 import { propertyBench } from './properties';
@@ -82,6 +83,13 @@ console.log(`  Failures found: ${propertyFailures} (goal 0) ${propertyFailures =
 
 await httpFuzzBench(PROPERTY_CASES, PROPERTY_SEED);
 await stallBench();
+
+const { serverSpeedBench } = await import('./serverSpeed');
+try {
+  await serverSpeedBench();
+} catch (e) {
+  console.log(`\nServer speed part skipped: ${(e as Error).message}`);
+}
 
 const { browserBench } = await import('./browser/runner');
 try {
