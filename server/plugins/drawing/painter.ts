@@ -33,16 +33,21 @@ function seedText(seed: number): string {
 /** Lets other requests in between the long pixel passes of a large picture. */
 const breather = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Rows of a picture `width` wide done between two pauses: about a quarter of a 512-pixel picture. */
+const rowsABatch = (width: number) => Math.max(1, Math.floor((512 * 128) / width));
+
 /** Whole-number channel value of a colour part, as an 8-bit picture holds it. */
 const channel = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
 
 /** The picture's mean colours on a grid `sw` wide: the colour under each stroke. */
-function cellMeans(img: RawImage, sw: number, sh: number): Float64Array {
+async function cellMeans(img: RawImage, sw: number, sh: number): Promise<Float64Array> {
   const { data, width, height } = img;
+  const batch = rowsABatch(width);
   const sums = new Float64Array(sw * sh * 4);
   const column = new Int32Array(width);
   for (let x = 0; x < width; x++) column[x] = Math.min(sw - 1, Math.floor((x * sw) / width)) * 4;
   for (let y = 0; y < height; y++) {
+    if (y > 0 && y % batch === 0) await breather();
     const row = Math.min(sh - 1, Math.floor((y * sh) / height)) * sw * 4;
     for (let x = 0, o = y * width * 3; x < width; x++, o += 3) {
       const c = row + column[x];
@@ -112,14 +117,14 @@ const STROKES = 2600;
 async function brushStrokes(img: RawImage, rng: Rng, sample: RawImage): Promise<void> {
   const sw = 96;
   const sh = Math.max(1, Math.round((sw * img.height) / img.width));
-  const small = cellMeans(sample, sw, sh);
+  const small = await cellMeans(sample, sw, sh);
   const unit = Math.min(img.width, img.height) / 512;
   const k1 = between(rng, 2, 7);
   const k2 = between(rng, 2, 7);
   const ph1 = between(rng, 0, 6.28);
   const ph2 = between(rng, 0, 6.28);
-  // A batch of strokes covers about as many pixels as a 512-pixel picture has: a large one pauses between batches.
-  const batch = Math.max(64, Math.round(STROKES / Math.max(1, unit * unit)));
+  // A large picture pauses between batches of strokes, each of about the pixels of 650 strokes on a 512-pixel one.
+  const batch = Math.max(32, Math.round(STROKES / 4 / Math.max(1, unit * unit)));
   for (let i = 0; i < STROKES; i++) {
     if (i > 0 && i % batch === 0) await breather();
     const u = rng();
@@ -260,9 +265,6 @@ export async function paintTextToImage(req: PaintRequest): Promise<Buffer> {
     .removeAlpha();
   return req.format === 'png' ? s.png().toBuffer() : s.jpeg({ quality: JPEG_QUALITY }).toBuffer();
 }
-
-/** Rows of a picture `width` wide done between two pauses: about a 512-pixel picture's worth. */
-const rowsABatch = (width: number) => Math.max(1, Math.floor((512 * 512) / width));
 
 /**
  * Soft warm light from one side and a darker rim, as a painter would: the two
