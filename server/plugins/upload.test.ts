@@ -94,6 +94,17 @@ describe('POST /u2-form.php', () => {
     expect(await tree()).toEqual([`data/uploads/${name}`]);
   });
 
+  it('a text stored before is written again when its file or the folder was taken away', async () => {
+    const name = md5(text) + '.txt';
+    expect((await postForm(form(text))).status).toBe(200);
+    await rm(join(dataDir, 'uploads', name));
+    expect((await postForm(form(text))).status).toBe(200);
+    await rm(join(dataDir, 'uploads'), { recursive: true });
+    expect((await postForm(form(text))).status).toBe(200);
+    expect(await readFile(join(dataDir, 'uploads', name), 'utf8')).toBe(text);
+    expect(await tree()).toEqual([`data/uploads/${name}`]);
+  });
+
   it('takes the form as the app client sends it', async () => {
     resetGlobals();
     makeTestPlatform();

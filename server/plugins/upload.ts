@@ -55,19 +55,18 @@ async function folderContents(dir: string): Promise<{ names: Set<string>; bytes:
   return { names: texts, bytes };
 }
 
-/** A promise that is made again at its next use when it failed (a folder made later, say). */
-function retried<T>(make: () => Promise<T>): () => Promise<T> {
-  let made: Promise<T> | undefined;
-  return () => {
-    made ??= make().catch((e: unknown) => {
-      made = undefined;
-      throw e;
-    });
-    return made;
-  };
-}
-
 const writeWhole = promisify(writeFileCallback);
+
+/** Writes a file into `dir`, making the folder only when it is missing (at the first text, or taken away since). */
+async function writeInto(dir: string, path: string, data: Buffer): Promise<void> {
+  try {
+    await writeWhole(path, data);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    await mkdir(dir, { recursive: true });
+    await writeWhole(path, data);
+  }
+}
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.txt$/;
 const ARCHIVE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]+)*\.zip$/;
@@ -93,15 +92,10 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
   const perMinute = opts.uploadsPerMinute ?? DEFAULT_UPLOADS_PER_MINUTE;
   const maxStoreBytes = opts.maxStoreBytes ?? DEFAULT_MAX_STORE_BYTES;
   // The texts stored and their bytes, and the bytes being written: read once from disk, then kept as
-  // files are added, so a request costs no look at the folder (this server alone writes in it).
+  // files are added, so a new text costs no look at the folder; only a repeat is looked up.
   let stored = 0;
   let known = new Set<string>();
-  const counted = retried(async () => {
-    await mkdir(store, { recursive: true });
-    const found = await folderContents(store);
-    stored = found.bytes;
-    known = found.names;
-  });
+  let counted: Promise<void> | undefined;
   let reserved = 0;
 
   // Refusals (the rate limit's too) in the plugins' shape; anything else goes on to the app's handler.
@@ -179,18 +173,24 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
     const digest = createHash('md5').update(file.data).digest('hex');
     if (file.name !== digest + '.txt') return fail(reply, 400, 'The file name is not the MD5 digest of its content');
 
-    await counted();
+    counted ??= folderContents(store).then((found) => {
+      stored = found.bytes;
+      known = found.names;
+    });
+    await counted;
     const target = inside(store, file.name);
-    if (!known.has(file.name)) {
+    // A text stored before is still there unless someone took it away meanwhile.
+    const repeat = known.has(file.name) && (await stat(target).catch(() => null))?.isFile() === true;
+    if (!repeat) {
       if (stored + reserved + file.data.length > maxStoreBytes)
         return fail(reply, 413, `The upload store is full (${maxStoreBytes} bytes); nothing more is accepted`);
       reserved += file.data.length;
       // Written beside the target and renamed, so the name only ever holds a whole file.
       const tmp = inside(store, `.${file.name}.${randomBytes(6).toString('hex')}.tmp`);
       try {
-        await writeWhole(tmp, file.data);
+        await writeInto(store, tmp, file.data);
         await rename(tmp, target);
-        // Posted twice at once, a text is written twice under its name but counted once.
+        // Posted twice at once (or again after it was taken away), a text is counted once.
         if (!known.has(file.name)) stored += file.data.length;
         known.add(file.name);
       } catch (e) {
