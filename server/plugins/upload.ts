@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createReadStream, writeFile as writeFileCallback } from 'node:fs';
 import { mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { promisify } from 'node:util';
@@ -97,6 +97,7 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
   let known = new Set<string>();
   let counted: Promise<void> | undefined;
   let reserved = 0;
+  let writes = 0;
 
   // Refusals (the rate limit's too) in the plugins' shape; anything else goes on to the app's handler.
   app.setErrorHandler((err: FastifyError, _req, reply) => {
@@ -186,7 +187,8 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
         return fail(reply, 413, `The upload store is full (${maxStoreBytes} bytes); nothing more is accepted`);
       reserved += file.data.length;
       // Written beside the target and renamed, so the name only ever holds a whole file.
-      const tmp = inside(store, `.${file.name}.${randomBytes(6).toString('hex')}.tmp`);
+      // Unique to this process and this write (random bytes cost more than the rest of the request).
+      const tmp = inside(store, `.${file.name}.${process.pid}-${++writes}.tmp`);
       try {
         await writeInto(store, tmp, file.data);
         await rename(tmp, target);
