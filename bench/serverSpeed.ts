@@ -6,7 +6,7 @@
  * and 8 at once, against bare sharp making and encoding a picture of the same
  * size; and the server's memory after 50 and after 500 jobs.
  *
- *   npm run bench:server      (this part only; npm run bench runs it with the rest)
+ *   npm run bench:server [-- endpoints|painter]   (this part only; npm run bench runs it with the rest)
  *
  * BENCH_SECONDS shortens the autocannon runs (default 10).
  */
@@ -149,20 +149,39 @@ function endpointRow(name: string, l: Load, base?: Load): void {
   );
 }
 
+/** Four runs, baseline, subject, subject, baseline: a drift in the machine's load falls on both alike. */
+async function abba(baseline: () => Promise<Load>, subject: () => Promise<Load>): Promise<[Load, Load]> {
+  const b1 = await baseline();
+  const s1 = await subject();
+  const s2 = await subject();
+  const b2 = await baseline();
+  const both = (x: Load, y: Load): Load => ({
+    perSecond: (x.perSecond + y.perSecond) / 2,
+    errors: x.errors + y.errors,
+    latencyMs: (x.latencyMs + y.latencyMs) / 2,
+  });
+  return [both(b1, b2), both(s1, s2)];
+}
+
 async function endpoints(): Promise<void> {
   console.log(
-    `\nUpload and configuration endpoints: autocannon, ${CONNECTIONS} connections, ${SECONDS} s each, every non-2xx answer an error`,
+    `\nUpload and configuration endpoints: autocannon, ${CONNECTIONS} connections, ${SECONDS} s a run, ` +
+      `two runs each (baseline, app, app, baseline), every non-2xx answer an error`,
   );
-  const hello = await Child.start('hello');
-  const helloLoad = await load({ url: `http://127.0.0.1:${hello.port}/` });
-  await hello.stop();
-  const bareForm = await Child.start('multipart');
-  const formLoad = await uploadLoad(bareForm.port, '/u2-form.php');
-  await bareForm.stop();
-  const app = await Child.start('app', { UPLOAD_RATE_LIMIT: String(UPLOAD_RATE_LIMIT) });
-  const configLoad = await load({ url: `http://127.0.0.1:${app.port}/config` });
-  const appUpload = await uploadLoad(app.port, '/upload/u2-form.php');
-  await app.stop();
+  const [hello, bareForm, app] = await Promise.all([
+    Child.start('hello'),
+    Child.start('multipart'),
+    Child.start('app', { UPLOAD_RATE_LIMIT: String(UPLOAD_RATE_LIMIT) }),
+  ]);
+  const [helloLoad, configLoad] = await abba(
+    () => load({ url: `http://127.0.0.1:${hello.port}/` }),
+    () => load({ url: `http://127.0.0.1:${app.port}/config` }),
+  );
+  const [formLoad, appUpload] = await abba(
+    () => uploadLoad(bareForm.port, '/u2-form.php'),
+    () => uploadLoad(app.port, '/upload/u2-form.php'),
+  );
+  await Promise.all([hello.stop(), bareForm.stop(), app.stop()]);
   endpointRow('bare Fastify hello-world, GET /', helloLoad);
   endpointRow('GET /config, the configuration document', configLoad, helloLoad);
   endpointRow('bare Fastify multipart handler: reads the form, writes the file', formLoad);
@@ -217,49 +236,63 @@ const median = (xs: number[]) => {
 const mib = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
 
 async function painter(): Promise<void> {
-  const sharpChild = await Child.start('sharp');
-  const bare = (count: number, concurrency: number) => sharpChild.sharp(SIDE, SIDE, count, concurrency);
-  await bare(10, 1);
-  const bareOne = median(await bare(SINGLE_JOBS, 1));
-  const t0 = performance.now();
-  await bare(THROUGHPUT_JOBS * 2, AT_ONCE);
-  const bareRate = (THROUGHPUT_JOBS * 2) / ((performance.now() - t0) / 1000);
-  await sharpChild.stop();
-
-  const app = await Child.start('app');
-  await runJobs(app.port, 10, 1, 1);
-  const one = await runJobs(app.port, SINGLE_JOBS, 1, 100);
-  const many = await runJobs(app.port, THROUGHPUT_JOBS, AT_ONCE, 1000);
-  const rate = many.ms.length / (many.took / 1000);
-  // Memory: the jobs so far and enough more to make 50, then on to 500.
-  const done = 10 + SINGLE_JOBS + THROUGHPUT_JOBS;
-  const early = await runJobs(app.port, Math.max(0, MEMORY_EARLY - done), AT_ONCE, 10_000);
+  const [sharpChild, app] = await Promise.all([Child.start('sharp'), Child.start('app')]);
+  const bareTimes = (count: number, concurrency: number) => sharpChild.sharp(SIDE, SIDE, count, concurrency);
+  const bareRate = async () => {
+    const start = performance.now();
+    await bareTimes(THROUGHPUT_JOBS, AT_ONCE);
+    return THROUGHPUT_JOBS / ((performance.now() - start) / 1000);
+  };
+  let seeds = 0;
+  let errors = 0;
+  const jobs = async (count: number, atOnce: number) => {
+    const r = await runJobs(app.port, count, atOnce, seeds);
+    seeds += count;
+    errors += r.errors;
+    return r;
+  };
+  // The first 50 jobs warm the server up; its memory then is the one to compare with after 500.
+  await jobs(MEMORY_EARLY, AT_ONCE);
   const atEarly = await app.memory();
-  const late = await runJobs(app.port, MEMORY_LATE - Math.max(done, MEMORY_EARLY), AT_ONCE, 20_000);
+  await bareTimes(10, 1);
+  // Baseline, painter, painter, baseline: a drift in the machine's load falls on both alike.
+  const bareSingle = await bareTimes(SINGLE_JOBS, 1);
+  const single = [...(await jobs(SINGLE_JOBS, 1)).ms, ...(await jobs(SINGLE_JOBS, 1)).ms];
+  bareSingle.push(...(await bareTimes(SINGLE_JOBS, 1)));
+  const bareOne = median(bareSingle);
+  const bareRate1 = await bareRate();
+  const rates: number[] = [];
+  for (let i = 0; i < 2; i++) {
+    const many = await jobs(THROUGHPUT_JOBS, AT_ONCE);
+    rates.push(many.ms.length / (many.took / 1000));
+  }
+  const bareRateMean = (bareRate1 + (await bareRate())) / 2;
+  const rate = (rates[0] + rates[1]) / 2;
+  await jobs(MEMORY_LATE - seeds, AT_ONCE);
   const atLate = await app.memory();
-  await app.stop();
+  await Promise.all([sharpChild.stop(), app.stop()]);
 
-  const jobRatio = median(one.ms) / bareOne;
-  const rateRatio = rate / bareRate;
+  const jobRatio = median(single) / bareOne;
+  const rateRatio = rate / bareRateMean;
   const memoryRatio = atLate.rss / atEarly.rss;
-  const errors = one.errors + many.errors + early.errors + late.errors;
   console.log(
     `\nThe painter: ${SIDE} × ${SIDE} text to image over HTTP (submit, status, picture), ` +
       `${process.env.DRAWING_CONCURRENCY ?? availableParallelism()} jobs painted at once, thread pool ${process.env.UV_THREADPOOL_SIZE ?? THREADS}`,
   );
   console.log(
-    `  bare sharp: make and encode a JPEG of detail (median of ${SINGLE_JOBS})`.padEnd(68) +
+    `  bare sharp: make and encode a JPEG of detail (median of ${SINGLE_JOBS * 2})`.padEnd(68) +
       `${bareOne.toFixed(1).padStart(8)} ms`,
   );
   console.log(
-    `  one job (median of ${SINGLE_JOBS})`.padEnd(68) +
-      `${median(one.ms).toFixed(1).padStart(8)} ms  ${jobRatio.toFixed(2)}× baseline (goal ≤ ${JOB_GOAL}×) ${verdict(jobRatio <= JOB_GOAL)}`,
+    `  one job (median of ${SINGLE_JOBS * 2})`.padEnd(68) +
+      `${median(single).toFixed(1).padStart(8)} ms  ${jobRatio.toFixed(2)}× baseline (goal ≤ ${JOB_GOAL}×) ${verdict(jobRatio <= JOB_GOAL)}`,
   );
   console.log(
-    `  bare sharp, ${AT_ONCE} at once (${THROUGHPUT_JOBS * 2})`.padEnd(68) + `${bareRate.toFixed(1).padStart(8)} /s`,
+    `  bare sharp, ${AT_ONCE} at once (2 runs of ${THROUGHPUT_JOBS})`.padEnd(68) +
+      `${bareRateMean.toFixed(1).padStart(8)} /s`,
   );
   console.log(
-    `  ${AT_ONCE} jobs at once (${THROUGHPUT_JOBS})`.padEnd(68) +
+    `  ${AT_ONCE} jobs at once (2 runs of ${THROUGHPUT_JOBS})`.padEnd(68) +
       `${rate.toFixed(1).padStart(8)} /s  ${rateRatio.toFixed(2)}× baseline (goal ≥ ${THROUGHPUT_GOAL}×) ${verdict(rateRatio >= THROUGHPUT_GOAL)}`,
   );
   console.log(
@@ -274,4 +307,8 @@ export async function serverSpeedBench(): Promise<void> {
   await painter();
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) await serverSpeedBench();
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const part = process.argv[2];
+  if (part !== 'painter') await endpoints();
+  if (part !== 'endpoints') await painter();
+}
