@@ -1,7 +1,9 @@
+import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { drawingOptionsFromEnv, drawingPlugin } from './index';
 import { JobStore, QueueFull, type QueueLimits } from './jobs';
 import type { DrawingJobInput } from './requests';
 
@@ -38,12 +40,25 @@ function heldPainter() {
         fail: () => (end(), reject(new Error('the painter broke'))),
       });
     });
+  /** Waits (on a busy machine too) until the painter has been handed the job of this prompt. */
+  const handed = async (prompt: string) => {
+    for (let waited = 0; !held.has(prompt); waited += 5) {
+      if (waited > 5000) throw new Error(`The job "${prompt}" was never painted`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return held.get(prompt)!;
+  };
   return {
     paint,
     started,
     mostActive: () => mostActive,
-    finish: (prompt: string) => held.get(prompt)!.finish(),
-    fail: (prompt: string) => held.get(prompt)!.fail(),
+    finish: async (prompt: string) => (await handed(prompt)).finish(),
+    fail: async (prompt: string) => (await handed(prompt)).fail(),
+    /** Waits until these jobs are being painted, then a moment more for any that should not be. */
+    painting: async (...prompts: string[]) => {
+      for (const prompt of prompts) await handed(prompt);
+      await settle();
+    },
   };
 }
 
@@ -64,13 +79,13 @@ describe('the painting queue', () => {
     const s = store(p, { concurrency: 3 });
     const names = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
     const ids = names.map((n) => s.submit(input(n), false));
-    await settle();
+    await p.painting('a', 'b', 'c');
     expect(p.started).toEqual(['a', 'b', 'c']);
-    p.finish('b');
-    await settle();
+    await p.finish('b');
+    await p.painting('d');
     expect(p.started).toEqual(['a', 'b', 'c', 'd']);
     for (const n of ['a', 'c', 'd', 'e', 'f', 'g']) {
-      p.finish(n);
+      await p.finish(n);
       await settle();
     }
     expect(p.mostActive()).toBe(3);
@@ -85,15 +100,15 @@ describe('the painting queue', () => {
     const told: string[] = [];
     const answers = ids.map((id, i) => s.poll(id).then((st) => told.push(`${'abcd'[i]}:${st}`)));
     await settle();
-    p.finish('d');
-    p.fail('c');
+    await p.finish('d');
+    await p.fail('c');
     await settle();
     // d and c are painted, but a has not answered yet: neither may answer before it.
     expect(told).toEqual([]);
-    p.finish('b');
+    await p.finish('b');
     await settle();
     expect(told).toEqual([]);
-    p.finish('a');
+    await p.finish('a');
     await Promise.all(answers);
     expect(told).toEqual(['a:succeeded', 'b:succeeded', 'c:failed', 'd:succeeded']);
   });
@@ -109,9 +124,9 @@ describe('the painting queue', () => {
       'queued',
       'generating',
     ]);
-    p.finish('a');
+    await p.finish('a');
     await settle();
-    p.finish('b');
+    await p.finish('b');
     expect([await s.poll(first), await s.poll(first), await s.poll(second)]).toEqual([
       'generating',
       'succeeded',
@@ -125,13 +140,13 @@ describe('the painting queue', () => {
     const ids = ['a', 'b', 'c'].map((n) => s.submit(input(n), false));
     expect(() => s.submit(input('d'), false)).toThrow(QueueFull);
     await settle();
-    p.finish('a');
+    await p.finish('a');
     expect(await s.poll(ids[0])).toBe('succeeded');
     const d = s.submit(input('d'), false);
     expect(() => s.submit(input('e'), false)).toThrow(/drawing queue is full \(3 jobs waiting\)/);
-    for (const n of ['b', 'c']) p.finish(n);
+    for (const n of ['b', 'c']) await p.finish(n);
     await settle();
-    p.finish('d');
+    await p.finish('d');
     expect(await s.poll(d)).toBe('succeeded');
   });
 
@@ -143,19 +158,19 @@ describe('the painting queue', () => {
     // A job without pictures still fits beside it.
     const small = s.submit(input('c'), false);
     await settle();
-    p.fail('a');
-    p.finish('c');
+    await p.fail('a');
+    await p.finish('c');
     expect(await s.poll(small)).toBe('succeeded');
     const b = s.submit(input('b', 600), false);
     s.submit(input('e', 300), false);
     expect(() => s.submit(input('f', 200), false)).toThrow(QueueFull);
     await settle();
-    p.finish('b');
+    await p.finish('b');
     expect(await s.poll(b)).toBe('succeeded');
     expect(() => s.submit(input('g', 600), false)).not.toThrow();
-    p.finish('e');
+    await p.finish('e');
     await settle();
-    p.finish('g');
+    await p.finish('g');
     await s.idle();
   });
 
@@ -166,10 +181,10 @@ describe('the painting queue', () => {
     let idle = false;
     const waiting = s.idle().then(() => (idle = true));
     await settle();
-    for (const n of ['c', 'a', 'b']) p.finish(n);
+    for (const n of ['c', 'a', 'b']) await p.finish(n);
     await settle();
     expect(idle).toBe(false);
-    p.finish('d');
+    await p.finish('d');
     await waiting;
     expect(await Promise.all(ids.map((id) => s.poll(id)))).toEqual([
       'succeeded',
@@ -177,5 +192,39 @@ describe('the painting queue', () => {
       'succeeded',
       'succeeded',
     ]);
+  });
+});
+
+describe('the number of jobs painted at once', () => {
+  it.each([
+    { env: { DRAWING_CONCURRENCY: '3' }, concurrency: 3 },
+    { env: {}, concurrency: undefined },
+  ])('is read from $env', ({ env, concurrency }) => {
+    expect(drawingOptionsFromEnv(env, '/data').concurrency).toBe(concurrency);
+  });
+
+  it('refuses a setting that is no whole number', () => {
+    expect(() => drawingOptionsFromEnv({ DRAWING_CONCURRENCY: 'all' }, '/data')).toThrow(/DRAWING_CONCURRENCY/);
+  });
+
+  it('reaches the service: past it, submitted jobs wait', async () => {
+    const p = heldPainter();
+    const app = Fastify();
+    await app.register(drawingPlugin, { prefix: '/drawing', dataDir: dir, concurrency: 2, paint: p.paint });
+    const submit = (prompt: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/drawing/v1/sd/generate',
+        payload: { prompt, seed: 1, width: 64, height: 64 },
+      });
+    for (const n of ['a', 'b', 'c']) expect((await submit(n)).statusCode).toBe(200);
+    await p.painting('a', 'b');
+    expect(p.started).toEqual(['a', 'b']);
+    await p.finish('a');
+    await p.painting('c');
+    expect(p.started).toEqual(['a', 'b', 'c']);
+    await p.finish('b');
+    await p.finish('c');
+    await app.close();
   });
 });
