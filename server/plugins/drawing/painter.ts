@@ -155,9 +155,10 @@ async function brushStrokes(img: RawImage, rng: Rng, sample: RawImage): Promise<
 /** A canvas weave with seeded grain, grey around the middle so soft light keeps the tones. */
 function canvasGrain(rng: Rng, size = 128): { data: Uint8Array; size: number } {
   const data = new Uint8Array(size * size);
+  const wave = Float64Array.from({ length: size }, (_, i) => Math.sin(i * 1.6));
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      const weave = Math.sin(x * 1.6) * Math.sin(y * 1.6) * 10;
+      const weave = wave[x] * wave[y] * 10;
       const v = Math.round(128 + weave + (rng() - 0.5) * 34);
       data[y * size + x] = Math.max(0, Math.min(255, v));
     }
@@ -273,17 +274,26 @@ export async function paintTextToImage(req: PaintRequest): Promise<Buffer> {
 async function lightAndRim(img: RawImage, lightX: number): Promise<void> {
   const { data, width, height } = img;
   const batch = rowsABatch(width);
+  // The across parts of both distances, once a column.
+  const gx2 = new Float64Array(width);
+  const rx2 = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const u = (x + 0.5) / width;
+    const gx = (u - lightX) / 0.7;
+    const rx = (u - 0.5) / 0.75;
+    gx2[x] = gx * gx;
+    rx2[x] = rx * rx;
+  }
   for (let y = 0; y < height; y++) {
     if (y > 0 && y % batch === 0) await breather();
     const v = (y + 0.5) / height;
     const gy = (v - 0.25) / 0.7;
     const ry = (v - 0.5) / 0.75;
+    const gy2 = gy * gy;
+    const ry2 = ry * ry;
     for (let x = 0, o = y * width * 3; x < width; x++, o += 3) {
-      const u = (x + 0.5) / width;
-      const gx = (u - lightX) / 0.7;
-      const glow = 0.18 * Math.max(0, 1 - Math.sqrt(gx * gx + gy * gy));
-      const rx = (u - 0.5) / 0.75;
-      const rim = Math.min(1, Math.max(0, (Math.sqrt(rx * rx + ry * ry) - 0.55) / 0.45));
+      const glow = 0.18 * Math.max(0, 1 - Math.sqrt(gx2[x] + gy2));
+      const rim = Math.min(1, Math.max(0, (Math.sqrt(rx2[x] + ry2) - 0.55) / 0.45));
       const dark = 0.45 * rim;
       let r = data[o] + (255 - data[o]) * glow;
       let g = data[o + 1] + (240 - data[o + 1]) * glow;
