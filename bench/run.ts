@@ -11,7 +11,8 @@
  * JavaScript a returning user loads before the home screen shows, against its
  * budget; kill-during-write trials (KILL_TRIALS, 1000 for the long mode;
  * alone: npm run bench:kill); Lighthouse's accessibility and best-practices scores and the
- * installability verdict of the built app.
+ * installability verdict of the built app; the upload, configuration and
+ * painter speeds beside bare baselines (npm run bench:server for that part alone).
  */
 import { nodeBench, nodeListWrites } from './node';
 import { propertyBench } from './properties';
@@ -83,6 +84,13 @@ console.log(`  Failures found: ${propertyFailures} (goal 0) ${propertyFailures =
 
 await httpFuzzBench(PROPERTY_CASES, PROPERTY_SEED);
 await stallBench();
+
+const { serverSpeedBench } = await import('./serverSpeed');
+try {
+  await serverSpeedBench();
+} catch (e) {
+  console.log(`\nServer speed part skipped: ${(e as Error).message}`);
+}
 
 const { browserBench } = await import('./browser/runner');
 try {

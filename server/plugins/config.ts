@@ -52,13 +52,28 @@ export function ownOrigin(req: FastifyRequest, host: string | undefined): string
   return `http://localhost:${port}`;
 }
 
+/** Documents kept as text by the address they name: a few per server (its names, ports and schemes). */
+const MOST_ORIGINS = 32;
+
 export const configPlugin: FastifyPluginAsync<ConfigOptions> = async (app, opts) => {
   const values = configValues(opts.env);
+  const host = opts.env.HOST?.trim();
+  const text = (apiEndpoint: string) =>
+    JSON.stringify({ API_ENDPOINT: apiEndpoint, prodia_Key: values.key, numberImages: values.numberImages });
+  // The document changes only with the address the caller used: written once per address, not per request.
+  const fixed = values.apiEndpoint ?? (values.publicUrl ? `${values.publicUrl}/upload` : undefined);
+  const fixedText = fixed === undefined ? undefined : text(fixed);
+  const byOrigin = new Map<string, string>();
   app.get('/', async (req, reply) => {
-    return reply.header('cache-control', 'no-store').send({
-      API_ENDPOINT: values.apiEndpoint ?? `${values.publicUrl ?? ownOrigin(req, opts.env.HOST?.trim())}/upload`,
-      prodia_Key: values.key,
-      numberImages: values.numberImages,
-    });
+    let body = fixedText;
+    if (body === undefined) {
+      const origin = ownOrigin(req, host);
+      body = byOrigin.get(origin);
+      if (body === undefined) {
+        body = text(`${origin}/upload`);
+        if (byOrigin.size < MOST_ORIGINS) byOrigin.set(origin, body);
+      }
+    }
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
   });
 };

@@ -94,6 +94,17 @@ describe('POST /u2-form.php', () => {
     expect(await tree()).toEqual([`data/uploads/${name}`]);
   });
 
+  it('a text stored before is written again when its file or the folder was taken away', async () => {
+    const name = md5(text) + '.txt';
+    expect((await postForm(form(text))).status).toBe(200);
+    await rm(join(dataDir, 'uploads', name));
+    expect((await postForm(form(text))).status).toBe(200);
+    await rm(join(dataDir, 'uploads'), { recursive: true });
+    expect((await postForm(form(text))).status).toBe(200);
+    expect(await readFile(join(dataDir, 'uploads', name), 'utf8')).toBe(text);
+    expect(await tree()).toEqual([`data/uploads/${name}`]);
+  });
+
   it('takes the form as the app client sends it', async () => {
     resetGlobals();
     makeTestPlatform();
@@ -229,6 +240,18 @@ describe('the store has a quota', () => {
     expect(statuses.filter((s) => s === 200)).toHaveLength(4);
     expect(statuses.filter((s) => s === 413)).toHaveLength(6);
     expect(await tree()).toHaveLength(4);
+  });
+
+  it('a text posted twice at once is stored once and counted once', async () => {
+    const [a, b] = texts(2).map((t) => t.padEnd(50, '.'));
+    await restart({ maxStoreBytes: 100 });
+    expect(await Promise.all([postForm(form(a)), postForm(form(a))])).toEqual([
+      { status: 200, body: { stored: md5(a) + '.txt' } },
+      { status: 200, body: { stored: md5(a) + '.txt' } },
+    ]);
+    expect((await postForm(form(b))).status).toBe(200);
+    expect((await postForm(form('one byte more'))).status).toBe(413);
+    expect(await tree()).toEqual([`data/uploads/${md5(a)}.txt`, `data/uploads/${md5(b)}.txt`].sort());
   });
 
   it('reads its limits from the environment and refuses bad ones', () => {

@@ -1,9 +1,10 @@
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { createReadStream, writeFile as writeFileCallback } from 'node:fs';
+import { mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { join, resolve, sep } from 'node:path';
 import { fail } from '../errors';
 import { ensureStylePack } from '../stylepack/build';
@@ -41,12 +42,30 @@ export function uploadLimitsFromEnv(
   };
 }
 
-/** Bytes the folder's files take now (a missing folder holds none). */
-async function folderBytes(dir: string): Promise<number> {
+/** The texts the folder holds now and the bytes its files take (a missing folder holds none). */
+async function folderContents(dir: string): Promise<{ names: Set<string>; bytes: number }> {
   const names = await readdir(dir).catch(() => [] as string[]);
-  let total = 0;
-  for (const n of names) total += (await stat(join(dir, n)).catch(() => null))?.size ?? 0;
-  return total;
+  let bytes = 0;
+  const texts = new Set<string>();
+  for (const n of names) {
+    const info = await stat(join(dir, n)).catch(() => null);
+    bytes += info?.size ?? 0;
+    if (info?.isFile() && UPLOAD_NAME.test(n)) texts.add(n);
+  }
+  return { names: texts, bytes };
+}
+
+const writeWhole = promisify(writeFileCallback);
+
+/** Writes a file into `dir`, making the folder only when it is missing (at the first text, or taken away since). */
+async function writeInto(dir: string, path: string, data: Buffer): Promise<void> {
+  try {
+    await writeWhole(path, data);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    await mkdir(dir, { recursive: true });
+    await writeWhole(path, data);
+  }
 }
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.txt$/;
@@ -72,10 +91,13 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
   const packDir = resolve(opts.packDir ?? join(opts.dataDir, 'files'));
   const perMinute = opts.uploadsPerMinute ?? DEFAULT_UPLOADS_PER_MINUTE;
   const maxStoreBytes = opts.maxStoreBytes ?? DEFAULT_MAX_STORE_BYTES;
-  // Bytes stored and being written; counted once from disk, then kept as files are added.
+  // The texts stored and their bytes, and the bytes being written: read once from disk, then kept as
+  // files are added, so a new text costs no look at the folder; only a repeat is looked up.
   let stored = 0;
+  let known = new Set<string>();
   let counted: Promise<void> | undefined;
   let reserved = 0;
+  let writes = 0;
 
   // Refusals (the rate limit's too) in the plugins' shape; anything else goes on to the app's handler.
   app.setErrorHandler((err: FastifyError, _req, reply) => {
@@ -152,23 +174,27 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
     const digest = createHash('md5').update(file.data).digest('hex');
     if (file.name !== digest + '.txt') return fail(reply, 400, 'The file name is not the MD5 digest of its content');
 
-    await mkdir(store, { recursive: true });
+    counted ??= folderContents(store).then((found) => {
+      stored = found.bytes;
+      known = found.names;
+    });
+    await counted;
     const target = inside(store, file.name);
-    const known = await stat(target).catch(() => null);
-    if (!known?.isFile()) {
-      counted ??= folderBytes(store).then((n) => {
-        stored = n;
-      });
-      await counted;
+    // A text stored before is still there unless someone took it away meanwhile.
+    const repeat = known.has(file.name) && (await stat(target).catch(() => null))?.isFile() === true;
+    if (!repeat) {
       if (stored + reserved + file.data.length > maxStoreBytes)
         return fail(reply, 413, `The upload store is full (${maxStoreBytes} bytes); nothing more is accepted`);
       reserved += file.data.length;
       // Written beside the target and renamed, so the name only ever holds a whole file.
-      const tmp = inside(store, `.${file.name}.${randomBytes(6).toString('hex')}.tmp`);
+      // Unique to this process and this write (random bytes cost more than the rest of the request).
+      const tmp = inside(store, `.${file.name}.${process.pid}-${++writes}.tmp`);
       try {
-        await writeFile(tmp, file.data);
+        await writeInto(store, tmp, file.data);
         await rename(tmp, target);
-        stored += file.data.length;
+        // Posted twice at once (or again after it was taken away), a text is counted once.
+        if (!known.has(file.name)) stored += file.data.length;
+        known.add(file.name);
       } catch (e) {
         await unlink(tmp).catch(() => undefined);
         throw e;

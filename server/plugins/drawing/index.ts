@@ -47,6 +47,8 @@ export interface DrawingOptions {
   maxQueued?: number;
   /** Picture bytes those jobs may hold before submits answer 503 (default 128 MiB). */
   maxQueuedBytes?: number;
+  /** Jobs painted at the same time (default one a core). */
+  concurrency?: number;
   /** The painter; tests hold jobs in the queue with their own. */
   paint?: (input: DrawingJobInput) => Promise<Buffer>;
   /** Proxy mode: submits and polls go to this service with its key. */
@@ -92,6 +94,7 @@ export function drawingOptionsFromEnv(env: Record<string, string | undefined>, d
     maxJobs: intFrom(env.DRAWING_MAX_JOBS, 'DRAWING_MAX_JOBS'),
     maxQueued: intFrom(env.DRAWING_MAX_QUEUED, 'DRAWING_MAX_QUEUED'),
     maxQueuedBytes: intFrom(env.DRAWING_MAX_QUEUED_BYTES, 'DRAWING_MAX_QUEUED_BYTES'),
+    concurrency: intFrom(env.DRAWING_CONCURRENCY, 'DRAWING_CONCURRENCY'),
     upstream: upstreamUrl ? { url: upstreamUrl, key: env.DRAWING_UPSTREAM_KEY ?? '' } : undefined,
     pictures: {
       hosts: env.DRAWING_PICTURE_HOSTS ? parseHostList(env.DRAWING_PICTURE_HOSTS, 'DRAWING_PICTURE_HOSTS') : undefined,
@@ -188,6 +191,7 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
     {
       maxQueued: opts.maxQueued ?? DEFAULT_QUEUE_LIMITS.maxQueued,
       maxQueuedBytes: opts.maxQueuedBytes ?? DEFAULT_QUEUE_LIMITS.maxQueuedBytes,
+      concurrency: Math.max(1, opts.concurrency ?? DEFAULT_QUEUE_LIMITS.concurrency),
     },
   );
   app.addHook('onClose', async () => store.idle());

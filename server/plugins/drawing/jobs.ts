@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, rm, writeFile, readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { DrawingJobInput } from './requests';
 
@@ -23,9 +24,16 @@ export interface QueueLimits {
   maxQueued: number;
   /** Picture bytes those jobs hold. */
   maxQueuedBytes: number;
+  /** Jobs painted at the same time; the others wait their turn in order. */
+  concurrency: number;
 }
 
-export const DEFAULT_QUEUE_LIMITS: QueueLimits = { maxQueued: 32, maxQueuedBytes: 128 * 1024 * 1024 };
+export const DEFAULT_QUEUE_LIMITS: QueueLimits = {
+  maxQueued: 32,
+  maxQueuedBytes: 128 * 1024 * 1024,
+  // One job a core: painting is CPU work, more at once only makes each slower.
+  concurrency: availableParallelism(),
+};
 
 const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -36,7 +44,11 @@ const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
  */
 export class JobStore {
   private readonly jobs = new Map<string, Job>();
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Settles once the last submitted job has answered (answers come in submission order). */
+  private last: Promise<boolean> = Promise.resolve(true);
+  /** Jobs waiting for a painter, oldest first. */
+  private readonly pending: (() => void)[] = [];
+  private painting = 0;
   private readonly ready: Promise<void>;
   private waiting = 0;
   private waitingBytes = 0;
@@ -65,7 +77,7 @@ export class JobStore {
   }
 
   /**
-   * Queues the painting (one at a time keeps memory and CPU bounded) and answers the job id.
+   * Queues the painting (at most `concurrency` at once keeps memory and CPU bounded) and answers the job id.
    * Throws QueueFull when the queue holds its most jobs or picture bytes already.
    */
   submit(request: DrawingJobInput, mustFail: boolean): string {
@@ -111,15 +123,35 @@ export class JobStore {
         return false;
       }
     };
-    const run = () => paint().finally(release);
-    job.done = this.queue.then(run, run).then((ok) => {
+    const painted = new Promise<boolean>((resolve) => {
+      this.pending.push(() => {
+        this.painting += 1;
+        void paint()
+          .finally(release)
+          .then(resolve, () => resolve(false))
+          .finally(() => {
+            this.painting -= 1;
+            this.pump();
+          });
+      });
+    });
+    // Painted side by side, answered in turn: a job's outcome is told once every earlier job's is.
+    const before = this.last;
+    job.done = painted.then(async (ok) => {
+      await before;
       job.finished = ok;
       return ok;
     });
-    this.queue = job.done;
+    this.last = job.done;
     this.jobs.set(id, job);
     this.evict();
+    this.pump();
     return id;
+  }
+
+  /** Starts waiting jobs while painters are free. */
+  private pump(): void {
+    while (this.painting < this.limits.concurrency && this.pending.length > 0) this.pending.shift()!();
   }
 
   /**
@@ -150,7 +182,7 @@ export class JobStore {
 
   /** Waits for every queued painting (tests and shutdown). */
   async idle(): Promise<void> {
-    await this.queue.catch(() => undefined);
+    await this.last;
   }
 
   private file(id: string): string {

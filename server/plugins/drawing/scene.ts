@@ -304,7 +304,7 @@ function drawCity(svg: Svg, rng: Rng, p: Palette, time: PromptReading['time'], h
   }
 }
 
-/** The picture as vector layers: back to front, sky to foreground. */
+/** The picture as vector layers: back to front, sky to foreground (the light over them is `lightAndRim`). */
 export function sceneSvg(reading: PromptReading, rng: Rng, w: number, h: number): string {
   const svg = new Svg(w, h);
   const unit = Math.min(w, h) / 512;
@@ -360,27 +360,10 @@ export function sceneSvg(reading: PromptReading, rng: Rng, w: number, h: number)
   if (s.has('cat')) drawCat(svg, rng, p, reading, horizon);
   if (s.has('portrait')) drawPortrait(svg, rng, p, unit);
 
-  // Soft light from one side and a darker rim, as a painter would.
-  const lightX = between(rng, 0.2, 0.8);
-  const glow = svg.radial(
-    [
-      [0, { r: 255, g: 240, b: 210 }, 0.18],
-      [1, { r: 255, g: 240, b: 210 }, 0],
-    ],
-    lightX,
-    0.25,
-    0.7,
-  );
-  svg.add(`<rect width="${w}" height="${h}" fill="${glow}"/>`);
-  const vignette = svg.radial(
-    [
-      [0.55, { r: 0, g: 0, b: 0 }, 0],
-      [1, { r: 10, g: 5, b: 0 }, 0.45],
-    ],
-    0.5,
-    0.5,
-    0.75,
-  );
-  svg.add(`<rect width="${w}" height="${h}" fill="${vignette}"/>`);
   return svg.text();
+}
+
+/** Where the soft light comes from, across the picture (0 left, 1 right); drawn after the scene. */
+export function lightSide(rng: Rng): number {
+  return between(rng, 0.2, 0.8);
 }

@@ -1,0 +1,314 @@
+/**
+ * The server's speed beside bare baselines run in the same command, each
+ * server in a process of its own: the upload form and the configuration
+ * document under autocannon against a bare multipart handler and a bare
+ * hello-world; the painter's 512² text-to-image jobs over HTTP, one at a time
+ * and 8 at once, against bare sharp making and encoding a picture of the same
+ * size; and the server's memory after 50 and after 500 jobs.
+ *
+ *   npm run bench:server [-- endpoints|painter]   (this part only; npm run bench runs it with the rest)
+ *
+ * BENCH_SECONDS shortens the autocannon runs (default 10).
+ */
+import autocannon, { type Options } from 'autocannon';
+import { fork, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { ChildAnswer, ChildMode, ChildRequest } from './serverChild';
+
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ENDPOINT_GOAL = 0.8;
+const SIDE = 512;
+const SINGLE_JOBS = 20;
+const AT_ONCE = 8;
+const THROUGHPUT_JOBS = 160;
+const JOB_GOAL = 1.5;
+const THROUGHPUT_GOAL = 0.5;
+const MEMORY_EARLY = 50;
+const MEMORY_LATE = 500;
+const MEMORY_GOAL = 1.5;
+/** The bench's own uploads come from one address: far above what it sends in a run. */
+const UPLOAD_RATE_LIMIT = 1_000_000_000;
+const THREADS = String(availableParallelism());
+
+class Child {
+  private constructor(
+    private readonly proc: ChildProcess,
+    readonly port: number,
+  ) {}
+
+  /** Starts a server as `npm start` would (its thread pool sized to the machine). */
+  static async start(mode: ChildMode, env: Record<string, string> = {}): Promise<Child> {
+    const proc = fork(fileURLToPath(new URL('./serverChild.ts', import.meta.url)), [mode], {
+      execArgv: ['--import', 'tsx', '--expose-gc'],
+      env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? THREADS, ...env },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const ready = await Child.next(proc, 'ready');
+    return new Child(proc, ready.port);
+  }
+
+  private static next<T extends ChildAnswer['type']>(
+    proc: ChildProcess,
+    type: T,
+  ): Promise<Extract<ChildAnswer, { type: T }>> {
+    return new Promise((resolve, reject) => {
+      const onMessage = (m: ChildAnswer) => {
+        if (m.type !== type) return;
+        proc.off('message', onMessage);
+        proc.off('exit', onExit);
+        resolve(m as Extract<ChildAnswer, { type: T }>);
+      };
+      const onExit = (code: number | null) => reject(new Error(`The bench server stopped (exit ${code})`));
+      proc.on('message', onMessage);
+      proc.once('exit', onExit);
+    });
+  }
+
+  private ask(request: ChildRequest, answer: ChildAnswer['type']): Promise<ChildAnswer> {
+    const answered = Child.next(this.proc, answer);
+    this.proc.send(request);
+    return answered;
+  }
+
+  /** Resident and heap bytes after a collection. */
+  async memory(): Promise<{ rss: number; heapUsed: number }> {
+    const m = await this.ask({ type: 'memory' }, 'memory');
+    if (m.type !== 'memory') throw new Error('no memory answer');
+    return m;
+  }
+
+  /** Times of bare sharp runs in the child, `concurrency` at once. */
+  async sharp(width: number, height: number, count: number, concurrency: number): Promise<number[]> {
+    const m = await this.ask({ type: 'sharp', width, height, count, concurrency }, 'sharp');
+    if (m.type !== 'sharp') throw new Error('no sharp answer');
+    return m.ms;
+  }
+
+  async stop(): Promise<void> {
+    const gone = new Promise((resolve) => this.proc.once('exit', resolve));
+    this.proc.send({ type: 'exit' } satisfies ChildRequest);
+    await gone;
+  }
+}
+
+interface Load {
+  perSecond: number;
+  errors: number;
+  latencyMs: number;
+}
+
+async function load(options: Options): Promise<Load> {
+  const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  return { perSecond: r.requests.average, errors: r.errors + r.timeouts + r.non2xx, latencyMs: r.latency.average };
+}
+
+const BOUNDARY = 'benchFormBoundary';
+let texts = 0;
+
+/** A rating form as the app sends it, with a text never sent before. */
+function uploadForm(): Buffer {
+  const text = `Type: Morvane-ImageFeedback \nHashFilename: bench-${process.pid}-${texts++} \nRating:: 5 `;
+  const name = `${createHash('md5').update(text).digest('hex')}.txt`;
+  return Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="submit"\r\n\r\nsubmit\r\n` +
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="csv_file"; filename="${name}"\r\n` +
+      `Content-Type: application/octet-stream\r\n\r\n${text}\r\n--${BOUNDARY}--\r\n`,
+  );
+}
+
+function uploadLoad(port: number, path: string): Promise<Load> {
+  return load({
+    url: `http://127.0.0.1:${port}`,
+    requests: [
+      {
+        method: 'POST',
+        path,
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+        setupRequest: (request) => ({ ...request, body: uploadForm() }),
+      },
+    ],
+  });
+}
+
+const verdict = (met: boolean) => (met ? 'MET' : 'NOT MET');
+const perSecond = (n: number) => Math.round(n).toLocaleString('en');
+
+function endpointRow(name: string, l: Load, base?: Load): void {
+  const figures = `${perSecond(l.perSecond).padStart(8)} req/s  ${l.latencyMs.toFixed(1).padStart(5)} ms  ${String(l.errors).padStart(4)} errors`;
+  if (!base) {
+    console.log(`  ${name.padEnd(58)} ${figures}`);
+    return;
+  }
+  const ratio = l.perSecond / base.perSecond;
+  const met = ratio >= ENDPOINT_GOAL && l.errors === 0;
+  console.log(
+    `  ${name.padEnd(58)} ${figures}  ${ratio.toFixed(2)}× baseline (goal ≥ ${ENDPOINT_GOAL}×, 0 errors) ${verdict(met)}`,
+  );
+}
+
+/** Four runs, baseline, subject, subject, baseline: a drift in the machine's load falls on both alike. */
+async function abba(baseline: () => Promise<Load>, subject: () => Promise<Load>): Promise<[Load, Load]> {
+  const b1 = await baseline();
+  const s1 = await subject();
+  const s2 = await subject();
+  const b2 = await baseline();
+  const both = (x: Load, y: Load): Load => ({
+    perSecond: (x.perSecond + y.perSecond) / 2,
+    errors: x.errors + y.errors,
+    latencyMs: (x.latencyMs + y.latencyMs) / 2,
+  });
+  return [both(b1, b2), both(s1, s2)];
+}
+
+async function endpoints(): Promise<void> {
+  console.log(
+    `\nUpload and configuration endpoints: autocannon, ${CONNECTIONS} connections, ${SECONDS} s a run, ` +
+      `two runs each (baseline, app, app, baseline), every non-2xx answer an error`,
+  );
+  const [hello, bareForm, app] = await Promise.all([
+    Child.start('hello'),
+    Child.start('multipart'),
+    Child.start('app', { UPLOAD_RATE_LIMIT: String(UPLOAD_RATE_LIMIT) }),
+  ]);
+  const [helloLoad, configLoad] = await abba(
+    () => load({ url: `http://127.0.0.1:${hello.port}/` }),
+    () => load({ url: `http://127.0.0.1:${app.port}/config` }),
+  );
+  const [formLoad, appUpload] = await abba(
+    () => uploadLoad(bareForm.port, '/u2-form.php'),
+    () => uploadLoad(app.port, '/upload/u2-form.php'),
+  );
+  await Promise.all([hello.stop(), bareForm.stop(), app.stop()]);
+  endpointRow('bare Fastify hello-world, GET /', helloLoad);
+  endpointRow('GET /config, the configuration document', configLoad, helloLoad);
+  endpointRow('bare Fastify multipart handler: reads the form, writes the file', formLoad);
+  endpointRow(`POST /upload/u2-form.php, a new rating each (rate limit ${UPLOAD_RATE_LIMIT})`, appUpload, formLoad);
+}
+
+interface Jobs {
+  ms: number[];
+  errors: number;
+  took: number;
+}
+
+/** Jobs as the app runs them: submit, the status (it waits for the picture), then the picture. */
+async function runJobs(port: number, count: number, atOnce: number, seed: number): Promise<Jobs> {
+  const base = `http://127.0.0.1:${port}/drawing`;
+  const ms: number[] = [];
+  let errors = 0;
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: atOnce }, async () => {
+      while (next < count) {
+        const i = next++;
+        const t = performance.now();
+        try {
+          const submitted = await fetch(`${base}/v1/sd/generate`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ prompt: 'a red sunset over the sea', seed: seed + i, width: SIDE, height: SIDE }),
+          });
+          if (submitted.status !== 200) throw new Error(`submit ${submitted.status}`);
+          const { job } = (await submitted.json()) as { job: string };
+          const status = (await (await fetch(`${base}/v1/job/${job}`)).json()) as { status: string; imageUrl: string };
+          if (status.status !== 'succeeded') throw new Error(status.status);
+          const picture = await fetch(status.imageUrl);
+          if (picture.status !== 200) throw new Error(`picture ${picture.status}`);
+          await picture.arrayBuffer();
+          ms.push(performance.now() - t);
+        } catch {
+          errors += 1;
+        }
+      }
+    }),
+  );
+  return { ms, errors, took: performance.now() - start };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.floor(s.length / 2)];
+};
+const mib = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
+
+async function painter(): Promise<void> {
+  const [sharpChild, app] = await Promise.all([Child.start('sharp'), Child.start('app')]);
+  const bareTimes = (count: number, concurrency: number) => sharpChild.sharp(SIDE, SIDE, count, concurrency);
+  const bareRate = async () => {
+    const start = performance.now();
+    await bareTimes(THROUGHPUT_JOBS, AT_ONCE);
+    return THROUGHPUT_JOBS / ((performance.now() - start) / 1000);
+  };
+  let seeds = 0;
+  let errors = 0;
+  const jobs = async (count: number, atOnce: number) => {
+    const r = await runJobs(app.port, count, atOnce, seeds);
+    seeds += count;
+    errors += r.errors;
+    return r;
+  };
+  // The first 50 jobs warm the server up; its memory then is the one to compare with after 500.
+  await jobs(MEMORY_EARLY, AT_ONCE);
+  const atEarly = await app.memory();
+  await bareTimes(10, 1);
+  // Baseline, painter, painter, baseline: a drift in the machine's load falls on both alike.
+  const bareSingle = await bareTimes(SINGLE_JOBS, 1);
+  const single = [...(await jobs(SINGLE_JOBS, 1)).ms, ...(await jobs(SINGLE_JOBS, 1)).ms];
+  bareSingle.push(...(await bareTimes(SINGLE_JOBS, 1)));
+  const bareOne = median(bareSingle);
+  const bareRate1 = await bareRate();
+  const rates: number[] = [];
+  for (let i = 0; i < 2; i++) {
+    const many = await jobs(THROUGHPUT_JOBS, AT_ONCE);
+    rates.push(many.ms.length / (many.took / 1000));
+  }
+  const bareRateMean = (bareRate1 + (await bareRate())) / 2;
+  const rate = (rates[0] + rates[1]) / 2;
+  await jobs(MEMORY_LATE - seeds, AT_ONCE);
+  const atLate = await app.memory();
+  await Promise.all([sharpChild.stop(), app.stop()]);
+
+  const jobRatio = median(single) / bareOne;
+  const rateRatio = rate / bareRateMean;
+  const memoryRatio = atLate.rss / atEarly.rss;
+  console.log(
+    `\nThe painter: ${SIDE} × ${SIDE} text to image over HTTP (submit, status, picture), ` +
+      `${process.env.DRAWING_CONCURRENCY ?? availableParallelism()} jobs painted at once, thread pool ${process.env.UV_THREADPOOL_SIZE ?? THREADS}`,
+  );
+  console.log(
+    `  bare sharp: make and encode a JPEG of detail (median of ${SINGLE_JOBS * 2})`.padEnd(68) +
+      `${bareOne.toFixed(1).padStart(8)} ms`,
+  );
+  console.log(
+    `  one job (median of ${SINGLE_JOBS * 2})`.padEnd(68) +
+      `${median(single).toFixed(1).padStart(8)} ms  ${jobRatio.toFixed(2)}× baseline (goal ≤ ${JOB_GOAL}×) ${verdict(jobRatio <= JOB_GOAL)}`,
+  );
+  console.log(
+    `  bare sharp, ${AT_ONCE} at once (2 runs of ${THROUGHPUT_JOBS})`.padEnd(68) +
+      `${bareRateMean.toFixed(1).padStart(8)} /s`,
+  );
+  console.log(
+    `  ${AT_ONCE} jobs at once (2 runs of ${THROUGHPUT_JOBS})`.padEnd(68) +
+      `${rate.toFixed(1).padStart(8)} /s  ${rateRatio.toFixed(2)}× baseline (goal ≥ ${THROUGHPUT_GOAL}×) ${verdict(rateRatio >= THROUGHPUT_GOAL)}`,
+  );
+  console.log(
+    `  server memory after ${MEMORY_EARLY} jobs → after ${MEMORY_LATE}: resident ${mib(atEarly.rss)} → ${mib(atLate.rss)}, ` +
+      `heap ${mib(atEarly.heapUsed)} → ${mib(atLate.heapUsed)}  ${memoryRatio.toFixed(2)}× (goal ≤ ${MEMORY_GOAL}×) ${verdict(memoryRatio <= MEMORY_GOAL)}`,
+  );
+  console.log(`  failed jobs and refusals: ${errors} (goal 0) ${verdict(errors === 0)}`);
+}
+
+export async function serverSpeedBench(): Promise<void> {
+  await endpoints();
+  await painter();
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const part = process.argv[2];
+  if (part !== 'painter') await endpoints();
+  if (part !== 'endpoints') await painter();
+}
