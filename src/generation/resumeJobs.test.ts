@@ -79,6 +79,9 @@ async function reload(w: World): Promise<void> {
 async function submitAndWaitForPolling(w: World): Promise<PendingJob> {
   void sendFiletoServer();
   await vi.waitFor(async () => {
+    // An answer counted is followed at once by the pause, so the timer is the poll's own and
+    // the page ends while its job is really between two polls.
+    expect(g.statusPollCount).toBeGreaterThan(0);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     expect(await sideJobs(w)).toHaveLength(1);
   });
