@@ -17,8 +17,8 @@ async function agreeToHome(page: Page): Promise<void> {
   await agreeOnboarding(page);
   await homeReady(page);
   // A first start reads the history again once its samples are in, which sets the selection anew.
-  await page.waitForFunction(
-    () => (window as unknown as { __morvane: { g: { resimlistesi: unknown[] } } }).__morvane.g.resimlistesi.length > 0,
+  await page.waitForFunction(() =>
+    (window as unknown as { __morvane: { samplesSettled: () => boolean } }).__morvane.samplesSettled(),
   );
 }
 

@@ -46,6 +46,12 @@ export function initState(afterFirstFrame: (cb: () => void) => void): void {
 }
 
 let samplesInstalled: Promise<void> = Promise.resolve();
+let samplesSettled = true;
+
+/** Whether the first start's samples are in (or failed); browser tests read it through the test hooks. */
+export function samplesSettledNow(): boolean {
+  return samplesSettled;
+}
 
 /** Settles once the first start's samples are in (at once on later starts); tests wait for it. */
 export function whenSamplesInstalled(): Promise<void> {
@@ -59,7 +65,10 @@ export async function createMainDirectories(): Promise<void> {
   if (!(await files.exists(myimages))) {
     await files.createDirectory(myimages);
     // The samples go in while start-up goes on; the root redraws once they are there.
-    samplesInstalled = firstStartSetup(g.appDirectory).then(redraw, (e: unknown) => void reportAsyncError(e));
+    samplesSettled = false;
+    samplesInstalled = firstStartSetup(g.appDirectory)
+      .then(redraw, (e: unknown) => void reportAsyncError(e))
+      .finally(() => (samplesSettled = true));
   }
   const styles = joinPath(g.appDirectory, 'styles');
   if (!(await files.exists(styles))) void files.createDirectory(styles);

@@ -1,6 +1,6 @@
 /** Read-only views of the app's state for browser tests (only when the served settings ask for it). */
 import { g, home } from '../core/globals';
-import { myAppState } from './myApp';
+import { myAppState, samplesSettledNow } from './myApp';
 import { pageStack } from '../core/navigator';
 
 function readOnly<T extends object>(target: T): T {
@@ -20,6 +20,7 @@ export function exposeTestHooks(win: Window): void {
       g: readOnly(g),
       home: readOnly(home),
       root: readOnly(myAppState),
+      samplesSettled: samplesSettledNow,
       routes: () => pageStack.routes.map((r) => ({ name: r.name, kind: r.kind, text: r.text ?? null })),
     }),
   });
