@@ -56,6 +56,22 @@ function MoreButton(): ReactNode {
   );
 }
 
+/** The five buttons under the large picture and, where it is shown, the prompt below them. */
+function ButtonsAndPrompt({
+  height,
+  prompt,
+}: {
+  height: number;
+  prompt: ReturnType<typeof shownPrompt> | null;
+}): ReactNode {
+  return (
+    <Box sx={{ height, overflowY: 'auto' }}>
+      {ortapanelButonlar()}
+      {prompt !== null && anaEkranPromptPaneli(prompt)}
+    </Box>
+  );
+}
+
 export function PhoneImageView({ width, bodyHeight, windowHeight }: ViewProps): ReactNode {
   const { file, hint, prompt } = useRedraw(() => ({
     file: g.currentImageFile,
@@ -81,10 +97,7 @@ export function PhoneImageView({ width, bodyHeight, windowHeight }: ViewProps): 
             />
           )}
         </Box>
-        <Box sx={{ height: l.strip.height, overflowY: 'auto' }}>
-          {ortapanelButonlar()}
-          {prompt !== null && anaEkranPromptPaneli(prompt)}
-        </Box>
+        <ButtonsAndPrompt height={l.strip.height} prompt={prompt} />
       </Box>
     </Box>
   );
@@ -118,10 +131,7 @@ export function DesktopImageView({ width, bodyHeight }: ViewProps): ReactNode {
           <Box sx={{ height: l.picture.height }}>
             <ZoomablePicture file={file} />
           </Box>
-          <Box sx={{ height: l.strip.height, overflowY: 'auto' }}>
-            {ortapanelButonlar()}
-            {prompt !== null && anaEkranPromptPaneli(prompt)}
-          </Box>
+          <ButtonsAndPrompt height={l.strip.height} prompt={prompt} />
         </Box>
       </Box>
     </Box>
