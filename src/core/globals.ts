@@ -128,6 +128,8 @@ export const g: Globals = initialValues();
 function initialHomeFields() {
   return {
     startupPending: true,
+    /** The chunks the first taps need are wanted (first touch, key or click, or a quiet while): the menu is drawn hidden. */
+    laterChunksWanted: false,
     appVersionText: '',
     filenameinputController: new TextController(),
     promptClearShown: false,

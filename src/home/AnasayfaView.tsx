@@ -44,22 +44,11 @@ function keyboardInset(): number {
 }
 
 function MainMenuDrawer({ state }: { state: AnasayfaState }): ReactNode {
-  const [open, creation] = useRedraw(() => [state.drawerOpen, g.creationMode] as const);
-  // The menu's own chunk is not fetched before the home screen shows; it is drawn (hidden) from the
-  // first touch or after a quiet while, so that a first swipe already shows it.
-  const [wanted, setWanted] = useState(open);
-  if (open && !wanted) setWanted(true);
-  useEffect(() => {
-    if (wanted) return;
-    const want = () => setWanted(true);
-    const events = ['pointerdown', 'touchstart'] as const;
-    for (const e of events) window.addEventListener(e, want, { capture: true, passive: true });
-    const timer = window.setTimeout(want, 6000);
-    return () => {
-      window.clearTimeout(timer);
-      for (const e of events) window.removeEventListener(e, want, true);
-    };
-  }, [wanted]);
+  // The menu's own chunk is not fetched before the home screen shows; it is drawn (hidden) once the
+  // later chunks are wanted, so that a first swipe already shows it.
+  const [open, creation, wanted] = useRedraw(
+    () => [state.drawerOpen, g.creationMode, state.drawerOpen || home.laterChunksWanted] as const,
+  );
   const close = () => state.closeDrawer();
   // A tap on an empty part of the drawer closes it.
   const onEmptyTap = (e: MouseEvent) => {

@@ -7,7 +7,8 @@ import { setPlatform } from '../platform/registry';
 import { makeWebPlatform } from '../platform/web';
 import { installBackHandling } from './backButton';
 import { installErrorCapture, reportAsyncError, reportFrameworkError } from '../core/errorCapture';
-import { g, titleBarColor } from '../core/globals';
+import { g, home, titleBarColor } from '../core/globals';
+import { redraw } from '../core/redraw';
 import { MY_APP_VIEW } from './myApp';
 import { pageStack } from '../core/navigator';
 import { NavigatorHost } from './NavigatorHost';
@@ -83,6 +84,8 @@ function warmAtFirstTouchOrIdle(w: Window): void {
     if (started) return;
     started = true;
     for (const e of events) w.removeEventListener(e, start, true);
+    home.laterChunksWanted = true;
+    redraw();
     void warmLaterChunks();
   };
   for (const e of events) w.addEventListener(e, start, { capture: true, passive: true });
