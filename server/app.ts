@@ -7,7 +7,7 @@ import { fail } from './errors';
 import { configPlugin } from './plugins/config';
 import { drawingOptionsFromEnv, drawingPlugin } from './plugins/drawing';
 import { galleryPlugin } from './plugins/gallery';
-import { remindersPlugin } from './plugins/reminders';
+import { remindersOptionsFromEnv, remindersPlugin } from './plugins/reminders';
 import { telemetryPlugin } from './plugins/telemetry';
 import { uploadLimitsFromEnv, uploadPlugin } from './plugins/upload';
 import { settingsDocument } from './settings';
@@ -49,7 +49,12 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   });
   await app.register(configPlugin, { prefix: '/config', env });
   await app.register(galleryPlugin, { prefix: '/gallery', dataDir: opts.dataDir });
-  await app.register(remindersPlugin, { prefix: '/reminders', dataDir: opts.dataDir, env });
+  await app.register(remindersPlugin, {
+    prefix: '/reminders',
+    dataDir: opts.dataDir,
+    env,
+    ...remindersOptionsFromEnv(env),
+  });
 
   const dist = opts.distDir;
   if (dist && existsSync(join(dist, 'index.html'))) {

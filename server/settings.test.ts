@@ -42,6 +42,38 @@ describe('GET /settings.json', () => {
     expect(res.json()).toEqual({ drawingServiceUrl: 'https://draw.example', testHooks: false });
   });
 
+  it.each([
+    ['REMINDERS_PUSH_HOSTS', '10.0.0.1', 'REMINDERS_PUSH_HOSTS names "10.0.0.1", which is not a host name'],
+    ['REMINDERS_TEST_PUSH_ORIGIN', 'http://10.0.0.1:80', 'REMINDERS_TEST_PUSH_ORIGIN must be http://127.0.0.1:PORT'],
+  ])('a bad %s stops the start with its reason', async (name, value, reason) => {
+    await expect(buildApp({ dataDir, env: { [name]: value } })).rejects.toThrow(reason);
+  });
+
+  it('the reminders service takes the push hosts and the test origin from the environment', async () => {
+    const schedule = (endpoint: string) =>
+      app!.inject({
+        method: 'POST',
+        url: '/reminders/schedule',
+        payload: {
+          subscription: { endpoint, keys: { p256dh: 'BKey', auth: 'auth' } },
+          hour: 9,
+          minute: 0,
+          timeZone: 'UTC',
+        },
+      });
+    app = await buildApp({ dataDir, env: {} });
+    expect((await schedule('https://fcm.googleapis.com/fcm/send/x')).statusCode).toBe(200);
+    expect((await schedule('http://127.0.0.1:5000/x')).statusCode).toBe(400);
+    await app.close();
+    app = await buildApp({
+      dataDir,
+      env: { REMINDERS_PUSH_HOSTS: 'push.example', REMINDERS_TEST_PUSH_ORIGIN: 'http://127.0.0.1:5000' },
+    });
+    expect((await schedule('https://eu.push.example/x')).statusCode).toBe(200);
+    expect((await schedule('https://fcm.googleapis.com/fcm/send/y')).statusCode).toBe(400);
+    expect((await schedule('http://127.0.0.1:5000/x')).statusCode).toBe(200);
+  });
+
   it('a Firebase configuration that is not JSON stops the start with its reason', async () => {
     await expect(buildApp({ dataDir, env: { FIREBASE_CONFIG: '{projectId:' } })).rejects.toThrow(
       'FIREBASE_CONFIG is not JSON',

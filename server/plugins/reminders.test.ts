@@ -1,12 +1,19 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createDecipheriv, createECDH, createHmac, randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { REMINDER_MESSAGE, remindersPlugin, type ReminderScheduler } from './reminders';
+import type { ResolveHost } from './pushAddress';
+import {
+  REMINDER_MESSAGE,
+  remindersPlugin,
+  type ReminderScheduler,
+  type RemindersOptions,
+  type StoredReminder,
+} from './reminders';
 
 interface Pushed {
   path: string;
@@ -19,16 +26,29 @@ let push: Server;
 let pushBase: string;
 let pushed: Pushed[];
 let pushStatus = 201;
+/** How the push service answers a path; by default `pushStatus` at once. */
+let answer: (path: string, res: ServerResponse) => void;
+/** What happened at the push service, in order: "arrived PATH", "answered PATH", "closed PATH". */
+let events: string[];
+/** Connections made to the push service, requests or not. */
+let connections: number;
 
 beforeAll(async () => {
   push = createServer((req, res) => {
     const chunks: Buffer[] = [];
+    const path = req.url ?? '';
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      pushed.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      res.writeHead(pushStatus).end();
+      pushed.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
+      events.push(`arrived ${path}`);
+      res.on('finish', () => events.push(`answered ${path}`));
+      res.on('close', () => {
+        if (!res.writableFinished) events.push(`closed ${path}`);
+      });
+      answer(path, res);
     });
   });
+  push.on('connection', () => connections++);
   await new Promise<void>((r) => push.listen(0, '127.0.0.1', r));
   pushBase = `http://127.0.0.1:${(push.address() as AddressInfo).port}`;
 });
@@ -74,10 +94,27 @@ describe('reminders service', () => {
   let clock: number;
   let reminders: ReminderScheduler;
 
-  async function start(env: Record<string, string> = {}): Promise<FastifyInstance> {
-    const a = Fastify();
+  /** The lines the service logged. */
+  let logs: string[];
+
+  /** The service over the test's push service, which the test origin admits; `options` change that. */
+  async function start(
+    env: Record<string, string> = {},
+    options: Partial<RemindersOptions> = {},
+  ): Promise<FastifyInstance> {
+    const stream = { write: (line: string) => logs.push((JSON.parse(line) as { msg: string }).msg) };
+    const a = Fastify({ logger: { level: 'warn', stream } });
     const scheduler = (s: ReminderScheduler) => (reminders = s);
-    await a.register(remindersPlugin, { prefix: '/reminders', dataDir, env, now: () => clock, tickMs: 0, scheduler });
+    await a.register(remindersPlugin, {
+      prefix: '/reminders',
+      dataDir,
+      env,
+      now: () => clock,
+      tickMs: 0,
+      scheduler,
+      testPushOrigin: pushBase,
+      ...options,
+    });
     await a.ready();
     return a;
   }
@@ -86,6 +123,10 @@ describe('reminders service', () => {
     dataDir = await mkdtemp(join(tmpdir(), 'reminders-'));
     pushed = [];
     pushStatus = 201;
+    answer = (_path, res) => res.writeHead(pushStatus).end();
+    events = [];
+    connections = 0;
+    logs = [];
     app = await start();
   });
   afterEach(async () => {
@@ -175,10 +216,10 @@ describe('reminders service', () => {
     expect((await app.inject({ url: '/reminders/key' })).json()).toEqual({ publicKey: 'BPub' });
   });
 
-  it('forgets a subscription the push service no longer knows', async () => {
+  it.each([404, 410])('forgets a subscription the push service answers %i for', async (status) => {
     clock = Date.parse('2024-03-07T06:00:00Z');
     await schedule('/gone', 10, 10, 'Europe/Istanbul');
-    pushStatus = 410;
+    pushStatus = status;
     clock = Date.parse('2024-03-07T07:10:00Z');
     expect(await reminders.sendDue()).toBe(0);
     pushStatus = 201;
@@ -203,5 +244,156 @@ describe('reminders service', () => {
     const res = await app.inject({ method: 'POST', url: '/reminders/schedule', payload });
     expect(res.statusCode).toBe(400);
     expect(res.json<{ error: string }>().error).toBeTruthy();
+  });
+  describe('push addresses', () => {
+    const post = (endpoint: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/reminders/schedule',
+        payload: { subscription: { endpoint, keys: browserKeys().keys }, hour: 11, minute: 20, timeZone: 'UTC' },
+      });
+
+    it.each([
+      'http://169.254.169.254/latest/meta-data/',
+      'http://10.0.0.1/',
+      'http://[::1]:22/',
+      'http://0.0.0.0:22/',
+      'http://2130706433/',
+      'http://0x7f.1/',
+      'http://user:pw@127.0.0.1:1/',
+      'http://127.0.0.1:8080/reminders/schedule',
+      'http://localhost:8080/reminders/cancel',
+      'https://10.0.0.1/',
+      'https://0x7f.1/',
+      'https://evilfcm.googleapis.com/fcm/send/x',
+      'https://fcm.googleapis.com.evil.example/fcm/send/x',
+      'ftp://fcm.googleapis.com/fcm/send/x',
+      'user:pw@test-origin',
+    ])('refuses %s with the reason, and keeps nothing', async (endpoint) => {
+      const sent = endpoint.replace('user:pw@test-origin', pushBase.replace('//', '//user:pw@') + '/x');
+      const res = await post(sent);
+      expect(res.statusCode).toBe(400);
+      expect(res.json<{ error: string }>().error).toMatch(/^The push address /);
+      await expect(readFile(join(dataDir, 'reminders', 'schedules.json'))).rejects.toThrow();
+    });
+
+    it.each([
+      'https://fcm.googleapis.com/fcm/send/dGVzdA:APA91bHPRgkF3JUikC4E',
+      'https://updates.push.services.mozilla.com/wpush/v2/gAAAAABmZ2x',
+      'https://wns2-par02p.notify.windows.com/w/?token=BQYAAAB%2bXqY',
+      'https://web.push.apple.com/QGuQyavXutnMH5GcBHnFjG',
+    ])('takes %s', async (endpoint) => {
+      const res = await post(endpoint);
+      expect(res.statusCode, res.body).toBe(200);
+    });
+
+    it('takes a loopback address only from the test origin, and only while it is set', async () => {
+      expect((await post(`${pushBase}/x`)).statusCode).toBe(200);
+      await app.close();
+      app = await start({}, { testPushOrigin: undefined });
+      const res = await post(`${pushBase}/y`);
+      expect(res.statusCode).toBe(400);
+      expect(res.json<{ error: string }>().error).toBe('The push address must be an https address, not http');
+    });
+
+    it('resolves the host at send time and sends nothing to one resolving inward', async () => {
+      const port = pushBase.split(':')[2];
+      // The push service's name, resolving to this machine: the connection would reach the test's listener.
+      const resolveHost: ResolveHost = async () => [
+        { address: '142.250.185.106', family: 4 },
+        { address: '127.0.0.1', family: 4 },
+      ];
+      await app.close();
+      app = await start({}, { resolveHost });
+      clock = Date.parse('2024-03-07T06:00:00Z');
+      expect((await post(`https://fcm.googleapis.com:${port}/fcm/send/secret-token`)).statusCode).toBe(200);
+      clock = Date.parse('2024-03-07T11:20:00Z');
+      expect(await reminders.sendDue()).toBe(0);
+      expect(connections).toBe(0);
+      expect(logs).toContain(
+        `Reminder to https://fcm.googleapis.com:${port} not sent: The push host fcm.googleapis.com resolves to 127.0.0.1, which is not public`,
+      );
+      expect(logs.join('\n')).not.toContain('secret-token');
+    });
+
+    it('drops kept reminders whose address is no longer accepted at the start', async () => {
+      const kept = (endpoint: string): StoredReminder => ({
+        subscription: { endpoint, keys: browserKeys().keys },
+        hour: 11,
+        minute: 20,
+        timeZone: 'UTC',
+        next: Date.parse('2024-03-07T11:20:00Z'),
+      });
+      await app.close();
+      await mkdir(join(dataDir, 'reminders'), { recursive: true });
+      const file = join(dataDir, 'reminders', 'schedules.json');
+      await writeFile(
+        file,
+        JSON.stringify([kept('http://169.254.169.254/latest/meta-data/secret'), kept(`${pushBase}/ok`)]),
+      );
+      app = await start();
+      const left = JSON.parse(await readFile(file, 'utf8')) as StoredReminder[];
+      expect(left.map((r) => r.subscription.endpoint)).toEqual([`${pushBase}/ok`]);
+      expect(logs).toContain('Dropped 1 kept reminders to push addresses no longer accepted (http://169.254.169.254)');
+      clock = Date.parse('2024-03-07T11:20:00Z');
+      expect(await reminders.sendDue()).toBe(1);
+      expect(pushed.map((p) => p.path)).toEqual(['/ok']);
+    });
+  });
+
+  describe('sending', () => {
+    it('one push service that never answers holds up no other reminder', async () => {
+      await app.close();
+      app = await start({}, { sendTimeoutMs: 300 });
+      answer = (path, res) => {
+        if (path !== '/silent') res.writeHead(201).end();
+      };
+      clock = Date.parse('2024-03-07T06:00:00Z');
+      // The silent one first: sent one after another, it would hold the other two back.
+      for (const path of ['/silent', '/a', '/b']) await schedule(path, 11, 20, 'UTC');
+      clock = Date.parse('2024-03-07T11:20:00Z');
+      expect(await reminders.sendDue()).toBe(2);
+      // Both others were answered before the silent one was given up.
+      const givenUp = events.indexOf('closed /silent');
+      expect(givenUp).toBeGreaterThan(-1);
+      expect(events.indexOf('answered /a')).toBeLessThan(givenUp);
+      expect(events.indexOf('answered /b')).toBeLessThan(givenUp);
+      expect(events).not.toContain('answered /silent');
+      expect(logs).toContain(`Reminder to ${pushBase} not sent: did not answer within 300 ms`);
+      // A silent push service is a failure of that day's send, not a forgotten subscription.
+      answer = (_path, res) => res.writeHead(201).end();
+      clock = Date.parse('2024-03-08T11:20:00Z');
+      expect(await reminders.sendDue()).toBe(3);
+    });
+
+    it('runs at most 8 sends at once', async () => {
+      await app.close();
+      app = await start({}, { sendTimeoutMs: 300 });
+      let open = 0;
+      let most = 0;
+      answer = (_path, res) => {
+        most = Math.max(most, ++open);
+        res.on('close', () => open--);
+      };
+      clock = Date.parse('2024-03-07T06:00:00Z');
+      for (let i = 0; i < 11; i++) await schedule(`/r${i}`, 11, 20, 'UTC');
+      clock = Date.parse('2024-03-07T11:20:00Z');
+      expect(await reminders.sendDue()).toBe(0);
+      expect(most).toBe(8);
+      expect(pushed).toHaveLength(11);
+    });
+
+    it('does not follow a redirect', async () => {
+      answer = (path, res) => {
+        if (path === '/moved') res.writeHead(307, { location: `${pushBase}/elsewhere` }).end();
+        else res.writeHead(201).end();
+      };
+      clock = Date.parse('2024-03-07T06:00:00Z');
+      await schedule('/moved', 11, 20, 'UTC');
+      clock = Date.parse('2024-03-07T11:20:00Z');
+      expect(await reminders.sendDue()).toBe(0);
+      expect(pushed.map((p) => p.path)).toEqual(['/moved']);
+      expect(logs).toContain(`Reminder to ${pushBase} answered a redirect (307), not followed`);
+    });
   });
 });
