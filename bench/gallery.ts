@@ -12,7 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { newPhone, startHarness, type Harness } from '../e2e/harness';
+import { declineReminderCard, newPhone, startHarness, type Harness } from '../e2e/harness';
 import { GalleryStore } from '../server/plugins/gallery/store';
 import { buildIfNeeded } from '../scripts/build-if-needed.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -72,6 +72,7 @@ async function home(page: Page): Promise<void> {
   const license = page.getByRole('heading', { name: 'License' });
   for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
   await page.getByRole('button', { name: 'AGREE' }).click();
+  await declineReminderCard(page);
   await page.getByRole('tab', { name: 'Gallery' }).waitFor();
   await page.waitForFunction(
     () => !(window as unknown as { __morvane: { home: { startupPending: boolean } } }).__morvane.home.startupPending,

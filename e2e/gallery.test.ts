@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { GalleryStore } from '../server/plugins/gallery/store';
 import { run as galleryCommand } from '../server/tools/gallery';
-import { newPhone, startHarness, type Harness } from './harness';
+import { declineReminderCard, newPhone, startHarness, type Harness } from './harness';
 
 const PUBLISHED = 'Image is send and will be published after review.';
 const FAILED = 'Morvane cannot process right now. Please try again later.';
@@ -56,6 +56,7 @@ async function agreeToHome(page: Page): Promise<void> {
   const license = page.getByRole('heading', { name: 'License' });
   for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
   await page.getByRole('button', { name: 'AGREE' }).click();
+  await declineReminderCard(page);
   await homeReady(page);
 }
 

@@ -58,7 +58,13 @@ export async function newPhone(
   return { context, page };
 }
 
-/** First start: the onboarding, paged through by keyboard, then "AGREE". */
+/** The card that offers the daily reminder after the onboarding: "Not now". */
+export async function declineReminderCard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await page.getByRole('button', { name: 'Not now' }).waitFor({ state: 'detached' });
+}
+
+/** First start: the onboarding, paged through by keyboard, then "AGREE" and "Not now" on the reminder card. */
 export async function agreeOnboarding(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
@@ -66,4 +72,5 @@ export async function agreeOnboarding(page: Page): Promise<void> {
   const license = page.getByRole('heading', { name: 'License' });
   for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
   await page.getByRole('button', { name: 'AGREE' }).click();
+  await declineReminderCard(page);
 }

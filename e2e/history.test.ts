@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { listText } from '../src/library/listFile';
 import { record } from '../src/library/testFixtures';
-import { newPhone, startHarness, type Harness } from './harness';
+import { declineReminderCard, newPhone, startHarness, type Harness } from './harness';
 
 /** Reads the app's state through the read-only test hooks. */
 function state<T>(page: Page, read: string): Promise<T> {
@@ -31,6 +31,7 @@ async function agreeToHome(page: Page): Promise<void> {
   const license = page.getByRole('heading', { name: 'License' });
   for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
   await page.getByRole('button', { name: 'AGREE' }).click();
+  await declineReminderCard(page);
   await homeReady(page);
 }
 

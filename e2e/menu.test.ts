@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { listUploads } from '../server/tools/uploads';
-import { newPhone, startHarness, type Harness } from './harness';
+import { declineReminderCard, newPhone, startHarness, type Harness } from './harness';
 
 const ABOUT_1 =
   'This app is intended for evaluation of state-of-the-art in the artificial intelligence field.Please be aware that results may be surprisingly good or bad depending on the case. Consider this as entertainment work to smile.';
@@ -24,6 +24,7 @@ async function pageThroughToAgree(page: Page): Promise<void> {
 async function toHome(page: Page): Promise<void> {
   await page.goto('/');
   await pageThroughToAgree(page);
+  await declineReminderCard(page);
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.waitForFunction(() => {
     const m = (window as unknown as { __morvane: { home: { startupPending: boolean } } }).__morvane;
@@ -219,6 +220,84 @@ describe('main menu', () => {
     await drawer(page).getByRole('button', { name: 'Website' }).click();
     await drawer(page).waitFor({ state: 'detached' });
     expect(context.pages()).toHaveLength(1);
+    await context.close();
+  });
+
+  /** The endpoints the reminders service holds now. */
+  async function scheduled(): Promise<string[]> {
+    const text = await readFile(join(h.dataDir, 'reminders', 'schedules.json'), 'utf8').catch(() => '[]');
+    return (JSON.parse(text) as { subscription: { endpoint: string } }[]).map((r) => r.subscription.endpoint);
+  }
+
+  const reminderSwitch = () => drawer(page).getByLabel('Daily reminder');
+
+  it('Daily reminder: set up quietly where allowed, then off and on by the switch, across a reload', async () => {
+    ({ context, page } = await newPhone(h));
+    await context.grantPermissions(['notifications'], { origin: h.url });
+    const endpoint = `https://fcm.googleapis.com/fcm/send/e2e-${Date.now()}`;
+    // A push service that answers: headless Chromium has none of its own. The subscription outlives a reload.
+    await context.addInitScript((address: string) => {
+      const made = {
+        endpoint: address,
+        expirationTime: null,
+        toJSON: () => ({ endpoint: address, expirationTime: null, keys: { p256dh: 'BPushKey_e2e', auth: 'auth_e2e' } }),
+      } as unknown as PushSubscription;
+      PushManager.prototype.subscribe = async () => {
+        sessionStorage.setItem('subscribed', '1');
+        return made;
+      };
+      PushManager.prototype.getSubscription = async () => (sessionStorage.getItem('subscribed') ? made : null);
+    }, endpoint);
+    await page.goto('/');
+    // Already allowed: the start sets it up by itself, and the onboarding offers no card.
+    await pageThroughToAgree(page);
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await expect.poll(scheduled).toContain(endpoint);
+    expect(await state<string[]>(page, 'routes().map((r) => r.name)')).toEqual(['Anasayfa']);
+    await openMenu(page);
+    await expect.poll(() => reminderSwitch().isChecked()).toBe(true);
+
+    await reminderSwitch().click();
+    await expect.poll(() => reminderSwitch().isChecked()).toBe(false);
+    await expect.poll(scheduled).not.toContain(endpoint);
+    // The drawer stays open on a switch.
+    await drawer(page).getByText('Morvane', { exact: true }).waitFor();
+
+    // Turned off, a new start leaves it off.
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __morvane: { reminder(): { startSettled: boolean } } }).__morvane.reminder()
+          .startSettled,
+    );
+    expect(await scheduled()).not.toContain(endpoint);
+    await openMenu(page);
+    expect(await reminderSwitch().isChecked()).toBe(false);
+    await reminderSwitch().click();
+    await expect.poll(() => reminderSwitch().isChecked()).toBe(true);
+    await expect.poll(scheduled).toContain(endpoint);
+    // After a reload the service is still told to forget it: the browser's subscription names it.
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await openMenu(page);
+    await expect.poll(() => reminderSwitch().isChecked()).toBe(true);
+    await reminderSwitch().click();
+    await expect.poll(() => reminderSwitch().isChecked()).toBe(false);
+    await expect.poll(scheduled).not.toContain(endpoint);
+    await context.close();
+  });
+
+  it('Daily reminder where notifications are refused: the card\'s "Turn on" leaves the switch off and disabled, saying why', async () => {
+    ({ context, page } = await newPhone(h));
+    await page.goto('/');
+    await pageThroughToAgree(page);
+    await page.getByRole('button', { name: 'Turn on' }).click();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await openMenu(page);
+    await drawer(page).getByText("Notifications are blocked in this browser's settings.").waitFor();
+    expect(await reminderSwitch().isChecked()).toBe(false);
+    expect(await reminderSwitch().isDisabled()).toBe(true);
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhone, startHarness, type Harness } from './harness';
+import { declineReminderCard, newPhone, startHarness, type Harness } from './harness';
 
 describe('first start', () => {
   let h: Harness;
@@ -43,6 +43,9 @@ describe('first start', () => {
     await page.keyboard.press('ArrowRight');
     await agree.click();
 
+    // One small card offers the reminder; "Not now" leaves the home screen alone.
+    await page.getByRole('dialog').getByText('Get one reminder a day to come back and paint something new.').waitFor();
+    await declineReminderCard(page);
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     const routes = await page.evaluate(() =>
       (window as unknown as { __morvane: { routes(): { name: string }[] } }).__morvane.routes(),

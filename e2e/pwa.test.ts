@@ -3,25 +3,37 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
-import { newPhone, startHarness, type Harness } from './harness';
+import { declineReminderCard, newPhone, startHarness, type Harness } from './harness';
 
 function state<T>(page: Page, read: string): Promise<T> {
   return page.evaluate<T>(`(() => { const { g, home } = window.__morvane; return (${read}); })()`);
 }
 
-async function toHome(page: Page): Promise<void> {
+/** The reminder card comes after "AGREE" unless the browser cannot show notifications. */
+async function toHome(page: Page, card = true): Promise<void> {
   await page.goto('/');
   await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
   await page.getByRole('region', { name: 'Onboarding' }).focus();
   const license = page.getByRole('heading', { name: 'License' });
   for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
   await page.getByRole('button', { name: 'AGREE' }).click();
+  if (card) await declineReminderCard(page);
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.waitForFunction(() => {
     const m = (window as unknown as { __morvane: { home: { startupPending: boolean } } }).__morvane;
     return !m.home.startupPending;
   });
 }
+
+interface ReminderHook {
+  on: boolean;
+  blocked: boolean;
+  startSettled: boolean;
+}
+
+/** The reminder's state as the test hooks show it (an expression evaluated in the page). */
+const REMINDER = 'window.__morvane.reminder()';
+const reminder = (page: Page) => page.evaluate<ReminderHook>(REMINDER);
 
 /** Waits until the worker is active and its cache holds the whole list. */
 function workerReady(page: Page): Promise<number> {
@@ -91,7 +103,7 @@ describe('installable app', () => {
   it('shows the reminder a push message brings', async () => {
     const { context, page } = await newPhone(h);
     await context.grantPermissions(['notifications'], { origin: h.url });
-    await toHome(page);
+    await toHome(page, false);
     await workerReady(page);
     const cdp = await context.newCDPSession(page);
     const registration = new Promise<string>((resolve) => {
@@ -118,8 +130,9 @@ describe('installable app', () => {
   it('where the browser has no push service, no reminder is set up and no marker written', async () => {
     const { context, page } = await newPhone(h);
     await context.grantPermissions(['notifications'], { origin: h.url });
-    await toHome(page);
-    await page.waitForTimeout(500);
+    await toHome(page, false);
+    await page.waitForFunction(`${REMINDER}.startSettled`);
+    expect(await reminder(page)).toMatchObject({ on: false, blocked: true });
     const marker = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const names: string[] = [];
@@ -133,6 +146,27 @@ describe('installable app', () => {
       return names.filter((n) => n.endsWith('noti1.kvt'));
     });
     expect(marker).toEqual([]);
+    await expect(access(join(h.dataDir, 'reminders', 'schedules.json'))).rejects.toThrow();
+    await context.close();
+  });
+
+  it('a push service that never answers holds up no screen; the set-up gives up quietly', async () => {
+    const { context, page } = await newPhone(h);
+    await context.grantPermissions(['notifications'], { origin: h.url });
+    // The browser's push service takes the subscription and never answers.
+    await context.addInitScript(() => {
+      PushManager.prototype.subscribe = () => new Promise<PushSubscription>(() => undefined);
+      PushManager.prototype.getSubscription = async () => null;
+    });
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await page.goto('/');
+    // Before the fix the spinner stayed for good: the onboarding must come well within the set-up's own limit.
+    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor({ timeout: 20000 });
+    expect((await reminder(page)).startSettled).toBe(false);
+    await page.waitForFunction(`${REMINDER}.startSettled`, undefined, { timeout: 30000 });
+    expect(logged.some((l) => l.includes('The daily reminder is not set'))).toBe(true);
+    expect(await reminder(page)).toMatchObject({ on: false });
     await expect(access(join(h.dataDir, 'reminders', 'schedules.json'))).rejects.toThrow();
     await context.close();
   });

@@ -6,6 +6,7 @@ import { settings } from '../core/settings';
 import { ANASAYFA_VIEW } from '../home/anasayfa';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
+import { offerDailyReminder } from '../services/dailyReminder';
 import { launchUrl } from './launchUrl';
 import { ekleGosterilecekOnboardings, onboardingTitlesText } from './onboardingText';
 import { MENU_ONBOARDING_VIEW } from './pageViews';
@@ -39,6 +40,7 @@ export class OnboardingState {
     openHome?.();
     redraw();
     agreeButton();
+    void offerDailyReminder().catch((e: unknown) => console.log(e));
   }
 }
 

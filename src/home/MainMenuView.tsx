@@ -1,9 +1,38 @@
-import { Avatar, Box, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Avatar, Box, List, ListItem, ListItemButton, ListItemText, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { home } from '../core/globals';
 import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
-import { menuInstaButton, menuWebsiteButton, menuler } from './mainMenu';
+import { REMINDER_BLOCKED_LINE, REMINDER_ROW_TITLE, dailyReminderState } from '../services/dailyReminder';
+import { menuInstaButton, menuReminderSwitch, menuWebsiteButton, menuler } from './mainMenu';
+
+/** The reminder's row: a switch that stays in the open drawer, with the reason when it cannot be used. */
+function ReminderRow(): ReactNode {
+  const [on, blocked, busy] = useRedraw(() => {
+    const s = dailyReminderState();
+    return [s.on && !s.blocked, s.blocked, s.busy] as const;
+  });
+  return (
+    <ListItem
+      sx={{ py: 0.25, minHeight: 40 }}
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={on}
+          disabled={blocked || busy}
+          onChange={(e) => menuReminderSwitch(e.target.checked)}
+          slotProps={{ input: { 'aria-label': REMINDER_ROW_TITLE } }}
+        />
+      }
+    >
+      <ListItemText
+        primary={REMINDER_ROW_TITLE}
+        secondary={blocked ? REMINDER_BLOCKED_LINE : undefined}
+        slotProps={{ secondary: { sx: { fontSize: 12 } } }}
+      />
+    </ListItem>
+  );
+}
 
 const HEADER_COLOR = '#023E87';
 
@@ -29,6 +58,7 @@ export function MainMenu({ close }: { close: () => void }): ReactNode {
             <ListItemText primary={row.title} />
           </ListItemButton>
         ))}
+        <ReminderRow />
       </List>
       <Box sx={{ display: 'flex', alignItems: 'center', pl: '5px', py: 1 }}>
         <Box

@@ -11,6 +11,7 @@ import { openInfosayfasi } from '../guidance/infosayfasi';
 import { launchUrl } from '../guidance/launchUrl';
 import { openOnboardingAgain } from '../guidance/onboarding';
 import { platform } from '../platform/registry';
+import { toggleReminder } from '../services/dailyReminder';
 import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
 
 export interface MenuRow {
@@ -45,6 +46,11 @@ export function menuler(close: () => void, version: string): MenuRow[] {
     menuEleman('Delete History', close, () => void deleteGalleryButton()),
     menuEleman('Onboarding', close, menuOnboardingFunction),
   ];
+}
+
+/** "Daily reminder": the switch works in place, so the drawer stays open and shows the outcome. */
+export function menuReminderSwitch(on: boolean): void {
+  void toggleReminder(on);
 }
 
 export function menuAboutFunction(version: string): void {

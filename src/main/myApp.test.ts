@@ -4,6 +4,7 @@ import { MemoryNotificationPermission } from '../platform/notifications/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { g, resetGlobals } from '../core/globals';
 import { whenThumbnailsChecked } from '../library/thumbnails';
+import { resetDailyReminder, whenReminderStartSettled } from '../services/dailyReminder';
 import { initState, myAppState, resetMyAppState, whenSamplesInstalled } from './myApp';
 
 const APP = '/storage/app';
@@ -21,9 +22,12 @@ describe('start-up', () => {
     vi.useFakeTimers();
     resetGlobals();
     resetMyAppState();
+    resetDailyReminder();
     p = makeTestPlatform();
   });
   afterEach(async () => {
+    await vi.advanceTimersByTimeAsync(10_000);
+    await whenReminderStartSettled();
     // The samples and their thumbnails go in behind start-up; nothing of it may outlive the test.
     await whenSamplesInstalled();
     await whenThumbnailsChecked();
@@ -71,31 +75,21 @@ describe('start-up', () => {
     expect(await p.files.exists(`${APP}/myimages/settings2.kvt`)).toBe(false);
   });
 
-  it('the first page waits one second after the permission answer', async () => {
+  it('the first page comes one second after the first frame, and start asks no question', async () => {
     initState((cb) => cb());
     await vi.advanceTimersByTimeAsync(999);
     expect(g.appStartPending).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(g.appStartPending).toBe(false));
+    expect(p.notificationPermission.requests).toBe(0);
   });
 
-  it('the spinner stays while the permission question is open; the first page comes one second after the answer', async () => {
-    let answer: (v: boolean) => void = () => undefined;
-    p.notificationPermission.requestPermission = () =>
-      new Promise<boolean | null>((resolve) => {
-        answer = resolve;
-      });
-    initState((cb) => cb());
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(g.appStartPending).toBe(true);
-    expect(myAppState._icerik).toBeNull();
-    answer(true);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(g.appStartPending).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(g.appStartPending).toBe(false));
+  it('a push service that never answers holds up no page', async () => {
+    p.notificationPermission = new MemoryNotificationPermission(true, true);
+    p.reminders.initialize = () => new Promise<boolean>(() => undefined);
+    makeTestPlatform(p);
+    await start();
     expect(myAppState._icerik).toBe('onboarding');
-    expect(g.notificationsAllowed).toBe(true);
   });
 
   it('a folder that cannot be made is one non-fatal crash report, and the first page still comes', async () => {
@@ -106,22 +100,20 @@ describe('start-up', () => {
   });
 
   it.each([
-    { sdk: 33, enabled: false, answer: false, allowed: false },
-    { sdk: 33, enabled: false, answer: true, allowed: true },
-    { sdk: 33, enabled: true, answer: null, allowed: false },
-    { sdk: 32, enabled: false, answer: false, allowed: true },
-    { sdk: 32, enabled: null, answer: null, allowed: true },
-  ])(
-    'SDK $sdk, enabled $enabled, answer $answer: notificationsAllowed $allowed',
-    async ({ sdk, enabled, answer, allowed }) => {
-      p.deviceInfo.info.sdkInt = sdk;
-      p.notificationPermission = new MemoryNotificationPermission(enabled, answer);
-      makeTestPlatform(p);
-      await start();
-      expect(g.notificationsAllowed).toBe(allowed);
-      expect(p.notificationPermission.requests).toBe(1);
-    },
-  );
+    { sdk: 33, enabled: false, allowed: false },
+    { sdk: 33, enabled: true, allowed: true },
+    { sdk: 33, enabled: null, allowed: false },
+    { sdk: 32, enabled: false, allowed: true },
+    { sdk: 32, enabled: null, allowed: true },
+  ])('SDK $sdk, enabled $enabled: notificationsAllowed $allowed, nobody asked', async ({ sdk, enabled, allowed }) => {
+    p.deviceInfo.info.sdkInt = sdk;
+    // Asked, this one would say yes: start must not ask.
+    p.notificationPermission = new MemoryNotificationPermission(enabled, true);
+    makeTestPlatform(p);
+    await start();
+    expect(g.notificationsAllowed).toBe(allowed);
+    expect(p.notificationPermission.requests).toBe(0);
+  });
 });
 
 describe('default picture', () => {

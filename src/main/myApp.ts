@@ -1,4 +1,4 @@
-/** The root's start-up: folders, the notification question, and the choice of the first page. */
+/** The root's start-up: folders and the choice of the first page; the reminder follows that page. */
 import { NumberImagesList } from '../library/classes';
 import { ekleGosterilecekOnboardings, onboardingTitlesText } from '../guidance/onboardingText';
 import { firstStartSetup } from '../library/storage';
@@ -7,7 +7,7 @@ import { platform } from '../platform/registry';
 import { g } from '../core/globals';
 import { reportAsyncError } from '../core/errorCapture';
 import { redraw } from '../core/redraw';
-import { LocalNotificationService, setUpDailyReminder } from '../services/localNotificationService';
+import { notificationService, startDailyReminder } from '../services/dailyReminder';
 
 export { ekleGosterilecekOnboardings };
 
@@ -28,9 +28,6 @@ export function resetMyAppState(): void {
   myAppState._icerik = null;
   myAppState.sdkInt = 0;
 }
-
-/** The daily reminder's service, made once. */
-export const notificationService = new LocalNotificationService();
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -74,19 +71,20 @@ export async function createMainDirectories(): Promise<void> {
   if (!(await files.exists(styles))) void files.createDirectory(styles);
 }
 
-/** After the first frame: the notification question, one second, then the entry checks. */
+/**
+ * After the first frame: one second, then the entry checks. The start asks
+ * no question: the reminder is set up after the first page shows, and only
+ * where notifications are allowed already, so no push service can hold it up.
+ */
 export async function deferredStart(): Promise<void> {
   const p = platform();
   const info = await p.deviceInfo.deviceInfo();
   myAppState.sdkInt = info.sdkInt;
   g.notificationsAllowed = (await p.notificationPermission.areNotificationsEnabled()) ?? false;
-  g.notificationsAllowed = (await p.notificationPermission.requestPermission()) ?? false;
   if (myAppState.sdkInt < 33) g.notificationsAllowed = true;
-  // Where no reminder can reach the device, it is as if notifications were refused: no marker is written.
-  if (g.notificationsAllowed) g.notificationsAllowed = await notificationService.initialize();
   await wait(1000);
   await girisKontrolleri();
-  if (g.notificationsAllowed) await setUpDailyReminder(notificationService);
+  void startDailyReminder(g.notificationsAllowed);
 }
 
 export async function girisKontrolleri(): Promise<void> {

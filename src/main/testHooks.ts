@@ -2,6 +2,7 @@
 import { g, home } from '../core/globals';
 import { myAppState, samplesSettledNow } from './myApp';
 import { pageStack } from '../core/navigator';
+import { dailyReminderState, reminderStartSettledNow } from '../services/dailyReminder';
 
 function readOnly<T extends object>(target: T): T {
   return new Proxy(target, {
@@ -21,6 +22,7 @@ export function exposeTestHooks(win: Window): void {
       home: readOnly(home),
       root: readOnly(myAppState),
       samplesSettled: samplesSettledNow,
+      reminder: () => ({ ...dailyReminderState(), startSettled: reminderStartSettledNow() }),
       routes: () => pageStack.routes.map((r) => ({ name: r.name, kind: r.kind, text: r.text ?? null })),
     }),
   });

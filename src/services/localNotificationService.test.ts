@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, resetGlobals } from '../core/globals';
-import { initState, resetMyAppState } from '../main/myApp';
-import { MemoryNotificationPermission } from '../platform/notifications/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import {
   LocalNotificationService,
@@ -140,54 +138,5 @@ describe('setting the reminder up', () => {
     expect(p.reminders.calls.filter((c) => c === 'cancel')).toHaveLength(4);
     expect(p.reminders.pending).toHaveLength(1);
     expect(p.reminders.calls).toContainEqual(first);
-  });
-});
-
-describe('the reminder at start-up', () => {
-  let p: TestPlatform;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    resetGlobals();
-    resetMyAppState();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-
-  async function start(): Promise<void> {
-    initState((cb) => cb());
-    await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitFor(() => expect(g.appStartPending).toBe(false));
-    // The set-up follows the entry checks without a timer of its own.
-    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(10);
-  }
-
-  it.each([
-    ['notifications allowed and push there: set up, marker written', true, true, true],
-    ['notifications refused: nothing set up, no marker', false, true, false],
-    ['no push on this browser: as if refused, no marker', true, false, false],
-  ])('%s', async (_c, allowed, push, setUp) => {
-    p = makeTestPlatform({ notificationPermission: new MemoryNotificationPermission(allowed, allowed) });
-    p.reminders.available = push;
-    await start();
-    expect(g.notificationsAllowed).toBe(setUp);
-    expect(await p.files.exists(MARKER)).toBe(setUp);
-    expect(p.reminders.pending).toHaveLength(setUp ? 1 : 0);
-  });
-
-  it('a later start with push sets it up then', async () => {
-    p = makeTestPlatform({ notificationPermission: new MemoryNotificationPermission(true, true) });
-    p.reminders.available = false;
-    await start();
-    expect(await p.files.exists(MARKER)).toBe(false);
-    resetGlobals();
-    resetMyAppState();
-    const files = p.files;
-    p = makeTestPlatform({ files, notificationPermission: new MemoryNotificationPermission(true, true) });
-    await start();
-    expect(await p.files.exists(MARKER)).toBe(true);
-    expect(p.reminders.pending).toHaveLength(1);
   });
 });

@@ -55,20 +55,23 @@ export class LocalNotificationService {
   }
 }
 
+/** Cancel, write the marker, cancel again and schedule at a drawn time; rejects when a step fails. */
+export async function scheduleDailyReminder(service: LocalNotificationService, now = Date.now()): Promise<void> {
+  await service.cancelAll();
+  await platform().files.writeText(joinPath(g.appDirectory, REMINDER_MARKER), markerText(now, service.localZone));
+  await service.cancelAll();
+  await service.scheduleNotification(randomHour(), randomMinute());
+}
+
 /**
  * Sets the reminder up once per installation: nothing when the marker is
  * there; else cancel, write the marker, cancel again and schedule. A failed
  * scheduling is printed only: the marker stays, so it is not tried again.
  */
 export async function setUpDailyReminder(service: LocalNotificationService, now = Date.now()): Promise<void> {
-  const { files } = platform();
-  const marker = joinPath(g.appDirectory, REMINDER_MARKER);
-  if (await files.exists(marker)) return;
+  if (await platform().files.exists(joinPath(g.appDirectory, REMINDER_MARKER))) return;
   try {
-    await service.cancelAll();
-    await files.writeText(marker, markerText(now, service.localZone));
-    await service.cancelAll();
-    await service.scheduleNotification(randomHour(), randomMinute());
+    await scheduleDailyReminder(service, now);
   } catch (e) {
     console.log('The daily reminder is not set', e);
   }

@@ -1,8 +1,9 @@
 import type { NotificationPermissionPort } from './notifications';
 
-/** Answers what the test set; records how often the user was asked. */
+/** Answers what the test set; records how often the user was asked. A "no" is remembered as a refusal. */
 export class MemoryNotificationPermission implements NotificationPermissionPort {
   requests = 0;
+  refused = false;
 
   constructor(
     public enabled: boolean | null = false,
@@ -16,6 +17,11 @@ export class MemoryNotificationPermission implements NotificationPermissionPort 
   async requestPermission(): Promise<boolean | null> {
     this.requests++;
     if (this.answer !== null) this.enabled = this.answer;
+    if (this.answer === false) this.refused = true;
     return this.answer;
+  }
+
+  async isRefused(): Promise<boolean> {
+    return this.refused;
   }
 }

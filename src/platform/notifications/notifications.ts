@@ -4,4 +4,6 @@ export interface NotificationPermissionPort {
   areNotificationsEnabled(): Promise<boolean | null>;
   /** Asks the user where the platform does; answers the outcome (null: no answer). */
   requestPermission(): Promise<boolean | null>;
+  /** True when asking would not help: the user refused, or the platform shows no notifications. */
+  isRefused(): Promise<boolean>;
 }

@@ -15,4 +15,8 @@ export class WebNotificationPermission implements NotificationPermissionPort {
       return null;
     }
   }
+
+  async isRefused(): Promise<boolean> {
+    return typeof Notification === 'undefined' || Notification.permission === 'denied';
+  }
 }

@@ -7,10 +7,15 @@ export class MemoryReminders implements RemindersPort {
   pending: ReminderSchedule[] = [];
   zone = 'Europe/Istanbul';
   available = true;
+  supported = true;
   failSchedule: Error | null = null;
 
   timeZone(): string {
     return this.zone;
+  }
+
+  isSupported(): boolean {
+    return this.supported;
   }
 
   async initialize(): Promise<boolean> {

@@ -1,6 +1,8 @@
 import { registerAppWorker } from '../serviceWorker';
 import type { ReminderSchedule, RemindersPort } from './reminders';
 
+const REQUEST_TIMEOUT_MS = 10_000;
+
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
   const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
@@ -20,12 +22,16 @@ export class WebReminders implements RemindersPort {
     return Intl.DateTimeFormat().resolvedOptions().timeZone;
   }
 
+  isSupported(): boolean {
+    return typeof window !== 'undefined' && 'PushManager' in window && 'serviceWorker' in navigator;
+  }
+
   async initialize(): Promise<boolean> {
-    if (typeof window === 'undefined' || !('PushManager' in window)) return false;
+    if (!this.isSupported()) return false;
     const worker = await registerAppWorker();
     if (!worker) return false;
     try {
-      const res = await fetch(`${this.baseUrl()}/key`);
+      const res = await fetch(`${this.baseUrl()}/key`, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
       if (!res.ok) return false;
       const { publicKey } = (await res.json()) as { publicKey: string };
       this.subscription =
@@ -44,13 +50,22 @@ export class WebReminders implements RemindersPort {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     if (!res.ok) throw new Error(`Reminders answered ${res.status}`);
   }
 
   async cancelAll(): Promise<void> {
-    if (!this.subscription) return;
-    await this.post('/cancel', { endpoint: this.subscription.endpoint });
+    // A reminder set up in an earlier run is known by the browser's subscription, not by this object.
+    const subscription = this.subscription ?? (await this.existingSubscription());
+    if (!subscription) return;
+    await this.post('/cancel', { endpoint: subscription.endpoint });
+  }
+
+  private async existingSubscription(): Promise<PushSubscription | null> {
+    if (!this.isSupported()) return null;
+    const worker = await registerAppWorker();
+    return worker ? worker.pushManager.getSubscription() : null;
   }
 
   async schedule(schedule: ReminderSchedule): Promise<void> {
