@@ -4,26 +4,31 @@
  * document under autocannon against a bare multipart handler and a bare
  * hello-world; the painter's 512² text-to-image jobs over HTTP, one at a time
  * and 8 at once, against bare sharp making and encoding a picture of the same
- * size; and the server's memory after 50 and after 500 jobs.
+ * size; and the server's memory after 50 and after 500 jobs. Each ratio is the
+ * median of PAIRS interleaved pairs (bench/pairs.ts).
  *
  *   npm run bench:server [-- endpoints|painter]   (this part only; npm run bench runs it with the rest)
  *
- * BENCH_SECONDS shortens the autocannon runs (default 10).
+ * BENCH_SECONDS sets the length of one autocannon run (default 4: ten of them an endpoint).
  */
 import autocannon, { type Options } from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { interleaved, judgement, median, PAIRS, ratios, type Interleaved } from './pairs';
 import type { ChildAnswer, ChildMode, ChildRequest } from './serverChild';
 
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+// Five pairs of 4 s runs take what two pairs of 10 s did.
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const WARM_UP_SECONDS = 1;
 const ENDPOINT_GOAL = 0.8;
 const SIDE = 512;
-const SINGLE_JOBS = 20;
+/** Jobs of one sample: five pairs of 8 are the 40 jobs (and 40 bare runs) two pairs of 20 were. */
+const SINGLE_JOBS = 8;
 const AT_ONCE = 8;
-const THROUGHPUT_JOBS = 160;
+const THROUGHPUT_JOBS = 64;
 const JOB_GOAL = 1.5;
 const THROUGHPUT_GOAL = 0.5;
 const MEMORY_EARLY = 50;
@@ -119,8 +124,9 @@ function uploadForm(): Buffer {
   );
 }
 
-function uploadLoad(port: number, path: string): Promise<Load> {
+function uploadLoad(port: number, path: string, duration = SECONDS): Promise<Load> {
   return load({
+    duration,
     url: `http://127.0.0.1:${port}`,
     requests: [
       {
@@ -136,56 +142,77 @@ function uploadLoad(port: number, path: string): Promise<Load> {
 const verdict = (met: boolean) => (met ? 'MET' : 'NOT MET');
 const perSecond = (n: number) => Math.round(n).toLocaleString('en');
 
-function endpointRow(name: string, l: Load, base?: Load): void {
-  const figures = `${perSecond(l.perSecond).padStart(8)} req/s  ${l.latencyMs.toFixed(1).padStart(5)} ms  ${String(l.errors).padStart(4)} errors`;
-  if (!base) {
-    console.log(`  ${name.padEnd(58)} ${figures}`);
-    return;
-  }
-  const ratio = l.perSecond / base.perSecond;
-  const met = ratio >= ENDPOINT_GOAL && l.errors === 0;
-  console.log(
-    `  ${name.padEnd(58)} ${figures}  ${ratio.toFixed(2)}× baseline (goal ≥ ${ENDPOINT_GOAL}×, 0 errors) ${verdict(met)}`,
-  );
+/** The runs of one server: the median rate and latency, every error. */
+function summary(loads: Load[]): Load {
+  return {
+    perSecond: median(loads.map((l) => l.perSecond)),
+    errors: loads.reduce((n, l) => n + l.errors, 0),
+    latencyMs: median(loads.map((l) => l.latencyMs)),
+  };
 }
 
-/** Four runs, baseline, subject, subject, baseline: a drift in the machine's load falls on both alike. */
-async function abba(baseline: () => Promise<Load>, subject: () => Promise<Load>): Promise<[Load, Load]> {
-  const b1 = await baseline();
-  const s1 = await subject();
-  const s2 = await subject();
-  const b2 = await baseline();
-  const both = (x: Load, y: Load): Load => ({
-    perSecond: (x.perSecond + y.perSecond) / 2,
-    errors: x.errors + y.errors,
-    latencyMs: (x.latencyMs + y.latencyMs) / 2,
+function endpointRows(names: { ours: string; baseline: string }, runs: Interleaved<Load>, load: number[]): void {
+  const row = (name: string, l: Load) =>
+    `  ${name.padEnd(58)} ${perSecond(l.perSecond).padStart(8)} req/s  ${l.latencyMs.toFixed(1).padStart(5)} ms  ${String(l.errors).padStart(4)} errors`;
+  console.log(row(names.baseline, summary(runs.baseline)));
+  const ours = summary(runs.ours);
+  const ratio = judgement({
+    values: ratios(runs, (l) => l.perSecond),
+    goal: { atLeast: ENDPOINT_GOAL },
+    unit: '×',
+    of: 'pairs',
+    also: { text: '0 errors', met: ours.errors === 0 },
+    load,
   });
-  return [both(b1, b2), both(s1, s2)];
+  console.log(`${row(names.ours, ours)}  against the baseline ${ratio}`);
+}
+
+/** A short untimed run of each, then PAIRS interleaved pairs; answers them and the load at their end. */
+async function paired(
+  ours: (seconds: number) => Promise<Load>,
+  baseline: (seconds: number) => Promise<Load>,
+): Promise<[Interleaved<Load>, number[]]> {
+  await baseline(WARM_UP_SECONDS);
+  await ours(WARM_UP_SECONDS);
+  const runs = await interleaved(
+    PAIRS,
+    () => ours(SECONDS),
+    () => baseline(SECONDS),
+  );
+  return [runs, loadavg()];
 }
 
 async function endpoints(): Promise<void> {
   console.log(
-    `\nUpload and configuration endpoints: autocannon, ${CONNECTIONS} connections, ${SECONDS} s a run, ` +
-      `two runs each (baseline, app, app, baseline), every non-2xx answer an error`,
+    `\nUpload and configuration endpoints: autocannon, ${CONNECTIONS} connections, ${SECONDS} s a run after ${WARM_UP_SECONDS} s ` +
+      `untimed, ${PAIRS} pairs each (app and baseline, which goes first alternating), every non-2xx answer an error; ` +
+      `rates and latencies are medians, a ratio is one pair's`,
   );
   const [hello, bareForm, app] = await Promise.all([
     Child.start('hello'),
     Child.start('multipart'),
     Child.start('app', { UPLOAD_RATE_LIMIT: String(UPLOAD_RATE_LIMIT) }),
   ]);
-  const [helloLoad, configLoad] = await abba(
-    () => load({ url: `http://127.0.0.1:${hello.port}/` }),
-    () => load({ url: `http://127.0.0.1:${app.port}/config` }),
+  const config = await paired(
+    (duration) => load({ url: `http://127.0.0.1:${app.port}/config`, duration }),
+    (duration) => load({ url: `http://127.0.0.1:${hello.port}/`, duration }),
   );
-  const [formLoad, appUpload] = await abba(
-    () => uploadLoad(bareForm.port, '/u2-form.php'),
-    () => uploadLoad(app.port, '/upload/u2-form.php'),
+  const upload = await paired(
+    (duration) => uploadLoad(app.port, '/upload/u2-form.php', duration),
+    (duration) => uploadLoad(bareForm.port, '/u2-form.php', duration),
   );
   await Promise.all([hello.stop(), bareForm.stop(), app.stop()]);
-  endpointRow('bare Fastify hello-world, GET /', helloLoad);
-  endpointRow('GET /config, the configuration document', configLoad, helloLoad);
-  endpointRow('bare Fastify multipart handler: reads the form, writes the file', formLoad);
-  endpointRow(`POST /upload/u2-form.php, a new rating each (rate limit ${UPLOAD_RATE_LIMIT})`, appUpload, formLoad);
+  endpointRows(
+    { baseline: 'bare Fastify hello-world, GET /', ours: 'GET /config, the configuration document' },
+    ...config,
+  );
+  endpointRows(
+    {
+      baseline: 'bare Fastify multipart handler: reads the form, writes the file',
+      ours: `POST /upload/u2-form.php, a new rating each (rate limit ${UPLOAD_RATE_LIMIT})`,
+    },
+    ...upload,
+  );
 }
 
 interface Jobs {
@@ -229,10 +256,6 @@ async function runJobs(port: number, count: number, atOnce: number, seed: number
   return { ms, errors, took: performance.now() - start };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? NaN : s[Math.floor(s.length / 2)];
-};
 const mib = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
 
 async function painter(): Promise<void> {
@@ -255,45 +278,63 @@ async function painter(): Promise<void> {
   await jobs(MEMORY_EARLY, AT_ONCE);
   const atEarly = await app.memory();
   await bareTimes(10, 1);
-  // Baseline, painter, painter, baseline: a drift in the machine's load falls on both alike.
-  const bareSingle = await bareTimes(SINGLE_JOBS, 1);
-  const single = [...(await jobs(SINGLE_JOBS, 1)).ms, ...(await jobs(SINGLE_JOBS, 1)).ms];
-  bareSingle.push(...(await bareTimes(SINGLE_JOBS, 1)));
-  const bareOne = median(bareSingle);
-  const bareRate1 = await bareRate();
-  const rates: number[] = [];
-  for (let i = 0; i < 2; i++) {
-    const many = await jobs(THROUGHPUT_JOBS, AT_ONCE);
-    rates.push(many.ms.length / (many.took / 1000));
-  }
-  const bareRateMean = (bareRate1 + (await bareRate())) / 2;
-  const rate = (rates[0] + rates[1]) / 2;
+  // Each pair: the median of SINGLE_JOBS jobs against the median of as many bare runs.
+  const single = await interleaved(
+    PAIRS,
+    async () => median((await jobs(SINGLE_JOBS, 1)).ms),
+    async () => median(await bareTimes(SINGLE_JOBS, 1)),
+  );
+  const singleLoad = loadavg();
+  const many = await interleaved(
+    PAIRS,
+    async () => {
+      const r = await jobs(THROUGHPUT_JOBS, AT_ONCE);
+      return r.ms.length / (r.took / 1000);
+    },
+    bareRate,
+  );
+  const manyLoad = loadavg();
   await jobs(MEMORY_LATE - seeds, AT_ONCE);
   const atLate = await app.memory();
   await Promise.all([sharpChild.stop(), app.stop()]);
 
-  const jobRatio = median(single) / bareOne;
-  const rateRatio = rate / bareRateMean;
   const memoryRatio = atLate.rss / atEarly.rss;
+  const figure = (name: string, value: number, unit: string) =>
+    `  ${name}`.padEnd(68) + `${value.toFixed(1).padStart(8)} ${unit}`;
   console.log(
     `\nThe painter: ${SIDE} × ${SIDE} text to image over HTTP (submit, status, picture), ` +
-      `${process.env.DRAWING_CONCURRENCY ?? availableParallelism()} jobs painted at once, thread pool ${process.env.UV_THREADPOOL_SIZE ?? THREADS}`,
+      `${process.env.DRAWING_CONCURRENCY ?? availableParallelism()} jobs painted at once, thread pool ${process.env.UV_THREADPOOL_SIZE ?? THREADS}; ` +
+      `${PAIRS} pairs each (painter and bare sharp, which goes first alternating), figures are medians`,
   );
   console.log(
-    `  bare sharp: make and encode a JPEG of detail (median of ${SINGLE_JOBS * 2})`.padEnd(68) +
-      `${bareOne.toFixed(1).padStart(8)} ms`,
+    figure(
+      `bare sharp: make and encode a JPEG of detail (${PAIRS} × median of ${SINGLE_JOBS})`,
+      median(single.baseline),
+      'ms',
+    ),
+  );
+  const jobRatio = judgement({
+    values: ratios(single, (ms) => ms),
+    goal: { atMost: JOB_GOAL },
+    unit: '×',
+    of: 'pairs',
+    load: singleLoad,
+  });
+  console.log(
+    `${figure(`one job (${PAIRS} × median of ${SINGLE_JOBS})`, median(single.ours), 'ms')}  against the baseline ${jobRatio}`,
   );
   console.log(
-    `  one job (median of ${SINGLE_JOBS * 2})`.padEnd(68) +
-      `${median(single).toFixed(1).padStart(8)} ms  ${jobRatio.toFixed(2)}× baseline (goal ≤ ${JOB_GOAL}×) ${verdict(jobRatio <= JOB_GOAL)}`,
+    figure(`bare sharp, ${AT_ONCE} at once (${PAIRS} runs of ${THROUGHPUT_JOBS})`, median(many.baseline), '/s'),
   );
+  const rateRatio = judgement({
+    values: ratios(many, (rate) => rate),
+    goal: { atLeast: THROUGHPUT_GOAL },
+    unit: '×',
+    of: 'pairs',
+    load: manyLoad,
+  });
   console.log(
-    `  bare sharp, ${AT_ONCE} at once (2 runs of ${THROUGHPUT_JOBS})`.padEnd(68) +
-      `${bareRateMean.toFixed(1).padStart(8)} /s`,
-  );
-  console.log(
-    `  ${AT_ONCE} jobs at once (2 runs of ${THROUGHPUT_JOBS})`.padEnd(68) +
-      `${rate.toFixed(1).padStart(8)} /s  ${rateRatio.toFixed(2)}× baseline (goal ≥ ${THROUGHPUT_GOAL}×) ${verdict(rateRatio >= THROUGHPUT_GOAL)}`,
+    `${figure(`${AT_ONCE} jobs at once (${PAIRS} runs of ${THROUGHPUT_JOBS})`, median(many.ours), '/s')}  against the baseline ${rateRatio}`,
   );
   console.log(
     `  server memory after ${MEMORY_EARLY} jobs → after ${MEMORY_LATE}: resident ${mib(atEarly.rss)} → ${mib(atLate.rss)}, ` +
