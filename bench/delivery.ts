@@ -5,15 +5,27 @@
  * picture was shown counts at its gzip size (gzipped here, whatever the server or
  * the cache did). Beside it, the entry script as the server sends it: the bytes
  * on the wire for a browser's Accept-Encoding against the raw file (identity).
+ * And a first visit: the bytes on the wire until the onboarding is usable,
+ * against a floor app (React and MUI showing one button, bench/floor) built by
+ * the same Vite, compressed and served the same way, in interleaved pairs.
  */
-import { readdir, readFile } from 'node:fs/promises';
+import react from '@vitejs/plugin-react';
+import Fastify from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { agreeOnboarding, newPhone, startHarness } from '../e2e/harness';
+import { distStaticOptions } from '../server/delivery';
 import { buildIfNeeded } from '../scripts/build-if-needed.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
+import { precompressDir } from '../scripts/precompress.mjs';
+import { interleaved, judgement, median, PAIRS, ratios, type Interleaved } from './pairs';
 
 export interface JsFile {
   path: string;
@@ -30,6 +42,18 @@ export interface DeliveryFigures {
   bundle: JsFile[];
   /** The entry script (index.html's) as sent to a browser and without an encoding. */
   entrySent: SentFile;
+  /** First visits of the app and of the floor app, interleaved. */
+  firstVisits: Interleaved<FirstVisit>;
+  /** os.loadavg() when the first visits ended. */
+  firstVisitLoad: number[];
+}
+
+export interface FirstVisit {
+  /** Bytes on the wire (headers and encoded bodies) of every answer complete when the page became usable. */
+  bytes: number;
+  files: number;
+  /** Content-Encoding of the answers counted, and how many had each. */
+  encodings: Record<string, number>;
 }
 
 export interface SentFile {
@@ -105,11 +129,103 @@ async function agreeOnce(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Records, in the page's clock, when the page is usable: loaded (every file it
+ * asked for so far arrived) and showing an element of `selector` reading `text`.
+ */
+const watchForUsable = (selector: string, text: string) => `
+(() => {
+  const check = () => {
+    if (window.__usableAt !== undefined || document.readyState !== 'complete') return;
+    const shown = [...document.querySelectorAll(${JSON.stringify(selector)})].some(
+      (e) => e.textContent.trim() === ${JSON.stringify(text)},
+    );
+    if (shown) window.__usableAt = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  window.addEventListener('load', check);
+})();
+`;
+
+/** What the app's onboarding and the floor app show once usable. */
+const APP_USABLE = { selector: 'h1, h2, h3, h4, h5, h6', text: 'What is Morvane?' };
+const FLOOR_USABLE = { selector: 'button', text: 'Start' };
+
+/** A first visit in a fresh profile: the bytes of every answer that had arrived when the page became usable. */
+async function firstVisit(
+  browser: Browser,
+  url: string,
+  usable: { selector: string; text: string },
+): Promise<FirstVisit> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
+  try {
+    await context.addInitScript({ content: watchForUsable(usable.selector, usable.text) });
+    const page = await context.newPage();
+    const encodingOf = new Map<string, string>();
+    page.on('response', (r) => encodingOf.set(r.url(), r.headers()['content-encoding'] ?? 'identity'));
+    await page.goto(url);
+    const at = await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt, null, {
+      timeout: 30_000,
+    });
+    const usableAt = (await at.jsonValue()) as number;
+    const answers = await page.evaluate(
+      (end) =>
+        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+          .map((e) => e as PerformanceResourceTiming)
+          .filter((e) => e.responseEnd <= end)
+          .map((e) => ({ url: e.name, bytes: e.transferSize })),
+      usableAt,
+    );
+    const encodings: Record<string, number> = {};
+    for (const a of answers) {
+      const encoding = encodingOf.get(a.url) ?? 'unknown';
+      encodings[encoding] = (encodings[encoding] ?? 0) + 1;
+    }
+    return { bytes: answers.reduce((n, a) => n + a.bytes, 0), files: answers.length, encodings };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Builds the floor app with the app's Vite and React plugin, writes its compressed copies, serves it as the app is served. */
+async function startFloorApp(): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = await mkdtemp(join(tmpdir(), 'morvane-floor-'));
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('./floor/', import.meta.url)),
+    plugins: [react()],
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, assetsDir: 'static' },
+  });
+  await precompressDir(outDir);
+  const server = Fastify();
+  await server.register(fastifyStatic, distStaticOptions(outDir));
+  const url = await server.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `${url}/`,
+    async close() {
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function deliveryFigures(distDir = 'dist'): Promise<DeliveryFigures> {
   buildIfNeeded();
   process.env.CHROMIUM_PATH ??= findChromium();
   const h = await startHarness();
+  const floor = await startFloorApp();
   try {
+    // One visit of each untimed, so neither pays for the browser's first start.
+    await firstVisit(h.browser, `${h.url}/`, APP_USABLE);
+    await firstVisit(h.browser, floor.url, FLOOR_USABLE);
+    const firstVisits = await interleaved(
+      PAIRS,
+      () => firstVisit(h.browser, `${h.url}/`, APP_USABLE),
+      () => firstVisit(h.browser, floor.url, FLOOR_USABLE),
+    );
+    const firstVisitLoad = loadavg();
+
     const { context, page } = await newPhone(h);
     await context.addInitScript({ content: WATCH_FOR_HOME_PICTURE });
     await agreeOnce(page);
@@ -156,11 +272,17 @@ export async function deliveryFigures(distDir = 'dist'): Promise<DeliveryFigures
       afterHome: measured.filter((m) => !m.before).map((m) => m.file),
       bundle,
       entrySent: await entrySent(h.url, distDir),
+      firstVisits,
+      firstVisitLoad,
     };
   } finally {
+    await floor.close();
     await h.close();
   }
 }
+
+/** A first visit may bring at most this many times the floor app's bytes. */
+const FIRST_VISIT_GOAL = 1.5;
 
 const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 const sum = (files: JsFile[], key: 'raw' | 'gzip') => files.reduce((a, f) => a + f[key], 0);
@@ -181,6 +303,23 @@ export function printDelivery(f: DeliveryFigures, budgetBytes: number): void {
   console.log(
     `  Entry ${e.path} as sent (${e.encoding}): ${kb(e.sent)} against ${kb(e.identity)} raw (baseline: identity), ` +
       `${(e.sent / e.identity).toFixed(2)}× raw (goal: compressed for a browser) ${compressed ? 'MET' : 'NOT MET'}; Cache-Control: ${e.cacheControl}`,
+  );
+  const v = f.firstVisits;
+  const encodings = (visits: FirstVisit[]) => {
+    const all: Record<string, number> = {};
+    for (const visit of visits) for (const [e, n] of Object.entries(visit.encodings)) all[e] = (all[e] ?? 0) + n;
+    return Object.entries(all)
+      .map(([e, n]) => `${e} ${n / visits.length}`)
+      .join(', ');
+  };
+  const visit = (visits: FirstVisit[]) =>
+    `${kb(median(visits.map((x) => x.bytes)))} in ${median(visits.map((x) => x.files))} answers (${encodings(visits)})`;
+  console.log(
+    `  First visit, a fresh profile, bytes on the wire until the onboarding is usable (median of ${v.ours.length}): ${visit(v.ours)}; ` +
+      `the floor app (React 19, MUI, one button; the same Vite, compression and server): ${visit(v.baseline)}`,
+  );
+  console.log(
+    `  First visit against the floor app: ${judgement({ values: ratios(v, (x) => x.bytes), goal: { atMost: FIRST_VISIT_GOAL }, unit: '×', of: 'pairs', load: f.firstVisitLoad })}`,
   );
   console.log(
     `  The whole bundle: ${f.bundle.length} JavaScript files, ${kb(sum(f.bundle, 'raw'))} raw, ${kb(sum(f.bundle, 'gzip'))} gzip`,
