@@ -8,8 +8,10 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import sharp from 'sharp';
 import { fail } from '../../errors';
+import { chooseEncoding, matchesEtag, WallPages } from './pages';
 import {
   MAX_PICTURE_BYTES,
+  entriesQuerySchema,
   idParamsSchema,
   likeSchema,
   newEntrySchema,
@@ -17,7 +19,7 @@ import {
   pictureQuerySchema,
   strictCompiler,
 } from './schemas';
-import { DuplicateEntry, GalleryStore, ROW_FIELDS, type NewEntry } from './store';
+import { decodeCursor, DuplicateEntry, GalleryStore, ROW_FIELDS, type NewEntry } from './store';
 import { TileMaker } from './tiles';
 
 export interface GalleryOptions {
@@ -53,10 +55,29 @@ export const galleryPlugin: FastifyPluginAsync<GalleryOptions> = async (app, opt
   // Unknown fields and wrong types are refused, never dropped or converted.
   app.setValidatorCompiler(strictCompiler);
 
-  app.get('/entries', async (_req, reply) => {
-    // One compact answer: field names once, a row per published entry.
-    return reply.header('cache-control', 'no-store').send({ fields: ROW_FIELDS, rows: store.publishedRows() });
-  });
+  const pages = new WallPages(store);
+
+  app.get<{ Querystring: { limit?: number; after?: string } }>(
+    '/entries',
+    { schema: { querystring: entriesQuerySchema } },
+    async (req, reply) => {
+      const { limit, after } = req.query;
+      if (limit === undefined) {
+        if (after !== undefined) return fail(reply, 400, 'query.after needs query.limit');
+        // The whole list in one compact answer: field names once, a row per published entry.
+        return reply.header('cache-control', 'no-store').send({ fields: ROW_FIELDS, rows: store.publishedRows() });
+      }
+      const position = after === undefined ? undefined : decodeCursor(after);
+      if (position === null) return fail(reply, 400, 'query.after is not a cursor this service answered');
+      const page = pages.page(limit, position);
+      // Asked again each time, answered 304 while the store is unchanged.
+      reply.header('cache-control', 'no-cache').header('etag', page.etag).header('vary', 'accept-encoding');
+      if (matchesEtag(req.headers['if-none-match'], page.etag)) return reply.code(304).send();
+      const { encoding, bytes } = page.body(chooseEncoding(req.headers['accept-encoding']));
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.type('application/json; charset=utf-8').send(bytes);
+    },
+  );
 
   app.post<{ Body: NewEntryBody }>(
     '/entries',

@@ -5,6 +5,7 @@
  * routes compile their schemas here (a small subset of JSON Schema).
  */
 import type { FastifySchemaCompiler } from 'fastify';
+import { MAX_PAGE_ROWS } from './pages';
 
 export interface Schema {
   type?: 'object' | 'string' | 'integer' | 'boolean';
@@ -16,6 +17,8 @@ export interface Schema {
   pattern?: string;
   minLength?: number;
   maxLength?: number;
+  minimum?: number;
+  maximum?: number;
 }
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -82,6 +85,16 @@ export const pictureQuerySchema: Schema = {
   properties: { w: { type: 'integer', enum: TILE_WIDTHS } },
 };
 
+/** `limit` rows of the wall after the cursor `after`; with neither, the whole list as before. */
+export const entriesQuerySchema: Schema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_ROWS },
+    after: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+  },
+};
+
 const TYPE_NAMES = { object: 'an object', string: 'a text', integer: 'a whole number', boolean: 'true or false' };
 
 function typeOf(v: unknown): string {
@@ -117,6 +130,12 @@ export function check(
     return { problem: `${where} must be ${describe(schema.const)}` };
   if (schema.enum && !schema.enum.includes(v as string | number))
     return { problem: `${where} must be one of ${schema.enum.map(describe).join(', ')}` };
+  if (typeof v === 'number') {
+    if (schema.minimum !== undefined && v < schema.minimum)
+      return { problem: `${where} must be at least ${schema.minimum}` };
+    if (schema.maximum !== undefined && v > schema.maximum)
+      return { problem: `${where} must be at most ${schema.maximum}` };
+  }
   if (typeof v === 'string') {
     // Code points, as JSON Schema counts them; only a long text needs the count.
     const length = schema.maxLength !== undefined && v.length > schema.maxLength ? [...v].length : v.length;

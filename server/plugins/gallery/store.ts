@@ -52,7 +52,27 @@ CREATE TABLE IF NOT EXISTS entries (
   created TEXT NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS entries_published ON entries (published, seq);
+-- The wall's order, most liked first and ties by id, so that a page is a seek, never a scan.
+CREATE INDEX IF NOT EXISTS entries_wall ON entries (published, count DESC, id);
 `;
+
+/** Where a page of the wall ends: the last entry's count and id. */
+export interface Position {
+  count: number;
+  id: string;
+}
+
+/** The opaque form of a position the list answers as the next page's "after". */
+export function encodeCursor(p: Position): string {
+  return Buffer.from(`${p.count}:${p.id}`).toString('base64url');
+}
+
+/** The position of a cursor this service made, or null for anything else. */
+export function decodeCursor(cursor: string): Position | null {
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(cursor)) return null;
+  const m = /^(0|[1-9]\d{0,14}):([0-9a-f]{32})$/.exec(Buffer.from(cursor, 'base64url').toString('latin1'));
+  return m ? { count: Number(m[1]), id: m[2] } : null;
+}
 
 type EntryRow = {
   id: string;
@@ -91,6 +111,25 @@ function statements(db: Database.Database) {
     published: db
       .prepare('SELECT id, count, prompt, style, artist, size, user_info FROM entries WHERE published = 1 ORDER BY seq')
       .raw(true),
+    // Two seeks on entries_wall: the rest of the position's own count, then the lower counts.
+    sameCount: db
+      .prepare(
+        `SELECT id, count, prompt, style, artist, size, user_info FROM entries
+         WHERE published = 1 AND count = @count AND id > @id ORDER BY id LIMIT @limit`,
+      )
+      .raw(true),
+    lowerCounts: db
+      .prepare(
+        `SELECT id, count, prompt, style, artist, size, user_info FROM entries
+         WHERE published = 1 AND count < @count ORDER BY count DESC, id LIMIT @limit`,
+      )
+      .raw(true),
+    top: db
+      .prepare(
+        `SELECT id, count, prompt, style, artist, size, user_info FROM entries
+         WHERE published = 1 ORDER BY count DESC, id LIMIT @limit`,
+      )
+      .raw(true),
     all: db.prepare('SELECT * FROM entries ORDER BY seq'),
     one: db.prepare('SELECT * FROM entries WHERE id = ?'),
     like: db.prepare(
@@ -107,6 +146,8 @@ export class GalleryStore {
   readonly tilesDir: string;
   private readonly db: Database.Database;
   private readonly stmts: ReturnType<typeof statements>;
+  /** Commits of this connection; SQLite's data_version counts only the other connections' ones. */
+  private writes = 0;
 
   constructor(dataDir: string) {
     this.dir = galleryDir(dataDir);
@@ -141,6 +182,7 @@ export class GalleryStore {
         renameSync(tmp, final);
         moved = true;
       })();
+      this.writes++;
     } catch (e) {
       // The commit failed after the move: the picture is this entry's own, so it goes too.
       if (moved) rmSync(final, { force: true });
@@ -149,6 +191,28 @@ export class GalleryStore {
         throw new DuplicateEntry(`An entry with the id ${entry.id} exists`);
       throw e;
     }
+  }
+
+  /**
+   * Published entries in the wall's order (count highest first, then id),
+   * at most `limit`, starting after the position; read in one snapshot.
+   */
+  wallRows(limit: number, after?: Position): Row[] {
+    return this.db.transaction(() => {
+      if (!after) return this.stmts.top.all({ limit }) as Row[];
+      const rows = this.stmts.sameCount.all({ ...after, limit }) as Row[];
+      if (rows.length < limit)
+        rows.push(...(this.stmts.lowerCounts.all({ count: after.count, limit: limit - rows.length }) as Row[]));
+      return rows;
+    })();
+  }
+
+  /**
+   * Changes whenever anything in the store may have changed, by this server
+   * or by the operator command (another connection); equal only while nothing did.
+   */
+  version(): string {
+    return `${this.db.pragma('data_version', { simple: true }) as number}.${this.writes}`;
   }
 
   /** The published entries as rows of ROW_FIELDS, in the order they were made. */
@@ -173,18 +237,23 @@ export class GalleryStore {
    */
   changeCount(id: string, step: 1 | -1): number | 'unknown' | 'below zero' {
     const r = this.stmts.like.get({ id, step }) as { count: number } | undefined;
-    if (r) return r.count;
+    if (r) {
+      this.writes++;
+      return r.count;
+    }
     const e = this.get(id);
     return e?.published ? 'below zero' : 'unknown';
   }
 
   /** Marks the entry published or not; false when there is none. */
   setPublished(id: string, published: boolean): boolean {
+    this.writes++;
     return this.stmts.publish.run({ id, published: published ? 1 : 0 }).changes > 0;
   }
 
   /** Removes the entry, its picture and its tiles; false when there is none. */
   delete(id: string): boolean {
+    this.writes++;
     const removed = this.stmts.remove.run(id).changes > 0;
     if (removed) {
       rmSync(this.picturePath(id), { force: true });
