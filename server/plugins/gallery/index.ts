@@ -50,6 +50,9 @@ interface NewEntryBody {
 
 export const galleryPlugin: FastifyPluginAsync<GalleryOptions> = async (app, opts) => {
   const store = new GalleryStore(opts.dataDir);
+  // A publish cut short by a crash leaves a temporary file, or a picture whose entry never committed.
+  const leftovers = store.removeLeftovers();
+  if (leftovers.length > 0) app.log.info({ removed: leftovers }, 'Gallery files left by an interrupted run removed');
   const tiles = new TileMaker(store.tilesDir);
   app.addHook('onClose', async () => store.close());
   // Unknown fields and wrong types are refused, never dropped or converted.

@@ -3,6 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../app';
+import { run } from '../../tools/gallery';
 import { GalleryStore, type NewEntry } from './store';
 
 let dataDir: string;
@@ -36,5 +38,77 @@ describe('GalleryStore.create makes the document and the picture, both or neithe
     writeFileSync(store.picturesDir, 'a file where the folder was');
     await expect(store.create(entry('b'.repeat(32)), JPEG, 'image/jpeg')).rejects.toThrow();
     expect(store.all()).toEqual([]);
+  });
+});
+
+describe('at the start of the server, what a crash left is removed', () => {
+  const kept = 'c'.repeat(32);
+  const waiting = 'd'.repeat(32);
+  const orphan = 'e'.repeat(32);
+
+  /** A gallery folder as a crash leaves it, beside two real entries (one published, with a tile). */
+  async function crashedFolder(): Promise<void> {
+    await store.create(entry(kept), JPEG, 'image/jpeg');
+    await store.create(entry(waiting), JPEG, 'image/jpeg');
+    store.setPublished(kept, true);
+    const tiles = join(store.tilesDir, 'w512');
+    mkdirSync(tiles, { recursive: true });
+    const put = (path: string) => writeFileSync(path, JPEG);
+    put(join(tiles, `${kept}.jpg`));
+    // A picture moved into place whose row never committed, and its tile.
+    put(store.picturePath(orphan));
+    put(join(tiles, `${orphan}.jpg`));
+    // Temporary files of a publish and of a tile cut short.
+    put(join(store.picturesDir, `.${orphan}.0123456789ab.tmp`));
+    put(join(store.picturesDir, `.${kept}.ba9876543210.tmp`));
+    put(join(tiles, `${kept}.jpg.00ff00ff00ff.tmp`));
+    // Not the store's, or not a file: left alone.
+    put(join(store.picturesDir, 'notes.txt'));
+    mkdirSync(join(store.picturesDir, `${orphan.replace(/e/g, 'f')}.jpg`));
+    mkdirSync(join(store.tilesDir, 'other'), { recursive: true });
+    put(join(store.tilesDir, 'other', `${orphan}.jpg`));
+  }
+
+  const listing = () => ({
+    pictures: readdirSync(store.picturesDir).sort(),
+    tiles: readdirSync(join(store.tilesDir, 'w512')).sort(),
+    other: readdirSync(join(store.tilesDir, 'other')),
+  });
+
+  it('removes stray temporary files and pictures or tiles without an entry, and keeps the rest', async () => {
+    await crashedFolder();
+    const removed = store.removeLeftovers();
+    expect(removed.sort()).toEqual(
+      [
+        `pictures/.${orphan}.0123456789ab.tmp`,
+        `pictures/.${kept}.ba9876543210.tmp`,
+        `pictures/${orphan}.jpg`,
+        `tiles/w512/${kept}.jpg.00ff00ff00ff.tmp`,
+        `tiles/w512/${orphan}.jpg`,
+      ].sort(),
+    );
+    expect(listing()).toEqual({
+      pictures: [`${kept}.jpg`, `${waiting}.jpg`, `${'f'.repeat(32)}.jpg`, 'notes.txt'].sort(),
+      tiles: [`${kept}.jpg`],
+      other: [`${orphan}.jpg`],
+    });
+    expect(store.removeLeftovers()).toEqual([]);
+  });
+
+  it('is done by the server as it starts, and never by the operator command', async () => {
+    await crashedFolder();
+    const before = listing();
+    await run(['list'], dataDir, () => undefined);
+    expect(listing()).toEqual(before);
+    const app = await buildApp({ dataDir });
+    try {
+      expect(listing().pictures).toEqual(
+        [`${kept}.jpg`, `${waiting}.jpg`, `${'f'.repeat(32)}.jpg`, 'notes.txt'].sort(),
+      );
+      const res = await app.inject({ method: 'GET', url: `/gallery/pictures/${kept}.jpg` });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });

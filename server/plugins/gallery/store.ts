@@ -131,6 +131,7 @@ function statements(db: Database.Database) {
       )
       .raw(true),
     all: db.prepare('SELECT * FROM entries ORDER BY seq'),
+    ids: db.prepare('SELECT id FROM entries').pluck(),
     one: db.prepare('SELECT * FROM entries WHERE id = ?'),
     like: db.prepare(
       'UPDATE entries SET count = count + @step WHERE id = @id AND published = 1 AND count + @step >= 0 RETURNING count',
@@ -259,6 +260,33 @@ export class GalleryStore {
       rmSync(this.picturePath(id), { force: true });
       for (const w of tileFolders(this.tilesDir)) rmSync(join(this.tilesDir, w, `${id}.jpg`), { force: true });
     }
+    return removed;
+  }
+
+  /**
+   * Removes what a crash left: temporary files of publishes and tiles that
+   * never finished, and pictures and tiles whose entry does not exist (a
+   * picture moved into place whose commit never came). Only for the
+   * server's start: while a publish runs, its picture has no row yet, so the
+   * operator command never calls this. Answers the names removed.
+   */
+  removeLeftovers(): string[] {
+    const ids = new Set(this.stmts.ids.all() as string[]);
+    const removed: string[] = [];
+    const sweep = (dir: string, name: RegExp) => {
+      for (const file of readdirSync(dir, { withFileTypes: true })) {
+        if (!file.isFile()) continue;
+        const n = file.name;
+        const m = name.exec(n);
+        // The temporary names of create() and the tile maker, and pictures without their entry.
+        const left = /[.][0-9a-f]{12}[.]tmp$/.test(n) || (m !== null && !ids.has(m[1]));
+        if (!left) continue;
+        rmSync(join(dir, n), { force: true });
+        removed.push(join(dir, n).slice(this.dir.length + 1));
+      }
+    };
+    sweep(this.picturesDir, /^([0-9a-f]{32})[.]jpg$/);
+    for (const w of tileFolders(this.tilesDir)) sweep(join(this.tilesDir, w), /^([0-9a-f]{32})[.]jpg$/);
     return removed;
   }
 
