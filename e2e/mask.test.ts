@@ -173,7 +173,7 @@ describe('mask editor in the browser', () => {
     const onStroke = await pictureAt(page, box.x + 120, row);
     const onSecond = await pictureAt(page, column, box.y + 100);
     const away = await pictureAt(page, box.x + 10, box.y + box.height - 10);
-    await page.screenshot({ path: '/tmp/mask-phone.png' });
+    await h.screenshot(page, 'mask-phone');
 
     await page.getByRole('button', { name: 'Done' }).click();
     await inpaintCreator(page);
@@ -243,7 +243,7 @@ describe('mask editor in the browser', () => {
     expect((dot.y * s.size.height) / expected.height).toBeCloseTo(target[1], 0);
     // Brush 30 on the unzoomed area; on the picture 30 × W / area width.
     const radius = (30 * s.size.width) / expected.width / 2;
-    await page.screenshot({ path: '/tmp/mask-desktop.png' });
+    await h.screenshot(page, 'mask-desktop');
     await page.getByRole('button', { name: 'Done' }).click();
     await inpaintCreator(page);
     const mask = await call(page, 'pixelsAt', 'mask.jpg', [
