@@ -10,6 +10,8 @@ export interface Harness {
   url: string;
   dataDir: string;
   browser: Browser;
+  /** Saves a screenshot of the page as `<name>.png` in this run's own folder, kept after the run; answers its path. */
+  screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -35,10 +37,21 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const args = process.getuid?.() === 0 ? [...FLAGS, '--no-sandbox'] : FLAGS;
   const browser = await chromium.launch({ executablePath, args });
+  // Made at the first screenshot, so a run without any leaves no empty folder behind.
+  let screenshotDir: Promise<string> | null = null;
   return {
     url,
     dataDir,
     browser,
+    async screenshot(page, name) {
+      screenshotDir ??= mkdtemp(join(tmpdir(), 'morvane-screenshots-')).then((dir) => {
+        console.log(`Screenshots of this run: ${dir}`);
+        return dir;
+      });
+      const path = join(await screenshotDir, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
     async close() {
       await browser.close();
       await app.close();

@@ -373,7 +373,7 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
 
     // The operations menu stays within 15 of the sides and 25 of the top and bottom.
     await openMore(page);
-    await page.screenshot({ path: '/tmp/menu-phone.png' });
+    await h.screenshot(page, 'menu-phone');
     const menu = await paper();
     expect(menu && menu.x >= 15 && menu.x + menu.width <= 412 - 15 && menu.y >= 25).toBe(true);
     // Info is as wide as the window less 10 either side.
@@ -382,7 +382,7 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     const info = await paper();
     expect(info && [Math.round(info.x), Math.round(info.width)]).toEqual([10, 392]);
     expect(info && info.y >= 30 && info.y + info.height <= 915 - 30).toBe(true);
-    await page.screenshot({ path: '/tmp/info-phone.png' });
+    await h.screenshot(page, 'info-phone');
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
 
     await openMore(page);
@@ -390,7 +390,7 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await page.getByText('RATING').waitFor();
     const panel = await paper();
     expect(panel && panel.x >= 15 && panel.x + panel.width <= 412 - 15 && panel.y >= 30).toBe(true);
-    await page.screenshot({ path: '/tmp/rating-phone.png' });
+    await h.screenshot(page, 'rating-phone');
 
     const starName = (n: number) => (n === 1 ? '1 Star' : `${n} Stars`);
     const centres: { x: number; y: number }[] = [];

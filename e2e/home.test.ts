@@ -128,7 +128,7 @@ describe('home screen', () => {
       '768x512',
       1,
     ]);
-    await page.screenshot({ path: '/tmp/home-creator-phone.png' });
+    await h.screenshot(page, 'home-creator-phone');
 
     await page.getByRole('button', { name: 'Generate', exact: true }).click();
     await page.getByText('Processing...').waitFor();
@@ -147,7 +147,7 @@ describe('home screen', () => {
     expect(await state(page, 'g.resimlistesi.length')).toBe(before + 1);
     expect(await state<string>(page, 'g.currentImageFile')).toContain(made.fileName);
     await expect.poll(() => largePicture(page)).toEqual({ width: 768, height: 512 });
-    await page.screenshot({ path: '/tmp/home-phone.png' });
+    await h.screenshot(page, 'home-phone');
 
     await page.reload();
     await homeReady(page);
@@ -344,7 +344,7 @@ describe('home screen', () => {
     expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
     expect(await page.getByRole('region', { name: 'Operations' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'More' }).count()).toBe(0);
-    await page.screenshot({ path: '/tmp/home-desktop.png' });
+    await h.screenshot(page, 'home-desktop');
     await page.setViewportSize({ width: 1099, height: 800 });
     await page.locator('[data-layout="phone"]').waitFor();
     expect(await page.getByRole('region', { name: 'Operations' }).count()).toBe(0);

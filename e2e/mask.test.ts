@@ -71,6 +71,29 @@ function viewerScale(page: Page): Promise<number> {
     .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
 }
 
+/**
+ * Waits until the painting area holds still. A pan released with some speed glides on for a while (and a wheel
+ * zoom may align after it), moving the area every frame: the same box in two frames running means it has settled.
+ */
+function viewerSettled(page: Page): Promise<void> {
+  return page.getByLabel('Painting area').evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        const frame = () => {
+          const r = el.getBoundingClientRect();
+          const box = [r.x, r.y, r.width, r.height].join();
+          if (box === last) resolve();
+          else {
+            last = box;
+            requestAnimationFrame(frame);
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
 function toucher(cdp: CDPSession) {
   return (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][] = []) =>
     cdp.send('Input.dispatchTouchEvent', {
@@ -150,7 +173,7 @@ describe('mask editor in the browser', () => {
     const onStroke = await pictureAt(page, box.x + 120, row);
     const onSecond = await pictureAt(page, column, box.y + 100);
     const away = await pictureAt(page, box.x + 10, box.y + box.height - 10);
-    await page.screenshot({ path: '/tmp/mask-phone.png' });
+    await h.screenshot(page, 'mask-phone');
 
     await page.getByRole('button', { name: 'Done' }).click();
     await inpaintCreator(page);
@@ -206,16 +229,21 @@ describe('mask editor in the browser', () => {
     const scale = await viewerScale(page);
     expect(scale).toBeGreaterThan(1.5);
 
-    // A dot where the pointer is, on the zoomed picture.
+    // A dot where the pointer is, on the zoomed picture; the box is read once the pan's glide has ended.
+    await viewerSettled(page);
     const spot: [number, number] = [centre[0] + 40, centre[1] - 30];
     const target = await pictureAt(page, ...spot);
     await page.mouse.move(...spot);
     await page.mouse.down();
     await page.mouse.up();
     const dot = (await call(page, 'screen'))?.strokes[0][0];
+    if (!dot) throw new Error('no dot');
+    // Within half a picture pixel of the place under the pointer.
+    expect((dot.x * s.size.width) / expected.width).toBeCloseTo(target[0], 0);
+    expect((dot.y * s.size.height) / expected.height).toBeCloseTo(target[1], 0);
     // Brush 30 on the unzoomed area; on the picture 30 × W / area width.
     const radius = (30 * s.size.width) / expected.width / 2;
-    await page.screenshot({ path: '/tmp/mask-desktop.png' });
+    await h.screenshot(page, 'mask-desktop');
     await page.getByRole('button', { name: 'Done' }).click();
     await inpaintCreator(page);
     const mask = await call(page, 'pixelsAt', 'mask.jpg', [
@@ -224,7 +252,6 @@ describe('mask editor in the browser', () => {
       [target[0] + radius * 1.6, target[1]],
       [target[0], target[1] - radius * 1.6],
     ]);
-    expect(dot).toBeDefined();
     expect(mask.values).toEqual([255, 255, 0, 0]);
     await context.close();
   });

@@ -80,7 +80,7 @@ describe('main menu', () => {
     expect(await drawer(page).getByRole('button').allInnerTexts()).toEqual(
       expect.arrayContaining(['About', 'Feedback', 'Share App', 'Delete History', 'Onboarding']),
     );
-    await page.screenshot({ path: '/tmp/menu-drawer.png' });
+    await h.screenshot(page, 'menu-drawer');
     await page.keyboard.press('Escape');
     await drawer(page).waitFor({ state: 'detached' });
 

@@ -127,7 +127,7 @@ describe('first start', () => {
       const box = await el.boundingBox();
       expect(box && box.y + box.height).toBeLessThanOrEqual(800);
     }
-    await page.screenshot({ path: '/tmp/onboarding-desktop.png' });
+    await h.screenshot(page, 'onboarding-desktop');
     // Arrow keys turn the pages with the focus anywhere on the page; a dot takes the user back to the first.
     await page.keyboard.press('ArrowLeft');
     await page.getByRole('tab', { name: 'Page 13', exact: true, selected: true }).waitFor();
