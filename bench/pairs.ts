@@ -110,21 +110,21 @@ export function judgement(j: Judged): string {
   );
 }
 
-export interface Interleaved<T> {
-  ours: T[];
-  baseline: T[];
+export interface Interleaved<Ours, Baseline = Ours> {
+  ours: Ours[];
+  baseline: Baseline[];
 }
 
 /**
  * Runs `ours` and `baseline` `pairs` times, one after the other, the first
  * pair ours first, the next baseline first, and so on.
  */
-export async function interleaved<T>(
+export async function interleaved<Ours, Baseline = Ours>(
   pairs: number,
-  ours: () => Promise<T> | T,
-  baseline: () => Promise<T> | T,
-): Promise<Interleaved<T>> {
-  const out: Interleaved<T> = { ours: [], baseline: [] };
+  ours: () => Promise<Ours> | Ours,
+  baseline: () => Promise<Baseline> | Baseline,
+): Promise<Interleaved<Ours, Baseline>> {
+  const out: Interleaved<Ours, Baseline> = { ours: [], baseline: [] };
   for (let i = 0; i < pairs; i++) {
     if (i % 2 === 0) {
       out.ours.push(await ours());

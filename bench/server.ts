@@ -6,9 +6,11 @@
  * handled, beside the same wait with nothing to do.
  */
 import fc from 'fast-check';
+import { loadavg } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { httpProperties, startFuzzTarget, strayFiles, type FuzzTarget } from '../server/httpPropertiesFixture';
+import { interleaved, judgement, median, PAIRS, type Goal } from './pairs';
 
 export interface HttpFuzzRow {
   name: string;
@@ -125,18 +127,19 @@ export async function stallBench(): Promise<void> {
   ).toString('base64');
   const digits = '9'.repeat(30_000_000);
   const hostile = `{"x":{"seed":${digits.slice(0, 1_000_000)}},"prompt":"p","seed":${digits.slice(0, 29_000_000)},"width":64,"height":64}`;
-  const parse = performance.now();
-  JSON.parse(hostile);
-  const parseMs = performance.now() - parse;
-  const cases = [
+  const parse = () => {
+    const start = performance.now();
+    JSON.parse(hostile);
+    return performance.now() - start;
+  };
+  const cases: { name: string; run: () => Promise<number>; baseline?: () => number; goal: Goal; what: string }[] = [
     {
       name: 'a seed of 30 million digits, nested and at the top',
       run: () => submitAndWait(t, '/drawing/v1/sd/generate', hostile),
       // Reading a 30 MB body is the floor: the goal is the seed costing nothing beyond it.
-      goal: {
-        ms: Math.max(100, 2 * parseMs),
-        what: `within 2× a bare JSON.parse of the body, ${parseMs.toFixed(0)} ms`,
-      },
+      baseline: parse,
+      goal: { under: 2 },
+      what: 'a bare JSON.parse of the body (at least 50 ms) of the same pair',
     },
     {
       name: 'image to image, 2048 × 2048',
@@ -146,7 +149,8 @@ export async function stallBench(): Promise<void> {
           '/drawing/v1/sd/transform',
           JSON.stringify({ prompt: 'a red boat', seed: 1, width: 2048, height: 2048, imageData: picture }),
         ),
-      goal: { ms: 100, what: 'under 100 ms' },
+      goal: { under: 100 },
+      what: 'ms',
     },
     {
       name: 'inpainting, 2048 × 2048',
@@ -163,19 +167,39 @@ export async function stallBench(): Promise<void> {
             maskData: mask,
           }),
         ),
-      goal: { ms: 100, what: 'under 100 ms' },
+      goal: { under: 100 },
+      what: 'ms',
     },
   ];
-  console.log('\nThe event loop while one request is handled: its longest stall (a probe waits that long at worst)');
+  console.log(
+    `\nThe event loop while one request is handled: its longest stall (a probe waits that long at worst), ${PAIRS} runs each`,
+  );
   for (const c of cases) {
-    let status = 0;
-    const s = await stall(async () => {
-      status = await c.run();
-    });
-    const met = s.work < c.goal.ms;
-    console.log(
-      `  ${c.name.padEnd(52)} answered ${status}  ${s.work.toFixed(0).padStart(5)} ms, ${(s.work / Math.max(1, s.idle)).toFixed(1)}× waiting as long (${s.idle.toFixed(0)} ms)  goal: ${c.goal.what} ${met ? 'MET' : 'NOT MET'}`,
+    const statuses = new Set<number>();
+    const runs = await interleaved(
+      PAIRS,
+      () =>
+        stall(async () => {
+          statuses.add(await c.run());
+        }),
+      async () => c.baseline?.() ?? 0,
     );
+    const worst = runs.ours.map((s) => s.work);
+    const idle = median(runs.ours.map((s) => s.idle));
+    const figures =
+      `${c.name.padEnd(52)} answered ${[...statuses].join(', ')}  ${median(worst).toFixed(0).padStart(5)} ms, ` +
+      `${(median(worst) / Math.max(1, idle)).toFixed(1)}× waiting as long (${idle.toFixed(0)} ms)`;
+    const judged = c.baseline
+      ? `against ${c.what}: ` +
+        judgement({
+          values: worst.map((w, i) => w / Math.max(50, runs.baseline[i])),
+          goal: c.goal,
+          unit: '×',
+          of: 'pairs',
+          load: loadavg(),
+        })
+      : judgement({ values: worst, goal: c.goal, unit: ' ms', of: 'runs', digits: 0, load: loadavg() });
+    console.log(`  ${figures}  ${judged}`);
   }
   await t.close();
 }
