@@ -3,6 +3,7 @@ import { historylist } from '../src/library/classes';
 import type { FilesPort } from '../src/platform/files/files';
 import { dosyaKaydet, dosyaOku, listText } from '../src/library/listFile';
 import { pendingThumbnails } from '../src/library/thumbnails';
+import { median } from './pairs';
 
 const SUBJECTS = [
   'a lighthouse on a rocky coast',
@@ -61,7 +62,10 @@ export function splitOnly(text: string): number {
 
 export interface Timing {
   name: string;
+  /** The median of the samples. */
   ms: number;
+  /** Each run's time, in the order they ran. */
+  samples?: number[];
 }
 
 /**
@@ -78,8 +82,7 @@ export async function measure(name: string, runs: number, f: () => unknown, time
     times.push(performance.now() - t);
   }
   if (timed) await f();
-  times.sort((a, b) => a - b);
-  return { name, ms: times[Math.floor(times.length / 2)] };
+  return { name, ms: median(times), samples: times };
 }
 
 /** The list-file figures, the same in Node and in the browser: baseline, write, read, read with its thumbnail check. */
@@ -109,6 +112,8 @@ export const BURST = 50;
 
 export interface ListWriteFigures {
   rows: Timing[];
+  /** Per round, the burst's time over the one awaited write's of the same round. */
+  burstRatios: number[];
   /** Writes of the list file the files port made for one burst. */
   burstWrites: number;
 }
@@ -117,6 +122,8 @@ export interface ListWriteFigures {
  * List writes, the same in Node and in the browser: a plain write of the list
  * file's bytes (the baseline), dosyaKaydet awaited one after another, and a
  * burst of BURST requests at once, which collapse into at most two writes.
+ * Each round times all three, the order turning from round to round, so that
+ * the burst is compared with the single write of its own round.
  */
 export async function listWriteTimings(
   list: historylist[],
@@ -133,14 +140,25 @@ export async function listWriteTimings(
   };
   try {
     const burst = () => Promise.all(Array.from({ length: BURST }, () => dosyaKaydet(list)));
-    const rows = [
-      await measure('baseline: a plain write of the same bytes', runs, () => files.writeText(file, text)),
-      await measure('dosyaKaydet, awaited one after another', runs, () => dosyaKaydet(list)),
-      await measure(`${BURST} dosyaKaydet at once, all awaited (per request)`, runs, burst),
+    const kinds = [
+      { name: 'baseline: a plain write of the same bytes', run: () => files.writeText(file, text) },
+      { name: 'dosyaKaydet, awaited one after another', run: () => dosyaKaydet(list) },
+      { name: `${BURST} dosyaKaydet at once, all awaited (per request)`, run: burst },
     ];
+    for (const k of kinds) await k.run();
+    const times: number[][] = kinds.map(() => []);
+    for (let round = 0; round < runs; round++) {
+      for (let i = 0; i < kinds.length; i++) {
+        const k = (i + round) % kinds.length;
+        const t = performance.now();
+        await kinds[k].run();
+        times[k].push(performance.now() - t);
+      }
+    }
+    const rows = kinds.map((k, i) => ({ name: k.name, ms: median(times[i]), samples: times[i] }));
     writes = 0;
     await burst();
-    return { rows, burstWrites: writes };
+    return { rows, burstRatios: times[2].map((ms, i) => ms / times[1][i]), burstWrites: writes };
   } finally {
     files.writeBytes = write;
   }

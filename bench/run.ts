@@ -13,10 +13,16 @@
  * alone: npm run bench:kill); Lighthouse's accessibility and best-practices scores and the
  * installability verdict of the built app; the upload, configuration and
  * painter speeds beside bare baselines (npm run bench:server for that part alone).
+ *
+ * A ratio goal is judged on the median of interleaved pairs, a time goal on the
+ * median of its runs, each printed with its spread and the load average, and
+ * called noisy when the spread crosses it (bench/pairs.ts).
  */
 import { nodeBench, nodeListWrites } from './node';
 import { propertyBench } from './properties';
 import { httpFuzzBench, stallBench } from './server';
+import { loadavg } from 'node:os';
+import { judgement, PAIRS, type Goal } from './pairs';
 import { BURST, type ListWriteFigures, type Timing } from './records';
 
 const COUNT = 10_000;
@@ -59,17 +65,43 @@ function listWrites(where: string, f: ListWriteFigures): void {
   rates(`List writes, ${where}, ${COUNT} records (median)`, f.rows, 'writes', (r) =>
     r.name.startsWith(`${BURST} `) ? BURST : 1,
   );
-  const single = f.rows[1].ms;
-  const burst = f.rows[2].ms;
-  const met = f.burstWrites <= 2 && burst <= 2.5 * single;
+  const ratio = judgement({
+    values: f.burstRatios,
+    goal: { atMost: 2.5 },
+    unit: '×',
+    of: 'rounds',
+    also: { text: 'at most 2 writes', met: f.burstWrites <= 2 },
+    load: loadavg(),
+  });
   console.log(
-    `  ${BURST} requests at once: ${f.burstWrites} writes of the file, ${(burst / single).toFixed(1)}× one awaited write ` +
-      `(goal: at most 2 writes, within 2.5× one) ${met ? 'MET' : 'NOT MET'}`,
+    `  ${BURST} requests at once: ${f.burstWrites} writes of the file; against one awaited write of the same round ${ratio}`,
   );
 }
 
+/** A time goal judged on the median of a figure's runs, noisy when their middle half crosses it. */
+function timeGoal(
+  t: Timing,
+  goal: Goal,
+  {
+    digits,
+    also,
+    perMs = 1,
+    unit = ' ms',
+  }: { digits: number; also?: { text: string; met: boolean }; perMs?: number; unit?: string },
+): string {
+  return judgement({
+    values: (t.samples ?? [t.ms]).map((ms) => ms * perMs),
+    goal,
+    unit,
+    of: 'runs',
+    digits,
+    also,
+    load: loadavg(),
+  });
+}
+
 table(`Node, memory platform, ${COUNT} records (median)`, await nodeBench(COUNT, 7));
-listWrites('Node, memory platform', await nodeListWrites(COUNT, 5));
+listWrites('Node, memory platform', await nodeListWrites(COUNT, PAIRS));
 
 console.log(`\nProperty tests, long mode: ${PROPERTY_CASES} cases each, seed ${PROPERTY_SEED} (goal: 0 failures)`);
 let propertyFailures = 0;
@@ -104,10 +136,7 @@ try {
   } = await browserBench(COUNT, { pictures: PICTURES, redraws: REDRAWS });
   table(`Chromium, Origin Private File System, ${COUNT} records (median)`, rows);
   const read = rows.find((r) => r.name.startsWith('dosyaOku'));
-  if (read)
-    console.log(
-      `\n  Loading the history in the browser: ${read.ms.toFixed(0)} ms (goal: under ${goalMs} ms) ${read.ms < goalMs ? 'MET' : 'NOT MET'}`,
-    );
+  if (read) console.log(`\n  Loading the history in the browser: ${timeGoal(read, { under: goalMs }, { digits: 0 })}`);
   listWrites('Chromium, Origin Private File System', browserWrites);
   rates(
     `Redraws, Chromium, ${PICTURES} pictures of 32 × 32, ${REDRAWS} redraws a run, each drawn before the next (median of 7 runs)`,
@@ -115,10 +144,10 @@ try {
     'redraws',
   );
   const mounted = redraws.rows[1];
-  const met = mounted.ms < REDRAW_GOAL_MS && redraws.readsWhileTimed === 0;
+  const none = { text: 'none read', met: redraws.readsWhileTimed === 0 };
   console.log(
-    `  With ${PICTURES} pictures mounted: ${(mounted.ms * 1000).toFixed(0)} µs a redraw, ${redraws.readsWhileTimed} files read ` +
-      `(goal: under ${REDRAW_GOAL_MS * 1000} µs and none read) ${met ? 'MET' : 'NOT MET'}`,
+    `  With ${PICTURES} pictures mounted: ${redraws.readsWhileTimed} files read; a redraw ` +
+      timeGoal(mounted, { under: REDRAW_GOAL_MS * 1000 }, { digits: 0, also: none, perMs: 1000, unit: ' µs' }),
   );
   console.log(
     `\nMask painting, Chromium, ${paint.strokes} strokes of ${paint.points} points made, a finger moving (median of 7 runs)`,
@@ -127,10 +156,7 @@ try {
     console.log(
       `  ${r.name.padEnd(58)} ${r.ms.toFixed(3).padStart(9)} ms   ${(r.ms / paint.rows[0].ms).toFixed(1).padStart(7)}× baseline`,
     );
-  const point = paint.rows[1].ms;
-  console.log(
-    `  Drawing a new point: ${point.toFixed(2)} ms (goal: under ${PAINT_GOAL_MS} ms) ${point < PAINT_GOAL_MS ? 'MET' : 'NOT MET'}`,
-  );
+  console.log(`  Drawing a new point: ${timeGoal(paint.rows[1], { under: PAINT_GOAL_MS }, { digits: 3 })}`);
   table(`History carousel, Chromium, ${history.count} records, a strip 412 wide (per frame)`, [
     history.scrollBaseline,
     history.scroll,

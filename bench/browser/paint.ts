@@ -10,6 +10,7 @@ import { MemoryAnalytics } from '../../src/platform/analytics/memory';
 import { WebFiles } from '../../src/platform/files/web';
 import { WebImageCodec } from '../../src/platform/imageCodec/web';
 import { setPlatform, type Platform } from '../../src/platform/registry';
+import { median } from '../pairs';
 import type { Timing } from '../records';
 
 export interface PaintFigures {
@@ -20,11 +21,6 @@ export interface PaintFigures {
 
 const SIDE = 512;
 
-function median(times: number[]): number {
-  const s = [...times].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 /** Median time of one step over `moves` steps a run; the first run warms up. */
 function timed(name: string, runs: number, moves: number, step: (i: number) => void): Timing {
   const times: number[] = [];
@@ -33,7 +29,7 @@ function timed(name: string, runs: number, moves: number, step: (i: number) => v
     for (let i = 0; i < moves; i++) step(i);
     if (r > 0) times.push((performance.now() - t) / moves);
   }
-  return { name, ms: median(times) };
+  return { name, ms: median(times), samples: times };
 }
 
 /** Reading one pixel back makes the canvas finish its drawing before the clock stops. */

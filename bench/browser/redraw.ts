@@ -8,6 +8,7 @@ import { StoredImage } from '../../src/library/StoredImage';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';
 import { WebFiles } from '../../src/platform/files/web';
 import { setPlatform, type Platform } from '../../src/platform/registry';
+import { median } from '../pairs';
 import type { Timing } from '../records';
 
 export interface RedrawFigures {
@@ -25,8 +26,7 @@ function timeRedraws(name: string, redraws: number, runs: number): Timing {
     // The first run warms up.
     if (r > 0) times.push((performance.now() - t) / redraws);
   }
-  times.sort((a, b) => a - b);
-  return { name, ms: times[Math.floor(times.length / 2)] };
+  return { name, ms: median(times), samples: times };
 }
 
 async function png(i: number): Promise<Uint8Array> {

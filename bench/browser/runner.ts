@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
+import { PAIRS } from '../pairs';
 import type { ListWriteFigures, Timing } from '../records';
 import type { PaintFigures } from './paint';
 import type { HistoryFigures } from './history';
@@ -76,7 +77,7 @@ export async function browserBench(
       await page.goto(`http://127.0.0.1:${address.port}/`);
       await page.waitForFunction(() => 'runBench' in window);
       const rows = await onPage(page, 'runBench', count, 7);
-      const listWrites = await onPage(page, 'runListWrites', count, 5);
+      const listWrites = await onPage(page, 'runListWrites', count, PAIRS);
       const redraws = await onPage(page, 'runRedraws', redraw.pictures, redraw.redraws, 7);
       const paint = await onPage(page, 'runPaint', 60, 200, 200, 7);
       const history = await onPage(page, 'runHistory', count, 100);
