@@ -6,7 +6,7 @@ import { distStaticOptions } from './delivery';
 import { fail } from './errors';
 import { configPlugin } from './plugins/config';
 import { drawingOptionsFromEnv, drawingPlugin } from './plugins/drawing';
-import { galleryPlugin } from './plugins/gallery';
+import { galleryLimitsFromEnv, galleryPlugin } from './plugins/gallery';
 import { remindersOptionsFromEnv, remindersPlugin } from './plugins/reminders';
 import { telemetryPlugin } from './plugins/telemetry';
 import { uploadLimitsFromEnv, uploadPlugin } from './plugins/upload';
@@ -48,7 +48,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     ...uploadLimitsFromEnv(env),
   });
   await app.register(configPlugin, { prefix: '/config', env });
-  await app.register(galleryPlugin, { prefix: '/gallery', dataDir: opts.dataDir });
+  await app.register(galleryPlugin, { prefix: '/gallery', dataDir: opts.dataDir, ...galleryLimitsFromEnv(env) });
   await app.register(remindersPlugin, {
     prefix: '/reminders',
     dataDir: opts.dataDir,

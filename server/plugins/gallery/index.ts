@@ -3,12 +3,14 @@
  * made unpublished with their picture, like counts changed by one, and the
  * pictures with tile-sized versions. `npm run gallery` does the review.
  */
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import sharp from 'sharp';
 import { fail } from '../../errors';
 import { chooseEncoding, matchesEtag, WallPages } from './pages';
+import { PictureQuota } from './quota';
 import {
   MAX_PICTURE_BYTES,
   entriesQuerySchema,
@@ -25,6 +27,33 @@ import { TileMaker } from './tiles';
 export interface GalleryOptions {
   /** Entries and pictures live in dataDir/gallery. */
   dataDir: string;
+  /** Publishes accepted from one address a minute (default 20). */
+  publishesPerMinute?: number;
+  /** Likes and unlikes accepted from one address a minute (default 300). */
+  likesPerMinute?: number;
+  /** Bytes the stored pictures may take in all (default 2 GiB). */
+  maxStoreBytes?: number;
+}
+
+export const DEFAULT_PUBLISHES_PER_MINUTE = 20;
+export const DEFAULT_LIKES_PER_MINUTE = 300;
+export const DEFAULT_MAX_STORE_BYTES = 2 * 1024 * 1024 * 1024;
+
+function wholeFrom(v: string | undefined, name: string): number | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  if (!/^\d+$/.test(v.trim()) || Number(v) < 1) throw new Error(`${name} must be a whole number above 0, not "${v}"`);
+  return Number(v);
+}
+
+/** The gallery's limits for `npm start`, from the environment. */
+export function galleryLimitsFromEnv(
+  env: Record<string, string | undefined>,
+): Pick<GalleryOptions, 'publishesPerMinute' | 'likesPerMinute' | 'maxStoreBytes'> {
+  return {
+    publishesPerMinute: wholeFrom(env.GALLERY_PUBLISH_RATE_LIMIT, 'GALLERY_PUBLISH_RATE_LIMIT'),
+    likesPerMinute: wholeFrom(env.GALLERY_LIKE_RATE_LIMIT, 'GALLERY_LIKE_RATE_LIMIT'),
+    maxStoreBytes: wholeFrom(env.GALLERY_STORE_LIMIT, 'GALLERY_STORE_LIMIT'),
+  };
 }
 
 /** JPEG or PNG, from the bytes; the decoder must agree, so a header alone does not pass. */
@@ -58,6 +87,22 @@ export const galleryPlugin: FastifyPluginAsync<GalleryOptions> = async (app, opt
   // Unknown fields and wrong types are refused, never dropped or converted.
   app.setValidatorCompiler(strictCompiler);
 
+  const quota = new PictureQuota(() => store.pictureBytes(), opts.maxStoreBytes ?? DEFAULT_MAX_STORE_BYTES);
+
+  // Refused before the body is read: a burst of 10 MB publishes costs neither disk nor decoding.
+  await app.register(rateLimit, { global: false });
+  const perMinute = (max: number, what: string) => ({
+    rateLimit: {
+      max,
+      timeWindow: 60_000,
+      errorResponseBuilder: (_req: unknown, ctx: { max: number; after: string; statusCode: number }) =>
+        Object.assign(
+          new Error(`Too many ${what} from this address: at most ${ctx.max} a minute; try again in ${ctx.after}`),
+          { statusCode: ctx.statusCode },
+        ),
+    },
+  });
+
   const pages = new WallPages(store);
 
   app.get<{ Querystring: { limit?: number; after?: string } }>(
@@ -84,7 +129,11 @@ export const galleryPlugin: FastifyPluginAsync<GalleryOptions> = async (app, opt
 
   app.post<{ Body: NewEntryBody }>(
     '/entries',
-    { schema: { body: newEntrySchema }, bodyLimit: Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64 * 1024 },
+    {
+      schema: { body: newEntrySchema },
+      bodyLimit: Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64 * 1024,
+      config: perMinute(opts.publishesPerMinute ?? DEFAULT_PUBLISHES_PER_MINUTE, 'publishes'),
+    },
     async (req, reply) => {
       const { document, picture } = req.body;
       if (picture.length % 4 !== 0) return fail(reply, 400, 'body.picture is not Base64');
@@ -93,22 +142,39 @@ export const galleryPlugin: FastifyPluginAsync<GalleryOptions> = async (app, opt
         return fail(reply, 413, `The picture is larger than ${MAX_PICTURE_BYTES} bytes`);
       const type = await pictureType(bytes);
       if (!type) return fail(reply, 415, 'The picture must be JPEG or PNG');
+      if (!(await quota.reserve(bytes.length)))
+        return fail(reply, 413, `The gallery store is full (${quota.maxBytes} bytes); nothing more is accepted`);
       const { id, prompt, style, artist, size, userInfo } = document;
+      let created = false;
       try {
         await store.create({ id, prompt, style, artist, size, userInfo }, bytes, type);
+        created = true;
       } catch (e) {
         if (e instanceof DuplicateEntry) return fail(reply, 409, e.message);
         throw e;
+      } finally {
+        quota.settle(bytes.length, created);
       }
       return reply.code(201).send({ id });
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { change: 1 | -1 } }>(
+  app.post<{ Params: { id: string }; Body: { change: 1 | -1; device?: string } }>(
     '/entries/:id/likes',
-    { schema: { params: idParamsSchema, body: likeSchema } },
+    {
+      schema: { params: idParamsSchema, body: likeSchema },
+      config: perMinute(opts.likesPerMinute ?? DEFAULT_LIKES_PER_MINUTE, 'likes'),
+    },
     async (req, reply) => {
-      const result = store.changeCount(req.params.id, req.body.change);
+      const { change, device } = req.body;
+      if (device !== undefined) {
+        // One like per device: a repeat answers the store's state, not an error.
+        const state = store.changeLikeOf(req.params.id, device, change);
+        if (state === 'unknown') return fail(reply, 404, 'No published entry has that id');
+        return reply.send(state);
+      }
+      // Without a device id (the app before it sent one), every like counts, as it always did.
+      const result = store.changeCount(req.params.id, change);
       if (result === 'unknown') return fail(reply, 404, 'No published entry has that id');
       if (result === 'below zero') return fail(reply, 409, 'A like count cannot go below zero');
       return reply.send({ count: result });

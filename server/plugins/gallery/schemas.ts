@@ -58,11 +58,14 @@ export const newEntrySchema: Schema = {
   },
 };
 
+/** The id a device makes once for itself and sends with its likes. */
+export const DEVICE_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
+
 export const likeSchema: Schema = {
   type: 'object',
   additionalProperties: false,
   required: ['change'],
-  properties: { change: { enum: [1, -1] } },
+  properties: { change: { enum: [1, -1] }, device: { type: 'string', pattern: DEVICE_PATTERN } },
 };
 
 export const idParamsSchema: Schema = {

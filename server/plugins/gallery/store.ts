@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 export interface NewEntry {
@@ -54,7 +54,19 @@ CREATE TABLE IF NOT EXISTS entries (
 CREATE INDEX IF NOT EXISTS entries_published ON entries (published, seq);
 -- The wall's order, most liked first and ties by id, so that a page is a seek, never a scan.
 CREATE INDEX IF NOT EXISTS entries_wall ON entries (published, count DESC, id);
+-- Who counts in an entry's likes: one row per device that liked it, kept with the count.
+CREATE TABLE IF NOT EXISTS likes (
+  entry_id TEXT NOT NULL,
+  device TEXT NOT NULL,
+  PRIMARY KEY (entry_id, device)
+) STRICT, WITHOUT ROWID;
 `;
+
+/** A device's like as the store has it after a like or unlike. */
+export interface LikeState {
+  count: number;
+  liked: boolean;
+}
 
 /** Where a page of the wall ends: the last entry's count and id. */
 export interface Position {
@@ -138,6 +150,12 @@ function statements(db: Database.Database) {
     ),
     publish: db.prepare('UPDATE entries SET published = @published WHERE id = @id'),
     remove: db.prepare('DELETE FROM entries WHERE id = ?'),
+    publishedCount: db.prepare('SELECT count FROM entries WHERE id = ? AND published = 1').pluck(),
+    hasLike: db.prepare('SELECT 1 FROM likes WHERE entry_id = @id AND device = @device').pluck(),
+    addLike: db.prepare('INSERT INTO likes (entry_id, device) VALUES (@id, @device)'),
+    dropLike: db.prepare('DELETE FROM likes WHERE entry_id = @id AND device = @device'),
+    dropLikes: db.prepare('DELETE FROM likes WHERE entry_id = ?'),
+    step: db.prepare('UPDATE entries SET count = count + @step WHERE id = @id RETURNING count').pluck(),
   };
 }
 
@@ -246,6 +264,39 @@ export class GalleryStore {
     return e?.published ? 'below zero' : 'unknown';
   }
 
+  /**
+   * A like (+1) or an unlike (-1) by one device: at most one like of a device
+   * counts, kept in the likes table and moved with the count in one
+   * transaction. A like the device already has, or an unlike it has none of,
+   * changes nothing and answers the store's state. "unknown" when no
+   * published entry has the id.
+   */
+  changeLikeOf(id: string, device: string, step: 1 | -1): LikeState | 'unknown' {
+    return this.db
+      .transaction((): LikeState | 'unknown' => {
+        const count = this.stmts.publishedCount.get(id) as number | undefined;
+        if (count === undefined) return 'unknown';
+        const liked = this.stmts.hasLike.get({ id, device }) !== undefined;
+        if (liked === (step === 1)) return { count, liked };
+        if (step === 1) this.stmts.addLike.run({ id, device });
+        else this.stmts.dropLike.run({ id, device });
+        this.writes++;
+        // Unlikes sent without a device may have taken the count to 0 under this device's like.
+        if (count === 0 && step === -1) return { count, liked: false };
+        return { count: this.stmts.step.get({ id, step }) as number, liked: step === 1 };
+      })
+      .immediate();
+  }
+
+  /** Bytes the stored pictures take (tiles, made from them, are not counted). */
+  async pictureBytes(): Promise<number> {
+    let bytes = 0;
+    for (const n of await readdir(this.picturesDir)) {
+      if (/^[0-9a-f]{32}[.]jpg$/.test(n)) bytes += (await stat(join(this.picturesDir, n)).catch(() => null))?.size ?? 0;
+    }
+    return bytes;
+  }
+
   /** Marks the entry published or not; false when there is none. */
   setPublished(id: string, published: boolean): boolean {
     this.writes++;
@@ -255,7 +306,10 @@ export class GalleryStore {
   /** Removes the entry, its picture and its tiles; false when there is none. */
   delete(id: string): boolean {
     this.writes++;
-    const removed = this.stmts.remove.run(id).changes > 0;
+    const removed = this.db.transaction(() => {
+      this.stmts.dropLikes.run(id);
+      return this.stmts.remove.run(id).changes > 0;
+    })();
     if (removed) {
       rmSync(this.picturePath(id), { force: true });
       for (const w of tileFolders(this.tilesDir)) rmSync(join(this.tilesDir, w, `${id}.jpg`), { force: true });
