@@ -175,7 +175,7 @@ describe('GET /gallery/entries?limit=N&after=CURSOR', () => {
     for (const accept of ['', 'gzip', 'br, gzip']) {
       const res = await get(`?limit=${MAX_PAGE_ROWS}`, accept ? { 'accept-encoding': accept } : {});
       expect(res.statusCode).toBe(200);
-      expect(res.rawPayload.length).toBeLessThanOrEqual(50 * 1024);
+      expect(res.rawPayload.length).toBeLessThanOrEqual(50_000);
       expect(res.headers['content-encoding']).toBe(accept === '' ? undefined : accept.split(',')[0]);
       const page = decode(res);
       expect(page.rows.length).toBeGreaterThan(0);
