@@ -354,6 +354,8 @@ describe.skipIf('missing' in found)('Firestore rules on the emulator', () => {
       const waiting = entry(newId());
       await publish(mallory, 'mallory', waiting, 0);
       await assertFails(updateDoc(doc(mallory, 'gallery', waiting.id), { published: true }));
+      // Nor does an entry waiting for review take likes.
+      await assertFails(like(mallory, 'mallory', waiting.id));
       expect(await stored(`gallery/${id}`)).toMatchObject({ userInfo: '@painter' });
     });
 
