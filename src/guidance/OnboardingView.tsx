@@ -212,7 +212,7 @@ export function Onboarding({ fromMenu = false }: { fromMenu?: boolean }): ReactN
         {last ? (
           <Button
             variant="contained"
-            onClick={() => state.agree(fromMenu ? null : openHomePage)}
+            onClick={() => void state.agree(fromMenu ? null : openHomePage)}
             sx={{ mx: 'auto', background: mavi, fontWeight: 700 }}
           >
             AGREE

@@ -4,6 +4,7 @@ import { pageStack } from '../core/navigator';
 import { resetSettings, settings } from '../core/settings';
 import { onboardingController } from '../main/myApp';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import { resetDailyReminder } from '../services/dailyReminder';
 import { OnboardingState, openHomePage, openLicense } from './onboarding';
 
 const APP = '/storage/app';
@@ -14,6 +15,7 @@ describe('onboarding', () => {
     resetGlobals();
     pageStack.reset();
     p = makeTestPlatform();
+    resetDailyReminder();
     g.appDirectory = APP;
     await onboardingController(APP);
   });
@@ -50,9 +52,15 @@ describe('onboarding', () => {
     void pageStack.push({ name: '/' });
     g.showOnboarding = true;
     const s = new OnboardingState();
-    s.agree(openHomePage);
+    const offered = s.agree(openHomePage);
     // The home screen is data: its page names the view that draws it.
     expect(pageStack.routes.map((r) => [r.name, r.kind, r.variant])).toEqual([['Anasayfa', 'page', 'Anasayfa']]);
+    // Then the card that offers the daily reminder, over the home screen.
+    await offered;
+    expect(pageStack.routes.map((r) => [r.name, r.kind])).toEqual([
+      ['Anasayfa', 'page'],
+      ['ReminderCard', 'dialog'],
+    ]);
     expect(g.showOnboarding).toBe(false);
     await vi.waitFor(async () => expect(await p.files.exists(`${APP}/myimages/new.kvt`)).toBe(true));
     expect(await p.files.readText(`${APP}/settings2.kvt`)).toBe('');

@@ -6,7 +6,6 @@ import { settings } from '../core/settings';
 import { ANASAYFA_VIEW } from '../home/anasayfa';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { offerDailyReminder } from '../services/dailyReminder';
 import { launchUrl } from './launchUrl';
 import { ekleGosterilecekOnboardings, onboardingTitlesText } from './onboardingText';
 import { MENU_ONBOARDING_VIEW } from './pageViews';
@@ -34,13 +33,20 @@ export class OnboardingState {
     redraw();
   }
 
-  /** "AGREE": the onboarding page gives way to the home screen (opened anew, or null: the one below). */
-  agree(openHome: (() => void) | null): void {
+  /**
+   * "AGREE": the onboarding page gives way to the home screen (opened anew, or
+   * null: the one below), then the reminder's card may follow; answers once it
+   * has been offered or passed over.
+   */
+  agree(openHome: (() => void) | null): Promise<void> {
     pageStack.pop();
     openHome?.();
     redraw();
     agreeButton();
-    void offerDailyReminder().catch((e: unknown) => console.log(e));
+    // The card's code comes only now: the first screen has no use for it.
+    return import('../services/reminderSwitch')
+      .then((m) => m.offerDailyReminder())
+      .catch((e: unknown) => console.log(e));
   }
 }
 

@@ -7,6 +7,7 @@ import { INFO_VIEW, contactTapped, privacyTapped, termsTapped } from '../guidanc
 import { MENU_ONBOARDING_VIEW, OnboardingState } from '../guidance/onboarding';
 import { ekleGosterilecekOnboardings } from '../guidance/onboardingText';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import { resetDailyReminder } from '../services/dailyReminder';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
 import {
   SHARE_COPIED,
@@ -35,6 +36,7 @@ describe('main menu', () => {
     pageStack.reset();
     messageBar.reset();
     p = makeTestPlatform();
+    resetDailyReminder();
     void pageStack.push({ name: 'Anasayfa' });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -84,7 +86,7 @@ describe('main menu', () => {
   });
 
   describe('onboarding again', () => {
-    it('shows the fourteen pages each time, never twice over, and AGREE returns to the one home screen', () => {
+    it('shows the fourteen pages each time, never twice over, and AGREE returns to the one home screen', async () => {
       for (let i = 0; i < 14; i++) ekleGosterilecekOnboardings(i);
       for (let round = 0; round < 2; round++) {
         tapRow('Onboarding', []);
@@ -94,7 +96,14 @@ describe('main menu', () => {
         s.initState();
         expect(g.onboardingPageCount).toBe(14);
         s.pageChanged(13);
-        s.agree(null);
+        const offered = s.agree(null);
+        expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);
+        // The reminder's card follows the tour; "Not now" is remembered, so it comes once.
+        await offered;
+        const card = pageStack.routes.find((r) => r.name === 'ReminderCard');
+        expect(card === undefined).toBe(round > 0);
+        card?.actions?.find((a) => a.label === 'Not now')?.onPress();
+        await vi.waitFor(async () => expect(await p.preferences.get('reminderOff')).toBe(true));
         expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);
       }
     });

@@ -11,7 +11,6 @@ import { openInfosayfasi } from '../guidance/infosayfasi';
 import { launchUrl } from '../guidance/launchUrl';
 import { openOnboardingAgain } from '../guidance/onboarding';
 import { platform } from '../platform/registry';
-import { toggleReminder } from '../services/dailyReminder';
 import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
 
 export interface MenuRow {
@@ -50,7 +49,7 @@ export function menuler(close: () => void, version: string): MenuRow[] {
 
 /** "Daily reminder": the switch works in place, so the drawer stays open and shows the outcome. */
 export function menuReminderSwitch(on: boolean): void {
-  void toggleReminder(on);
+  void import('../services/reminderSwitch').then((m) => m.toggleReminder(on));
 }
 
 export function menuAboutFunction(version: string): void {

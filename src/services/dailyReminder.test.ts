@@ -6,20 +6,22 @@ import { MemoryNotificationPermission } from '../platform/notifications/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { messageBar } from '../widgets/bilgiMesajiGoster';
 import {
-  REMINDER_CARD_TITLE,
-  REMINDER_NOT_CANCELLED,
-  REMINDER_NOT_SET,
   REMINDER_OFF_KEY,
   REMINDER_TIME_LIMIT_MS,
   dailyReminderState,
   notificationService,
-  offerDailyReminder,
   resetDailyReminder,
   startDailyReminder,
-  turnReminderOff,
-  turnReminderOn,
   whenReminderStartSettled,
 } from './dailyReminder';
+import {
+  REMINDER_CARD_TITLE,
+  REMINDER_NOT_CANCELLED,
+  REMINDER_NOT_SET,
+  offerDailyReminder,
+  turnReminderOff,
+  turnReminderOn,
+} from './reminderSwitch';
 import { REMINDER_MARKER } from './localNotificationService';
 
 const APP = '/storage/app';
