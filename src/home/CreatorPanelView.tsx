@@ -38,11 +38,18 @@ import { useTextController } from './useTextController';
 const BLUE = '#2196F3';
 const LINK_SX = { color: BLUE, fontSize: 16, textDecoration: 'none', font: 'inherit', cursor: 'pointer' } as const;
 
+/** Inputs a keyboard types into; a switch or a checkbox (the drawer's, drawn hidden) is no next field. */
+const TEXT_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+
 /** The focus moves on to the next text field, as the keyboard's completion action does; after the last one it leaves. */
 function focusNext(from: HTMLElement): void {
-  const fields = [...document.querySelectorAll<HTMLElement>('input:not([type="hidden"]), textarea')].filter(
-    // tabIndex >= 0 leaves out the hidden copy a growing text field keeps to measure itself.
-    (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0 && el.offsetParent !== null,
+  const fields = [...document.querySelectorAll<HTMLElement>('input, textarea')].filter(
+    (el) =>
+      (el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && TEXT_INPUTS.has(el.type))) &&
+      // tabIndex >= 0 leaves out the hidden copy a growing text field keeps to measure itself.
+      !el.hasAttribute('disabled') &&
+      el.tabIndex >= 0 &&
+      el.offsetParent !== null,
   );
   const next = fields[fields.indexOf(from) + 1];
   if (next) next.focus();
