@@ -215,7 +215,8 @@ async function timedRequests(clients: number, each: number, request: () => Promi
 export async function galleryFigures(entries = 10_000, clients = 50, likesEach = 40): Promise<GalleryFigures> {
   process.env.CHROMIUM_PATH ??= findChromium();
   buildIfNeeded();
-  const h: Harness = await startHarness();
+  // Thousands of likes from one address: the per-address limit is for real clients, not for this load.
+  const h: Harness = await startHarness({ GALLERY_LIKE_RATE_LIMIT: String(10 * clients * likesEach) });
   try {
     const ids = await seed(h.dataDir, entries);
     const plainDocumentBytes = Buffer.byteLength(
