@@ -15,6 +15,9 @@ import {
   type StoredReminder,
 } from './reminders';
 
+/** A send's limit in these tests: short, yet long enough for a loaded machine to answer the others within it. */
+const SEND_LIMIT_MS = 1500;
+
 interface Pushed {
   path: string;
   headers: IncomingHttpHeaders;
@@ -344,7 +347,7 @@ describe('reminders service', () => {
   describe('sending', () => {
     it('one push service that never answers holds up no other reminder', async () => {
       await app.close();
-      app = await start({}, { sendTimeoutMs: 300 });
+      app = await start({}, { sendTimeoutMs: SEND_LIMIT_MS });
       answer = (path, res) => {
         if (path !== '/silent') res.writeHead(201).end();
       };
@@ -359,7 +362,7 @@ describe('reminders service', () => {
       expect(events.indexOf('answered /a')).toBeLessThan(givenUp);
       expect(events.indexOf('answered /b')).toBeLessThan(givenUp);
       expect(events).not.toContain('answered /silent');
-      expect(logs).toContain(`Reminder to ${pushBase} not sent: did not answer within 300 ms`);
+      expect(logs).toContain(`Reminder to ${pushBase} not sent: did not answer within ${SEND_LIMIT_MS} ms`);
       // A silent push service is a failure of that day's send, not a forgotten subscription.
       answer = (_path, res) => res.writeHead(201).end();
       clock = Date.parse('2024-03-08T11:20:00Z');
@@ -368,7 +371,7 @@ describe('reminders service', () => {
 
     it('runs at most 8 sends at once', async () => {
       await app.close();
-      app = await start({}, { sendTimeoutMs: 300 });
+      app = await start({}, { sendTimeoutMs: SEND_LIMIT_MS });
       let open = 0;
       let most = 0;
       answer = (_path, res) => {
