@@ -4,10 +4,11 @@
  * document under autocannon against a bare multipart handler and a bare
  * hello-world; the painter's 512² text-to-image jobs over HTTP, one at a time
  * and 8 at once, against bare sharp making and encoding a picture of the same
- * size; and the server's memory after 50 and after 500 jobs. Each ratio is the
- * median of PAIRS interleaved pairs (bench/pairs.ts).
+ * size; the server's memory after 50 and after 500 jobs; and its cold start
+ * to the first answer against a bare hello-world's (bench/coldStart.ts). Each
+ * ratio is the median of interleaved pairs (bench/pairs.ts).
  *
- *   npm run bench:server [-- endpoints|painter]   (this part only; npm run bench runs it with the rest)
+ *   npm run bench:server [-- endpoints|painter|start]   (this part only; npm run bench runs it with the rest)
  *
  * BENCH_SECONDS sets the length of one autocannon run (default 4: ten of them an endpoint).
  */
@@ -16,6 +17,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { coldStartBench } from './coldStart';
 import { interleaved, judgement, median, PAIRS, ratios, type Interleaved } from './pairs';
 import type { ChildAnswer, ChildMode, ChildRequest } from './serverChild';
 
@@ -343,13 +345,15 @@ async function painter(): Promise<void> {
   console.log(`  failed jobs and refusals: ${errors} (goal 0) ${verdict(errors === 0)}`);
 }
 
+const PARTS = { endpoints, painter, start: coldStartBench };
+
 export async function serverSpeedBench(): Promise<void> {
-  await endpoints();
-  await painter();
+  for (const part of Object.values(PARTS)) await part();
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const part = process.argv[2];
-  if (part !== 'painter') await endpoints();
-  if (part !== 'endpoints') await painter();
+  if (part === undefined) await serverSpeedBench();
+  else if (part in PARTS) await PARTS[part as keyof typeof PARTS]();
+  else throw new Error(`No part "${part}": ${Object.keys(PARTS).join(', ')}`);
 }
