@@ -21,20 +21,45 @@ interface Described {
   properties?: Record<string, Described>;
 }
 
-// Fastify's own compiler and Ajv, built per part of the request: Fastify's default coerces bodies too.
-const buildCompiler = AjvCompiler();
-// verbose: the messages read the failing schema's own words; the first problem only, as Fastify does by default.
-const shared = { verbose: true, allErrors: false };
-// Bodies are checked as sent: a number is no text, and nothing is filled in or taken out.
-const bodies = buildCompiler(
-  {},
-  { customOptions: { ...shared, coerceTypes: false, useDefaults: false, removeAdditional: false } },
-);
-// Addresses and query strings are texts by nature: Fastify's own coercion applies there.
-const parts = buildCompiler({}, { customOptions: shared });
+type Compile = FastifySchemaCompiler<Record<string, unknown>>;
+type Validate = ReturnType<Compile>;
 
-const compile: FastifySchemaCompiler<Record<string, unknown>> = (route) =>
-  (route.httpPart === 'body' ? bodies : parts)(route);
+/** Fastify's own compiler and Ajv, built per part of the request: Fastify's default coerces bodies too. */
+function makeCompilers(): { bodies: Compile; parts: Compile } {
+  const buildCompiler = AjvCompiler();
+  // verbose: the messages read the failing schema's own words; the first problem only, as Fastify does by default.
+  const shared = { verbose: true, allErrors: false };
+  return {
+    // Bodies are checked as sent: a number is no text, and nothing is filled in or taken out.
+    bodies: buildCompiler(
+      {},
+      { customOptions: { ...shared, coerceTypes: false, useDefaults: false, removeAdditional: false } },
+    ),
+    // Addresses and query strings are texts by nature: Fastify's own coercion applies there.
+    parts: buildCompiler({}, { customOptions: shared }),
+  };
+}
+
+let compilers: { bodies: Compile; parts: Compile } | undefined;
+
+/**
+ * Each route's schema is compiled when the route is first asked, not when the
+ * server starts: Ajv compiling every route took most of the start. Fastify
+ * reads a refusal's problems from the check's `errors`, so they are copied.
+ */
+const compile: Compile = (route) => {
+  let validate: Validate | undefined;
+  const check: Validate = (data: unknown) => {
+    if (!validate) {
+      compilers ??= makeCompilers();
+      validate = (route.httpPart === 'body' ? compilers.bodies : compilers.parts)(route);
+    }
+    const result = validate(data);
+    check.errors = validate.errors;
+    return result;
+  };
+  return check;
+};
 
 /** Checks this plugin's routes with their schemas; a refusal reads like every other one. */
 export function checkRequestsWithSchemas(app: FastifyInstance): void {
