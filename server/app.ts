@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { distStaticOptions } from './delivery';
 import { fail } from './errors';
+import { ModuleUnavailable } from './lazyModules';
 import { configPlugin } from './plugins/config';
 import { drawingOptionsFromEnv, drawingPlugin } from './plugins/drawing';
 import { galleryLimitsFromEnv, galleryPlugin } from './plugins/gallery';
@@ -30,6 +31,11 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    if (err instanceof ModuleUnavailable) {
+      // On the console, not only in the request log (off for `npm start`): the operator must see why.
+      console.error(err.message);
+      return fail(reply, 503, err.answer);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) app.log.error(err);
     return fail(reply, status, status === 500 ? 'Internal error' : err.message);

@@ -2,8 +2,8 @@
  * The daily reminder of the web app: a browser cannot set a notification for
  * later, so the app hands its schedule (local time, time zone, push
  * subscription) here, and this service sends a Web Push message every day at
- * that local time. The VAPID keys come from the environment, or are made on
- * the first start and kept under DATA_DIR/reminders. Push addresses are
+ * that local time. The VAPID keys come from the environment, or are made when
+ * first asked for and kept under DATA_DIR/reminders. Push addresses are
  * checked by ./pushAddress; sends run a few at a time, each within a limit.
  */
 import type { FastifyPluginAsync } from 'fastify';
@@ -11,9 +11,9 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type RequestOptions } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
-import webpush from 'web-push';
 import { scheduledTime } from '../../src/lib/localTime';
 import { fail } from '../errors';
+import { loadWebPush } from '../lazyModules';
 import { answerSchemaErrors, checkRequestsWithSchemas } from '../requestSchemas';
 import {
   checkPushAddress,
@@ -105,7 +105,7 @@ export async function vapidKeys(dataDir: string, env: Record<string, string | un
   } catch {
     // None kept yet: made below.
   }
-  const made = webpush.generateVAPIDKeys();
+  const made = (await loadWebPush()).generateVAPIDKeys();
   await mkdir(remindersDir(dataDir), { recursive: true });
   await writeFile(file, JSON.stringify(made), { mode: 0o600 });
   return { ...made, subject };
@@ -189,6 +189,7 @@ export async function sendReminder(
   target: PushTarget,
   opts: SendOptions,
 ): Promise<number> {
+  const webpush = await loadWebPush();
   const details = webpush.generateRequestDetails(reminder.subscription, JSON.stringify(REMINDER_MESSAGE), {
     vapidDetails: keys,
     TTL: 12 * 3600,
@@ -234,7 +235,8 @@ export interface SchedulerOptions extends SendOptions {
 export class ReminderScheduler {
   constructor(
     private readonly store: ReminderStore,
-    private readonly keys: VapidKeys,
+    /** Asked only when a reminder is due: no key is read or made for a server that sends none. */
+    private readonly keys: () => Promise<VapidKeys>,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
     private readonly opts: SchedulerOptions,
@@ -271,7 +273,7 @@ export class ReminderScheduler {
       return false;
     }
     try {
-      const status = await sendReminder(r, this.keys, target, this.opts);
+      const status = await sendReminder(r, await this.keys(), target, this.opts);
       if (status >= 200 && status < 300) return true;
       // The push service forgot the subscription: so does this one.
       if (status === 404 || status === 410) this.store.byEndpoint.delete(endpoint);
@@ -335,7 +337,13 @@ function knownZone(timeZone: string): boolean {
 
 export const remindersPlugin: FastifyPluginAsync<RemindersOptions> = async (app, opts) => {
   const now = opts.now ?? Date.now;
-  const keys = await vapidKeys(opts.dataDir, opts.env);
+  // Read or made at the first use, not at start: making them loads web-push.
+  let kept: Promise<VapidKeys> | undefined;
+  const keys = () =>
+    (kept ??= vapidKeys(opts.dataDir, opts.env).catch((e: unknown) => {
+      kept = undefined;
+      throw e;
+    }));
   const policy: PushAddressPolicy = { hosts: opts.pushHosts ?? DEFAULT_PUSH_HOSTS, testOrigin: opts.testPushOrigin };
   if (policy.testOrigin) app.log.warn(`Reminders go to the test push origin ${policy.testOrigin} unchecked`);
   const store = new ReminderStore(opts.dataDir);
@@ -356,7 +364,7 @@ export const remindersPlugin: FastifyPluginAsync<RemindersOptions> = async (app,
   checkRequestsWithSchemas(app);
   app.setErrorHandler(answerSchemaErrors);
 
-  app.get('/key', async () => ({ publicKey: keys.publicKey }));
+  app.get('/key', async () => ({ publicKey: (await keys()).publicKey }));
 
   app.post<{ Body: Omit<StoredReminder, 'next'> }>(
     '/schedule',

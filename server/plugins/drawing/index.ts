@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { fail } from '../../errors';
+import { loadSharp, ModuleUnavailable } from '../../lazyModules';
 import { checkRequestsWithSchemas } from '../../requestSchemas';
 import { configValues } from '../config';
 import {
@@ -146,6 +146,7 @@ const twiceIf = (upscale: boolean | undefined, picture: Buffer) => (upscale ? up
 
 /** A mask with black and white swapped, so the black part is repainted (checked as a picture at submit). */
 async function inverted(mask: Buffer): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(mask).flatten({ background: '#000000' }).negate({ alpha: false }).png().toBuffer();
 }
 
@@ -213,6 +214,10 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return fail(reply, 413, `The body is larger than ${bodyLimit} bytes`);
+    if (err instanceof ModuleUnavailable) {
+      console.error('Drawing service error:', err.message);
+      return fail(reply, 503, err.answer);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) console.error('Drawing service error:', err);
     return fail(reply, status, status === 500 ? 'Internal error' : err.message);
@@ -241,6 +246,8 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
       async (req, reply) => {
         const raw = rawText.get(req)!;
         if (opts.upstream) return forward(opts.upstream, 'POST', path, raw, reply);
+        // Loaded at the first job, not at start; a painter that cannot paint takes no job.
+        if (!opts.paint) await loadSharp();
         let input: DrawingJobInput;
         let params: Record<string, unknown>;
         try {

@@ -7,8 +7,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import sharp from 'sharp';
 import { fail } from '../../errors';
+import { loadSharp } from '../../lazyModules';
 import { chooseEncoding, matchesEtag, WallPages } from './pages';
 import { PictureQuota } from './quota';
 import {
@@ -62,6 +62,8 @@ async function pictureType(bytes: Buffer): Promise<'image/jpeg' | 'image/png' | 
   const png =
     bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   if (!jpeg && !png) return null;
+  // Outside the check: a sharp that does not load is the server's trouble, not a bad picture.
+  const sharp = await loadSharp();
   try {
     const meta = await sharp(bytes).metadata();
     if (meta.format === 'jpeg' && jpeg) return 'image/jpeg';

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../../lazyModules';
 
 export class TileMaker {
   private readonly making = new Map<string, Promise<string>>();
@@ -19,7 +19,7 @@ export class TileMaker {
   async tile(picture: string, id: string, width: number): Promise<{ path: string; type: 'image/jpeg' } | null> {
     const path = join(this.dir, `w${width}`, `${id}.jpg`);
     if ((await stat(path).catch(() => null))?.isFile()) return { path, type: 'image/jpeg' };
-    const meta = await sharp(picture).metadata();
+    const meta = await (await loadSharp())(picture).metadata();
     if ((meta.width ?? 0) <= width) return null;
     // Requests that arrive while a tile is made wait for the same one.
     let made = this.making.get(path);
@@ -31,6 +31,7 @@ export class TileMaker {
   }
 
   private async make(picture: string, path: string, width: number): Promise<string> {
+    const sharp = await loadSharp();
     const data = await sharp(picture)
       .resize({ width, withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
