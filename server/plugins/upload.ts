@@ -6,6 +6,7 @@ import { createReadStream, writeFile as writeFileCallback } from 'node:fs';
 import { mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { join, resolve, sep } from 'node:path';
+import { onFirstUseOrListen } from '../afterListen';
 import { fail } from '../errors';
 import { ensureStylePack } from '../stylepack/build';
 
@@ -15,7 +16,7 @@ export interface UploadOptions {
   packDir?: string;
   /** Largest accepted text file in bytes (default 64 KiB). */
   maxUploadBytes?: number;
-  /** Build the style pack into packDir at start when it is missing or out of date (default true). */
+  /** Build the style pack into packDir when it is missing or out of date (default true): just after the server starts listening, or at the first archive asked for before that. */
   buildStylePack?: boolean;
   /** Forms accepted from one address a minute (default 60). */
   uploadsPerMinute?: number;
@@ -114,7 +115,9 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
       ),
   });
 
-  if (opts.buildStylePack ?? true) {
+  // Not before the first answer: reading and zipping the thumbnails took a tenth of the start.
+  const stylePack = onFirstUseOrListen(app, 'Building the style pack', async () => {
+    if (!(opts.buildStylePack ?? true)) return;
     try {
       const { path, written } = await ensureStylePack(packDir);
       if (written) app.log.info(`Style pack written to ${path}`);
@@ -124,7 +127,7 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
         `The style pack could not be built in ${packDir}: ${(e as Error).message}. /data/files/ answers 404 for it.`,
       );
     }
-  }
+  });
 
   await app.register(multipart, {
     // The raw name is kept so that a name with a folder in it is refused, not quietly shortened.
@@ -208,6 +211,7 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
   app.get<{ Params: { name: string } }>('/data/files/:name', async (req, reply) => {
     const { name } = req.params;
     if (!ARCHIVE_NAME.test(name)) return fail(reply, 404, 'No such archive');
+    await stylePack();
     const path = inside(packDir, name);
     const info = await stat(path).catch(() => null);
     if (!info?.isFile()) return fail(reply, 404, 'No such archive');

@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { onFirstUseOrListen } from '../../afterListen';
 import { fail } from '../../errors';
 import { loadSharp } from '../../lazyModules';
 import { chooseEncoding, matchesEtag, WallPages } from './pages';
@@ -80,16 +81,22 @@ interface NewEntryBody {
 }
 
 export const galleryPlugin: FastifyPluginAsync<GalleryOptions> = async (app, opts) => {
-  const store = new GalleryStore(opts.dataDir);
-  // A publish cut short by a crash leaves a temporary file, or a picture whose entry never committed.
-  const leftovers = store.removeLeftovers();
-  if (leftovers.length > 0) app.log.info({ removed: leftovers }, 'Gallery files left by an interrupted run removed');
-  const tiles = new TileMaker(store.tilesDir);
-  app.addHook('onClose', async () => store.close());
+  let opened: GalleryStore | undefined;
+  // Opening SQLite is left until after the start: the first answer does not need the gallery.
+  const gallery = onFirstUseOrListen(app, 'Opening the gallery store', () => {
+    const store = new GalleryStore(opts.dataDir);
+    opened = store;
+    // A publish cut short by a crash leaves a temporary file, or a picture whose entry never committed:
+    // removed as the store opens, before any request uses it.
+    const leftovers = store.removeLeftovers();
+    if (leftovers.length > 0) app.log.info({ removed: leftovers }, 'Gallery files left by an interrupted run removed');
+    return { store, pages: new WallPages(store), tiles: new TileMaker(store.tilesDir) };
+  });
+  app.addHook('onClose', async () => opened?.close());
   // Unknown fields and wrong types are refused, never dropped or converted.
   app.setValidatorCompiler(strictCompiler);
 
-  const quota = new PictureQuota(() => store.pictureBytes(), opts.maxStoreBytes ?? DEFAULT_MAX_STORE_BYTES);
+  const quota = new PictureQuota(() => gallery().store.pictureBytes(), opts.maxStoreBytes ?? DEFAULT_MAX_STORE_BYTES);
 
   // Refused before the body is read: a burst of 10 MB publishes costs neither disk nor decoding.
   await app.register(rateLimit, { global: false });
@@ -105,12 +112,11 @@ export const galleryPlugin: FastifyPluginAsync<GalleryOptions> = async (app, opt
     },
   });
 
-  const pages = new WallPages(store);
-
   app.get<{ Querystring: { limit?: number; after?: string } }>(
     '/entries',
     { schema: { querystring: entriesQuerySchema } },
     async (req, reply) => {
+      const { store, pages } = gallery();
       const { limit, after } = req.query;
       if (limit === undefined) {
         if (after !== undefined) return fail(reply, 400, 'query.after needs query.limit');
@@ -138,6 +144,7 @@ export const galleryPlugin: FastifyPluginAsync<GalleryOptions> = async (app, opt
     },
     async (req, reply) => {
       const { document, picture } = req.body;
+      const { store } = gallery();
       if (picture.length % 4 !== 0) return fail(reply, 400, 'body.picture is not Base64');
       const bytes = Buffer.from(picture, 'base64');
       if (bytes.length > MAX_PICTURE_BYTES)
@@ -169,6 +176,7 @@ export const galleryPlugin: FastifyPluginAsync<GalleryOptions> = async (app, opt
     },
     async (req, reply) => {
       const { change, device } = req.body;
+      const { store } = gallery();
       if (device !== undefined) {
         // One like per device: a repeat answers the store's state, not an error.
         const state = store.changeLikeOf(req.params.id, device, change);
@@ -188,6 +196,7 @@ export const galleryPlugin: FastifyPluginAsync<GalleryOptions> = async (app, opt
     { schema: { params: pictureParamsSchema, querystring: pictureQuerySchema } },
     async (req, reply) => {
       const id = req.params.name.slice(0, -'.jpg'.length);
+      const { store, tiles } = gallery();
       const entry = store.get(id);
       const original = store.picturePath(id);
       if (!entry || !(await stat(original).catch(() => null))?.isFile()) return fail(reply, 404, 'No such picture');

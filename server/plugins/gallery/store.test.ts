@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../app';
 import { run } from '../../tools/gallery';
 import { GalleryStore, type NewEntry } from './store';
@@ -95,18 +95,34 @@ describe('at the start of the server, what a crash left is removed', () => {
     expect(store.removeLeftovers()).toEqual([]);
   });
 
-  it('is done by the server as it starts, and never by the operator command', async () => {
+  const swept = [`${kept}.jpg`, `${waiting}.jpg`, `${'f'.repeat(32)}.jpg`, 'notes.txt'].sort();
+
+  it('is never done by the operator command', async () => {
     await crashedFolder();
     const before = listing();
     await run(['list'], dataDir, () => undefined);
     expect(listing()).toEqual(before);
+  });
+
+  it('is done by the server once it listens, with no request', async () => {
+    await crashedFolder();
     const app = await buildApp({ dataDir });
     try {
-      expect(listing().pictures).toEqual(
-        [`${kept}.jpg`, `${waiting}.jpg`, `${'f'.repeat(32)}.jpg`, 'notes.txt'].sort(),
-      );
-      const res = await app.inject({ method: 'GET', url: `/gallery/pictures/${kept}.jpg` });
-      expect(res.statusCode).toBe(200);
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      await vi.waitFor(() => expect(listing().pictures).toEqual(swept), { timeout: 10_000 });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('is done before the first gallery request of a server that does not listen yet', async () => {
+    await crashedFolder();
+    const app = await buildApp({ dataDir });
+    try {
+      expect(listing().pictures).not.toEqual(swept);
+      expect((await app.inject({ method: 'GET', url: '/gallery/entries' })).statusCode).toBe(200);
+      expect(listing().pictures).toEqual(swept);
+      expect((await app.inject({ method: 'GET', url: `/gallery/pictures/${kept}.jpg` })).statusCode).toBe(200);
     } finally {
       await app.close();
     }

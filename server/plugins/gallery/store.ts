@@ -3,11 +3,13 @@
  * operator command can review while the server runs) and picture files beside
  * them, under DATA_DIR/gallery.
  */
-import Database from 'better-sqlite3';
+import type Sqlite from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { readdir, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
+import { ModuleUnavailable } from '../../lazyModules';
 
 export interface NewEntry {
   id: string;
@@ -114,7 +116,18 @@ function toEntry(r: EntryRow): StoredEntry {
   };
 }
 
-function statements(db: Database.Database) {
+let sqlite: typeof Sqlite | undefined;
+
+/** SQLite's native library, loaded with the first store rather than with the server. */
+function loadSqlite(): typeof Sqlite {
+  try {
+    return (sqlite ??= createRequire(import.meta.url)('better-sqlite3') as typeof Sqlite);
+  } catch (e) {
+    throw new ModuleUnavailable('better-sqlite3', e);
+  }
+}
+
+function statements(db: Sqlite.Database) {
   return {
     insert: db.prepare(
       `INSERT INTO entries (id, count, prompt, style, artist, size, user_info, published, picture_type, created)
@@ -163,7 +176,7 @@ export class GalleryStore {
   readonly dir: string;
   readonly picturesDir: string;
   readonly tilesDir: string;
-  private readonly db: Database.Database;
+  private readonly db: Sqlite.Database;
   private readonly stmts: ReturnType<typeof statements>;
   /** Commits of this connection; SQLite's data_version counts only the other connections' ones. */
   private writes = 0;
@@ -172,6 +185,7 @@ export class GalleryStore {
     this.dir = galleryDir(dataDir);
     this.picturesDir = join(this.dir, 'pictures');
     this.tilesDir = join(this.dir, 'tiles');
+    const Database = loadSqlite();
     mkdirSync(this.picturesDir, { recursive: true });
     this.db = new Database(join(this.dir, 'gallery.db'));
     this.db.pragma('journal_mode = WAL');
