@@ -4,7 +4,7 @@
  * start. One that cannot be loaded fails the requests that need it with a
  * 503 that names it, and is said in the log; every other service goes on.
  */
-import type Sharp from 'sharp';
+import type SharpModule from 'sharp';
 import type WebPush from 'web-push';
 
 /** A package this request needs could not be loaded. */
@@ -35,5 +35,7 @@ function onFirstUse<T>(name: string, load: () => Promise<{ default: T }>): () =>
     ));
 }
 
-export const loadSharp: () => Promise<typeof Sharp> = onFirstUse('sharp', () => import('sharp'));
+export type Sharp = typeof SharpModule;
+
+export const loadSharp: () => Promise<Sharp> = onFirstUse('sharp', () => import('sharp'));
 export const loadWebPush: () => Promise<typeof WebPush> = onFirstUse('web-push', () => import('web-push'));

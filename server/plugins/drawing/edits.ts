@@ -1,4 +1,4 @@
-import { loadSharp } from '../../lazyModules';
+import { loadSharp, type Sharp } from '../../lazyModules';
 import { encode, paintOver, paintRaw, requestRng, type PaintRequest, type RawImage } from './painter';
 
 /** The picture sent is not one sharp can read, or is too large to work on. */
@@ -20,20 +20,20 @@ export interface InpaintingRequest extends PaintRequest {
   mask: Buffer;
 }
 
-const open = async (bytes: Buffer) => (await loadSharp())(bytes, { limitInputPixels: MAX_INPUT_PIXELS });
+const open = (sharp: Sharp, bytes: Buffer) => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS });
 
 /** Size of a picture, or BadPicture when the bytes are not a readable picture. */
 export async function pictureSize(bytes: Buffer, name = 'picture'): Promise<{ width: number; height: number }> {
   // Outside the check: a sharp that does not load is the server's trouble, not a bad picture.
-  await loadSharp();
+  const sharp = await loadSharp();
   try {
-    const meta = await (await open(bytes)).metadata();
+    const meta = await open(sharp, bytes).metadata();
     // Only the app's own formats: an SVG sent in would be rendered by an XML reader that may load files.
     if (meta.format !== 'jpeg' && meta.format !== 'png') throw new Error('not PNG or JPEG');
     if (!meta.width || !meta.height) throw new Error('no size');
     if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new Error('too large');
     // Decoding proves the data is whole, not only its header.
-    await (await open(bytes)).resize(8, 8, { fit: 'fill' }).raw().toBuffer();
+    await open(sharp, bytes).resize(8, 8, { fit: 'fill' }).raw().toBuffer();
     return { width: meta.width, height: meta.height };
   } catch {
     throw new BadPicture(`The ${name} is not a readable PNG or JPEG picture`);
@@ -48,9 +48,7 @@ async function rawAt(
   name: string,
 ): Promise<RawImage> {
   await pictureSize(bytes, name);
-  const data = await (
-    await open(bytes)
-  )
+  const data = await open(await loadSharp(), bytes)
     .resize(width, height, { fit, kernel: 'lanczos3' })
     .flatten({ background: '#ffffff' })
     .removeAlpha()
@@ -59,8 +57,8 @@ async function rawAt(
   return { data, width, height };
 }
 
-const rawOf = async (img: RawImage) =>
-  (await loadSharp())(img.data, { raw: { width: img.width, height: img.height, channels: 3 } });
+const rawOf = (sharp: Sharp, img: RawImage) =>
+  sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } });
 
 /**
  * `over` laid on `under` at opacity t (under + (over − under)·t), by sharp:
@@ -69,10 +67,9 @@ const rawOf = async (img: RawImage) =>
 async function blend(under: RawImage, over: RawImage, t: number): Promise<RawImage> {
   const k = Math.max(0, Math.min(1, t));
   const { width, height } = under;
-  const top = await (await rawOf(over)).ensureAlpha(k).raw().toBuffer();
-  const data = await (
-    await rawOf(under)
-  )
+  const sharp = await loadSharp();
+  const top = await rawOf(sharp, over).ensureAlpha(k).raw().toBuffer();
+  const data = await rawOf(sharp, under)
     .composite([{ input: top, raw: { width, height, channels: 4 } }])
     .removeAlpha()
     .raw()
@@ -105,9 +102,8 @@ async function whiteBox(mask: Buffer, width: number, height: number) {
   const top = Math.floor(first / width);
   const bottom = Math.floor(mask.lastIndexOf(255) / width);
   // Turned clockwise, row x of the turned mask is column x of the mask.
-  const turned = await (
-    await loadSharp()
-  )(mask, { raw: { width, height, channels: 1 } })
+  const sharp = await loadSharp();
+  const turned = await sharp(mask, { raw: { width, height, channels: 1 } })
     .rotate(90)
     .extractChannel(0)
     .raw()
@@ -122,9 +118,8 @@ export async function paintInpainting(req: InpaintingRequest): Promise<Buffer> {
   const { width, height } = req;
   const base = await rawAt(req.image, width, height, 'fill', 'picture');
   await pictureSize(req.mask, 'mask');
-  const mask = await (
-    await open(req.mask)
-  )
+  const sharp = await loadSharp();
+  const mask = await open(sharp, req.mask)
     .resize(width, height, { fit: 'fill' })
     .flatten({ background: '#000000' })
     .extractChannel(0)
@@ -136,11 +131,9 @@ export async function paintInpainting(req: InpaintingRequest): Promise<Buffer> {
   // The prompt's scene is painted to fit the marked area, so its subject lands there.
   const scene = await paintRaw({ ...req, width: box.width, height: box.height });
   const brushed = await paintOver(base, requestRng(req, 'inpainting'));
-  const sceneOver = await (await rawOf(scene)).ensureAlpha(0.85).raw().toBuffer();
+  const sceneOver = await rawOf(sharp, scene).ensureAlpha(0.85).raw().toBuffer();
   // The scene over the brushed picture inside the box, then that through the mask onto the picture.
-  const mixed = await (
-    await rawOf(brushed)
-  )
+  const mixed = await rawOf(sharp, brushed)
     .composite([
       { input: sceneOver, raw: { width: box.width, height: box.height, channels: 4 }, left: box.left, top: box.top },
     ])
@@ -148,15 +141,11 @@ export async function paintInpainting(req: InpaintingRequest): Promise<Buffer> {
     .raw()
     .toBuffer();
   // sharp joins channels before it composites, so the mask goes on in a pass of its own.
-  const masked = await (
-    await rawOf({ data: mixed, width, height })
-  )
+  const masked = await rawOf(sharp, { data: mixed, width, height })
     .joinChannel(mask, { raw: { width, height, channels: 1 } })
     .raw()
     .toBuffer();
-  const data = await (
-    await rawOf(base)
-  )
+  const data = await rawOf(sharp, base)
     .composite([{ input: masked, raw: { width, height, channels: 4 } }])
     .removeAlpha()
     .raw()
@@ -167,7 +156,10 @@ export async function paintInpainting(req: InpaintingRequest): Promise<Buffer> {
 /** Cleans a picture up: noise out, edges back; same size. */
 export async function restoreFaces(image: Buffer, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
   await pictureSize(image);
-  const s = (await open(image)).flatten({ background: '#ffffff' }).median(3).sharpen({ sigma: 1.2, m1: 0.5, m2: 2 });
+  const s = open(await loadSharp(), image)
+    .flatten({ background: '#ffffff' })
+    .median(3)
+    .sharpen({ sigma: 1.2, m1: 0.5, m2: 2 });
   return format === 'png' ? s.png().toBuffer() : s.jpeg({ quality: 92 }).toBuffer();
 }
 
@@ -177,7 +169,7 @@ export async function upscale2x(image: Buffer, format: 'jpeg' | 'png' = 'jpeg'):
   if (width * 2 > MAX_UPSCALED_SIDE || height * 2 > MAX_UPSCALED_SIDE) {
     throw new BadPicture(`Twice ${width}x${height} is above ${MAX_UPSCALED_SIDE} on a side`);
   }
-  const s = (await open(image))
+  const s = open(await loadSharp(), image)
     .flatten({ background: '#ffffff' })
     .resize(width * 2, height * 2, { kernel: 'lanczos3' });
   return format === 'png' ? s.png().toBuffer() : s.jpeg({ quality: 92 }).toBuffer();

@@ -1,4 +1,4 @@
-import { loadSharp } from '../../lazyModules';
+import { loadSharp, type Sharp } from '../../lazyModules';
 import { between, makeRng, shade, type Rng } from './colour';
 import { readPrompt, type Rgb } from './prompt';
 import { lightSide, sceneSvg } from './scene';
@@ -22,7 +22,7 @@ export const JPEG_QUALITY = 92;
 
 /** Encodes raw RGB pixels the way every painted picture leaves the painter. */
 export async function encode(img: RawImage, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
-  const s = await rawOf(img);
+  const s = rawOf(await loadSharp(), img);
   return format === 'png' ? s.png().toBuffer() : s.jpeg({ quality: JPEG_QUALITY }).toBuffer();
 }
 
@@ -222,8 +222,8 @@ export function requestRng(req: PaintRequest, kind = ''): Rng {
   return makeRng(`${kind}\u0000${seedText(req.seed)}\u0000${req.prompt}\u0000${req.negativePrompt ?? ''}`);
 }
 
-const rawOf = async (img: RawImage) =>
-  (await loadSharp())(img.data, { raw: { width: img.width, height: img.height, channels: 3 } });
+const rawOf = (sharp: Sharp, img: RawImage) =>
+  sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } });
 
 /** The scene with its strokes; the grain is still to be laid over it. */
 async function paintStrokes(req: PaintRequest): Promise<{ img: RawImage; grain: Grain }> {
@@ -245,7 +245,7 @@ async function paintStrokes(req: PaintRequest): Promise<{ img: RawImage; grain: 
   await lightAndRim(drawn, lightSide(rng));
   if (drawn.width === width && drawn.height === height) return strokesAndGrain(drawn, rng, drawn);
   // Enlarged from raw pixels (sharp would render an SVG again at the larger size), on sharp's threads.
-  const base = await (await rawOf(drawn)).resize(width, height, { fit: 'fill', kernel: 'linear' }).raw().toBuffer();
+  const base = await rawOf(sharp, drawn).resize(width, height, { fit: 'fill', kernel: 'linear' }).raw().toBuffer();
   return strokesAndGrain({ data: base, width, height }, rng, drawn);
 }
 
@@ -263,7 +263,7 @@ export async function paintTextToImage(req: PaintRequest): Promise<Buffer> {
   const grey = Buffer.alloc(size * size * 3);
   for (let i = 0; i < size * size; i++) grey[i * 3] = grey[i * 3 + 1] = grey[i * 3 + 2] = grain.data[i];
   // The grain goes on as the picture is encoded: on sharp's threads, not the event loop.
-  const s = (await rawOf(img))
+  const s = rawOf(await loadSharp(), img)
     .composite([{ input: grey, raw: { width: size, height: size, channels: 3 }, tile: true, blend: 'soft-light' }])
     .removeAlpha();
   return req.format === 'png' ? s.png().toBuffer() : s.jpeg({ quality: JPEG_QUALITY }).toBuffer();

@@ -19,7 +19,8 @@ export class TileMaker {
   async tile(picture: string, id: string, width: number): Promise<{ path: string; type: 'image/jpeg' } | null> {
     const path = join(this.dir, `w${width}`, `${id}.jpg`);
     if ((await stat(path).catch(() => null))?.isFile()) return { path, type: 'image/jpeg' };
-    const meta = await (await loadSharp())(picture).metadata();
+    const sharp = await loadSharp();
+    const meta = await sharp(picture).metadata();
     if ((meta.width ?? 0) <= width) return null;
     // Requests that arrive while a tile is made wait for the same one.
     let made = this.making.get(path);
