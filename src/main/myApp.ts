@@ -7,7 +7,7 @@ import { platform } from '../platform/registry';
 import { g } from '../core/globals';
 import { reportAsyncError } from '../core/errorCapture';
 import { redraw } from '../core/redraw';
-import { notificationService, startDailyReminder } from '../services/dailyReminder';
+import { startDailyReminder } from '../services/dailyReminder';
 
 export { ekleGosterilecekOnboardings };
 
@@ -36,7 +36,6 @@ export function initState(afterFirstFrame: (cb: () => void) => void): void {
   // Not waited for: a failure is an escaped async error, reported like any other.
   void createMainDirectories().catch((e: unknown) => void reportAsyncError(e));
   for (let i = 0; i < 5; i++) g.numberImageListesi.push(new NumberImagesList(true));
-  notificationService.configureLocalTimeZone();
   afterFirstFrame(() => {
     void deferredStart();
   });

@@ -9,7 +9,6 @@ import {
   REMINDER_OFF_KEY,
   REMINDER_TIME_LIMIT_MS,
   dailyReminderState,
-  notificationService,
   resetDailyReminder,
   startDailyReminder,
   whenReminderStartSettled,
@@ -22,7 +21,8 @@ import {
   turnReminderOff,
   turnReminderOn,
 } from './reminderSwitch';
-import { REMINDER_MARKER } from './localNotificationService';
+import { notificationService } from './localNotificationService';
+import { REMINDER_MARKER } from './reminderMarker';
 
 const APP = '/storage/app';
 const MARKER = `${APP}/${REMINDER_MARKER}`;

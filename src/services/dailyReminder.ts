@@ -6,9 +6,8 @@
  */
 import { g } from '../core/globals';
 import { redraw } from '../core/redraw';
-import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { REMINDER_MARKER, setUpDailyReminder, LocalNotificationService } from './localNotificationService';
+import { reminderMarkerPath } from './reminderMarker';
 
 /** The preferences key that remembers the user turned the reminder off (or said "Not now"). */
 export const REMINDER_OFF_KEY = 'reminderOff';
@@ -28,8 +27,15 @@ function defaults(): DailyReminderState {
   return { on: false, blocked: false, busy: false };
 }
 
-/** The daily reminder's service, made once. */
-export const notificationService = new LocalNotificationService();
+/**
+ * The scheduling half (the service, the drawn time, the marker's text), loaded
+ * only when a reminder is set up or cancelled: most starts need none of it.
+ */
+export async function reminderService(): Promise<typeof import('./localNotificationService')> {
+  const loaded = await import('./localNotificationService');
+  loaded.notificationService.configureLocalTimeZone();
+  return loaded;
+}
 
 let state: DailyReminderState = defaults();
 let startSetUp: Promise<void> = Promise.resolve();
@@ -75,7 +81,7 @@ export async function withinTimeLimit<T>(work: (late: () => boolean) => Promise<
   }
 }
 
-export const markerPath = (): string => joinPath(g.appDirectory, REMINDER_MARKER);
+export const markerPath = reminderMarkerPath;
 
 export async function markerExists(): Promise<boolean> {
   return platform().files.exists(markerPath());
@@ -95,10 +101,11 @@ export async function refused(): Promise<boolean> {
 }
 
 /** Gets push ready, then sets the reminder up as once per installation; false where no push can reach the device. */
-async function setUp(service: LocalNotificationService, late: () => boolean): Promise<boolean> {
-  if (!(await service.initialize())) return false;
+async function setUp(late: () => boolean): Promise<boolean> {
+  const { notificationService, setUpDailyReminder } = await reminderService();
+  if (!(await notificationService.initialize())) return false;
   if (late()) throw new TimeLimit();
-  await setUpDailyReminder(service);
+  await setUpDailyReminder(notificationService);
   return true;
 }
 
@@ -114,7 +121,7 @@ export function startDailyReminder(allowed: boolean): Promise<void> {
       const [on, blocked, off] = await Promise.all([markerExists(), refused(), turnedOff()]);
       updateDailyReminder({ on, blocked });
       if (!allowed || on || off || blocked) return;
-      const reached = await withinTimeLimit((late) => setUp(notificationService, late));
+      const reached = await withinTimeLimit(setUp);
       if (!reached) g.notificationsAllowed = false;
       updateDailyReminder({ on: await markerExists(), blocked: state.blocked || !reached });
     } catch (e) {

@@ -3,13 +3,13 @@ import { g, resetGlobals } from '../core/globals';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import {
   LocalNotificationService,
-  REMINDER_MARKER,
   markerText,
   randomHour,
   randomMinute,
   scheduledTime,
   setUpDailyReminder,
 } from './localNotificationService';
+import { REMINDER_MARKER } from './reminderMarker';
 
 const APP = '/storage/app';
 const MARKER = `${APP}/${REMINDER_MARKER}`;

@@ -2,15 +2,11 @@
  * The daily reminder: once per installation a notification every day at a
  * time drawn at random, to bring the user back.
  */
-import { g } from '../core/globals';
-import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { scheduledTime, wallClock } from '../lib/localTime';
+import { reminderMarkerPath } from './reminderMarker';
 
 export { scheduledTime };
-
-/** The marker written when the reminder is set up; only its existence counts. */
-export const REMINDER_MARKER = 'noti1.kvt';
 
 /** The hour of the reminder: 10 to 23. */
 export function randomHour(): number {
@@ -58,7 +54,7 @@ export class LocalNotificationService {
 /** Cancel, write the marker, cancel again and schedule at a drawn time; rejects when a step fails. */
 export async function scheduleDailyReminder(service: LocalNotificationService, now = Date.now()): Promise<void> {
   await service.cancelAll();
-  await platform().files.writeText(joinPath(g.appDirectory, REMINDER_MARKER), markerText(now, service.localZone));
+  await platform().files.writeText(reminderMarkerPath(), markerText(now, service.localZone));
   await service.cancelAll();
   await service.scheduleNotification(randomHour(), randomMinute());
 }
@@ -69,10 +65,13 @@ export async function scheduleDailyReminder(service: LocalNotificationService, n
  * scheduling is printed only: the marker stays, so it is not tried again.
  */
 export async function setUpDailyReminder(service: LocalNotificationService, now = Date.now()): Promise<void> {
-  if (await platform().files.exists(joinPath(g.appDirectory, REMINDER_MARKER))) return;
+  if (await platform().files.exists(reminderMarkerPath())) return;
   try {
     await scheduleDailyReminder(service, now);
   } catch (e) {
     console.log('The daily reminder is not set', e);
   }
 }
+
+/** The daily reminder's service, made once; its zone is read when the reminder is first set up or cancelled. */
+export const notificationService = new LocalNotificationService();

@@ -13,14 +13,13 @@ import {
   dailyReminderState,
   markerExists,
   markerPath,
-  notificationService,
   refused,
+  reminderService,
   turnedOff,
   updateDailyReminder as update,
   whenReminderStartSettled,
   withinTimeLimit,
 } from './dailyReminder';
-import { scheduleDailyReminder } from './localNotificationService';
 
 export const REMINDER_ROW_TITLE = 'Daily reminder';
 export const REMINDER_BLOCKED_LINE = "Notifications are blocked in this browser's settings.";
@@ -35,7 +34,6 @@ export const REMINDER_CARD_TEXT = 'Get one reminder a day to come back and paint
  * leaves the switch off (no marker), so a later tap can try again.
  */
 export async function turnReminderOn(): Promise<void> {
-  const service = notificationService;
   if (dailyReminderState().busy || dailyReminderState().on) return;
   // First, while the tap still counts as the user's: browsers ask only from a user's action.
   const asked = platform().notificationPermission.requestPermission();
@@ -47,9 +45,10 @@ export async function turnReminderOn(): Promise<void> {
     }
     g.notificationsAllowed = true;
     const reached = await withinTimeLimit(async (late) => {
-      if (!(await service.initialize())) return false;
+      const { notificationService, scheduleDailyReminder } = await reminderService();
+      if (!(await notificationService.initialize())) return false;
       if (late()) throw new TimeLimit();
-      await scheduleDailyReminder(service);
+      await scheduleDailyReminder(notificationService);
       return true;
     });
     if (!reached) {
@@ -75,7 +74,7 @@ export async function turnReminderOff(): Promise<void> {
   if (dailyReminderState().busy || !dailyReminderState().on) return;
   update({ busy: true });
   try {
-    await withinTimeLimit(() => notificationService.cancelAll());
+    await withinTimeLimit(async () => (await reminderService()).notificationService.cancelAll());
     await platform().files.delete(markerPath());
     await platform().preferences.set(REMINDER_OFF_KEY, true);
     update({ on: false });
