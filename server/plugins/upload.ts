@@ -9,6 +9,7 @@ import { join, resolve, sep } from 'node:path';
 import { onFirstUseOrListen } from '../afterListen';
 import { fail } from '../errors';
 import { ensureStylePack } from '../stylepack/build';
+import { wholeFrom } from '../envNumbers';
 
 export interface UploadOptions {
   dataDir: string;
@@ -26,12 +27,6 @@ export interface UploadOptions {
 
 export const DEFAULT_UPLOADS_PER_MINUTE = 60;
 export const DEFAULT_MAX_STORE_BYTES = 256 * 1024 * 1024;
-
-function wholeFrom(v: string | undefined, name: string): number | undefined {
-  if (v === undefined || v.trim() === '') return undefined;
-  if (!/^\d+$/.test(v.trim()) || Number(v) < 1) throw new Error(`${name} must be a whole number above 0, not "${v}"`);
-  return Number(v);
-}
 
 /** The upload limits for `npm start`, from the environment. */
 export function uploadLimitsFromEnv(

@@ -24,6 +24,7 @@ import {
 } from './schemas';
 import { decodeCursor, DuplicateEntry, GalleryStore, ROW_FIELDS, type NewEntry } from './store';
 import { TileMaker } from './tiles';
+import { wholeFrom } from '../../envNumbers';
 
 export interface GalleryOptions {
   /** Entries and pictures live in dataDir/gallery. */
@@ -39,12 +40,6 @@ export interface GalleryOptions {
 export const DEFAULT_PUBLISHES_PER_MINUTE = 20;
 export const DEFAULT_LIKES_PER_MINUTE = 300;
 export const DEFAULT_MAX_STORE_BYTES = 2 * 1024 * 1024 * 1024;
-
-function wholeFrom(v: string | undefined, name: string): number | undefined {
-  if (v === undefined || v.trim() === '') return undefined;
-  if (!/^\d+$/.test(v.trim()) || Number(v) < 1) throw new Error(`${name} must be a whole number above 0, not "${v}"`);
-  return Number(v);
-}
 
 /** The gallery's limits for `npm start`, from the environment. */
 export function galleryLimitsFromEnv(
