@@ -49,7 +49,7 @@ export function menuler(close: () => void, version: string): MenuRow[] {
 
 /** "Daily reminder": the switch works in place, so the drawer stays open and shows the outcome. */
 export function menuReminderSwitch(on: boolean): void {
-  void import('../services/reminderSwitch').then((m) => m.toggleReminder(on));
+  void import('../services/reminderSwitch').then((m) => m.toggleReminder(on)).catch(reportAsyncError);
 }
 
 export function menuAboutFunction(version: string): void {

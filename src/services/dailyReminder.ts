@@ -58,7 +58,7 @@ export function updateDailyReminder(change: Partial<DailyReminderState>): void {
   redraw();
 }
 
-export class TimeLimit extends Error {
+class TimeLimit extends Error {
   constructor() {
     super(`The daily reminder took more than ${REMINDER_TIME_LIMIT_MS / 1000} s`);
   }
@@ -81,10 +81,8 @@ export async function withinTimeLimit<T>(work: (late: () => boolean) => Promise<
   }
 }
 
-export const markerPath = reminderMarkerPath;
-
 export async function markerExists(): Promise<boolean> {
-  return platform().files.exists(markerPath());
+  return platform().files.exists(reminderMarkerPath());
 }
 
 export async function turnedOff(): Promise<boolean> {
@@ -100,12 +98,20 @@ export async function refused(): Promise<boolean> {
   return !p.reminders.isSupported() || (await p.notificationPermission.isRefused());
 }
 
-/** Gets push ready, then sets the reminder up as once per installation; false where no push can reach the device. */
-async function setUp(late: () => boolean): Promise<boolean> {
-  const { notificationService, setUpDailyReminder } = await reminderService();
-  if (!(await notificationService.initialize())) return false;
+type ReminderService = Awaited<ReturnType<typeof reminderService>>;
+
+/**
+ * Gets push ready, then runs the set-up step, unless the time limit passed
+ * meanwhile; false where no push can reach the device.
+ */
+export async function setUpOncePushIsReady(
+  late: () => boolean,
+  step: (loaded: ReminderService) => Promise<void>,
+): Promise<boolean> {
+  const loaded = await reminderService();
+  if (!(await loaded.notificationService.initialize())) return false;
   if (late()) throw new TimeLimit();
-  await setUpDailyReminder(notificationService);
+  await step(loaded);
   return true;
 }
 
@@ -121,7 +127,10 @@ export function startDailyReminder(allowed: boolean): Promise<void> {
       const [on, blocked, off] = await Promise.all([markerExists(), refused(), turnedOff()]);
       updateDailyReminder({ on, blocked });
       if (!allowed || on || off || blocked) return;
-      const reached = await withinTimeLimit(setUp);
+      const reached = await withinTimeLimit((late) =>
+        // As once per installation: a failed scheduling is printed only.
+        setUpOncePushIsReady(late, (m) => m.setUpDailyReminder(m.notificationService)),
+      );
       if (!reached) g.notificationsAllowed = false;
       updateDailyReminder({ on: await markerExists(), blocked: state.blocked || !reached });
     } catch (e) {

@@ -9,17 +9,17 @@ import { platform } from '../platform/registry';
 import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
 import {
   REMINDER_OFF_KEY,
-  TimeLimit,
   dailyReminderState,
   markerExists,
-  markerPath,
   refused,
   reminderService,
+  setUpOncePushIsReady,
   turnedOff,
   updateDailyReminder as update,
   whenReminderStartSettled,
   withinTimeLimit,
 } from './dailyReminder';
+import { reminderMarkerPath } from './reminderMarker';
 
 export const REMINDER_ROW_TITLE = 'Daily reminder';
 export const REMINDER_BLOCKED_LINE = "Notifications are blocked in this browser's settings.";
@@ -44,13 +44,10 @@ export async function turnReminderOn(): Promise<void> {
       return;
     }
     g.notificationsAllowed = true;
-    const reached = await withinTimeLimit(async (late) => {
-      const { notificationService, scheduleDailyReminder } = await reminderService();
-      if (!(await notificationService.initialize())) return false;
-      if (late()) throw new TimeLimit();
-      await scheduleDailyReminder(notificationService);
-      return true;
-    });
+    // Here a failed scheduling is told (below), not only printed.
+    const reached = await withinTimeLimit((late) =>
+      setUpOncePushIsReady(late, (m) => m.scheduleDailyReminder(m.notificationService)),
+    );
     if (!reached) {
       update({ blocked: true });
       return;
@@ -60,7 +57,7 @@ export async function turnReminderOn(): Promise<void> {
   } catch (e) {
     console.log('The daily reminder is not set', e);
     await platform()
-      .files.delete(markerPath())
+      .files.delete(reminderMarkerPath())
       .catch(() => undefined);
     update({ on: false });
     BilgiMesajiGoster.show(REMINDER_NOT_SET);
@@ -75,7 +72,7 @@ export async function turnReminderOff(): Promise<void> {
   update({ busy: true });
   try {
     await withinTimeLimit(async () => (await reminderService()).notificationService.cancelAll());
-    await platform().files.delete(markerPath());
+    await platform().files.delete(reminderMarkerPath());
     await platform().preferences.set(REMINDER_OFF_KEY, true);
     update({ on: false });
   } catch (e) {
