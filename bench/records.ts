@@ -1,5 +1,5 @@
 /** A large history of believable records, the same in Node and in the browser. */
-import { historylist } from '../src/library/classes';
+import { historylist } from '../src/core/classes';
 import type { FilesPort } from '../src/platform/files/files';
 import { dosyaKaydet, dosyaOku, listText } from '../src/library/listFile';
 import { pendingThumbnails } from '../src/library/thumbnails';

@@ -32,7 +32,7 @@ describe('the lint rule of the import direction', () => {
     [
       'platform → logic',
       'src/platform/imageCodec/web.ts',
-      "import { base64ToBytes } from '../../functions/base64';",
+      "import { dosyaKaydet } from '../../library/listFile';",
       /Platform adapters/,
     ],
     [

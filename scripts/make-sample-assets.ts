@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { paintTextToImage } from '../server/plugins/drawing/painter';
-import { historylist } from '../src/library/classes';
+import { historylist } from '../src/core/classes';
 import { listText } from '../src/library/listFile';
 
 const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url));

@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { g, resetGlobals } from '../../src/core/globals';
 import { deletionsSettled, cokluDosyaSilmeIslemleri } from '../../src/library/deletion';
 import { HistoryCarousel } from '../../src/library/HistoryCarousel';
-import { SilineceklerList } from '../../src/library/classes';
+import { SilineceklerList } from '../../src/core/classes';
 import { dosyaKaydet, listText } from '../../src/library/listFile';
 import { rebuildDisplayList } from '../../src/library/saving';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';

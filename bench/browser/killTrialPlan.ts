@@ -3,7 +3,7 @@
  * the kill is judged. Pure, so the page that writes and the Node side that
  * judges build the same records from the same plan.
  */
-import { historylist } from '../../src/library/classes';
+import { historylist } from '../../src/core/classes';
 import { bigHistory } from '../records';
 
 /**

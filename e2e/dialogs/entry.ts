@@ -11,7 +11,7 @@ import { registerRouteViews } from '../../src/main/routeViews';
 import { _buildTheme } from '../../src/main/theme';
 import { setPlatform } from '../../src/platform/registry';
 import { makeWebPlatform } from '../../src/platform/web';
-import { BilgiMesajiGoster } from '../../src/widgets/bilgiMesajiGoster';
+import { BilgiMesajiGoster } from '../../src/core/bilgiMesajiGoster';
 import { BilgiMesajiHost } from '../../src/widgets/BilgiMesajiHost';
 import { DialogAndroid } from '../../src/widgets/dialogAndroid';
 import { FadeText } from '../../src/widgets/FadeText';

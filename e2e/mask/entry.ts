@@ -3,9 +3,9 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Functions } from '../../src/functions/functions';
+import { loadDefaultImage } from '../../src/library/defaultPicture';
 import { inpaintThisButton } from '../../src/generation/operations';
-import { ANASAYFA_VIEW } from '../../src/home/anasayfa';
+import { ANASAYFA_VIEW } from '../../src/core/routeNames';
 import { g, home } from '../../src/core/globals';
 import { pageStack } from '../../src/core/navigator';
 import { loadSettings, settings } from '../../src/core/settings';
@@ -29,7 +29,7 @@ const myimages = (name: string) => joinPath(g.appDirectory, 'myimages', name);
 async function start(): Promise<void> {
   await loadSettings();
   setPlatform(makeWebPlatform({ settings, pages: pageStack }));
-  g.defaultImageFile = await Functions.loadDefaultImage();
+  g.defaultImageFile = await loadDefaultImage();
   await createMainDirectories();
   // The sample pictures and their list go in after the folders, as at a first start.
   while (!(await platform().files.exists(myimages('list.kvt')))) await new Promise((r) => setTimeout(r, 50));

@@ -10,7 +10,7 @@ import { MemoryHeldStore } from '../../src/platform/remoteConfig/memory';
 import { LocalRemoteConfig } from '../../src/platform/remoteConfig/web';
 import { setPlatform } from '../../src/platform/registry';
 import { makeTestPlatform } from '../../src/platform/testing';
-import { firebaseRemoteConfigIslemleri } from '../../src/services/firebaseRemoteConfigService';
+import { firebaseRemoteConfigIslemleri } from '../../src/core/remoteConfig';
 import { buildApp } from '../app';
 import {
   buildStylePack,

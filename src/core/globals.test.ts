@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { historylist } from '../library/classes';
+import { historylist } from './classes';
 import {
   g,
   home,

@@ -4,7 +4,7 @@ import { memo, useMemo, useRef, useState, type ReactNode, type TouchEvent } from
 import { g } from '../core/globals';
 import type { RouteViewProps } from '../core/navigator';
 import { useRedraw } from '../core/redraw';
-import type { GalleryImageClass } from '../library/classes';
+import type { GalleryImageClass } from '../core/classes';
 import { platform } from '../platform/registry';
 import { useWindowSize } from '../widgets/useWindowSize';
 import { FadeInPicture, GalleryAppBar } from './GalleryParts';

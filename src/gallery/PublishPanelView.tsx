@@ -2,7 +2,7 @@ import { Box, Button, CircularProgress, InputBase, Typography } from '@mui/mater
 import type { KeyboardEvent, ReactNode } from 'react';
 import { mavi, publishinputController } from '../core/globals';
 import { useRedraw } from '../core/redraw';
-import { useTextController } from '../home/useTextController';
+import { useTextController } from '../widgets/useTextController';
 import { MyCloseButton } from '../widgets/MyCloseButton';
 import { galleryState } from './galleryState';
 import { NICKNAME_HINT, nicknameDone, PUBLISH_TEXT, publishPressed } from './publish';

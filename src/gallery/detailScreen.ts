@@ -6,15 +6,14 @@
 import { g, negativePromtInputController, promtinputController } from '../core/globals';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
-import { FireDB } from '../functions/fireDb';
+import { FireDB } from './fireDb';
 import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
-import type { GalleryImageClass } from '../library/classes';
-import type { GalleryCallbacks } from '../home/seams';
+import type { GalleryImageClass } from '../core/classes';
+import type { GalleryCallbacks } from '../core/homeSeams';
 import { addLike, isLiked, removeLike } from './likes';
-import { DETAIL_VIEW } from './pageViews';
+import { DETAIL_VIEW } from '../core/routeNames';
 
 export const DETAIL_PAGE = 'DetailScreen';
-export { DETAIL_VIEW };
 
 /** Width and height of an entry's size text ("512x768"); null when it has no "x". */
 export function sizeParts(size: string): { W: string; H: string } | null {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { g, negativePromtInputController, promtinputController, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
-import { GalleryImageClass, stylelistClass } from '../library/classes';
+import { GalleryImageClass, stylelistClass } from '../core/classes';
 import { APP, LIB } from '../library/testFixtures';
 import { MemoryGallery } from '../platform/gallery/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';

@@ -8,16 +8,15 @@
 import { g } from '../core/globals';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
-import { Functions } from '../functions/functions';
-import type { GalleryImageClass } from '../library/classes';
-import type { GalleryCallbacks } from '../home/seams';
+import { getGalleryImages } from './galleryImages';
+import type { GalleryImageClass } from '../core/classes';
+import type { GalleryCallbacks } from '../core/homeSeams';
 import { galleryState } from './galleryState';
 import { openDetailScreen, sizeParts } from './detailScreen';
 import { likesDosyaKontrol } from './likes';
-import { GALLERY_VIEW } from './pageViews';
+import { GALLERY_VIEW } from '../core/routeNames';
 
 export const GALLERY_PAGE = 'GlobalGaleriSayfasi';
-export { GALLERY_VIEW };
 export const GALLERY_TITLE = 'Gallery';
 /** Positions added by one paging step, and laid out after a refresh. */
 export const PAGE_STEP = 20;
@@ -59,7 +58,7 @@ export class GlobalGaleriSayfasi {
     try {
       g.galleryImages = [];
       await likesDosyaKontrol();
-      await Functions.getGalleryImages();
+      await getGalleryImages();
     } catch (e) {
       console.log('The gallery could not be loaded:', e);
     }
@@ -104,7 +103,7 @@ export class GlobalGaleriSayfasi {
   refresh(): void {
     galleryState.shownCount = PAGE_STEP;
     g.galleryImages = [];
-    Functions.getGalleryImages().catch((e: unknown) => console.log('The gallery could not be loaded:', e));
+    getGalleryImages().catch((e: unknown) => console.log('The gallery could not be loaded:', e));
     if (this.route) pageStack.remove(this.route, REFRESHED);
   }
 

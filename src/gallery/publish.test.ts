@@ -6,7 +6,7 @@ import { APP, LIB, picture, record } from '../library/testFixtures';
 import { PROCESS_FAILED } from '../library/saving';
 import { MemoryGallery } from '../platform/gallery/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { messageBar } from '../widgets/bilgiMesajiGoster';
+import { messageBar } from '../core/bilgiMesajiGoster';
 import { MESSAGE_DIALOG } from '../widgets/myWidgets';
 import { galleryState, resetGalleryState } from './galleryState';
 import { nicknameDone, PUBLISH_PANEL, PUBLISHED, publishPaneli, publishPressed } from './publish';

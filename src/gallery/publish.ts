@@ -6,18 +6,17 @@
 import { g, publishinputController } from '../core/globals';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
-import { Functions } from '../functions/functions';
+import { sendImageToStorage } from './galleryImages';
 import { WAIT_FOR_PROCESS } from '../generation/operations';
-import { GalleryImageClass } from '../library/classes';
+import { GalleryImageClass } from '../core/classes';
 import { Dosyaislemleri } from '../library/dosyaislemleri';
 import { PROCESS_FAILED } from '../library/saving';
-import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
+import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
 import { galleryState } from './galleryState';
-import { PUBLISH_PANEL_VIEW } from './pageViews';
+import { PUBLISH_PANEL_VIEW } from '../core/routeNames';
 
 export const PUBLISH_PANEL = 'PublishPanel';
-export { PUBLISH_PANEL_VIEW };
 export const NICKNAME_FILE = 'myimages/name.kvt';
 export const PUBLISHED = 'Image is send and will be published after review.';
 export const PUBLISH_TEXT =
@@ -81,7 +80,7 @@ export function newGalleryEntry(): GalleryImageClass {
 /** Uploads the selected picture with its entry; tells the user how it went. */
 export async function publishImage(): Promise<void> {
   g.galleryImages.push(newGalleryEntry());
-  const sent = await Functions.sendImageToStorage();
+  const sent = await sendImageToStorage();
   galleryState.publishRunning = false;
   if (sent && openPanel) pageStack.remove(openPanel);
   redraw();

@@ -7,14 +7,14 @@ import {
   registerMaskEditor,
   registerOperationsMenu,
   OPERATIONS_MENU,
-} from '../home/operationsWindow';
-import { NumberImagesList, artistlistClass, historylist, stylelistClass } from '../library/classes';
+} from '../core/operationsWindow';
+import { NumberImagesList, artistlistClass, historylist, stylelistClass } from '../core/classes';
 import { listLine } from '../library/listFile';
 import { picture } from '../library/testFixtures';
 import { g, home, negativePromtInputController, promtinputController } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
-import { messageBar } from '../widgets/bilgiMesajiGoster';
+import { messageBar } from '../core/bilgiMesajiGoster';
 import {
   fixFacesButton,
   generateButton,

@@ -3,7 +3,7 @@
  * fetches the chosen community picture when there is one, fills the request
  * values, and then opens the creator or starts a batch at once.
  */
-import { historylist } from '../library/classes';
+import { historylist } from '../core/classes';
 import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
 import { Dosyaislemleri } from '../library/dosyaislemleri';
 import { clearImageProviderCache } from '../library/imageProvider';
@@ -20,12 +20,12 @@ import {
   maskEditorRegistered,
   openMaskEditor,
   returnToHomePage,
-} from '../home/operationsWindow';
-import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
+} from '../core/operationsWindow';
+import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
-import { containsBannedWords } from './bannedWords';
+import { containsBannedWords } from '../lib/bannedWords';
 import { _updateSetState, generateHazirlik, sendFiletoServer } from './pipeline';
-import { setProcessImageNumber } from './setProcessImageNumber';
+import { setProcessImageNumber } from '../core/setProcessImageNumber';
 
 export const ENTER_PROMPT = 'Please enter a prompt.';
 export const REFUSED_PROMPT =

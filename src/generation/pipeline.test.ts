@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bytesToBase64 } from '../functions/base64';
+import { bytesToBase64 } from '../lib/base64';
 import { picture } from '../library/testFixtures';
 import { g, home } from '../core/globals';
 import { pageStack } from '../core/navigator';

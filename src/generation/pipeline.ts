@@ -8,7 +8,7 @@ import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { fixFaces, imageToImage, inpainting, textToImage, upscaleImage } from '../services/drawingClient';
 import { myWidgets } from '../widgets/myWidgets';
-import { buildJobText, digit16, processTypeText } from './jobNaming';
+import { buildJobText, digit16, processTypeText } from '../core/jobNaming';
 import { TrackedJob } from './pendingJobs';
 
 function myimages(name: string): FilePath {

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import { drawingPlugin, type DrawingOptions } from '../../server/plugins/drawing';
-import { Sizes, historylist } from '../library/classes';
+import { Sizes, historylist } from '../core/classes';
 import { APP, LIB, picture } from '../library/testFixtures';
 import { g, resetGlobals } from '../core/globals';
 import { pageStack, type RouteChange } from '../core/navigator';
 import { resetSettings, settings } from '../core/settings';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { messageBar } from '../widgets/bilgiMesajiGoster';
+import { messageBar } from '../core/bilgiMesajiGoster';
 import { resetPendingJobs } from './pendingJobs';
 
 export { APP, LIB };

@@ -4,7 +4,7 @@ import { pageStack } from '../core/navigator';
 import { AnasayfaState } from '../home/anasayfa';
 import { dosyaKaydet, LIST_FILE } from '../library/listFile';
 import { _createDirectory } from '../library/storage';
-import { messageBar } from '../widgets/bilgiMesajiGoster';
+import { messageBar } from '../core/bilgiMesajiGoster';
 import {
   addPendingJob,
   PENDING_FILE,

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, typ
 import type { Route } from '../core/navigator';
 import type { TextController } from '../core/textController';
 import { mainBackgroundColor, mavi } from '../core/globals';
-import { useTextController } from '../home/useTextController';
+import { useTextController } from '../widgets/useTextController';
 import { FeedbackState, setText, type FeedbackData } from './feedbacksayfasi';
 import { PageAppBar } from './PageAppBar';
 

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ekleGosterilecekOnboardings } from '../main/myApp';
+import { ekleGosterilecekOnboardings } from './onboardingText';
 import { g, resetGlobals } from '../core/globals';
 import { processValues } from '../core/stateFixture';
 import { makeTestPlatform } from '../platform/testing';

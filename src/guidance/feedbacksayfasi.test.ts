@@ -9,14 +9,8 @@ import { analyticsEventName } from '../core/analytics';
 import { g, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import {
-  FEEDBACK_FAILED,
-  FEEDBACK_THANKS,
-  FEEDBACK_VIEW,
-  FeedbackState,
-  feedbackText,
-  openFeedbacksayfasi,
-} from './feedbacksayfasi';
+import { FEEDBACK_FAILED, FEEDBACK_THANKS, FeedbackState, feedbackText, openFeedbacksayfasi } from './feedbacksayfasi';
+import { FEEDBACK_VIEW } from '../core/routeNames';
 
 let app: FastifyInstance;
 let dataDir: string;

@@ -7,9 +7,7 @@ import { TextController } from '../core/textController';
 import { platform } from '../platform/registry';
 import { txtFileUpload, uploadFileName } from '../services/uploadClient';
 import { myWidgets } from '../widgets/myWidgets';
-import { FEEDBACK_VIEW } from './pageViews';
-
-export { FEEDBACK_VIEW };
+import { FEEDBACK_VIEW } from '../core/routeNames';
 
 export const FEEDBACK_THANKS = 'Thank you for your feedback. We will reach you via e-mail if needed.';
 export const FEEDBACK_FAILED = 'We are unable to send the feedback right now. Please try again later.';

@@ -4,10 +4,8 @@ import { reportAsyncError } from '../core/errorCapture';
 import { pageStack, type Route } from '../core/navigator';
 import { settings } from '../core/settings';
 import { openFeedbacksayfasi } from './feedbacksayfasi';
-import { launchUrl } from './launchUrl';
-import { INFO_VIEW } from './pageViews';
-
-export { INFO_VIEW };
+import { launchUrl } from '../core/launchUrl';
+import { INFO_VIEW } from '../core/routeNames';
 
 /** What the about page is given: its title and the version it hands on to the feedback form. */
 export interface InfoData {

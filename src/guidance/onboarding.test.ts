@@ -4,7 +4,7 @@ import { pageStack } from '../core/navigator';
 import { resetSettings, settings } from '../core/settings';
 import { onboardingController } from '../main/myApp';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { resetDailyReminder } from '../services/dailyReminder';
+import { resetDailyReminder } from '../core/reminder/dailyReminder';
 import { OnboardingState, openHomePage, openLicense } from './onboarding';
 
 const APP = '/storage/app';

@@ -3,14 +3,11 @@ import { g } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { settings } from '../core/settings';
-import { ANASAYFA_VIEW } from '../home/anasayfa';
+import { ANASAYFA_VIEW, MENU_ONBOARDING_VIEW } from '../core/routeNames';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { launchUrl } from './launchUrl';
+import { launchUrl } from '../core/launchUrl';
 import { ekleGosterilecekOnboardings, onboardingTitlesText } from './onboardingText';
-import { MENU_ONBOARDING_VIEW } from './pageViews';
-
-export { MENU_ONBOARDING_VIEW };
 
 export class OnboardingState {
   /** The page on screen. */
@@ -44,7 +41,7 @@ export class OnboardingState {
     redraw();
     agreeButton();
     // The card's code comes only now: the first screen has no use for it.
-    return import('../services/reminderSwitch')
+    return import('../core/reminder/reminderSwitch')
       .then((m) => m.offerDailyReminder())
       .catch((e: unknown) => console.log(e));
   }

@@ -1,6 +1,6 @@
 /** The fourteen onboarding pages, as four lists in page order. */
 import { g } from '../core/globals';
-import { gosterilecekOnboardingsList } from '../library/classes';
+import { gosterilecekOnboardingsList } from '../core/classes';
 
 export const licenseParts = {
   before: 'The model is licensed with a ',

@@ -17,9 +17,9 @@ import {
   processOverlayTop,
 } from './frame';
 import { HomeAppBar } from './HomeAppBars';
-import { registerHomeRoute } from './operationsWindow';
+import { registerHomeRoute } from '../core/operationsWindow';
 import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';
-import { homeSeams } from './seams';
+import { homeSeams } from '../core/homeSeams';
 import { useWindowSize } from '../widgets/useWindowSize';
 
 const CONTROLS = 'input, textarea, select, button, a, label, [role="button"], [role="tab"], [contenteditable="true"]';

@@ -33,7 +33,7 @@ import {
   tilePicture,
   visibleTiles,
 } from './creatorPanel';
-import { useTextController } from './useTextController';
+import { useTextController } from '../widgets/useTextController';
 
 const BLUE = '#2196F3';
 const LINK_SX = { color: BLUE, fontSize: 16, textDecoration: 'none', font: 'inherit', cursor: 'pointer' } as const;

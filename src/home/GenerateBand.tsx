@@ -1,7 +1,7 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
 import { mavi, promtinputController } from '../core/globals';
-import { useTextController } from './useTextController';
+import { useTextController } from '../widgets/useTextController';
 
 /** The Generate button at the foot of the creator view: grey while the prompt field is empty. */
 export function GenerateButton(): ReactNode {

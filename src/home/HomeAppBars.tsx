@@ -7,7 +7,7 @@ import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { g } from '../core/globals';
 import { useRedraw } from '../core/redraw';
 import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR, creationBarBack, tabTapped, type AppBarKind } from './frame';
-import { homeSeams } from './seams';
+import { homeSeams } from '../core/homeSeams';
 import type { TabController } from './tabController';
 
 const UNSELECTED_TAB = '#424242';

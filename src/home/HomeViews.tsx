@@ -18,7 +18,7 @@ import {
   shownPrompt,
 } from './frame';
 import { ortapanelButonlar } from './MiddlePanelView';
-import { homeSeams } from './seams';
+import { homeSeams } from '../core/homeSeams';
 import { ZoomablePicture } from './ZoomablePicture';
 
 // The creator's fields and tile rows are not drawn in the image view a returning user sees first.

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { home } from '../core/globals';
 import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
-import { dailyReminderState } from '../services/dailyReminder';
-import { REMINDER_BLOCKED_LINE, REMINDER_ROW_TITLE } from '../services/reminderSwitch';
+import { dailyReminderState } from '../core/reminder/dailyReminder';
+import { REMINDER_BLOCKED_LINE, REMINDER_ROW_TITLE } from '../core/reminder/reminderSwitch';
 import { menuInstaButton, menuReminderSwitch, menuWebsiteButton, menuler } from './mainMenu';
 
 /** The reminder's row: a switch that stays in the open drawer, with the reason when it cannot be used. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, home, resetGlobals } from '../core/globals';
+import { homeSeams, resetHomeSeams } from '../core/homeSeams';
 import { MemoryRemoteConfig } from '../platform/remoteConfig/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { AnasayfaState } from './anasayfa';
@@ -59,6 +60,25 @@ describe('home screen start and end', () => {
       expect(g.numberImageListesi.map((n) => n.enabled)).toEqual([true, false, false, false, false]);
       s.dispose();
     });
+  });
+
+  it.each([
+    ['read', undefined, 1],
+    ['not read', new Error('offline'), 0],
+  ])('starts the first gallery load only when the configuration was %s', async (_, failure, loads) => {
+    const rc = new MemoryRemoteConfig({ numberImages: '3' });
+    rc.failWith = failure ?? null;
+    makeTestPlatform({ ...p, remoteConfig: rc });
+    let started = 0;
+    homeSeams.startGalleryLoad = () => void started++;
+    const s = new AnasayfaState();
+    try {
+      await s.startupStep();
+      expect(started).toBe(loads);
+    } finally {
+      s.dispose();
+      resetHomeSeams();
+    }
   });
 
   it('shows the keyboard accessory while the keyboard is up, and lets go of the keyboard on dispose', () => {

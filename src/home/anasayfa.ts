@@ -6,13 +6,11 @@ import { zipDosyasiIndir } from '../library/catalogues';
 import { _createDirectory } from '../library/storage';
 import { reportAsyncError } from '../core/errorCapture';
 import { platform } from '../platform/registry';
-import { firebaseRemoteConfigIslemleri } from '../services/firebaseRemoteConfigService';
-import { startupReviewCheck } from '../services/reviewService';
+import { homeSeams } from '../core/homeSeams';
+import { firebaseRemoteConfigIslemleri } from '../core/remoteConfig';
+import { startupReviewCheck } from '../core/reviewService';
 import { startFrameRedrawStep } from './frame';
 import { TabController } from './tabController';
-
-/** The view that draws the home screen page (`Anasayfa`). */
-export const ANASAYFA_VIEW = 'Anasayfa';
 
 /** One entry of the page's overlay; the view draws the keyboard accessory for it. */
 export class KeyboardOverlayEntry {
@@ -60,7 +58,7 @@ export class AnasayfaState {
   /** Runs while the waiting view shows; the normal content comes when it ends. */
   async startupStep(): Promise<void> {
     if (this.disposed) return;
-    await firebaseRemoteConfigIslemleri();
+    if (await firebaseRemoteConfigIslemleri()) homeSeams.startGalleryLoad?.();
     try {
       await _createDirectory();
     } catch (e) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Models, NumberImagesList, Sizes, samplePromptlistClass, stylelistClass } from '../library/classes';
+import { Models, NumberImagesList, Sizes, samplePromptlistClass, stylelistClass } from '../core/classes';
 import { g, home, negativePromtInputController, promtinputController, resetGlobals } from '../core/globals';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform } from '../platform/testing';

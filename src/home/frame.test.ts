@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { historylist } from '../library/classes';
+import { historylist, NumberImagesList, Sizes, stylelistClass } from '../core/classes';
 import { g, home, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { redraw, subscribeRedraw } from '../core/redraw';
-import { NumberImagesList, Sizes, stylelistClass } from '../library/classes';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { AnasayfaState } from './anasayfa';
 import {
@@ -24,8 +23,8 @@ import {
   promptStripShown,
   tabTapped,
 } from './frame';
-import { registerOperationsMenu } from './operationsWindow';
-import { homeSeams, resetHomeSeams, type GalleryCallbacks } from './seams';
+import { registerOperationsMenu } from '../core/operationsWindow';
+import { homeSeams, resetHomeSeams, type GalleryCallbacks } from '../core/homeSeams';
 import { TabController } from './tabController';
 
 function rec(prompt: string, fileName = '1-T-1234567891234567-512x512-ab_0'): historylist {

@@ -11,8 +11,8 @@ import { DialogAndroid } from '../widgets/dialogAndroid';
 import { myWidgets } from '../widgets/myWidgets';
 import { Responsive, type Insets } from '../widgets/responsive';
 import { creatorPanelRedrawStep } from './creatorPanel';
-import { islemMenusuAc } from './operationsWindow';
-import { homeSeams } from './seams';
+import { islemMenusuAc } from '../core/operationsWindow';
+import { homeSeams } from '../core/homeSeams';
 import type { TabController } from './tabController';
 
 /** The standard app bar height. */
@@ -81,8 +81,6 @@ export function startFrameRedrawStep(): () => void {
     creatorPanelRedrawStep(false);
   };
 }
-
-export type { Insets };
 
 /** The body's height: the window less the app bar and the system insets. */
 export function getAvailableHeight(windowHeight: number, insets: Insets = { top: 0, bottom: 0 }): number {

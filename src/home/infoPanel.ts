@@ -2,9 +2,9 @@
 import { sendAnalytics } from '../core/analytics';
 import { g, type FilePath } from '../core/globals';
 import { pageStack } from '../core/navigator';
-import { processTypeText } from '../generation/jobNaming';
+import { processTypeText } from '../core/jobNaming';
 import { joinPath } from '../platform/files/files';
-import { islemlerPenceresiKapat } from './operationsWindow';
+import { islemlerPenceresiKapat } from '../core/operationsWindow';
 
 export const INFO_PANEL = 'ImageInfo';
 export const INFO_PANEL_VIEW = 'InfoPanelView';

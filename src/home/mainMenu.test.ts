@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { resetSettings, settings } from '../core/settings';
-import { FEEDBACK_VIEW } from '../guidance/feedbacksayfasi';
-import { INFO_VIEW, contactTapped, privacyTapped, termsTapped } from '../guidance/infosayfasi';
-import { MENU_ONBOARDING_VIEW, OnboardingState } from '../guidance/onboarding';
+import { homeSeams, resetHomeSeams } from '../core/homeSeams';
+import { FEEDBACK_VIEW, INFO_VIEW, MENU_ONBOARDING_VIEW } from '../core/routeNames';
+import { openFeedbacksayfasi } from '../guidance/feedbacksayfasi';
+import { contactTapped, openInfosayfasi, privacyTapped, termsTapped } from '../guidance/infosayfasi';
+import { OnboardingState, openOnboardingAgain } from '../guidance/onboarding';
 import { ekleGosterilecekOnboardings } from '../guidance/onboardingText';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { resetDailyReminder } from '../services/dailyReminder';
-import { messageBar } from '../widgets/bilgiMesajiGoster';
+import { resetDailyReminder } from '../core/reminder/dailyReminder';
+import { messageBar } from '../core/bilgiMesajiGoster';
 import {
   SHARE_COPIED,
   deleteGalleryButton,
@@ -21,6 +23,13 @@ import {
 } from './mainMenu';
 
 /** Every row's action, with the order of the drawer's closing and what the action did first. */
+beforeEach(() => {
+  homeSeams.openAboutPage = openInfosayfasi;
+  homeSeams.openFeedbackPage = openFeedbacksayfasi;
+  homeSeams.openOnboardingAgain = openOnboardingAgain;
+});
+afterEach(resetHomeSeams);
+
 function tapRow(title: string, log: string[]): void {
   const close = () => log.push(`closed with ${pageStack.routes.length} routes`);
   const row = menuler(close, '1.4.0').find((r) => r.title === title);

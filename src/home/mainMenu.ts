@@ -6,12 +6,10 @@
 import { sendAnalytics } from '../core/analytics';
 import { reportAsyncError } from '../core/errorCapture';
 import { settings } from '../core/settings';
-import { openFeedbacksayfasi } from '../guidance/feedbacksayfasi';
-import { openInfosayfasi } from '../guidance/infosayfasi';
-import { launchUrl } from '../guidance/launchUrl';
-import { openOnboardingAgain } from '../guidance/onboarding';
+import { homeSeams } from '../core/homeSeams';
+import { launchUrl } from '../core/launchUrl';
 import { platform } from '../platform/registry';
-import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
+import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
 
 export interface MenuRow {
   title: string;
@@ -49,19 +47,19 @@ export function menuler(close: () => void, version: string): MenuRow[] {
 
 /** "Daily reminder": the switch works in place, so the drawer stays open and shows the outcome. */
 export function menuReminderSwitch(on: boolean): void {
-  void import('../services/reminderSwitch').then((m) => m.toggleReminder(on)).catch(reportAsyncError);
+  void import('../core/reminder/reminderSwitch').then((m) => m.toggleReminder(on)).catch(reportAsyncError);
 }
 
 export function menuAboutFunction(version: string): void {
-  openInfosayfasi(version);
+  homeSeams.openAboutPage?.(version);
 }
 
 export function menuFeedbackFunction(version: string): void {
-  openFeedbacksayfasi(version);
+  homeSeams.openFeedbackPage?.(version);
 }
 
 export function menuOnboardingFunction(): void {
-  openOnboardingAgain();
+  homeSeams.openOnboardingAgain?.();
 }
 
 /** The share text: the subject, one space and the download link (no space when there is no link). */

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { historylist } from '../library/classes';
+import { historylist } from '../core/classes';
 import { g, resetGlobals } from '../core/globals';
 import { makeTestPlatform } from '../platform/testing';
 import { middlePanelButtons } from './middlePanel';
-import { homeSeams, resetHomeSeams } from './seams';
+import { homeSeams, resetHomeSeams } from '../core/homeSeams';
 
 const ops = vi.hoisted(() => ({
   shareImageButton: vi.fn(() => Promise.resolve()),

@@ -5,7 +5,7 @@
  */
 import { g } from '../core/globals';
 import { bos } from './frame';
-import { homeSeams } from './seams';
+import { homeSeams } from '../core/homeSeams';
 
 export type MiddlePicture = 'share' | 'publish' | 'import' | 'repeat' | 'tti';
 

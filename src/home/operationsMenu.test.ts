@@ -14,7 +14,7 @@ import {
   resetDesktopPanel,
   type MenuDialogData,
 } from './operationsMenu';
-import { islemMenusuAc, registerOperationsMenu } from './operationsWindow';
+import { islemMenusuAc, registerOperationsMenu } from '../core/operationsWindow';
 
 const ops = vi.hoisted(() => ({
   generateSimilarButton: vi.fn(() => Promise.resolve()),

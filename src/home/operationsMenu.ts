@@ -12,7 +12,12 @@ import { myWidgets } from '../widgets/myWidgets';
 import type { SecenekRow } from '../widgets/secenek';
 import { bos } from './frame';
 import { infoPaneli } from './infoPanel';
-import { OPERATIONS_MENU, islemMenusuAc, islemlerPenceresiKapat, registerOperationsMenu } from './operationsWindow';
+import {
+  OPERATIONS_MENU,
+  islemMenusuAc,
+  islemlerPenceresiKapat,
+  registerOperationsMenu,
+} from '../core/operationsWindow';
 
 /** The view that draws the operations menu dialog. */
 export const OPERATIONS_MENU_VIEW = 'OperationsMenuView';

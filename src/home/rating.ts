@@ -7,11 +7,10 @@ import { platform } from '../platform/registry';
 import { txtFileUpload, uploadFileName } from '../services/uploadClient';
 import { myWidgets } from '../widgets/myWidgets';
 import { bos } from './frame';
-import { islemlerPenceresiKapat } from './operationsWindow';
-import { RATING_VIEW } from './panelViews';
+import { islemlerPenceresiKapat } from '../core/operationsWindow';
+import { RATING_VIEW } from '../core/routeNames';
 
 export const RATING_PANEL = 'Rating';
-export { RATING_VIEW };
 /** The panel stays 15 from the window's sides and 30 from its top and bottom. */
 export const RATING_INSETS = { sides: 15, topBottom: 30 };
 export const RATING_THANKS = 'Thank you for your feedback.';

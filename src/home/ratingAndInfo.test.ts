@@ -9,7 +9,6 @@ import { INFO_PANEL_VIEW, infoModel, infoPaneli, promptBoxHeight, stylesText, ty
 import {
   RATING_FAILED,
   RATING_THANKS,
-  RATING_VIEW,
   rateSubmitButton,
   ratingBarTouched,
   ratingPaneli,
@@ -18,6 +17,7 @@ import {
   setSelectedRating,
   starAt,
 } from './rating';
+import { RATING_VIEW } from '../core/routeNames';
 
 const upload = vi.hoisted(() => ({ answer: true, posts: [] as { text: string; name: string; url: string }[] }));
 vi.mock('../services/uploadClient', async (orig) => ({

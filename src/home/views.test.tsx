@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NumberImagesList, Sizes, historylist, stylelistClass } from '../library/classes';
+import { NumberImagesList, Sizes, historylist, stylelistClass } from '../core/classes';
 import { g, home, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
@@ -13,7 +13,7 @@ import { startFrameRedrawStep } from './frame';
 import { HomeAppBar } from './HomeAppBars';
 import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';
 import { ortapanelButonlar } from './MiddlePanelView';
-import { homeSeams, resetHomeSeams } from './seams';
+import { homeSeams, resetHomeSeams } from '../core/homeSeams';
 import { TabController } from './tabController';
 
 // The creator panel is a chunk of its own: a static render draws it once its module has arrived.

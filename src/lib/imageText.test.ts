@@ -1,7 +1,8 @@
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { crc32, withImageText } from './imageText';
+import { crc32 } from './crc32';
+import { withImageText } from './imageText';
 
 const TEXT =
   'a red fox\nNegative prompt: blurry\nSteps: 20, Sampler: DPM++ 2M Karras, CFG scale: 7, Seed: 1234567812345678';

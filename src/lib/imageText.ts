@@ -207,8 +207,6 @@ function jpegWithComment(b: Uint8Array, text: string): Uint8Array | null {
 
 // ---- PNG ----
 
-export { crc32 };
-
 function pngChunk(type: string, data: Uint8Array): Uint8Array {
   const chunk = new Uint8Array(12 + data.length);
   const view = new DataView(chunk.buffer);

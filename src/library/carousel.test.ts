@@ -14,7 +14,7 @@ import {
   tickItem,
   visibleRange,
 } from './carousel';
-import { historylist } from './classes';
+import { historylist } from '../core/classes';
 import { APP, LIB, genName, record } from './testFixtures';
 import { rebuildDisplayList } from './saving';
 

@@ -6,7 +6,7 @@
 import { g, type FilePath } from '../core/globals';
 import { redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
-import { SilineceklerList } from './classes';
+import { SilineceklerList } from '../core/classes';
 
 /** Height of the carousel box. */
 export const CAROUSEL_HEIGHT = 90;

@@ -14,8 +14,8 @@ import {
   styleListeleriYukle,
   zipDosyasiIndir,
 } from './catalogues';
-import { Models, Sizes, artistlistClass, samplePromptlistClass, stylelistClass } from './classes';
-import { DEFAULT_UNZIP_LIMITS } from './unzip';
+import { Models, Sizes, artistlistClass, samplePromptlistClass, stylelistClass } from '../core/classes';
+import { DEFAULT_UNZIP_LIMITS } from './unzipLimits';
 import { lyingEntries, makeZip, overlappingBomb, withDeclaredSize } from './zipFixture';
 
 const APP = '/storage/app';

@@ -8,7 +8,7 @@ import { g } from '../core/globals';
 import { isJsonObject, issueText } from '../lib/schemaParts';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { Models, Sizes, artistlistClass, samplePromptlistClass, stylelistClass } from './classes';
+import { Models, Sizes, artistlistClass, samplePromptlistClass, stylelistClass } from '../core/classes';
 import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzipLimits';
 
 export const stylePackName = 'styles-prod2';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { messageBar } from '../widgets/bilgiMesajiGoster';
+import { messageBar } from '../core/bilgiMesajiGoster';
 import { galeriElemanLongPressFunction, tickItem } from './carousel';
 import {
   DELETE_HISTORY_QUESTION,
@@ -19,8 +19,7 @@ import {
   multiDeletionDelete,
 } from './deletion';
 import { LIST_FILE, dosyaOku, listText } from './listFile';
-import { APP, LIB } from './testFixtures';
-import { record } from './testFixtures';
+import { APP, LIB, record } from './testFixtures';
 
 let p: TestPlatform;
 const bytes = new Uint8Array([1, 2, 3]);

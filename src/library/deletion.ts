@@ -9,10 +9,10 @@ import { g, home, initialTiklananEleman, negativePromtInputController, promtinpu
 import { redraw } from '../core/redraw';
 import { generateSimilarCloseButton, texttoImageCloseButton } from '../generation/operations';
 import { _updateSetState } from '../generation/pipeline';
-import { islemlerPenceresiKapat } from '../home/operationsWindow';
+import { islemlerPenceresiKapat } from '../core/operationsWindow';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
+import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
 import { DialogAndroid } from '../widgets/dialogAndroid';
 import { myWidgets } from '../widgets/myWidgets';
 import { dosyaKaydet, dosyaOku, LIST_FILE, listText } from './listFile';

@@ -5,7 +5,7 @@ import { g, mavi, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { messageBar } from '../widgets/bilgiMesajiGoster';
+import { messageBar } from '../core/bilgiMesajiGoster';
 import { PERMISSION_DIALOG } from '../widgets/myWidgets';
 import {
   LaunchUrl,

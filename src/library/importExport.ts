@@ -3,8 +3,8 @@
  * an optional crop), the community download, sharing, copying the prompt and
  * opening links.
  */
-import { digit16, generateID } from '../generation/jobNaming';
-import { launchUrl } from '../guidance/launchUrl';
+import { digit16, generateID } from '../core/jobNaming';
+import { launchUrl } from '../core/launchUrl';
 import { sendAnalytics } from '../core/analytics';
 import { g, mavi, type FilePath } from '../core/globals';
 import { pageStack } from '../core/navigator';
@@ -14,9 +14,9 @@ import { joinPath } from '../platform/files/files';
 import { sniffFormat, type ImageSize } from '../platform/imageCodec/imageCodec';
 import type { PickedPhoto } from '../platform/photoPicker/photoPicker';
 import { platform } from '../platform/registry';
-import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
+import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
-import { historylist } from './classes';
+import { historylist } from '../core/classes';
 import { Dosyaislemleri } from './dosyaislemleri';
 import { dosyaKaydet } from './listFile';
 import { kayitIzinSorgula, permissionUyari, rebuildDisplayList } from './saving';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, publishinputController, resetGlobals } from '../core/globals';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { historylist } from './classes';
+import { historylist } from '../core/classes';
 import { dosyaKaydet, dosyaOku, listLine, listText, ListLineError, readListText } from './listFile';
 import { APP, LIB, genName, picture, record } from './testFixtures';
 import { pendingThumbnails } from './thumbnails';

@@ -2,11 +2,11 @@
  * The list file "myimages/list.kvt": one history record per line, 14 fields
  * separated by "#", the two prompts in Base64, a line feed after every line.
  */
-import { base64ToText, textToBase64 } from '../functions/base64';
+import { base64ToText, textToBase64 } from '../lib/base64';
 import { g, publishinputController, type FilePath } from '../core/globals';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { historylist } from './classes';
+import { historylist } from '../core/classes';
 import { Dosyaislemleri } from './dosyaislemleri';
 import { startThumbnailCheck } from './thumbnails';
 

@@ -5,7 +5,7 @@
 import fc from 'fast-check';
 import { g, resetGlobals } from '../core/globals';
 import { makeTestPlatform } from '../platform/testing';
-import { historylist } from './classes';
+import { historylist } from '../core/classes';
 import {
   MAX_DIMENSION,
   ListLineError,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIB, selectStored, startWorld, type World } from '../generation/pipelineFixture';
 import { g } from '../core/globals';
 import { pageStack } from '../core/navigator';
-import { messageBar } from '../widgets/bilgiMesajiGoster';
+import { messageBar } from '../core/bilgiMesajiGoster';
 import { kayitIzinSorgula, resimKaydet, type SaveHooks } from './saving';
 import { picture } from './testFixtures';
 

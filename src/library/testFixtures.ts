@@ -1,6 +1,6 @@
 /** Small pictures and records for the library's tests. */
 import sharp from 'sharp';
-import { historylist } from './classes';
+import { historylist } from '../core/classes';
 
 export const APP = '/storage/app';
 export const LIB = `${APP}/myimages`;

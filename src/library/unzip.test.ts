@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { crc32 } from '../lib/crc32';
 import {
-  crc32,
   isSafeEntryName,
   unpackEntries,
   UNZIP_SLICE,

@@ -9,8 +9,6 @@ import { inflateSync } from 'fflate';
 import { yieldToEventLoop } from '../lib/slices';
 import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzipLimits';
 
-export { DEFAULT_UNZIP_LIMITS, type UnzipLimits };
-
 export type ZipEntry =
   | { name: string; data: Uint8Array }
   | { name: string; skipped: 'unsafe name' | 'too large' | 'unsupported' | 'overlapping' | 'directory' };
@@ -44,8 +42,6 @@ function u16(d: Uint8Array, o: number): number {
 function u32(d: Uint8Array, o: number): number {
   return (d[o] | (d[o + 1] << 8) | (d[o + 2] << 16) | (d[o + 3] << 24)) >>> 0;
 }
-
-export { crc32 };
 
 /**
  * True for a relative name that stays inside the folder it is unpacked into:

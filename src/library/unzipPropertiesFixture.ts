@@ -6,14 +6,8 @@ import fc from 'fast-check';
 import { g, resetGlobals } from '../core/globals';
 import { makeTestPlatform } from '../platform/testing';
 import { catalogueLimits, zipDosyasiIndir } from './catalogues';
-import {
-  DEFAULT_UNZIP_LIMITS,
-  ZipError,
-  isSafeEntryName,
-  zipEntries,
-  type UnzipLimits,
-  type UnzipMeter,
-} from './unzip';
+import { ZipError, isSafeEntryName, zipEntries, type UnzipMeter } from './unzip';
+import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzipLimits';
 import { buildZip, type RawEntrySpec } from './zipFixture';
 
 const APP = '/storage/app';

@@ -1,6 +1,6 @@
 /** Test archives, including ones that lie about themselves. */
 import { deflateSync, strToU8, zipSync, type Zippable } from 'fflate';
-import { crc32 } from './unzip';
+import { crc32 } from '../lib/crc32';
 
 export function makeZip(files: Record<string, string | Uint8Array>, level: 0 | 6 = 6): Uint8Array {
   const z: Zippable = {};

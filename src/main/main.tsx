@@ -2,7 +2,7 @@ import '@fontsource/crimson-pro/400.css';
 import '@fontsource/crimson-pro/700.css';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { Functions } from '../functions/functions';
+import { loadDefaultImage } from '../library/defaultPicture';
 import { setPlatform } from '../platform/registry';
 import { makeWebPlatform } from '../platform/web';
 import { installBackHandling } from './backButton';
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   setPlatform(makeWebPlatform({ settings, pages: pageStack }));
   if (settings.testHooks) exposeTestHooks(window);
   try {
-    g.defaultImageFile = await Functions.loadDefaultImage();
+    g.defaultImageFile = await loadDefaultImage();
   } catch (e) {
     // An error of the start-up body: one non-fatal report, and the app still starts.
     void reportAsyncError(e);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Functions } from '../functions/functions';
+import { loadDefaultImage } from '../library/defaultPicture';
 import { MemoryNotificationPermission } from '../platform/notifications/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { g, resetGlobals } from '../core/globals';
 import { whenThumbnailsChecked } from '../library/thumbnails';
-import { resetDailyReminder, whenReminderStartSettled } from '../services/dailyReminder';
+import { resetDailyReminder, whenReminderStartSettled } from '../core/reminder/dailyReminder';
 import { initState, myAppState, resetMyAppState, whenSamplesInstalled } from './myApp';
 
 const APP = '/storage/app';
@@ -119,7 +119,7 @@ describe('start-up', () => {
 describe('default picture', () => {
   it('is the packaged image1.png, written to the temporary folder', async () => {
     const p = makeTestPlatform();
-    const file = await Functions.loadDefaultImage();
+    const file = await loadDefaultImage();
     expect(file).toBe('/tmp/image1.png');
     expect(await p.files.readBytes(file)).toEqual(await p.assets.load('image1.png'));
   });
@@ -127,7 +127,7 @@ describe('default picture', () => {
   it('fails when the packaged picture is missing', async () => {
     const p = makeTestPlatform();
     p.assets.hidden.add('image1.png');
-    await expect(Functions.loadDefaultImage()).rejects.toThrow(/image1\.png/);
+    await expect(loadDefaultImage()).rejects.toThrow(/image1\.png/);
     expect(await p.files.exists('/tmp/image1.png')).toBe(false);
   });
 });

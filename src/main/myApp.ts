@@ -1,5 +1,5 @@
 /** The root's start-up: folders and the choice of the first page; the reminder follows that page. */
-import { NumberImagesList } from '../library/classes';
+import { NumberImagesList } from '../core/classes';
 import { ekleGosterilecekOnboardings, onboardingTitlesText } from '../guidance/onboardingText';
 import { firstStartSetup } from '../library/storage';
 import { joinPath } from '../platform/files/files';
@@ -7,9 +7,7 @@ import { platform } from '../platform/registry';
 import { g } from '../core/globals';
 import { reportAsyncError } from '../core/errorCapture';
 import { redraw } from '../core/redraw';
-import { startDailyReminder } from '../services/dailyReminder';
-
-export { ekleGosterilecekOnboardings };
+import { startDailyReminder } from '../core/reminder/dailyReminder';
 
 export type FirstPage = 'onboarding' | 'home';
 

@@ -2,27 +2,35 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { RouteViewProps } from '../core/navigator';
 import { Anasayfa } from '../home/AnasayfaView';
-import { ANASAYFA_VIEW } from '../home/anasayfa';
+import {
+  ANASAYFA_VIEW,
+  PAINT_VIEW,
+  DETAIL_VIEW,
+  GALLERY_VIEW,
+  PUBLISH_PANEL_VIEW,
+  RATING_VIEW,
+  FEEDBACK_VIEW,
+  INFO_VIEW,
+  MENU_ONBOARDING_VIEW,
+} from '../core/routeNames';
 import { CropPage } from '../platform/cropper/CropPage';
 import { CROP_PAGE_VIEW, type CropRequest } from '../platform/cropper/cropper';
 import { MessageDialogView, PermissionDialogView, QuestionDialogView } from '../widgets/DialogViews';
 import { QUESTION_VIEW } from '../widgets/dialogAndroid';
 import { MESSAGE_VIEW, PERMISSION_VIEW } from '../widgets/myWidgets';
-import { registerMaskEditor } from '../home/operationsWindow';
-import { PAINT_VIEW } from '../mask/paintView';
+import { registerMaskEditor } from '../core/operationsWindow';
 import type { Paintsayfasi } from '../mask/paintsayfasi';
 import { MY_APP_VIEW } from './myApp';
 import { MyApp } from './MyAppView';
 import { registerRouteView } from './NavigatorHost';
-import { homeSeams } from '../home/seams';
-import { DETAIL_VIEW, GALLERY_VIEW, PUBLISH_PANEL_VIEW } from '../gallery/pageViews';
+import { reportAsyncError } from '../core/errorCapture';
+import { homeSeams } from '../core/homeSeams';
+import { startFirstGalleryLoad } from '../gallery/galleryImages';
 import { galeriList } from '../library/HistoryCarousel';
 import { appBarcokluSilme } from '../home/MultiDeletionBar';
 import { INFO_PANEL_VIEW } from '../home/infoPanel';
 import { OPERATIONS_MENU_VIEW, installOperationsMenu } from '../home/operationsMenu';
 import { OperationsMenuView, desktopIslemMenusu } from '../home/OperationsMenuView';
-import { RATING_VIEW } from '../home/panelViews';
-import { FEEDBACK_VIEW, INFO_VIEW, MENU_ONBOARDING_VIEW } from '../guidance/pageViews';
 
 // The menu and the pages it opens are fetched when first wanted, not before the home screen.
 const loadMainMenu = () => Promise.all([import('../home/MainMenuView'), import('../home/mainMenu')]);
@@ -99,6 +107,7 @@ export function registerRouteViews(): void {
   homeSeams.historyCarousel = galeriList;
   homeSeams.multiDeletionBar = appBarcokluSilme;
   homeSeams.desktopIslemMenusu = desktopIslemMenusu;
+  homeSeams.startGalleryLoad = startFirstGalleryLoad;
   registerRouteView(OPERATIONS_MENU_VIEW, OperationsMenuView);
   registerRouteView(INFO_PANEL_VIEW, InfoPanelView);
   registerRouteView(RATING_VIEW, RatingPanelView);
@@ -106,6 +115,13 @@ export function registerRouteViews(): void {
   registerRouteView(INFO_VIEW, Infosayfasi);
   registerRouteView(FEEDBACK_VIEW, Feedbacksayfasi);
   registerRouteView(MENU_ONBOARDING_VIEW, MenuOnboarding);
+  // The menu's pages come with their chunks, fetched at the first tap.
+  homeSeams.openAboutPage = (version) =>
+    void import('../guidance/infosayfasi').then((m) => m.openInfosayfasi(version)).catch(reportAsyncError);
+  homeSeams.openFeedbackPage = (version) =>
+    void import('../guidance/feedbacksayfasi').then((m) => m.openFeedbacksayfasi(version)).catch(reportAsyncError);
+  homeSeams.openOnboardingAgain = () =>
+    void import('../guidance/onboarding').then((m) => m.openOnboardingAgain()).catch(reportAsyncError);
   homeSeams.mainMenu = (close) => (
     <Suspense fallback={null}>
       <MainMenu close={close} />

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { historylist } from '../library/classes';
+import { historylist } from '../core/classes';
 import { g, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { exposeTestHooks } from './testHooks';

@@ -2,7 +2,7 @@
 import { g, home } from '../core/globals';
 import { myAppState, samplesSettledNow } from './myApp';
 import { pageStack } from '../core/navigator';
-import { dailyReminderState, reminderStartSettledNow } from '../services/dailyReminder';
+import { dailyReminderState, reminderStartSettledNow } from '../core/reminder/dailyReminder';
 
 function readOnly<T extends object>(target: T): T {
   return new Proxy(target, {

@@ -1,20 +1,20 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { historylist } from '../library/classes';
+import { historylist } from '../core/classes';
 import { g, promtinputController } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { generateButton, inpaintThisButton } from '../generation/operations';
 import { LIB, selectStored, startWorld, type World } from '../generation/pipelineFixture';
-import { registerMaskEditor } from '../home/operationsWindow';
+import { registerMaskEditor } from '../core/operationsWindow';
 import {
   ERASE_FIRST,
-  PAINT_VIEW,
   Paintsayfasi,
   maskEditor,
   paintAreaSize,
   registerPaintsayfasi,
   resetMaskEditor,
 } from './paintsayfasi';
+import { PAINT_VIEW } from '../core/routeNames';
 
 // The texts the user reads, written out: a changed text must fail here.
 const ERASE_TEXT = 'Please erase the area you want to inpaint. Drag your fingers to start erasing!';

@@ -7,8 +7,8 @@ import { sendAnalytics } from '../core/analytics';
 import { g, type FilePath } from '../core/globals';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
-import { registerMaskEditor } from '../home/operationsWindow';
-import type { historylist } from '../library/classes';
+import { registerMaskEditor } from '../core/operationsWindow';
+import type { historylist } from '../core/classes';
 import { kayitIzinSorgula, PROCESS_FAILED } from '../library/saving';
 import { saveThumbFile } from '../library/thumbnails';
 import type { Stroke, StrokePoint } from '../lib/strokes';
@@ -17,9 +17,8 @@ import type { ImageSize } from '../platform/imageCodec/imageCodec';
 import { platform } from '../platform/registry';
 import { myWidgets } from '../widgets/myWidgets';
 
-import { PAINT_VIEW } from './paintView';
+import { PAINT_VIEW } from '../core/routeNames';
 
-export { PAINT_VIEW };
 export const PAINT_TITLE = 'Erase Area to Inpaint';
 export const ERASE_FIRST = 'Please erase the area you want to inpaint. Drag your fingers to start erasing!';
 export const PROMPT_NEXT = 'Prompt will be entered on the next screen.';

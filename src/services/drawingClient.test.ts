@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from '../functions/base64';
+import { base64ToBytes, bytesToBase64 } from '../lib/base64';
 import { g, resetGlobals } from '../core/globals';
 import { resetSettings, settings } from '../core/settings';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';

@@ -3,7 +3,7 @@
  * polling of a submitted job, and the download of the finished picture.
  * Nothing here catches errors except downloadImage; the job pipeline does.
  */
-import { bytesToBase64 } from '../functions/base64';
+import { bytesToBase64 } from '../lib/base64';
 import { sendAnalytics } from '../core/analytics';
 import { g, type FilePath } from '../core/globals';
 import { settings } from '../core/settings';

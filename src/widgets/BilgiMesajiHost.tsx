@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { FitText } from './FitText';
-import { BAR_HEIGHT, BAR_MAX_FONT, BAR_MIN_FONT, messageBar } from './bilgiMesajiGoster';
+import { BAR_HEIGHT, BAR_MAX_FONT, BAR_MIN_FONT, messageBar } from '../core/bilgiMesajiGoster';
 
 /** Draws the short message bar over the bottom of the current page; mounted beside the page stack. */
 export function BilgiMesajiHost(): ReactNode {

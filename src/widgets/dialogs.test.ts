@@ -3,7 +3,7 @@ import { g, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform } from '../platform/testing';
-import { BilgiMesajiGoster, messageBar } from './bilgiMesajiGoster';
+import { BilgiMesajiGoster, messageBar } from '../core/bilgiMesajiGoster';
 import { myCloseButtonPressed } from './closeButton';
 import { DialogAndroid } from './dialogAndroid';
 import { MESSAGE_DIALOG, myWidgets } from './myWidgets';

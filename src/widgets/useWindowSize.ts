@@ -1,8 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { Insets } from './responsive';
 
-export type { Insets };
-
 export interface WindowSize {
   width: number;
   height: number;

@@ -3,10 +3,10 @@
  * and the card after the onboarding. Both ask for the permission from the
  * user's tap, which is the only moment a browser lets a page ask.
  */
-import { g } from '../core/globals';
-import { pageStack, type Route } from '../core/navigator';
-import { platform } from '../platform/registry';
-import { BilgiMesajiGoster } from '../widgets/bilgiMesajiGoster';
+import { g } from '../globals';
+import { pageStack, type Route } from '../navigator';
+import { platform } from '../../platform/registry';
+import { BilgiMesajiGoster } from '../bilgiMesajiGoster';
 import {
   REMINDER_OFF_KEY,
   dailyReminderState,

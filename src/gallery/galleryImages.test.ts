@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { g, resetGlobals } from '../core/globals';
-import { GalleryImageClass } from '../library/classes';
+import { GalleryImageClass } from '../core/classes';
 import { APP, LIB, picture, record } from '../library/testFixtures';
 import type { GalleryDocument } from '../platform/gallery/gallery';
 import { MemoryGallery } from '../platform/gallery/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { FireDB } from './fireDb';
-import { Functions } from './functions';
+import { getGalleryImages, sendImageToStorage, startFirstGalleryLoad } from './galleryImages';
 
 let p: TestPlatform;
 let gallery: MemoryGallery;
@@ -41,7 +41,7 @@ describe('getGalleryImages', () => {
       published: false,
     });
     g.galleryImages = [new GalleryImageClass('old')];
-    await Functions.getGalleryImages();
+    await getGalleryImages();
     expect(g.galleryImages).toEqual([]);
   });
 
@@ -67,7 +67,7 @@ describe('getGalleryImages', () => {
       published: false,
     });
     gallery.addPublished({ id: id(3), count: 7 });
-    await Functions.getGalleryImages();
+    await getGalleryImages();
     expect(g.galleryImages).toEqual([
       new GalleryImageClass(id(3), MemoryGallery.urlOf(id(3)), 7, '', '', '', '', ''),
       new GalleryImageClass(id(1), MemoryGallery.urlOf(id(1)), 3, 'fox', 'Anime', 'Monet', '512x768', '@a'),
@@ -85,7 +85,7 @@ describe('getGalleryImages', () => {
     gallery.addPublished({ id: id(2), count: 5 });
     gallery.addPublished({ id: id(3), count: 1, ...bad });
     gallery.addPublished({ id: id(4), count: 9 });
-    await expect(Functions.getGalleryImages()).rejects.toThrow(message);
+    await expect(getGalleryImages()).rejects.toThrow(message);
     expect(ids()).toEqual([id(1), id(2)]);
   });
 
@@ -95,7 +95,7 @@ describe('getGalleryImages', () => {
       { id: id(2), url: 'u', count: 1, prompt: '', style: '', artist: '', size: '', userInfo: '', published: 'yes' },
     ];
     makeTestPlatform({ gallery: Object.assign(new MemoryGallery(), { listPublished: async () => docs }) });
-    await expect(Functions.getGalleryImages()).rejects.toThrow(/"published"/);
+    await expect(getGalleryImages()).rejects.toThrow(/"published"/);
     expect(ids()).toEqual([id(1)]);
   });
 
@@ -112,7 +112,7 @@ describe('getGalleryImages', () => {
       for (let i = 0; i < 300; i++) gallery.addPublished({ id: id(i + 1), count: (i * 7) % 300 });
       let timerRan = false;
       setTimeout(() => (timerRan = true), 0);
-      const load = Functions.getGalleryImages();
+      const load = getGalleryImages();
       // Until it is done the list is the emptied one: nobody sees it half converted or unsorted.
       await new Promise((r) => setTimeout(r, 0));
       expect(timerRan).toBe(true);
@@ -126,14 +126,14 @@ describe('getGalleryImages', () => {
 
     it('two loads that overlap never mix their entries: the list holds each entry once', async () => {
       for (let i = 0; i < 100; i++) gallery.addPublished({ id: id(i + 1), count: i });
-      await Promise.all([Functions.getGalleryImages(), Functions.getGalleryImages()]);
+      await Promise.all([getGalleryImages(), getGalleryImages()]);
       expect(ids()).toEqual(Array.from({ length: 100 }, (_, i) => id(100 - i)));
     });
 
     it('a malformed document after a few slices keeps the entries before it, unsorted', async () => {
       for (let i = 0; i < 50; i++) gallery.addPublished({ id: id(i + 1), count: i });
       gallery.addPublished({ id: id(51), count: 1.5 });
-      await expect(Functions.getGalleryImages()).rejects.toThrow(/"count"/);
+      await expect(getGalleryImages()).rejects.toThrow(/"count"/);
       expect(ids()).toEqual(Array.from({ length: 50 }, (_, i) => id(i + 1)));
     });
   });
@@ -141,7 +141,7 @@ describe('getGalleryImages', () => {
   it('an unreachable store rejects and leaves the list as it was', async () => {
     g.galleryImages = [new GalleryImageClass('old')];
     gallery.failures.list = new Error('offline');
-    await expect(Functions.getGalleryImages()).rejects.toThrow('offline');
+    await expect(getGalleryImages()).rejects.toThrow('offline');
     expect(ids()).toEqual(['old']);
   });
 });
@@ -162,7 +162,7 @@ describe('sendImageToStorage', () => {
   });
 
   it('uploads the selected picture under a new id, caches it, and makes its document unpublished with one like', async () => {
-    expect(await Functions.sendImageToStorage()).toBe(true);
+    expect(await sendImageToStorage()).toBe(true);
     const [newId] = [...gallery.pictures.keys()];
     expect(newId).toMatch(/^[0-9a-f]{32}$/);
     expect(gallery.pictures.get(newId)).toEqual(bytes);
@@ -186,8 +186,8 @@ describe('sendImageToStorage', () => {
   });
 
   it('two uploads get two ids', async () => {
-    await Functions.sendImageToStorage();
-    await Functions.sendImageToStorage();
+    await sendImageToStorage();
+    await sendImageToStorage();
     expect(gallery.pictures.size).toBe(2);
   });
 
@@ -199,7 +199,7 @@ describe('sendImageToStorage', () => {
     ['no entry was appended to publish', async () => void (g.galleryImages = []), 0],
   ])('%s: false with "hata var:", no document; an uploaded picture stays', async (_name, arrange, pictures) => {
     await arrange();
-    expect(await Functions.sendImageToStorage()).toBe(false);
+    expect(await sendImageToStorage()).toBe(false);
     await settle();
     expect(log).toHaveBeenCalledWith('hata var:', expect.any(Error));
     expect(gallery.documents).toEqual([]);
@@ -208,7 +208,7 @@ describe('sendImageToStorage', () => {
 
   it('a failed document write is only logged: the answer is still true', async () => {
     gallery.failures.document = new Error('permission-denied');
-    expect(await Functions.sendImageToStorage()).toBe(true);
+    expect(await sendImageToStorage()).toBe(true);
     await settle();
     expect(log).toHaveBeenCalledWith('Failed to add image: ', gallery.failures.document);
     expect(gallery.documents).toEqual([]);
@@ -241,5 +241,35 @@ describe('begeniGuncelle', () => {
     gallery.failures.likes = new Error('offline');
     await expect(new FireDB().begeniGuncelle(id(1), 1)).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('Hata oluştu: ', gallery.failures.likes);
+  });
+});
+
+describe('startFirstGalleryLoad', () => {
+  it('empties the list at once and fills it when the load answers, without being waited for', async () => {
+    g.galleryImages = [new GalleryImageClass('old')];
+    let answer: (docs: GalleryDocument[]) => void = () => undefined;
+    p.gallery.listPublished = () => new Promise((r) => (answer = r));
+    startFirstGalleryLoad();
+    expect(g.galleryImages).toEqual([]);
+    const entry = (entryId: string, count: number) => ({
+      id: entryId,
+      url: 'u',
+      count,
+      prompt: '',
+      style: '',
+      artist: '',
+      size: '',
+      userInfo: '',
+      published: true,
+    });
+    answer([entry('a', 3), entry('b', 7)]);
+    await vi.waitFor(() => expect(ids()).toEqual(['b', 'a']));
+  });
+
+  it('a gallery that cannot be loaded is only logged', async () => {
+    gallery.failures.list = new Error('gallery offline');
+    startFirstGalleryLoad();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Community gallery not loaded', gallery.failures.list));
+    expect(p.analytics.events).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
  * they exist (the operations menu dialog and the mask editor). Until one is
  * registered, opening it does nothing.
  */
-import { pageStack, type Route } from '../core/navigator';
+import { pageStack, type Route } from './navigator';
 
 /** Route name of the operations menu dialog; the menu pushes itself under this name. */
 export const OPERATIONS_MENU = 'OperationsMenu';

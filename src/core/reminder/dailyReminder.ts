@@ -4,9 +4,9 @@
  * limit, so nothing here holds up a screen. The user's switch and card are in
  * ./reminderSwitch, loaded only when they are wanted.
  */
-import { g } from '../core/globals';
-import { redraw } from '../core/redraw';
-import { platform } from '../platform/registry';
+import { g } from '../globals';
+import { redraw } from '../redraw';
+import { platform } from '../../platform/registry';
 import { reminderMarkerPath } from './reminderMarker';
 
 /** The preferences key that remembers the user turned the reminder off (or said "Not now"). */
@@ -31,8 +31,8 @@ function defaults(): DailyReminderState {
  * The scheduling half (the service, the drawn time, the marker's text), loaded
  * only when a reminder is set up or cancelled: most starts need none of it.
  */
-export async function reminderService(): Promise<typeof import('./localNotificationService')> {
-  const loaded = await import('./localNotificationService');
+export async function reminderService(): Promise<typeof import('./reminderScheduling')> {
+  const loaded = await import('./reminderScheduling');
   loaded.notificationService.configureLocalTimeZone();
   return loaded;
 }

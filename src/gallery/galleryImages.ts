@@ -1,7 +1,7 @@
 /** Loading the community gallery into `galleryImages`, and uploading a picture to it. */
 import { g } from '../core/globals';
-import { generateID } from '../generation/jobNaming';
-import { GalleryImageClass } from '../library/classes';
+import { generateID } from '../core/jobNaming';
+import { GalleryImageClass } from '../core/classes';
 import { sliceClock } from '../lib/slices';
 import { joinPath } from '../platform/files/files';
 import type { GalleryDocument, GalleryFields } from '../platform/gallery/gallery';
@@ -63,6 +63,15 @@ export async function getGalleryImages(): Promise<void> {
   // One numeric comparison a pair: ten thousand entries sort well within a slice.
   if (list.length > 0) list.sort((a, b) => b.count - a.count);
   g.galleryImages = list;
+}
+
+/**
+ * The first load after start-up: the list empties at once, and the home
+ * screen goes on while the gallery loads; a failure is only logged.
+ */
+export function startFirstGalleryLoad(): void {
+  g.galleryImages = [];
+  getGalleryImages().catch((e: unknown) => console.log('Community gallery not loaded', e));
 }
 
 /** The fields of the entry the publish panel appended last; the store makes count 1 and published false itself. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
-import { pageStack } from '../core/navigator';
-import { deferredStart, resetMyAppState } from '../main/myApp';
-import { MemoryNotificationPermission } from '../platform/notifications/memory';
-import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { messageBar } from '../widgets/bilgiMesajiGoster';
+import { g, resetGlobals } from '../globals';
+import { pageStack } from '../navigator';
+import { deferredStart, resetMyAppState } from '../../main/myApp';
+import { MemoryNotificationPermission } from '../../platform/notifications/memory';
+import { makeTestPlatform, type TestPlatform } from '../../platform/testing';
+import { messageBar } from '../bilgiMesajiGoster';
 import {
   REMINDER_OFF_KEY,
   REMINDER_TIME_LIMIT_MS,
@@ -21,7 +21,7 @@ import {
   turnReminderOff,
   turnReminderOn,
 } from './reminderSwitch';
-import { notificationService } from './localNotificationService';
+import { notificationService } from './reminderScheduling';
 import { REMINDER_MARKER } from './reminderMarker';
 
 const APP = '/storage/app';

@@ -2,11 +2,9 @@
  * The daily reminder: once per installation a notification every day at a
  * time drawn at random, to bring the user back.
  */
-import { platform } from '../platform/registry';
-import { scheduledTime, wallClock } from '../lib/localTime';
+import { platform } from '../../platform/registry';
+import { scheduledTime, wallClock } from '../../lib/localTime';
 import { reminderMarkerPath } from './reminderMarker';
-
-export { scheduledTime };
 
 /** The hour of the reminder: 10 to 23. */
 export function randomHour(): number {

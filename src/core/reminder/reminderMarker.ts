@@ -1,5 +1,5 @@
-import { g } from '../core/globals';
-import { joinPath } from '../platform/files/files';
+import { g } from '../globals';
+import { joinPath } from '../../platform/files/files';
 
 /** The marker written when the daily reminder is set up; only its existence counts. */
 export const REMINDER_MARKER = 'noti1.kvt';

@@ -1,4 +1,4 @@
-import { g } from '../core/globals';
+import { g } from './globals';
 
 /** Images per job; a single image leaves only the first outputs choice open. */
 export function setProcessImageNumber(n: number): void {

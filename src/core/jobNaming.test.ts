@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { g, resetGlobals } from './globals';
 import { MemoryRandom } from '../platform/random/memory';
 import { makeTestPlatform } from '../platform/testing';
 import { buildJobText, digit16, generateID, processTypeText } from './jobNaming';

@@ -1,5 +1,5 @@
 /** Seeds, ids, job names and what a picture's process-type letter means. */
-import { g } from '../core/globals';
+import { g } from './globals';
 import { platform } from '../platform/registry';
 
 /** A new seed: 16 random digits from 1 to 9 (never 0). */

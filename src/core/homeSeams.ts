@@ -26,6 +26,12 @@ export const homeSeams = {
   mainMenu: null as ((close: () => void) => ReactNode) | null,
   /** The operations side panel of the desktop layout. */
   desktopIslemMenusu: null as (() => ReactNode) | null,
+  /** The pages the main menu opens: "About" and "Feedback" (with the app's version), and the onboarding again. */
+  openAboutPage: null as ((version: string) => void) | null,
+  openFeedbackPage: null as ((version: string) => void) | null,
+  openOnboardingAgain: null as (() => void) | null,
+  /** Starts the first community gallery load, once start-up has read the configuration; not waited for. */
+  startGalleryLoad: null as (() => void) | null,
 };
 
 /** Empties every place (tests). */
@@ -36,4 +42,8 @@ export function resetHomeSeams(): void {
   homeSeams.multiDeletionBar = null;
   homeSeams.mainMenu = null;
   homeSeams.desktopIslemMenusu = null;
+  homeSeams.openAboutPage = null;
+  homeSeams.openFeedbackPage = null;
+  homeSeams.openOnboardingAgain = null;
+  homeSeams.startGalleryLoad = null;
 }

@@ -1,10 +1,9 @@
 /** The remote configuration: fetch rules, defaults, typed values, and the home screen's start-up step. */
-import { setProcessImageNumber } from '../generation/setProcessImageNumber';
-import { sendAnalytics } from '../core/analytics';
-import { g } from '../core/globals';
-import { redraw } from '../core/redraw';
-import { settings } from '../core/settings';
-import { Functions } from '../functions/functions';
+import { setProcessImageNumber } from './setProcessImageNumber';
+import { sendAnalytics } from './analytics';
+import { g } from './globals';
+import { redraw } from './redraw';
+import { settings } from './settings';
 import { platform } from '../platform/registry';
 
 export class FirebaseRemoteConfigService {
@@ -50,21 +49,21 @@ export class FirebaseRemoteConfigService {
 /**
  * Home screen start-up: reads the configuration into the process-wide values.
  * Any failure logs "Remote_Config_Exception" and ends the step there.
+ * True when the values were read; start-up then loads the community gallery.
  */
-export async function firebaseRemoteConfigIslemleri(): Promise<void> {
+export async function firebaseRemoteConfigIslemleri(): Promise<boolean> {
   try {
     const service = FirebaseRemoteConfigService.instance;
     await service.initialize();
     g.configuredImageCount = g.imageCount = service.getInt('numberImages');
     g.apiEndpoint = service.getString('API_ENDPOINT');
     g.serviceKey = service.getString('prodia_Key');
-    g.galleryImages = [];
-    // Not waited for: the home screen goes on while the community gallery loads.
-    Functions.getGalleryImages().catch((e: unknown) => console.log('Community gallery not loaded', e));
     setProcessImageNumber(g.imageCount);
     redraw();
+    return true;
   } catch (e) {
     console.log('Remote configuration not read', e);
     sendAnalytics('Remote_Config_Exception');
+    return false;
   }
 }

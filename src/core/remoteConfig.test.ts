@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setProcessImageNumber } from '../generation/setProcessImageNumber';
-import { GalleryImageClass, NumberImagesList } from '../library/classes';
-import { g, resetGlobals } from '../core/globals';
-import { resetSettings } from '../core/settings';
-import { MemoryGallery } from '../platform/gallery/memory';
+import { setProcessImageNumber } from './setProcessImageNumber';
+import { GalleryImageClass, NumberImagesList } from './classes';
+import { g, resetGlobals } from './globals';
+import { resetSettings } from './settings';
 import { MemoryHeldStore, MemoryRemoteConfig } from '../platform/remoteConfig/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { FirebaseRemoteConfigService, firebaseRemoteConfigIslemleri } from './firebaseRemoteConfigService';
+import { FirebaseRemoteConfigService, firebaseRemoteConfigIslemleri } from './remoteConfig';
 
 function startValues(): void {
   resetGlobals();
@@ -35,11 +34,11 @@ describe('firebaseRemoteConfigIslemleri', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('copies the values into the process, empties the gallery list and sets the images per job', async () => {
+  it('copies the values into the process and sets the images per job, leaving the gallery to start-up', async () => {
     g.galleryImages = [new GalleryImageClass('old')];
     start({ numberImages: '3', API_ENDPOINT: 'http://server/upload', prodia_Key: 'key-1' });
-    await firebaseRemoteConfigIslemleri();
-    expect(g.galleryImages).toEqual([]);
+    expect(await firebaseRemoteConfigIslemleri()).toBe(true);
+    expect(g.galleryImages.map((e) => e.id)).toEqual(['old']);
     expect([g.configuredImageCount, g.imageCount, g.selectedImageCount]).toEqual([3, 3, 3]);
     expect(g.apiEndpoint).toBe('http://server/upload');
     expect(g.serviceKey).toBe('key-1');
@@ -67,7 +66,7 @@ describe('firebaseRemoteConfigIslemleri', () => {
     g.galleryImages = [new GalleryImageClass('old')];
     const rc = start({ numberImages: '1', API_ENDPOINT: 'http://server/upload' });
     rc.failWith = new Error('offline');
-    await firebaseRemoteConfigIslemleri();
+    expect(await firebaseRemoteConfigIslemleri()).toBe(false);
     expect(p.analytics.names).toEqual(['F_Remote_Config_Exception']);
     expect(g.galleryImages.map((e) => e.id)).toEqual(['old']);
     expect(g.imageCount).toBe(4);
@@ -115,45 +114,6 @@ describe('firebaseRemoteConfigIslemleri', () => {
     const rules = vi.spyOn(rc, 'setConfigSettings');
     await firebaseRemoteConfigIslemleri();
     expect(rules.mock.calls).toEqual([[{ fetchTimeoutMillis: 60000, minimumFetchIntervalMillis: 300000 }]]);
-  });
-
-  it('starts the first community gallery load without waiting for it', async () => {
-    start({ numberImages: '1' });
-    let answer: (docs: Record<string, unknown>[]) => void = () => undefined;
-    p.gallery.listPublished = () => new Promise((r) => (answer = r));
-    await firebaseRemoteConfigIslemleri();
-    expect(g.imageCount).toBe(1);
-    expect(enabled()).toEqual([true, false, false, false, false]);
-    expect(g.galleryImages).toEqual([]);
-    const entry = (id: string, count: number) => ({
-      id,
-      url: 'u',
-      count,
-      prompt: '',
-      style: '',
-      artist: '',
-      size: '',
-      userInfo: '',
-      published: true,
-    });
-    answer([entry('a', 3), entry('b', 7)]);
-    await vi.waitFor(() => expect(g.galleryImages.map((e) => e.id)).toEqual(['b', 'a']));
-  });
-
-  it('a gallery that cannot be loaded is only logged; the step still ends normally', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    try {
-      const gallery = new MemoryGallery();
-      gallery.failures.list = new Error('gallery offline');
-      start({ numberImages: '3' });
-      p = makeTestPlatform({ remoteConfig: p.remoteConfig, gallery });
-      await firebaseRemoteConfigIslemleri();
-      await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Community gallery not loaded', gallery.failures.list));
-      expect(g.imageCount).toBe(3);
-      expect(p.analytics.events).toEqual([]);
-    } finally {
-      log.mockRestore();
-    }
   });
 
   it('there is one service per process', () => {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
-import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import { g, resetGlobals } from '../globals';
+import { makeTestPlatform, type TestPlatform } from '../../platform/testing';
 import {
   LocalNotificationService,
   markerText,
   randomHour,
   randomMinute,
-  scheduledTime,
   setUpDailyReminder,
-} from './localNotificationService';
+} from './reminderScheduling';
+import { scheduledTime } from '../../lib/localTime';
 import { REMINDER_MARKER } from './reminderMarker';
 
 const APP = '/storage/app';
