@@ -11,9 +11,8 @@ import { galeriDosyasiIndir } from '../library/importExport';
 import { PROCESS_FAILED } from '../library/saving';
 import { dosyaKayitSayisi } from '../library/storage';
 import { sendAnalytics } from '../core/analytics';
-import { g, home, negativePromtInputController, promtinputController, type FilePath } from '../core/globals';
+import { g, home, negativePromtInputController, promtinputController } from '../core/globals';
 import { redraw } from '../core/redraw';
-import { joinPath } from '../platform/files/files';
 import {
   islemMenusuAc,
   islemlerPenceresiKapat,
@@ -26,6 +25,7 @@ import { myWidgets } from '../widgets/myWidgets';
 import { containsBannedWords } from '../lib/bannedWords';
 import { _updateSetState, generateHazirlik, sendFiletoServer } from './pipeline';
 import { setProcessImageNumber } from '../core/setProcessImageNumber';
+import { historyPicturePath } from '../library/picturePaths';
 
 export const ENTER_PROMPT = 'Please enter a prompt.';
 export const REFUSED_PROMPT =
@@ -38,10 +38,6 @@ export const IMPORTED_AGAIN =
   'This image has been added from the gallery! Please use the More menu in the top-right corner of the image to access the features.';
 
 const updateSetState = () => void _updateSetState();
-
-function myimages(name: string): FilePath {
-  return joinPath(g.appDirectory, 'myimages', name);
-}
 
 function setPrompt(text: string): void {
   promtinputController.text = text;
@@ -163,7 +159,7 @@ export async function inpaintThisButton(): Promise<void> {
     if (!(await communityPictureDownload())) return;
     name = 'galeriTemp';
   }
-  g.inpaintPicture = name === 'galeriTemp' ? myimages('galeriTemp.jpg') : null;
+  g.inpaintPicture = name === 'galeriTemp' ? historyPicturePath('galeriTemp.jpg') : null;
   islemlerPenceresiKapat();
   g.processType = 'I';
   setPrompt('');
@@ -183,10 +179,10 @@ export async function sketchButton(): Promise<void> {
   if (g.fromCommunityGallery) {
     if (!(await communityPictureDownload())) return;
     // The sketch job draws from the base picture: the community copy, not the last own picture.
-    g.baseImageFile = myimages('galeriTemp.jpg');
+    g.baseImageFile = historyPicturePath('galeriTemp.jpg');
   } else {
     // An own picture is its own base, also after a community sketch was left without a job.
-    g.baseImageFile = myimages(g.tiklananElemanList.fileName + '.jpg');
+    g.baseImageFile = historyPicturePath(g.tiklananElemanList.fileName + '.jpg');
   }
   islemlerPenceresiKapat();
   g.maskPainted = false;

@@ -4,16 +4,12 @@ import { dosyaIndirmeIslemleri, PROCESS_FAILED, resimKayitIslemleri } from '../l
 import { sendAnalytics } from '../core/analytics';
 import { g, home, negativePromtInputController, promtinputController, type FilePath } from '../core/globals';
 import { redraw } from '../core/redraw';
-import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { fixFaces, imageToImage, inpainting, textToImage, upscaleImage } from '../services/drawingClient';
 import { myWidgets } from '../widgets/myWidgets';
 import { buildJobText, digit16, processTypeText } from '../core/jobNaming';
 import { TrackedJob } from './pendingJobs';
-
-function myimages(name: string): FilePath {
-  return joinPath(g.appDirectory, 'myimages', name);
-}
+import { historyPicturePath } from '../library/picturePaths';
 
 /** Redraws the home screen and does nothing else. */
 export function onlySetState(): void {
@@ -23,7 +19,7 @@ export function onlySetState(): void {
 /** The home screen's redraw after a job: the edited picture for the single-image element, no "Processing...". */
 export async function _updateSetState(): Promise<void> {
   try {
-    const edited = myimages('edited.jpg');
+    const edited = historyPicturePath('edited.jpg');
     const { files } = platform();
     const present = (await files.exists(edited)) && (await files.readBytes(edited)).length > 0;
     g.singleImageFile = present ? edited : g.defaultImageFile;
@@ -153,8 +149,8 @@ export async function topicFileUpload(_first: string, type: string, p: string, i
       g.singleImageCarousel = false;
       g.homeViewMode = 1;
       if (!g.baseImageFile) throw new Error('No base picture');
-      const from = reused ? myimages(stem + '-base.jpg') : g.baseImageFile;
-      job = trackedJob(t, p, i, base.width, base.height, [[from, myimages(J + '-base.jpg')]]);
+      const from = reused ? historyPicturePath(stem + '-base.jpg') : g.baseImageFile;
+      job = trackedJob(t, p, i, base.width, base.height, [[from, historyPicturePath(J + '-base.jpg')]]);
       const url = await imageToImage(g.baseImageFile, g.effectivePrompt, size, job.submitted);
       if (!url) return await jobFailed(job, 'Failed_Communicate_Servers_for_Topic');
       await finishJob(url, job);
@@ -166,22 +162,22 @@ export async function topicFileUpload(_first: string, type: string, p: string, i
       let picture: FilePath;
       let mask: FilePath;
       if (reused) {
-        picture = myimages(stem + '-base.jpg');
-        mask = myimages(stem + '-mask.jpg');
+        picture = historyPicturePath(stem + '-base.jpg');
+        mask = historyPicturePath(stem + '-mask.jpg');
       } else {
         // A community picture's mask was painted on its downloaded copy.
-        picture = g.inpaintPicture ?? myimages(base.fileName + '.jpg');
+        picture = g.inpaintPicture ?? historyPicturePath(base.fileName + '.jpg');
         g.baseImageFile = picture;
-        mask = myimages('mask.jpg');
+        mask = historyPicturePath('mask.jpg');
       }
       const copies: [FilePath, FilePath][] = reused
         ? [
-            [myimages(base.fileName + '.jpg'), myimages(J + '-base.jpg')],
-            [myimages(stem + '-mask.jpg'), myimages(J + '-mask.jpg')],
+            [historyPicturePath(base.fileName + '.jpg'), historyPicturePath(J + '-base.jpg')],
+            [historyPicturePath(stem + '-mask.jpg'), historyPicturePath(J + '-mask.jpg')],
           ]
         : [
-            [g.baseImageFile ?? picture, myimages(J + '-base.jpg')],
-            [myimages('mask.jpg'), myimages(J + '-mask.jpg')],
+            [g.baseImageFile ?? picture, historyPicturePath(J + '-base.jpg')],
+            [historyPicturePath('mask.jpg'), historyPicturePath(J + '-mask.jpg')],
           ];
       job = trackedJob(t, p, i, base.width, base.height, copies);
       const url = await inpainting(picture, mask, g.effectivePrompt, size, job.submitted);
@@ -189,18 +185,18 @@ export async function topicFileUpload(_first: string, type: string, p: string, i
       await finishJob(url, job);
     } else if (t === 'F' || t === 'R') {
       g.regenerateRequested = false;
-      let source = myimages(base.fileName + '.jpg');
+      let source = historyPicturePath(base.fileName + '.jpg');
       let width = base.width;
       let height = base.height;
       if (g.fromCommunityGallery) {
-        g.currentImageFile = myimages('galeriTemp.jpg');
+        g.currentImageFile = historyPicturePath('galeriTemp.jpg');
         source = g.currentImageFile;
         width = g.baseImageWidth;
         height = g.baseImageHeight;
       }
       if (!g.currentImageFile) throw new Error('No picture to work on');
-      await copyFile(g.currentImageFile, myimages(J + '.jpg'));
-      thumbnailLater(myimages(J + '.jpg'), J + '_thumb.jpg');
+      await copyFile(g.currentImageFile, historyPicturePath(J + '.jpg'));
+      thumbnailLater(historyPicturePath(J + '.jpg'), J + '_thumb.jpg');
       job = trackedJob(t, p, i, width, height);
       const url =
         t === 'F'
@@ -230,7 +226,7 @@ export async function finishJob(url: string, tracked: TrackedJob): Promise<void>
   for (const [from, to] of job.copies) await copyFile(from, to);
   if (job.copies.length > 0) {
     const J = job.jobText.replace(/\.txt$/, '');
-    thumbnailLater(myimages(J + '-base.jpg'), J + '-base_thumb.jpg');
+    thumbnailLater(historyPicturePath(J + '-base.jpg'), J + '-base_thumb.jpg');
   }
   sendAnalytics('Topic_File_Uploaded');
   const fileName = await resimKayitIslemleri(job.width, job.height, job.prompt, job.seed, job.index);

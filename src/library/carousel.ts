@@ -5,8 +5,8 @@
  */
 import { g, type FilePath } from '../core/globals';
 import { redraw } from '../core/redraw';
-import { joinPath } from '../platform/files/files';
 import { SilineceklerList } from '../core/classes';
+import { historyPicturePath } from './picturePaths';
 
 /** Height of the carousel box. */
 export const CAROUSEL_HEIGHT = 90;
@@ -19,10 +19,6 @@ export const OVERSCAN = 4;
 
 export const PROCESSING_LABEL = 'Processing...';
 export const FAILED_LABEL = 'Failed';
-
-function myimages(name: string): FilePath {
-  return joinPath(g.appDirectory, 'myimages', name);
-}
 
 /** What one item of the strip draws; plain values, so a view redraws only when its own item changed. */
 export interface CarouselItem {
@@ -48,7 +44,7 @@ export function carouselItem(position: number): CarouselItem | null {
   else if (r.status === 'Failed') label = FAILED_LABEL;
   return {
     fileName: r.fileName,
-    thumb: myimages(r.fileName + '_thumb.jpg'),
+    thumb: historyPicturePath(r.fileName + '_thumb.jpg'),
     fitWidth: r.height < r.width,
     selected,
     spinner,
@@ -95,7 +91,7 @@ export function galeriElemanOnTapFunction(position: number, file: FilePath): voi
 export function carouselTap(position: number): void {
   const r = g.listelenecekResimListesi[position];
   if (!r) return;
-  galeriElemanOnTapFunction(position, myimages(r.fileName + '.jpg'));
+  galeriElemanOnTapFunction(position, historyPicturePath(r.fileName + '.jpg'));
 }
 
 /** A long press (`galeriElemanLongPressFunction`): multiple selection with nothing ticked. */
@@ -136,8 +132,8 @@ export function singleElement(position: number): SingleElement {
   const t = g.tiklananElemanList;
   const fitWidth = t.height < t.width;
   const at = g.listelenecekResimListesi[position];
-  const similar = at ? myimages(at.fileName + '_thumb.jpg') : null;
-  const own = t.fileName ? myimages(t.fileName + '_thumb.jpg') : null;
+  const similar = at ? historyPicturePath(at.fileName + '_thumb.jpg') : null;
+  const own = t.fileName ? historyPicturePath(t.fileName + '_thumb.jpg') : null;
   let label = 'Similar to:';
   let picture: FilePath | null = similar;
   switch (g.processType) {
@@ -162,7 +158,7 @@ export function singleElement(position: number): SingleElement {
       picture = g.defaultImageFile;
       break;
   }
-  if (g.fromCommunityGallery) picture = myimages('galeriTemp_thumb.jpg');
+  if (g.fromCommunityGallery) picture = historyPicturePath('galeriTemp_thumb.jpg');
   return { label, picture: picture ?? g.defaultImageFile, fitWidth };
 }
 
@@ -172,6 +168,6 @@ export function singleElement(position: number): SingleElement {
  */
 export function carouselRedrawStep(): void {
   if (g.singleImageCarousel && g.fromCommunityGallery && !g.carouselHidden && g.listelenecekResimListesi.length > 0) {
-    g.baseImageFile = myimages('galeriTemp.jpg');
+    g.baseImageFile = historyPicturePath('galeriTemp.jpg');
   }
 }

@@ -10,7 +10,6 @@ import { g, mavi, type FilePath } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import type { CropOptions } from '../platform/cropper/cropper';
-import { joinPath } from '../platform/files/files';
 import { sniffFormat, type ImageSize } from '../platform/imageCodec/imageCodec';
 import type { PickedPhoto } from '../platform/photoPicker/photoPicker';
 import { platform } from '../platform/registry';
@@ -22,6 +21,7 @@ import { dosyaKaydet } from './listFile';
 import { kayitIzinSorgula, permissionUyari, rebuildDisplayList } from './saving';
 import { dosyaKayitSayisi } from './storage';
 import { saveThumbFile } from './thumbnails';
+import { historyPicturePath } from './picturePaths';
 
 export const IMPORT_TITLE = 'Import From Gallery';
 /** Shown when the picked file is no picture that can be read; the import stores nothing. */
@@ -53,10 +53,6 @@ export const importState = {
   cropped: null as Uint8Array | null,
   croppedFlag: false,
 };
-
-function myimages(name: string): FilePath {
-  return joinPath(g.appDirectory, 'myimages', name);
-}
 
 /** Rounded down to a multiple of 32; never below 32, as no picture can have a side of 0. */
 function floor32(n: number): number {
@@ -153,7 +149,7 @@ async function importFlow(restarted: boolean): Promise<void> {
     const png = await imageCodec.resize(source, target, 'png');
     g.seed = digit16();
     const name = (g.jobText = importName(g.seed, target));
-    written = myimages(name + '.jpg');
+    written = historyPicturePath(name + '.jpg');
     await files.writeBytes(written, png);
     let size: ImageSize;
     if (cropped) {
@@ -167,7 +163,7 @@ async function importFlow(restarted: boolean): Promise<void> {
       size = await imageCodec.decodeSize(await files.readBytes(written));
     }
 
-    thumb = myimages(name + '_thumb.jpg');
+    thumb = historyPicturePath(name + '_thumb.jpg');
     await saveThumbFile(written, name + '_thumb.jpg');
     await numbering;
 
@@ -248,9 +244,9 @@ export async function galeriDosyasiIndir(url: string): Promise<boolean> {
       return false;
     }
     const bytes = new Uint8Array(await res.arrayBuffer());
-    await platform().files.writeBytes(myimages(GALLERY_TEMP + '.jpg'), bytes);
-    await saveThumbFile(myimages(GALLERY_TEMP + '.jpg'), GALLERY_TEMP + '_thumb.jpg');
-    g.singleImageFile = myimages(GALLERY_TEMP + '_thumb.jpg');
+    await platform().files.writeBytes(historyPicturePath(GALLERY_TEMP + '.jpg'), bytes);
+    await saveThumbFile(historyPicturePath(GALLERY_TEMP + '.jpg'), GALLERY_TEMP + '_thumb.jpg');
+    g.singleImageFile = historyPicturePath(GALLERY_TEMP + '_thumb.jpg');
     return true;
   } catch (e) {
     console.log('Community picture not downloaded', e);
@@ -267,7 +263,7 @@ export async function shareImageButton(): Promise<void> {
   try {
     sendAnalytics('ShareImage');
     const fileName = g.tiklananElemanList.fileName;
-    const bytes = await platform().files.readBytes(myimages(fileName + '.jpg'));
+    const bytes = await platform().files.readBytes(historyPicturePath(fileName + '.jpg'));
     // Imported pictures and thumbnails hold PNG under a ".jpg" name; receivers go by the type.
     const png = sniffFormat(bytes) === 'png';
     const outcome = await platform().share.shareFiles([

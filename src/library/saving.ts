@@ -3,7 +3,6 @@ import { sendAnalytics } from '../core/analytics';
 import { g, home } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
-import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { downloadImage } from '../services/drawingClient';
 import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
@@ -12,6 +11,7 @@ import { historylist, kayitlistesiclass } from '../core/classes';
 import { Dosyaislemleri } from './dosyaislemleri';
 import { dosyaKaydet } from './listFile';
 import { saveThumbFile } from './thumbnails';
+import { historyPicturePath } from './picturePaths';
 
 export const PROCESS_FAILED = 'Morvane cannot process right now. Please try again later.';
 export const IMAGE_GENERATED = 'Image is generated.';
@@ -22,10 +22,6 @@ export const savingState = { downloadedCount: 0 };
 /** The display list: the history, newest first, as a new list. */
 export function rebuildDisplayList(): void {
   g.listelenecekResimListesi = [...g.resimlistesi].reverse();
-}
-
-function myimages(name: string): string {
-  return joinPath(g.appDirectory, 'myimages', name);
 }
 
 /**
@@ -112,7 +108,7 @@ export async function dosyaIndirmeIslemleriDevam(_position: number, url: string)
     }
     savingState.downloadedCount++;
     entry.status = 'Success';
-    const path = myimages(entry.imageFileName);
+    const path = historyPicturePath(entry.imageFileName);
     await files.writeBytes(path, bytes);
     const size = await imageCodec.decodeSize(await files.readBytes(path));
     await saveThumbFile(path, entry.imageFileName.replace('.jpg', '_thumb.jpg'));
@@ -133,7 +129,7 @@ export async function dosyaIndirmeIslemleri(url: string, fileName: string, onDia
   rebuildDisplayList();
   const newest = g.listelenecekResimListesi[0];
   if (newest) g.tiklananElemanList = newest.copy();
-  g.baseImageFile = g.currentImageFile = myimages(fileName);
+  g.baseImageFile = g.currentImageFile = historyPicturePath(fileName);
   g.homeViewMode = 1;
   await dosyaKaydet(g.resimlistesi);
   g.processRunning = false;
@@ -200,7 +196,7 @@ async function saveCopy(
   widgets: myWidgets,
 ): Promise<void> {
   const { files, photoSave } = platform();
-  const copy = myimages(copyName + '.jpg');
+  const copy = historyPicturePath(copyName + '.jpg');
   // A name that is the picture's own file (a record without a display name)
   // needs no copy, and removing that "copy" would lose the picture.
   const ownFile = copy === source;
@@ -257,7 +253,7 @@ export async function resimKaydet(hooks: SaveHooks, restarted = false): Promise<
       g.fromCommunityGallery = false;
       g.tiklananElemanList.width = g.baseImageWidth;
       g.tiklananElemanList.height = g.baseImageHeight;
-      g.currentImageFile = myimages('galeriTemp.jpg');
+      g.currentImageFile = historyPicturePath('galeriTemp.jpg');
       redraw();
       const { galleryPrompt, baseImageWidth, baseImageHeight } = g;
       const parameters: SavedParameters = (w) => w.knownParameters(galleryPrompt, baseImageWidth, baseImageHeight);

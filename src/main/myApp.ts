@@ -1,4 +1,5 @@
 /** The root's start-up: folders and the choice of the first page; the reminder follows that page. */
+import { PICTURE_FOLDER } from '../library/picturePaths';
 import { NumberImagesList } from '../core/classes';
 import { ekleGosterilecekOnboardings, onboardingTitlesText } from '../guidance/onboardingText';
 import { firstStartSetup } from '../library/storage';
@@ -55,7 +56,7 @@ export function whenSamplesInstalled(): Promise<void> {
 export async function createMainDirectories(): Promise<void> {
   const { files } = platform();
   g.appDirectory = await files.appDirectory();
-  const myimages = joinPath(g.appDirectory, 'myimages');
+  const myimages = joinPath(g.appDirectory, PICTURE_FOLDER);
   if (!(await files.exists(myimages))) {
     await files.createDirectory(myimages);
     // The samples go in while start-up goes on; the root redraws once they are there.

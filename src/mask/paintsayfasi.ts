@@ -12,12 +12,12 @@ import type { historylist } from '../core/classes';
 import { kayitIzinSorgula, PROCESS_FAILED } from '../library/saving';
 import { saveThumbFile } from '../library/thumbnails';
 import type { Stroke, StrokePoint } from '../lib/strokes';
-import { joinPath } from '../platform/files/files';
 import type { ImageSize } from '../platform/imageCodec/imageCodec';
 import { platform } from '../platform/registry';
 import { myWidgets } from '../widgets/myWidgets';
 
 import { PAINT_VIEW } from '../core/routeNames';
+import { historyPicturePath } from '../library/picturePaths';
 
 export const PAINT_TITLE = 'Erase Area to Inpaint';
 export const ERASE_FIRST = 'Please erase the area you want to inpaint. Drag your fingers to start erasing!';
@@ -83,10 +83,6 @@ function isPlaceholder(r: historylist): boolean {
   return r.displayName === '' && r.prompt === '' && r.seed === '00000';
 }
 
-function myimages(name: string): FilePath {
-  return joinPath(g.appDirectory, 'myimages', name);
-}
-
 /** The state of one open mask painting screen; its view draws it and calls its routines. */
 export class Paintsayfasi {
   readonly title = PAINT_TITLE;
@@ -113,7 +109,7 @@ export class Paintsayfasi {
   ) {}
 
   get picture(): FilePath {
-    return myimages(this.fileName + '.jpg');
+    return historyPicturePath(this.fileName + '.jpg');
   }
 
   get zoomMode(): boolean {
@@ -266,8 +262,8 @@ export class Paintsayfasi {
     const { files, imageCodec } = platform();
     try {
       const preview = await imageCodec.drawStrokes(await files.readBytes(this.picture), this.size, strokes, 'jpeg', 96);
-      await files.writeBytes(myimages('edited.jpg'), preview);
-      await saveThumbFile(myimages('edited.jpg'), 'edited.jpg');
+      await files.writeBytes(historyPicturePath('edited.jpg'), preview);
+      await saveThumbFile(historyPicturePath('edited.jpg'), 'edited.jpg');
     } catch (e) {
       // Without its picture the request cannot go on: the screen stays, strokes and all, for another try.
       console.log('The preview was not written', e);
@@ -281,13 +277,13 @@ export class Paintsayfasi {
     try {
       // From the strokes alone: the picture's own white pixels were never painted.
       const mask = await imageCodec.drawStrokes(null, this.size, strokes, 'png');
-      await files.writeBytes(myimages('mask.jpg'), mask);
+      await files.writeBytes(historyPicturePath('mask.jpg'), mask);
     } catch (e) {
       console.log(e);
       sendAnalytics('PaintHesapla_Exception');
       sendAnalytics('PaintHesapla_Exception_' + String(e));
       // A mask of an earlier request must not be sent with this one.
-      await files.delete(myimages('mask.jpg')).catch(() => undefined);
+      await files.delete(historyPicturePath('mask.jpg')).catch(() => undefined);
       g.homeViewMode = 2;
       g.singleImageCarousel = true;
       maskEditor.maskProcessing = false;
@@ -357,7 +353,7 @@ export async function openPaintsayfasi(fileName: string, onDone: () => void): Pr
     // A record without its size: the picture tells.
     try {
       const { files, imageCodec } = platform();
-      ({ width, height } = await imageCodec.decodeSize(await files.readBytes(myimages(fileName + '.jpg'))));
+      ({ width, height } = await imageCodec.decodeSize(await files.readBytes(historyPicturePath(fileName + '.jpg'))));
     } catch {
       [width, height] = [512, 512];
     }
