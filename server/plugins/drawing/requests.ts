@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { MAX_SEED_DIGITS, seedFromRawBody } from './rawSeed';
 
 /** The kinds of drawing request and the checks on what each is sent. */
 export type Kind = 'generate' | 'transform' | 'inpainting' | 'facerestore' | 'upscale' | 'sdxl';
@@ -221,70 +222,6 @@ function size(body: JobBody): { width: number; height: number } {
   };
 }
 
-/** The longest seed read: 20 digits hold every 64-bit seed, and a longer one is never a seed. */
-export const MAX_SEED_DIGITS = 20;
-
-const WHITESPACE = /[ \t\n\r]*/y;
-const NUMBER = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-
-/** Where the string that opens at `at` closes (the index after its quote). */
-function stringEnd(raw: string, at: number): number {
-  let end = at;
-  for (;;) {
-    end = raw.indexOf('"', end + 1);
-    if (end < 0) return raw.length;
-    let slashes = 0;
-    while (raw.charCodeAt(end - 1 - slashes) === 92) slashes++;
-    if (slashes % 2 === 0) return end + 1;
-  }
-}
-
-/**
- * The text of a number that is a value of the top-level object under `key`
- * (the last one, as JSON.parse keeps it), or undefined. Strings are skipped
- * whole, so a large picture costs a few searches, not a walk per character.
- */
-export function topLevelNumberText(raw: string, key: string): string | undefined {
-  let depth = 0;
-  let expectKey = false;
-  let found: string | undefined;
-  for (let i = 0; i < raw.length; i++) {
-    const c = raw[i];
-    if (c === '"') {
-      const end = stringEnd(raw, i);
-      if (depth === 1 && expectKey) {
-        expectKey = false;
-        let name: unknown;
-        try {
-          name = JSON.parse(raw.slice(i, end));
-        } catch {
-          return found;
-        }
-        WHITESPACE.lastIndex = end;
-        WHITESPACE.exec(raw);
-        let at = WHITESPACE.lastIndex;
-        if (name === key && raw[at] === ':') {
-          WHITESPACE.lastIndex = at + 1;
-          WHITESPACE.exec(raw);
-          at = WHITESPACE.lastIndex;
-          NUMBER.lastIndex = at;
-          const m = NUMBER.exec(raw);
-          found = m ? m[0] : undefined;
-        }
-      }
-      i = end - 1;
-    } else if (c === '{' || c === '[') {
-      depth++;
-      expectKey = depth === 1 && c === '{';
-    } else if (c === '}' || c === ']') {
-      depth--;
-    } else if (c === ',' && depth === 1) {
-      expectKey = true;
-    }
-  }
-  return found;
-}
-
 /** Seeds drawn for a request that leaves the choice to the service. */
 const RANDOM_SEEDS = 2 ** 32;
 
@@ -298,11 +235,9 @@ function seed(body: JobBody, raw: string): number {
   const v = body.seed;
   if (v === undefined || v === null || v === -1) return randomInt(RANDOM_SEEDS);
   if (Number.isSafeInteger(v)) return v;
-  const digits = topLevelNumberText(raw, 'seed');
-  if (digits === undefined || !/^-?\d+$/.test(digits) || digits.replace('-', '').length > MAX_SEED_DIGITS)
-    throw new BadRequest(`seed must be a whole number of at most ${MAX_SEED_DIGITS} digits`);
-  // Fold the exact digits into a safe number so nearby large seeds still differ.
-  return Number(BigInt(digits) % 9007199254740881n);
+  const exact = seedFromRawBody(raw);
+  if (exact === undefined) throw new BadRequest(`seed must be a whole number of at most ${MAX_SEED_DIGITS} digits`);
+  return exact;
 }
 
 /** A picture to fetch before the job is made: the checks on its host need the request. */
