@@ -3,6 +3,20 @@ import type { Rgb } from './prompt';
 /** A small fast generator: the same text always gives the same sequence. */
 export type Rng = () => number;
 
+/** Colours of one picture, from the time of day, the colour words and the seed. */
+export interface Palette {
+  skyTop: Rgb;
+  skyMid: Rgb;
+  skyLow: Rgb;
+  sun: Rgb;
+  land: Rgb;
+  foliage: Rgb;
+  water: Rgb;
+  accent: Rgb;
+  accent2: Rgb;
+  dark: Rgb;
+}
+
 export function hashText(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {

@@ -1,6 +1,5 @@
-import { between, hex, hsl, mix, pick, shade, type Rng } from './colour';
+import { between, hex, hsl, mix, pick, shade, type Palette, type Rng } from './colour';
 import type { PromptReading, Rgb } from './prompt';
-import type { Palette } from './scene';
 import { f, type Svg } from './svg';
 
 /** Close-up subjects: flowers, figures and the abstract fallback. */

@@ -1,21 +1,7 @@
-import { between, hex, hsl, mix, shade, type Rng } from './colour';
+import { between, hex, hsl, mix, shade, type Palette, type Rng } from './colour';
 import { f, Svg } from './svg';
 import { drawAbstract, drawBokeh, drawCat, drawFlowers, drawPortrait } from './figures';
-import type { PromptReading, Rgb } from './prompt';
-
-/** Colours of one picture, from the time of day, the colour words and the seed. */
-export interface Palette {
-  skyTop: Rgb;
-  skyMid: Rgb;
-  skyLow: Rgb;
-  sun: Rgb;
-  land: Rgb;
-  foliage: Rgb;
-  water: Rgb;
-  accent: Rgb;
-  accent2: Rgb;
-  dark: Rgb;
-}
+import type { PromptReading } from './prompt';
 
 function palette(reading: PromptReading, rng: Rng): Palette {
   const j = between(rng, -18, 18);
