@@ -16,30 +16,28 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { mavi } from '../core/globals';
 import { useRedraw } from '../core/redraw';
 import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR } from '../home/frame';
 import { useImageProvider } from '../library/useImageProvider';
-import { drawDot, drawSegment, drawStroke, type StrokePoint } from '../lib/strokes';
 import { platform } from '../platform/registry';
-import { useWindowSize } from '../widgets/useWindowSize';
 import {
   DONE_LABEL,
   MAX_LEVEL,
   MIN_LEVEL,
   PROMPT_NEXT,
   maskEditor,
-  paintAreaSize,
   thumbRadii,
   type Paintsayfasi,
-  type TouchPoints,
 } from './paintsayfasi';
+import { usePaintArea } from './usePaintArea';
+import { usePaintingPointer } from './usePaintingPointer';
+import { useStrokesCanvas } from './useStrokesCanvas';
+import { useUndoShortcut } from './useUndoShortcut';
 
 export const PAINTING_AREA_LABEL = 'Painting area';
-
-const toStroke = (p: TouchPoints): StrokePoint => ({ x: p.point.x, y: p.point.y, width: p.width });
 
 function Eraser({ side, grey }: { side: number; grey: boolean }): ReactNode {
   return (
@@ -71,61 +69,8 @@ function StrokesLayer({
   revision: number;
   zoom: boolean;
 }): ReactNode {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const pointer = useRef<number | null>(null);
-  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
-
-  const context = () => {
-    const ctx = canvas.current?.getContext('2d') ?? null;
-    ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
-    return ctx;
-  };
-
-  useLayoutEffect(() => {
-    const ctx = context();
-    if (!ctx || !canvas.current) return;
-    ctx.clearRect(0, 0, canvas.current.width, canvas.current.height);
-    for (const s of page.strokes()) drawStroke(ctx, s);
-    // context() reads only the ratio, which is a dependency.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [page, revision, width, height, ratio]);
-
-  /** The pointer's place in the area's own, unzoomed coordinates (the viewer may have scaled the box). */
-  const at = (e: { clientX: number; clientY: number }): [number, number] => {
-    const r = canvas.current?.getBoundingClientRect();
-    if (!r || r.width === 0 || r.height === 0) return [0, 0];
-    return [((e.clientX - r.left) * width) / r.width, ((e.clientY - r.top) * height) / r.height];
-  };
-
-  const down = (e: PointerEvent<HTMLCanvasElement>) => {
-    if (zoom || pointer.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    e.preventDefault();
-    pointer.current = e.pointerId;
-    try {
-      e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // A pointer already gone (lifted before the event came) cannot be captured; the stroke goes on without.
-    }
-    if (page.dragStart(...at(e))) {
-      const first = page.strokePoints[page.strokePoints.length - 1];
-      const ctx = context();
-      if (first && ctx) drawDot(ctx, toStroke(first));
-    }
-  };
-  const move = (e: PointerEvent<HTMLCanvasElement>) => {
-    if (e.pointerId !== pointer.current) return;
-    const ctx = context();
-    const events = e.nativeEvent.getCoalescedEvents?.() ?? [];
-    for (const ev of events.length > 0 ? events : [e.nativeEvent]) {
-      const segment = page.dragUpdate(...at(ev));
-      if (segment && ctx) drawSegment(ctx, toStroke(segment[0]), toStroke(segment[1]));
-    }
-  };
-  const up = (e: PointerEvent<HTMLCanvasElement>) => {
-    if (e.pointerId !== pointer.current) return;
-    pointer.current = null;
-    page.dragEnd();
-  };
+  const { canvas, ratio, context } = useStrokesCanvas(page, width, height, revision);
+  const paint = usePaintingPointer(page, canvas, context, { width, height, zoom });
 
   return (
     <canvas
@@ -133,10 +78,7 @@ function StrokesLayer({
       aria-label={PAINTING_AREA_LABEL}
       width={Math.max(1, Math.round(width * ratio))}
       height={Math.max(1, Math.round(height * ratio))}
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
+      {...paint}
       style={{
         position: 'absolute',
         inset: 0,
@@ -177,8 +119,7 @@ function ProcessingOverlay(): ReactNode {
 
 /** The mask painting screen: app bar, tools, the picture to paint on, "Done". */
 export default function PaintsayfasiView({ page }: { page: Paintsayfasi }): ReactNode {
-  const win = useWindowSize();
-  const area = paintAreaSize(page.size.width, page.size.height, win.width, win.height);
+  const area = usePaintArea(page);
   const [level, zoom, processing, revision, strokes] = useRedraw(() => [
     page.brushLevel,
     maskEditor.selectedZoom[0],
@@ -187,22 +128,7 @@ export default function PaintsayfasiView({ page }: { page: Paintsayfasi }): Reac
     page.strokeCount,
   ]);
   const source = useImageProvider(page.picture);
-
-  // The points follow the area when the window changes size.
-  useLayoutEffect(() => {
-    if (win.width > 0) page.setArea(area);
-  }, [page, area.width, area.height, win.width]); // eslint-disable-line react-hooks/exhaustive-deps
-
-  useEffect(() => {
-    const key = (e: KeyboardEvent) => {
-      if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'z') {
-        e.preventDefault();
-        page.undo();
-      }
-    };
-    window.addEventListener('keydown', key);
-    return () => window.removeEventListener('keydown', key);
-  }, [page]);
+  useUndoShortcut(page);
 
   const radius = thumbRadii[Math.round(level)];
   return (
