@@ -26,7 +26,7 @@ const callbacks = { textToImageButton: vi.fn(async () => undefined), islemMenusu
 const id = (n: number) => n.toString(16).padStart(32, '0');
 const settle = () => new Promise((r) => setTimeout(r, 5));
 const names = () => pageStack.routes.map((r) => r.name);
-const likes = () => galleryState.myLikes.map((l) => l.id);
+const likes = () => [...galleryState.myLikes];
 const likesFile = () => p.files.readText(`${LIB}/likes.kvt`);
 
 beforeEach(() => {

@@ -3,14 +3,12 @@
  * (the number of tiles laid out, the ids this user has liked, the publish in
  * progress). Routines assign them and call redraw().
  */
-import type { MyLikesClass } from './likes';
-
 function initialValues() {
   return {
     /** Positions of the wall laid out; kept between openings within a run. */
     shownCount: 20,
     /** The ids of the community pictures this user has liked, mirroring the likes file. */
-    myLikes: [] as MyLikesClass[],
+    myLikes: [] as string[],
     /** From "PUBLISH" until the upload has answered. */
     publishRunning: false,
   };

@@ -10,11 +10,6 @@ import { galleryState } from './galleryState';
 
 export const LIKES_FILE = 'myimages/likes.kvt';
 
-/** One liked community picture. */
-export class MyLikesClass {
-  constructor(public id = '') {}
-}
-
 /** The ids of a likes file's text; any line end counts, an empty last line is no id. */
 export function readLikes(text: string): string[] {
   const lines = text.split(/\r\n|\r|\n/);
@@ -30,17 +25,17 @@ export async function likesDosyaKontrol(): Promise<void> {
     galleryState.myLikes = [];
     return;
   }
-  galleryState.myLikes = readLikes(await files.readText(path)).map((id) => new MyLikesClass(id));
+  galleryState.myLikes = readLikes(await files.readText(path));
 }
 
 export function isLiked(id: string): boolean {
-  return galleryState.myLikes.some((l) => l.id === id);
+  return galleryState.myLikes.includes(id);
 }
 
 /** Appends the id and writes the file. */
 export async function addLike(id: string): Promise<void> {
-  galleryState.myLikes.push(new MyLikesClass(id));
-  await Dosyaislemleri.write(galleryState.myLikes.map((l) => l.id).join('\n'), LIKES_FILE);
+  galleryState.myLikes.push(id);
+  await Dosyaislemleri.write(galleryState.myLikes.join('\n'), LIKES_FILE);
 }
 
 /**
@@ -50,14 +45,14 @@ export async function addLike(id: string): Promise<void> {
  */
 export async function removeLike(id: string): Promise<void> {
   const before = galleryState.myLikes;
-  galleryState.myLikes = before.filter((l) => l.id !== id);
+  galleryState.myLikes = before.filter((liked) => liked !== id);
   if (galleryState.myLikes.length === 0) {
     await Dosyaislemleri.deleteFile(LIKES_FILE);
     return;
   }
   let text = '';
-  before.forEach((l, i) => {
-    if (l.id !== id) text += l.id + (i < before.length - 1 ? '\n' : '');
+  before.forEach((liked, i) => {
+    if (liked !== id) text += liked + (i < before.length - 1 ? '\n' : '');
   });
   await Dosyaislemleri.write(text, LIKES_FILE);
 }

@@ -23,7 +23,8 @@ import {
 import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
 import { containsBannedWords } from '../lib/bannedWords';
-import { _updateSetState, generateHazirlik, sendFiletoServer } from './pipeline';
+import { _updateSetState } from '../library/editedPicture';
+import { generateHazirlik, sendFiletoServer } from './pipeline';
 import { setProcessImageNumber } from '../core/setProcessImageNumber';
 import { historyPicturePath } from '../library/picturePaths';
 

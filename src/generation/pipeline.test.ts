@@ -1,17 +1,11 @@
+import { _updateSetState } from '../library/editedPicture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../lib/base64';
 import { picture } from '../library/testFixtures';
 import { g, home } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
-import {
-  _updateSetState,
-  effectivePromptOf,
-  generateHazirlik,
-  jobSizeText,
-  onlySetState,
-  sendFiletoServer,
-} from './pipeline';
+import { effectivePromptOf, generateHazirlik, jobSizeText, onlySetState, sendFiletoServer } from './pipeline';
 import { LIB, selectStored, startWorld, stemOf, type World } from './pipelineFixture';
 
 const FAILED = 'Morvane cannot process right now. Please try again later.';

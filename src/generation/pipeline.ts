@@ -10,23 +10,10 @@ import { myWidgets } from '../widgets/myWidgets';
 import { buildJobText, digit16, processTypeText } from '../core/jobNaming';
 import { TrackedJob } from './pendingJobs';
 import { historyPicturePath } from '../library/picturePaths';
+import { _updateSetState } from '../library/editedPicture';
 
 /** Redraws the home screen and does nothing else. */
 export function onlySetState(): void {
-  redraw();
-}
-
-/** The home screen's redraw after a job: the edited picture for the single-image element, no "Processing...". */
-export async function _updateSetState(): Promise<void> {
-  try {
-    const edited = historyPicturePath('edited.jpg');
-    const { files } = platform();
-    const present = (await files.exists(edited)) && (await files.readBytes(edited)).length > 0;
-    g.singleImageFile = present ? edited : g.defaultImageFile;
-  } catch {
-    g.singleImageFile = g.defaultImageFile;
-  }
-  g.waitScreenShown = false;
   redraw();
 }
 

@@ -8,14 +8,8 @@ import { beklemeEkrani } from '../widgets/BeklemeEkrani';
 import { InputDoneView } from '../widgets/InputDoneView';
 import { showProcessAnimation } from '../widgets/ProcessAnimation';
 import { AnasayfaState } from './anasayfa';
-import {
-  HOME_STATUS_BAR_COLOR,
-  frameContent,
-  frameWidgets,
-  getAvailableHeight,
-  homeBackAction,
-  processOverlayTop,
-} from './frame';
+import { HOME_STATUS_BAR_COLOR } from '../widgets/barStyle';
+import { frameContent, frameWidgets, getAvailableHeight, homeBackAction, processOverlayTop } from './frame';
 import { HomeAppBar } from './HomeAppBars';
 import { registerHomeRoute } from '../core/operationsWindow';
 import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';

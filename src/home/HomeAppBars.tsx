@@ -6,7 +6,8 @@ import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/ma
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { g } from '../core/globals';
 import { useRedraw } from '../core/redraw';
-import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR, creationBarBack, tabTapped, type AppBarKind } from './frame';
+import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR } from '../widgets/barStyle';
+import { creationBarBack, tabTapped, type AppBarKind } from './frame';
 import { homeSeams } from '../core/homeSeams';
 import type { TabController } from './tabController';
 

@@ -2,10 +2,10 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import { AppBar, Box, Button, IconButton, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
-import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR } from './frame';
+import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR } from '../widgets/barStyle';
 
 // Deletion is fetched with the first tap on the bar, not before the home screen shows.
-const deletion = () => import('../library/deletion');
+const deletion = () => import('./multiDeletion');
 
 /** The app bar while multiple selection is on (`appBarcokluSilme`): back, and "Delete" without a question. */
 export function AppBarCokluSilme(): ReactNode {

@@ -13,16 +13,14 @@ import { Responsive, type Insets } from '../widgets/responsive';
 import { creatorPanelRedrawStep } from './creatorPanel';
 import { islemMenusuAc } from '../core/operationsWindow';
 import { homeSeams } from '../core/homeSeams';
+import { APP_BAR_HEIGHT } from '../widgets/barStyle';
 import type { TabController } from './tabController';
 
-/** The standard app bar height. */
-export const APP_BAR_HEIGHT = 56;
 /** The margin around the picture area and the side panel. */
 export const FRAME_MARGIN = 4;
 /** Above this window height the phone layout also shows the prompt strip. */
 export const PROMPT_STRIP_MIN_HEIGHT = 1280;
 
-export const HOME_STATUS_BAR_COLOR = '#023E87';
 export const HOME_NAVIGATION_BAR_COLOR = '#F5F8F8';
 
 // The job operations are fetched with the first tap that needs them, not before the home screen shows.
@@ -163,7 +161,9 @@ export function promptStripShown(view: BodyView, windowHeight: number): boolean 
 }
 
 /** Holder of the "Processing..." card: its close button redraws as after a job. */
-export const frameWidgets = new myWidgets(() => void import('../generation/pipeline').then((m) => m._updateSetState()));
+export const frameWidgets = new myWidgets(
+  () => void import('../library/editedPicture').then((m) => m._updateSetState()),
+);
 
 /** The "More" button over the picture. */
 export function moreButtonTapped(): void {

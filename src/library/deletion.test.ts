@@ -16,8 +16,8 @@ import {
   deleteGalleryButton,
   deletionState,
   deletionsSettled,
-  multiDeletionDelete,
 } from './deletion';
+import { multiDeletionDelete } from '../home/multiDeletion';
 import { LIST_FILE, dosyaOku, listText } from './listFile';
 import { APP, LIB, record } from './testFixtures';
 

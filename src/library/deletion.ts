@@ -7,8 +7,7 @@
 import { sendAnalytics } from '../core/analytics';
 import { g, home, initialTiklananEleman, negativePromtInputController, promtinputController } from '../core/globals';
 import { redraw } from '../core/redraw';
-import { generateSimilarCloseButton, texttoImageCloseButton } from '../generation/operations';
-import { _updateSetState } from '../generation/pipeline';
+import { _updateSetState } from './editedPicture';
 import { islemlerPenceresiKapat } from '../core/operationsWindow';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
@@ -203,25 +202,6 @@ export function deleteButton(): Promise<void> {
     await deletePictureFiles([fileName]);
     await reload();
   });
-}
-
-/** Leaves multiple selection, closing the creation that may be open. */
-function endMultiSelect(): void {
-  if (g.textToImageMode) texttoImageCloseButton();
-  else generateSimilarCloseButton();
-  g.multiSelectMode = false;
-  redraw();
-}
-
-/** The back arrow of the multiple-deletion bar. */
-export function multiDeletionBack(): void {
-  endMultiSelect();
-}
-
-/** "Delete" of the multiple-deletion bar: no question; the deletion goes on after the bar has gone. */
-export function multiDeletionDelete(): void {
-  void cokluDosyaSilmeIslemleri();
-  endMultiSelect();
 }
 
 /** Deletes the ticked pictures (`cokluDosyaSilmeIslemleri`). */

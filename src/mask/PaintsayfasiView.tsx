@@ -20,7 +20,7 @@ import type { ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { mavi } from '../core/globals';
 import { useRedraw } from '../core/redraw';
-import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR } from '../home/frame';
+import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR } from '../widgets/barStyle';
 import { useImageProvider } from '../library/useImageProvider';
 import { platform } from '../platform/registry';
 import {

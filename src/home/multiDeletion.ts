@@ -1,0 +1,25 @@
+/** The multiple-deletion bar's two buttons: the library deletes, the home screen ends the selection. */
+import { g } from '../core/globals';
+import { redraw } from '../core/redraw';
+import { generateSimilarCloseButton, texttoImageCloseButton } from '../generation/operations';
+import { cokluDosyaSilmeIslemleri } from '../library/deletion';
+
+/** Leaves multiple selection, closing the creation that may be open. */
+function endMultiSelect(): void {
+  if (g.textToImageMode) texttoImageCloseButton();
+  else generateSimilarCloseButton();
+  g.multiSelectMode = false;
+  redraw();
+}
+
+/** The back arrow of the multiple-deletion bar. */
+export function multiDeletionBack(): void {
+  endMultiSelect();
+}
+
+/** "Delete" of the multiple-deletion bar: no question; the deletion goes on after the bar has gone. */
+export function multiDeletionDelete(): void {
+  // The ticks are taken as the deletion starts, before the selection ends.
+  void cokluDosyaSilmeIslemleri();
+  endMultiSelect();
+}

@@ -1,0 +1,18 @@
+import { g } from '../core/globals';
+import { redraw } from '../core/redraw';
+import { platform } from '../platform/registry';
+import { historyPicturePath } from './picturePaths';
+
+/** The home screen's redraw after a job: the edited picture for the single-image element, no "Processing...". */
+export async function _updateSetState(): Promise<void> {
+  try {
+    const edited = historyPicturePath('edited.jpg');
+    const { files } = platform();
+    const present = (await files.exists(edited)) && (await files.readBytes(edited)).length > 0;
+    g.singleImageFile = present ? edited : g.defaultImageFile;
+  } catch {
+    g.singleImageFile = g.defaultImageFile;
+  }
+  g.waitScreenShown = false;
+  redraw();
+}
