@@ -4,6 +4,36 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The app's layers, bottom first; the four screens share one rank and never import each other.
+const RANKS = [['lib'], ['platform'], ['core'], ['widgets'], ['library'], ['generation'], SCREENS(), ['main']];
+function SCREENS() {
+  return ['home', 'gallery', 'mask', 'guidance'];
+}
+const LAYERS = RANKS.flat();
+/** The layers a layer may import besides itself. */
+function below(type) {
+  const rank = RANKS.findIndex((r) => r.includes(type));
+  return RANKS.slice(0, rank).flat();
+}
+const WALLS = [
+  ['lib', 'Pure helpers (src/lib) import only src/lib: they know nothing of the app.'],
+  [
+    'platform',
+    'Platform adapters import only the platform and src/lib: the entry hands them settings and the page stack.',
+  ],
+  ['core', 'The core imports only the core, the platform and src/lib: move what it needs into src/core.'],
+  ['widgets', 'Widgets import only widgets, the core, the platform and src/lib.'],
+  [
+    'library',
+    'The library imports only the layers below it: the layers above hand it what it needs (bytes, callbacks).',
+  ],
+  ['generation', 'Generation imports the library and the layers below, never a screen or start-up.'],
+  ...SCREENS().map((screen) => [
+    screen,
+    'A screen never imports another screen or start-up: what screens share goes down into core/ or widgets/, and start-up fills the seams.',
+  ]),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'reports/**', 'coverage/**'] },
   js.configs.recommended,
@@ -54,7 +84,8 @@ export default tseslint.config(
     },
   },
   {
-    // One direction of imports: views -> logic -> core -> platform; start-up (src/main) may use any of them.
+    // Layers with an order, each importing only the layers below it:
+    // lib < platform < core < widgets < library < generation < screens < main.
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*Fixture.ts', '**/testFixtures.ts', '**/*.contract.ts'],
     plugins: { boundaries },
@@ -63,13 +94,7 @@ export default tseslint.config(
       'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
       'boundaries/elements-single-match': true,
       'boundaries/elements': [
-        { type: 'main', pattern: 'src/main', partialMatch: false },
-        { type: 'core', pattern: 'src/core', partialMatch: false },
-        { type: 'platform', pattern: 'src/platform', partialMatch: false },
-        // Pure helpers that know nothing of the app: every layer may use them.
-        { type: 'lib', pattern: 'src/lib', partialMatch: false },
-        // Every other folder of the app: its views and its logic.
-        { type: 'feature', pattern: 'src/*', partialMatch: false },
+        ...LAYERS.map((type) => ({ type, pattern: `src/${type}`, partialMatch: false })),
         { type: 'server', pattern: 'server', partialMatch: false },
       ],
       'boundaries/files-single-match': true,
@@ -88,43 +113,29 @@ export default tseslint.config(
           checkInternals: true,
           checkUnknownLocals: true,
           policies: [
-            {
-              from: { element: { type: 'main' } },
-              allow: { to: { element: { types: ['main', 'feature', 'core', 'platform', 'lib'] } } },
-            },
-            {
-              from: { element: { type: 'feature' } },
-              allow: { to: { element: { types: ['feature', 'core', 'platform', 'lib'] } } },
-            },
-            { from: { element: { type: 'core' } }, allow: { to: { element: { types: ['core', 'platform', 'lib'] } } } },
-            { from: { element: { type: 'platform' } }, allow: { to: { element: { types: ['platform', 'lib'] } } } },
-            { from: { element: { type: 'lib' } }, allow: { to: { element: { type: 'lib' } } } },
+            ...LAYERS.map((type) => ({
+              from: { element: { type } },
+              allow: { to: { element: { types: [type, ...below(type)] } } },
+            })),
             { from: { element: { type: 'server' } }, allow: { to: { element: { types: ['server', 'lib'] } } } },
-            // The same walls again, with the reason in the message.
+            // Each wall again, with the reason in the message.
+            ...WALLS.map(([type, message]) => ({
+              from: { element: { type } },
+              disallow: { to: { element: { types: LAYERS.filter((t) => t !== type && !below(type).includes(t)) } } },
+              message,
+            })),
             {
-              from: { element: { type: 'feature' } },
-              disallow: { to: { element: { type: 'main' } } },
-              message: 'Only start-up (src/main) imports src/main.',
-            },
-            {
-              from: { element: { type: 'core' } },
-              disallow: { to: { element: { types: ['main', 'feature'] } } },
-              message: 'The core imports only the core and the platform: move what it needs into src/core.',
-            },
-            {
-              from: { element: { type: 'platform' } },
-              disallow: { to: { element: { types: ['main', 'feature', 'core'] } } },
-              message: 'Platform adapters import only the platform: the entry hands them settings and the page stack.',
-            },
-            {
-              from: { element: { type: 'feature' }, file: { categories: ['logic', 'types'] } },
+              from: {
+                element: { types: LAYERS.filter((t) => t !== 'main' && t !== 'platform') },
+                file: { categories: ['logic', 'types'] },
+              },
               disallow: { to: { file: { categories: 'view' } } },
               message:
                 'Logic never imports a view (.tsx) or a hook module (use*.ts): push data and let a view draw it.',
             },
             {
               from: { element: { type: 'server' } },
-              disallow: { to: { element: { types: ['main', 'feature', 'core', 'platform'] } } },
+              disallow: { to: { element: { types: LAYERS.filter((t) => t !== 'lib') } } },
               message:
                 'The server never imports the app; a shared type comes by `import type` from a *.types.ts module.',
             },

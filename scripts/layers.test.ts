@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 // Each line is linted as the whole text of a real file, so its imports resolve to real modules.
-describe('the lint rule of the import direction', () => {
+describe('the lint rules of the layers', () => {
   let eslint: ESLint;
   beforeAll(() => {
     eslint = new ESLint({ cwd: root });
@@ -17,6 +17,7 @@ describe('the lint rule of the import direction', () => {
   }
 
   it.each([
+    ['lib → platform', 'src/lib/slices.ts', "import { platform } from '../platform/registry';", /Pure helpers/],
     [
       'platform → core',
       'src/platform/web.ts',
@@ -30,15 +31,21 @@ describe('the lint rule of the import direction', () => {
       /Platform adapters/,
     ],
     [
-      'platform → logic',
+      'platform → library',
       'src/platform/imageCodec/web.ts',
       "import { dosyaKaydet } from '../../library/listFile';",
       /Platform adapters/,
     ],
     [
-      'core → logic',
+      'core → library',
       'src/core/globals.ts',
       "import { dosyaKaydet } from '../library/listFile';",
+      /The core imports only the core/,
+    ],
+    [
+      'core → widgets',
+      'src/core/navigator.ts',
+      "import { myWidgets } from '../widgets/myWidgets';",
       /The core imports only the core/,
     ],
     [
@@ -46,6 +53,61 @@ describe('the lint rule of the import direction', () => {
       'src/core/navigator.ts',
       "import { myAppState } from '../main/myApp';",
       /The core imports only the core/,
+    ],
+    [
+      'widgets → library',
+      'src/widgets/myWidgets.ts',
+      "import { dosyaKaydet } from '../library/listFile';",
+      /Widgets import only/,
+    ],
+    [
+      'library → generation',
+      'src/library/deletion.ts',
+      "import { sendFiletoServer } from '../generation/pipeline';",
+      /The library imports only the layers below it/,
+    ],
+    ['library → a screen', 'src/library/saving.ts', "import { bos } from '../home/frame';", /The library imports only/],
+    [
+      'library → start-up',
+      'src/library/saving.ts',
+      "import { myAppState } from '../main/myApp';",
+      /The library imports only/,
+    ],
+    [
+      'generation → a screen',
+      'src/generation/pipeline.ts',
+      "import { bos } from '../home/frame';",
+      /Generation imports/,
+    ],
+    [
+      'gallery → home',
+      'src/gallery/publish.ts',
+      "import { bos } from '../home/frame';",
+      /A screen never imports another/,
+    ],
+    [
+      'home → guidance',
+      'src/home/mainMenu.ts',
+      "import { openInfosayfasi } from '../guidance/infosayfasi';",
+      /A screen never imports another/,
+    ],
+    [
+      'mask → gallery',
+      'src/mask/paintsayfasi.ts',
+      "import { isLiked } from '../gallery/likes';",
+      /A screen never imports/,
+    ],
+    [
+      'guidance → home, loaded later',
+      'src/guidance/onboarding.ts',
+      "export const later = () => import('../home/anasayfa');",
+      /A screen never imports another/,
+    ],
+    [
+      'a screen view → start-up',
+      'src/home/AnasayfaView.tsx',
+      "import { _buildTheme } from '../main/theme';",
+      /or start-up/,
     ],
     [
       'logic → view',
@@ -71,8 +133,12 @@ describe('the lint rule of the import direction', () => {
       "export { Secenek } from './SecenekView';",
       /Logic never imports a view/,
     ],
-    ['logic → start-up', 'src/library/saving.ts', "import { myAppState } from '../main/myApp';", /Only start-up/],
-    ['view → start-up', 'src/home/AnasayfaView.tsx', "import { _buildTheme } from '../main/theme';", /Only start-up/],
+    [
+      'library logic → a widget view',
+      'src/library/deletion.ts',
+      "import { SpinnerPage } from '../widgets/Spinner';",
+      /Logic never imports a view/,
+    ],
     [
       'server → app',
       'server/app.ts',
@@ -92,17 +158,30 @@ describe('the lint rule of the import direction', () => {
   });
 
   it.each([
+    ['lib → lib', 'src/lib/imageText.ts', "import { crc32 } from './crc32';"],
     ['platform → platform', 'src/platform/web.ts', "import { WebFiles } from './files/web';"],
     ['platform → npm', 'src/platform/cropper/CropPage.tsx', "import ReactCrop from 'react-image-crop';"],
+    ['platform → lib', 'src/platform/imageCodec/web.ts', "import { sliceClock } from '../../lib/slices';"],
     [
       'core → core and platform',
       'src/core/globals.ts',
       "import { redraw } from './redraw';\nimport { platform } from '../platform/registry';",
     ],
     [
-      'logic → logic, core, platform',
+      'widgets → core, platform, lib',
+      'src/widgets/myWidgets.ts',
+      "import { pageStack } from '../core/navigator';\nimport { platform } from '../platform/registry';\nimport { sliceClock } from '../lib/slices';",
+    ],
+    [
+      'library → widgets and core',
+      'src/library/deletion.ts',
+      "import { myWidgets } from '../widgets/myWidgets';\nimport { g } from '../core/globals';",
+    ],
+    ['generation → library', 'src/generation/pipeline.ts', "import { dosyaKaydet } from '../library/listFile';"],
+    [
+      'a screen → its own files, generation, library, widgets, core, platform',
       'src/home/frame.ts',
-      "import { myWidgets } from '../widgets/myWidgets';\nimport { g } from '../core/globals';\nimport { joinPath } from '../platform/files/files';",
+      "import { tabTapped } from './frame';\nimport { sendFiletoServer } from '../generation/pipeline';\nimport { dosyaKaydet } from '../library/listFile';\nimport { myWidgets } from '../widgets/myWidgets';\nimport { g } from '../core/globals';\nimport { joinPath } from '../platform/files/files';",
     ],
     [
       'a view → views, hooks, logic, core',
@@ -130,11 +209,7 @@ describe('the lint rule of the import direction', () => {
       'src/widgets/dialogs.test.ts',
       "import { MessageDialogView } from './DialogViews';\nimport { myAppState } from '../main/myApp';",
     ],
-    [
-      'a server test → the app',
-      'server/plugins/upload.test.ts',
-      "import { txtFileUpload } from '../../src/services/uploadClient';",
-    ],
+    ['a server test → the app', 'server/plugins/upload.test.ts', "import { settings } from '../../src/core/settings';"],
   ])('allows %s', async (_name, file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });
