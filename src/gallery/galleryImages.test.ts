@@ -247,23 +247,19 @@ describe('begeniGuncelle', () => {
 describe('startFirstGalleryLoad', () => {
   it('empties the list at once and fills it when the load answers, without being waited for', async () => {
     g.galleryImages = [new GalleryImageClass('old')];
-    let answer: (docs: GalleryDocument[]) => void = () => undefined;
-    p.gallery.listPublished = () => new Promise((r) => (answer = r));
+    gallery.addPublished({ id: id(1), count: 3 });
+    gallery.addPublished({ id: id(2), count: 7 });
+    const list = gallery.listPublished.bind(gallery);
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((r) => (answer = r));
+    p.gallery.listPublished = async () => {
+      await answered;
+      return list();
+    };
     startFirstGalleryLoad();
     expect(g.galleryImages).toEqual([]);
-    const entry = (entryId: string, count: number) => ({
-      id: entryId,
-      url: 'u',
-      count,
-      prompt: '',
-      style: '',
-      artist: '',
-      size: '',
-      userInfo: '',
-      published: true,
-    });
-    answer([entry('a', 3), entry('b', 7)]);
-    await vi.waitFor(() => expect(ids()).toEqual(['b', 'a']));
+    answer();
+    await vi.waitFor(() => expect(ids()).toEqual([id(2), id(1)]));
   });
 
   it('a gallery that cannot be loaded is only logged', async () => {
