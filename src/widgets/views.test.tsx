@@ -1,5 +1,5 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, resetGlobals } from '../core/globals';
 import { makeTestPlatform } from '../platform/testing';
 import { GenerateEkrani } from './GenerateEkrani';
@@ -8,6 +8,13 @@ import { MyCloseButton } from './MyCloseButton';
 import { myWidgets } from './myWidgets';
 import { ProcessAnimation } from './ProcessAnimation';
 import { Secenek } from './SecenekView';
+import { ChipRow } from './ChipRow';
+import { CountedTextField } from './CountedTextField';
+import { HeaderRow } from './HeaderRow';
+import { LinkButton } from './LinkButton';
+import { NumberButton, NumberButtonRow } from './NumberButton';
+import { Spinner } from './Spinner';
+import { Tile, TileRow } from './Tile';
 
 beforeEach(() => {
   resetGlobals();
@@ -42,5 +49,99 @@ describe('views', () => {
   it('the subtitle is a heading with its text; the keyboard view draws nothing', () => {
     expect(renderToStaticMarkup(<>{GenerateEkrani.altbaslik('Style')}</>)).toMatch(/<h3[^>]*>Style<\/h3>/);
     expect(renderToStaticMarkup(<InputDoneView />)).toMatch(/width:0;height:0/);
+  });
+});
+
+const tap = () => undefined;
+
+describe('controls', () => {
+  it('the counted text field is named by its hint and shows its used characters of its limit', () => {
+    const html = renderToStaticMarkup(
+      <CountedTextField
+        value="a fox"
+        hint="Enter prompt"
+        used={5}
+        max={500}
+        onChange={tap}
+        onTap={tap}
+        onComplete={tap}
+      />,
+    );
+    expect(html).toMatch(/<textarea[^>]*aria-label="Enter prompt"[^>]*placeholder="Enter prompt"/);
+    expect(html).toContain('a fox</textarea>');
+    expect(html).toMatch(/aria-hidden="true">5\/500</);
+  });
+
+  it('a chip row marks only the highlighted chip pressed; -1 marks none', () => {
+    const pressed = (highlighted: number) =>
+      [
+        ...renderToStaticMarkup(
+          <ChipRow label="Sample prompts" names={['Fox', 'Owl']} highlighted={highlighted} onTap={tap} />,
+        ).matchAll(/aria-pressed="(\w+)"[^>]*>(\w+)</g),
+      ].map((m) => [m[2], m[1]]);
+    expect(pressed(1)).toEqual([
+      ['Fox', 'false'],
+      ['Owl', 'true'],
+    ]);
+    expect(pressed(-1).map(([, on]) => on)).toEqual(['false', 'false']);
+  });
+
+  it.each([
+    { selected: true, frame: '4px solid #2196F3', opacity: 1 },
+    { selected: false, frame: '0.3px solid grey', opacity: 0.95 },
+  ])(
+    'a tile, selected $selected: named by its caption, framed, its picture drawn at opacity $opacity',
+    ({ selected, frame, opacity }) => {
+      const html = renderToStaticMarkup(
+        <TileRow label="Style">
+          <Tile caption="Cinematic" selected={selected} onTap={tap} picture={(style) => <img alt="" style={style} />} />
+        </TileRow>,
+      );
+      expect(html).toMatch(/role="group" aria-label="Style"/);
+      expect(html).toContain(`aria-label="Cinematic" aria-pressed="${selected}"`);
+      expect(html).toContain(`border:${frame}`);
+      expect(html).toContain(`opacity:${opacity}`);
+    },
+  );
+
+  it('a tile with a box text shows the text and no picture', () => {
+    const picture = vi.fn(() => <img alt="" />);
+    const html = renderToStaticMarkup(
+      <Tile caption="Custom Size" selected={false} onTap={tap} boxText="640 x 448" picture={picture} />,
+    );
+    expect(html).toContain('640 x 448');
+    expect(html).not.toContain('<img');
+    expect(picture).not.toHaveBeenCalled();
+  });
+
+  it('a number button is named by its number; a disabled one is grey and disabled', () => {
+    const html = (enabled: boolean) =>
+      renderToStaticMarkup(
+        <NumberButtonRow label="Outputs">
+          <NumberButton label="4" selected={false} enabled={enabled} onTap={tap} />
+        </NumberButtonRow>,
+      );
+    expect(html(true)).toMatch(/role="group" aria-label="Outputs"/);
+    expect(html(true)).toMatch(/<button[^>]*aria-label="4"/);
+    expect(html(true)).not.toMatch(/<button[^>]*disabled=""/);
+    expect(html(false)).toMatch(/<button[^>]*disabled=""/);
+    expect(html(false)).toContain('background-color:grey');
+  });
+
+  it('links, the header line and the spinner keep their text and names', () => {
+    const html = renderToStaticMarkup(
+      <HeaderRow
+        left={
+          <LinkButton onTap={tap} bold>
+            Show negative prompt
+          </LinkButton>
+        }
+        right={<Spinner label="Loading styles" />}
+      />,
+    );
+    expect(html).toMatch(/<button[^>]*>Show negative prompt<\/button>/);
+    expect(html).toContain('font-weight:700');
+    expect(html).toContain('aria-label="Loading styles"');
+    expect(renderToStaticMarkup(<LinkButton onTap={tap}>Clear prompt</LinkButton>)).not.toContain('font-weight:700');
   });
 });

@@ -1,0 +1,133 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Models, NumberImagesList, Sizes, artistlistClass, stylelistClass } from '../core/classes';
+import { g, resetGlobals } from '../core/globals';
+import { processValues } from '../core/stateFixture';
+import { makeTestPlatform } from '../platform/testing';
+import { TILE_KINDS, kindsOf, tilesOf, type TileKind, type TileRowName } from './creatorTiles';
+
+function kind(name: string): TileKind {
+  const k = TILE_KINDS.find((t) => t.name === name);
+  if (!k) throw new Error(`no tile kind ${name}`);
+  return k;
+}
+
+beforeEach(() => {
+  resetGlobals();
+  makeTestPlatform();
+  g.appDirectory = '/app';
+  g.defaultImageFile = '/app/default.png';
+  g.styleListesi = [
+    new stylelistClass('Cinematic', 'film #PROMPT', 'c.jpg', 'true'),
+    new stylelistClass('Hidden', 'h', 'h.jpg', 'false'),
+    new stylelistClass('Loud', 'LOUD', '', 'TRUE'),
+  ];
+  g.artistListesi = [new artistlistClass('Gone', 'g', '', 'no'), new artistlistClass('Baroque', 'b', 'b.jpg', 'true')];
+  g.sizeListesi = [new Sizes('512x512', 'Square', 's.jpg'), new Sizes('768x512', 'Landscape', '')];
+  g.modelListesi = [new Models('Realistic', 'photoreal', 'r.jpg'), new Models('Dreamy', 'dreamlike', '')];
+  g.numberImageListesi = [true, true, false, true, false].map((on) => new NumberImagesList(on));
+  Object.assign(g.tiklananElemanList, { width: 640, height: 448 });
+});
+
+describe('the creator panel tile table', () => {
+  it('stands the kinds in the panel rows, the custom size before the sizes', () => {
+    const rows: TileRowName[] = ['Style', 'Artist', 'Size', 'Models', 'Outputs'];
+    expect(rows.map((r) => kindsOf(r).map((k) => k.name))).toEqual([
+      ['style'],
+      ['artist'],
+      ['custom', 'size'],
+      ['model'],
+      ['outputs'],
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'style',
+      set: () => (g.tiklananStyleID = 2),
+      tiles: [
+        { caption: 'Cinematic', index: 0, selected: false, picture: '/app/styles/c.jpg' },
+        { caption: 'Loud', index: 2, selected: true, picture: '/app/default.png' },
+      ],
+    },
+    {
+      name: 'artist',
+      set: () => (g.tiklananArtistID = 1),
+      tiles: [{ caption: 'Baroque', index: 1, selected: true, picture: '/app/styles/b.jpg' }],
+    },
+    {
+      name: 'custom',
+      set: () => ((g.processType = 'K'), (g.selectedSizeIndex = -1)),
+      tiles: [{ caption: 'Custom Size', index: -1, selected: true, text: '640 x 448' }],
+    },
+    {
+      name: 'size',
+      set: () => (g.selectedSizeIndex = 1),
+      tiles: [
+        { caption: 'Square', index: 0, selected: false, picture: '/app/styles/s.jpg' },
+        { caption: 'Landscape', index: 1, selected: true, picture: '/app/default.png' },
+      ],
+    },
+    {
+      name: 'model',
+      set: () => (g.selectedModelIndex = 0),
+      tiles: [
+        { caption: 'Realistic', index: 0, selected: true, picture: '/app/styles/r.jpg' },
+        { caption: 'Dreamy', index: 1, selected: false, picture: '/app/default.png' },
+      ],
+    },
+    {
+      name: 'outputs',
+      set: () => (g.selectedImageCount = 2),
+      tiles: [1, 2, 3, 4, 5].map((n) => ({
+        caption: `${n}`,
+        index: n,
+        selected: n === 2,
+        enabled: n !== 3 && n !== 5,
+      })),
+    },
+  ])(
+    '$name: offers its tiles at their catalogue positions with the highlight, and only reads',
+    ({ name, set, tiles }) => {
+      set();
+      const before = processValues();
+      expect(tilesOf(kind(name))).toMatchObject(tiles);
+      expect(tilesOf(kind(name))).toHaveLength(tiles.length);
+      expect(processValues()).toEqual(before);
+    },
+  );
+
+  it('a text-to-image creation has no custom size tile; Try Style has one', () => {
+    g.processType = 'T';
+    expect(tilesOf(kind('custom'))).toEqual([]);
+    g.tryStyleRequested = true;
+    expect(tilesOf(kind('custom')).map((t) => t.caption)).toEqual(['Custom Size']);
+  });
+
+  it.each([
+    { name: 'style', at: 1, done: () => [g.tiklananStyleID, g.selectedStyleId], want: [2, 'Loud'] },
+    { name: 'artist', at: 0, done: () => [g.tiklananArtistID, g.selectedArtistId], want: [1, 'Baroque'] },
+    { name: 'size', at: 1, done: () => [g.selectedSizeIndex, g.savedSizeIndex], want: [1, 1] },
+    { name: 'model', at: 1, done: () => [g.selectedModelIndex, g.selectedModelContent], want: [1, 'dreamlike'] },
+    { name: 'outputs', at: 3, done: () => [g.selectedImageCount, g.imageCount], want: [4, 4] },
+  ])('$name: a tap on a tile passes on its index and takes that choice', ({ name, at, done, want }) => {
+    const k = kind(name);
+    const tile = tilesOf(k)[at];
+    if (!tile) throw new Error('no tile there');
+    k.tap(tile.index);
+    expect(done()).toEqual(want);
+    expect(tilesOf(k)[at]?.selected).toBe(true);
+  });
+
+  it("custom: a tap selects the picture's own size; a disabled outputs choice ignores a tap", () => {
+    g.processType = 'K';
+    g.selectedSizeIndex = g.savedSizeIndex = 1;
+    const custom = kind('custom');
+    custom.tap(tilesOf(custom)[0].index);
+    expect([g.selectedSizeIndex, g.savedSizeIndex]).toEqual([-1, -1]);
+
+    g.selectedImageCount = g.imageCount = 1;
+    const outputs = kind('outputs');
+    outputs.tap(tilesOf(outputs)[2].index);
+    expect([g.selectedImageCount, g.imageCount]).toEqual([1, 1]);
+  });
+});
