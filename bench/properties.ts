@@ -5,6 +5,7 @@
  */
 import fc from 'fast-check';
 import { listFileProperties } from '../src/library/listFilePropertiesFixture';
+import { listFormatProperties } from '../src/library/listFormatPropertiesFixture';
 import { unzipProperties } from '../src/library/unzipPropertiesFixture';
 
 export interface PropertyRow {
@@ -18,7 +19,11 @@ export interface PropertyRow {
 
 export async function propertyBench(numRuns: number, seed: number): Promise<PropertyRow[]> {
   const rows: PropertyRow[] = [];
-  for (const [name, property] of Object.entries({ ...listFileProperties, ...unzipProperties })) {
+  for (const [name, property] of Object.entries({
+    ...listFormatProperties,
+    ...listFileProperties,
+    ...unzipProperties,
+  })) {
     const start = performance.now();
     // The run stops at the first failure and shrinks it.
     const d = await fc.check(property as fc.IAsyncProperty<unknown>, { numRuns, seed });

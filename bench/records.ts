@@ -1,7 +1,8 @@
 /** A large history of believable records, the same in Node and in the browser. */
 import { historylist } from '../src/core/classes';
 import type { FilesPort } from '../src/platform/files/files';
-import { dosyaKaydet, dosyaOku, listText } from '../src/library/listFile';
+import { dosyaKaydet, dosyaOku } from '../src/library/listFile';
+import { listText } from '../src/library/listFormat';
 import { pendingThumbnails } from '../src/library/thumbnails';
 import { median } from './pairs';
 

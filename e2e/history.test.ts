@@ -5,7 +5,7 @@ import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { listText } from '../src/library/listFile';
+import { listText } from '../src/library/listFormat';
 import { record } from '../src/library/testFixtures';
 import { declineReminderCard, newPhone, startHarness, type Harness } from './harness';
 

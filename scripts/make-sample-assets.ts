@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { paintTextToImage } from '../server/plugins/drawing/painter';
 import { historylist } from '../src/core/classes';
-import { listText } from '../src/library/listFile';
+import { listText } from '../src/library/listFormat';
 
 const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url));
 

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { bundleForPage } from '../../e2e/bundle';
 import type { historylist } from '../../src/core/classes';
-import { readListText } from '../../src/library/listFile';
+import { readListText } from '../../src/library/listFormat';
 import { drawPlan, judge, seeded, versions, type ReadBack, type TrialKind, type TrialPlan } from './killTrialPlan';
 import type { TrialReport } from './killTrialsPage';
 

@@ -5,7 +5,8 @@
  * reads the list back with the app's reader.
  */
 import { g, resetGlobals } from '../../src/core/globals';
-import { LIST_FILE, dosyaKaydet, dosyaOku, readListText } from '../../src/library/listFile';
+import { LIST_FILE, dosyaKaydet, dosyaOku } from '../../src/library/listFile';
+import { readListText } from '../../src/library/listFormat';
 import { firstStartSetup } from '../../src/library/storage';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';
 import { WebAssets } from '../../src/platform/assets/web';

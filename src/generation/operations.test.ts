@@ -9,7 +9,7 @@ import {
   OPERATIONS_MENU,
 } from '../core/operationsWindow';
 import { NumberImagesList, artistlistClass, historylist, stylelistClass } from '../core/classes';
-import { listLine } from '../library/listFile';
+import { listLine } from '../library/listFormat';
 import { picture } from '../library/testFixtures';
 import { g, home, negativePromtInputController, promtinputController } from '../core/globals';
 import { pageStack } from '../core/navigator';

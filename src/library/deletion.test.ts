@@ -18,7 +18,8 @@ import {
   deletionsSettled,
 } from './deletion';
 import { multiDeletionDelete } from '../home/multiDeletion';
-import { LIST_FILE, dosyaOku, listText } from './listFile';
+import { LIST_FILE, dosyaOku } from './listFile';
+import { listText } from './listFormat';
 import { APP, LIB, record } from './testFixtures';
 
 let p: TestPlatform;

@@ -14,7 +14,8 @@ import { platform } from '../platform/registry';
 import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
 import { DialogAndroid } from '../widgets/dialogAndroid';
 import { myWidgets } from '../widgets/myWidgets';
-import { dosyaKaydet, dosyaOku, LIST_FILE, listText } from './listFile';
+import { dosyaKaydet, dosyaOku, LIST_FILE } from './listFile';
+import { listText } from './listFormat';
 import { _createDirectory, dosyaKayitSayisi } from './storage';
 
 export const DELETE_WHILE_RUNNING = 'You cannot delete image while the process is in progress!';

@@ -16,7 +16,8 @@ import {
   metinKopyala,
   shareImageButton,
 } from './importExport';
-import { dosyaOku, listLine } from './listFile';
+import { dosyaOku } from './listFile';
+import { listLine } from './listFormat';
 import { APP, LIB, picture, record } from './testFixtures';
 
 // The texts the user reads, written out: a changed text must fail here.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sniffFormat } from '../platform/imageCodec/imageCodec';
 import { MemoryAssets } from '../platform/assets/memory';
 import { MemoryImageCodec } from '../platform/imageCodec/memory';
-import { initialCarried, parseListFields, splitLines } from './listFile';
+import { initialCarried, parseListFields, splitLines } from './listFormat';
 
 const assets = new MemoryAssets();
 const codec = new MemoryImageCodec();

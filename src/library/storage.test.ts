@@ -3,7 +3,7 @@ import { g, home, resetGlobals } from '../core/globals';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { Dosyaislemleri } from './dosyaislemleri';
-import { listText } from './listFile';
+import { listText } from './listFormat';
 import {
   _createDirectory,
   dosyaKayitSayisi,

@@ -6,7 +6,8 @@ import { redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { Dosyaislemleri } from './dosyaislemleri';
-import { dosyaOku, splitLines } from './listFile';
+import { dosyaOku } from './listFile';
+import { splitLines } from './listFormat';
 
 const LIBRARY = 'myimages';
 const FIRST_START_MARKER = 'settings3.kvt';

@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import { historylist } from '../core/classes';
+import { listLine, listText, readListText } from './listFormat';
+import { genName, record } from './testFixtures';
+
+/** The fields of a record as the list keeps them, for comparisons. */
+function fields(r: historylist) {
+  return { ...r };
+}
+
+/** The records of a text in which every line must be readable. */
+function readAll(text: string): historylist[] {
+  const { records, unreadable } = readListText(text);
+  expect(unreadable.map((u) => u.error.message)).toEqual([]);
+  return records;
+}
+
+describe('list file lines', () => {
+  const first = record({
+    fileName: genName('1111111111111111'),
+    displayName: 'Image-1',
+    negativePrompt: 'N1',
+    styleId: 'S1',
+    artistId: 'A1',
+    typeLetter: 'Q',
+    extraNumber: 5,
+    extraFlag: 'yes',
+    status: 'Sansured',
+    width: 640,
+    height: 480,
+  });
+  const second = record({
+    fileName: genName('2222222222222222', 1),
+    displayName: 'Image-2',
+    prompt: 'a blue lake',
+    seed: '2222222222222222',
+    usesBaseImage: 'true',
+    usesMask: 'true',
+    status: 'Failed',
+    width: 768,
+    height: 512,
+    typeLetter: 'T',
+    extraNumber: 0,
+    extraFlag: 'false',
+    styleId: 'S2',
+    artistId: 'A2',
+    negativePrompt: 'N2',
+  });
+  const carried = {
+    negativePrompt: 'N1',
+    styleId: 'S1',
+    artistId: 'A1',
+    typeLetter: 'Q',
+    extraNumber: 5,
+    extraFlag: 'yes',
+  };
+  const shortLine = { width: 512, height: 512, status: 'Success' };
+
+  it.each([
+    { n: 14, expect: {} },
+    { n: 13, expect: { negativePrompt: 'N1' } },
+    { n: 11, expect: { negativePrompt: 'N1', styleId: 'S1', artistId: 'A1' } },
+    { n: 8, expect: carried },
+    { n: 6, expect: { ...carried, width: 512, height: 512 } },
+    { n: 5, expect: { ...carried, ...shortLine } },
+    { n: 4, expect: { ...carried, ...shortLine, usesMask: 'false' } },
+    { n: 3, expect: { ...carried, ...shortLine, usesBaseImage: 'false', usesMask: 'false' } },
+  ])('a line of $n fields after a full line', ({ n, expect: changes }) => {
+    const cut = listLine(second).split('#').slice(0, n).join('#');
+    const [a, b] = readAll(listLine(first) + '\n' + cut + '\n');
+    expect(fields(a)).toEqual({ ...fields(first), seed: '1111111111111111' });
+    expect(fields(b)).toEqual({ ...fields(second), ...changes });
+  });
+
+  it('a short first line takes the starting values', () => {
+    const cut = listLine(second).split('#').slice(0, 6).join('#');
+    const [r] = readAll(cut + '\n');
+    expect(r).toMatchObject({ width: 512, height: 512, typeLetter: 'T', extraNumber: 0, extraFlag: 'false' });
+    expect(r).toMatchObject({ styleId: '', artistId: '', negativePrompt: '', status: 'Failed' });
+  });
+
+  it('a three-field line with a short file name has no seed', () => {
+    const [r] = readAll('short#Image-9#' + btoa('x') + '\n');
+    expect(r).toMatchObject({ fileName: 'short', seed: '', prompt: 'x', status: 'Success' });
+  });
+
+  it('a full line reads back as written, except the seed and "Process"', () => {
+    const r = record({ seed: 'not stored', status: 'Process', width: 1024, height: 576, extraNumber: 3 });
+    const [back] = readAll(listText([r]).text);
+    expect(fields(back)).toEqual({ ...fields(r), seed: '1234567890123456', status: 'PastProcess' });
+  });
+
+  it.each([
+    ['after a "Failed" line', ['Failed', 'Weird'], ['Failed', 'Failed']],
+    ['as the first line', ['Weird', 'Success'], ['Process', 'Success']],
+    ['named like built-in properties', ['Failed', 'constructor', 'toString'], ['Failed', 'Failed', 'Failed']],
+    [
+      'each known status',
+      ['Process', 'PastProcess', 'Sansured', 'Success', 'Failed'],
+      ['PastProcess', 'PastProcess', 'Sansured', 'Success', 'Failed'],
+    ],
+  ])('status texts %s', (_name, written, read) => {
+    const list = written.map((status, i) => record({ fileName: genName(String(i).repeat(16)), status }));
+    const back = readAll(listText(list).text);
+    expect(back.map((r) => r.status)).toEqual(read);
+  });
+
+  it('prompts with "#", line breaks and non-ASCII letters survive', () => {
+    const prompt = 'çay # şeker\nüzüm\r\nğ 日本 🎨 #PROMPT';
+    const negativePrompt = 'blur#\nugly ü';
+    const back = readAll(listText([record({ prompt, negativePrompt })]).text);
+    expect(back[0].prompt).toBe(prompt);
+    expect(back[0].negativePrompt).toBe(negativePrompt);
+  });
+
+  it('reads lines ended by "\\r\\n" or "\\r", and an empty text as no records', () => {
+    const [a, b] = [record({ displayName: 'A' }), record({ displayName: 'B' })].map(listLine);
+    expect(readAll(`${a}\r\n${b}\r`).map((r) => r.displayName)).toEqual(['A', 'B']);
+    expect(readListText('')).toEqual({ records: [], unreadable: [] });
+  });
+});
+
+describe('numbers and unreadable lines', () => {
+  const good = listLine(record({ displayName: 'Good' }));
+  const other = listLine(record({ fileName: genName('2222222222222222'), displayName: 'Other' }));
+  const badFields = (i: number, value: string) => {
+    const f = good.split('#');
+    f[i] = value;
+    return f.join('#');
+  };
+
+  it.each([
+    ['0', 0],
+    ['8192', 8192],
+    ['-0', 0],
+    ['+0512', 512],
+  ])('a width or height of "%s" reads as %d', (text, value) => {
+    const f = good.split('#');
+    f[6] = text;
+    f[7] = text;
+    const [r] = readAll(f.join('#') + '\n');
+    expect(Object.is(r.width, value) && Object.is(r.height, value)).toBe(true);
+  });
+
+  it('"-0" reads as 0 in every number field', () => {
+    const f = good.split('#');
+    [f[6], f[7], f[9]] = ['-0', '-0', '-0'];
+    const [r] = readAll(f.join('#') + '\n');
+    expect([r.width, r.height, r.extraNumber].every((v) => Object.is(v, 0))).toBe(true);
+  });
+
+  it('a width of 400 digits is never written back as "Infinity"', () => {
+    const { records } = readListText(`${good}\n${badFields(6, '9'.repeat(400))}\n`);
+    const written = listText(records).text;
+    expect(written).not.toContain('Infinity');
+    expect(readAll(written).map((r) => r.displayName)).toEqual(['Good']);
+  });
+
+  it('an unreadable line changes none of the values carried to the next line', () => {
+    const first = listLine(
+      record({
+        styleId: 'S1',
+        artistId: 'A1',
+        negativePrompt: 'N1',
+        typeLetter: 'P',
+        extraNumber: 1,
+        extraFlag: 'f1',
+        status: 'Failed',
+      }),
+    );
+    // Fields 9 to 14 are taken before the width turns out unreadable.
+    const f = listLine(
+      record({
+        styleId: 'S2',
+        artistId: 'A2',
+        negativePrompt: 'N2',
+        typeLetter: 'Q',
+        extraNumber: 2,
+        extraFlag: 'f2',
+        status: 'Success',
+      }),
+    ).split('#');
+    f[6] = 'wide';
+    const short = other.split('#').slice(0, 6);
+    short[5] = 'unknown status';
+    const back = readListText([first, f.join('#'), short.join('#')].join('\n') + '\n').records;
+    expect(back).toHaveLength(2);
+    expect(back[1]).toMatchObject({
+      styleId: 'S1',
+      artistId: 'A1',
+      negativePrompt: 'N1',
+      typeLetter: 'P',
+      extraNumber: 1,
+      extraFlag: 'f1',
+      status: 'Failed',
+    });
+  });
+});
+
+describe('cases the property tests found', () => {
+  it('a file name shorter than 20 characters reads, with the seed the characters there are', () => {
+    const f = listLine(record({ displayName: 'Short' })).split('#');
+    f[0] = 'short-name';
+    const [r] = readAll(f.join('#') + '\n');
+    expect(r).toMatchObject({ fileName: 'short-name', displayName: 'Short', seed: 't-name' });
+  });
+
+  it('a record of a three-field line with a short file name reads again once written back', () => {
+    // Shrunk: the line "\uFEFF#Image-1#" was read, written with 14 fields, then refused.
+    const shrunk = readListText(listText(readListText('\uFEFF#Image-1#').records).text);
+    expect(shrunk.unreadable).toEqual([]);
+    expect(shrunk.records.map((r) => [r.fileName, r.displayName])).toEqual([['\uFEFF', 'Image-1']]);
+  });
+
+  it.each([
+    ['a prompt that is only a byte-order mark', { prompt: '\uFEFF' }],
+    ['a negative prompt of two byte-order marks and a letter', { negativePrompt: '\uFEFF\uFEFFx' }],
+  ])('%s survives writing and reading', (_name, over) => {
+    // The decoder dropped a leading mark, so each read lost one.
+    const once = readAll(listText([record(over)]).text)[0];
+    const twice = readAll(listText([once]).text)[0];
+    expect(twice).toMatchObject(over);
+  });
+});
+
+describe('listText', () => {
+  it('writes a line per named record, each ended by a line feed, with Base64 prompts', () => {
+    const list = [record({ displayName: 'A', prompt: 'ü' }), record({ displayName: '' }), record({ displayName: 'C' })];
+    const { text, count } = listText(list);
+    expect(count).toBe(2);
+    const lines = text.split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[2]).toBe('');
+    expect(lines[0].split('#')).toEqual([
+      genName('1234567890123456'),
+      'A',
+      'w7w=',
+      'false',
+      'false',
+      'Success',
+      '512',
+      '512',
+      'T',
+      '0',
+      'false',
+      '',
+      '',
+      '',
+    ]);
+    expect(lines[1].split('#')[1]).toBe('C');
+  });
+
+  it('turns "#" and line breaks of plain fields into spaces so the line keeps 14 fields', () => {
+    const { text } = listText([record({ styleId: 'C#\nStyle', artistId: 'a\rb' })]);
+    expect(text.split('\n')[0].split('#')).toHaveLength(14);
+    expect(readAll(text)[0]).toMatchObject({ styleId: 'C  Style', artistId: 'a b' });
+  });
+});
