@@ -7,7 +7,7 @@ import { historylist } from '../core/classes';
 import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
 import { Dosyaislemleri } from '../library/dosyaislemleri';
 import { clearImageProviderCache } from '../library/imageProvider';
-import { galeriDosyasiIndir } from '../library/importExport';
+import { galeriDosyasiIndir } from '../library/communityDownload';
 import { PROCESS_FAILED } from '../library/saving';
 import { dosyaKayitSayisi } from '../library/storage';
 import { sendAnalytics } from '../core/analytics';

@@ -69,7 +69,7 @@ export function infoModel(): InfoModel | null {
     base: info.showsBase ? { label: info.baseLabel, file: baseFile } : null,
     mask: info.showsMask ? joinPath(dir, s + '-mask.jpg') : null,
     fitWidth: r.width > r.height,
-    copyPrompt: () => void import('../library/importExport').then((m) => m.metinKopyala()),
+    copyPrompt: () => void import('../library/promptCopy').then((m) => m.metinKopyala()),
   };
 }
 

@@ -12,7 +12,8 @@ const ops = vi.hoisted(() => ({
   textToImageButton: vi.fn(() => Promise.resolve()),
 }));
 
-vi.mock('../library/importExport', () => ({ shareImageButton: ops.shareImageButton, importImages: ops.importImages }));
+vi.mock('../library/pictureSharing', () => ({ shareImageButton: ops.shareImageButton }));
+vi.mock('../library/pictureImport', () => ({ importImages: ops.importImages }));
 vi.mock('../generation/operations', () => ({
   regenerateButton: ops.regenerateButton,
   textToImageButton: ops.textToImageButton,

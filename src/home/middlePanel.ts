@@ -36,11 +36,13 @@ const run = (op: () => Promise<void>) => () => void op();
 // The operations and the import and share routines are fetched with the first tap that needs them,
 // once however many taps come before they arrive.
 let operationsModule: Promise<typeof import('../generation/operations')> | undefined;
-let importExportModule: Promise<typeof import('../library/importExport')> | undefined;
+let sharingModule: Promise<typeof import('../library/pictureSharing')> | undefined;
+let importModule: Promise<typeof import('../library/pictureImport')> | undefined;
 const operations = () => (operationsModule ??= import('../generation/operations'));
-const importExport = () => (importExportModule ??= import('../library/importExport'));
-const shareImageButton = async () => (await importExport()).shareImageButton();
-const importImages = async () => (await importExport()).importImages();
+const sharing = () => (sharingModule ??= import('../library/pictureSharing'));
+const pictureImport = () => (importModule ??= import('../library/pictureImport'));
+const shareImageButton = async () => (await sharing()).shareImageButton();
+const importImages = async () => (await pictureImport()).importImages();
 const regenerateButton = async () => (await operations()).regenerateButton();
 const textToImageButton = async () => (await operations()).textToImageButton();
 

@@ -131,7 +131,7 @@ const operations = () => (operationsModule ??= import('../generation/operations'
 const saveHooks = {
   islemlerPenceresiKapat,
   islemMenusuAc: () => void islemMenusuAc(),
-  galeriDosyasiIndir: async (url: string) => (await import('../library/importExport')).galeriDosyasiIndir(url),
+  galeriDosyasiIndir: async (url: string) => (await import('../library/communityDownload')).galeriDosyasiIndir(url),
 };
 
 const own = (c: MenuContext) => !c.community;

@@ -11,7 +11,7 @@ import { makeTestPlatform } from '../platform/testing';
 import { MessageDialogView, QuestionDialogView } from '../widgets/DialogViews';
 import { DialogAndroid } from '../widgets/dialogAndroid';
 import { myWidgets } from '../widgets/myWidgets';
-import { importCropOptions } from '../library/importExport';
+import { importCropOptions } from '../library/pictureImport';
 import { MY_APP_VIEW } from './myApp';
 import { MyApp } from './MyAppView';
 import { registerRouteView, RouteBody, routeViewOf } from './NavigatorHost';

@@ -82,7 +82,11 @@ export function warmLaterChunks(): Promise<unknown> {
     import('../generation/pipeline'),
     import('../library/saving'),
     import('../library/deletion'),
-    import('../library/importExport'),
+    import('../library/pictureImport'),
+    import('../library/pictureSharing'),
+    import('../library/promptCopy'),
+    import('../library/communityDownload'),
+    import('../library/linkOpening'),
     import('../home/rating'),
   ]);
 }

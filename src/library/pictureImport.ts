@@ -1,16 +1,10 @@
-/**
- * Pictures into and out of the library: import from the photo gallery (with
- * an optional crop), the community download, sharing, copying the prompt and
- * opening links.
- */
+/** Import from the photo gallery into the history, with an optional crop. */
 import { digit16, generateID } from '../core/jobNaming';
-import { launchUrl } from '../core/launchUrl';
 import { sendAnalytics } from '../core/analytics';
 import { g, mavi, type FilePath } from '../core/globals';
-import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import type { CropOptions } from '../platform/cropper/cropper';
-import { sniffFormat, type ImageSize } from '../platform/imageCodec/imageCodec';
+import type { ImageSize } from '../platform/imageCodec/imageCodec';
 import type { PickedPhoto } from '../platform/photoPicker/photoPicker';
 import { platform } from '../platform/registry';
 import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
@@ -26,10 +20,6 @@ import { historyPicturePath } from './picturePaths';
 export const IMPORT_TITLE = 'Import From Gallery';
 /** Shown when the picked file is no picture that can be read; the import stores nothing. */
 export const IMPORT_FAILED = 'This picture could not be opened.';
-export const SHARE_FAILED = 'Saving failed, try again later!';
-/** Shown where the browser offers no share sheet for files and the picture is downloaded instead. */
-export const SHARE_DOWNLOADED = 'This browser cannot share pictures: it was downloaded instead.';
-export const GALLERY_TEMP = 'galeriTemp';
 
 /** The cropper as the import opens it. */
 export const importCropOptions: Readonly<CropOptions> = Object.freeze({
@@ -232,66 +222,4 @@ export async function _cropImage(): Promise<boolean> {
   importState.croppedFlag = cropped !== null;
   redraw();
   return true;
-}
-
-/** Downloads a community picture into "myimages/galeriTemp.jpg" with its thumbnail; true when stored. */
-export async function galeriDosyasiIndir(url: string): Promise<boolean> {
-  try {
-    const res = await fetch(url);
-    if (res.status !== 200) {
-      await res.arrayBuffer().catch(() => undefined);
-      sendAnalytics('FailedCommunicateGaleriServers' + res.status);
-      return false;
-    }
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    await platform().files.writeBytes(historyPicturePath(GALLERY_TEMP + '.jpg'), bytes);
-    await saveThumbFile(historyPicturePath(GALLERY_TEMP + '.jpg'), GALLERY_TEMP + '_thumb.jpg');
-    g.singleImageFile = historyPicturePath(GALLERY_TEMP + '_thumb.jpg');
-    return true;
-  } catch (e) {
-    console.log('Community picture not downloaded', e);
-    sendAnalytics('galeriDosyasiIndirFailedGaleriServers');
-    return false;
-  }
-}
-
-/** Shares the selected picture through the platform's share sheet. */
-export async function shareImageButton(): Promise<void> {
-  g.multiSelectMode = false;
-  redraw();
-  if (g.listelenecekResimListesi.length === 0) return;
-  try {
-    sendAnalytics('ShareImage');
-    const fileName = g.tiklananElemanList.fileName;
-    const bytes = await platform().files.readBytes(historyPicturePath(fileName + '.jpg'));
-    // Imported pictures and thumbnails hold PNG under a ".jpg" name; receivers go by the type.
-    const png = sniffFormat(bytes) === 'png';
-    const outcome = await platform().share.shareFiles([
-      { name: fileName + (png ? '.png' : '.jpg'), bytes, type: png ? 'image/png' : 'image/jpeg' },
-    ]);
-    // Without a share sheet the picture arrives as a download: say so, or the tap seems to do nothing.
-    if (outcome === 'downloaded') BilgiMesajiGoster.show(SHARE_DOWNLOADED, { sure: 3 });
-  } catch (e) {
-    console.log('Share failed', e);
-    sendAnalytics('ShareImageError');
-    void new myWidgets().androidUyari(SHARE_FAILED);
-  }
-}
-
-/** Copies the selected picture's prompt, closes the info panel and says so. */
-export async function metinKopyala(): Promise<void> {
-  await platform().clipboard.writeText(g.tiklananElemanList.prompt);
-  if (pageStack.openDialog) pageStack.pop();
-  BilgiMesajiGoster.show('Prompt copied.', { sure: 2 });
-  sendAnalytics('Copy_Button_Used');
-}
-
-/** Opens a web address; fails with "Could not launch " and the address when it cannot. */
-export async function LaunchUrl(url: string): Promise<void> {
-  try {
-    new URL(url);
-  } catch {
-    throw new Error(`Could not launch ${url}`);
-  }
-  await launchUrl(url);
 }

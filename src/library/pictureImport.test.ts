@@ -1,29 +1,17 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { g, mavi, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { messageBar } from '../core/bilgiMesajiGoster';
 import { PERMISSION_DIALOG } from '../widgets/myWidgets';
-import {
-  LaunchUrl,
-  _cropImage,
-  galeriDosyasiIndir,
-  importImages,
-  importState,
-  metinKopyala,
-  shareImageButton,
-} from './importExport';
 import { dosyaOku } from './listFile';
 import { listLine } from './listFormat';
+import { _cropImage, importImages, importState } from './pictureImport';
 import { APP, LIB, picture, record } from './testFixtures';
 
-// The texts the user reads, written out: a changed text must fail here.
+// The text the user reads, written out: a changed text must fail here.
 const IMPORT_FAILED = 'This picture could not be opened.';
-const SHARE_DOWNLOADED = 'This browser cannot share pictures: it was downloaded instead.';
-const SHARE_FAILED = 'Saving failed, try again later!';
 
 let p: TestPlatform;
 beforeEach(async () => {
@@ -203,133 +191,5 @@ describe('importing a picture', () => {
   it('_cropImage without a picked file answers false and opens nothing', async () => {
     expect(await _cropImage()).toBe(false);
     expect(p.cropper.opened).toEqual([]);
-  });
-});
-
-describe('the community download', () => {
-  let server: Server;
-  let base: string;
-  let body: Uint8Array;
-  beforeEach(async () => {
-    body = await picture(400, 300);
-    server = createServer((req, res) => {
-      if (req.url === '/pic.jpg') res.end(Buffer.from(body));
-      else if (req.url === '/text') res.end('hello');
-      else {
-        res.writeHead(404);
-        res.end();
-      }
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterEach(() => new Promise<void>((r) => server.close(() => r())));
-
-  it('200: the picture and its thumbnail in the temporary files, the single element on the thumbnail', async () => {
-    expect(await galeriDosyasiIndir(`${base}/pic.jpg`)).toBe(true);
-    expect(await p.files.readBytes(`${LIB}/galeriTemp.jpg`)).toEqual(body);
-    expect(await sizeOf(`${LIB}/galeriTemp_thumb.jpg`)).toEqual({ width: 180, height: 135 });
-    expect(g.singleImageFile).toBe(`${LIB}/galeriTemp_thumb.jpg`);
-    expect(p.analytics.names).toEqual([]);
-  });
-
-  it.each([
-    ['404', '/missing', 'F_FailedCommunicateGaleriServers404'],
-    ['a body that is no picture', '/text', 'F_galeriDosyasiIndirFailedGaleriServers'],
-  ])('%s answers false with its event', async (_n, path, event) => {
-    g.singleImageFile = null;
-    expect(await galeriDosyasiIndir(base + path)).toBe(false);
-    expect(p.analytics.names).toEqual([event]);
-    expect(g.singleImageFile).toBeNull();
-  });
-
-  it('a connection error answers false with its event', async () => {
-    const closed = base;
-    await new Promise<void>((r) => server.close(() => r()));
-    server = createServer();
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    expect(await galeriDosyasiIndir(`${closed}/pic.jpg`)).toBe(false);
-    expect(p.analytics.names).toEqual(['F_galeriDosyasiIndirFailedGaleriServers']);
-  });
-});
-
-describe('share, copy and links', () => {
-  it('sharing with an empty history does nothing but draw the multiple selection away', async () => {
-    g.multiSelectMode = true;
-    const selecting: boolean[] = [];
-    const off = subscribeRedraw(() => selecting.push(g.multiSelectMode));
-    await shareImageButton();
-    off();
-    expect(p.share.shared).toEqual([]);
-    expect(p.analytics.names).toEqual([]);
-    expect(g.multiSelectMode).toBe(false);
-    expect(selecting).toEqual([false]);
-  });
-
-  it.each([
-    ['jpeg', 'image/jpeg', '.jpg'],
-    ['png', 'image/png', '.png'],
-  ] as const)('shares the selected %s picture as %s', async (format, type, ext) => {
-    const r = record();
-    g.resimlistesi.push(r);
-    g.listelenecekResimListesi = [r];
-    g.tiklananElemanList = r.copy();
-    const bytes = await picture(64, 64, format);
-    await p.files.writeBytes(`${LIB}/${r.fileName}.jpg`, bytes);
-    await shareImageButton();
-    expect(p.share.shared).toEqual([[{ name: r.fileName + ext, bytes, type }]]);
-    expect(p.analytics.names).toEqual(['F_ShareImage']);
-    expect(messageBar.current).toBeNull();
-  });
-
-  it('where no share sheet takes files, the picture is downloaded and the user is told', async () => {
-    const r = record();
-    g.listelenecekResimListesi = [r];
-    g.tiklananElemanList = r.copy();
-    await p.files.writeBytes(`${LIB}/${r.fileName}.jpg`, await picture(8, 8));
-    p.share.outcome = 'downloaded';
-    await shareImageButton();
-    expect(p.share.shared).toHaveLength(1);
-    expect(messageBar.current).toMatchObject({ text: SHARE_DOWNLOADED, seconds: 3 });
-    expect(pageStack.openDialog).toBeUndefined();
-  });
-
-  it.each([
-    ['the share sheet fails', true],
-    ['the picture file is missing', false],
-  ])('%s: "Saving failed, try again later!" and the error event', async (_n, sheetFails) => {
-    const r = record();
-    g.listelenecekResimListesi = [r];
-    g.tiklananElemanList = r.copy();
-    if (sheetFails) {
-      await p.files.writeBytes(`${LIB}/${r.fileName}.jpg`, await picture(8, 8));
-      p.share.fail = new Error('no sheet');
-    }
-    await shareImageButton();
-    expect(pageStack.openDialog?.text).toBe(SHARE_FAILED);
-    expect(p.analytics.names).toEqual(['F_ShareImage', 'F_ShareImageError']);
-  });
-
-  it.each(['', 'a red fox'])(
-    'copying the prompt "%s" closes the info panel and says "Prompt copied."',
-    async (prompt) => {
-      void pageStack.push({ name: 'Anasayfa' });
-      void pageStack.push({ name: 'ImageInfo', kind: 'dialog' });
-      p.clipboard.text = 'before';
-      g.tiklananElemanList = record({ prompt });
-      await metinKopyala();
-      expect(p.clipboard.text).toBe(prompt);
-      expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);
-      expect(messageBar.current).toMatchObject({ text: 'Prompt copied.', seconds: 2 });
-      expect(p.analytics.names).toEqual(['F_Copy_Button_Used']);
-    },
-  );
-
-  it('LaunchUrl opens the address, and fails with "Could not launch" when it cannot', async () => {
-    await LaunchUrl('https://example.org/policy');
-    expect(p.urlOpener.opened).toEqual(['https://example.org/policy']);
-    p.urlOpener.canOpen = false;
-    await expect(LaunchUrl('https://example.org/terms')).rejects.toThrow('Could not launch https://example.org/terms');
-    await expect(LaunchUrl('not an address')).rejects.toThrow('Could not launch not an address');
   });
 });

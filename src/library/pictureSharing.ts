@@ -1,0 +1,36 @@
+/** The selected picture through the platform's share sheet. */
+import { sendAnalytics } from '../core/analytics';
+import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
+import { g } from '../core/globals';
+import { redraw } from '../core/redraw';
+import { sniffFormat } from '../platform/imageCodec/imageCodec';
+import { platform } from '../platform/registry';
+import { myWidgets } from '../widgets/myWidgets';
+import { historyPicturePath } from './picturePaths';
+
+export const SHARE_FAILED = 'Saving failed, try again later!';
+/** Shown where the browser offers no share sheet for files and the picture is downloaded instead. */
+export const SHARE_DOWNLOADED = 'This browser cannot share pictures: it was downloaded instead.';
+
+/** Shares the selected picture through the platform's share sheet. */
+export async function shareImageButton(): Promise<void> {
+  g.multiSelectMode = false;
+  redraw();
+  if (g.listelenecekResimListesi.length === 0) return;
+  try {
+    sendAnalytics('ShareImage');
+    const fileName = g.tiklananElemanList.fileName;
+    const bytes = await platform().files.readBytes(historyPicturePath(fileName + '.jpg'));
+    // Imported pictures and thumbnails hold PNG under a ".jpg" name; receivers go by the type.
+    const png = sniffFormat(bytes) === 'png';
+    const outcome = await platform().share.shareFiles([
+      { name: fileName + (png ? '.png' : '.jpg'), bytes, type: png ? 'image/png' : 'image/jpeg' },
+    ]);
+    // Without a share sheet the picture arrives as a download: say so, or the tap seems to do nothing.
+    if (outcome === 'downloaded') BilgiMesajiGoster.show(SHARE_DOWNLOADED, { sure: 3 });
+  } catch (e) {
+    console.log('Share failed', e);
+    sendAnalytics('ShareImageError');
+    void new myWidgets().androidUyari(SHARE_FAILED);
+  }
+}
