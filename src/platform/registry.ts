@@ -8,6 +8,7 @@ import type { ClipboardPort } from './clipboard/clipboard';
 import type { CrashPort } from './crash/crash';
 import type { CropperPort } from './cropper/cropper';
 import type { DeviceInfoPort } from './deviceInfo/deviceInfo';
+import type { DrawingPort } from './drawing/drawing';
 import type { FilesPort } from './files/files';
 import type { GalleryPort } from './gallery/gallery';
 import type { ImageCodecPort } from './imageCodec/imageCodec';
@@ -22,6 +23,7 @@ import type { SharePort } from './share/share';
 import type { RandomPort } from './random/random';
 import type { RemoteConfigPort } from './remoteConfig/remoteConfig';
 import type { RemindersPort } from './reminders/reminders';
+import type { UploadPort } from './upload/upload';
 import type { UrlOpenerPort } from './urlOpener/urlOpener';
 
 export interface Platform {
@@ -46,6 +48,8 @@ export interface Platform {
   review: ReviewPort;
   gallery: GalleryPort;
   reminders: RemindersPort;
+  drawing: DrawingPort;
+  upload: UploadPort;
 }
 
 let current: Platform | undefined;

@@ -4,6 +4,7 @@ import { MemoryClipboard } from './clipboard/memory';
 import { MemoryCrash } from './crash/memory';
 import { MemoryCropper } from './cropper/memory';
 import { MemoryDeviceInfo } from './deviceInfo/memory';
+import { MemoryDrawing } from './drawing/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryGallery } from './gallery/memory';
 import { MemoryImageCodec } from './imageCodec/memory';
@@ -16,8 +17,9 @@ import { MemoryPhotoPicker } from './photoPicker/memory';
 import { MemoryPhotoSave } from './photoSave/memory';
 import { MemoryShare } from './share/memory';
 import { MemoryRandom } from './random/memory';
-import { setPlatform } from './registry';
+import { setPlatform, type Platform } from './registry';
 import { MemoryRemoteConfig } from './remoteConfig/memory';
+import { MemoryUpload } from './upload/memory';
 import { MemoryUrlOpener } from './urlOpener/memory';
 import { MemoryReminders } from './reminders/memory';
 
@@ -44,13 +46,20 @@ export function memoryPlatform() {
     review: new MemoryReview(),
     gallery: new MemoryGallery(),
     reminders: new MemoryReminders(),
+    drawing: new MemoryDrawing(),
+    upload: new MemoryUpload(),
   };
 }
 
 export type TestPlatform = ReturnType<typeof memoryPlatform>;
 
-/** Fills the registry with memory adapters (tests may replace any of them) and answers them. */
-export function makeTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+/**
+ * Fills the registry with memory adapters (tests may replace any of them, with
+ * a browser adapter too, such as one against the local server) and answers them.
+ */
+export function makeTestPlatform<O extends Partial<Platform> = object>(
+  overrides: O = {} as O,
+): Omit<TestPlatform, keyof O> & O {
   const p = { ...memoryPlatform(), ...overrides };
   setPlatform(p);
   return p;

@@ -4,6 +4,7 @@ import { WebClipboard } from './clipboard/web';
 import { WebCrash } from './crash/web';
 import { WebCropper, type CropPageHost } from './cropper/web';
 import { WebDeviceInfo } from './deviceInfo/web';
+import { WebDrawing } from './drawing/web';
 import { WebFiles } from './files/web';
 import { FirebaseGallery } from './gallery/firebase';
 import { LocalGallery } from './gallery/local';
@@ -19,6 +20,7 @@ import { WebShare } from './share/web';
 import { WebRandom } from './random/web';
 import type { Platform } from './registry';
 import { FirebaseRemoteConfig, LocalRemoteConfig } from './remoteConfig/web';
+import { WebUpload } from './upload/web';
 import { WebUrlOpener } from './urlOpener/web';
 import { WebReminders } from './reminders/web';
 
@@ -31,6 +33,7 @@ export interface WebPlatformSettings {
   readonly galleryUrl: string;
   readonly storePageUrl: string;
   readonly remindersUrl: string;
+  readonly drawingServiceUrl: string;
 }
 
 export interface WebPlatformOptions {
@@ -72,5 +75,8 @@ export function makeWebPlatform({ settings, pages }: WebPlatformOptions): Platfo
         ? new FirebaseGallery(() => settings.firebaseConfig)
         : new LocalGallery(() => settings.galleryUrl),
     reminders: new WebReminders(() => settings.remindersUrl),
+    drawing: new WebDrawing(() => settings.drawingServiceUrl),
+    // The upload server's address is the remote configuration's, handed in with each upload.
+    upload: new WebUpload(),
   };
 }

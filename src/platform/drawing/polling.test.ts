@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
-import { resetSettings } from '../core/settings';
-import { makeTestPlatform } from '../platform/testing';
-import { checkStatus, drawingHeaders, textToImage } from './drawingClient';
+import { TEXT_TO_IMAGE_MODEL, type DrawingRequest } from './drawing';
+import { WebDrawing } from './web';
 
 interface Call {
   method: string;
   url: string;
+  key: string | undefined;
   at: number;
 }
 
@@ -14,6 +13,18 @@ let calls: Call[];
 /** Per job id, the states its polls answer in turn (the last repeats). */
 let states: Record<string, string[]>;
 let jobs: string[];
+const drawing = new WebDrawing(() => 'http://draw.test/drawing');
+const KEY = 'key-1';
+const REQUEST: DrawingRequest = {
+  kind: 'textToImage',
+  prompt: 'a',
+  effectivePrompt: 'a',
+  negativePrompt: '',
+  seed: '1234567890123456',
+  size: '512x512',
+  model: TEXT_TO_IMAGE_MODEL,
+};
+const textToImage = (onSubmitted?: (jobId: string) => Promise<void>) => drawing.draw(REQUEST, KEY, onSubmitted);
 
 function json(body: unknown): Response {
   return new Response(JSON.stringify(body), {
@@ -24,17 +35,13 @@ function json(body: unknown): Response {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetGlobals();
-  makeTestPlatform();
-  resetSettings('http://draw.test');
-  g.seed = '1234567890123456';
   calls = [];
   states = {};
   jobs = [];
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
     const method = init?.method ?? 'GET';
-    calls.push({ method, url: input, at: Date.now() });
+    calls.push({ method, url: input, key: (init?.headers as Record<string, string>)['X-Prodia-Key'], at: Date.now() });
     if (method === 'POST' && input === 'http://draw.test/drawing/v1/sd/generate') return json({ job: jobs.shift() });
     const m = /^http:\/\/draw\.test\/drawing\/v1\/job\/(.+)$/.exec(input);
     const list = m && method === 'GET' ? states[m[1]] : undefined;
@@ -51,22 +58,23 @@ afterEach(() => {
 });
 
 const polls = () => calls.filter((c) => c.method === 'GET');
+const pollsOf = (id: string) => polls().filter((c) => c.url.endsWith('/' + id));
 
 describe('status polling', () => {
   it('a job that never ends gets eight answers with seven 5-second pauses, then the empty text', async () => {
     states['job-forever-1'] = ['generating'];
     const start = Date.now();
-    const result = checkStatus('job-forever-1', drawingHeaders());
+    const result = drawing.awaitPicture('job-forever-1', KEY);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await result).toBe('');
     expect(polls().map((c) => c.at - start)).toEqual([0, 5000, 10000, 15000, 20000, 25000, 30000, 35000]);
-    expect(g.statusPollCount).toBe(8);
+    expect(new Set(polls().map((c) => c.key))).toEqual(new Set([KEY]));
   });
 
   it('"failed" on the first poll ends at once, without a pause', async () => {
     states['job-failing-1'] = ['failed'];
     const start = Date.now();
-    expect(await checkStatus('job-failing-1', drawingHeaders())).toBe('');
+    expect(await drawing.awaitPicture('job-failing-1', KEY)).toBe('');
     expect(Date.now()).toBe(start);
     expect(vi.getTimerCount()).toBe(0);
     expect(polls()).toHaveLength(1);
@@ -75,44 +83,45 @@ describe('status polling', () => {
   it('answers the address once the job succeeds, polling 5 seconds apart', async () => {
     states['job-finishes'] = ['queued', 'generating', 'succeeded'];
     const start = Date.now();
-    const result = checkStatus('job-finishes', drawingHeaders());
+    const result = drawing.awaitPicture('job-finishes', KEY);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await result).toBe('http://pics/job-finishes.jpg');
     expect(polls().map((c) => c.at - start)).toEqual([0, 5000, 10000]);
-    expect(g.statusPollCount).toBe(3);
     // Each polled state is printed for the developer, nothing else.
     expect(vi.mocked(console.log).mock.calls).toEqual([['queued'], ['generating'], ['succeeded']]);
   });
 
   it('each job has its own eight answers: after a first image that needed 6, a second that never ends still gets 8', async () => {
-    g.statusPollCount = 0;
     jobs = ['first-job-id', 'second-job-id'];
     states['first-job-id'] = ['generating', 'generating', 'generating', 'generating', 'generating', 'succeeded'];
     states['second-job-id'] = ['generating'];
-    const first = textToImage('a', '512x512');
+    const first = textToImage();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await first).toBe('http://pics/first-job-id.jpg');
-    expect(g.statusPollCount).toBe(6);
+    expect(pollsOf('first-job-id')).toHaveLength(6);
 
     const start = Date.now();
-    const second = textToImage('a', '512x512');
+    const second = textToImage();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await second).toBe('');
     // Still bounded: eight answers with seven 5-second pauses, then the empty text.
-    const secondPolls = polls().filter((c) => c.url.endsWith('second-job-id'));
-    expect(secondPolls.map((c) => c.at - start)).toEqual([0, 5000, 10000, 15000, 20000, 25000, 30000, 35000]);
-    expect(g.statusPollCount).toBe(8);
+    expect(pollsOf('second-job-id').map((c) => c.at - start)).toEqual([
+      0, 5000, 10000, 15000, 20000, 25000, 30000, 35000,
+    ]);
   });
 
-  it('a count left at 8 by an earlier job does not shorten the next one', async () => {
-    g.statusPollCount = 8;
-    jobs = ['late-job-id'];
+  it('a job that used up its eight answers does not shorten the next one', async () => {
+    jobs = ['spent-job-id', 'late-job-id'];
+    states['spent-job-id'] = ['generating'];
     states['late-job-id'] = ['generating', 'succeeded'];
-    const result = textToImage('a', '512x512');
+    const spent = drawing.draw(REQUEST, KEY);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await spent).toBe('');
+    expect(pollsOf('spent-job-id')).toHaveLength(8);
+    const result = textToImage();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await result).toBe('http://pics/late-job-id.jpg');
-    expect(polls()).toHaveLength(2);
-    expect(g.statusPollCount).toBe(2);
+    expect(pollsOf('late-job-id')).toHaveLength(2);
   });
 });
 
@@ -124,7 +133,7 @@ describe('the job id handed over at submit', () => {
     jobs = [id];
     states[id] = ['succeeded'];
     const heard: { id: string; pollsBefore: number }[] = [];
-    await textToImage('a', '512x512', async (jobId) => {
+    await textToImage(async (jobId) => {
       heard.push({ id: jobId, pollsBefore: polls().length });
     });
     expect(heard).toEqual(told.map((t) => ({ id: t, pollsBefore: 0 })));
@@ -135,7 +144,7 @@ describe('the job id handed over at submit', () => {
     jobs = ['slow-keeper-id'];
     states['slow-keeper-id'] = ['succeeded'];
     let keep: (() => void) | undefined;
-    const result = textToImage('a', '512x512', () => new Promise<void>((r) => (keep = r)));
+    const result = textToImage(() => new Promise<void>((r) => (keep = r)));
     await vi.waitFor(() => expect(keep).toBeDefined());
     await vi.advanceTimersByTimeAsync(10_000);
     expect(polls()).toHaveLength(0);

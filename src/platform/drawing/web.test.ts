@@ -1,11 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from '../lib/base64';
-import { g, resetGlobals } from '../core/globals';
-import { resetSettings, settings } from '../core/settings';
-import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { downloadImage, fixFaces, imageToImage, inpainting, textToImage, upscaleImage } from './drawingClient';
+import { base64ToBytes, bytesToBase64 } from '../../lib/base64';
+import { TEXT_TO_IMAGE_MODEL, TRANSFORM_MODEL, type DrawingRequest } from './drawing';
+import { WebDrawing } from './web';
 
 interface Received {
   method: string;
@@ -21,15 +19,13 @@ let base: string;
 let received: Received[];
 /** Answers in order; a request nobody set up fails the test. */
 let answers: Answer[];
-let tp: TestPlatform;
+let drawing: WebDrawing;
 
 function send(res: ServerResponse, a: Answer): void {
   res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json; charset=utf-8' }).end(a.body);
 }
 
 beforeEach(async () => {
-  resetGlobals();
-  tp = makeTestPlatform();
   received = [];
   answers = [];
   server = createServer((req, res) => {
@@ -49,13 +45,7 @@ beforeEach(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  resetSettings(base);
-  settings.drawingServiceUrl = `${base}/drawing`;
-  g.serviceKey = 'key-123';
-  g.seed = '1234567890123456';
-  g.currentNegativePrompt = '';
-  await tp.files.writeBytes('/app/myimages/base.jpg', new Uint8Array([1, 2, 3, 4, 5]));
-  await tp.files.writeBytes('/app/myimages/mask.jpg', new Uint8Array([250, 251, 252]));
+  drawing = new WebDrawing(() => `${base}/drawing`);
 });
 
 afterEach(async () => {
@@ -67,12 +57,42 @@ afterEach(async () => {
 const FIXED =
   'badly drawn,out of focus, warped, misaligned, incomplete,extra fingers, missing fingers,crooked eyes, crooked mouth';
 const SHORT_JOB = { body: '{"job":"abcdefghij"}' };
+const KEY = 'key-123';
+const BASE = new Uint8Array([1, 2, 3, 4, 5]);
+const MASK = new Uint8Array([250, 251, 252]);
+
+/** A request of the kind with the values of these cases; the user's prompt is never sent. */
+function request(kind: DrawingRequest['kind'], over: Partial<Record<string, string>> = {}): DrawingRequest {
+  const texts = {
+    prompt: 'not sent',
+    effectivePrompt: 'x',
+    negativePrompt: '',
+    seed: '1234567890123456',
+    size: '512x512',
+    ...over,
+  };
+  switch (kind) {
+    case 'textToImage':
+      return { kind, ...texts, model: TEXT_TO_IMAGE_MODEL };
+    case 'imageToImage':
+      return { kind, ...texts, model: TRANSFORM_MODEL, base: BASE };
+    case 'inpainting':
+      return { kind, ...texts, model: TRANSFORM_MODEL, base: BASE, mask: MASK };
+    case 'faceRestoration':
+      return { kind, ...texts, base: BASE };
+    case 'upscale':
+      return { kind, ...texts, base: new Uint8Array([0, 255, 128, 7]) };
+  }
+}
+
+const textToImage = (over: Partial<Record<string, string>> = {}, key = KEY) =>
+  drawing.draw(request('textToImage', over), key);
 
 describe('what each request sends', () => {
   it.each([
     {
       kind: 'text to image',
-      call: () => textToImage('a red cat', '512x768'),
+      call: () => textToImage({ effectivePrompt: 'a red cat', size: '512x768' }),
       path: '/drawing/v1/sd/generate',
       json:
         '{"model":"absolutereality_v181.safetensors [3d9d4d2b]","prompt":"a red cat","negative_prompt":"' +
@@ -81,7 +101,7 @@ describe('what each request sends', () => {
     },
     {
       kind: 'image to image',
-      call: () => imageToImage('/app/myimages/base.jpg', 'sea "at" night', '640x512'),
+      call: () => drawing.draw(request('imageToImage', { effectivePrompt: 'sea "at" night', size: '640x512' }), KEY),
       path: '/drawing/v1/sd/transform',
       json:
         '{"model":"v1-5-pruned-emaonly.safetensors [d7049739]","imageData":"AQIDBAU=","prompt":"sea \\"at\\" night","negative_prompt":"' +
@@ -90,7 +110,7 @@ describe('what each request sends', () => {
     },
     {
       kind: 'inpainting',
-      call: () => inpainting('/app/myimages/base.jpg', '/app/myimages/mask.jpg', 'flowers', '512x512'),
+      call: () => drawing.draw(request('inpainting', { effectivePrompt: 'flowers' }), KEY),
       path: '/drawing/v1/sd/inpainting',
       json:
         '{"model":"v1-5-pruned-emaonly.safetensors [d7049739]","imageData":"AQIDBAU=","maskData":"+vv8","prompt":"flowers","negative_prompt":"' +
@@ -99,13 +119,13 @@ describe('what each request sends', () => {
     },
     {
       kind: 'face restoration',
-      call: () => fixFaces('/app/myimages/base.jpg'),
+      call: () => drawing.draw(request('faceRestoration'), KEY),
       path: '/drawing/v1/facerestore',
       json: '{"imageData":"AQIDBAU="}',
     },
     {
       kind: 'upscale',
-      call: () => upscaleImage(new Uint8Array([0, 255, 128, 7])),
+      call: () => drawing.draw(request('upscale'), KEY),
       path: '/drawing/v1/upscale',
       json: '{"imageData":"AP+ABw==","resize":2,"model":"ESRGAN_4x"}',
     },
@@ -125,9 +145,8 @@ describe('what each request sends', () => {
     { negative: '', expected: `"negative_prompt":"${FIXED}",` },
     { negative: 'blurry', expected: `"negative_prompt":"${FIXED},blurry",` },
   ])('negative prompt "$negative"', async ({ negative, expected }) => {
-    g.currentNegativePrompt = negative;
     answers = [SHORT_JOB];
-    await textToImage('x', '512x512');
+    await textToImage({ negativePrompt: negative });
     expect(received[0].body).toContain(expected);
   });
 
@@ -136,16 +155,14 @@ describe('what each request sends', () => {
     { seed: '12345678901234567', sent: '"seed":1234567890123456,' },
     { seed: '0000000000000042', sent: '"seed":42,' },
   ])('seed "$seed" is sent as $sent', async ({ seed, sent }) => {
-    g.seed = seed;
     answers = [SHORT_JOB];
-    await textToImage('x', '512x512');
+    await textToImage({ seed });
     expect(received[0].body).toContain(sent);
   });
 
   it('sends an empty key unchanged', async () => {
-    g.serviceKey = '';
     answers = [SHORT_JOB];
-    await textToImage('x', '512x512');
+    await textToImage({}, '');
     expect(received[0].headers['x-prodia-key']).toBe('');
   });
 
@@ -160,9 +177,9 @@ describe('what each request sends', () => {
       error: /not a whole number/,
     },
   ])('$what raises to the caller before anything is sent', async ({ seed, size, error }) => {
-    g.seed = seed;
-    await expect(textToImage('x', size)).rejects.toThrow(error);
-    await expect(imageToImage('/app/myimages/base.jpg', 'x', size)).rejects.toThrow(error);
+    for (const kind of ['textToImage', 'imageToImage', 'inpainting'] as const) {
+      await expect(drawing.draw(request(kind, { seed, size }), KEY)).rejects.toThrow(error);
+    }
     expect(received).toHaveLength(0);
   });
 });
@@ -170,12 +187,12 @@ describe('what each request sends', () => {
 describe('submit answers', () => {
   it('a job id of 10 characters gives the empty text without a poll; 11 characters poll', async () => {
     answers = [SHORT_JOB];
-    expect(await textToImage('x', '512x512')).toBe('');
+    expect(await textToImage()).toBe('');
     expect(received).toHaveLength(1);
 
     received = [];
     answers = [{ body: '{"job":"abcdefghijk"}' }, { body: '{"status":"succeeded","imageUrl":"http://pics/1.jpg"}' }];
-    expect(await textToImage('x', '512x512')).toBe('http://pics/1.jpg');
+    expect(await textToImage()).toBe('http://pics/1.jpg');
     expect(received.map((r) => `${r.method} ${r.path}`)).toEqual([
       'POST /drawing/v1/sd/generate',
       'GET /drawing/v1/job/abcdefghijk',
@@ -184,20 +201,19 @@ describe('submit answers', () => {
     expect(received[1].headers['content-type']).toBe('application/json');
     expect(received[1].headers['x-prodia-key']).toBe('key-123');
     expect(received[1].body).toBe('');
-    expect(g.statusPollCount).toBe(1);
   });
 
   it('a submit answer other than 200 prints its status and gives the empty text', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     answers = [{ status: 401, body: '{"error":"no"}' }];
-    expect(await upscaleImage(new Uint8Array([1]))).toBe('');
+    expect(await drawing.draw(request('upscale'), KEY)).toBe('');
     expect(log).toHaveBeenCalledWith('Response status: 401');
   });
 
   it('a poll answer other than 200 prints its body and gives the empty text', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     answers = [{ body: '{"job":"abcdefghijk"}' }, { status: 404, body: '{"error":"No job"}' }];
-    expect(await textToImage('x', '512x512')).toBe('');
+    expect(await textToImage()).toBe('');
     expect(log).toHaveBeenCalledWith('GET request failed with status: {"error":"No job"}');
   });
 
@@ -211,12 +227,30 @@ describe('submit answers', () => {
   ])('$what raises to the caller', async ({ answers: a }) => {
     answers = [...a];
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await expect(textToImage('x', '512x512')).rejects.toThrow();
+    await expect(textToImage()).rejects.toThrow();
   });
 
   it('a connection failure raises to the caller', async () => {
-    settings.drawingServiceUrl = 'http://127.0.0.1:1/drawing';
-    await expect(textToImage('x', '512x512')).rejects.toThrow();
+    drawing = new WebDrawing(() => 'http://127.0.0.1:1/drawing');
+    await expect(textToImage()).rejects.toThrow();
+  });
+
+  it('the address is read at each request, and a trailing slash is dropped', async () => {
+    let address = `${base}/first/`;
+    drawing = new WebDrawing(() => address);
+    answers = [SHORT_JOB, SHORT_JOB];
+    await textToImage();
+    address = `${base}/second`;
+    await textToImage();
+    expect(received.map((r) => r.path)).toEqual(['/first/v1/sd/generate', '/second/v1/sd/generate']);
+  });
+
+  it('a job taken earlier is polled with the key given, without a submit', async () => {
+    answers = [{ body: '{"status":"succeeded","imageUrl":"http://pics/2.jpg"}' }];
+    expect(await drawing.awaitPicture('kept/job?id', 'key-456')).toBe('http://pics/2.jpg');
+    expect(received.map((r) => `${r.method} ${r.path} ${String(r.headers['x-prodia-key'])}`)).toEqual([
+      'GET /drawing/v1/job/kept%2Fjob%3Fid key-456',
+    ]);
   });
 
   it.each([
@@ -246,7 +280,7 @@ describe('submit answers', () => {
   ])('decodes an answer of type $type by its character set', async ({ type, bytes, url }) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     answers = [{ body: '{"job":"abcdefghijk"}' }, { type, body: bytes }];
-    expect(await textToImage('x', '512x512')).toBe(url ?? 'http://x/caf\u00e9.jpg');
+    expect(await textToImage()).toBe(url ?? 'http://x/caf\u00e9.jpg');
   });
 });
 
@@ -264,7 +298,8 @@ describe('picture data', () => {
   it('a picture of several megabytes goes out whole as standard Base64 on one line', async () => {
     const bytes = noise(5 * 1024 * 1024 + 1);
     answers = [SHORT_JOB];
-    await upscaleImage(bytes);
+    const texts = { prompt: '', effectivePrompt: '', negativePrompt: '', seed: '', size: '' };
+    await drawing.draw({ kind: 'upscale', ...texts, base: bytes }, KEY);
     const sent = (JSON.parse(received[0].body) as { imageData: string }).imageData;
     expect(sent).toBe(Buffer.from(bytes).toString('base64'));
     expect(sent).toMatch(/^[A-Za-z0-9+/]+=*$/);
@@ -282,26 +317,25 @@ describe('picture data', () => {
   });
 });
 
-describe('downloadImage', () => {
-  it('answers the bytes of a 200 answer', async () => {
+describe('the picture fetch', () => {
+  it('answers the bytes of a 200 answer, asked for without the key', async () => {
     const picture = Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2, 3, 0xff, 0xd9]);
     answers = [{ type: 'image/jpeg', body: picture }];
-    const bytes = await downloadImage(`${base}/drawing/images/a.jpg`);
-    expect(Buffer.from(bytes).equals(picture)).toBe(true);
+    const got = await drawing.fetchPicture(`${base}/drawing/images/a.jpg`);
+    expect(got.outcome).toBe('picture');
+    expect(Buffer.from(got.outcome === 'picture' ? got.bytes : []).equals(picture)).toBe(true);
     expect(received[0].method).toBe('GET');
     expect(received[0].headers['x-prodia-key']).toBeUndefined();
-    expect(tp.analytics.names).toEqual([]);
   });
 
-  it('answers no bytes and logs the status digits for a 404', async () => {
-    answers = [{ status: 404, body: 'gone' }];
-    expect((await downloadImage(`${base}/drawing/images/a.jpg`)).length).toBe(0);
-    expect(tp.analytics.names).toEqual(['F_FailedCommunicateServers404']);
+  it.each([404, 500, 201])('answers the status of a %i answer', async (status) => {
+    answers = [{ status, body: 'gone' }];
+    expect(await drawing.fetchPicture(`${base}/drawing/images/a.jpg`)).toEqual({ outcome: 'refused', status });
   });
 
-  it('answers no bytes and logs the connection event when nothing listens', async () => {
-    expect((await downloadImage('http://127.0.0.1:1/a.jpg')).length).toBe(0);
-    // The event name is cut to 39 characters once prefixed.
-    expect(tp.analytics.names).toEqual(['F_resimDosyasiIndirFailedCommunicateSer']);
+  it('answers the error when nothing listens', async () => {
+    const got = await drawing.fetchPicture('http://127.0.0.1:1/a.jpg');
+    expect(got.outcome).toBe('unreachable');
+    expect(got.outcome === 'unreachable' && got.error).toBeInstanceOf(Error);
   });
 });

@@ -1,12 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGlobals } from '../core/globals';
-import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { txtFileUpload, uploadFileName } from './uploadClient';
+import { uploadFileName } from './upload';
+import { WebUpload } from './web';
 
 interface Received {
   method: string;
+  path: string;
   contentType: string;
   body: Buffer;
 }
@@ -24,7 +24,12 @@ beforeEach(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
-      received.push({ method: req.method ?? '', contentType: req.headers['content-type'] ?? '', body });
+      received.push({
+        method: req.method ?? '',
+        path: req.url ?? '',
+        contentType: req.headers['content-type'] ?? '',
+        body,
+      });
       handler(req, res, body);
     });
   });
@@ -56,12 +61,8 @@ function parts(r: Received): { headers: Record<string, string>; content: Buffer 
   });
 }
 
-describe('txtFileUpload', () => {
-  let p: TestPlatform;
-  beforeEach(() => {
-    resetGlobals();
-    p = makeTestPlatform();
-  });
+describe('the upload over HTTP', () => {
+  const upload = new WebUpload();
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
@@ -70,10 +71,11 @@ describe('txtFileUpload', () => {
   it('posts "submit" then the file part "csv_file" with the name and octet-stream type; 200 is true', async () => {
     const bytes = new TextEncoder().encode('Type: Morvane-MenuFeedback\nEmail: ü\n');
     const name = uploadFileName(bytes);
-    expect(await txtFileUpload(bytes, name, base + '/u2-form.php')).toBe(true);
+    expect(await upload.uploadText(bytes, name, base + '/upload')).toEqual({ outcome: 'taken' });
 
     expect(received).toHaveLength(1);
     expect(received[0].method).toBe('POST');
+    expect(received[0].path).toBe('/upload/u2-form.php');
     expect(received[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
     const [submit, file, ...rest] = parts(received[0]);
     expect(rest).toEqual([]);
@@ -82,7 +84,6 @@ describe('txtFileUpload', () => {
     expect(file.headers['content-disposition']).toBe(`form-data; name="csv_file"; filename="${name}"`);
     expect(file.headers['content-type']).toBe('application/octet-stream');
     expect(new Uint8Array(file.content)).toEqual(bytes);
-    expect(p.analytics.events).toEqual([]);
   });
 
   it('names a text by the MD5 of its UTF-8 bytes', () => {
@@ -90,38 +91,36 @@ describe('txtFileUpload', () => {
     expect(uploadFileName(new TextEncoder().encode('ç'))).toBe('a151296c076e83387520ddab205d9fa1.txt');
   });
 
-  it.each([500, 404, 201])('a %i answer is false with "Failed_Communicate_Servers" and the code', async (status) => {
+  it.each([500, 404, 201])('a %i answer is refused with its status', async (status) => {
     handler = (_req, res) => res.writeHead(status).end('no');
-    expect(await txtFileUpload(new Uint8Array([1]), 'a.txt', base + '/u2-form.php')).toBe(false);
-    expect(p.analytics.names).toEqual([`F_Failed_Communicate_Servers${status}`]);
+    expect(await upload.uploadText(new Uint8Array([1]), 'a.txt', base)).toEqual({ outcome: 'refused', status });
   });
 
-  it('no connection is false with "Exc_ImageFileUpload" and the error text', async () => {
+  it('no connection fails with the error text', async () => {
     // The address of a server that has gone away; a fresh one stands in for the clean-up.
-    const url = base + '/u2-form.php';
+    const url = base;
     server.closeAllConnections();
     await new Promise((r) => server.close(r));
     server = createServer();
     server.listen(0, '127.0.0.1');
-    expect(await txtFileUpload(new Uint8Array([1]), 'a.txt', url)).toBe(false);
-    expect(p.analytics.names).toHaveLength(1);
-    expect(p.analytics.names[0]).toMatch(/^F_Exc_ImageFileUpload./);
+    const got = await upload.uploadText(new Uint8Array([1]), 'a.txt', url);
+    expect(got.outcome).toBe('failed');
+    expect(got.outcome === 'failed' && got.error).toMatch(/./);
   });
 
-  it('a server that does not answer within 5 seconds gives false and the time-out text', async () => {
+  it('a server that does not answer within 5 seconds fails with the time-out text', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let arrived!: () => void;
     const got = new Promise<void>((r) => (arrived = r));
     handler = () => arrived();
-    let answer: boolean | undefined;
-    const upload = txtFileUpload(new Uint8Array([1]), 'a.txt', base + '/u2-form.php').then((a) => (answer = a));
+    let answer: unknown;
+    const posting = upload.uploadText(new Uint8Array([1]), 'a.txt', base).then((a) => (answer = a));
     await got;
     await vi.advanceTimersByTimeAsync(4999);
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    await upload;
-    expect(answer).toBe(false);
-    expect(p.analytics.names).toEqual(['F_Exc_ImageFileUploadConnect timeout']);
+    await posting;
+    expect(answer).toEqual({ outcome: 'failed', error: 'Connect timeout' });
   });
 
   it('a body that stalls after the head fails 5 seconds after the head arrived', async () => {
@@ -136,15 +135,12 @@ describe('txtFileUpload', () => {
       });
       return new Response(body, { status: 200 });
     });
-    let answer: boolean | undefined;
-    const upload = txtFileUpload(new Uint8Array([1]), 'a.txt', 'http://example.invalid/u2-form.php').then(
-      (a) => (answer = a),
-    );
+    let answer: unknown;
+    const posting = upload.uploadText(new Uint8Array([1]), 'a.txt', 'http://example.invalid').then((a) => (answer = a));
     await vi.advanceTimersByTimeAsync(4999);
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    await upload;
-    expect(answer).toBe(false);
-    expect(p.analytics.names).toEqual(['F_Exc_ImageFileUploadReceive timeout']);
+    await posting;
+    expect(answer).toEqual({ outcome: 'failed', error: 'Receive timeout' });
   });
 });
