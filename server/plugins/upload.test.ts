@@ -5,9 +5,8 @@ import { mkdtemp, mkdir, readFile, readdir, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetGlobals } from '../../src/core/globals';
-import { makeTestPlatform } from '../../src/platform/testing';
-import { txtFileUpload, uploadFileName } from '../../src/services/uploadClient';
+import { uploadFileName } from '../../src/platform/upload/upload';
+import { WebUpload } from '../../src/platform/upload/web';
 import { listUploads } from '../tools/uploads';
 import { uploadLimitsFromEnv, uploadPlugin, type UploadOptions } from './upload';
 
@@ -106,11 +105,9 @@ describe('POST /u2-form.php', () => {
   });
 
   it('takes the form as the app client sends it', async () => {
-    resetGlobals();
-    makeTestPlatform();
     const bytes = new TextEncoder().encode('Type: Morvane-MenuFeedback\nEmail: \nSubject: \nMessage: çok güzel\n');
     const name = uploadFileName(bytes);
-    expect(await txtFileUpload(bytes, name, `${base}/u2-form.php`)).toBe(true);
+    expect(await new WebUpload().uploadText(bytes, name, base)).toEqual({ outcome: 'taken' });
     expect(new Uint8Array(await readFile(join(dataDir, 'uploads', name)))).toEqual(bytes);
   });
 

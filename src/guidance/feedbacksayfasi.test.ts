@@ -8,7 +8,8 @@ import { uploadPlugin, uploadsDir } from '../../server/plugins/upload';
 import { analyticsEventName } from '../core/analytics';
 import { g, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
-import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import { makeTestPlatform } from '../platform/testing';
+import { WebUpload } from '../platform/upload/web';
 import { FEEDBACK_FAILED, FEEDBACK_THANKS, FeedbackState, feedbackText, openFeedbacksayfasi } from './feedbacksayfasi';
 import { FEEDBACK_VIEW } from '../core/routeNames';
 
@@ -37,11 +38,12 @@ async function stored(): Promise<Map<string, string>> {
 const md5Name = (text: string) => createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex') + '.txt';
 
 describe('the feedback form', () => {
-  let p: TestPlatform;
+  let p: ReturnType<typeof makeTestPlatform<{ upload: WebUpload }>>;
   beforeEach(async () => {
     resetGlobals();
     pageStack.reset();
-    p = makeTestPlatform();
+    // The form posts to the local upload server itself.
+    p = makeTestPlatform({ upload: new WebUpload() });
     g.apiEndpoint = base;
     await rm(uploadsDir(dataDir), { recursive: true, force: true });
   });

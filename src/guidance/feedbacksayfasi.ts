@@ -1,11 +1,10 @@
 /** The feedback form `Feedbacksayfasi`: three fields posted as a small text file to the upload server. */
 import { sendAnalytics } from '../core/analytics';
-import { g } from '../core/globals';
+import { txtFileUpload } from '../core/textUpload';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { TextController } from '../core/textController';
 import { platform } from '../platform/registry';
-import { txtFileUpload, uploadFileName } from '../services/uploadClient';
 import { myWidgets } from '../widgets/myWidgets';
 import { FEEDBACK_VIEW } from '../core/routeNames';
 
@@ -75,7 +74,7 @@ export class FeedbackState {
   /** "SUBMIT": posts the text under its MD5 name, closes the form and says how it went. */
   async submitFeedback(): Promise<void> {
     const bytes = new TextEncoder().encode(feedbackText(this.email.text, this.subject.text, this.message.text));
-    const ok = await txtFileUpload(bytes, uploadFileName(bytes), g.apiEndpoint + '/u2-form.php');
+    const ok = await txtFileUpload(bytes);
     sendAnalytics(ok ? 'FeedbackSucceed' : 'Failed_Communicate_Servers_for_Feedback');
     // The user may have left the form meanwhile; then there is nothing to close.
     if (this.route && pageStack.routes.includes(this.route)) pageStack.remove(this.route);

@@ -1,10 +1,10 @@
 /** Rating the selected picture: the star panel, and the rating text posted to the upload server. */
 import { sendAnalytics } from '../core/analytics';
+import { txtFileUpload } from '../core/textUpload';
 import { g, home } from '../core/globals';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
-import { txtFileUpload, uploadFileName } from '../services/uploadClient';
 import { myWidgets } from '../widgets/myWidgets';
 import { bos } from './frame';
 import { islemlerPenceresiKapat } from '../core/operationsWindow';
@@ -104,7 +104,7 @@ export async function rateSubmitButton(): Promise<void> {
   const { model } = await deviceInfo.deviceInfo();
   const text = ratingText(g.tiklananElemanList.fileName, rating, model, locale, home.appVersionText);
   const bytes = new TextEncoder().encode(text);
-  const ok = await txtFileUpload(bytes, uploadFileName(bytes), g.apiEndpoint + '/u2-form.php');
+  const ok = await txtFileUpload(bytes);
   closePanel();
   if (!ok) {
     void new myWidgets().androidUyari(RATING_FAILED);

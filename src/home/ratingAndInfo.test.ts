@@ -3,7 +3,7 @@ import { g, home, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { uploadFileName } from '../services/uploadClient';
+import { uploadFileName } from '../platform/upload/upload';
 import { APP, LIB, genName, record } from '../library/testFixtures';
 import { INFO_PANEL_VIEW, infoModel, infoPaneli, promptBoxHeight, stylesText, type InfoModel } from './infoPanel';
 import {
@@ -19,15 +19,6 @@ import {
 } from './rating';
 import { RATING_VIEW } from '../core/routeNames';
 
-const upload = vi.hoisted(() => ({ answer: true, posts: [] as { text: string; name: string; url: string }[] }));
-vi.mock('../services/uploadClient', async (orig) => ({
-  ...(await orig<object>()),
-  txtFileUpload: (bytes: Uint8Array, name: string, url: string) => {
-    upload.posts.push({ text: new TextDecoder().decode(bytes), name, url });
-    return Promise.resolve(upload.answer);
-  },
-}));
-
 let p: TestPlatform;
 
 beforeEach(() => {
@@ -37,8 +28,6 @@ beforeEach(() => {
   g.appDirectory = APP;
   g.apiEndpoint = 'http://upload.test';
   home.appVersionText = '1.0.0';
-  upload.answer = true;
-  upload.posts.length = 0;
   g.tiklananElemanList = record({ fileName: genName('1234567890123456') });
 });
 
@@ -72,8 +61,9 @@ describe('the rating panel', () => {
     expect(pageStack.top?.variant).toBe(RATING_VIEW);
     setSelectedRating(stars);
     await rateSubmitButton();
-    const [post] = upload.posts;
-    expect(post.url).toBe('http://upload.test/u2-form.php');
+    const [post] = p.upload.posts;
+    expect(post.serverUrl).toBe('http://upload.test');
+    expect(p.upload.stored.get(post.name)).toEqual(new TextEncoder().encode(post.text));
     expect(post.text).toContain(`HashFilename: ${g.tiklananElemanList.fileName} \nRating:: ${stars} `);
     expect(post.text).toContain('Device: Test Phone \nLocal: en-US \nVer: 1.0.0');
     expect(post.name).toBe(uploadFileName(new TextEncoder().encode(post.text)));
@@ -92,13 +82,13 @@ describe('the rating panel', () => {
     ratingPaneli();
     expect(ratingState.selectedRating).toBe(0);
     await rateSubmitButton();
-    expect(upload.posts).toHaveLength(1);
+    expect(p.upload.posts).toHaveLength(1);
     expect(pageStack.top?.variant).toBe(RATING_VIEW);
     expect(rateEvents()).toEqual(['5', '5', '0']);
   });
 
   it('a refused upload closes the panel with the failure notice; "rate" sent once', async () => {
-    upload.answer = false;
+    p.upload.answer = { outcome: 'refused', status: 500 };
     ratingPaneli();
     setSelectedRating(2);
     await rateSubmitButton();
