@@ -40,7 +40,6 @@ describe('process-wide values', () => {
       processCloseAllowed: true,
       carouselLocked: false,
       messageDialogOpen: false,
-      statusPollCount: 0,
       homeViewMode: 1,
       selectedImageIndex: 0,
       currentImageFile: null,

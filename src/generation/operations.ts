@@ -7,7 +7,6 @@ import { historylist } from '../core/classes';
 import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
 import { Dosyaislemleri } from '../library/dosyaislemleri';
 import { clearImageProviderCache } from '../library/imageProvider';
-import { galeriDosyasiIndir } from '../library/communityDownload';
 import { PROCESS_FAILED } from '../library/saving';
 import { dosyaKayitSayisi } from '../library/storage';
 import { sendAnalytics } from '../core/analytics';
@@ -24,7 +23,8 @@ import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
 import { containsBannedWords } from '../lib/bannedWords';
 import { _updateSetState } from '../library/editedPicture';
-import { generateHazirlik, sendFiletoServer } from './pipeline';
+import { currentRequest, generateHazirlik, sendFiletoServer } from './pipeline';
+import { galeriDosyasiIndir } from './pictureDownloads';
 import { setProcessImageNumber } from '../core/setProcessImageNumber';
 import { historyPicturePath } from '../library/picturePaths';
 
@@ -91,9 +91,11 @@ export async function generateButton(): Promise<void> {
     BilgiMesajiGoster.show(REFUSED_PROMPT, { sure: 5 });
     return;
   }
-  g.currentPrompt = prompt;
+  // The batch's request, made here once; the fields stay what the creator shows.
+  const request = { processType: g.processType, prompt, negativePrompt: negativePromtInputController.text };
+  g.currentPrompt = request.prompt;
   g.imageName = home.filenameinputController.text;
-  g.currentNegativePrompt = negativePromtInputController.text;
+  g.currentNegativePrompt = request.negativePrompt;
   g.creationMode = false;
   g.homeViewMode = 1;
   g.textToImageMode = false;
@@ -101,7 +103,7 @@ export async function generateButton(): Promise<void> {
   g.singleImageCarousel = false;
   g.fromCommunityGallery = false;
   redraw();
-  await sendFiletoServer();
+  await sendFiletoServer(request);
 }
 
 /** The record that stands in the carousel while the history is empty. */
@@ -261,7 +263,7 @@ async function pictureJob(type: 'F' | 'R'): Promise<void> {
   await dosyaKayitSayisi();
   islemlerPenceresiKapat();
   redraw();
-  await sendFiletoServer();
+  await sendFiletoServer(currentRequest());
 }
 
 /** "Fix Faces". */
@@ -323,7 +325,7 @@ export async function regenerateButton(): Promise<void> {
   if (['T', 'L', 'S'].includes(letter)) g.processType = 'T';
   else if (['I', 'N', 'K', 'E', 'F'].includes(letter)) g.processType = letter;
   redraw();
-  await sendFiletoServer();
+  await sendFiletoServer(currentRequest());
 }
 
 /** What both closes of the creator do first: drop the placeholder, reselect the shown record. */

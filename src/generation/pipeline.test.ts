@@ -5,7 +5,14 @@ import { picture } from '../library/testFixtures';
 import { g, home } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
-import { effectivePromptOf, generateHazirlik, jobSizeText, onlySetState, sendFiletoServer } from './pipeline';
+import {
+  currentRequest,
+  effectivePromptOf,
+  generateHazirlik,
+  jobSizeText,
+  onlySetState,
+  sendFiletoServer,
+} from './pipeline';
 import { LIB, selectStored, startWorld, stemOf, type World } from './pipelineFixture';
 
 const FAILED = 'Morvane cannot process right now. Please try again later.';
@@ -75,7 +82,7 @@ describe('a batch against the local drawing service', () => {
     g.selectedStyleId = 'Watercolour';
     g.selectedStyleContent = 'watercolour of #PROMPT';
     g.currentNegativePrompt = 'people';
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/generate']);
     expect(w.submits[0].body.prompt).toBe('watercolour of a red fox in the snow');
     expect(g.resimlistesi).toHaveLength(1);
@@ -121,7 +128,7 @@ describe('a batch against the local drawing service', () => {
   it('T batch of 3 whose second picture fails: one failure message, the third still runs and closes it', async () => {
     g.imageCount = 3;
     w.failDownloads.add(2);
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(3);
     expect(g.resimlistesi.map((r) => r.status)).toEqual(['Success', 'Failed', 'Success']);
     const middle = g.resimlistesi[1];
@@ -142,7 +149,7 @@ describe('a batch against the local drawing service', () => {
   it('T batch of 3 whose second request fails: one failure message, the third still runs and closes it', async () => {
     g.imageCount = 3;
     w.failSubmits.add(2);
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(3);
     expect(g.resimlistesi.map((r) => [r.displayName, r.status])).toEqual([
       ['Image-1', 'Success'],
@@ -166,7 +173,7 @@ describe('a batch against the local drawing service', () => {
       seen.picture = await w.p.files.exists(`${LIB}/${r.fileName}.jpg`);
       seen.thumb = await w.p.files.exists(`${LIB}/${r.fileName}_thumb.jpg`);
     };
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     const r = g.resimlistesi[0];
     expect(seen.line).toBe(
       `${r.fileName}#Image-1#${btoa('a red fox in the snow')}#false#false#Process#0#0#T#0#false###`,
@@ -178,7 +185,7 @@ describe('a batch against the local drawing service', () => {
   it('a chosen model names only the first job of a batch', async () => {
     g.imageCount = 2;
     g.selectedModelContent = 'dreamy_v2';
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     const [first, second] = g.resimlistesi.map((r) => r.fileName);
     expect(first).toMatch(/^1-T-[1-9]{16}-512x512-dreamy_v2-[0-9a-f]{32}_0$/);
     expect(second).toMatch(/^1-T-[1-9]{16}-512x512-[0-9a-f]{32}_1$/);
@@ -195,7 +202,7 @@ describe('a batch against the local drawing service', () => {
     });
     let logged: unknown[][] = [];
     try {
-      await sendFiletoServer();
+      await sendFiletoServer(currentRequest());
       logged = log.mock.calls.slice();
     } finally {
       Object.defineProperty(g, 'imageCount', { value: 1, writable: true, configurable: true, enumerable: true });
@@ -213,7 +220,7 @@ describe('a batch against the local drawing service', () => {
     g.currentPrompt = 'a fox';
     g.processType = 'T';
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     log.mockRestore();
     expect(w.submits).toHaveLength(0);
     expect(g).toMatchObject({ processRunning: false, waitScreenShown: false });
@@ -229,7 +236,7 @@ describe('a batch against the local drawing service', () => {
   it('a refused request (no picture address) ends the job with the failure message and the batch goes on', async () => {
     g.imageCount = 2;
     w.failures.failJobs = true;
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(2);
     expect(g.resimlistesi).toHaveLength(0);
     expect(w.dialogs).toEqual([FAILED, FAILED]);
@@ -244,7 +251,7 @@ describe('a batch against the local drawing service', () => {
 
   it('an empty prompt shows "Please enter a prompt." and starts nothing', async () => {
     g.currentPrompt = '';
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(0);
     expect(g.processRunning).toBe(false);
     expect(pageStack.openDialog?.text).toBe('Please enter a prompt.');
@@ -263,7 +270,7 @@ describe('a batch against the local drawing service', () => {
     g.baseImageFile = `${LIB}/missing.jpg`;
     g.processType = 'K';
     g.imageCount = 2;
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(0);
     expect(w.p.analytics.names.filter((n) => n === 'F_Failed_Communicate_Servers_for_Topic')).toHaveLength(2);
     expect(w.dialogs).toEqual([FAILED, FAILED]);
@@ -273,12 +280,12 @@ describe('a batch against the local drawing service', () => {
   it('numbers "Image-" names from the number file; other names are shown but never written', async () => {
     g.imageNumber = 7;
     g.imageName = 'Image-3';
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(g.resimlistesi[0].displayName).toBe('Image-7');
     await vi.waitFor(async () => expect(await w.p.files.readText(`${LIB}/rnumber.kvt`)).toBe('8'));
 
     g.imageName = 'Holiday';
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(g.resimlistesi).toHaveLength(2);
     expect(g.listelenecekResimListesi[0].displayName).toBe('');
     const lines = (await w.p.files.readText(`${LIB}/list.kvt`)).split('\n').filter(Boolean);
@@ -289,7 +296,7 @@ describe('a batch against the local drawing service', () => {
   it('asks for the store review with the 4th and 8th record of a run', async () => {
     g.imageCount = 8;
     w.p.review.available = true;
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(g.resimlistesi).toHaveLength(8);
     const asked = w.p.analytics.events.filter((e) => e.name === 'F_ReviewAsked');
     expect(asked).toEqual([
@@ -321,7 +328,7 @@ describe('jobs on a stored picture', () => {
     });
     await w.p.files.writeBytes(`${LIB}/${stemOf(base.fileName)}-base.jpg`, await picture(512, 512));
     g.processType = 'S';
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/transform']);
     expect(w.submits[0].raw).toContain(`"seed":${SEED16},`);
     expect(g.seed).toBe(SEED16 + '1');
@@ -335,7 +342,7 @@ describe('jobs on a stored picture', () => {
   it('Change Prompt on an F record runs text to image with that seed', async () => {
     await selectStored(w, { fileName: `1-F-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`, seed: SEED16 + '0' });
     g.processType = 'S';
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/generate']);
     expect(w.submits[0].raw).toContain(`"seed":${SEED16},`);
     expect(g.jobText.startsWith(`1-S-${SEED16}0-`)).toBe(true);
@@ -347,7 +354,7 @@ describe('jobs on a stored picture', () => {
   ])('Change Prompt on a record with a 3-character file name and %s ends with the error ending', async (_n, seed) => {
     await selectStored(w, { fileName: 'abc', seed });
     g.processType = 'S';
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(0);
     expect(w.dialogs).toEqual([FAILED]);
     expect(g.resimlistesi).toHaveLength(1);
@@ -362,7 +369,7 @@ describe('jobs on a stored picture', () => {
     await w.p.files.writeBytes(`${LIB}/mask.jpg`, await picture(320, 256));
     g.inpaintPicture = `${LIB}/galeriTemp.jpg`;
     g.processType = 'I';
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/inpainting']);
     expect(w.submits[0].body.imageData).toBe(bytesToBase64(community));
     const made = g.resimlistesi[g.resimlistesi.length - 1];
@@ -383,7 +390,7 @@ describe('jobs on a stored picture', () => {
     await w.p.files.writeBytes(`${LIB}/mask.jpg`, maskBytes);
     g.processType = type;
     g.currentPrompt = type === 'F' || type === 'R' ? '' : 'a lake at dawn';
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual([path]);
     expect(w.submits[0].body.imageData).toBe(bytesToBase64(own));
     if (mask) expect(w.submits[0].body.maskData).toBe(bytesToBase64(maskBytes));
@@ -425,7 +432,7 @@ describe('jobs on a stored picture', () => {
     g.processType = letter;
     g.regenerateRequested = true;
     if (letter === 'K') g.baseImageFile = `${LIB}/${stemOf(name)}-base.jpg`;
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual([path]);
     expect(w.submits[0].body.imageData).toBe(bytesToBase64(keptBase));
     const J = stemOf(g.resimlistesi[g.resimlistesi.length - 1].fileName);
@@ -454,7 +461,7 @@ describe('jobs on a stored picture', () => {
     w.failures.failJobs = true;
     g.processType = type;
     g.regenerateRequested = type === 'T';
-    await sendFiletoServer();
+    await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(1);
     expect(w.p.analytics.names.filter((n) => n.startsWith('F_Failed'))).toEqual(events);
     expect(g.resimlistesi).toHaveLength(1);
@@ -493,7 +500,7 @@ describe('polling through the 5-second pauses', () => {
   });
 
   it('the "Processing..." state lasts through the polls and ends with the picture', async () => {
-    const batch = sendFiletoServer();
+    const batch = sendFiletoServer(currentRequest());
     await vi.waitFor(() => expect(w.submits).toHaveLength(1));
     expect(g.waitScreenShown).toBe(true);
     expect(g.processRunning).toBe(true);
@@ -506,7 +513,8 @@ describe('polling through the 5-second pauses', () => {
     }
     expect(done).toBe(true);
     expect(g.resimlistesi[0].status).toBe('Success');
-    expect(g.statusPollCount).toBe(3);
+    // Two "generating" answers, then "succeeded".
+    expect(w.polls).toHaveLength(3);
   });
 });
 
@@ -524,7 +532,7 @@ describe('a batch against a service that answers "generating" six times per job'
   it('a batch of 5 ends with 5 pictures: every job has its own eight answers', async () => {
     g.imageCount = 5;
     let done = false;
-    void sendFiletoServer().then(() => (done = true));
+    void sendFiletoServer(currentRequest()).then(() => (done = true));
     // Each pause is skipped as soon as it is set; the requests take real time.
     for (let i = 0; i < 4000 && !done; i++) {
       await realPause(5);
@@ -534,8 +542,10 @@ describe('a batch against a service that answers "generating" six times per job'
     expect(w.submits).toHaveLength(5);
     expect(g.resimlistesi.map((r) => r.status)).toEqual(['Success', 'Success', 'Success', 'Success', 'Success']);
     expect(w.dialogs).not.toContain(FAILED);
-    // Six "generating" answers and the seventh "succeeded": the last job's count.
-    expect(g.statusPollCount).toBe(7);
+    // Six "generating" answers and the seventh "succeeded", for each job.
+    const perJob = new Map<string, number>();
+    for (const id of w.polls) perJob.set(id, (perJob.get(id) ?? 0) + 1);
+    expect([...perJob.values()]).toEqual([7, 7, 7, 7, 7]);
   });
 });
 

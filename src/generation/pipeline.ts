@@ -1,14 +1,14 @@
-/** The job pipeline: a batch of jobs, one per image, each turning the current request into a stored picture. */
-import { saveThumbFile } from '../library/thumbnails';
+/** The job pipeline: a batch of jobs, one per image, each turning the batch's request into a stored picture. */
 import { dosyaIndirmeIslemleri, PROCESS_FAILED, resimKayitIslemleri } from '../library/saving';
 import { sendAnalytics } from '../core/analytics';
 import { g, home, negativePromtInputController, promtinputController, type FilePath } from '../core/globals';
 import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
-import { fixFaces, imageToImage, inpainting, textToImage, upscaleImage } from '../services/drawingClient';
 import { myWidgets } from '../widgets/myWidgets';
 import { buildJobText, digit16, processTypeText } from '../core/jobNaming';
 import { TrackedJob } from './pendingJobs';
+import { copyFile, jobKind, thumbnailLater } from './jobKinds';
+import { downloadDrawnPicture } from './pictureDownloads';
 import { historyPicturePath } from '../library/picturePaths';
 import { _updateSetState } from '../library/editedPicture';
 
@@ -57,29 +57,35 @@ export function jobSizeText(t: string): string {
   return size;
 }
 
-async function copyFile(from: FilePath, to: FilePath): Promise<void> {
-  const { files } = platform();
-  await files.writeBytes(to, await files.readBytes(from));
+/** What a batch is asked for, made once by the button that starts it; each job makes its drawing request from it. */
+export interface GenerationRequest {
+  /** The process-type letter (T, S, K, E, I, N, F, R). */
+  processType: string;
+  /** The user's prompt, as the records keep it. */
+  prompt: string;
+  /** The user's negative prompt. */
+  negativePrompt: string;
 }
 
-function thumbnailLater(source: FilePath, name: string): void {
-  saveThumbFile(source, name).catch((e: unknown) => console.log('Thumbnail not made', name, e));
+/** The request of the values the creator or an operation has left: the prompts and the process type. */
+export function currentRequest(): GenerationRequest {
+  return { processType: g.processType, prompt: g.currentPrompt, negativePrompt: g.currentNegativePrompt };
 }
 
 /** What the job's record is made from, kept with its id from the submit on. */
 function trackedJob(
   kind: string,
-  p: string,
+  request: GenerationRequest,
   i: number,
   width: number,
   height: number,
-  copies: [FilePath, FilePath][] = [],
+  copies: [FilePath, FilePath][],
 ): TrackedJob {
   return new TrackedJob({
     kind,
     index: i,
     jobText: g.jobText,
-    prompt: p,
+    prompt: request.prompt,
     seed: g.seed,
     processType: g.processType,
     width,
@@ -88,18 +94,18 @@ function trackedJob(
     imageNumber: g.imageNumber,
     styleId: g.selectedStyleId,
     artistId: g.selectedArtistId,
-    negativePrompt: g.currentNegativePrompt,
+    negativePrompt: request.negativePrompt,
     copies,
   });
 }
 
-/** One job of a batch. */
-export async function topicFileUpload(_first: string, type: string, p: string, i: number): Promise<void> {
-  let t = type;
+/** One job of a batch: its seed and name, then its kind's set-up, its drawing request and its ending. */
+export async function topicFileUpload(request: GenerationRequest, i: number): Promise<void> {
+  let t = request.processType;
   let similar = false;
   let job: TrackedJob | null = null;
   try {
-    g.effectivePrompt = effectivePromptOf(p);
+    const effectivePrompt = effectivePromptOf(request.prompt);
     const size = jobSizeText(t);
     const base = g.tiklananElemanList;
     if (t === 'S') {
@@ -110,7 +116,7 @@ export async function topicFileUpload(_first: string, type: string, p: string, i
       if (['T', 'I', 'N', 'K', 'E'].includes(letter)) t = letter;
       g.jobText = buildJobText(t, g.seed, size);
       similar = true;
-    } else if (['T', 'K', 'E', 'F', 'I', 'N', 'R'].includes(t)) {
+    } else if (jobKind(t)) {
       g.seed = digit16();
       g.jobText = buildJobText(t, g.seed, size);
     }
@@ -118,78 +124,29 @@ export async function topicFileUpload(_first: string, type: string, p: string, i
     g.processRunning = true;
     redraw();
 
-    const J = g.jobText.replace(/\.txt$/, '');
-    const stem = base.fileName.slice(0, -2);
-    const reused = g.regenerateRequested || similar;
-
-    if (t === 'T' || t === 'S') {
-      g.singleImageCarousel = false;
-      g.homeViewMode = 1;
-      g.regenerateRequested = false;
-      job = trackedJob(t, p, i, 0, 0);
-      const url = await textToImage(g.effectivePrompt, size, job.submitted);
-      if (!url) return await jobFailed(job);
-      await finishJob(url, job);
-    } else if (t === 'K' || t === 'E') {
-      g.processCloseAllowed = false;
-      g.carouselLocked = true;
-      g.singleImageCarousel = false;
-      g.homeViewMode = 1;
-      if (!g.baseImageFile) throw new Error('No base picture');
-      const from = reused ? historyPicturePath(stem + '-base.jpg') : g.baseImageFile;
-      job = trackedJob(t, p, i, base.width, base.height, [[from, historyPicturePath(J + '-base.jpg')]]);
-      const url = await imageToImage(g.baseImageFile, g.effectivePrompt, size, job.submitted);
-      if (!url) return await jobFailed(job, 'Failed_Communicate_Servers_for_Topic');
-      await finishJob(url, job);
-    } else if (t === 'I' || t === 'N') {
-      g.processCloseAllowed = false;
-      g.carouselLocked = true;
-      g.singleImageCarousel = false;
-      g.homeViewMode = 1;
-      let picture: FilePath;
-      let mask: FilePath;
-      if (reused) {
-        picture = historyPicturePath(stem + '-base.jpg');
-        mask = historyPicturePath(stem + '-mask.jpg');
-      } else {
-        // A community picture's mask was painted on its downloaded copy.
-        picture = g.inpaintPicture ?? historyPicturePath(base.fileName + '.jpg');
-        g.baseImageFile = picture;
-        mask = historyPicturePath('mask.jpg');
+    const kind = jobKind(t);
+    if (kind) {
+      if (kind.locks) {
+        g.processCloseAllowed = false;
+        g.carouselLocked = true;
       }
-      const copies: [FilePath, FilePath][] = reused
-        ? [
-            [historyPicturePath(base.fileName + '.jpg'), historyPicturePath(J + '-base.jpg')],
-            [historyPicturePath(stem + '-mask.jpg'), historyPicturePath(J + '-mask.jpg')],
-          ]
-        : [
-            [g.baseImageFile ?? picture, historyPicturePath(J + '-base.jpg')],
-            [historyPicturePath('mask.jpg'), historyPicturePath(J + '-mask.jpg')],
-          ];
-      job = trackedJob(t, p, i, base.width, base.height, copies);
-      const url = await inpainting(picture, mask, g.effectivePrompt, size, job.submitted);
-      if (!url) return await jobFailed(job, 'Failed_Communicate_Gallery');
-      await finishJob(url, job);
-    } else if (t === 'F' || t === 'R') {
-      g.regenerateRequested = false;
-      let source = historyPicturePath(base.fileName + '.jpg');
-      let width = base.width;
-      let height = base.height;
-      if (g.fromCommunityGallery) {
-        g.currentImageFile = historyPicturePath('galeriTemp.jpg');
-        source = g.currentImageFile;
-        width = g.baseImageWidth;
-        height = g.baseImageHeight;
-      }
-      if (!g.currentImageFile) throw new Error('No picture to work on');
-      await copyFile(g.currentImageFile, historyPicturePath(J + '.jpg'));
-      thumbnailLater(historyPicturePath(J + '.jpg'), J + '_thumb.jpg');
-      job = trackedJob(t, p, i, width, height);
-      const url =
-        t === 'F'
-          ? await fixFaces(source, job.submitted)
-          : await upscaleImage(await platform().files.readBytes(source), job.submitted);
-      if (!url) return await jobFailed(job, 'Failed_Communicate_Servers_for_Topic');
+      const place = {
+        job: g.jobText.replace(/\.txt$/, ''),
+        stem: base.fileName.slice(0, -2),
+        reused: g.regenerateRequested || similar,
+        record: base,
+      };
+      const prepared = await kind.prepare(place);
+      job = trackedJob(t, request, i, prepared.width, prepared.height, prepared.copies);
+      const drawing = await prepared.request({
+        prompt: request.prompt,
+        effectivePrompt,
+        negativePrompt: request.negativePrompt,
+        seed: g.seed,
+        size,
+      });
+      const url = await platform().drawing.draw(drawing, g.serviceKey, job.submitted);
+      if (!url) return await jobFailed(job, kind.failureEvent);
       await finishJob(url, job);
     }
     normalEnding();
@@ -216,20 +173,26 @@ export async function finishJob(url: string, tracked: TrackedJob): Promise<void>
     thumbnailLater(historyPicturePath(J + '-base.jpg'), J + '-base_thumb.jpg');
   }
   sendAnalytics('Topic_File_Uploaded');
-  const fileName = await resimKayitIslemleri(job.width, job.height, job.prompt, job.seed, job.index);
+  const fileName = await resimKayitIslemleri(
+    job.width,
+    job.height,
+    job.prompt,
+    job.seed,
+    job.index,
+    job.negativePrompt,
+  );
   // The record is on disk: from here on the list's own rules hold for it.
   await tracked.forget();
   g.selectedImageIndex = 0;
-  await dosyaIndirmeIslemleri(url, fileName, updateSetState);
+  // The library stores the bytes the pipeline downloads; it never downloads itself.
+  await dosyaIndirmeIslemleri(downloadDrawnPicture(url), fileName, updateSetState);
   redraw();
   g.regenerateRequested = false;
 }
 
-/** Runs a batch with the current values: one job per image, one after another. */
-export async function sendFiletoServer(): Promise<void> {
-  g.statusPollCount = 0;
-  g.effectivePrompt = '';
-  if (g.currentPrompt === '' && g.processType !== 'R' && g.processType !== 'F') {
+/** Runs a batch of the request: one job per image, one after another. */
+export async function sendFiletoServer(request: GenerationRequest): Promise<void> {
+  if (request.prompt === '' && request.processType !== 'R' && request.processType !== 'F') {
     void new myWidgets(updateSetState).androidUyari('Please enter a prompt.');
     return;
   }
@@ -242,11 +205,9 @@ export async function sendFiletoServer(): Promise<void> {
     sendAnalytics('SelectedStyle_' + g.selectedStyleId);
     sendAnalytics('SelectedArtist_' + g.selectedArtistId);
     sendAnalytics('Generated_Number_Of_Images_' + g.imageCount);
-    const prompt = g.currentPrompt;
-    const type = g.processType;
     let jobs = 0;
     for (let i = 0; i < g.imageCount; i++, jobs++) {
-      await topicFileUpload('1', type, prompt, i);
+      await topicFileUpload(request, i);
     }
     // No count (the configuration never arrived): no job would ever end the wait, so the batch fails to start.
     if (jobs === 0) throw new Error('No pictures to ask for');

@@ -9,8 +9,9 @@ import { Sizes, historylist } from '../core/classes';
 import { APP, LIB, picture } from '../library/testFixtures';
 import { g, resetGlobals } from '../core/globals';
 import { pageStack, type RouteChange } from '../core/navigator';
-import { resetSettings, settings } from '../core/settings';
-import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import { resetSettings } from '../core/settings';
+import { WebDrawing } from '../platform/drawing/web';
+import { makeTestPlatform } from '../platform/testing';
 import { messageBar } from '../core/bilgiMesajiGoster';
 import { resetPendingJobs } from './pendingJobs';
 
@@ -22,12 +23,17 @@ export interface Submit {
   raw: string;
 }
 
+/** The memory adapters, but the drawing service's: the local one over HTTP. */
+export type WorldPlatform = ReturnType<typeof makeTestPlatform<{ drawing: WebDrawing }>>;
+
 export interface World {
-  p: TestPlatform;
+  p: WorldPlatform;
   app: FastifyInstance;
   failures: NonNullable<DrawingOptions['failures']>;
   /** Every submit the app made, in order. */
   submits: Submit[];
+  /** The job id of every status answer, in order. */
+  polls: string[];
   /** Texts of every dialog opened. */
   dialogs: string[];
   /** Picture downloads to answer with 404, by their order (1 = first download). */
@@ -44,23 +50,24 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
   pageStack.reset();
   messageBar.reset();
   resetPendingJobs();
-  const p = makeTestPlatform();
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-pipeline-'));
   const failures: NonNullable<DrawingOptions['failures']> = {};
   const app = Fastify({ forceCloseConnections: true });
   await app.register(drawingPlugin, { prefix: '/drawing', dataDir, generatingPolls, failures });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   resetSettings(url);
-  settings.drawingServiceUrl = `${url}/drawing`;
+  const drawingUrl = `${url}/drawing`;
+  const p = makeTestPlatform({ drawing: new WebDrawing(() => drawingUrl) });
 
   const submits: Submit[] = [];
+  const polls: string[] = [];
   const failDownloads = new Set<number>();
   const failSubmits = new Set<number>();
   let downloads = 0;
   const realFetch = globalThis.fetch;
   vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
     const u = String(input instanceof Request ? input.url : input);
-    if (init?.method === 'POST' && u.startsWith(settings.drawingServiceUrl)) {
+    if (init?.method === 'POST' && u.startsWith(drawingUrl)) {
       const b = init.body;
       const raw =
         b instanceof Uint8Array || b instanceof ArrayBuffer
@@ -69,18 +76,21 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
             ? b
             : '';
       submits.push({
-        path: u.slice(settings.drawingServiceUrl.length),
+        path: u.slice(drawingUrl.length),
         body: JSON.parse(raw) as Record<string, unknown>,
         raw,
       });
       if (failSubmits.size > 0) failures.failJobs = failSubmits.has(submits.length);
     }
+    const polled = init?.method === 'GET' && u.startsWith(`${drawingUrl}/v1/job/`);
     if ((!init?.method || init.method === 'GET') && u.includes('/drawing/') && !u.includes('/v1/job/')) {
       downloads++;
       await world.beforeDownload?.();
       if (failDownloads.has(downloads)) return new Response('gone', { status: 404 });
     }
-    return realFetch(input, init);
+    const res = await realFetch(input, init);
+    if (polled) polls.push(decodeURIComponent(u.slice(`${drawingUrl}/v1/job/`.length)));
+    return res;
   });
   const dialogs: string[] = [];
   pageStack.onChange((c: RouteChange) => {
@@ -105,6 +115,7 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
     app,
     failures,
     submits,
+    polls,
     dialogs,
     failDownloads,
     failSubmits,

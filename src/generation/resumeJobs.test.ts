@@ -14,7 +14,7 @@ import {
   takeEarlierJobs,
   type PendingJob,
 } from './pendingJobs';
-import { sendFiletoServer } from './pipeline';
+import { currentRequest, sendFiletoServer } from './pipeline';
 import { APP, LIB, selectStored, startWorld, type World } from './pipelineFixture';
 import { resumePendingJobs } from './resumeJobs';
 
@@ -77,11 +77,11 @@ async function reload(w: World): Promise<void> {
 
 /** Submits a batch and stops once its job is being polled (the first answer in, the pause set). */
 async function submitAndWaitForPolling(w: World): Promise<PendingJob> {
-  void sendFiletoServer();
+  void sendFiletoServer(currentRequest());
   await vi.waitFor(async () => {
     // An answer counted is followed at once by the pause, so the timer is the poll's own and
     // the page ends while its job is really between two polls.
-    expect(g.statusPollCount).toBeGreaterThan(0);
+    expect(w.polls.length).toBeGreaterThan(0);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     expect(await sideJobs(w)).toHaveLength(1);
   });
@@ -123,7 +123,7 @@ describe('a job is kept beside the list from its submit until its record is writ
   it('holds the job while it is polled, with what its record needs, and lets go once the record is written', async () => {
     g.selectedStyleId = 'Watercolour';
     g.currentNegativePrompt = 'people';
-    const batch = sendFiletoServer();
+    const batch = sendFiletoServer(currentRequest());
     await vi.waitFor(async () => expect(await sideJobs(w)).toHaveLength(1));
     const [kept] = await sideJobs(w);
     expect(kept).toMatchObject({
@@ -151,7 +151,7 @@ describe('a job is kept beside the list from its submit until its record is writ
     ['the service forgets the job', () => (w.failures.pollStatus = 404)],
   ])('lets go of the job when %s, with the failure message', async (_n, fault) => {
     fault();
-    await drive(sendFiletoServer());
+    await drive(sendFiletoServer(currentRequest()));
     expect(w.submits).toHaveLength(1);
     expect(w.dialogs).toEqual([FAILED]);
     expect(g.resimlistesi).toHaveLength(0);
@@ -286,7 +286,7 @@ describe('a reload while a job is polled', () => {
       }
       return realFetch(input, init);
     });
-    void sendFiletoServer();
+    void sendFiletoServer(currentRequest());
     await drive(
       vi.waitFor(async () => expect(await w.p.files.readText(`${APP}/${LIST_FILE}`)).toContain('#Process#'), {
         timeout: 10000,

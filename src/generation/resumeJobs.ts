@@ -2,22 +2,10 @@
 import { sendAnalytics } from '../core/analytics';
 import { g } from '../core/globals';
 import { redraw } from '../core/redraw';
-import { checkStatus, drawingHeaders } from '../services/drawingClient';
+import { platform } from '../platform/registry';
+import { jobKind } from './jobKinds';
 import { recordFileName, takeEarlierJobs, TrackedJob, type PendingJob } from './pendingJobs';
 import { failureEnding, finishJob, jobFailed } from './pipeline';
-
-/** The usage event of a job that gave no picture, by its kind (text to image logs none). */
-const FAILURE_EVENTS: Record<string, string> = {
-  K: 'Failed_Communicate_Servers_for_Topic',
-  E: 'Failed_Communicate_Servers_for_Topic',
-  I: 'Failed_Communicate_Gallery',
-  N: 'Failed_Communicate_Gallery',
-  F: 'Failed_Communicate_Servers_for_Topic',
-  R: 'Failed_Communicate_Servers_for_Topic',
-};
-
-/** Kinds whose "Processing..." cannot be closed and which lock the carousel while they run. */
-const LOCKING = new Set(['K', 'E', 'I', 'N']);
 
 /** Polls every job the earlier page left, one after another, like the jobs of a batch. */
 export async function resumePendingJobs(): Promise<void> {
@@ -29,7 +17,9 @@ async function resumeJob(job: PendingJob): Promise<void> {
   // The earlier page wrote the record and ended before it let go of the job:
   // the record stands, with the list's own rules for an unfinished one.
   if (g.resimlistesi.some((r) => r.fileName === recordFileName(job))) return tracked.forget();
-  const locking = LOCKING.has(job.kind);
+  // The kind's ending and locking are the ones its batch job has; the file holds known letters only.
+  const kind = jobKind(job.kind);
+  const locking = kind?.locks ?? false;
   g.processRunning = true;
   g.waitScreenShown = true;
   g.homeViewMode = 1;
@@ -39,8 +29,8 @@ async function resumeJob(job: PendingJob): Promise<void> {
   redraw();
   try {
     // A job the service no longer knows answers 404, which ends here like any request without a picture.
-    const url = await checkStatus(job.jobId, drawingHeaders());
-    if (!url) return await jobFailed(tracked, FAILURE_EVENTS[job.kind]);
+    const url = await platform().drawing.awaitPicture(job.jobId, g.serviceKey);
+    if (!url) return await jobFailed(tracked, kind?.failureEvent);
     // The record is made from the values the job was submitted with.
     g.jobText = job.jobText;
     g.seed = job.seed;

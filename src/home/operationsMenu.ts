@@ -131,7 +131,7 @@ const operations = () => (operationsModule ??= import('../generation/operations'
 const saveHooks = {
   islemlerPenceresiKapat,
   islemMenusuAc: () => void islemMenusuAc(),
-  galeriDosyasiIndir: async (url: string) => (await import('../library/communityDownload')).galeriDosyasiIndir(url),
+  galeriDosyasiIndir: async (url: string) => (await import('../generation/pictureDownloads')).galeriDosyasiIndir(url),
 };
 
 const own = (c: MenuContext) => !c.community;

@@ -10,7 +10,7 @@ import {
   requestNegativePrompt,
   TEXT_TO_IMAGE_MODEL,
   TRANSFORM_MODEL,
-} from '../services/drawingClient';
+} from '../platform/drawing/drawing';
 import { getartistContent, getstyleContent } from './catalogues';
 
 /** The model each request kind sends, by the picture's process-type letter. */

@@ -4,7 +4,6 @@ import { g, home } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
-import { downloadImage } from '../services/drawingClient';
 import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
 import { historylist, kayitlistesiclass } from '../core/classes';
@@ -34,6 +33,7 @@ export async function resimKayitIslemleri(
   prompt: string,
   seed: string,
   index: number,
+  negativePrompt: string,
 ): Promise<string> {
   g.kayitlistesi.length = 0;
   const fileName = g.jobText.split('.txt').join('') + '_' + index + '.jpg';
@@ -77,7 +77,7 @@ export async function resimKayitIslemleri(
         e.extraFlag,
         e.styleId,
         e.artistId,
-        g.currentNegativePrompt,
+        negativePrompt,
       ),
     );
   }
@@ -93,14 +93,17 @@ export async function resimKayitIslemleri(
   return fileName;
 }
 
-/** Downloads every pending result of the job into the library. */
-export async function dosyaIndirmeIslemleriDevam(_position: number, url: string): Promise<void> {
+/**
+ * Stores the job's picture for every pending result: the bytes the pipeline
+ * downloads, none when the download failed.
+ */
+export async function dosyaIndirmeIslemleriDevam(picture: Promise<Uint8Array>): Promise<void> {
   savingState.downloadedCount = 0;
   const { files, imageCodec } = platform();
   for (let i = 0; i < g.kayitlistesi.length; i++) {
     const entry = g.kayitlistesi[i];
     const record = g.resimlistesi[i + (g.resimlistesi.length - g.kayitlistesi.length)];
-    const bytes = await downloadImage(url);
+    const bytes = await picture;
     if (bytes.length === 0) {
       entry.status = 'Failed';
       if (record) record.status = 'Failed';
@@ -121,10 +124,14 @@ export async function dosyaIndirmeIslemleriDevam(_position: number, url: string)
   sendAnalytics('Generated_Images_Downloaded');
 }
 
-/** Downloads the finished picture, stores it, selects it and tells the user. */
-export async function dosyaIndirmeIslemleri(url: string, fileName: string, onDialogClosed: () => void): Promise<void> {
+/** Stores the finished picture as it arrives from the pipeline's download, selects it and tells the user. */
+export async function dosyaIndirmeIslemleri(
+  picture: Promise<Uint8Array>,
+  fileName: string,
+  onDialogClosed: () => void,
+): Promise<void> {
   g.fromCommunityGallery = false;
-  await dosyaIndirmeIslemleriDevam(-1, url);
+  await dosyaIndirmeIslemleriDevam(picture);
   g.selectedImageIndex = 0;
   rebuildDisplayList();
   const newest = g.listelenecekResimListesi[0];

@@ -85,7 +85,7 @@ export function warmLaterChunks(): Promise<unknown> {
     import('../library/pictureImport'),
     import('../library/pictureSharing'),
     import('../library/promptCopy'),
-    import('../library/communityDownload'),
+    import('../generation/pictureDownloads'),
     import('../library/linkOpening'),
     import('../home/rating'),
   ]);

@@ -1,0 +1,178 @@
+/**
+ * The kinds of job a batch runs, by process-type letter: what each works
+ * from, the drawing request it sends, and the copies kept beside its result.
+ */
+import { g, type FilePath } from '../core/globals';
+import type { historylist } from '../core/classes';
+import { TEXT_TO_IMAGE_MODEL, TRANSFORM_MODEL, type DrawingRequest } from '../platform/drawing/drawing';
+import { platform } from '../platform/registry';
+import { saveThumbFile } from '../library/thumbnails';
+import { historyPicturePath } from '../library/picturePaths';
+
+/** The texts of a job's drawing request. */
+export type RequestTexts = Pick<DrawingRequest, 'prompt' | 'effectivePrompt' | 'negativePrompt' | 'seed' | 'size'>;
+
+/** Where a job stands: its name, and the selected record it works on. */
+export interface JobPlace {
+  /** The job name without ".txt". */
+  job: string;
+  /** The selected record's job name (its file name without the index). */
+  stem: string;
+  /** The job works from the copies the selected record's job kept (Generate Again, Change Prompt). */
+  reused: boolean;
+  record: historylist;
+}
+
+/** What a job is made of once its kind has set it up. */
+export interface PreparedJob {
+  /** The record's size before its picture arrives (0 × 0 for text to image). */
+  width: number;
+  height: number;
+  /** Files copied beside the result once it has come: [from, to]. */
+  copies: [FilePath, FilePath][];
+  /** The drawing request, with the pictures it sends read now. */
+  request(texts: RequestTexts): Promise<DrawingRequest>;
+}
+
+export interface JobKind {
+  /** "Processing..." cannot be closed and the carousel is locked while the job runs. */
+  locks: boolean;
+  /** The usage event of a job that gave no picture ("" for none). */
+  failureEvent: string;
+  /** Sets the screen and the files up for the job and answers what it is made of. */
+  prepare(place: JobPlace): Promise<PreparedJob>;
+}
+
+const read = (file: FilePath) => platform().files.readBytes(file);
+
+export async function copyFile(from: FilePath, to: FilePath): Promise<void> {
+  const { files } = platform();
+  await files.writeBytes(to, await files.readBytes(from));
+}
+
+export function thumbnailLater(source: FilePath, name: string): void {
+  saveThumbFile(source, name).catch((e: unknown) => console.log('Thumbnail not made', name, e));
+}
+
+/** The result is shown in the single view: no carousel of one picture. */
+function showResult(): void {
+  g.singleImageCarousel = false;
+  g.homeViewMode = 1;
+}
+
+const textToImage: JobKind = {
+  locks: false,
+  failureEvent: '',
+  async prepare() {
+    showResult();
+    g.regenerateRequested = false;
+    return {
+      width: 0,
+      height: 0,
+      copies: [],
+      request: async (texts) => ({ kind: 'textToImage', ...texts, model: TEXT_TO_IMAGE_MODEL }),
+    };
+  },
+};
+
+const imageToImage: JobKind = {
+  locks: true,
+  failureEvent: 'Failed_Communicate_Servers_for_Topic',
+  async prepare({ job, stem, reused, record }) {
+    showResult();
+    const base = g.baseImageFile;
+    if (!base) throw new Error('No base picture');
+    const from = reused ? historyPicturePath(stem + '-base.jpg') : base;
+    return {
+      width: record.width,
+      height: record.height,
+      copies: [[from, historyPicturePath(job + '-base.jpg')]],
+      request: async (texts) => ({ kind: 'imageToImage', ...texts, model: TRANSFORM_MODEL, base: await read(base) }),
+    };
+  },
+};
+
+const inpainting: JobKind = {
+  locks: true,
+  failureEvent: 'Failed_Communicate_Gallery',
+  async prepare({ job, stem, reused, record }) {
+    showResult();
+    let picture: FilePath;
+    let mask: FilePath;
+    if (reused) {
+      picture = historyPicturePath(stem + '-base.jpg');
+      mask = historyPicturePath(stem + '-mask.jpg');
+    } else {
+      // A community picture's mask was painted on its downloaded copy.
+      picture = g.inpaintPicture ?? historyPicturePath(record.fileName + '.jpg');
+      g.baseImageFile = picture;
+      mask = historyPicturePath('mask.jpg');
+    }
+    const copies: [FilePath, FilePath][] = reused
+      ? [
+          [historyPicturePath(record.fileName + '.jpg'), historyPicturePath(job + '-base.jpg')],
+          [historyPicturePath(stem + '-mask.jpg'), historyPicturePath(job + '-mask.jpg')],
+        ]
+      : [
+          [g.baseImageFile ?? picture, historyPicturePath(job + '-base.jpg')],
+          [historyPicturePath('mask.jpg'), historyPicturePath(job + '-mask.jpg')],
+        ];
+    return {
+      width: record.width,
+      height: record.height,
+      copies,
+      request: async (texts) => ({
+        kind: 'inpainting',
+        ...texts,
+        model: TRANSFORM_MODEL,
+        base: await read(picture),
+        mask: await read(mask),
+      }),
+    };
+  },
+};
+
+/** Face restoration and upscaling: the picture itself is kept as the job's own file before the request. */
+function pictureKind(kind: 'faceRestoration' | 'upscale'): JobKind {
+  return {
+    locks: false,
+    failureEvent: 'Failed_Communicate_Servers_for_Topic',
+    async prepare({ job, record }) {
+      g.regenerateRequested = false;
+      let source = historyPicturePath(record.fileName + '.jpg');
+      let width = record.width;
+      let height = record.height;
+      if (g.fromCommunityGallery) {
+        g.currentImageFile = historyPicturePath('galeriTemp.jpg');
+        source = g.currentImageFile;
+        width = g.baseImageWidth;
+        height = g.baseImageHeight;
+      }
+      if (!g.currentImageFile) throw new Error('No picture to work on');
+      await copyFile(g.currentImageFile, historyPicturePath(job + '.jpg'));
+      thumbnailLater(historyPicturePath(job + '.jpg'), job + '_thumb.jpg');
+      return { width, height, copies: [], request: async (texts) => ({ kind, ...texts, base: await read(source) }) };
+    },
+  };
+}
+
+/**
+ * By process-type letter. "S" (Change Prompt) is resolved to the letter of
+ * the picture it changes when that is one of T, I, N, K, E, and otherwise
+ * draws as text to image.
+ */
+export const JOB_KINDS: Readonly<Record<string, JobKind>> = {
+  T: textToImage,
+  S: textToImage,
+  K: imageToImage,
+  E: imageToImage,
+  I: inpainting,
+  N: inpainting,
+  F: pictureKind('faceRestoration'),
+  R: pictureKind('upscale'),
+};
+
+/** The kind of a letter, or undefined for a letter no job is made for. */
+export function jobKind(letter: string): JobKind | undefined {
+  return Object.hasOwn(JOB_KINDS, letter) ? JOB_KINDS[letter] : undefined;
+}
