@@ -1,0 +1,32 @@
+// Runs the upload contract against the web adapter inside the page; what the server stored is the test's to read.
+import { uploadContract } from '../../src/platform/upload/upload.contract';
+import { WebUpload } from '../../src/platform/upload/web';
+
+type Result = { name: string; error: string | null };
+type Page = typeof window & {
+  storedUpload: (name: string) => Promise<number[] | null>;
+  runUploadContract: () => Promise<Result[]>;
+};
+
+(window as Page).runUploadContract = async () => {
+  const out: Result[] = [];
+  const target = {
+    upload: new WebUpload(),
+    serverUrl: `${location.origin}/upload`,
+    // A port the browser never connects to.
+    goneServerUrl: 'http://127.0.0.1:9/upload',
+    stored: async (name: string) => {
+      const bytes = await (window as Page).storedUpload(name);
+      return bytes && Uint8Array.from(bytes);
+    },
+  };
+  for (const [name, c] of uploadContract) {
+    try {
+      await c(target);
+      out.push({ name, error: null });
+    } catch (e) {
+      out.push({ name, error: e instanceof Error ? e.message : String(e) });
+    }
+  }
+  return out;
+};
