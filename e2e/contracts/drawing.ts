@@ -1,6 +1,6 @@
-// Runs the drawing contract against the web adapter inside the page, on the server's drawing service.
+// Runs the drawing contract inside the page against the web adapter as the app has it (fetched at its first call).
 import { drawingContract } from '../../src/platform/drawing/drawing.contract';
-import { WebDrawing } from '../../src/platform/drawing/web';
+import { LazyWebDrawing } from '../../src/platform/drawing/lazy';
 import { WebImageCodec } from '../../src/platform/imageCodec/web';
 
 type Result = { name: string; error: string | null };
@@ -8,7 +8,7 @@ type Page = typeof window & { runDrawingContract: (key: string) => Promise<Resul
 
 (window as Page).runDrawingContract = async (key) => {
   const out: Result[] = [];
-  const target = { drawing: new WebDrawing(() => `${location.origin}/drawing`), key, codec: new WebImageCodec() };
+  const target = { drawing: new LazyWebDrawing(() => `${location.origin}/drawing`), key, codec: new WebImageCodec() };
   for (const [name, c] of drawingContract) {
     try {
       await c(target);

@@ -1,6 +1,7 @@
-// Runs the upload contract against the web adapter inside the page; what the server stored is the test's to read.
+// Runs the upload contract inside the page against the web adapter as the app has it (fetched at the first upload);
+// what the server stored is the test's to read.
 import { uploadContract } from '../../src/platform/upload/upload.contract';
-import { WebUpload } from '../../src/platform/upload/web';
+import { LazyWebUpload } from '../../src/platform/upload/lazy';
 
 type Result = { name: string; error: string | null };
 type Page = typeof window & {
@@ -11,7 +12,7 @@ type Page = typeof window & {
 (window as Page).runUploadContract = async () => {
   const out: Result[] = [];
   const target = {
-    upload: new WebUpload(),
+    upload: new LazyWebUpload(),
     serverUrl: `${location.origin}/upload`,
     // A port the browser never connects to.
     goneServerUrl: 'http://127.0.0.1:9/upload',

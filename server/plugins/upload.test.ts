@@ -5,7 +5,7 @@ import { mkdtemp, mkdir, readFile, readdir, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { uploadFileName } from '../../src/platform/upload/upload';
+import { uploadFileName } from '../../src/platform/upload/fileName';
 import { WebUpload } from '../../src/platform/upload/web';
 import { listUploads } from '../tools/uploads';
 import { uploadLimitsFromEnv, uploadPlugin, type UploadOptions } from './upload';

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { uploadFileName, type UploadOutcome } from '../platform/upload/upload';
+import { uploadFileName } from '../platform/upload/fileName';
+import type { UploadOutcome } from '../platform/upload/upload';
 import { g, resetGlobals } from './globals';
 import { txtFileUpload } from './textUpload';
 

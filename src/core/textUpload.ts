@@ -1,5 +1,5 @@
 /** Ratings and feedback to the app's own server: the upload port, at the address the remote configuration names. */
-import { uploadFileName } from '../platform/upload/upload';
+import { uploadFileName } from '../platform/upload/fileName';
 import { platform } from '../platform/registry';
 import { sendAnalytics } from './analytics';
 import { g } from './globals';

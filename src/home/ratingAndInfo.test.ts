@@ -3,7 +3,7 @@ import { g, home, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { uploadFileName } from '../platform/upload/upload';
+import { uploadFileName } from '../platform/upload/fileName';
 import { APP, LIB, genName, record } from '../library/testFixtures';
 import { INFO_PANEL_VIEW, infoModel, infoPaneli, promptBoxHeight, stylesText, type InfoModel } from './infoPanel';
 import {

@@ -4,7 +4,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { loadDefaultImage } from '../library/defaultPicture';
 import { setPlatform } from '../platform/registry';
-import { makeWebPlatform } from '../platform/web';
+import { makeWebPlatform, warmWebAdapters } from '../platform/web';
 import { installBackHandling } from './backButton';
 import { installErrorCapture, reportAsyncError, reportFrameworkError } from '../core/errorCapture';
 import { g, home, titleBarColor } from '../core/globals';
@@ -87,6 +87,7 @@ function warmAtFirstTouchOrIdle(w: Window): void {
     home.laterChunksWanted = true;
     redraw();
     void warmLaterChunks();
+    void warmWebAdapters();
   };
   for (const e of events) w.addEventListener(e, start, { capture: true, passive: true });
   // Late enough to stay out of the start-up's own work.

@@ -4,7 +4,7 @@ import { WebClipboard } from './clipboard/web';
 import { WebCrash } from './crash/web';
 import { WebCropper, type CropPageHost } from './cropper/web';
 import { WebDeviceInfo } from './deviceInfo/web';
-import { WebDrawing } from './drawing/web';
+import { LazyWebDrawing } from './drawing/lazy';
 import { WebFiles } from './files/web';
 import { FirebaseGallery } from './gallery/firebase';
 import { LocalGallery } from './gallery/local';
@@ -20,7 +20,7 @@ import { WebShare } from './share/web';
 import { WebRandom } from './random/web';
 import type { Platform } from './registry';
 import { FirebaseRemoteConfig, LocalRemoteConfig } from './remoteConfig/web';
-import { WebUpload } from './upload/web';
+import { LazyWebUpload } from './upload/lazy';
 import { WebUrlOpener } from './urlOpener/web';
 import { WebReminders } from './reminders/web';
 
@@ -75,8 +75,13 @@ export function makeWebPlatform({ settings, pages }: WebPlatformOptions): Platfo
         ? new FirebaseGallery(() => settings.firebaseConfig)
         : new LocalGallery(() => settings.galleryUrl),
     reminders: new WebReminders(() => settings.remindersUrl),
-    drawing: new WebDrawing(() => settings.drawingServiceUrl),
+    drawing: new LazyWebDrawing(() => settings.drawingServiceUrl),
     // The upload server's address is the remote configuration's, handed in with each upload.
-    upload: new WebUpload(),
+    upload: new LazyWebUpload(),
   };
+}
+
+/** Fetches the adapters that come with their first call ahead of that call; none is needed for the first page. */
+export function warmWebAdapters(): Promise<unknown> {
+  return Promise.allSettled([import('./drawing/web'), import('./upload/web')]);
 }

@@ -1,4 +1,5 @@
-import { MAX_UPLOAD_BYTES, uploadFileName, type UploadOutcome, type UploadPort } from './upload';
+import { uploadFileName } from './fileName';
+import { MAX_UPLOAD_BYTES, type UploadOutcome, type UploadPort } from './upload';
 
 /** The upload server in memory: it checks what the local server checks and keeps the texts it takes. */
 export class MemoryUpload implements UploadPort {

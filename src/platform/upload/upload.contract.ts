@@ -1,5 +1,6 @@
 import { check, same, type ContractCase } from '../contract/check';
-import { MAX_UPLOAD_BYTES, uploadFileName, type UploadPort } from './upload';
+import { uploadFileName } from './fileName';
+import { MAX_UPLOAD_BYTES, type UploadPort } from './upload';
 
 /** An upload adapter, the server it posts to, and what that server has stored. */
 export interface UploadContractTarget {

@@ -2,9 +2,6 @@
  * The app's own upload server: small text files (ratings and feedback)
  * posted as a form and stored under the MD5 digest of their bytes.
  */
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
 /** How an upload went: taken, refused with the answer's status, or no answer (the error's text). */
 export type UploadOutcome =
   { outcome: 'taken' } | { outcome: 'refused'; status: number } | { outcome: 'failed'; error: string };
@@ -31,8 +28,3 @@ export const UPLOAD_LIMITS: UploadLimits = { connectMs: 5000, receiveMs: 5000 };
 
 /** The largest text the server takes. */
 export const MAX_UPLOAD_BYTES = 64 * 1024;
-
-/** The upload name of a text: its MD5 digest in lower-case hexadecimal + ".txt". */
-export function uploadFileName(bytes: Uint8Array): string {
-  return bytesToHex(md5(bytes)) + '.txt';
-}

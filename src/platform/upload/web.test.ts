@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { uploadFileName } from './upload';
+import { uploadFileName } from './fileName';
 import { WebUpload } from './web';
 
 interface Received {
