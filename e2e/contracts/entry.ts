@@ -2,6 +2,7 @@
 import { WebAssets } from '../../src/platform/assets/web';
 import { assetsContract } from '../../src/platform/assets/assets.contract';
 import type { ContractCase } from '../../src/platform/contract/check';
+import { runCases } from './runCases';
 import { WebFiles } from '../../src/platform/files/web';
 import { filesContract } from '../../src/platform/files/files.contract';
 import { WebImageCodec } from '../../src/platform/imageCodec/web';
@@ -10,14 +11,7 @@ import { imageCodecContract } from '../../src/platform/imageCodec/imageCodec.con
 type Result = { port: string; name: string; error: string | null };
 
 async function run<P>(port: string, cases: ContractCase<P>[], make: () => P, out: Result[]): Promise<void> {
-  for (const [name, c] of cases) {
-    try {
-      await c(make());
-      out.push({ port, name, error: null });
-    } catch (e) {
-      out.push({ port, name, error: e instanceof Error ? e.message : String(e) });
-    }
-  }
+  for (const r of await runCases(cases, make)) out.push({ port, ...r });
 }
 
 (window as unknown as { runContracts: () => Promise<Result[]> }).runContracts = async () => {

@@ -2,15 +2,14 @@
 // what the server stored is the test's to read.
 import { uploadContract } from '../../src/platform/upload/upload.contract';
 import { LazyWebUpload } from '../../src/platform/upload/lazy';
+import { runCases, type CaseResult } from './runCases';
 
-type Result = { name: string; error: string | null };
 type Page = typeof window & {
   storedUpload: (name: string) => Promise<number[] | null>;
-  runUploadContract: () => Promise<Result[]>;
+  runUploadContract: () => Promise<CaseResult[]>;
 };
 
 (window as Page).runUploadContract = async () => {
-  const out: Result[] = [];
   const target = {
     upload: new LazyWebUpload(),
     serverUrl: `${location.origin}/upload`,
@@ -21,13 +20,5 @@ type Page = typeof window & {
       return bytes && Uint8Array.from(bytes);
     },
   };
-  for (const [name, c] of uploadContract) {
-    try {
-      await c(target);
-      out.push({ name, error: null });
-    } catch (e) {
-      out.push({ name, error: e instanceof Error ? e.message : String(e) });
-    }
-  }
-  return out;
+  return runCases(uploadContract, () => target);
 };
