@@ -71,6 +71,8 @@ describe('home screen start and end', () => {
     makeTestPlatform({ ...p, remoteConfig: rc });
     let started = 0;
     homeSeams.startGalleryLoad = () => void started++;
+    // The failed fetch is logged; the log is expected here.
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const s = new AnasayfaState();
     try {
       await s.startupStep();
@@ -78,6 +80,7 @@ describe('home screen start and end', () => {
     } finally {
       s.dispose();
       resetHomeSeams();
+      log.mockRestore();
     }
   });
 
