@@ -82,11 +82,11 @@ export function warmLaterChunks(): Promise<unknown> {
     import('../generation/pipeline'),
     import('../library/saving'),
     import('../library/deletion'),
+    import('../home/multiDeletion'),
     import('../library/pictureImport'),
     import('../library/pictureSharing'),
     import('../library/promptCopy'),
     import('../generation/pictureDownloads'),
-    import('../library/linkOpening'),
     import('../home/rating'),
   ]);
 }
