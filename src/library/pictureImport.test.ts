@@ -1,26 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { g, mavi, resetGlobals } from '../core/globals';
+import { g, mavi } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
-import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import type { TestPlatform } from '../platform/testing';
 import { messageBar } from '../core/bilgiMesajiGoster';
 import { PERMISSION_DIALOG } from '../widgets/myWidgets';
 import { dosyaOku } from './listFile';
 import { listLine } from './listFormat';
 import { _cropImage, importImages, importState } from './pictureImport';
-import { APP, LIB, picture, record } from './testFixtures';
+import { LIB, picture, record, startLibraryTest } from './testFixtures';
 
 // The text the user reads, written out: a changed text must fail here.
 const IMPORT_FAILED = 'This picture could not be opened.';
 
 let p: TestPlatform;
 beforeEach(async () => {
-  resetGlobals();
-  pageStack.reset();
-  messageBar.reset();
-  p = makeTestPlatform();
-  g.appDirectory = APP;
-  await p.files.createDirectory(LIB);
+  p = await startLibraryTest();
 });
 
 const sizeOf = async (path: string) => p.imageCodec.decodeSize(await p.files.readBytes(path));

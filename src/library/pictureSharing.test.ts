@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { g } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
-import { makeTestPlatform, type TestPlatform } from '../platform/testing';
+import type { TestPlatform } from '../platform/testing';
 import { messageBar } from '../core/bilgiMesajiGoster';
 import { shareImageButton } from './pictureSharing';
-import { APP, LIB, picture, record } from './testFixtures';
+import { LIB, picture, record, startLibraryTest } from './testFixtures';
 
 // The texts the user reads, written out: a changed text must fail here.
 const SHARE_DOWNLOADED = 'This browser cannot share pictures: it was downloaded instead.';
@@ -13,12 +13,7 @@ const SHARE_FAILED = 'Saving failed, try again later!';
 
 let p: TestPlatform;
 beforeEach(async () => {
-  resetGlobals();
-  pageStack.reset();
-  messageBar.reset();
-  p = makeTestPlatform();
-  g.appDirectory = APP;
-  await p.files.createDirectory(LIB);
+  p = await startLibraryTest();
 });
 
 describe('sharing the selected picture', () => {

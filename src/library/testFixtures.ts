@@ -1,6 +1,10 @@
 /** Small pictures and records for the library's tests. */
 import sharp from 'sharp';
 import { historylist } from '../core/classes';
+import { messageBar } from '../core/bilgiMesajiGoster';
+import { g, resetGlobals } from '../core/globals';
+import { pageStack } from '../core/navigator';
+import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 
 export const APP = '/storage/app';
 export const LIB = `${APP}/myimages`;
@@ -37,4 +41,15 @@ export function record(over: Partial<historylist> = {}): historylist {
     ),
     over,
   );
+}
+
+/** A fresh process with an empty page stack and message bar, and the app folder with its empty picture folder. */
+export async function startLibraryTest(): Promise<TestPlatform> {
+  resetGlobals();
+  pageStack.reset();
+  messageBar.reset();
+  const p = makeTestPlatform();
+  g.appDirectory = APP;
+  await p.files.createDirectory(LIB);
+  return p;
 }
