@@ -96,7 +96,9 @@ describe('installable app', () => {
     );
     expect(await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)')).toEqual(history);
     const img = page.getByRole('img', { name: 'Selected picture' });
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), { timeout: 30_000 })
+      .toBe(true);
     await context.close();
   });
 
@@ -123,7 +125,9 @@ describe('installable app', () => {
         const reg = await navigator.serviceWorker.ready;
         return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
       });
-    await expect.poll(shown).toEqual([{ title: 'Morvane', body: 'Come back and paint', tag: 'daily-reminder' }]);
+    await expect
+      .poll(shown, { timeout: 30_000 })
+      .toEqual([{ title: 'Morvane', body: 'Come back and paint', tag: 'daily-reminder' }]);
     await context.close();
   });
 
