@@ -1,5 +1,5 @@
 /** A large history of believable records, the same in Node and in the browser. */
-import { historylist } from '../src/core/classes';
+import { newRecord, type HistoryRecord } from '../src/core/historyRecord';
 import type { FilesPort } from '../src/platform/files/files';
 import { dosyaKaydet, dosyaOku } from '../src/library/listFile';
 import { listText } from '../src/library/listFormat';
@@ -26,29 +26,21 @@ const DETAILS = [
 ];
 const STYLES = ['', 'Anime', 'Cinematic', 'Watercolor', '3D Render'];
 
-export function bigHistory(count: number): historylist[] {
-  const out: historylist[] = [];
+export function bigHistory(count: number): HistoryRecord[] {
+  const out: HistoryRecord[] = [];
   for (let i = 0; i < count; i++) {
     const seed = String(1111111111111111 + i * 7919).slice(0, 16);
     const id = ((i * 2654435761) >>> 0).toString(16).padStart(8, '0').repeat(4);
     out.push(
-      new historylist(
-        `1-T-${seed}-512x512-${id}_${i % 2}`,
-        `Image-${i + 1}`,
-        `${SUBJECTS[i % SUBJECTS.length]}, ${DETAILS[i % DETAILS.length]}, number ${i} – çok güzel`,
+      newRecord({
+        fileName: `1-T-${seed}-512x512-${id}_${i % 2}`,
+        displayName: `Image-${i + 1}`,
+        prompt: `${SUBJECTS[i % SUBJECTS.length]}, ${DETAILS[i % DETAILS.length]}, number ${i} – çok güzel`,
         seed,
-        'false',
-        'false',
-        i % 50 === 0 ? 'Failed' : 'Success',
-        512,
-        512,
-        'T',
-        0,
-        'false',
-        STYLES[i % STYLES.length],
-        '',
-        i % 3 === 0 ? 'blurry, low quality, watermark' : '',
-      ),
+        status: i % 50 === 0 ? 'Failed' : 'Success',
+        styleId: STYLES[i % STYLES.length],
+        negativePrompt: i % 3 === 0 ? 'blurry, low quality, watermark' : '',
+      }),
     );
   }
   return out;
@@ -87,7 +79,7 @@ export async function measure(name: string, runs: number, f: () => unknown, time
 }
 
 /** The list-file figures, the same in Node and in the browser: baseline, write, read, read with its thumbnail check. */
-export async function listFileTimings(list: historylist[], file: string, runs: number): Promise<Timing[]> {
+export async function listFileTimings(list: HistoryRecord[], file: string, runs: number): Promise<Timing[]> {
   const { text } = listText(list);
   return [
     await measure('baseline: split into lines and fields', runs, () => splitOnly(text)),
@@ -127,7 +119,7 @@ export interface ListWriteFigures {
  * the burst is compared with the single write of its own round.
  */
 export async function listWriteTimings(
-  list: historylist[],
+  list: HistoryRecord[],
   files: FilesPort,
   file: string,
   runs: number,

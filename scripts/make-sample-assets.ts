@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { paintTextToImage } from '../server/plugins/drawing/painter';
-import { historylist } from '../src/core/classes';
+import { newRecord, type HistoryRecord } from '../src/core/historyRecord';
 import { listText } from '../src/library/listFormat';
 
 const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url));
@@ -90,7 +90,7 @@ export function sampleFileName(s: Sample): string {
 async function samples(): Promise<void> {
   // Pictures of an earlier run that are no longer named go away.
   for (const name of await readdir(ASSETS)) if (/^1-T-\d{16}-.*\.jpg$/.test(name)) await rm(join(ASSETS, name));
-  const records: historylist[] = [];
+  const records: HistoryRecord[] = [];
   for (const [i, s] of SAMPLES.entries()) {
     const painted = await paintTextToImage({
       prompt: s.prompt,
@@ -104,23 +104,16 @@ async function samples(): Promise<void> {
     const fileName = sampleFileName(s);
     await writeFile(join(ASSETS, fileName + '.jpg'), jpeg);
     records.push(
-      new historylist(
+      newRecord({
         fileName,
-        `Sample-${i + 1}`,
-        s.prompt,
-        s.seed,
-        'false',
-        'false',
-        'Success',
-        s.width,
-        s.height,
-        'T',
-        0,
-        'false',
-        '',
-        '',
-        s.negativePrompt,
-      ),
+        displayName: `Sample-${i + 1}`,
+        prompt: s.prompt,
+        seed: s.seed,
+        status: 'Success',
+        width: s.width,
+        height: s.height,
+        negativePrompt: s.negativePrompt,
+      }),
     );
   }
   await writeFile(join(ASSETS, 'list.kvt'), listText(records).text);

@@ -3,7 +3,7 @@
  * the kill is judged. Pure, so the page that writes and the Node side that
  * judges build the same records from the same plan.
  */
-import { historylist } from '../../src/core/classes';
+import { copyRecord, type HistoryRecord } from '../../src/core/historyRecord';
 import { bigHistory } from '../records';
 
 /**
@@ -45,24 +45,24 @@ export interface Judgement {
 }
 
 /** A record as read back; "Process" reads back as "PastProcess". */
-export function recordKey(r: historylist): string {
+export function recordKey(r: HistoryRecord): string {
   return [r.fileName, r.displayName, r.status === 'Process' ? 'PastProcess' : r.status, r.prompt].join('|');
 }
 
 /** The old or first list of a trial. */
-export function baseRecords(plan: TrialPlan): historylist[] {
+export function baseRecords(plan: TrialPlan): HistoryRecord[] {
   return bigHistory(plan.records);
 }
 
 /** The record of job j, as it is once its picture is there. */
-export function jobRecord(plan: TrialPlan, j: number): historylist {
+export function jobRecord(plan: TrialPlan, j: number): HistoryRecord {
   const [r] = bigHistory(plan.records + j + 1).slice(-1);
   r.status = 'Success';
   return r;
 }
 
 /** The keys of every version a trial may leave, in order. */
-export function versions(plan: TrialPlan, samples: historylist[]): string[][] {
+export function versions(plan: TrialPlan, samples: HistoryRecord[]): string[][] {
   if (plan.kind === 'samples') return [samples.map(recordKey)];
   const base = baseRecords(plan).map(recordKey);
   const out = [base];
@@ -70,7 +70,7 @@ export function versions(plan: TrialPlan, samples: historylist[]): string[][] {
   let done = base;
   for (let j = 0; j < plan.jobs; j++) {
     const r = jobRecord(plan, j);
-    const waiting = Object.assign(new historylist(), r, { status: 'PastProcess' });
+    const waiting = { ...copyRecord(r), status: 'PastProcess' };
     out.push([...done, recordKey(waiting)]);
     done = [...done, recordKey(r)];
     out.push(done);
@@ -83,7 +83,7 @@ export function versions(plan: TrialPlan, samples: historylist[]): string[][] {
  * had resolved before the kill (-1 for none); a growing trial's old list was
  * written before the trial began, so at least version 0 counts as there.
  */
-export function judge(plan: TrialPlan, samples: historylist[], read: ReadBack, acked: number): Judgement {
+export function judge(plan: TrialPlan, samples: HistoryRecord[], read: ReadBack, acked: number): Judgement {
   const all = versions(plan, samples);
   const floor = plan.kind === 'growing' ? Math.max(acked, 0) : acked;
   const missing = (found: string[]) => (floor < 0 ? 0 : all[floor].filter((k) => !found.includes(k)).length);

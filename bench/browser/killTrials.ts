@@ -16,7 +16,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { bundleForPage } from '../../e2e/bundle';
-import type { historylist } from '../../src/core/classes';
+import type { HistoryRecord } from '../../src/core/historyRecord';
 import { readListText } from '../../src/library/listFormat';
 import { drawPlan, judge, seeded, versions, type ReadBack, type TrialKind, type TrialPlan } from './killTrialPlan';
 import type { TrialReport } from './killTrialsPage';
@@ -56,7 +56,7 @@ export interface KillTrialFigures {
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The packaged list, as the first-start setup installs it. */
-function packagedSamples(): historylist[] {
+function packagedSamples(): HistoryRecord[] {
   return readListText(readFileSync(join(ROOT, 'assets/list.kvt'), 'utf8')).records;
 }
 
@@ -77,7 +77,7 @@ async function trial(
   url: string,
   code: string,
   plan: TrialPlan,
-  samples: historylist[],
+  samples: HistoryRecord[],
   kill?: { way: KillWay; atSeen: boolean; delayMs: number },
 ): Promise<Run> {
   const t0 = performance.now();

@@ -1,28 +1,4 @@
-/** One stored picture of the history; field order is the order of the list file. */
-export class historylist {
-  constructor(
-    public fileName = '',
-    public displayName = '',
-    public prompt = '',
-    public seed = '',
-    public usesBaseImage = 'false',
-    public usesMask = 'false',
-    public status = 'Process',
-    public width = 512,
-    public height = 512,
-    public typeLetter = 'T',
-    public extraNumber = 0,
-    public extraFlag = 'false',
-    public styleId = '',
-    public artistId = '',
-    public negativePrompt = '',
-  ) {}
-
-  /** A separate record with the same fields. */
-  copy(): historylist {
-    return Object.assign(new historylist(), this);
-  }
-}
+import type { ProcessKind } from './historyRecord';
 
 /** One result of the job being downloaded. */
 export class kayitlistesiclass {
@@ -32,9 +8,9 @@ export class kayitlistesiclass {
     public status = 'Process',
     public width = 0,
     public height = 0,
-    public typeLetter = 'T',
+    public processKind: ProcessKind = 'textToImage',
     public extraNumber = 0,
-    public extraFlag = 'false',
+    public extraFlag = false,
     public styleId = '',
     public artistId = '',
   ) {}

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { historylist } from './classes';
+import { copyRecord, newRecord, recordDefaults } from './historyRecord';
 import {
   g,
   home,
@@ -75,42 +75,19 @@ describe('process-wide values', () => {
     }
   });
 
-  it('the selected record starts as a "Process" text-to-image record of 512 by 512 with empty texts', () => {
-    const t = g.tiklananElemanList;
-    expect({
-      status: t.status,
-      typeLetter: t.typeLetter,
-      extraFlag: t.extraFlag,
-      width: t.width,
-      height: t.height,
-      extraNumber: t.extraNumber,
-    }).toEqual({
-      status: 'Process',
-      typeLetter: 'T',
-      extraFlag: 'false',
-      width: 512,
-      height: 512,
-      extraNumber: 0,
-    });
-    for (const k of [
-      'fileName',
-      'displayName',
-      'prompt',
-      'seed',
-      'usesBaseImage',
-      'usesMask',
-      'styleId',
-      'artistId',
-      'negativePrompt',
-    ] as const) {
-      expect(t[k]).toBe('');
-    }
+  it('the selected record starts as the record defaults, a record of its own after each reset', () => {
+    const first = g.tiklananElemanList;
+    expect(first).toEqual(recordDefaults());
+    first.prompt = 'changed';
+    resetGlobals();
+    expect(g.tiklananElemanList).not.toBe(first);
+    expect(g.tiklananElemanList).toEqual(recordDefaults());
   });
 
   it('the selected record is separate from the listed one it was copied from', () => {
-    const listed = new historylist('1-T-1', 'Image-1', 'a fox');
+    const listed = newRecord({ fileName: '1-T-1', displayName: 'Image-1', prompt: 'a fox' });
     g.resimlistesi.push(listed);
-    g.tiklananElemanList = listed.copy();
+    g.tiklananElemanList = copyRecord(listed);
     g.tiklananElemanList.prompt = 'a wolf';
     expect(listed.prompt).toBe('a fox');
     listed.displayName = 'Renamed';
@@ -119,7 +96,7 @@ describe('process-wide values', () => {
 
   it('reset brings back a fresh process: new lists, cleared fields and controllers', () => {
     const before = g.resimlistesi;
-    g.resimlistesi.push(new historylist());
+    g.resimlistesi.push(newRecord());
     g.appStartPending = false;
     g.homeViewMode = 2;
     g.tiklananElemanList.prompt = 'changed';

@@ -10,11 +10,11 @@ import {
   Sizes,
   artistlistClass,
   gosterilecekOnboardingsList,
-  historylist,
   kayitlistesiclass,
   samplePromptlistClass,
   stylelistClass,
 } from './classes';
+import { newRecord, type HistoryRecord } from './historyRecord';
 import { reviewService } from './reviewService';
 import { TextController } from './textController';
 
@@ -30,15 +30,15 @@ export const negativePromtInputController = new TextController();
 export const publishinputController = new TextController();
 
 /** The selected record at process start: a separate record, never one of the listed ones. */
-export function initialTiklananEleman(): historylist {
-  return new historylist('', '', '', '', '', '', 'Process', 512, 512, 'T', 0, 'false', '', '', '');
+export function initialTiklananEleman(): HistoryRecord {
+  return newRecord();
 }
 
 function initialValues() {
   return {
     tiklananElemanList: initialTiklananEleman(),
-    resimlistesi: [] as historylist[],
-    listelenecekResimListesi: [] as historylist[],
+    resimlistesi: [] as HistoryRecord[],
+    listelenecekResimListesi: [] as HistoryRecord[],
     kayitlistesi: [] as kayitlistesiclass[],
     silinecekDosyalar: [] as SilineceklerList[],
     galleryImages: [] as GalleryImageClass[],

@@ -3,7 +3,7 @@
  * from, the drawing request it sends, and the copies kept beside its result.
  */
 import { g, type FilePath } from '../core/globals';
-import type { historylist } from '../core/classes';
+import type { HistoryRecord } from '../core/historyRecord';
 import { TEXT_TO_IMAGE_MODEL, TRANSFORM_MODEL, type DrawingRequest } from '../platform/drawing/drawing';
 import { platform } from '../platform/registry';
 import { saveThumbFile } from '../library/thumbnails';
@@ -20,7 +20,7 @@ export interface JobPlace {
   stem: string;
   /** The job works from the copies the selected record's job kept (Generate Again, Change Prompt). */
   reused: boolean;
-  record: historylist;
+  record: HistoryRecord;
 }
 
 /** What a job is made of once its kind has set it up. */

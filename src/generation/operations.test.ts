@@ -8,7 +8,8 @@ import {
   registerOperationsMenu,
   OPERATIONS_MENU,
 } from '../core/operationsWindow';
-import { NumberImagesList, artistlistClass, historylist, stylelistClass } from '../core/classes';
+import { NumberImagesList, artistlistClass, stylelistClass } from '../core/classes';
+import { newRecord, type HistoryRecord } from '../core/historyRecord';
 import { listLine } from '../library/listFormat';
 import { picture } from '../library/testFixtures';
 import { g, home, negativePromtInputController, promtinputController } from '../core/globals';
@@ -598,7 +599,7 @@ describe('Generate Again', () => {
     expect(w.submits).toHaveLength(1);
     expect(w.submits[0].body).toMatchObject({ prompt: 'a barn', width: 768, height: 512 });
     expect(w.submits[0].raw).not.toContain(SEED);
-    const made = g.resimlistesi.at(-1) as historylist;
+    const made = g.resimlistesi.at(-1) as HistoryRecord;
     expect(made.fileName).toMatch(/^1-T-[1-9]{16}-768x512-/);
     expect(made.fileName).not.toBe(old.fileName);
     expect(made).toMatchObject({ width: 768, height: 512, negativePrompt: 'rain' });
@@ -645,7 +646,7 @@ describe('Generate Again', () => {
   });
 
   it('a record without a file name does nothing', async () => {
-    g.tiklananElemanList = new historylist();
+    g.tiklananElemanList = newRecord();
     await regenerateButton();
     expect(messageBar.current).toBeNull();
     expect(w.submits).toHaveLength(0);

@@ -3,7 +3,7 @@
  * fetches the chosen community picture when there is one, fills the request
  * values, and then opens the creator or starts a batch at once.
  */
-import { historylist } from '../core/classes';
+import { copyRecord, isPlaceholder, placeholderRecord } from '../core/historyRecord';
 import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
 import { Dosyaislemleri } from '../library/dosyaislemleri';
 import { clearImageProviderCache } from '../library/imageProvider';
@@ -104,15 +104,6 @@ export async function generateButton(): Promise<void> {
   g.fromCommunityGallery = false;
   redraw();
   await sendFiletoServer(request);
-}
-
-/** The record that stands in the carousel while the history is empty. */
-function placeholderRecord(): historylist {
-  return new historylist('', '', '', '00000', 'false', 'false', 'Process', 512, 512, 'T', 0, 'false', '', '', '');
-}
-
-function isPlaceholder(r: historylist): boolean {
-  return r.displayName === '' && r.prompt === '' && r.seed === '00000';
 }
 
 /** "Text to Image": the creator view for a new text-to-image request. */
@@ -334,7 +325,7 @@ function leaveCreator(): void {
   if (list.length === 1 && isPlaceholder(list[0])) g.listelenecekResimListesi = [];
   const shown = g.listelenecekResimListesi[g.selectedImageIndex];
   if (shown) {
-    g.tiklananElemanList = shown.copy();
+    g.tiklananElemanList = copyRecord(shown);
     g.currentPrompt = shown.prompt;
     g.currentNegativePrompt = shown.negativePrompt;
   }

@@ -412,8 +412,8 @@ describe('jobs on a stored picture', () => {
     else expect(await has(`${J}-mask.jpg`)).toBe(false);
     expect(await has(`${made.fileName}.jpg`)).toBe(true);
     expect(await has(`${made.fileName}_thumb.jpg`)).toBe(true);
-    expect(made.usesBaseImage).toBe(base ? 'true' : 'false');
-    expect(made.usesMask).toBe(mask ? 'true' : 'false');
+    expect(made.usesBaseImage).toBe(base);
+    expect(made.usesMask).toBe(mask);
     expect([made.width, made.height]).toEqual(type === 'R' ? [1024, 1024] : [512, 512]);
   });
 

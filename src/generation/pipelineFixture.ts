@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import { drawingPlugin, type DrawingOptions } from '../../server/plugins/drawing';
-import { Sizes, historylist } from '../core/classes';
+import { Sizes } from '../core/classes';
+import { copyRecord, newRecord, type HistoryRecord } from '../core/historyRecord';
 import { APP, LIB, picture } from '../library/testFixtures';
 import { g, resetGlobals } from '../core/globals';
 import { pageStack, type RouteChange } from '../core/navigator';
@@ -131,15 +132,15 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
 /** Puts a stored picture with its record in the history and selects it, as a tap on it would. */
 export async function selectStored(
   w: World,
-  over: Partial<historylist>,
+  over: Partial<HistoryRecord>,
   size = { width: 512, height: 512 },
-): Promise<historylist> {
-  const r = Object.assign(new historylist(), { status: 'Success', ...size, ...over });
+): Promise<HistoryRecord> {
+  const r = newRecord({ status: 'Success', ...size, ...over });
   const path = `${LIB}/${r.fileName}.jpg`;
   await w.p.files.writeBytes(path, await picture(size.width, size.height));
   g.resimlistesi.push(r);
   g.listelenecekResimListesi = [...g.resimlistesi].reverse();
-  g.tiklananElemanList = r.copy();
+  g.tiklananElemanList = copyRecord(r);
   g.currentImageFile = path;
   g.baseImageFile = path;
   return r;

@@ -226,8 +226,8 @@ describe('a reload while a job is polled', () => {
       styleId: 'Watercolour',
       artistId: 'Ana Vell',
       negativePrompt: 'people',
-      usesBaseImage: 'false',
-      usesMask: 'false',
+      usesBaseImage: false,
+      usesMask: false,
     });
     expect(await w.p.files.exists(`${LIB}/${name}.jpg`)).toBe(true);
     expect(await w.p.files.exists(`${LIB}/${name}_thumb.jpg`)).toBe(true);
@@ -265,7 +265,7 @@ describe('a reload while a job is polled', () => {
       [STORED, 'Success'],
       [`${J}_0`, 'Success'],
     ]);
-    expect(g.resimlistesi[1]).toMatchObject({ usesBaseImage: 'true', usesMask: 'false', prompt: 'a lake at dawn' });
+    expect(g.resimlistesi[1]).toMatchObject({ usesBaseImage: true, usesMask: false, prompt: 'a lake at dawn' });
     expect(await w.p.files.readBytes(`${LIB}/${J}-base.jpg`)).toEqual(own);
     await vi.waitFor(async () => expect(await w.p.files.exists(`${LIB}/${J}-base_thumb.jpg`)).toBe(true));
     expect(await sideFile(w)).toBeNull();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { historylist, NumberImagesList, Sizes, stylelistClass } from '../core/classes';
+import { NumberImagesList, Sizes, stylelistClass } from '../core/classes';
+import { newRecord, placeholderRecord, type HistoryRecord } from '../core/historyRecord';
 import { g, home, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { redraw, subscribeRedraw } from '../core/redraw';
@@ -27,8 +28,8 @@ import { registerOperationsMenu } from '../core/operationsWindow';
 import { homeSeams, resetHomeSeams, type GalleryCallbacks } from '../core/homeSeams';
 import { TabController } from './tabController';
 
-function rec(prompt: string, fileName = '1-T-1234567891234567-512x512-ab_0'): historylist {
-  return Object.assign(new historylist(), { fileName, prompt, status: 'Success' });
+function rec(prompt: string, fileName = '1-T-1234567891234567-512x512-ab_0'): HistoryRecord {
+  return newRecord({ fileName, prompt, status: 'Success' });
 }
 
 let p: TestPlatform;
@@ -200,7 +201,7 @@ describe('app bar actions', () => {
     g.homeViewMode = 2;
     g.carouselHidden = true;
     home.promptClearShown = true;
-    g.listelenecekResimListesi = [Object.assign(new historylist(), { seed: '00000' })];
+    g.listelenecekResimListesi = [placeholderRecord()];
     await creationBarBack();
     expect(g.listelenecekResimListesi).toEqual([]);
     expect([g.homeViewMode, g.creationMode, g.textToImageMode, g.tryStyleRequested, g.carouselHidden]).toEqual([

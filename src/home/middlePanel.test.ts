@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { historylist } from '../core/classes';
+import { newRecord } from '../core/historyRecord';
 import { g, resetGlobals } from '../core/globals';
 import { makeTestPlatform } from '../platform/testing';
 import { middlePanelButtons } from './middlePanel';
@@ -72,7 +72,7 @@ describe('middle panel', () => {
   });
 
   it('a listed picture with a real file name: every button is enabled and runs its operation', async () => {
-    g.listelenecekResimListesi = [new historylist('1-T-1234-512x512-ab_0')];
+    g.listelenecekResimListesi = [newRecord({ fileName: '1-T-1234-512x512-ab_0' })];
     g.tiklananElemanList = g.listelenecekResimListesi[0];
     expect(middlePanelButtons().every((b) => b.enabledLook)).toBe(true);
     pressAll();
@@ -80,8 +80,8 @@ describe('middle panel', () => {
   });
 
   it('a selected record whose file name is too short looks enabled, but its picture buttons do nothing', async () => {
-    g.listelenecekResimListesi = [new historylist('')];
-    g.tiklananElemanList = new historylist('x');
+    g.listelenecekResimListesi = [newRecord()];
+    g.tiklananElemanList = newRecord({ fileName: 'x' });
     expect(middlePanelButtons().map((b) => b.enabledLook)).toEqual([true, true, true, true, true]);
     pressAll();
     await settled(['Import From Gallery', 'Text to Image']);
@@ -89,7 +89,7 @@ describe('middle panel', () => {
 
   it('while a job runs, Text to Image carries the spinner and ignores taps; the others keep working', async () => {
     g.processRunning = true;
-    g.listelenecekResimListesi = [new historylist('1-T-1234-512x512-ab_0')];
+    g.listelenecekResimListesi = [newRecord({ fileName: '1-T-1234-512x512-ab_0' })];
     g.tiklananElemanList = g.listelenecekResimListesi[0];
     const buttons = middlePanelButtons();
     expect(buttons.map((b) => b.spinner)).toEqual([false, false, false, false, true]);
@@ -99,7 +99,7 @@ describe('middle panel', () => {
 
   it('publish does nothing while there is no publish panel', () => {
     homeSeams.publishPaneli = null;
-    g.listelenecekResimListesi = [new historylist('1-T-1234-512x512-ab_0')];
+    g.listelenecekResimListesi = [newRecord({ fileName: '1-T-1234-512x512-ab_0' })];
     g.tiklananElemanList = g.listelenecekResimListesi[0];
     expect(() => middlePanelButtons()[1].onPress()).not.toThrow();
     expect(publish).not.toHaveBeenCalled();

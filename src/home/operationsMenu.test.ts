@@ -15,6 +15,7 @@ import {
   type MenuDialogData,
 } from './operationsMenu';
 import { islemMenusuAc, registerOperationsMenu } from '../core/operationsWindow';
+import { copyRecord } from '../core/historyRecord';
 
 const ops = vi.hoisted(() => ({
   generateSimilarButton: vi.fn(() => Promise.resolve()),
@@ -36,7 +37,7 @@ let p: TestPlatform;
 function own(over: Partial<ReturnType<typeof record>> = {}): void {
   g.resimlistesi = [record({ ...over })];
   rebuildDisplayList();
-  g.tiklananElemanList = g.listelenecekResimListesi[0].copy();
+  g.tiklananElemanList = copyRecord(g.listelenecekResimListesi[0]);
 }
 
 function community(width: number, height = width): void {

@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NumberImagesList, Sizes, historylist, stylelistClass } from '../core/classes';
+import { NumberImagesList, Sizes, stylelistClass } from '../core/classes';
+import { copyRecord, newRecord } from '../core/historyRecord';
 import { g, home, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
@@ -113,12 +114,13 @@ describe('home frame views', () => {
     carousel.mockClear();
     homeSeams.historyCarousel = carousel;
     homeSeams.desktopIslemMenusu = () => <div data-testid="side-panel" />;
-    const r = Object.assign(new historylist('1-T-1234567891234567-512x512-ab_0'), {
+    const r = newRecord({
+      fileName: '1-T-1234567891234567-512x512-ab_0',
       prompt: 'a red fox',
       status: 'Success',
     });
     g.listelenecekResimListesi = [r];
-    g.tiklananElemanList = r.copy();
+    g.tiklananElemanList = copyRecord(r);
     g.selectedImageIndex = 0;
   });
 
@@ -208,14 +210,15 @@ describe('drawing changes no process-wide value', () => {
   beforeEach(() => {
     pageStack.reset();
     homeSeams.historyCarousel = () => <div data-testid="carousel" />;
-    const r = Object.assign(new historylist('1-K-1234567891234567-512x512-ab_0'), {
+    const r = newRecord({
+      fileName: '1-K-1234567891234567-512x512-ab_0',
       prompt: 'a red fox',
       status: 'Success',
       width: 1024,
       height: 1024,
     });
     g.listelenecekResimListesi = [r];
-    g.tiklananElemanList = r.copy();
+    g.tiklananElemanList = copyRecord(r);
     g.appDirectory = '/storage/app';
     g.currentImageFile = '/storage/app/myimages/1-K-1234567891234567-512x512-ab_0.jpg';
     // Values the panel's and the frame's rules would change, had they run while drawing.

@@ -14,11 +14,11 @@ import {
   tickItem,
   visibleRange,
 } from './carousel';
-import { historylist } from '../core/classes';
+import { copyRecord, type HistoryRecord } from '../core/historyRecord';
 import { APP, LIB, genName, record } from './testFixtures';
 import { rebuildDisplayList } from './saving';
 
-function history(...over: Partial<historylist>[]): void {
+function history(...over: Partial<HistoryRecord>[]): void {
   g.resimlistesi = over.map((o, i) => record({ fileName: genName(String(1000000000000000 + i)), ...o }));
   rebuildDisplayList();
 }
@@ -150,7 +150,7 @@ describe('multiple selection', () => {
 describe('the single element', () => {
   beforeEach(() => {
     history({ fileName: genName('1111111111111111') }, { fileName: genName('2222222222222222') });
-    g.tiklananElemanList = g.listelenecekResimListesi[1].copy();
+    g.tiklananElemanList = copyRecord(g.listelenecekResimListesi[1]);
     g.singleImageFile = `${LIB}/edited.jpg`;
   });
 

@@ -6,6 +6,7 @@
 import { g, type FilePath } from '../core/globals';
 import { redraw } from '../core/redraw';
 import { SilineceklerList } from '../core/classes';
+import { copyRecord } from '../core/historyRecord';
 import { historyPicturePath } from './picturePaths';
 
 /** Height of the carousel box. */
@@ -78,7 +79,7 @@ export function galeriElemanOnTapFunction(position: number, file: FilePath): voi
     return;
   }
   g.selectedImageIndex = position;
-  Object.assign(g.tiklananElemanList, r);
+  copyRecord(r, g.tiklananElemanList);
   g.currentPrompt = r.prompt;
   g.currentNegativePrompt = r.negativePrompt;
   g.baseImageFile = file;

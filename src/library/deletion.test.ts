@@ -21,6 +21,7 @@ import { multiDeletionDelete } from '../home/multiDeletion';
 import { LIST_FILE, dosyaOku } from './listFile';
 import { listText } from './listFormat';
 import { APP, LIB, record } from './testFixtures';
+import { copyRecord } from '../core/historyRecord';
 
 let p: TestPlatform;
 const bytes = new Uint8Array([1, 2, 3]);
@@ -58,7 +59,7 @@ async function listed(): Promise<string[]> {
 function select(fileName: string): void {
   const i = g.listelenecekResimListesi.findIndex((r) => r.fileName === fileName);
   g.selectedImageIndex = i;
-  g.tiklananElemanList = g.listelenecekResimListesi[i].copy();
+  g.tiklananElemanList = copyRecord(g.listelenecekResimListesi[i]);
 }
 
 beforeEach(() => {

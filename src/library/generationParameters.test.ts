@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { artistlistClass, historylist, stylelistClass } from '../core/classes';
+import { artistlistClass, stylelistClass } from '../core/classes';
+import { newRecord, type HistoryRecord } from '../core/historyRecord';
 import { g, resetGlobals } from '../core/globals';
 import { knownParameters, recordParameters } from './generationParameters';
 
@@ -8,8 +9,8 @@ const FIXED =
   'badly drawn,out of focus, warped, misaligned, incomplete,extra fingers, missing fingers,crooked eyes, crooked mouth';
 const ID = '0123456789abcdef0123456789abcdef';
 
-function rec(over: Partial<historylist>): historylist {
-  return Object.assign(new historylist(), { prompt: 'a red fox', width: 512, height: 768, ...over });
+function rec(over: Partial<HistoryRecord>): HistoryRecord {
+  return newRecord({ prompt: 'a red fox', width: 512, height: 768, ...over });
 }
 
 describe('the parameters of a stored picture', () => {

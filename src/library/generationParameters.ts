@@ -2,7 +2,7 @@
  * The generation parameters a saved copy carries, in the lines other image
  * tools read: the prompt, "Negative prompt: ...", then the request's values.
  */
-import type { historylist } from '../core/classes';
+import type { HistoryRecord } from '../core/historyRecord';
 import {
   REQUEST_CFG_SCALE,
   REQUEST_SAMPLER,
@@ -27,7 +27,7 @@ const REQUEST_MODELS: Record<string, string> = {
  * The prompt as it was sent: the style's template around it, then the artist's
  * phrase, as the job built it from the record's style and artist.
  */
-function sentPrompt(r: historylist): string {
+function sentPrompt(r: HistoryRecord): string {
   let text = r.prompt;
   const style = r.styleId === '' ? '' : getstyleContent(r.styleId);
   const artist = r.artistId === '' ? '' : getartistContent(r.artistId);
@@ -43,7 +43,7 @@ function sentPrompt(r: historylist): string {
  * rest is fixed. Face fixes, doubled and imported pictures only know their
  * prompt and size.
  */
-export function recordParameters(r: historylist): string {
+export function recordParameters(r: HistoryRecord): string {
   const letter = r.fileName.charAt(2);
   const model = r.fileName.length > 3 ? REQUEST_MODELS[letter] : undefined;
   if (model === undefined) return knownParameters(r.prompt, r.width, r.height);

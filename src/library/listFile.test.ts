@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, publishinputController, resetGlobals } from '../core/globals';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { historylist } from '../core/classes';
+import type { HistoryRecord } from '../core/historyRecord';
 import { dosyaKaydet, dosyaOku } from './listFile';
 import { listLine, listText, ListLineError } from './listFormat';
 import { APP, LIB, genName, picture, record } from './testFixtures';
@@ -11,7 +11,7 @@ import { pendingThumbnails } from './thumbnails';
 const LIST = `${LIB}/list.kvt`;
 
 /** The fields of a record as the list keeps them, for comparisons. */
-function fields(r: historylist) {
+function fields(r: HistoryRecord) {
   return { ...r };
 }
 
@@ -22,7 +22,7 @@ beforeEach(() => {
   g.appDirectory = APP;
 });
 
-async function readBack(text: string): Promise<historylist[]> {
+async function readBack(text: string): Promise<HistoryRecord[]> {
   await p.files.writeText(LIST, text);
   await dosyaOku(LIST);
   return g.resimlistesi;

@@ -6,7 +6,7 @@
 import { g, publishinputController, type FilePath } from '../core/globals';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { historylist } from '../core/classes';
+import { copyRecord, type HistoryRecord } from '../core/historyRecord';
 import { Dosyaislemleri } from './dosyaislemleri';
 import { listText, readListText, splitLines } from './listFormat';
 import { startThumbnailCheck } from './thumbnails';
@@ -22,7 +22,7 @@ const EMPTY_LIST_LEFTOVERS = [
 ];
 
 interface ListWrite {
-  list: readonly historylist[];
+  list: readonly HistoryRecord[];
   /** Every caller whose records this write carries (as they are when it starts). */
   waiters: { resolve: () => void; reject: (e: unknown) => void }[];
 }
@@ -35,7 +35,7 @@ interface ListWrite {
 let inFlight = false;
 let next: ListWrite | null = null;
 
-async function writeList(list: readonly historylist[]): Promise<void> {
+async function writeList(list: readonly HistoryRecord[]): Promise<void> {
   const { text, count } = listText(list);
   await Dosyaislemleri.write(text, LIST_FILE);
   if (count === 0) {
@@ -65,7 +65,7 @@ async function drainListWrites(): Promise<void> {
  * otherwise it is the next one, from the newest list asked for. The promise
  * settles once a write holding these records has committed (or failed).
  */
-export function dosyaKaydet(list: historylist[]): Promise<void> {
+export function dosyaKaydet(list: HistoryRecord[]): Promise<void> {
   if (!list.some((r) => r.displayName !== '')) {
     g.listelenecekResimListesi = [];
     g.resimlistesi.length = 0;
@@ -157,7 +157,7 @@ function selectNewest(): void {
   g.listelenecekResimListesi = [...g.resimlistesi].reverse();
   g.selectedImageIndex = 0;
   const newest = g.listelenecekResimListesi[0];
-  Object.assign(g.tiklananElemanList, newest);
+  copyRecord(newest, g.tiklananElemanList);
   g.imageName = newest.displayName;
   g.currentPrompt = newest.prompt;
   g.currentNegativePrompt = newest.negativePrompt;

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { historylist } from '../core/classes';
-import { listLine, listText, readListText } from './listFormat';
+import { PROCESS_KINDS, recordDefaults, type HistoryRecord, type ProcessKind } from '../core/historyRecord';
+import { MemoryAssets } from '../platform/assets/memory';
+import { initialCarried, listLine, listText, MAX_DIMENSION, readListText } from './listFormat';
 import { genName, record } from './testFixtures';
 
 /** The fields of a record as the list keeps them, for comparisons. */
-function fields(r: historylist) {
+function fields(r: HistoryRecord) {
   return { ...r };
 }
 
 /** The records of a text in which every line must be readable. */
-function readAll(text: string): historylist[] {
+function readAll(text: string): HistoryRecord[] {
   const { records, unreadable } = readListText(text);
   expect(unreadable.map((u) => u.error.message)).toEqual([]);
   return records;
@@ -22,9 +23,9 @@ describe('list file lines', () => {
     negativePrompt: 'N1',
     styleId: 'S1',
     artistId: 'A1',
-    typeLetter: 'Q',
+    processKind: 'sketch',
     extraNumber: 5,
-    extraFlag: 'yes',
+    extraFlag: true,
     status: 'Sansured',
     width: 640,
     height: 480,
@@ -34,14 +35,14 @@ describe('list file lines', () => {
     displayName: 'Image-2',
     prompt: 'a blue lake',
     seed: '2222222222222222',
-    usesBaseImage: 'true',
-    usesMask: 'true',
+    usesBaseImage: true,
+    usesMask: true,
     status: 'Failed',
     width: 768,
     height: 512,
-    typeLetter: 'T',
+    processKind: 'textToImage',
     extraNumber: 0,
-    extraFlag: 'false',
+    extraFlag: false,
     styleId: 'S2',
     artistId: 'A2',
     negativePrompt: 'N2',
@@ -50,21 +51,21 @@ describe('list file lines', () => {
     negativePrompt: 'N1',
     styleId: 'S1',
     artistId: 'A1',
-    typeLetter: 'Q',
+    processKind: 'sketch',
     extraNumber: 5,
-    extraFlag: 'yes',
+    extraFlag: true,
   };
-  const shortLine = { width: 512, height: 512, status: 'Success' };
+  const shortLine = { width: recordDefaults().width, height: recordDefaults().height, status: 'Success' };
 
   it.each([
     { n: 14, expect: {} },
     { n: 13, expect: { negativePrompt: 'N1' } },
     { n: 11, expect: { negativePrompt: 'N1', styleId: 'S1', artistId: 'A1' } },
     { n: 8, expect: carried },
-    { n: 6, expect: { ...carried, width: 512, height: 512 } },
+    { n: 6, expect: { ...carried, width: recordDefaults().width, height: recordDefaults().height } },
     { n: 5, expect: { ...carried, ...shortLine } },
-    { n: 4, expect: { ...carried, ...shortLine, usesMask: 'false' } },
-    { n: 3, expect: { ...carried, ...shortLine, usesBaseImage: 'false', usesMask: 'false' } },
+    { n: 4, expect: { ...carried, ...shortLine, usesMask: false } },
+    { n: 3, expect: { ...carried, ...shortLine, usesBaseImage: false, usesMask: false } },
   ])('a line of $n fields after a full line', ({ n, expect: changes }) => {
     const cut = listLine(second).split('#').slice(0, n).join('#');
     const [a, b] = readAll(listLine(first) + '\n' + cut + '\n');
@@ -75,8 +76,8 @@ describe('list file lines', () => {
   it('a short first line takes the starting values', () => {
     const cut = listLine(second).split('#').slice(0, 6).join('#');
     const [r] = readAll(cut + '\n');
-    expect(r).toMatchObject({ width: 512, height: 512, typeLetter: 'T', extraNumber: 0, extraFlag: 'false' });
-    expect(r).toMatchObject({ styleId: '', artistId: '', negativePrompt: '', status: 'Failed' });
+    const { width, height } = recordDefaults();
+    expect(r).toMatchObject({ ...initialCarried(), width, height, status: 'Failed' });
   });
 
   it('a three-field line with a short file name has no seed', () => {
@@ -162,9 +163,9 @@ describe('numbers and unreadable lines', () => {
         styleId: 'S1',
         artistId: 'A1',
         negativePrompt: 'N1',
-        typeLetter: 'P',
+        processKind: 'fixFaces',
         extraNumber: 1,
-        extraFlag: 'f1',
+        extraFlag: true,
         status: 'Failed',
       }),
     );
@@ -174,9 +175,9 @@ describe('numbers and unreadable lines', () => {
         styleId: 'S2',
         artistId: 'A2',
         negativePrompt: 'N2',
-        typeLetter: 'Q',
+        processKind: 'sketch',
         extraNumber: 2,
-        extraFlag: 'f2',
+        extraFlag: false,
         status: 'Success',
       }),
     ).split('#');
@@ -189,9 +190,9 @@ describe('numbers and unreadable lines', () => {
       styleId: 'S1',
       artistId: 'A1',
       negativePrompt: 'N1',
-      typeLetter: 'P',
+      processKind: 'fixFaces',
       extraNumber: 1,
-      extraFlag: 'f1',
+      extraFlag: true,
       status: 'Failed',
     });
   });
@@ -254,5 +255,140 @@ describe('listText', () => {
     const { text } = listText([record({ styleId: 'C#\nStyle', artistId: 'a\rb' })]);
     expect(text.split('\n')[0].split('#')).toHaveLength(14);
     expect(readAll(text)[0]).toMatchObject({ styleId: 'C  Style', artistId: 'a b' });
+  });
+});
+
+describe('the typed fields and their texts', () => {
+  const base = record({ displayName: 'Typed' });
+  const withField = (i: number, text: string, from: HistoryRecord = base) => {
+    const f = listLine(from).split('#');
+    f[i] = text;
+    return f.join('#');
+  };
+
+  // The letters are the stored bytes: they must never change.
+  const letters: [ProcessKind, string][] = [
+    ['textToImage', 'T'],
+    ['changePrompt', 'S'],
+    ['sketch', 'K'],
+    ['imageToImage', 'E'],
+    ['inpaint', 'I'],
+    ['inpaintNew', 'N'],
+    ['fixFaces', 'F'],
+    ['doubleSize', 'R'],
+    ['import', 'M'],
+    ['oldTextToImage', 'L'],
+    ['outpaint', 'O'],
+  ];
+
+  it('every process kind has a letter', () => {
+    expect(letters.map(([kind]) => kind).sort()).toEqual([...PROCESS_KINDS].sort());
+  });
+
+  it.each(letters)('the kind %s is stored as "%s" and reads back as itself', (processKind, letter) => {
+    const line = listLine(record({ processKind }));
+    expect(line.split('#')[8]).toBe(letter);
+    expect(readAll(line)[0].processKind).toBe(processKind);
+  });
+
+  it.each([
+    ['usesBaseImage', 3],
+    ['usesMask', 4],
+    ['extraFlag', 10],
+  ] as const)('%s is stored as "true" or "false" and reads back as itself', (name, at) => {
+    for (const value of [true, false]) {
+      const line = listLine(record({ [name]: value }));
+      expect(line.split('#')[at]).toBe(String(value));
+      expect(readAll(line)[0][name]).toBe(value);
+    }
+  });
+
+  // Texts no writer writes; reading refuses none of them, and the record is written back with the known text.
+  const before = record({ fileName: genName('1111111111111111'), processKind: 'sketch', extraFlag: true });
+  it.each([
+    ['a base-picture flag in capitals', withField(3, 'TRUE'), { usesBaseImage: false }, 3, 'false'],
+    ['an empty base-picture flag', withField(3, ''), { usesBaseImage: false }, 3, 'false'],
+    ['a mask flag of "yes"', withField(4, 'yes', record({ usesMask: true })), { usesMask: false }, 4, 'false'],
+    ['a mask flag with a space', withField(4, ' true'), { usesMask: false }, 4, 'false'],
+    ['an unknown process letter', withField(8, 'Q'), { processKind: 'sketch' }, 8, 'K'],
+    ['a process letter in lower case', withField(8, 't'), { processKind: 'sketch' }, 8, 'K'],
+    ['an empty process letter', withField(8, ''), { processKind: 'sketch' }, 8, 'K'],
+    ['two process letters', withField(8, 'TT'), { processKind: 'sketch' }, 8, 'K'],
+    ['an extra flag of "False"', withField(10, 'False'), { extraFlag: true }, 10, 'true'],
+    ['an empty extra flag', withField(10, ''), { extraFlag: true }, 10, 'true'],
+    ['an unknown status', withField(5, 'Done'), { status: 'Success' }, 5, 'Success'],
+    ['an empty file name', withField(0, ''), { fileName: '', seed: '' }, 0, ''],
+    ['a style of spaces and letters of any script', withField(11, ' 水彩 '), { styleId: ' 水彩 ' }, 11, ' 水彩 '],
+  ])('%s reads, as the values before take it, and is written back known', (_name, line, expected, at, written) => {
+    const [, r] = readAll(listLine(before) + '\n' + line + '\n');
+    expect(r).toMatchObject(expected);
+    expect(listLine(r).split('#')[at]).toBe(written);
+  });
+
+  it.each([
+    ['a width that is not a number', withField(6, '51x'), 'the width "51x" is not a whole number'],
+    ['a width in exponent form', withField(6, '1e3'), 'the width "1e3" is not a whole number'],
+    ['a width in full-width digits', withField(6, '１２'), 'the width "１２" is not a whole number'],
+    ['a width above the largest', withField(6, '8193'), `the width "8193" is not from 0 to ${MAX_DIMENSION}`],
+    ['an empty height', withField(7, ''), 'the height "" is not a whole number'],
+    ['a negative height', withField(7, '-1'), `the height "-1" is not from 0 to ${MAX_DIMENSION}`],
+    [
+      'an extra number beyond a safe integer',
+      withField(9, '9'.repeat(17)),
+      `the extra number "${'9'.repeat(17)}" is out of range`,
+    ],
+    ['an extra number that is not a number', withField(9, 'zero'), 'the extra number "zero" is not a whole number'],
+    ['a prompt that is not Base64', withField(2, 'abc$'), 'the prompt is not Base64 of UTF-8 text'],
+    ['a negative prompt that is not Base64', withField(13, 'abcde'), 'the negative prompt is not Base64 of UTF-8 text'],
+    ['two fields', 'a#b', '2 fields, at least 3 are needed'],
+    ...[7, 10, 12].map((n) => [
+      `a line cut to ${n} fields`,
+      listLine(base).split('#').slice(0, n).join('#'),
+      `${n} fields, field ${n + 1} is missing`,
+    ]),
+    [
+      'a bad prompt and a bad width: the prompt',
+      withField(2, '%', record({ width: 1 })).replace('#1#', '#x#'),
+      'the prompt is not Base64 of UTF-8 text',
+    ],
+    [
+      'a bad width and a bad extra number: the extra number',
+      withField(9, 'x').replace('#512#512#', '#x#512#'),
+      'the extra number "x" is not a whole number',
+    ],
+  ])('%s: the line is unreadable, and the reason says why', (_name, line, reason) => {
+    const { records, unreadable } = readListText(listLine(base) + '\n' + line + '\n');
+    expect(records).toHaveLength(1);
+    expect(unreadable.map((u) => [u.lineNumber, u.line, u.error.message])).toEqual([
+      [2, line, `Line 2 of the list file: ${reason}`],
+    ]);
+  });
+});
+
+describe('stored files stay byte for byte', () => {
+  it('the packaged list reads and is written back as it is', async () => {
+    const text = await new MemoryAssets().loadText('list.kvt');
+    expect(listText(readAll(text)).text).toBe(text);
+  });
+
+  it('a list of every kind and flag, once written, is written back the same', () => {
+    const list = PROCESS_KINDS.map((processKind, i) =>
+      record({
+        fileName: genName(
+          String(i + 1)
+            .repeat(16)
+            .slice(0, 16),
+        ),
+        displayName: `Image-${i + 1}`,
+        processKind,
+        usesBaseImage: i % 2 === 0,
+        usesMask: i % 3 === 0,
+        extraFlag: i % 4 === 0,
+        extraNumber: i * 1000,
+        status: (['Success', 'Failed', 'PastProcess', 'Sansured'] as const)[i % 4],
+      }),
+    );
+    const { text } = listText(list);
+    expect(listText(readAll(text)).text).toBe(text);
   });
 });

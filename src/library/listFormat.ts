@@ -1,10 +1,31 @@
 /**
  * The text of the list file: one history record per line, 14 fields
  * separated by "#", the two prompts in Base64, a line feed after every line.
- * Pure functions only; listFile.ts reads and writes the file.
+ * Pure functions only; listFile.ts reads and writes the file. This module
+ * alone knows the fields' texts: the "true" and "false" words and the
+ * process-type letters.
  */
+import * as v from 'valibot';
 import { base64ToText, textToBase64 } from '../lib/base64';
-import { historylist } from '../core/classes';
+import { newRecord, type HistoryRecord, type ProcessKind } from '../core/historyRecord';
+
+/** The letter each process kind is stored as. */
+const KIND_LETTERS: Record<ProcessKind, string> = {
+  textToImage: 'T',
+  changePrompt: 'S',
+  sketch: 'K',
+  imageToImage: 'E',
+  inpaint: 'I',
+  inpaintNew: 'N',
+  fixFaces: 'F',
+  doubleSize: 'R',
+  import: 'M',
+  oldTextToImage: 'L',
+  outpaint: 'O',
+};
+const LETTER_KINDS = new Map(Object.entries(KIND_LETTERS).map(([kind, letter]) => [letter, kind as ProcessKind]));
+
+const flagText = (b: boolean): string => (b ? 'true' : 'false');
 
 /**
  * Plain fields are written as they are; a "#" or a line break in one (a style
@@ -16,19 +37,19 @@ function plain(value: string | number): string {
 }
 
 /** The line of one record, without its line feed. */
-export function listLine(r: historylist): string {
+export function listLine(r: HistoryRecord): string {
   return [
     plain(r.fileName),
     plain(r.displayName),
     textToBase64(r.prompt),
-    plain(r.usesBaseImage),
-    plain(r.usesMask),
+    flagText(r.usesBaseImage),
+    flagText(r.usesMask),
     plain(r.status),
     plain(r.width),
     plain(r.height),
-    plain(r.typeLetter),
+    KIND_LETTERS[r.processKind],
     plain(r.extraNumber),
-    plain(r.extraFlag),
+    flagText(r.extraFlag),
     plain(r.styleId),
     plain(r.artistId),
     textToBase64(r.negativePrompt),
@@ -36,7 +57,7 @@ export function listLine(r: historylist): string {
 }
 
 /** The text of the list file: a line per record with a display name. */
-export function listText(list: readonly historylist[]): { text: string; count: number } {
+export function listText(list: readonly HistoryRecord[]): { text: string; count: number } {
   const parts: string[] = [];
   for (const r of list) if (r.displayName !== '') parts.push(listLine(r) + '\n');
   return { text: parts.join(''), count: parts.length };
@@ -50,26 +71,15 @@ export function splitLines(text: string): string[] {
 }
 
 /** The values that a line without them takes from the line before. */
-export interface Carried {
-  negativePrompt: string;
-  styleId: string;
-  artistId: string;
-  typeLetter: string;
-  extraNumber: number;
-  extraFlag: string;
-  status: string;
-}
+export type Carried = Pick<
+  HistoryRecord,
+  'negativePrompt' | 'styleId' | 'artistId' | 'processKind' | 'extraNumber' | 'extraFlag' | 'status'
+>;
 
+/** What the first line takes for the values it does not carry: the record defaults. */
 export function initialCarried(): Carried {
-  return {
-    negativePrompt: '',
-    styleId: '',
-    artistId: '',
-    typeLetter: 'T',
-    extraNumber: 0,
-    extraFlag: 'false',
-    status: 'Process',
-  };
+  const { negativePrompt, styleId, artistId, processKind, extraNumber, extraFlag, status } = newRecord();
+  return { negativePrompt, styleId, artistId, processKind, extraNumber, extraFlag, status };
 }
 
 export class ListLineError extends Error {
@@ -82,43 +92,54 @@ export class ListLineError extends Error {
   }
 }
 
-function decimal(text: string, what: string, lineNumber: number): number {
-  if (!/^[+-]?\d+$/.test(text)) throw new ListLineError(lineNumber, `${what} "${text}" is not a whole number`);
-  return Number(text);
-}
-
 /** Largest width or height a record may hold. */
 export const MAX_DIMENSION = 8192;
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+const wholeNumber = (what: string) =>
+  v.pipe(
+    v.string(),
+    v.regex(WHOLE_NUMBER, (issue) => `${what} "${issue.input}" is not a whole number`),
+  );
 
 /**
  * A width or height: a whole number from 0 (failed and unfinished records)
  * to MAX_DIMENSION. Longer digit runs would read as Infinity and be written
- * back as a text no later read accepts.
+ * back as a text no later read accepts. "-0" reads as 0.
  */
-function dimension(text: string, what: string, lineNumber: number): number {
-  const v = decimal(text, what, lineNumber);
-  if (!(v >= 0 && v <= MAX_DIMENSION))
-    throw new ListLineError(lineNumber, `${what} "${text}" is not from 0 to ${MAX_DIMENSION}`);
-  // "-0" reads as 0.
-  return v + 0;
-}
+const dimension = (what: string) =>
+  v.pipe(
+    wholeNumber(what),
+    v.check(
+      (text) => Number(text) >= 0 && Number(text) <= MAX_DIMENSION,
+      (issue) => `${what} "${issue.input}" is not from 0 to ${MAX_DIMENSION}`,
+    ),
+    v.transform((text) => Number(text) + 0),
+  );
 
-/** The extra number: a whole number that is written back digit for digit (no "Infinity", no "1e+21"). */
-function extraNumber(text: string, lineNumber: number): number {
-  const v = decimal(text, 'the extra number', lineNumber);
-  if (!Number.isSafeInteger(v)) throw new ListLineError(lineNumber, `the extra number "${text}" is out of range`);
-  return v + 0;
-}
+/** Base64 of UTF-8 text. */
+const encodedText = (what: string) =>
+  v.pipe(
+    v.string(),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      try {
+        return base64ToText(dataset.value);
+      } catch {
+        addIssue({ message: `${what} is not Base64 of UTF-8 text` });
+        return NEVER;
+      }
+    }),
+  );
 
-function decoded(text: string, what: string, lineNumber: number): string {
-  try {
-    return base64ToText(text);
-  } catch {
-    throw new ListLineError(lineNumber, `${what} is not Base64 of UTF-8 text`);
-  }
-}
+/** A field another text of which keeps the carried value: known texts only. */
+const known = <T>(texts: ReadonlyMap<string, T>) =>
+  v.pipe(
+    v.string(),
+    v.check((text) => texts.has(text)),
+    v.transform((text) => texts.get(text) as T),
+  );
 
-const KNOWN_STATUS = new Map([
+const STATUS_TEXTS = new Map([
   ['Process', 'PastProcess'],
   ['PastProcess', 'PastProcess'],
   ['Failed', 'Failed'],
@@ -126,8 +147,67 @@ const KNOWN_STATUS = new Map([
   ['Success', 'Success'],
 ]);
 
+/**
+ * The form of each field of a line, from its text to the value a record
+ * keeps (the other fields are taken as they are). A text that does not fit
+ * makes the line unreadable, but for the status, the process kind and the
+ * extra flag: another text of those keeps the value carried from the line
+ * before. The two base-picture flags always fit.
+ */
+export const listFields = {
+  prompt: encodedText('the prompt'),
+  negativePrompt: encodedText('the negative prompt'),
+  width: dimension('the width'),
+  height: dimension('the height'),
+  /** Written back digit for digit: no "Infinity", no "1e+21". "-0" reads as 0. */
+  extraNumber: v.pipe(
+    wholeNumber('the extra number'),
+    v.check(
+      (text) => Number.isSafeInteger(Number(text)),
+      (issue) => `the extra number "${issue.input}" is out of range`,
+    ),
+    v.transform((text) => Number(text) + 0),
+  ),
+  /** Exactly "true" is true; any other text false. */
+  usesBaseImage: v.pipe(
+    v.string(),
+    v.transform((text) => text === 'true'),
+  ),
+  usesMask: v.pipe(
+    v.string(),
+    v.transform((text) => text === 'true'),
+  ),
+  status: known(STATUS_TEXTS),
+  processKind: known(LETTER_KINDS),
+  extraFlag: known(
+    new Map([
+      ['true', true],
+      ['false', false],
+    ]),
+  ),
+} satisfies Record<string, v.GenericSchema<string, unknown>>;
+
+type FieldName = keyof typeof listFields;
+type FieldValue<K extends FieldName> = v.InferOutput<(typeof listFields)[K]>;
+
+// The first problem is the one reported: the checks after it are not run.
+const FIRST_PROBLEM = { abortPipeEarly: true } as const;
+
+/** The field's value; a text that does not fit makes the line unreadable. */
+function field<K extends FieldName>(name: K, text: string, lineNumber: number): FieldValue<K> {
+  const read = v.safeParse(listFields[name], text, FIRST_PROBLEM);
+  if (!read.success) throw new ListLineError(lineNumber, read.issues[0].message);
+  return read.output;
+}
+
+/** The field's value; a text that does not fit keeps the carried one. */
+function fieldOr<K extends FieldName>(name: K, text: string, carried: FieldValue<K>): FieldValue<K> {
+  const read = v.safeParse(listFields[name], text, FIRST_PROBLEM);
+  return read.success ? read.output : carried;
+}
+
 /** One record from the fields of a line; updates the carried values. Throws ListLineError on a bad line. */
-export function parseListFields(f: string[], carry: Carried, lineNumber: number): historylist {
+export function parseListFields(f: string[], carry: Carried, lineNumber: number): HistoryRecord {
   const n = f.length;
   if (n < 3) throw new ListLineError(lineNumber, `${n} fields, at least 3 are needed`);
   // A file name of any length reads: a record from a three-field line of an
@@ -138,46 +218,44 @@ export function parseListFields(f: string[], carry: Carried, lineNumber: number)
     if (i >= n) throw new ListLineError(lineNumber, `${n} fields, field ${i + 1} is missing`);
     return f[i];
   };
-  const r = new historylist(fileName, f[1], decoded(f[2], 'the prompt', lineNumber));
-  if (n > 13) carry.negativePrompt = decoded(f[13], 'the negative prompt', lineNumber);
+  const r = newRecord({ fileName, displayName: f[1], prompt: field('prompt', f[2], lineNumber) });
+  if (n > 13) carry.negativePrompt = field('negativePrompt', f[13], lineNumber);
   if (n > 11) {
     carry.styleId = f[11];
     carry.artistId = at(12);
   }
   if (n > 8) {
-    carry.typeLetter = f[8];
-    carry.extraNumber = extraNumber(at(9), lineNumber);
-    carry.extraFlag = at(10);
+    carry.processKind = fieldOr('processKind', f[8], carry.processKind);
+    carry.extraNumber = field('extraNumber', at(9), lineNumber);
+    carry.extraFlag = fieldOr('extraFlag', at(10), carry.extraFlag);
   }
   r.negativePrompt = carry.negativePrompt;
   r.styleId = carry.styleId;
   r.artistId = carry.artistId;
-  r.typeLetter = carry.typeLetter;
+  r.processKind = carry.processKind;
   r.extraNumber = carry.extraNumber;
   r.extraFlag = carry.extraFlag;
+  // A shorter line has the defaults' size, not the one before.
   if (n > 6) {
-    r.width = dimension(f[6], 'the width', lineNumber);
-    r.height = dimension(at(7), 'the height', lineNumber);
-  } else {
-    r.width = 512;
-    r.height = 512;
+    r.width = field('width', f[6], lineNumber);
+    r.height = field('height', at(7), lineNumber);
   }
   if (n > 5) {
     r.seed = fileName.substring(4, 20);
-    r.usesBaseImage = f[3];
-    r.usesMask = f[4];
-    carry.status = KNOWN_STATUS.get(f[5]) ?? carry.status;
+    r.usesBaseImage = field('usesBaseImage', f[3], lineNumber);
+    r.usesMask = field('usesMask', f[4], lineNumber);
+    carry.status = fieldOr('status', f[5], carry.status);
     r.status = carry.status;
   } else if (n >= 4) {
     r.seed = fileName.substring(4, 20);
-    r.usesBaseImage = f[3];
+    r.usesBaseImage = field('usesBaseImage', f[3], lineNumber);
     // A four-field line has no mask field.
-    r.usesMask = n > 4 ? f[4] : 'false';
+    r.usesMask = n > 4 && field('usesMask', f[4], lineNumber);
     r.status = 'Success';
   } else {
     r.seed = fileName.length > 40 ? fileName.substring(4, 20) : '';
-    r.usesBaseImage = 'false';
-    r.usesMask = 'false';
+    r.usesBaseImage = false;
+    r.usesMask = false;
     r.status = 'Success';
   }
   return r;
@@ -194,8 +272,8 @@ export interface UnreadableLine {
  * The records of a list file's text. An unreadable line is skipped, and the
  * values carried to the next line stay as they stood before it.
  */
-export function readListText(text: string): { records: historylist[]; unreadable: UnreadableLine[] } {
-  const records: historylist[] = [];
+export function readListText(text: string): { records: HistoryRecord[]; unreadable: UnreadableLine[] } {
+  const records: HistoryRecord[] = [];
   const unreadable: UnreadableLine[] = [];
   const carry = initialCarried();
   const lines = splitLines(text);

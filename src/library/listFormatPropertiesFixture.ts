@@ -3,13 +3,13 @@
  * the unit tests (a few hundred cases) and `npm run bench` (many thousands).
  */
 import fc from 'fast-check';
-import { historylist } from '../core/classes';
+import { copyRecord, newRecord, PROCESS_KINDS, recordDefaults, type HistoryRecord } from '../core/historyRecord';
 import { MAX_DIMENSION, ListLineError, listLine, listText, readListText, splitLines } from './listFormat';
 
-const FIELDS = Object.keys(new historylist());
+const FIELDS = Object.keys(recordDefaults());
 
 /** The first field in which two records differ, or null. -0 and 0 differ. */
-export function recordDifference(a: historylist, b: historylist): string | null {
+export function recordDifference(a: HistoryRecord, b: HistoryRecord): string | null {
   const x = a as unknown as Record<string, unknown>;
   const y = b as unknown as Record<string, unknown>;
   for (const k of FIELDS) if (!Object.is(x[k], y[k])) return `${k}: ${JSON.stringify(x[k])} / ${JSON.stringify(y[k])}`;
@@ -17,8 +17,8 @@ export function recordDifference(a: historylist, b: historylist): string | null 
 }
 
 /** A record as a later read gives it back: the seed from the file name, "Process" as "PastProcess". */
-export function asReadBack(r: historylist): historylist {
-  return Object.assign(r.copy(), {
+export function asReadBack(r: HistoryRecord): HistoryRecord {
+  return Object.assign(copyRecord(r), {
     seed: r.fileName.substring(4, 20),
     status: r.status === 'Process' ? 'PastProcess' : r.status,
   });
@@ -46,29 +46,29 @@ const fileName = fc.oneof(
 );
 
 /** A record any operation could hold (its display name set, so it is written). */
-export const recordArb: fc.Arbitrary<historylist> = fc
+export const recordArb: fc.Arbitrary<HistoryRecord> = fc
   .record({
     fileName,
     displayName: plainText.map((s) => s || 'Image-1'),
     prompt: anyText,
-    usesBaseImage: fc.oneof(fc.constantFrom('true', 'false'), plainText),
-    usesMask: fc.oneof(fc.constantFrom('true', 'false'), plainText),
+    usesBaseImage: fc.boolean(),
+    usesMask: fc.boolean(),
     status: fc.oneof(fc.constantFrom('Process', 'PastProcess', 'Failed', 'Sansured', 'Success'), plainText),
     width: fc.integer({ min: 0, max: MAX_DIMENSION }),
     height: fc.integer({ min: 0, max: MAX_DIMENSION }),
-    typeLetter: plainText,
+    processKind: fc.constantFrom(...PROCESS_KINDS),
     extraNumber: fc.oneof(
       fc.integer().map((n) => n + 0),
       fc.maxSafeInteger().map((n) => n + 0),
       fc.maxSafeNat().map((n) => (n === 0 ? 0 : -n)),
     ),
-    extraFlag: plainText,
+    extraFlag: fc.boolean(),
     styleId: plainText,
     artistId: plainText,
     negativePrompt: anyText,
   })
   .map((o) => {
-    const r = Object.assign(new historylist(), o);
+    const r = newRecord(o);
     r.seed = r.fileName.substring(4, 20);
     // A status no read would give back reads as the one carried before it.
     if (!['Process', 'PastProcess', 'Failed', 'Sansured', 'Success'].includes(r.status)) r.status = 'Success';
@@ -151,7 +151,7 @@ const mutation: fc.Arbitrary<Mutation> = fc.oneof(
 
 /** A line of a damaged file: a written record, the same damaged, or anything. */
 interface LineSpec {
-  record: historylist;
+  record: HistoryRecord;
   damage: Mutation | null;
   random: string | null;
 }
@@ -164,14 +164,14 @@ const lineSpec: fc.Arbitrary<LineSpec> = fc.oneof(
 export interface DamagedFile {
   text: string;
   /** The records of the lines left whole, in file order. */
-  intact: historylist[];
+  intact: HistoryRecord[];
 }
 
 export const damagedFile: fc.Arbitrary<DamagedFile> = fc
   .tuple(fc.array(fc.tuple(lineSpec, fc.constantFrom('\n', '\r\n', '\r')), { maxLength: 12 }), fc.boolean())
   .map(([lines, finalBreak]) => {
     let text = '';
-    const intact: historylist[] = [];
+    const intact: HistoryRecord[] = [];
     lines.forEach(([s, end], i) => {
       const line = s.random ?? (s.damage ? s.damage(listLine(s.record)) : listLine(s.record));
       if (s.random === null && s.damage === null) intact.push(s.record);
@@ -185,13 +185,13 @@ export function fail(message: string): never {
 }
 
 /** True when `sub` is found in `list` in order (as read back). */
-function inOrder(sub: historylist[], list: historylist[]): boolean {
+function inOrder(sub: HistoryRecord[], list: HistoryRecord[]): boolean {
   let k = 0;
   for (const r of list) if (k < sub.length && recordDifference(asReadBack(sub[k]), r) === null) k++;
   return k === sub.length;
 }
 
-function checkRecord(r: historylist): void {
+function checkRecord(r: HistoryRecord): void {
   for (const [what, v] of [
     ['width', r.width],
     ['height', r.height],

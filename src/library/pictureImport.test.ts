@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { g, mavi } from '../core/globals';
+import { newRecord, NO_SEED } from '../core/historyRecord';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
 import type { TestPlatform } from '../platform/testing';
@@ -80,22 +81,17 @@ describe('importing a picture', () => {
     await pick(640, 480, 'png');
     await importImages();
     const r = g.resimlistesi[0];
-    expect(r).toMatchObject({
-      displayName: 'Image-7',
-      prompt: '',
-      negativePrompt: '',
-      seed: '00000',
-      usesBaseImage: 'false',
-      usesMask: 'false',
-      status: 'Success',
-      width: 640,
-      height: 480,
-      typeLetter: 'T',
-      extraNumber: 0,
-      extraFlag: 'false',
-      styleId: '',
-      artistId: '',
-    });
+    // The defaults but for its name, its size, "Success" and the seed of an import.
+    expect(r).toEqual(
+      newRecord({
+        fileName: r.fileName,
+        displayName: 'Image-7',
+        seed: NO_SEED,
+        status: 'Success',
+        width: 640,
+        height: 480,
+      }),
+    );
     expect(g.jobText).toBe(r.fileName);
     expect(r.fileName.substring(4, 20)).toBe(g.seed);
     expect(g.tiklananElemanList).toEqual(r);

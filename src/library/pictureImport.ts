@@ -9,7 +9,7 @@ import type { PickedPhoto } from '../platform/photoPicker/photoPicker';
 import { platform } from '../platform/registry';
 import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
-import { historylist } from '../core/classes';
+import { copyRecord, newRecord, NO_SEED, type HistoryRecord } from '../core/historyRecord';
 import { Dosyaislemleri } from './dosyaislemleri';
 import { dosyaKaydet } from './listFile';
 import { kayitIzinSorgula, permissionUyari, rebuildDisplayList } from './saving';
@@ -92,7 +92,7 @@ async function importFlow(restarted: boolean): Promise<void> {
   let thumb: FilePath | null = null;
   // What step 4 empties, put back when the import fails: the shown picture stays what it was.
   let before: {
-    record: historylist;
+    record: HistoryRecord;
     prompt: string;
     negativePrompt: string;
     displayName: string;
@@ -158,27 +158,18 @@ async function importFlow(restarted: boolean): Promise<void> {
     await numbering;
 
     g.selectedImageIndex = 0;
-    const record = new historylist(
-      name,
-      g.imageName,
-      '',
-      '00000',
-      'false',
-      'false',
-      'Success',
-      size.width,
-      size.height,
-      'T',
-      0,
-      'false',
-      '',
-      '',
-      '',
-    );
+    const record = newRecord({
+      fileName: name,
+      displayName: g.imageName,
+      seed: NO_SEED,
+      status: 'Success',
+      width: size.width,
+      height: size.height,
+    });
     g.tiklananElemanList = record;
     g.currentImageFile = written;
     g.baseImageFile = written;
-    g.resimlistesi.push(record.copy());
+    g.resimlistesi.push(copyRecord(record));
     rebuildDisplayList();
     void Dosyaislemleri.write(String(g.imageNumber), 'myimages/rnumber.kvt').catch((e: unknown) =>
       console.log('The image number was not written', e),

@@ -6,6 +6,7 @@ import type { TestPlatform } from '../platform/testing';
 import { messageBar } from '../core/bilgiMesajiGoster';
 import { shareImageButton } from './pictureSharing';
 import { LIB, picture, record, startLibraryTest } from './testFixtures';
+import { copyRecord } from '../core/historyRecord';
 
 // The texts the user reads, written out: a changed text must fail here.
 const SHARE_DOWNLOADED = 'This browser cannot share pictures: it was downloaded instead.';
@@ -36,7 +37,7 @@ describe('sharing the selected picture', () => {
     const r = record();
     g.resimlistesi.push(r);
     g.listelenecekResimListesi = [r];
-    g.tiklananElemanList = r.copy();
+    g.tiklananElemanList = copyRecord(r);
     const bytes = await picture(64, 64, format);
     await p.files.writeBytes(`${LIB}/${r.fileName}.jpg`, bytes);
     await shareImageButton();
@@ -48,7 +49,7 @@ describe('sharing the selected picture', () => {
   it('where no share sheet takes files, the picture is downloaded and the user is told', async () => {
     const r = record();
     g.listelenecekResimListesi = [r];
-    g.tiklananElemanList = r.copy();
+    g.tiklananElemanList = copyRecord(r);
     await p.files.writeBytes(`${LIB}/${r.fileName}.jpg`, await picture(8, 8));
     p.share.outcome = 'downloaded';
     await shareImageButton();
@@ -63,7 +64,7 @@ describe('sharing the selected picture', () => {
   ])('%s: "Saving failed, try again later!" and the error event', async (_n, sheetFails) => {
     const r = record();
     g.listelenecekResimListesi = [r];
-    g.tiklananElemanList = r.copy();
+    g.tiklananElemanList = copyRecord(r);
     if (sheetFails) {
       await p.files.writeBytes(`${LIB}/${r.fileName}.jpg`, await picture(8, 8));
       p.share.fail = new Error('no sheet');

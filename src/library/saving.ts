@@ -6,7 +6,8 @@ import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
-import { historylist, kayitlistesiclass } from '../core/classes';
+import { kayitlistesiclass } from '../core/classes';
+import { copyRecord, newRecord } from '../core/historyRecord';
 import { Dosyaislemleri } from './dosyaislemleri';
 import { dosyaKaydet } from './listFile';
 import { saveThumbFile } from './thumbnails';
@@ -52,9 +53,9 @@ export async function resimKayitIslemleri(
       'Process',
       width,
       height,
-      'T',
+      'textToImage',
       0,
-      'false',
+      false,
       g.selectedStyleId,
       g.selectedArtistId,
     ),
@@ -62,23 +63,21 @@ export async function resimKayitIslemleri(
   const baseTypes = ['I', 'N', 'K', 'E'];
   for (const e of g.kayitlistesi) {
     g.resimlistesi.push(
-      new historylist(
-        e.imageFileName.replace(/\.jpg$/, ''),
-        e.displayName,
+      newRecord({
+        fileName: e.imageFileName.replace(/\.jpg$/, ''),
+        displayName: e.displayName,
         prompt,
         seed,
-        baseTypes.includes(g.processType) ? 'true' : 'false',
-        g.processType === 'I' || g.processType === 'N' ? 'true' : 'false',
-        e.status,
-        e.width,
-        e.height,
-        'T',
-        0,
-        e.extraFlag,
-        e.styleId,
-        e.artistId,
+        usesBaseImage: baseTypes.includes(g.processType),
+        usesMask: g.processType === 'I' || g.processType === 'N',
+        status: e.status,
+        width: e.width,
+        height: e.height,
+        extraFlag: e.extraFlag,
+        styleId: e.styleId,
+        artistId: e.artistId,
         negativePrompt,
-      ),
+      }),
     );
   }
   rebuildDisplayList();
@@ -135,7 +134,7 @@ export async function dosyaIndirmeIslemleri(
   g.selectedImageIndex = 0;
   rebuildDisplayList();
   const newest = g.listelenecekResimListesi[0];
-  if (newest) g.tiklananElemanList = newest.copy();
+  if (newest) g.tiklananElemanList = copyRecord(newest);
   g.baseImageFile = g.currentImageFile = historyPicturePath(fileName);
   g.homeViewMode = 1;
   await dosyaKaydet(g.resimlistesi);

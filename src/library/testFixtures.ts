@@ -1,6 +1,6 @@
 /** Small pictures and records for the library's tests. */
 import sharp from 'sharp';
-import { historylist } from '../core/classes';
+import { newRecord, type HistoryRecord } from '../core/historyRecord';
 import { messageBar } from '../core/bilgiMesajiGoster';
 import { g, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
@@ -20,27 +20,16 @@ export function genName(seed: string, index = 0, letter = 'T'): string {
   return `1-${letter}-${seed}-512x512-0123456789abcdef0123456789abcdef_${index}`;
 }
 
-export function record(over: Partial<historylist> = {}): historylist {
-  return Object.assign(
-    new historylist(
-      genName('1234567890123456'),
-      'Image-1',
-      'a red fox in the snow',
-      '1234567890123456',
-      'false',
-      'false',
-      'Success',
-      512,
-      512,
-      'T',
-      0,
-      'false',
-      '',
-      '',
-      '',
-    ),
-    over,
-  );
+/** A finished text-to-image record, the fields given changed. */
+export function record(over: Partial<HistoryRecord> = {}): HistoryRecord {
+  return newRecord({
+    fileName: genName('1234567890123456'),
+    displayName: 'Image-1',
+    prompt: 'a red fox in the snow',
+    seed: '1234567890123456',
+    status: 'Success',
+    ...over,
+  });
 }
 
 /** A fresh process with an empty page stack and message bar, and the app folder with its empty picture folder. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { historylist } from '../core/classes';
+import { newRecord } from '../core/historyRecord';
 import { g, resetGlobals } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { exposeTestHooks } from './testHooks';
@@ -21,7 +21,7 @@ describe('test hooks', () => {
 
   it('show the live values and routes', () => {
     g.appStartPending = false;
-    g.resimlistesi.push(new historylist('1-T-1', 'Image-1'));
+    g.resimlistesi.push(newRecord({ fileName: '1-T-1', displayName: 'Image-1' }));
     void pageStack.push({ name: 'Anasayfa' });
     void pageStack.push({ name: 'question', kind: 'dialog', text: 'Sure?' });
     expect(hooks.g.appStartPending).toBe(false);
@@ -33,14 +33,14 @@ describe('test hooks', () => {
   });
 
   it('cannot change anything, however deep', () => {
-    g.resimlistesi.push(new historylist('1-T-1', 'Image-1'));
+    g.resimlistesi.push(newRecord({ fileName: '1-T-1', displayName: 'Image-1' }));
     expect(() => {
       hooks.g.processRunning = true;
     }).toThrow(TypeError);
     expect(() => {
       hooks.g.resimlistesi[0].displayName = 'changed';
     }).toThrow(TypeError);
-    expect(() => hooks.g.resimlistesi.push(new historylist())).toThrow(TypeError);
+    expect(() => hooks.g.resimlistesi.push(newRecord())).toThrow(TypeError);
     expect(g.processRunning).toBe(false);
     expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Image-1']);
   });

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { historylist } from '../core/classes';
+import { placeholderRecord } from '../core/historyRecord';
 import { g, promtinputController } from '../core/globals';
 import { pageStack } from '../core/navigator';
 import { generateButton, inpaintThisButton } from '../generation/operations';
@@ -343,7 +343,7 @@ describe('the back arrow', () => {
       { width: 512, height: 512 },
     );
     // As a community picture leaves it: its size, another prompt.
-    Object.assign(g.tiklananElemanList, { width: 640, height: 448, prompt: '', typeLetter: 'X' });
+    Object.assign(g.tiklananElemanList, { width: 640, height: 448, prompt: '', processKind: 'outpaint' });
     g.selectedImageIndex = 0;
     g.homeViewMode = 2;
     g.singleImageCarousel = true;
@@ -351,7 +351,7 @@ describe('the back arrow', () => {
     stroke(page, [[5, 5]]);
     pageStack.back();
     expect(g.tiklananElemanList).toMatchObject({ fileName: own.fileName, prompt: 'a fox', width: 512, height: 512 });
-    expect(g.tiklananElemanList.typeLetter).toBe('X');
+    expect(g.tiklananElemanList.processKind).toBe('outpaint');
     expect(g).toMatchObject({ currentPrompt: 'a fox', homeViewMode: 1, singleImageCarousel: false });
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(pageStack.routes).toHaveLength(0);
@@ -359,9 +359,7 @@ describe('the back arrow', () => {
   });
 
   it('with only the placeholder record listed, empties the list', () => {
-    g.listelenecekResimListesi = [
-      new historylist('', '', '', '00000', 'false', 'false', 'Process', 512, 512, 'T', 0, 'false', '', '', ''),
-    ];
+    g.listelenecekResimListesi = [placeholderRecord()];
     g.tiklananElemanList.prompt = 'kept';
     const { page } = screen('x', 512, 512);
     page.back();

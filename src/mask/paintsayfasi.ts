@@ -8,7 +8,7 @@ import { g, type FilePath } from '../core/globals';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { registerMaskEditor } from '../core/operationsWindow';
-import type { historylist } from '../core/classes';
+import { isPlaceholder, type HistoryRecord } from '../core/historyRecord';
 import { kayitIzinSorgula, PROCESS_FAILED } from '../library/saving';
 import { saveThumbFile } from '../library/thumbnails';
 import type { Stroke, StrokePoint } from '../lib/strokes';
@@ -77,10 +77,6 @@ export interface TouchPoints {
   point: { x: number; y: number };
   /** The brush width when the point was added. */
   width: number;
-}
-
-function isPlaceholder(r: historylist): boolean {
-  return r.displayName === '' && r.prompt === '' && r.seed === '00000';
 }
 
 /** The state of one open mask painting screen; its view draws it and calls its routines. */
@@ -308,7 +304,7 @@ export class Paintsayfasi {
     if (maskEditor.maskProcessing || this.closed) return;
     const list = g.listelenecekResimListesi;
     if (list.length === 1 && isPlaceholder(list[0])) list.length = 0;
-    const r = list[g.selectedImageIndex] as historylist | undefined;
+    const r = list[g.selectedImageIndex] as HistoryRecord | undefined;
     if (r) {
       const t = g.tiklananElemanList;
       t.fileName = r.fileName;
