@@ -67,6 +67,13 @@ describe('the likes file', () => {
     ['a\nb\n', ['a', 'b']],
     ['a\r\nb\rc', ['a', 'b', 'c']],
     ['', []],
+    // Texts a reader could refuse or tidy; each line is an id as it is.
+    ['a\n\nb', ['a', '', 'b']],
+    ['\n', ['']],
+    [' a \n', [' a ']],
+    ['a\na', ['a', 'a']],
+    ['\uFEFFa', ['\uFEFFa']],
+    ['a\u0000b\r\n\r\nc', ['a\u0000b', '', 'c']],
   ])('%j reads as %j', (text, ids) => {
     expect(readLikes(text)).toEqual(ids);
   });

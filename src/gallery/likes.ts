@@ -2,6 +2,7 @@
  * The likes file "myimages/likes.kvt": one liked picture id a line. It is
  * written whole from `myLikes` and deleted when no picture is liked.
  */
+import * as v from 'valibot';
 import { g } from '../core/globals';
 import { Dosyaislemleri } from '../library/dosyaislemleri';
 import { joinPath } from '../platform/files/files';
@@ -10,11 +11,29 @@ import { galleryState } from './galleryState';
 
 export const LIKES_FILE = 'myimages/likes.kvt';
 
-/** The ids of a likes file's text; any line end counts, an empty last line is no id. */
+/** No likes file: no picture is liked. */
+export function noLikes(): string[] {
+  return [];
+}
+
+/**
+ * The likes file's text: an id a line, as it is (an empty line, spaces and
+ * a second entry of an id too); any line end counts, an empty last line is
+ * no id.
+ */
+export const likesFileSchema = v.pipe(
+  v.string(),
+  v.transform((text) => {
+    const lines = text.split(/\r\n|\r|\n/);
+    if (lines.at(-1) === '') lines.pop();
+    return lines;
+  }),
+  v.array(v.string()),
+);
+
+/** The ids of a likes file's text. */
 export function readLikes(text: string): string[] {
-  const lines = text.split(/\r\n|\r|\n/);
-  if (lines.at(-1) === '') lines.pop();
-  return lines;
+  return v.parse(likesFileSchema, text);
 }
 
 /** Makes `myLikes` exactly the ids of the likes file, in file order; empty when there is none. */
@@ -22,7 +41,7 @@ export async function likesDosyaKontrol(): Promise<void> {
   const { files } = platform();
   const path = joinPath(g.appDirectory, LIKES_FILE);
   if (!g.appDirectory || !(await files.exists(path))) {
-    galleryState.myLikes = [];
+    galleryState.myLikes = noLikes();
     return;
   }
   galleryState.myLikes = readLikes(await files.readText(path));

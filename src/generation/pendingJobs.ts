@@ -5,7 +5,10 @@
  * "myimages/pending.kvt" holds one JSON object per line; the next start polls
  * those jobs again (resumeJobs.ts).
  */
+import * as v from 'valibot';
 import { g, type FilePath } from '../core/globals';
+import { jsonObject } from '../lib/schemaParts';
+import { MAX_DIMENSION } from '../library/listFormat';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 
@@ -40,62 +43,49 @@ export interface PendingJob {
   copies: [FilePath, FilePath][];
 }
 
-const LETTERS = new Set(['T', 'S', 'K', 'E', 'I', 'N', 'F', 'R']);
-const TEXT_FIELDS = [
-  'jobId',
-  'kind',
-  'jobText',
-  'prompt',
-  'seed',
-  'processType',
-  'imageName',
-  'styleId',
-  'artistId',
-  'negativePrompt',
-] as const;
+/** The letters of the kinds a job is polled for (S is resolved before its submit). */
+const LETTERS = ['T', 'S', 'K', 'E', 'I', 'N', 'F', 'R'] as const;
 
-function wholeNumber(v: unknown, max: number): v is number {
-  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= max;
-}
+/** A whole number from 0 to `max`: no fraction, no Infinity (a long digit run in the file). */
+const wholeNumber = (max: number) => v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(max));
+
+/**
+ * A line of the file: a job this app wrote. Unknown keys are dropped; the
+ * keys are in the order the pipeline writes them, so a job read and written
+ * again is the same line.
+ */
+export const pendingJobSchema: v.GenericSchema<unknown, PendingJob> = v.pipe(
+  jsonObject(),
+  v.object({
+    // A shorter id is none the drawing service gave.
+    jobId: v.pipe(v.string(), v.minLength(11)),
+    kind: v.picklist(LETTERS),
+    index: wholeNumber(99),
+    jobText: v.pipe(v.string(), v.endsWith('.txt')),
+    prompt: v.string(),
+    seed: v.string(),
+    processType: v.string(),
+    width: wholeNumber(MAX_DIMENSION),
+    height: wholeNumber(MAX_DIMENSION),
+    imageName: v.string(),
+    imageNumber: wholeNumber(Number.MAX_SAFE_INTEGER),
+    styleId: v.string(),
+    artistId: v.string(),
+    negativePrompt: v.string(),
+    copies: v.array(v.strictTuple([v.string(), v.string()])),
+  }),
+);
 
 /** One line of the file, or null when it is not a job this app wrote. */
 export function readPendingLine(line: string): PendingJob | null {
-  let v: unknown;
+  let doc: unknown;
   try {
-    v = JSON.parse(line);
+    doc = JSON.parse(line);
   } catch {
     return null;
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
-  if (!TEXT_FIELDS.every((k) => typeof o[k] === 'string')) return null;
-  const job = o as unknown as PendingJob;
-  if (job.jobId.length <= 10 || !LETTERS.has(job.kind) || !job.jobText.endsWith('.txt')) return null;
-  if (!wholeNumber(o.index, 99) || !wholeNumber(o.width, 8192) || !wholeNumber(o.height, 8192)) return null;
-  if (!wholeNumber(o.imageNumber, Number.MAX_SAFE_INTEGER)) return null;
-  const copies = o.copies;
-  if (
-    !Array.isArray(copies) ||
-    !copies.every((c) => Array.isArray(c) && c.length === 2 && c.every((p) => typeof p === 'string'))
-  )
-    return null;
-  return {
-    jobId: job.jobId,
-    kind: job.kind,
-    index: job.index,
-    jobText: job.jobText,
-    prompt: job.prompt,
-    seed: job.seed,
-    processType: job.processType,
-    width: job.width,
-    height: job.height,
-    imageName: job.imageName,
-    imageNumber: job.imageNumber,
-    styleId: job.styleId,
-    artistId: job.artistId,
-    negativePrompt: job.negativePrompt,
-    copies: (copies as [string, string][]).map(([a, b]) => [a, b]),
-  };
+  const read = v.safeParse(pendingJobSchema, doc);
+  return read.success ? read.output : null;
 }
 
 /** The picture's file name (without ".jpg") that the job's record gets. */
@@ -110,6 +100,11 @@ interface Store {
   earlier: PendingJob[];
   /** The file held lines that are no job; the next write leaves them out. */
   damaged: boolean;
+}
+
+/** No file, or one that cannot be read: no jobs. */
+function noPendingJobs(): Store {
+  return { jobs: [], earlier: [], damaged: false };
 }
 
 let store: Promise<Store> | null = null;
@@ -130,18 +125,18 @@ async function readStore(): Promise<Store> {
   } catch (e) {
     // Perhaps readable another time: it is left as it is until this page keeps a job of its own.
     console.log('The pending jobs could not be read', e);
-    return { jobs: [], earlier: [], damaged: false };
+    return noPendingJobs();
   }
-  const jobs: PendingJob[] = [];
-  let damaged = false;
+  const s = noPendingJobs();
   for (const line of text.split(/\r\n|\r|\n/)) {
     if (line.trim() === '') continue;
     const job = readPendingLine(line);
-    if (!job) damaged = true;
-    else if (jobs.some((j) => j.jobId === job.jobId)) damaged = true;
-    else jobs.push(job);
+    if (!job) s.damaged = true;
+    else if (s.jobs.some((j) => j.jobId === job.jobId)) s.damaged = true;
+    else s.jobs.push(job);
   }
-  return { jobs, earlier: [...jobs], damaged };
+  s.earlier = [...s.jobs];
+  return s;
 }
 
 async function writeStore(s: Store): Promise<void> {
