@@ -81,6 +81,14 @@ export default tseslint.config(
           ],
         },
       ],
+      // State has an owner: values are exported read-only from ownedState(), never as a writable binding.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportNamedDeclaration > VariableDeclaration[kind="let"]',
+          message: 'Export the values read-only through ownedState() and change them by its transitions.',
+        },
+      ],
     },
   },
   {

@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A polled state may wait on the server and a busy machine: the poll ends when the state is there.
+    expect: { poll: { timeout: 30000 } },
     fileParallelism: false,
     reporters: ['default', 'json'],
     outputFile: { json: 'reports/e2e.json' },

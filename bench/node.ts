@@ -1,12 +1,14 @@
 /** The list file of a large history in Node, on the memory platform. */
-import { g, resetGlobals } from '../src/core/globals';
+import { changeApp } from '../src/core/appState';
+import { historyState } from '../src/library/historyState';
+import { resetAllState } from '../src/core/ownedState';
 import { makeTestPlatform } from '../src/platform/testing';
 import { bigHistory, listFileTimings, listWriteTimings, type ListWriteFigures, type Timing } from './records';
 
 export async function nodeBench(count: number, runs: number): Promise<Timing[]> {
-  resetGlobals();
+  resetAllState();
   const p = makeTestPlatform();
-  g.appDirectory = '/storage/app';
+  changeApp({ appFolder: '/storage/app' });
   const lib = '/storage/app/myimages';
   const list = bigHistory(count);
   const tiny = new Uint8Array([0xff, 0xd8]);
@@ -15,14 +17,15 @@ export async function nodeBench(count: number, runs: number): Promise<Timing[]> 
     await p.files.writeBytes(`${lib}/${r.fileName}_thumb.jpg`, tiny);
   }
   const results = await listFileTimings(list, `${lib}/list.kvt`, runs);
-  if (g.resimlistesi.length !== count) throw new Error(`Read ${g.resimlistesi.length} records, not ${count}`);
+  if (historyState.records.length !== count)
+    throw new Error(`Read ${historyState.records.length} records, not ${count}`);
   return results;
 }
 
 /** List writes of a large history in Node, on the memory platform. */
 export async function nodeListWrites(count: number, runs: number): Promise<ListWriteFigures> {
-  resetGlobals();
+  resetAllState();
   const p = makeTestPlatform();
-  g.appDirectory = '/storage/app';
+  changeApp({ appFolder: '/storage/app' });
   return listWriteTimings(bigHistory(count), p.files, '/storage/app/myimages/list.kvt', runs);
 }

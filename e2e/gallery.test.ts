@@ -1,3 +1,4 @@
+import type { HookedWindow } from './testHook';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
@@ -12,7 +13,7 @@ const FAILED = 'Morvane cannot process right now. Please try again later.';
 
 /** Reads the app's state through the read-only test hooks. */
 function state<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate<T>(`(() => { const { g, home } = window.__morvane; return (${read}); })()`);
+  return page.evaluate<T>(`(() => { const { g, state } = window.__morvane; return (${read}); })()`);
 }
 
 /** The bytes of a file of the app's folder, as Base64; null when there is none. */
@@ -64,12 +65,8 @@ async function agreeToHome(page: Page): Promise<void> {
 async function homeReady(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.waitForFunction(() => {
-    const m = (
-      window as unknown as {
-        __morvane: { g: { styleListesi: unknown[] }; home: { startupPending: boolean } };
-      }
-    ).__morvane;
-    return !m.home.startupPending && m.g.styleListesi.length > 0;
+    const m = (window as unknown as HookedWindow).__morvane;
+    return !m.state.app.homeStartPending && m.state.catalogues.styles.length > 0;
   });
 }
 
@@ -147,7 +144,7 @@ describe('publishing', () => {
   it('a published picture shows in the gallery only after the operator review', async () => {
     const { context, page } = await newPhone(h);
     await agreeToHome(page);
-    const prompt = await state<string>(page, 'g.currentPrompt');
+    const prompt = await state<string>(page, 'state.request.prompt');
     await page.getByRole('button', { name: 'Publish' }).click();
     await page.getByRole('heading', { name: 'PUBLISH' }).waitFor();
     const nickname = page.getByRole('textbox', { name: 'Your unique tag or nickname' });
@@ -165,7 +162,7 @@ describe('publishing', () => {
     expect(entry).toMatchObject({ published: false, count: 1, userInfo: '  @tester ' });
 
     await openGallery(page);
-    expect(await state<number>(page, 'g.galleryImages.length')).toBe(0);
+    expect(await state<number>(page, 'state.gallery.pictures.length')).toBe(0);
     expect(await tileOf(page, prompt).count()).toBe(0);
 
     const out: string[] = [];
@@ -241,7 +238,7 @@ describe('the gallery browser and the detail screen', () => {
     expect(
       await state(
         page,
-        '[g.fromCommunityGallery, g.galleryImageId, g.baseImageWidth, g.baseImageHeight, g.galleryPrompt]',
+        '[state.communityPicture.chosen, state.communityPicture.id, state.communityPicture.width, state.communityPicture.height, state.communityPicture.prompt]',
       ),
     ).toEqual([true, ids[3], 512, 768, 'picture 3']);
     // The three dots open the operations menu for the community picture; leave it for "Try Style".
@@ -254,7 +251,7 @@ describe('the gallery browser and the detail screen', () => {
     expect(
       await state(
         page,
-        '[g.selectedStyleId, g.selectedArtistId, g.tiklananElemanList.width, g.tiklananElemanList.height, g.tryStyleRequested]',
+        '[state.request.styleId, state.request.artistId, state.history.selected.width, state.history.selected.height, state.request.tryStyleRequested]',
       ),
     ).toEqual(['Cinematic', 'Baroque', 512, 768, true]);
     expect(await page.getByRole('heading', { name: 'Gallery' }).count()).toBe(0);
@@ -283,7 +280,7 @@ describe('with the gallery service failing or gone', () => {
       status === 0 ? route.abort() : route.fulfill({ status, body: '{"error":"down"}' }),
     );
     await openGallery(page);
-    expect(await state<number>(page, 'g.galleryImages.length')).toBe(0);
+    expect(await state<number>(page, 'state.gallery.pictures.length')).toBe(0);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: 'Publish' }).click();
@@ -357,9 +354,7 @@ describe("the community picture's operations from the detail screen's three dots
     await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 30000 });
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await page.waitForFunction(
-      (n) =>
-        (window as unknown as { __morvane: { g: { processRunning: boolean; resimlistesi: unknown[] } } }).__morvane.g
-          .resimlistesi.length === n,
+      (n) => (window as unknown as HookedWindow).__morvane.g.resimlistesi.length === n,
       records + made,
     );
     const names = (await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)')).slice(records);
@@ -400,7 +395,7 @@ describe("the community picture's operations from the detail screen's three dots
     await (touch ? menuRow(page, 'Inpaint').tap() : menuRow(page, 'Inpaint').click());
     await page.getByRole('heading', { name: 'Erase Area to Inpaint' }).waitFor();
     expect(await storedBase64(page, 'myimages/galeriTemp.jpg')).toBe(community);
-    expect(await state<string>(page, 'g.inpaintPicture')).toMatch(/\/myimages\/galeriTemp\.jpg$/);
+    expect(await state<string>(page, 'state.request.inpaintPicture')).toMatch(/\/myimages\/galeriTemp\.jpg$/);
     await page.getByRole('button', { name: 'Back' }).click();
     await atHome(page);
 

@@ -1,3 +1,4 @@
+import type { HookedWindow, MaybeHookedWindow } from './testHook';
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,15 +12,13 @@ import { declineReminderCard, newPhone, startHarness, type Harness } from './har
 
 /** Reads the app's state through the read-only test hooks. */
 function state<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate<T>(`(() => { const { g, home } = window.__morvane; return (${read}); })()`);
+  return page.evaluate<T>(`(() => { const { g, state } = window.__morvane; return (${read}); })()`);
 }
 
 async function homeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const m = (
-      window as unknown as { __morvane?: { home: { startupPending: boolean }; g: { appStartPending: boolean } } }
-    ).__morvane;
-    return m !== undefined && !m.g.appStartPending && !m.home.startupPending;
+    const m = (window as unknown as MaybeHookedWindow).__morvane;
+    return m !== undefined && !m.state.app.startPending && !m.state.app.homeStartPending;
   });
   await page.getByRole('tab', { name: 'Home' }).waitFor();
 }
@@ -192,20 +191,16 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
 
     await item(A).getByRole('button').tap();
     await page.waitForFunction((a) => {
-      const g = (window as unknown as { __morvane: { g: { currentImageFile: string } } }).__morvane.g;
-      return g.currentImageFile.endsWith(a + '.jpg');
+      const { state } = (window as unknown as HookedWindow).__morvane;
+      return state.history.currentPicture?.endsWith(a + '.jpg') === true;
     }, A);
     expect(await item(A).getByRole('button').getAttribute('aria-current')).toBe('true');
 
     await item(P).getByRole('button').tap();
     await item(P).getByText('Failed').waitFor();
-    expect(await state<number>(page, 'g.selectedImageIndex')).toBe(2);
+    expect(await state<number>(page, 'state.history.selectedIndex')).toBe(2);
     await item(P).getByRole('button').tap();
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __morvane: { g: { selectedImageIndex: number } } }).__morvane.g.selectedImageIndex ===
-        1,
-    );
+    await page.waitForFunction(() => (window as unknown as HookedWindow).__morvane.state.history.selectedIndex === 1);
 
     await reloadKeeps(page, [A, P, B]);
     await context.close();
@@ -227,9 +222,8 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     for (const n of [D, I, A]) await page.locator(`[data-carousel-item="${n}"]`).getByRole('checkbox').tap();
     await page.getByRole('button', { name: 'Delete' }).tap();
     await page.waitForFunction(() => {
-      const g = (window as unknown as { __morvane: { g: { resimlistesi: unknown[]; waitScreenShown: boolean } } })
-        .__morvane.g;
-      return g.resimlistesi.length === 2 && !g.waitScreenShown;
+      const { g, state } = (window as unknown as HookedWindow).__morvane;
+      return g.resimlistesi.length === 2 && !state.job.waitScreenShown;
     });
     expect(await stripNames(page)).toEqual([C, B]);
     expect(await page.getByRole('checkbox').count()).toBe(0);
@@ -240,7 +234,7 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     }
     expect(files.filter((f) => f.startsWith(I.slice(0, -2)))).toEqual([]);
     expect(files).toEqual(expect.arrayContaining([B + '.jpg', C + '_thumb.jpg']));
-    expect(await state<string>(page, 'g.currentImageFile')).toMatch(new RegExp(C + '\\.jpg$'));
+    expect(await state<string>(page, 'state.history.currentPicture')).toMatch(new RegExp(C + '\\.jpg$'));
     await reloadKeeps(page, [B, C]);
     await context.close();
   });
@@ -331,9 +325,7 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     }
     await openMore(page);
     await menuRow(page, 'Inpaint').click();
-    await page.waitForFunction(
-      () => (window as unknown as { __morvane: { g: { processType: string } } }).__morvane.g.processType === 'I',
-    );
+    await page.waitForFunction(() => (window as unknown as HookedWindow).__morvane.state.request.processType === 'I');
     expect(await page.getByRole('menu', { name: 'Operations' }).count()).toBe(0);
     // The mask editor opens on the picture; its back arrow leaves it without writing anything.
     await page.getByRole('heading', { name: 'Erase Area to Inpaint' }).waitFor();
@@ -354,10 +346,7 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await menuRow(page, 'Delete').click();
     await page.getByText('The image will be deleted, are you sure?').waitFor();
     await page.getByRole('button', { name: 'Yes' }).click();
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __morvane: { g: { resimlistesi: unknown[] } } }).__morvane.g.resimlistesi.length === 2,
-    );
+    await page.waitForFunction(() => (window as unknown as HookedWindow).__morvane.g.resimlistesi.length === 2);
     const files = await libraryFiles(page);
     expect(files).not.toContain(afterFix[2] + '.jpg');
     expect(files.filter((f) => f.startsWith(afterFix[2].slice(0, -2)))).toEqual([]);
@@ -503,17 +492,14 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     const doubled = await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)');
     expect(doubled).toHaveLength(3);
     expect(doubled[2].charAt(2)).toBe('R');
-    expect(await state<number[]>(page, '[g.tiklananElemanList.width, g.tiklananElemanList.height]')).toEqual([
+    expect(await state<number[]>(page, '[state.history.selected.width, state.history.selected.height]')).toEqual([
       128, 128,
     ]);
 
     // Delete it from the panel, with its question.
     await panel.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('button', { name: 'Yes' }).click();
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __morvane: { g: { resimlistesi: unknown[] } } }).__morvane.g.resimlistesi.length === 2,
-    );
+    await page.waitForFunction(() => (window as unknown as HookedWindow).__morvane.g.resimlistesi.length === 2);
     expect((await libraryFiles(page)).filter((f) => f.startsWith(doubled[2].slice(0, -2)))).toEqual([]);
     await reloadKeeps(page, [A, B]);
     await context.close();

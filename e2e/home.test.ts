@@ -1,3 +1,4 @@
+import type { HookedWindow } from './testHook';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -9,7 +10,7 @@ const REFUSED =
 /** Reads the app's state through the read-only test hooks. */
 function state<T>(page: Page, read: string): Promise<T> {
   // An expression over the exposed state, evaluated in the page.
-  return page.evaluate<T>(`(() => { const { g, home } = window.__morvane; return (${read}); })()`);
+  return page.evaluate<T>(`(() => { const { g, state } = window.__morvane; return (${read}); })()`);
 }
 
 /** First start through to the home screen with its catalogues. */
@@ -17,21 +18,15 @@ async function agreeToHome(page: Page): Promise<void> {
   await agreeOnboarding(page);
   await homeReady(page);
   // A first start reads the history again once its samples are in, which sets the selection anew.
-  await page.waitForFunction(() =>
-    (window as unknown as { __morvane: { samplesSettled: () => boolean } }).__morvane.samplesSettled(),
-  );
+  await page.waitForFunction(() => (window as unknown as HookedWindow).__morvane.samplesSettled());
 }
 
 /** The home page after its waiting view, with the catalogues loaded. */
 async function homeReady(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.waitForFunction(() => {
-    const m = (
-      window as unknown as {
-        __morvane: { g: { styleListesi: unknown[]; sizeListesi: unknown[] }; home: { startupPending: boolean } };
-      }
-    ).__morvane;
-    return !m.home.startupPending && m.g.styleListesi.length > 0 && m.g.sizeListesi.length > 0;
+    const m = (window as unknown as HookedWindow).__morvane;
+    return !m.state.app.homeStartPending && m.state.catalogues.styles.length > 0 && m.state.catalogues.sizes.length > 0;
   });
 }
 
@@ -67,10 +62,10 @@ async function pickForImport(page: Page, width: number, height: number): Promise
 /** Waits for the imported record to become the selected one and answers it. */
 async function importedRecord(page: Page): Promise<{ fileName: string; width: number; height: number }> {
   await page.waitForFunction(() => {
-    const g = (window as unknown as { __morvane: { g: { tiklananElemanList: { fileName: string } } } }).__morvane.g;
-    return g.tiklananElemanList.fileName.startsWith('1-M-');
+    const { state } = (window as unknown as HookedWindow).__morvane;
+    return state.history.selected.fileName.startsWith('1-M-');
   });
-  return state<{ fileName: string; width: number; height: number }>(page, 'g.tiklananElemanList');
+  return state<{ fileName: string; width: number; height: number }>(page, 'state.history.selected');
 }
 
 /** Texts and controls drawn in another typeface than Crimson Pro, each with its font; and whether the typeface arrived. */
@@ -120,14 +115,15 @@ describe('home screen', () => {
     await openCreator(page);
     await page.getByRole('textbox', { name: 'Enter prompt' }).fill('a lighthouse on a rocky cliff at sunset');
     await page.getByRole('group', { name: 'Style' }).getByRole('button', { name: 'Cinematic' }).click();
-    const landscape = await state<string>(page, "g.sizeListesi.find((s) => s.value === '768x512').label");
+    const landscape = await state<string>(page, "state.catalogues.sizes.find((s) => s.value === '768x512').label");
     await page.getByRole('group', { name: 'Size' }).getByRole('button', { name: landscape, exact: true }).click();
     await page.getByRole('group', { name: 'Outputs' }).getByRole('button', { name: '1', exact: true }).click();
-    expect(await state(page, '[g.selectedStyleId, g.sizeListesi[g.selectedSizeIndex].value, g.imageCount]')).toEqual([
-      'Cinematic',
-      '768x512',
-      1,
-    ]);
+    expect(
+      await state(
+        page,
+        '[state.request.styleId, state.catalogues.sizes[state.request.sizeIndex].value, state.request.imageCount]',
+      ),
+    ).toEqual(['Cinematic', '768x512', 1]);
     await h.screenshot(page, 'home-creator-phone');
 
     await page.getByRole('button', { name: 'Generate', exact: true }).click();
@@ -140,19 +136,19 @@ describe('home screen', () => {
 
     const made = await state<{ fileName: string; width: number; height: number; styleId: string }>(
       page,
-      'g.listelenecekResimListesi[0]',
+      'state.history.shownRecords[0]',
     );
     expect(made).toMatchObject({ width: 768, height: 512, styleId: 'Cinematic' });
     expect(made.fileName).toMatch(/^1-T-\d{16}-768x512-/);
     expect(await state(page, 'g.resimlistesi.length')).toBe(before + 1);
-    expect(await state<string>(page, 'g.currentImageFile')).toContain(made.fileName);
+    expect(await state<string>(page, 'state.history.currentPicture')).toContain(made.fileName);
     await expect.poll(() => largePicture(page)).toEqual({ width: 768, height: 512 });
     await h.screenshot(page, 'home-phone');
 
     await page.reload();
     await homeReady(page);
-    expect(await state<string>(page, 'g.listelenecekResimListesi[0].fileName')).toBe(made.fileName);
-    expect(await state<string>(page, 'g.currentImageFile')).toContain(made.fileName);
+    expect(await state<string>(page, 'state.history.shownRecords[0].fileName')).toBe(made.fileName);
+    expect(await state<string>(page, 'state.history.currentPicture')).toContain(made.fileName);
     await expect.poll(() => largePicture(page)).toEqual({ width: 768, height: 512 });
     await context.close();
   });
@@ -195,7 +191,7 @@ describe('home screen', () => {
     // After the last field the focus leaves: no chip or tile takes it, nor shows a focus ring.
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     expect(await page.locator('.Mui-focusVisible').count()).toBe(0);
-    expect(await state(page, '[g.currentPrompt, g.currentNegativePrompt]')).toEqual(['a lighthouse', 'fog']);
+    expect(await state(page, '[state.request.prompt, state.request.negativePrompt]')).toEqual(['a lighthouse', 'fog']);
     await context.close();
   });
 
@@ -212,9 +208,8 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Generate', exact: true }).click();
     await page.waitForFunction(
       (n) => {
-        const g = (window as unknown as { __morvane: { g: { processRunning: boolean; resimlistesi: unknown[] } } })
-          .__morvane.g;
-        return !g.processRunning && g.resimlistesi.length === n;
+        const { g, state } = (window as unknown as HookedWindow).__morvane;
+        return !state.job.running && g.resimlistesi.length === n;
       },
       before + 4,
       { timeout: 30000 },
@@ -222,7 +217,7 @@ describe('home screen', () => {
     await page.getByRole('dialog').getByText('Image is generated.').waitFor();
     expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
     // The fourth record asked: the counter starts again.
-    expect(await state(page, 'g.reviewCounter')).toBe(0);
+    expect(await state(page, 'state.app.reviewCounter')).toBe(0);
     await page.waitForTimeout(500);
     expect(opened).toEqual([]);
     expect(context.pages()).toHaveLength(1);
@@ -241,12 +236,9 @@ describe('home screen', () => {
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
     await page.getByRole('button', { name: 'Generate', exact: true }).click();
     await page.getByRole('status').getByText(REFUSED).waitFor();
-    expect(await state(page, '[g.processRunning, g.waitScreenShown, g.homeViewMode, g.resimlistesi.length]')).toEqual([
-      false,
-      false,
-      2,
-      before,
-    ]);
+    expect(
+      await state(page, '[state.job.running, state.job.waitScreenShown, state.homeView.mode, g.resimlistesi.length]'),
+    ).toEqual([false, false, 2, before]);
     expect(await page.getByText('Processing...').count()).toBe(0);
     await context.close();
   });
@@ -270,9 +262,7 @@ describe('home screen', () => {
     await expect.poll(() => pictureScale(page)).toBeGreaterThan(1);
     await page.getByRole('button', { name: 'Generate Again' }).click();
     await page.getByRole('status').getByText('This image has been added from the gallery!', { exact: false }).waitFor();
-    await page.waitForFunction(
-      () => (window as unknown as { __morvane: { g: { moreMenuHintShown: boolean } } }).__morvane.g.moreMenuHintShown,
-    );
+    await page.waitForFunction(() => (window as unknown as HookedWindow).__morvane.state.homeView.moreMenuHintShown);
     await expect.poll(() => pictureScale(page)).toBe(1);
     await context.close();
   });
@@ -289,7 +279,7 @@ describe('home screen', () => {
     await page.getByRole('status').getByText('This picture could not be opened.').waitFor();
     expect(await page.getByRole('button', { name: 'Crop', exact: true }).count()).toBe(0);
     expect(await page.getByAltText('Picture to crop').count()).toBe(0);
-    expect(await state(page, '[g.waitScreenShown, g.resimlistesi.length]')).toEqual([false, before]);
+    expect(await state(page, '[state.job.waitScreenShown, g.resimlistesi.length]')).toEqual([false, before]);
     await context.close();
   });
 

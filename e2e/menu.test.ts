@@ -1,3 +1,4 @@
+import type { HookedWindow } from './testHook';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +11,7 @@ const ABOUT_1 =
 const ABOUT_2 = 'Please feel free to write your valuable suggestions and feedback using button below.';
 
 function state<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate<T>(`(() => { const { g, home, routes } = window.__morvane; return (${read}); })()`);
+  return page.evaluate<T>(`(() => { const { g, state, routes } = window.__morvane; return (${read}); })()`);
 }
 
 async function pageThroughToAgree(page: Page): Promise<void> {
@@ -27,8 +28,8 @@ async function toHome(page: Page): Promise<void> {
   await declineReminderCard(page);
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.waitForFunction(() => {
-    const m = (window as unknown as { __morvane: { home: { startupPending: boolean } } }).__morvane;
-    return !m.home.startupPending;
+    const m = (window as unknown as HookedWindow).__morvane;
+    return !m.state.app.homeStartPending;
   });
 }
 
@@ -73,7 +74,7 @@ describe('main menu', () => {
   it('opens by the menu button and by a swipe from the left edge, with the logo, the name and the version', async () => {
     await fresh();
     await openMenu(page);
-    const version = await state<string>(page, 'home.appVersionText');
+    const version = await state<string>(page, 'state.app.versionText');
     expect(version).toMatch(/^\d+\.\d+\.\d+/);
     await drawer(page).getByText(`Ver: ${version}`, { exact: true }).waitFor();
     await expect(drawer(page).getByRole('img', { name: 'Morvane logo' }).isVisible()).resolves.toBe(true);
@@ -194,7 +195,7 @@ describe('main menu', () => {
     await fresh();
     const history = await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)');
     expect(history.length).toBeGreaterThan(0);
-    const selected = await state<string>(page, 'g.tiklananElemanList.fileName');
+    const selected = await state<string>(page, 'state.history.selected.fileName');
     for (let round = 0; round < 2; round++) {
       await menuRow(page, 'Onboarding');
       await expect.poll(() => page.getByTestId('onboarding-dot').count()).toBe(14);
@@ -203,7 +204,7 @@ describe('main menu', () => {
       expect(await state<string[]>(page, 'routes().map((r) => r.name)')).toEqual(['Anasayfa']);
     }
     expect(await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)')).toEqual(history);
-    expect(await state<string>(page, 'g.tiklananElemanList.fileName')).toBe(selected);
+    expect(await state<string>(page, 'state.history.selected.fileName')).toBe(selected);
     await context.close();
   });
 
@@ -266,11 +267,7 @@ describe('main menu', () => {
     // Turned off, a new start leaves it off.
     await page.reload();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __morvane: { reminder(): { startSettled: boolean } } }).__morvane.reminder()
-          .startSettled,
-    );
+    await page.waitForFunction(() => (window as unknown as HookedWindow).__morvane.reminder().startSettled);
     expect(await scheduled()).not.toContain(endpoint);
     await openMenu(page);
     expect(await reminderSwitch().isChecked()).toBe(false);

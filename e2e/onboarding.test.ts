@@ -1,3 +1,4 @@
+import type { HookedWindow } from './testHook';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { declineReminderCard, newPhone, startHarness, type Harness } from './harness';
 
@@ -47,9 +48,7 @@ describe('first start', () => {
     await page.getByRole('dialog').getByText('Get one reminder a day to come back and paint something new.').waitFor();
     await declineReminderCard(page);
     await page.getByRole('tab', { name: 'Home' }).waitFor();
-    const routes = await page.evaluate(() =>
-      (window as unknown as { __morvane: { routes(): { name: string }[] } }).__morvane.routes(),
-    );
+    const routes = await page.evaluate(() => (window as unknown as HookedWindow).__morvane.routes());
     expect(routes.map((r) => r.name)).toEqual(['Anasayfa']);
 
     await page.reload();

@@ -1,3 +1,4 @@
+import type { HookedWindow } from './testHook';
 import { access, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { chromium, type Page } from 'playwright-core';
 import { declineReminderCard, newPhone, startHarness, type Harness } from './harness';
 
 function state<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate<T>(`(() => { const { g, home } = window.__morvane; return (${read}); })()`);
+  return page.evaluate<T>(`(() => { const { g, state } = window.__morvane; return (${read}); })()`);
 }
 
 /** The reminder card comes after "AGREE" unless the browser cannot show notifications. */
@@ -20,8 +21,8 @@ async function toHome(page: Page, card = true): Promise<void> {
   if (card) await declineReminderCard(page);
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.waitForFunction(() => {
-    const m = (window as unknown as { __morvane: { home: { startupPending: boolean } } }).__morvane;
-    return !m.home.startupPending;
+    const m = (window as unknown as HookedWindow).__morvane;
+    return !m.state.app.homeStartPending;
   });
 }
 
@@ -90,7 +91,7 @@ describe('installable app', () => {
     await page.reload();
     await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30000 });
     await page.waitForFunction(
-      () => !(window as unknown as { __morvane: { home: { startupPending: boolean } } }).__morvane.home.startupPending,
+      () => !(window as unknown as HookedWindow).__morvane.state.app.homeStartPending,
       undefined,
       { timeout: 30000 },
     );

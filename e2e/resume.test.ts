@@ -1,22 +1,19 @@
+import type { HookedWindow } from './testHook';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { agreeOnboarding, newPhone, startHarness, type Harness } from './harness';
 
 /** Reads the app's state through the read-only test hooks. */
 function state<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate<T>(`(() => { const { g, home } = window.__morvane; return (${read}); })()`);
+  return page.evaluate<T>(`(() => { const { g, state } = window.__morvane; return (${read}); })()`);
 }
 
 /** The home page after its waiting view, with the catalogues loaded. */
 async function homeReady(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.waitForFunction(() => {
-    const m = (
-      window as unknown as {
-        __morvane: { g: { styleListesi: unknown[]; sizeListesi: unknown[] }; home: { startupPending: boolean } };
-      }
-    ).__morvane;
-    return !m.home.startupPending && m.g.styleListesi.length > 0 && m.g.sizeListesi.length > 0;
+    const m = (window as unknown as HookedWindow).__morvane;
+    return !m.state.app.homeStartPending && m.state.catalogues.styles.length > 0 && m.state.catalogues.sizes.length > 0;
   });
 }
 
@@ -78,10 +75,10 @@ describe('a reload while a picture is being painted', () => {
     await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 40000 });
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
-    const shown = await state<string[]>(page, 'g.listelenecekResimListesi.map((r) => r.fileName)');
+    const shown = await state<string[]>(page, 'state.history.shownRecords.map((r) => r.fileName)');
     expect(shown[0]).toBe(name);
     expect(shown).toHaveLength(before + 1);
-    expect(await state<string>(page, 'g.listelenecekResimListesi[0].status')).toBe('Success');
+    expect(await state<string>(page, 'state.history.shownRecords[0].status')).toBe('Success');
     await expect.poll(() => largePicture(page)).toEqual({ width, height });
     const list = (await libraryText(page, 'list.kvt')) ?? '';
     expect(list.split('\n').filter((l) => l.startsWith(name + '#'))).toHaveLength(1);
@@ -90,7 +87,7 @@ describe('a reload while a picture is being painted', () => {
     // And it stays after another reload.
     await page.reload();
     await homeReady(page);
-    expect(await state<string[]>(page, 'g.listelenecekResimListesi.map((r) => r.fileName)')).toEqual(shown);
+    expect(await state<string[]>(page, 'state.history.shownRecords.map((r) => r.fileName)')).toEqual(shown);
     await context.close();
   }, 120000);
 });

@@ -38,7 +38,7 @@ describe('the lint rules of the layers', () => {
     ],
     [
       'core → library',
-      'src/core/globals.ts',
+      'src/core/appState.ts',
       "import { dosyaKaydet } from '../library/listFile';",
       /The core imports only the core/,
     ],
@@ -164,7 +164,7 @@ describe('the lint rules of the layers', () => {
     ['platform → lib', 'src/platform/imageCodec/web.ts', "import { sliceClock } from '../../lib/slices';"],
     [
       'core → core and platform',
-      'src/core/globals.ts',
+      'src/core/appState.ts',
       "import { redraw } from './redraw';\nimport { platform } from '../platform/registry';",
     ],
     [
@@ -175,13 +175,13 @@ describe('the lint rules of the layers', () => {
     [
       'library → widgets and core',
       'src/library/deletion.ts',
-      "import { myWidgets } from '../widgets/myWidgets';\nimport { g } from '../core/globals';",
+      "import { myWidgets } from '../widgets/myWidgets';\nimport { jobState } from '../core/jobState';",
     ],
     ['generation → library', 'src/generation/pipeline.ts', "import { dosyaKaydet } from '../library/listFile';"],
     [
       'a screen → its own files, generation, library, widgets, core, platform',
       'src/home/frame.ts',
-      "import { tabTapped } from './frame';\nimport { sendFiletoServer } from '../generation/pipeline';\nimport { dosyaKaydet } from '../library/listFile';\nimport { myWidgets } from '../widgets/myWidgets';\nimport { g } from '../core/globals';\nimport { joinPath } from '../platform/files/files';",
+      "import { tabTapped } from './frame';\nimport { sendFiletoServer } from '../generation/pipeline';\nimport { dosyaKaydet } from '../library/listFile';\nimport { myWidgets } from '../widgets/myWidgets';\nimport { jobState } from '../core/jobState';\nimport { joinPath } from '../platform/files/files';",
     ],
     [
       'a view → views, hooks, logic, core',
@@ -212,5 +212,17 @@ describe('the lint rules of the layers', () => {
     ['a server test → the app', 'server/plugins/upload.test.ts', "import { settings } from '../../src/core/settings';"],
   ])('allows %s', async (_name, file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
+  });
+
+  it.each([
+    ['a writable exported binding', 'export let shownCount = 20;', 1],
+    [
+      'values exported through their owner',
+      "import { ownedState } from './ownedState';\nconst owned = ownedState('x', () => ({ n: 0 }));\nexport const x = owned.values;",
+      0,
+    ],
+  ])('state: %s', async (_name, code, errors) => {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: `${root}src/core/appState.ts` });
+    expect(result.messages.filter((m) => m.ruleId === 'no-restricted-syntax')).toHaveLength(errors);
   });
 });

@@ -6,7 +6,9 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { g, resetGlobals } from '../../src/core/globals';
+import { changeApp } from '../../src/core/appState';
+import { changeHistory, historyState } from '../../src/library/historyState';
+import { resetAllState } from '../../src/core/ownedState';
 import { deletionsSettled, cokluDosyaSilmeIslemleri } from '../../src/library/deletion';
 import { HistoryCarousel } from '../../src/library/HistoryCarousel';
 import { SilineceklerList } from '../../src/core/classes';
@@ -72,7 +74,7 @@ async function emptyFiles(names: string[]): Promise<void> {
 }
 
 export async function historyBench(count: number, deletions: number): Promise<HistoryFigures> {
-  resetGlobals();
+  resetAllState();
   const files = new WebFiles();
   setPlatform({
     files,
@@ -80,11 +82,11 @@ export async function historyBench(count: number, deletions: number): Promise<Hi
     assets: { url: (n: string) => n },
     analytics: new MemoryAnalytics(),
   } as unknown as Platform);
-  g.appDirectory = '/storage/app';
+  changeApp({ appFolder: '/storage/app' });
   const list = bigHistory(count);
   await emptyFiles(list.flatMap((r) => [r.fileName + '.jpg', r.fileName + '_thumb.jpg']));
   await dosyaKaydet(list);
-  g.resimlistesi = list;
+  changeHistory({ records: list });
   rebuildDisplayList();
 
   const host = document.createElement('div');
@@ -127,7 +129,7 @@ export async function historyBench(count: number, deletions: number): Promise<Hi
     await nextFrame();
     frames.push(performance.now() - t0);
     const button = box.querySelector<HTMLElement>(
-      `[data-carousel-item="${g.listelenecekResimListesi[i % 4].fileName}"] button`,
+      `[data-carousel-item="${historyState.shownRecords[i % 4].fileName}"] button`,
     );
     if (!button) throw new Error('No item to tap');
     const t = performance.now();
@@ -139,11 +141,15 @@ export async function historyBench(count: number, deletions: number): Promise<Hi
   host.remove();
 
   // A multiple deletion spread over the history, against a plain write of what is left.
-  g.silinecekDosyalar = g.listelenecekResimListesi.map(
-    (r, i) => new SilineceklerList(r.fileName, i % Math.floor(count / deletions) === 0),
+  changeHistory({
+    deletionItems: historyState.shownRecords.map(
+      (r, i) => new SilineceklerList(r.fileName, i % Math.floor(count / deletions) === 0),
+    ),
+  });
+  const deleted = historyState.deletionItems.filter((m) => m.selected).length;
+  const left = listText(
+    list.filter((r) => !historyState.deletionItems.some((m) => m.selected && m.fileName === r.fileName)),
   );
-  const deleted = g.silinecekDosyalar.filter((m) => m.selected).length;
-  const left = listText(list.filter((r) => !g.silinecekDosyalar.some((m) => m.selected && m.fileName === r.fileName)));
   const tb = performance.now();
   await files.writeText('/storage/app/myimages/baseline.kvt', left.text);
   const baselineMs = performance.now() - tb;
@@ -151,7 +157,7 @@ export async function historyBench(count: number, deletions: number): Promise<Hi
   await cokluDosyaSilmeIslemleri();
   await deletionsSettled();
   const deletionMs = performance.now() - td;
-  if (g.resimlistesi.length !== count - deleted) throw new Error(`${g.resimlistesi.length} records left`);
+  if (historyState.records.length !== count - deleted) throw new Error(`${historyState.records.length} records left`);
 
   return {
     count,

@@ -4,7 +4,9 @@
  * Private File System, telling Node how far it got; after the kill a new page
  * reads the list back with the app's reader.
  */
-import { g, resetGlobals } from '../../src/core/globals';
+import { changeApp } from '../../src/core/appState';
+import { changeHistory, historyState } from '../../src/library/historyState';
+import { resetAllState } from '../../src/core/ownedState';
 import { LIST_FILE, dosyaKaydet, dosyaOku } from '../../src/library/listFile';
 import { readListText } from '../../src/library/listFormat';
 import { firstStartSetup } from '../../src/library/storage';
@@ -32,7 +34,7 @@ type TrialWindow = Window & {
 const w = window as unknown as TrialWindow;
 
 function setUp(): WebFiles {
-  resetGlobals();
+  resetAllState();
   const files = new WebFiles(APP);
   setPlatform({
     files,
@@ -41,7 +43,7 @@ function setUp(): WebFiles {
     analytics: new MemoryAnalytics(),
     crash: new MemoryCrash(),
   } as unknown as Platform);
-  g.appDirectory = APP;
+  changeApp({ appFolder: APP });
   return files;
 }
 
@@ -83,7 +85,7 @@ w.killTrialWrite = async (plan, watch) => {
     return;
   }
   const list = baseRecords(plan);
-  g.resimlistesi = list;
+  changeHistory({ records: list });
   if (plan.kind === 'growing') await dosyaKaydet(list);
   report({ started: true });
   if (watch) void watchList(() => finished);
@@ -126,7 +128,7 @@ w.killTrialRead = async () => {
       exists: true,
       bytes: bytes.length,
       unreadable: unreadable.length,
-      keys: g.resimlistesi.map(recordKey),
+      keys: historyState.records.map(recordKey),
       error: null,
     };
   } catch (e) {

@@ -1,5 +1,7 @@
 /** The bench page: the same list file work as in Node, on the Origin Private File System, and redraws. */
-import { g, resetGlobals } from '../../src/core/globals';
+import { changeApp } from '../../src/core/appState';
+import { historyState } from '../../src/library/historyState';
+import { resetAllState } from '../../src/core/ownedState';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';
 import { WebFiles } from '../../src/platform/files/web';
 import { WebImageCodec } from '../../src/platform/imageCodec/web';
@@ -18,10 +20,10 @@ async function clearStorage(): Promise<void> {
 
 async function runBench(count: number, runs: number): Promise<Timing[]> {
   await clearStorage();
-  resetGlobals();
+  resetAllState();
   const files = new WebFiles();
   setPlatform({ files, imageCodec: new WebImageCodec(), analytics: new MemoryAnalytics() } as unknown as Platform);
-  g.appDirectory = '/storage/app';
+  changeApp({ appFolder: '/storage/app' });
   const list = bigHistory(count);
   // Empty files are enough: reading only needs to know which thumbnails exist.
   await files.createDirectory('/storage/app/myimages');
@@ -36,17 +38,18 @@ async function runBench(count: number, runs: number): Promise<Timing[]> {
     await measure('  of which: one listing of myimages/', runs, () => files.list('/storage/app/myimages')),
     await measure('  of which: reading the file as text', runs, () => files.readText(file)),
   ];
-  if (g.resimlistesi.length !== count) throw new Error(`Read ${g.resimlistesi.length} records, not ${count}`);
+  if (historyState.records.length !== count)
+    throw new Error(`Read ${historyState.records.length} records, not ${count}`);
   await clearStorage();
   return rows;
 }
 
 async function runListWrites(count: number, runs: number): Promise<ListWriteFigures> {
   await clearStorage();
-  resetGlobals();
+  resetAllState();
   const files = new WebFiles();
   setPlatform({ files, analytics: new MemoryAnalytics() } as unknown as Platform);
-  g.appDirectory = '/storage/app';
+  changeApp({ appFolder: '/storage/app' });
   const figures = await listWriteTimings(bigHistory(count), files, '/storage/app/myimages/list.kvt', runs);
   await clearStorage();
   return figures;

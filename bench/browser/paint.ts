@@ -2,7 +2,9 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { g, resetGlobals } from '../../src/core/globals';
+import { changeApp } from '../../src/core/appState';
+import { changeRequest } from '../../src/core/drawingRequest';
+import { resetAllState } from '../../src/core/ownedState';
 import { drawSegment, drawStroke } from '../../src/lib/strokes';
 import { Paintsayfasi, resetMaskEditor } from '../../src/mask/paintsayfasi';
 import PaintsayfasiView from '../../src/mask/PaintsayfasiView';
@@ -38,7 +40,7 @@ function flush(ctx: CanvasRenderingContext2D): void {
 }
 
 export async function paintBench(strokes: number, points: number, moves: number, runs: number): Promise<PaintFigures> {
-  resetGlobals();
+  resetAllState();
   resetMaskEditor();
   const files = new WebFiles();
   const codec = new WebImageCodec();
@@ -48,7 +50,7 @@ export async function paintBench(strokes: number, points: number, moves: number,
     assets: { url: (n: string) => n },
     analytics: new MemoryAnalytics(),
   } as unknown as Platform);
-  g.appDirectory = '/storage/app';
+  changeApp({ appFolder: '/storage/app' });
   const canvas = new OffscreenCanvas(SIDE, SIDE);
   const c = canvas.getContext('2d');
   if (!c) throw new Error('No 2D canvas');
@@ -65,7 +67,7 @@ export async function paintBench(strokes: number, points: number, moves: number,
       page.strokePoints.push({ point: { x: (s * 37 + i * 3) % SIDE, y: (s * 11 + i * 2) % SIDE }, width: 30 });
     page.strokePoints.push(null);
   }
-  g.maskPainted = true;
+  changeRequest({ maskPainted: true });
 
   const host = document.createElement('div');
   host.style.cssText = `position:fixed;left:0;top:0;width:${SIDE + 20}px;height:${SIDE + 300}px`;

@@ -2,7 +2,8 @@
 import { createElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { g, resetGlobals } from '../../src/core/globals';
+import { changeApp } from '../../src/core/appState';
+import { resetAllState } from '../../src/core/ownedState';
 import { redraw, useRedraw } from '../../src/core/redraw';
 import { StoredImage } from '../../src/library/StoredImage';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';
@@ -50,7 +51,7 @@ async function until(test: () => boolean): Promise<void> {
 }
 
 export async function redrawBench(pictures: number, redraws: number, runs: number): Promise<RedrawFigures> {
-  resetGlobals();
+  resetAllState();
   const files = new WebFiles();
   let reads = 0;
   const readBytes = files.readBytes.bind(files);
@@ -59,7 +60,7 @@ export async function redrawBench(pictures: number, redraws: number, runs: numbe
     return readBytes(path);
   };
   setPlatform({ files, assets: { url: (n: string) => n }, analytics: new MemoryAnalytics() } as unknown as Platform);
-  g.appDirectory = '/storage/app';
+  changeApp({ appFolder: '/storage/app' });
   const paths = Array.from({ length: pictures }, (_, i) => `/storage/app/myimages/p${i}_thumb.jpg`);
   for (let i = 0; i < pictures; i++) await files.writeBytes(paths[i], await png(i));
 

@@ -2,7 +2,8 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { g } from '../../src/core/globals';
+import { changeJob, jobState } from '../../src/core/jobState';
+import { dialogState } from '../../src/widgets/dialogState';
 import { pageStack } from '../../src/core/navigator';
 import { redraw, useRedraw } from '../../src/core/redraw';
 import { settings } from '../../src/core/settings';
@@ -23,7 +24,7 @@ const widgets = new myWidgets(() => log.push('onDialogClosed'));
 
 function Processing() {
   useRedraw();
-  return g.waitScreenShown ? showProcessAnimation(widgets) : null;
+  return jobState.waitScreenShown ? showProcessAnimation(widgets) : null;
 }
 
 /** One-line captions in boxes 100 wide, as the creator panel's tiles draw them. */
@@ -64,14 +65,16 @@ Object.assign(window, {
   openPermission: () => void widgets.permissionUyari().then(() => log.push('permission closed')),
   showBar: (text: string, sure?: number) => BilgiMesajiGoster.show(text, sure === undefined ? {} : { sure }),
   showProcessing: (closable: boolean) => {
-    g.processCloseAllowed = closable;
-    g.waitScreenShown = true;
+    changeJob({
+      closeAllowed: closable,
+      waitScreenShown: true,
+    });
     redraw();
   },
   showCaptions: (texts: string[]) => {
     captions = texts;
     redraw();
   },
-  waitScreenShown: () => g.waitScreenShown,
-  messageDialogOpen: () => g.messageDialogOpen,
+  waitScreenShown: () => jobState.waitScreenShown,
+  messageDialogOpen: () => dialogState.messageDialogOpen,
 });

@@ -1,12 +1,16 @@
 // The app's home screen and page stack in a plain page of the served origin, with "Inpaint" started from
 // the test (the operations menu that starts it in the app is a screen of its own).
+import { changeCommunityPicture } from '../../src/library/communityPictureState';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadDefaultImage } from '../../src/library/defaultPicture';
 import { inpaintThisButton } from '../../src/generation/operations';
 import { ANASAYFA_VIEW } from '../../src/core/routeNames';
-import { g, home } from '../../src/core/globals';
+import { appState, changeApp } from '../../src/core/appState';
+import { historyState } from '../../src/library/historyState';
+import { drawingRequest } from '../../src/core/drawingRequest';
+import { homeView } from '../../src/core/homeView';
 import { pageStack } from '../../src/core/navigator';
 import { loadSettings, settings } from '../../src/core/settings';
 import { createMainDirectories } from '../../src/main/myApp';
@@ -24,12 +28,12 @@ const base = document.createElement('base');
 base.href = '/';
 document.head.prepend(base);
 
-const myimages = (name: string) => joinPath(g.appDirectory, 'myimages', name);
+const myimages = (name: string) => joinPath(appState.appFolder, 'myimages', name);
 
 async function start(): Promise<void> {
   await loadSettings();
   setPlatform(makeWebPlatform({ settings, pages: pageStack }));
-  g.defaultImageFile = await loadDefaultImage();
+  changeApp({ defaultPicture: await loadDefaultImage() });
   await createMainDirectories();
   // The sample pictures and their list go in after the folders, as at a first start.
   while (!(await platform().files.exists(myimages('list.kvt')))) await new Promise((r) => setTimeout(r, 50));
@@ -55,30 +59,25 @@ function screen(): Paintsayfasi | null {
 
 Object.assign(window, {
   started: start(),
-  homeReady: () => !home.startupPending && g.resimlistesi.length > 0 && g.appDirectory !== '',
+  homeReady: () => !appState.homeStartPending && historyState.records.length > 0 && appState.appFolder !== '',
   inpaint: () => void inpaintThisButton(),
   /** As the gallery's operations menu leaves the values for a community picture. */
   inpaintCommunity: (url: string, width: number, height: number) => {
-    Object.assign(g, {
-      fromCommunityGallery: true,
-      galleryImageUrl: url,
-      baseImageWidth: width,
-      baseImageHeight: height,
-    });
+    changeCommunityPicture({ chosen: true, url, width, height });
     void inpaintThisButton();
   },
   routes: () => pageStack.routes.map((r) => r.name),
   values: () => ({
-    maskPainted: g.maskPainted,
-    homeViewMode: g.homeViewMode,
-    creationMode: g.creationMode,
-    creationTitle: g.creationTitle,
-    singleImageCarousel: g.singleImageCarousel,
-    singleImageFile: g.singleImageFile,
-    selected: { ...g.tiklananElemanList },
+    maskPainted: drawingRequest.maskPainted,
+    homeViewMode: homeView.mode,
+    creationMode: homeView.creating,
+    creationTitle: homeView.creationTitle,
+    singleImageCarousel: homeView.singleItemCarousel,
+    singleImageFile: historyState.singlePicture,
+    selected: { ...historyState.selected },
     zoom: maskEditor.selectedZoom[0],
-    processType: g.processType,
-    records: g.resimlistesi.map((r) => r.fileName),
+    processType: drawingRequest.processType,
+    records: historyState.records.map((r) => r.fileName),
   }),
   screen: () => {
     const s = screen();

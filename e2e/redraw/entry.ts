@@ -2,7 +2,7 @@
 // the test redraws and counts what was read and drawn.
 import { Profiler, createElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { g } from '../../src/core/globals';
+import { changeHistory, historyState } from '../../src/library/historyState';
 import { redraw, useRedraw } from '../../src/core/redraw';
 import { StoredImage } from '../../src/library/StoredImage';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';
@@ -27,7 +27,7 @@ const drawn = new Map<string, number>();
 const count = (id: string) => drawn.set(id, (drawn.get(id) ?? 0) + 1);
 
 function Selected(): ReactNode {
-  const index = useRedraw(() => g.selectedImageIndex);
+  const index = useRedraw(() => historyState.selectedIndex);
   return createElement('output', { id: 'selected' }, index);
 }
 
@@ -68,7 +68,7 @@ Object.assign(window, {
     await settle();
     reads.length = 0;
     drawn.clear();
-    if (select !== undefined) g.selectedImageIndex = select;
+    if (select !== undefined) changeHistory({ selectedIndex: select });
     for (let i = 0; i < times; i++) {
       redraw();
       await settle();

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { zipDosyasiIndir } from '../../src/library/catalogues';
-import { g, resetGlobals } from '../../src/core/globals';
+import { appState, changeApp } from '../../src/core/appState';
+import { catalogueState } from '../../src/library/catalogueState';
+import { resetAllState } from '../../src/core/ownedState';
 import { MemoryHeldStore } from '../../src/platform/remoteConfig/memory';
 import { LocalRemoteConfig } from '../../src/platform/remoteConfig/web';
 import { setPlatform } from '../../src/platform/registry';
@@ -148,31 +150,31 @@ describe('the app against the local server', () => {
   it('reads its configuration, downloads the pack once and fills the catalogues', async () => {
     const dataDir = join(tmp, 'data');
     const base = await startServer(dataDir);
-    resetGlobals();
+    resetAllState();
     const p = makeTestPlatform();
     setPlatform({ ...p, remoteConfig: new LocalRemoteConfig(() => `${base}/config`, new MemoryHeldStore()) });
-    g.appDirectory = '/storage/app';
+    changeApp({ appFolder: '/storage/app' });
 
     await firebaseRemoteConfigIslemleri();
-    expect(g.apiEndpoint).toBe(`${base}/upload`);
+    expect(appState.apiEndpoint).toBe(`${base}/upload`);
     await zipDosyasiIndir();
     const index = await readPackIndex();
-    expect(g.styleListesi.map((s) => s.name)).toEqual(index.styles.map((s) => s.name));
-    expect(g.artistListesi).toHaveLength(12);
-    expect([g.promptListesi.length, g.negativePromptListesi.length]).toEqual([10, 10]);
-    expect(g.sizeListesi.map((s) => s.value)).toContain('1024x1024');
-    expect(g.modelListesi).toHaveLength(index.models!.length);
-    const thumb = await p.files.readBytes(`/storage/app/styles/${g.styleListesi[0].thumbnail}`);
+    expect(catalogueState.styles.map((s) => s.name)).toEqual(index.styles.map((s) => s.name));
+    expect(catalogueState.artists).toHaveLength(12);
+    expect([catalogueState.samplePrompts.length, catalogueState.negativeSamplePrompts.length]).toEqual([10, 10]);
+    expect(catalogueState.sizes.map((s) => s.value)).toContain('1024x1024');
+    expect(catalogueState.models).toHaveLength(index.models!.length);
+    const thumb = await p.files.readBytes(`/storage/app/styles/${catalogueState.styles[0].thumbnail}`);
     expect((await sharp(thumb).metadata()).format).toBe('jpeg');
     expect(p.analytics.events).toEqual([]);
 
     // A restart of the server keeps the pack's time, so the app does not unpack it again.
     await app!.close();
     const again = await startServer(dataDir);
-    g.apiEndpoint = `${again}/upload`;
+    changeApp({ apiEndpoint: `${again}/upload` });
     await p.files.delete('/storage/app/styles/styles-prod2.zip');
     await zipDosyasiIndir();
     expect(await p.files.exists('/storage/app/styles/styles-prod2.zip')).toBe(false);
-    expect(g.styleListesi).toHaveLength(index.styles.length * 2);
+    expect(catalogueState.styles).toHaveLength(index.styles.length * 2);
   });
 });

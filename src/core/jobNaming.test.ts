@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { g, resetGlobals } from './globals';
+import { changeRequest } from './drawingRequest';
+import { resetAllState } from './ownedState';
 import { MemoryRandom } from '../platform/random/memory';
 import { makeTestPlatform } from '../platform/testing';
 import { buildJobText, digit16, generateID, processTypeText } from './jobNaming';
 
 describe('job naming', () => {
   beforeEach(() => {
-    resetGlobals();
+    resetAllState();
     makeTestPlatform({ random: new MemoryRandom(7) });
   });
 
@@ -27,7 +28,7 @@ describe('job naming', () => {
     expect(buildJobText('T', '1234567891234567', '512x768')).toMatch(
       /^1-T-1234567891234567-512x768-[0-9a-f]{32}\.txt$/,
     );
-    g.selectedModelContent = 'dreamy_v2';
+    changeRequest({ modelText: 'dreamy_v2' });
     expect(buildJobText('K', '99', '768x768')).toMatch(/^1-K-99-768x768-dreamy_v2-[0-9a-f]{32}\.txt$/);
   });
 

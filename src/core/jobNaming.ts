@@ -1,5 +1,5 @@
 /** Seeds, ids, job names and what a picture's process-type letter means. */
-import { g } from './globals';
+import { drawingRequest } from './drawingRequest';
 import { platform } from '../platform/registry';
 
 /** A new seed: 16 random digits from 1 to 9 (never 0). */
@@ -18,7 +18,7 @@ export function generateID(): string {
 /** The job name: "1-" letter "-" seed "-" size ["-" model] "-" id ".txt". */
 export function buildJobText(letter: string, seed: string, sizeText: string): string {
   const fields = ['1', letter, seed, sizeText];
-  if (g.selectedModelContent !== '') fields.push(g.selectedModelContent);
+  if (drawingRequest.modelText !== '') fields.push(drawingRequest.modelText);
   fields.push(generateID());
   return fields.join('-') + '.txt';
 }
@@ -44,8 +44,8 @@ const TYPES: Record<string, [string, string, boolean, boolean]> = {
   M: ['Import From Gallery', 'Base\nImage:', false, false],
 };
 
-/** Title, base label, base and mask shown, and the letter of the selected record's process type. */
-export function processTypeText(fileName = g.tiklananElemanList.fileName): ProcessTypeInfo {
+/** Title, base label, base and mask shown, and the letter of the process type of the record of that file name. */
+export function processTypeText(fileName: string): ProcessTypeInfo {
   if (fileName.length <= 3) return { title: '', baseLabel: '', showsBase: false, showsMask: false, letter: '' };
   const letter = fileName[2];
   const [title, baseLabel, showsBase, showsMask] = TYPES[letter] ?? ['', 'Base\nImage:', true, true];

@@ -12,6 +12,18 @@ const steps = new Set<() => void>();
  */
 export function redraw(): void {
   version++;
+  stepsRunning = true;
+  try {
+    runSteps();
+  } finally {
+    stepsRunning = false;
+  }
+  for (const l of [...listeners]) l();
+}
+
+let stepsRunning = false;
+
+function runSteps(): void {
   for (const step of [...steps]) {
     try {
       step();
@@ -22,7 +34,6 @@ export function redraw(): void {
       });
     }
   }
-  for (const l of [...listeners]) l();
 }
 
 /**
@@ -106,4 +117,40 @@ class SelectionMemo<T> {
     this.value = next;
     return next;
   }
+}
+
+let redrawWanted = false;
+
+// A task of its own (not a microtask): a routine that awaits a settled promise between two changes
+// is not drawn half-way, and the redraw steps (some remove files) never act on such a middle state.
+const channel = new MessageChannel();
+const afterTask: (() => void)[] = [];
+channel.port1.onmessage = () => afterTask.shift()?.();
+// Node keeps a process alive while a port listens.
+(channel.port1 as { unref?: () => void }).unref?.();
+
+function inNextTask(run: () => void): void {
+  afterTask.push(run);
+  channel.port2.postMessage(null);
+}
+
+/**
+ * Ask for one redraw once the running task is done, however many values it
+ * changes: the transitions of the state owners call this. A redraw() made
+ * in the meantime answers it.
+ */
+export function scheduleRedraw(): void {
+  // What the steps change is drawn by the redraw running them.
+  if (redrawWanted || stepsRunning) return;
+  redrawWanted = true;
+  const asked = version;
+  inNextTask(() => {
+    redrawWanted = false;
+    if (version === asked) redraw();
+  });
+}
+
+/** Settles once the redraw asked for so far has run (tests count redraws from a quiet start). */
+export function redrawSettled(): Promise<void> {
+  return new Promise((resolve) => inNextTask(resolve));
 }

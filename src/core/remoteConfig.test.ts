@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProcessImageNumber } from './setProcessImageNumber';
 import { GalleryImageClass, NumberImagesList } from './classes';
-import { g, resetGlobals } from './globals';
+import { changeRequest, drawingRequest } from './drawingRequest';
+import { changeGalleryState, galleryState } from '../gallery/galleryState';
+import { appState } from './appState';
+import { resetAllState } from './ownedState';
 import { resetSettings } from './settings';
 import { MemoryHeldStore, MemoryRemoteConfig } from '../platform/remoteConfig/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { FirebaseRemoteConfigService, firebaseRemoteConfigIslemleri } from './remoteConfig';
 
 function startValues(): void {
-  resetGlobals();
-  g.numberImageListesi = [1, 2, 3, 4, 5].map(() => new NumberImagesList(true));
+  resetAllState();
+  changeRequest({ imageCountChoices: [1, 2, 3, 4, 5].map(() => new NumberImagesList(true)) });
 }
 
 function enabled(): boolean[] {
-  return g.numberImageListesi.map((n) => n.enabled);
+  return drawingRequest.imageCountChoices.map((n) => n.enabled);
 }
 
 describe('firebaseRemoteConfigIslemleri', () => {
@@ -35,13 +38,15 @@ describe('firebaseRemoteConfigIslemleri', () => {
   afterEach(() => vi.useRealTimers());
 
   it('copies the values into the process and sets the images per job, leaving the gallery to start-up', async () => {
-    g.galleryImages = [new GalleryImageClass('old')];
+    changeGalleryState({ pictures: [new GalleryImageClass('old')] });
     start({ numberImages: '3', API_ENDPOINT: 'http://server/upload', prodia_Key: 'key-1' });
     expect(await firebaseRemoteConfigIslemleri()).toBe(true);
-    expect(g.galleryImages.map((e) => e.id)).toEqual(['old']);
-    expect([g.configuredImageCount, g.imageCount, g.selectedImageCount]).toEqual([3, 3, 3]);
-    expect(g.apiEndpoint).toBe('http://server/upload');
-    expect(g.serviceKey).toBe('key-1');
+    expect(galleryState.pictures.map((e) => e.id)).toEqual(['old']);
+    expect([drawingRequest.configuredImageCount, drawingRequest.imageCount, drawingRequest.chosenImageCount]).toEqual([
+      3, 3, 3,
+    ]);
+    expect(appState.apiEndpoint).toBe('http://server/upload');
+    expect(appState.serviceKey).toBe('key-1');
     expect(enabled()).toEqual([true, true, true, true, true]);
     expect(p.analytics.events).toEqual([]);
   });
@@ -49,30 +54,30 @@ describe('firebaseRemoteConfigIslemleri', () => {
   it('numberImages 1 disables the choices 2 to 5 from the start', async () => {
     start({ numberImages: '1' });
     await firebaseRemoteConfigIslemleri();
-    expect([g.imageCount, g.selectedImageCount]).toEqual([1, 1]);
+    expect([drawingRequest.imageCount, drawingRequest.chosenImageCount]).toEqual([1, 1]);
     expect(enabled()).toEqual([true, false, false, false, false]);
   });
 
   it('without remote values the defaults answer: the upload setting, 2 images, an empty key', async () => {
     start({});
     await firebaseRemoteConfigIslemleri();
-    expect(g.apiEndpoint).toBe('http://127.0.0.1:8080/upload');
-    expect(g.imageCount).toBe(2);
-    expect(g.serviceKey).toBe('');
+    expect(appState.apiEndpoint).toBe('http://127.0.0.1:8080/upload');
+    expect(drawingRequest.imageCount).toBe(2);
+    expect(appState.serviceKey).toBe('');
   });
 
   it('a failed fetch logs "Remote_Config_Exception" and reads nothing', async () => {
-    g.imageCount = 4;
-    g.galleryImages = [new GalleryImageClass('old')];
+    changeRequest({ imageCount: 4 });
+    changeGalleryState({ pictures: [new GalleryImageClass('old')] });
     const rc = start({ numberImages: '1', API_ENDPOINT: 'http://server/upload' });
     rc.failWith = new Error('offline');
     expect(await firebaseRemoteConfigIslemleri()).toBe(false);
     expect(p.analytics.names).toEqual(['F_Remote_Config_Exception']);
-    expect(g.galleryImages.map((e) => e.id)).toEqual(['old']);
-    expect(g.imageCount).toBe(4);
-    expect(g.configuredImageCount).toBe(0);
-    expect(g.apiEndpoint).toBe('');
-    expect(g.serviceKey).toBe('');
+    expect(galleryState.pictures.map((e) => e.id)).toEqual(['old']);
+    expect(drawingRequest.imageCount).toBe(4);
+    expect(drawingRequest.configuredImageCount).toBe(0);
+    expect(appState.apiEndpoint).toBe('');
+    expect(appState.serviceKey).toBe('');
     expect(enabled()).toEqual([true, true, true, true, true]);
   });
 
@@ -86,7 +91,7 @@ describe('firebaseRemoteConfigIslemleri', () => {
     await vi.advanceTimersByTimeAsync(1);
     await run;
     expect(p.analytics.names).toEqual(['F_Remote_Config_Exception']);
-    expect(g.apiEndpoint).toBe('');
+    expect(appState.apiEndpoint).toBe('');
   });
 
   it('a start within 300 seconds of the last fetch takes the held values; at 300 seconds it fetches again', async () => {
@@ -97,16 +102,16 @@ describe('firebaseRemoteConfigIslemleri', () => {
     const second = start({ numberImages: '5', API_ENDPOINT: 'http://other/upload' });
     await firebaseRemoteConfigIslemleri();
     expect(second.fetchCount).toBe(0);
-    expect(g.imageCount).toBe(3);
-    expect(g.apiEndpoint).toBe('http://server/upload');
+    expect(drawingRequest.imageCount).toBe(3);
+    expect(appState.apiEndpoint).toBe('http://server/upload');
 
     vi.advanceTimersByTime(1);
     startValues();
     const third = start({ numberImages: '5', API_ENDPOINT: 'http://other/upload' });
     await firebaseRemoteConfigIslemleri();
     expect(third.fetchCount).toBe(1);
-    expect(g.imageCount).toBe(5);
-    expect(g.apiEndpoint).toBe('http://other/upload');
+    expect(drawingRequest.imageCount).toBe(5);
+    expect(appState.apiEndpoint).toBe('http://other/upload');
   });
 
   it('hands the adapter a 60 second fetch limit and a 300 second minimum interval', async () => {
@@ -130,12 +135,12 @@ describe('setProcessImageNumber', () => {
     [5, [true, true, true, true, true]],
   ])('%i image(s) per job', (n, flags) => {
     setProcessImageNumber(n);
-    expect([g.imageCount, g.selectedImageCount]).toEqual([n, n]);
+    expect([drawingRequest.imageCount, drawingRequest.chosenImageCount]).toEqual([n, n]);
     expect(enabled()).toEqual(flags);
   });
 
   it('choice 1 keeps its own state', () => {
-    g.numberImageListesi[0].enabled = false;
+    drawingRequest.imageCountChoices[0].enabled = false;
     setProcessImageNumber(1);
     expect(enabled()).toEqual([false, false, false, false, false]);
   });

@@ -1,7 +1,8 @@
 /** The remote configuration: fetch rules, defaults, typed values, and the home screen's start-up step. */
 import { setProcessImageNumber } from './setProcessImageNumber';
 import { sendAnalytics } from './analytics';
-import { g } from './globals';
+import { changeRequest, drawingRequest } from './drawingRequest';
+import { setService } from './appState';
 import { redraw } from './redraw';
 import { settings } from './settings';
 import { platform } from '../platform/registry';
@@ -55,10 +56,10 @@ export async function firebaseRemoteConfigIslemleri(): Promise<boolean> {
   try {
     const service = FirebaseRemoteConfigService.instance;
     await service.initialize();
-    g.configuredImageCount = g.imageCount = service.getInt('numberImages');
-    g.apiEndpoint = service.getString('API_ENDPOINT');
-    g.serviceKey = service.getString('prodia_Key');
-    setProcessImageNumber(g.imageCount);
+    const configured = service.getInt('numberImages');
+    changeRequest({ configuredImageCount: configured, imageCount: configured });
+    setService(service.getString('API_ENDPOINT'), service.getString('prodia_Key'));
+    setProcessImageNumber(drawingRequest.imageCount);
     redraw();
     return true;
   } catch (e) {

@@ -43,3 +43,6 @@ export class reviewService {
 export async function startupReviewCheck(service: reviewService): Promise<void> {
   if (await service.isSecondTimeOpen()) await service.showRating();
 }
+
+/** The one review prompt service of the process. */
+export const reviewPrompt = new reviewService();

@@ -1,10 +1,9 @@
-import { g } from './globals';
+import { drawingRequest, setImageCount } from './drawingRequest';
 
 /** Images per job; a single image leaves only the first outputs choice open. */
 export function setProcessImageNumber(n: number): void {
-  g.imageCount = n;
-  g.selectedImageCount = n;
+  setImageCount(n);
   if (n === 1) {
-    for (const choice of g.numberImageListesi.slice(1, 5)) choice.enabled = false;
+    for (const choice of drawingRequest.imageCountChoices.slice(1, 5)) choice.enabled = false;
   }
 }

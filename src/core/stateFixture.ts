@@ -1,5 +1,5 @@
 /** Tests: the whole process-wide state as plain data, to show that something left it as it was. */
-import { g, home, negativePromtInputController, promtinputController, publishinputController } from './globals';
+import { allStateValues } from './ownedState';
 
 function plain(value: unknown, seen: Set<object>): unknown {
   if (typeof value === 'function') return `function ${value.name}`;
@@ -18,7 +18,7 @@ function plain(value: unknown, seen: Set<object>): unknown {
   }
 }
 
-/** Every value reachable from `g`, `home` and the text controllers, down to the fields of each record. */
+/** Every owner's values and the text fields, down to the fields of each record. */
 export function processValues(): unknown {
-  return plain({ g, home, promtinputController, negativePromtInputController, publishinputController }, new Set());
+  return plain(allStateValues(), new Set());
 }

@@ -2,16 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { uploadFileName } from '../platform/upload/fileName';
 import type { UploadOutcome } from '../platform/upload/upload';
-import { g, resetGlobals } from './globals';
+import { changeApp } from './appState';
+import { resetAllState } from './ownedState';
 import { txtFileUpload } from './textUpload';
 
 describe('a text to the upload server', () => {
   let p: TestPlatform;
   const bytes = new TextEncoder().encode('Type: Morvane-MenuFeedback\nMessage: çok güzel\n');
   beforeEach(() => {
-    resetGlobals();
+    resetAllState();
     p = makeTestPlatform();
-    g.apiEndpoint = 'https://upload.example/u';
+    changeApp({ apiEndpoint: 'https://upload.example/u' });
   });
 
   it('goes under its MD5 name to the address the remote configuration named', async () => {

@@ -2,11 +2,11 @@
 import { uploadFileName } from '../platform/upload/fileName';
 import { platform } from '../platform/registry';
 import { sendAnalytics } from './analytics';
-import { g } from './globals';
+import { appState } from './appState';
 
 /** Posts the text under its MD5 name; true only when the server took it. A failure sends its usage event. */
 export async function txtFileUpload(bytes: Uint8Array): Promise<boolean> {
-  const got = await platform().upload.uploadText(bytes, uploadFileName(bytes), g.apiEndpoint);
+  const got = await platform().upload.uploadText(bytes, uploadFileName(bytes), appState.apiEndpoint);
   if (got.outcome === 'refused') sendAnalytics('Failed_Communicate_Servers' + got.status);
   if (got.outcome === 'failed') sendAnalytics('Exc_ImageFileUpload' + got.error);
   return got.outcome === 'taken';

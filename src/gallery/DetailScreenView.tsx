@@ -1,7 +1,7 @@
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { mavi } from '../core/globals';
+import { accentColor } from '../widgets/colors';
 import type { RouteViewProps } from '../core/navigator';
 import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
@@ -16,8 +16,8 @@ const BUTTON_SX = {
   fontFamily: CRIMSON,
   fontSize: 18,
   textTransform: 'none',
-  color: mavi,
-  borderColor: mavi,
+  color: accentColor,
+  borderColor: accentColor,
 } as const;
 
 /** One community picture large, its information, the like button and "Try Style". */

@@ -1,7 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { titleBarColor } from '../core/globals';
+import { titleBarColor } from '../widgets/colors';
 import { platform } from '../platform/registry';
 
 /** The app bar of the gallery pages: a back arrow, a title, and what goes at the end. */

@@ -1,14 +1,13 @@
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, ButtonBase, CircularProgress, IconButton } from '@mui/material';
 import { memo, useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { g } from '../core/globals';
+import { galleryState } from './galleryState';
 import type { RouteViewProps } from '../core/navigator';
 import { useRedraw } from '../core/redraw';
 import type { GalleryImageClass } from '../core/classes';
 import { platform } from '../platform/registry';
 import { useWindowSize } from '../widgets/useWindowSize';
 import { FadeInPicture, GalleryAppBar } from './GalleryParts';
-import { galleryState } from './galleryState';
 import {
   GALLERY_TITLE,
   TILE_GAP,
@@ -78,7 +77,7 @@ export function GlobalGaleriSayfasiView({ route }: RouteViewProps): ReactNode {
   const screen = route.data as GlobalGaleriSayfasi;
   // The list by identity (a load puts a new one in place), not entry by entry: ten thousand would be compared at each redraw.
   const [loaded, , shownCount, entries] = useRedraw(
-    () => [screen.loaded, screen.loadsDone, galleryState.shownCount, g.galleryImages] as const,
+    () => [screen.loaded, screen.loadsDone, galleryState.shownCount, galleryState.pictures] as const,
     sameItems,
   );
   const { width: windowWidth } = useWindowSize();

@@ -1,6 +1,7 @@
 import { Box, Button, CircularProgress, InputBase, Typography } from '@mui/material';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { mavi, publishinputController } from '../core/globals';
+import { accentColor } from '../widgets/colors';
+import { nicknameField } from '../library/communityPictureState';
 import { useRedraw } from '../core/redraw';
 import { useTextController } from '../widgets/useTextController';
 import { MyCloseButton } from '../widgets/MyCloseButton';
@@ -10,7 +11,7 @@ import { NICKNAME_HINT, nicknameDone, PUBLISH_TEXT, publishPressed } from './pub
 /** The publish panel: close button, title, text, nickname field, and "PUBLISH". */
 export function PublishPanelView(): ReactNode {
   const running = useRedraw(() => galleryState.publishRunning);
-  const nickname = useTextController(publishinputController);
+  const nickname = useTextController(nicknameField);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
@@ -22,14 +23,14 @@ export function PublishPanelView(): ReactNode {
       <Box sx={{ alignSelf: 'flex-end' }}>
         <MyCloseButton />
       </Box>
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: mavi }}>
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: accentColor }}>
         PUBLISH
       </Typography>
       <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{PUBLISH_TEXT}</Typography>
       <InputBase
         value={nickname}
         placeholder={NICKNAME_HINT}
-        onChange={(e) => (publishinputController.text = e.target.value)}
+        onChange={(e) => (nicknameField.text = e.target.value)}
         onKeyDown={onKeyDown}
         inputProps={{ 'aria-label': NICKNAME_HINT, enterKeyHint: 'done' }}
         sx={{
@@ -46,7 +47,7 @@ export function PublishPanelView(): ReactNode {
         aria-label="PUBLISH"
         aria-busy={running}
         onClick={publishPressed}
-        sx={{ minWidth: 140, height: 40, backgroundColor: mavi }}
+        sx={{ minWidth: 140, height: 40, backgroundColor: accentColor }}
       >
         {running ? <CircularProgress size={20} sx={{ color: 'white' }} /> : 'PUBLISH'}
       </Button>

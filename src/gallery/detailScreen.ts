@@ -3,7 +3,10 @@
  * the like button, "Try Style" and the three-dots button that hands the
  * picture to the home screen's operations menu.
  */
-import { g, negativePromtInputController, promtinputController } from '../core/globals';
+import { sizeSelected } from '../library/historyState';
+import { galleryState } from './galleryState';
+import { changeRequest, negativePromptField, promptField } from '../core/drawingRequest';
+import { changeCommunityPicture } from '../library/communityPictureState';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { FireDB } from './fireDb';
@@ -51,7 +54,7 @@ export class DetailScreen {
     /** The gallery browser below, which "Try Style" closes too. */
     readonly browser: Route | null = null,
   ) {
-    const entry = g.galleryImages[position];
+    const entry = galleryState.pictures[position];
     if (!entry) throw new Error(`No gallery entry at position ${position}`);
     this.entry = entry;
     this.liked = isLiked(entry.id);
@@ -75,35 +78,40 @@ export class DetailScreen {
   /** "Try Style": the text-to-image creator with this picture's prompt, size, style and artist. */
   async tryStyle(): Promise<void> {
     const { entry } = this;
-    promtinputController.text = entry.prompt;
-    g.currentPrompt = entry.prompt;
+    promptField.text = entry.prompt;
+    changeRequest({ prompt: entry.prompt });
     const size = sizeParts(entry.size);
     if (size) {
-      g.tiklananElemanList.width = whole(size.W);
-      g.tiklananElemanList.height = whole(size.H);
+      sizeSelected(whole(size.W), whole(size.H));
     }
-    g.selectedStyleId = entry.style;
+    changeRequest({ styleId: entry.style });
     if (entry.style === '') {
-      g.selectedStyleContent = '';
-      g.tiklananStyleID = -1;
+      changeRequest({
+        styleText: '',
+        highlightedStyle: -1,
+      });
     } else {
-      g.selectedStyleContent = getstyleContent(entry.style);
-      g.tiklananStyleID = getstyleID(entry.style);
+      changeRequest({ styleText: getstyleContent(entry.style) });
+      changeRequest({ highlightedStyle: getstyleID(entry.style) });
     }
-    g.selectedArtistId = entry.artist;
+    changeRequest({ artistId: entry.artist });
     if (entry.artist === '') {
-      g.selectedArtistContent = '';
-      g.tiklananArtistID = -1;
+      changeRequest({
+        artistText: '',
+        highlightedArtist: -1,
+      });
     } else {
-      g.selectedArtistContent = getartistContent(entry.artist);
-      g.tiklananArtistID = getartistID(entry.artist);
+      changeRequest({ artistText: getartistContent(entry.artist) });
+      changeRequest({ highlightedArtist: getartistID(entry.artist) });
     }
     if (this.route) pageStack.remove(this.route);
     if (this.browser) pageStack.remove(this.browser);
-    negativePromtInputController.text = '';
-    g.currentNegativePrompt = '';
-    g.selectedSizeIndex = -1;
-    g.tryStyleRequested = true;
+    negativePromptField.text = '';
+    changeRequest({
+      negativePrompt: '',
+      sizeIndex: -1,
+      tryStyleRequested: true,
+    });
     await this.callbacks.textToImageButton();
   }
 
@@ -111,12 +119,14 @@ export class DetailScreen {
   async threeDots(): Promise<void> {
     const { entry } = this;
     const size = sizeParts(entry.size);
-    g.galleryImageId = entry.id;
-    g.baseImageWidth = size ? whole(size.W) : 0;
-    g.baseImageHeight = size ? whole(size.H) : 0;
-    g.fromCommunityGallery = true;
-    g.galleryImageUrl = entry.url;
-    g.galleryPrompt = entry.prompt;
+    changeCommunityPicture({ id: entry.id });
+    changeCommunityPicture({ width: size ? whole(size.W) : 0 });
+    changeCommunityPicture({
+      height: size ? whole(size.H) : 0,
+      chosen: true,
+      url: entry.url,
+      prompt: entry.prompt,
+    });
     await this.callbacks.islemMenusuAc();
   }
 

@@ -1,12 +1,17 @@
+import { changeRequest, drawingRequest, negativePromptField, promptField } from '../core/drawingRequest';
+import { communityPicture, changeCommunityPicture } from '../library/communityPictureState';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { g, negativePromtInputController, promtinputController, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { changeGalleryState, galleryState, resetGalleryState } from './galleryState';
+import { changeCatalogues } from '../library/catalogueState';
+import { historyState } from '../library/historyState';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { GalleryImageClass, stylelistClass } from '../core/classes';
 import { APP, LIB } from '../library/testFixtures';
 import { MemoryGallery } from '../platform/gallery/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { DETAIL_PAGE, DetailScreen, infoText } from './detailScreen';
-import { galleryState, resetGalleryState } from './galleryState';
 import {
   GALLERY_PAGE,
   GlobalGaleriSayfasi,
@@ -30,7 +35,7 @@ const likes = () => [...galleryState.myLikes];
 const likesFile = () => p.files.readText(`${LIB}/likes.kvt`);
 
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   resetGalleryState();
   pageStack.reset();
   gallery = new MemoryGallery();
@@ -38,7 +43,7 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   callbacks.textToImageButton.mockClear();
   callbacks.islemMenusuAc.mockClear();
-  g.appDirectory = APP;
+  changeApp({ appFolder: APP });
 });
 
 afterEach(() => log.mockRestore());
@@ -151,8 +156,8 @@ describe('the gallery browser', () => {
   it('opens on a load, most liked first, and shows what the store had when a load fails', async () => {
     publish(3);
     const screen = new GlobalGaleriSayfasi(callbacks);
-    expect(await screen.kayitlariYukle()).toEqual(g.galleryImages);
-    expect(g.galleryImages.map((e) => e.count)).toEqual([2, 1, 0]);
+    expect(await screen.kayitlariYukle()).toEqual(galleryState.pictures);
+    expect(galleryState.pictures.map((e) => e.count)).toEqual([2, 1, 0]);
     gallery.failures.list = new Error('offline');
     expect(await screen.kayitlariYukle()).toEqual([]);
   });
@@ -166,9 +171,9 @@ describe('the gallery browser', () => {
     screen.scrolled(1000, 500, 1500);
     expect(galleryState.shownCount).toBe(20);
     await settle();
-    const loaded = g.galleryImages;
+    const loaded = galleryState.pictures;
     expect(loaded).toHaveLength(45);
-    galleryState.shownCount = 40;
+    changeGalleryState({ shownCount: 40 });
     screen.scrolled(1000, 500, 1500);
     expect(galleryState.shownCount).toBe(45);
     screen.scrolled(1000, 500, 1500);
@@ -180,13 +185,13 @@ describe('the gallery browser', () => {
     // Paging is local: the store was read once, and the list is the one that load made.
     expect(reads).toHaveBeenCalledTimes(1);
     expect(screen.loadsDone).toBe(1);
-    expect(g.galleryImages).toBe(loaded);
+    expect(galleryState.pictures).toBe(loaded);
     expect(log.mock.calls.filter(([m]) => m === 'reach the bottom')).toHaveLength(2);
   });
 
   it('a refresh lays out 20 again and puts a new browser in its place; the back arrow leaves it', async () => {
     publish(2);
-    galleryState.shownCount = 60;
+    changeGalleryState({ shownCount: 60 });
     const made: GlobalGaleriSayfasi[] = [];
     const closed = openGalleryBrowser(callbacks, (c) => {
       const s = new GlobalGaleriSayfasi(c);
@@ -200,11 +205,11 @@ describe('the gallery browser', () => {
     expect(made).toHaveLength(2);
     expect(names()).toEqual([GALLERY_PAGE]);
     expect(made[1].loaded).toBe(true);
-    g.fromCommunityGallery = true;
+    changeCommunityPicture({ chosen: true });
     made[1].back();
     await closed;
     expect(names()).toEqual([]);
-    expect(g.fromCommunityGallery).toBe(false);
+    expect(communityPicture.chosen).toBe(false);
   });
 
   it('a tap on a position the list does not hold opens nothing; one it holds opens its detail screen', async () => {
@@ -243,11 +248,11 @@ describe('the detail screen', () => {
 
   it('like and unlike in turn: the count ±1 here and in the store, the likes file written, then deleted', async () => {
     gallery.addPublished({ id: id(7), count: 4 });
-    g.galleryImages = [fox()];
+    changeGalleryState({ pictures: [fox()] });
     const screen = new DetailScreen(0, callbacks);
     expect(screen.liked).toBe(false);
     await screen.likePressed();
-    expect([screen.liked, g.galleryImages[0].count]).toEqual([true, 5]);
+    expect([screen.liked, galleryState.pictures[0].count]).toEqual([true, 5]);
     expect(await likesFile()).toBe(id(7));
     await settle();
     expect(gallery.documents[0].count).toBe(5);
@@ -255,7 +260,7 @@ describe('the detail screen', () => {
     await likesDosyaKontrol();
     expect(new DetailScreen(0, callbacks).liked).toBe(true);
     await screen.likePressed();
-    expect([screen.liked, g.galleryImages[0].count]).toEqual([false, 4]);
+    expect([screen.liked, galleryState.pictures[0].count]).toEqual([false, 4]);
     expect(await p.files.exists(`${LIB}/likes.kvt`)).toBe(false);
     await settle();
     expect(gallery.documents[0].count).toBe(4);
@@ -267,7 +272,7 @@ describe('the detail screen', () => {
   ])('unliking %s keeps the others, separated by their places before', async (_name, gone, text) => {
     await p.files.writeText(`${LIB}/likes.kvt`, 'a\nb\nc');
     await likesDosyaKontrol();
-    g.galleryImages = [new GalleryImageClass(gone, 'u', 3, 'p', '', '', '', '')];
+    changeGalleryState({ pictures: [new GalleryImageClass(gone, 'u', 3, 'p', '', '', '', '')] });
     const screen = new DetailScreen(0, callbacks);
     expect(screen.liked).toBe(true);
     await screen.likePressed();
@@ -277,18 +282,20 @@ describe('the detail screen', () => {
 
   it('a store that fails keeps the count shown and the likes file', async () => {
     gallery.failures.likes = new Error('offline');
-    g.galleryImages = [fox()];
+    changeGalleryState({ pictures: [fox()] });
     const screen = new DetailScreen(0, callbacks);
     await screen.likePressed();
     await settle();
-    expect(g.galleryImages[0].count).toBe(5);
+    expect(galleryState.pictures[0].count).toBe(5);
     expect(await likesFile()).toBe(id(7));
   });
 
   it('"Try Style" fills the creator from the entry and closes both gallery pages', async () => {
-    g.styleListesi = [new stylelistClass('Photo', 'photo of {prompt}'), new stylelistClass('Anime', 'anime {prompt}')];
-    g.galleryImages = [fox()];
-    negativePromtInputController.text = 'blurry';
+    changeCatalogues({
+      styles: [new stylelistClass('Photo', 'photo of {prompt}'), new stylelistClass('Anime', 'anime {prompt}')],
+    });
+    changeGalleryState({ pictures: [fox()] });
+    negativePromptField.text = 'blurry';
     const browser = pageStack.push({ name: GALLERY_PAGE });
     const browserRoute = pageStack.top ?? null;
     const screen = new DetailScreen(0, callbacks, browserRoute);
@@ -297,39 +304,47 @@ describe('the detail screen', () => {
     await screen.tryStyle();
     await browser;
     expect(names()).toEqual([]);
-    expect(promtinputController.text).toBe('a fox');
-    expect(negativePromtInputController.text).toBe('');
-    expect([g.currentPrompt, g.currentNegativePrompt, g.selectedSizeIndex, g.tryStyleRequested]).toEqual([
-      'a fox',
-      '',
-      -1,
-      true,
+    expect(promptField.text).toBe('a fox');
+    expect(negativePromptField.text).toBe('');
+    expect([
+      drawingRequest.prompt,
+      drawingRequest.negativePrompt,
+      drawingRequest.sizeIndex,
+      drawingRequest.tryStyleRequested,
+    ]).toEqual(['a fox', '', -1, true]);
+    expect([historyState.selected.width, historyState.selected.height]).toEqual([512, 768]);
+    expect([drawingRequest.styleId, drawingRequest.styleText, drawingRequest.highlightedStyle]).toEqual([
+      'Anime',
+      'anime {prompt}',
+      1,
     ]);
-    expect([g.tiklananElemanList.width, g.tiklananElemanList.height]).toEqual([512, 768]);
-    expect([g.selectedStyleId, g.selectedStyleContent, g.tiklananStyleID]).toEqual(['Anime', 'anime {prompt}', 1]);
-    expect([g.selectedArtistId, g.tiklananArtistID]).toEqual(['Monet', -1]);
+    expect([drawingRequest.artistId, drawingRequest.highlightedArtist]).toEqual(['Monet', -1]);
     expect(callbacks.textToImageButton).toHaveBeenCalledOnce();
   });
 
   it('"Try Style" on an entry without style or artist empties them', async () => {
-    g.galleryImages = [new GalleryImageClass(id(1), 'u', 1, 'p', '', '', '64x32', '')];
-    Object.assign(g, { selectedStyleId: 'Old', selectedStyleContent: 'old', tiklananStyleID: 3, tiklananArtistID: 2 });
+    changeGalleryState({ pictures: [new GalleryImageClass(id(1), 'u', 1, 'p', '', '', '64x32', '')] });
+    changeRequest({ styleId: 'Old', styleText: 'old', highlightedStyle: 3, highlightedArtist: 2 });
     await new DetailScreen(0, callbacks).tryStyle();
-    expect([g.selectedStyleId, g.selectedStyleContent, g.tiklananStyleID]).toEqual(['', '', -1]);
-    expect([g.selectedArtistId, g.selectedArtistContent, g.tiklananArtistID]).toEqual(['', '', -1]);
+    expect([drawingRequest.styleId, drawingRequest.styleText, drawingRequest.highlightedStyle]).toEqual(['', '', -1]);
+    expect([drawingRequest.artistId, drawingRequest.artistText, drawingRequest.highlightedArtist]).toEqual([
+      '',
+      '',
+      -1,
+    ]);
   });
 
   it('the three-dots button hands the picture to the operations menu and closes nothing', async () => {
-    g.galleryImages = [fox()];
+    changeGalleryState({ pictures: [fox()] });
     void pageStack.push({ name: DETAIL_PAGE });
     await new DetailScreen(0, callbacks).threeDots();
-    expect(g).toMatchObject({
-      galleryImageId: id(7),
-      baseImageWidth: 512,
-      baseImageHeight: 768,
-      fromCommunityGallery: true,
-      galleryImageUrl: 'memory://fox',
-      galleryPrompt: 'a fox',
+    expect(communityPicture).toMatchObject({
+      id: id(7),
+      width: 512,
+      height: 768,
+      chosen: true,
+      url: 'memory://fox',
+      prompt: 'a fox',
     });
     expect(callbacks.islemMenusuAc).toHaveBeenCalledOnce();
     expect(names()).toEqual([DETAIL_PAGE]);

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { changeGalleryState, galleryState } from './galleryState';
+import { changeApp } from '../core/appState';
+import { changeHistory } from '../library/historyState';
+import { resetAllState } from '../core/ownedState';
 import { GalleryImageClass } from '../core/classes';
 import { APP, LIB, picture, record } from '../library/testFixtures';
 import type { GalleryDocument } from '../platform/gallery/gallery';
@@ -13,7 +16,7 @@ let gallery: MemoryGallery;
 let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   gallery = new MemoryGallery();
   p = makeTestPlatform({ gallery });
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -22,7 +25,7 @@ beforeEach(() => {
 afterEach(() => log.mockRestore());
 
 const id = (n: number) => n.toString(16).padStart(32, '0');
-const ids = () => g.galleryImages.map((e) => e.id);
+const ids = () => galleryState.pictures.map((e) => e.id);
 
 /** Lets the writes that were started without waiting finish. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -40,9 +43,9 @@ describe('getGalleryImages', () => {
       userInfo: '',
       published: false,
     });
-    g.galleryImages = [new GalleryImageClass('old')];
+    changeGalleryState({ pictures: [new GalleryImageClass('old')] });
     await getGalleryImages();
-    expect(g.galleryImages).toEqual([]);
+    expect(galleryState.pictures).toEqual([]);
   });
 
   it('reads every field in order; counts 3 and 7 load as 7 first; unpublished ones never', async () => {
@@ -68,7 +71,7 @@ describe('getGalleryImages', () => {
     });
     gallery.addPublished({ id: id(3), count: 7 });
     await getGalleryImages();
-    expect(g.galleryImages).toEqual([
+    expect(galleryState.pictures).toEqual([
       new GalleryImageClass(id(3), MemoryGallery.urlOf(id(3)), 7, '', '', '', '', ''),
       new GalleryImageClass(id(1), MemoryGallery.urlOf(id(1)), 3, 'fox', 'Anime', 'Monet', '512x768', '@a'),
     ]);
@@ -116,10 +119,10 @@ describe('getGalleryImages', () => {
       // Until it is done the list is the emptied one: nobody sees it half converted or unsorted.
       await new Promise((r) => setTimeout(r, 0));
       expect(timerRan).toBe(true);
-      expect(g.galleryImages).toEqual([]);
+      expect(galleryState.pictures).toEqual([]);
       await load;
-      expect(g.galleryImages).toHaveLength(300);
-      const counts = g.galleryImages.map((e) => e.count);
+      expect(galleryState.pictures).toHaveLength(300);
+      const counts = galleryState.pictures.map((e) => e.count);
       expect(counts).toEqual([...counts].sort((a, b) => b - a));
       expect(new Set(ids()).size).toBe(300);
     });
@@ -139,7 +142,7 @@ describe('getGalleryImages', () => {
   });
 
   it('an unreachable store rejects and leaves the list as it was', async () => {
-    g.galleryImages = [new GalleryImageClass('old')];
+    changeGalleryState({ pictures: [new GalleryImageClass('old')] });
     gallery.failures.list = new Error('offline');
     await expect(getGalleryImages()).rejects.toThrow('offline');
     expect(ids()).toEqual(['old']);
@@ -151,14 +154,16 @@ describe('sendImageToStorage', () => {
   let bytes: Uint8Array;
 
   beforeEach(async () => {
-    g.appDirectory = APP;
-    g.tiklananElemanList = record();
+    changeApp({ appFolder: APP });
+    changeHistory({ selected: record() });
     bytes = await picture(8, 8);
     await p.files.writeBytes(`${LIB}/${fileName}.jpg`, bytes);
-    g.galleryImages = [
-      new GalleryImageClass(id(1), 'u', 4, 'old entry', '', '', '', ''),
-      new GalleryImageClass('', '', 1, 'a red fox in the snow', 'Anime', 'Monet', '512x512', '@me'),
-    ];
+    changeGalleryState({
+      pictures: [
+        new GalleryImageClass(id(1), 'u', 4, 'old entry', '', '', '', ''),
+        new GalleryImageClass('', '', 1, 'a red fox in the snow', 'Anime', 'Monet', '512x512', '@me'),
+      ],
+    });
   });
 
   it('uploads the selected picture under a new id, caches it, and makes its document unpublished with one like', async () => {
@@ -196,7 +201,7 @@ describe('sendImageToStorage', () => {
     ['the file holds no picture', async () => p.files.writeText(`${LIB}/${fileName}.jpg`, 'not a picture'), 0],
     ['the upload fails', async () => void (gallery.failures.upload = new Error('offline')), 0],
     ['the picture does not load into the cache', async () => void (gallery.failures.cache = new Error('404')), 1],
-    ['no entry was appended to publish', async () => void (g.galleryImages = []), 0],
+    ['no entry was appended to publish', async () => changeGalleryState({ pictures: [] }), 0],
   ])('%s: false with "hata var:", no document; an uploaded picture stays', async (_name, arrange, pictures) => {
     await arrange();
     expect(await sendImageToStorage()).toBe(false);
@@ -246,7 +251,7 @@ describe('begeniGuncelle', () => {
 
 describe('startFirstGalleryLoad', () => {
   it('empties the list at once and fills it when the load answers, without being waited for', async () => {
-    g.galleryImages = [new GalleryImageClass('old')];
+    changeGalleryState({ pictures: [new GalleryImageClass('old')] });
     gallery.addPublished({ id: id(1), count: 3 });
     gallery.addPublished({ id: id(2), count: 7 });
     const list = gallery.listPublished.bind(gallery);
@@ -257,7 +262,7 @@ describe('startFirstGalleryLoad', () => {
       return list();
     };
     startFirstGalleryLoad();
-    expect(g.galleryImages).toEqual([]);
+    expect(galleryState.pictures).toEqual([]);
     answer();
     await vi.waitFor(() => expect(ids()).toEqual([id(2), id(1)]));
   });

@@ -1,5 +1,7 @@
 /** Loading the community gallery into `galleryImages`, and uploading a picture to it. */
-import { g } from '../core/globals';
+import { changeGalleryState, galleryState } from './galleryState';
+import { appState } from '../core/appState';
+import { historyState } from '../library/historyState';
 import { generateID } from '../core/jobNaming';
 import { GalleryImageClass } from '../core/classes';
 import { sliceClock } from '../lib/slices';
@@ -33,7 +35,7 @@ function wholeNumber(doc: GalleryDocument, key: string): number {
  */
 export async function getGalleryImages(): Promise<void> {
   const docs = await new FireDB().getCollection();
-  g.galleryImages = [];
+  changeGalleryState({ pictures: [] });
   const list: GalleryImageClass[] = [];
   const turn = sliceClock();
   try {
@@ -57,12 +59,12 @@ export async function getGalleryImages(): Promise<void> {
       );
     }
   } catch (e) {
-    g.galleryImages = list;
+    changeGalleryState({ pictures: list });
     throw e;
   }
   // One numeric comparison a pair: ten thousand entries sort well within a slice.
   if (list.length > 0) list.sort((a, b) => b.count - a.count);
-  g.galleryImages = list;
+  changeGalleryState({ pictures: list });
 }
 
 /**
@@ -70,13 +72,13 @@ export async function getGalleryImages(): Promise<void> {
  * screen goes on while the gallery loads; a failure is only logged.
  */
 export function startFirstGalleryLoad(): void {
-  g.galleryImages = [];
+  changeGalleryState({ pictures: [] });
   getGalleryImages().catch((e: unknown) => console.log('Community gallery not loaded', e));
 }
 
 /** The fields of the entry the publish panel appended last; the store makes count 1 and published false itself. */
 function newDocumentFields(): GalleryFields {
-  const last = g.galleryImages.at(-1);
+  const last = galleryState.pictures.at(-1);
   if (!last) throw new Error('There is no gallery entry to publish');
   return { prompt: last.prompt, style: last.style, artist: last.artist, size: last.size, userInfo: last.userInfo };
 }
@@ -92,7 +94,9 @@ export async function sendImageToStorage(): Promise<boolean> {
     const { gallery, files } = platform();
     const id = generateID();
     const fields = newDocumentFields();
-    const picture = await files.readBytes(joinPath(g.appDirectory, `/myimages/${g.tiklananElemanList.fileName}.jpg`));
+    const picture = await files.readBytes(
+      joinPath(appState.appFolder, `/myimages/${historyState.selected.fileName}.jpg`),
+    );
     const upload = await gallery.upload(id, picture, fields);
     await gallery.cachePicture(upload.url);
     new FireDB().addGalleryImage(upload);

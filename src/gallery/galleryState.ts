@@ -1,22 +1,28 @@
 /**
  * The community gallery's own process-wide values: they outlive its screens
- * (the number of tiles laid out, the ids this user has liked, the publish in
- * progress). Routines assign them and call redraw().
+ * (the pictures loaded, the number of tiles laid out, the ids this user has
+ * liked, the publish in progress). Owned here.
  */
-function initialValues() {
-  return {
-    /** Positions of the wall laid out; kept between openings within a run. */
-    shownCount: 20,
-    /** The ids of the community pictures this user has liked, mirroring the likes file. */
-    myLikes: [] as string[],
-    /** From "PUBLISH" until the upload has answered. */
-    publishRunning: false,
-  };
+import type { GalleryImageClass } from '../core/classes';
+import { ownedState } from '../core/ownedState';
+
+export interface GalleryState {
+  /** The published pictures loaded, most liked first. */
+  pictures: readonly GalleryImageClass[];
+  /** Positions of the wall laid out; kept between openings within a run. */
+  shownCount: number;
+  /** The ids of the community pictures this user has liked, mirroring the likes file. */
+  myLikes: readonly string[];
+  /** From "PUBLISH" until the upload has answered. */
+  publishRunning: boolean;
 }
 
-export const galleryState = initialValues();
-
-/** Back to the values of a fresh process (tests). */
-export function resetGalleryState(): void {
-  Object.assign(galleryState, initialValues());
+export function galleryDefaults(): GalleryState {
+  return { pictures: [], shownCount: 20, myLikes: [], publishRunning: false };
 }
+
+const owned = ownedState('gallery', galleryDefaults);
+
+export const galleryState: Readonly<GalleryState> = owned.values;
+export const changeGalleryState = owned.change;
+export const resetGalleryState = owned.reset;

@@ -5,13 +5,13 @@
  * screen's opening and a refresh); a paging step only lays out more of the
  * list loaded, so scrolling never reads, converts or sorts it again.
  */
-import { g } from '../core/globals';
+import { changeGalleryState, galleryState } from './galleryState';
+import { changeCommunityPicture } from '../library/communityPictureState';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { getGalleryImages } from './galleryImages';
 import type { GalleryImageClass } from '../core/classes';
 import type { GalleryCallbacks } from '../core/homeSeams';
-import { galleryState } from './galleryState';
 import { openDetailScreen, sizeParts } from './detailScreen';
 import { likesDosyaKontrol } from './likes';
 import { GALLERY_VIEW } from '../core/routeNames';
@@ -54,15 +54,15 @@ export class GlobalGaleriSayfasi {
   constructor(readonly callbacks: GalleryCallbacks) {}
 
   /** Empties the list, reads the likes file, loads the store; answers what the list holds even on failure. */
-  async kayitlariYukle(): Promise<GalleryImageClass[]> {
+  async kayitlariYukle(): Promise<readonly GalleryImageClass[]> {
     try {
-      g.galleryImages = [];
+      changeGalleryState({ pictures: [] });
       await likesDosyaKontrol();
       await getGalleryImages();
     } catch (e) {
       console.log('The gallery could not be loaded:', e);
     }
-    return g.galleryImages;
+    return galleryState.pictures;
   }
 
   /** Starts a load; the screen is drawn again when it answers. */
@@ -90,10 +90,9 @@ export class GlobalGaleriSayfasi {
       if (this.running > 0) return;
       console.log('reach the bottom');
       let next = galleryState.shownCount + PAGE_STEP;
-      if (g.galleryImages.length < next) next = g.galleryImages.length;
+      if (galleryState.pictures.length < next) next = galleryState.pictures.length;
       if (next === galleryState.shownCount) return;
-      galleryState.shownCount = next;
-      redraw();
+      changeGalleryState({ shownCount: next });
     } else if (top <= 0) {
       console.log('reach the top');
     }
@@ -101,22 +100,21 @@ export class GlobalGaleriSayfasi {
 
   /** Pull-to-refresh: 20 positions, a fresh load, and a new browser in this one's place. */
   refresh(): void {
-    galleryState.shownCount = PAGE_STEP;
-    g.galleryImages = [];
+    changeGalleryState({ shownCount: PAGE_STEP, pictures: [] });
     getGalleryImages().catch((e: unknown) => console.log('The gallery could not be loaded:', e));
     if (this.route) pageStack.remove(this.route, REFRESHED);
   }
 
   /** The back arrow. */
   back(): void {
-    g.fromCommunityGallery = false;
+    changeCommunityPicture({ chosen: false });
     if (this.route) pageStack.remove(this.route);
     redraw();
   }
 
   /** A tap on a tile; a position the list does not hold opens nothing. */
   tileTapped(position: number): void {
-    if (!g.galleryImages[position]) return;
+    if (!galleryState.pictures[position]) return;
     void openDetailScreen(position, this.callbacks, this.route);
   }
 }
@@ -136,8 +134,7 @@ export async function openGalleryBrowser(
       title: GALLERY_TITLE,
       // The platform back action leaves the browser as its back arrow does.
       onDismiss: () => {
-        g.fromCommunityGallery = false;
-        redraw();
+        changeCommunityPicture({ chosen: false });
       },
     });
     screen.route = pageStack.top ?? null;

@@ -3,11 +3,11 @@
  * written whole from `myLikes` and deleted when no picture is liked.
  */
 import * as v from 'valibot';
-import { g } from '../core/globals';
+import { appState } from '../core/appState';
 import { Dosyaislemleri } from '../library/dosyaislemleri';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { galleryState } from './galleryState';
+import { changeGalleryState, galleryState } from './galleryState';
 
 export const LIKES_FILE = 'myimages/likes.kvt';
 
@@ -39,12 +39,12 @@ export function readLikes(text: string): string[] {
 /** Makes `myLikes` exactly the ids of the likes file, in file order; empty when there is none. */
 export async function likesDosyaKontrol(): Promise<void> {
   const { files } = platform();
-  const path = joinPath(g.appDirectory, LIKES_FILE);
-  if (!g.appDirectory || !(await files.exists(path))) {
-    galleryState.myLikes = noLikes();
+  const path = joinPath(appState.appFolder, LIKES_FILE);
+  if (!appState.appFolder || !(await files.exists(path))) {
+    changeGalleryState({ myLikes: noLikes() });
     return;
   }
-  galleryState.myLikes = readLikes(await files.readText(path));
+  changeGalleryState({ myLikes: readLikes(await files.readText(path)) });
 }
 
 export function isLiked(id: string): boolean {
@@ -53,7 +53,7 @@ export function isLiked(id: string): boolean {
 
 /** Appends the id and writes the file. */
 export async function addLike(id: string): Promise<void> {
-  galleryState.myLikes.push(id);
+  changeGalleryState({ myLikes: [...galleryState.myLikes, id] });
   await Dosyaislemleri.write(galleryState.myLikes.join('\n'), LIKES_FILE);
 }
 
@@ -64,7 +64,7 @@ export async function addLike(id: string): Promise<void> {
  */
 export async function removeLike(id: string): Promise<void> {
   const before = galleryState.myLikes;
-  galleryState.myLikes = before.filter((liked) => liked !== id);
+  changeGalleryState({ myLikes: before.filter((liked) => liked !== id) });
   if (galleryState.myLikes.length === 0) {
     await Dosyaislemleri.deleteFile(LIKES_FILE);
     return;

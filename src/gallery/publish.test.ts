@@ -1,5 +1,12 @@
+import { editSelected, changeHistory } from '../library/historyState';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { g, publishinputController, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { changeRequest } from '../core/drawingRequest';
+import { changeJob } from '../core/jobState';
+import { changeHomeView, homeView } from '../core/homeView';
+import { galleryState, resetGalleryState } from './galleryState';
+import { nicknameField } from '../library/communityPictureState';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { WAIT_FOR_PROCESS } from '../generation/operations';
 import { APP, LIB, picture, record } from '../library/testFixtures';
@@ -8,7 +15,6 @@ import { MemoryGallery } from '../platform/gallery/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { messageBar } from '../core/bilgiMesajiGoster';
 import { MESSAGE_DIALOG } from '../widgets/myWidgets';
-import { galleryState, resetGalleryState } from './galleryState';
 import { nicknameDone, PUBLISH_PANEL, PUBLISHED, publishPaneli, publishPressed } from './publish';
 
 let p: TestPlatform;
@@ -20,16 +26,16 @@ const settle = () => new Promise((r) => setTimeout(r, 5));
 const names = () => pageStack.routes.map((r) => r.name);
 
 beforeEach(async () => {
-  resetGlobals();
+  resetAllState();
   resetGalleryState();
   pageStack.reset();
   messageBar.reset();
   gallery = new MemoryGallery();
   p = makeTestPlatform({ gallery });
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  g.appDirectory = APP;
-  g.tiklananElemanList = record({ styleId: 'Anime', artistId: 'Monet', width: 512, height: 768 });
-  g.currentPrompt = 'a red fox\nin the snow';
+  changeApp({ appFolder: APP });
+  changeHistory({ selected: record({ styleId: 'Anime', artistId: 'Monet', width: 512, height: 768 }) });
+  changeRequest({ prompt: 'a red fox\nin the snow' });
   await p.files.writeBytes(`${LIB}/${record().fileName}.jpg`, await picture(8, 8));
 });
 
@@ -40,18 +46,18 @@ afterEach(() => {
 
 describe('the publish panel', () => {
   it('a running job refuses it with the wait message for 2 seconds', async () => {
-    g.processRunning = true;
+    changeJob({ running: true });
     await publishPaneli();
     expect(names()).toEqual([]);
     expect(messageBar.current).toMatchObject({ text: WAIT_FOR_PROCESS, seconds: 2 });
   });
 
   it('opens as a dialog, turns the multiple selection off, and completes when closed', async () => {
-    g.multiSelectMode = true;
+    changeHomeView({ multiSelect: true });
     let done = false;
     const shown = publishPaneli().then(() => (done = true));
     expect(names()).toEqual([PUBLISH_PANEL]);
-    expect(g.multiSelectMode).toBe(false);
+    expect(homeView.multiSelect).toBe(false);
     await settle();
     expect(done).toBe(false);
     pageStack.pop();
@@ -59,7 +65,7 @@ describe('the publish panel', () => {
   });
 
   it('completing the nickname writes it trimmed; publishing alone writes no file', async () => {
-    publishinputController.text = '  @painter ';
+    nicknameField.text = '  @painter ';
     void publishPaneli();
     publishPressed();
     await settle();
@@ -71,7 +77,7 @@ describe('the publish panel', () => {
 
 describe('PUBLISH', () => {
   it('uploads an unpublished document with blanks for line breaks; the panel closes with the success message', async () => {
-    publishinputController.text = '@me\nagain ';
+    nicknameField.text = '@me\nagain ';
     void publishPaneli();
     publishPressed();
     // Reopened at once with the progress circle while the upload runs.
@@ -93,14 +99,14 @@ describe('PUBLISH', () => {
       }),
     ]);
     // The appended entry stays until the next load.
-    expect(g.galleryImages.map((e) => e.prompt)).toEqual(['a red fox in the snow']);
+    expect(galleryState.pictures.map((e) => e.prompt)).toEqual(['a red fox in the snow']);
   });
 
   it.each([
     ['a zero width', { width: 0, height: 512 }],
     ['a zero height', { width: 512, height: 0 }],
   ])('a record with %s is published with the size ""', async (_name, size) => {
-    Object.assign(g.tiklananElemanList, size);
+    editSelected(size);
     void publishPaneli();
     publishPressed();
     await settle();

@@ -3,7 +3,12 @@
  * for a nickname, "PUBLISH" uploads the picture and its unpublished document.
  * The picture shows in the gallery only once an operator has reviewed it.
  */
-import { g, publishinputController } from '../core/globals';
+import { jobState } from '../core/jobState';
+import { changeHomeView } from '../core/homeView';
+import { historyState } from '../library/historyState';
+import { drawingRequest } from '../core/drawingRequest';
+import { changeGalleryState, galleryState } from './galleryState';
+import { nicknameField } from '../library/communityPictureState';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { sendImageToStorage } from './galleryImages';
@@ -13,7 +18,6 @@ import { Dosyaislemleri } from '../library/dosyaislemleri';
 import { PROCESS_FAILED } from '../library/saving';
 import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
 import { myWidgets } from '../widgets/myWidgets';
-import { galleryState } from './galleryState';
 import { PUBLISH_PANEL_VIEW } from '../core/routeNames';
 
 export const PUBLISH_PANEL = 'PublishPanel';
@@ -30,12 +34,11 @@ const noLineBreaks = (text: string) => text.replace(/\r\n|\r|\n/g, ' ');
 
 /** Shows the publish panel and completes when it is closed; refused while a job runs. */
 export async function publishPaneli(): Promise<void> {
-  if (g.processRunning) {
+  if (jobState.running) {
     BilgiMesajiGoster.show(WAIT_FOR_PROCESS, { sure: 2 });
     return;
   }
-  g.multiSelectMode = false;
-  redraw();
+  changeHomeView({ multiSelect: false });
   const shown = pageStack.push({ name: PUBLISH_PANEL, kind: 'dialog', variant: PUBLISH_PANEL_VIEW });
   const route = pageStack.top ?? null;
   openPanel = route;
@@ -45,7 +48,7 @@ export async function publishPaneli(): Promise<void> {
 
 /** The nickname field's done action: the trimmed nickname is kept for the next start. */
 export async function nicknameDone(): Promise<void> {
-  await Dosyaislemleri.write(publishinputController.text.trim(), NICKNAME_FILE);
+  await Dosyaislemleri.write(nicknameField.text.trim(), NICKNAME_FILE);
 }
 
 /**
@@ -54,8 +57,7 @@ export async function nicknameDone(): Promise<void> {
  * a second, independent publication.
  */
 export function publishPressed(): void {
-  galleryState.publishRunning = true;
-  redraw();
+  changeGalleryState({ publishRunning: true });
   if (openPanel) pageStack.remove(openPanel);
   void publishPaneli();
   void publishImage();
@@ -63,25 +65,25 @@ export function publishPressed(): void {
 
 /** The gallery entry of the selected picture, as its document will be written. */
 export function newGalleryEntry(): GalleryImageClass {
-  const r = g.tiklananElemanList;
+  const r = historyState.selected;
   const size = r.width !== 0 && r.height !== 0 ? `${r.width}x${r.height}` : '';
   return new GalleryImageClass(
     '',
     '',
     1,
-    noLineBreaks(g.currentPrompt),
+    noLineBreaks(drawingRequest.prompt),
     r.styleId,
     r.artistId,
     size,
-    noLineBreaks(publishinputController.text),
+    noLineBreaks(nicknameField.text),
   );
 }
 
 /** Uploads the selected picture with its entry; tells the user how it went. */
 export async function publishImage(): Promise<void> {
-  g.galleryImages.push(newGalleryEntry());
+  changeGalleryState({ pictures: [...galleryState.pictures, newGalleryEntry()] });
   const sent = await sendImageToStorage();
-  galleryState.publishRunning = false;
+  changeGalleryState({ publishRunning: false });
   if (sent && openPanel) pageStack.remove(openPanel);
   redraw();
   void new myWidgets(() => undefined).androidUyari(sent ? PUBLISHED : PROCESS_FAILED);

@@ -2,7 +2,12 @@
  * The kinds of job a batch runs, by process-type letter: what each works
  * from, the drawing request it sends, and the copies kept beside its result.
  */
-import { g, type FilePath } from '../core/globals';
+import { changeHomeView } from '../core/homeView';
+import { changeJob } from '../core/jobState';
+import { changeHistory, historyState } from '../library/historyState';
+import { drawingRequest } from '../core/drawingRequest';
+import { communityPicture } from '../library/communityPictureState';
+import { type FilePath } from '../core/appState';
 import type { HistoryRecord } from '../core/historyRecord';
 import { TEXT_TO_IMAGE_MODEL, TRANSFORM_MODEL, type DrawingRequest } from '../platform/drawing/drawing';
 import { platform } from '../platform/registry';
@@ -56,8 +61,10 @@ export function thumbnailLater(source: FilePath, name: string): void {
 
 /** The result is shown in the single view: no carousel of one picture. */
 function showResult(): void {
-  g.singleImageCarousel = false;
-  g.homeViewMode = 1;
+  changeHomeView({
+    singleItemCarousel: false,
+    mode: 1,
+  });
 }
 
 const textToImage: JobKind = {
@@ -65,7 +72,7 @@ const textToImage: JobKind = {
   failureEvent: '',
   async prepare() {
     showResult();
-    g.regenerateRequested = false;
+    changeJob({ regenerateRequested: false });
     return {
       width: 0,
       height: 0,
@@ -80,7 +87,7 @@ const imageToImage: JobKind = {
   failureEvent: 'Failed_Communicate_Servers_for_Topic',
   async prepare({ job, stem, reused, record }) {
     showResult();
-    const base = g.baseImageFile;
+    const base = historyState.basePicture;
     if (!base) throw new Error('No base picture');
     const from = reused ? historyPicturePath(stem + '-base.jpg') : base;
     return {
@@ -104,8 +111,8 @@ const inpainting: JobKind = {
       mask = historyPicturePath(stem + '-mask.jpg');
     } else {
       // A community picture's mask was painted on its downloaded copy.
-      picture = g.inpaintPicture ?? historyPicturePath(record.fileName + '.jpg');
-      g.baseImageFile = picture;
+      picture = drawingRequest.inpaintPicture ?? historyPicturePath(record.fileName + '.jpg');
+      changeHistory({ basePicture: picture });
       mask = historyPicturePath('mask.jpg');
     }
     const copies: [FilePath, FilePath][] = reused
@@ -114,7 +121,7 @@ const inpainting: JobKind = {
           [historyPicturePath(stem + '-mask.jpg'), historyPicturePath(job + '-mask.jpg')],
         ]
       : [
-          [g.baseImageFile ?? picture, historyPicturePath(job + '-base.jpg')],
+          [historyState.basePicture ?? picture, historyPicturePath(job + '-base.jpg')],
           [historyPicturePath('mask.jpg'), historyPicturePath(job + '-mask.jpg')],
         ];
     return {
@@ -138,18 +145,18 @@ function pictureKind(kind: 'faceRestoration' | 'upscale'): JobKind {
     locks: false,
     failureEvent: 'Failed_Communicate_Servers_for_Topic',
     async prepare({ job, record }) {
-      g.regenerateRequested = false;
+      changeJob({ regenerateRequested: false });
       let source = historyPicturePath(record.fileName + '.jpg');
       let width = record.width;
       let height = record.height;
-      if (g.fromCommunityGallery) {
-        g.currentImageFile = historyPicturePath('galeriTemp.jpg');
-        source = g.currentImageFile;
-        width = g.baseImageWidth;
-        height = g.baseImageHeight;
+      if (communityPicture.chosen) {
+        source = historyPicturePath('galeriTemp.jpg');
+        changeHistory({ currentPicture: source });
+        width = communityPicture.width;
+        height = communityPicture.height;
       }
-      if (!g.currentImageFile) throw new Error('No picture to work on');
-      await copyFile(g.currentImageFile, historyPicturePath(job + '.jpg'));
+      if (!historyState.currentPicture) throw new Error('No picture to work on');
+      await copyFile(historyState.currentPicture, historyPicturePath(job + '.jpg'));
       thumbnailLater(historyPicturePath(job + '.jpg'), job + '_thumb.jpg');
       return { width, height, copies: [], request: async (texts) => ({ kind, ...texts, base: await read(source) }) };
     },

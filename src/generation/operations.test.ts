@@ -1,3 +1,9 @@
+import { showWaitScreen, jobState, changeJob } from '../core/jobState';
+import { changeCatalogues } from '../library/catalogueState';
+import { changeCommunityPicture, communityPicture } from '../library/communityPictureState';
+import { changeHomeView, homeView } from '../core/homeView';
+import { changeRequest, drawingRequest, nameField, negativePromptField, promptField } from '../core/drawingRequest';
+import { creatorState, changeCreator } from '../core/creatorState';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,7 +18,7 @@ import { NumberImagesList, artistlistClass, stylelistClass } from '../core/class
 import { newRecord, type HistoryRecord } from '../core/historyRecord';
 import { listLine } from '../library/listFormat';
 import { picture } from '../library/testFixtures';
-import { g, home, negativePromtInputController, promtinputController } from '../core/globals';
+import { changeHistory, historyState } from '../library/historyState';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
 import { messageBar } from '../core/bilgiMesajiGoster';
@@ -80,8 +86,8 @@ beforeEach(async () => {
     opened.push(name);
     onDone();
   });
-  for (let i = 0; i < 5; i++) g.numberImageListesi.push(new NumberImagesList(i === 0));
-  g.imageCount = 1;
+  changeRequest({ imageCountChoices: [0, 1, 2, 3, 4].map((i) => new NumberImagesList(i === 0)) });
+  changeRequest({ imageCount: 1 });
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -98,25 +104,25 @@ describe('Inpaint', () => {
     { size: { width: 600, height: 1025 }, allowed: false },
   ])('a $size.width x $size.height picture: allowed $allowed', async ({ size, allowed }) => {
     await selectStored(w, { fileName: nameOf('T', `${size.width}x${size.height}`), prompt: 'a fox' }, size);
-    g.imageNumber = 4;
+    changeJob({ imageNumber: 4 });
     await w.p.files.writeText(`${LIB}/rnumber.kvt`, '4');
     await w.p.files.writeBytes(`${LIB}/edited.jpg`, await picture(8, 8));
-    promtinputController.text = 'a fox';
+    promptField.text = 'a fox';
     void pageStack.push({ name: OPERATIONS_MENU, kind: 'dialog' });
     await inpaintThisButton();
     expect(w.p.analytics.names[0]).toBe('F_inpaint_This_Button');
     if (allowed) {
-      expect(opened).toEqual([g.tiklananElemanList.fileName]);
-      expect(g.processType).toBe('I');
-      expect(promtinputController.text).toBe('');
-      expect(g.currentPrompt).toBe('');
+      expect(opened).toEqual([historyState.selected.fileName]);
+      expect(drawingRequest.processType).toBe('I');
+      expect(promptField.text).toBe('');
+      expect(drawingRequest.prompt).toBe('');
       expect(pageStack.routes.some((r) => r.name === OPERATIONS_MENU)).toBe(false);
       await vi.waitFor(async () => expect(await w.p.files.exists(`${LIB}/edited.jpg`)).toBe(false));
-      expect(g.imageName).toBe('Image-5');
+      expect(jobState.imageName).toBe('Image-5');
     } else {
       expect(opened).toEqual([]);
       expect(pageStack.openDialog?.text).toBe(TOO_LARGE_TO_INPAINT);
-      expect(g.processType).toBe('T');
+      expect(drawingRequest.processType).toBe('T');
       expect(await w.p.files.exists(`${LIB}/edited.jpg`)).toBe(true);
     }
   });
@@ -132,10 +138,12 @@ describe('Inpaint', () => {
     'community $community, community picture $base wide, own $own wide: refused $refused',
     async ({ community, base, own, refused }) => {
       await selectStored(w, { fileName: nameOf('T') }, { width: own, height: 512 });
-      g.fromCommunityGallery = community;
-      g.baseImageWidth = base;
-      g.baseImageHeight = 512;
-      g.galleryImageUrl = 'http://127.0.0.1:1/none.jpg';
+      changeCommunityPicture({
+        chosen: community,
+        width: base,
+        height: 512,
+        url: 'http://127.0.0.1:1/none.jpg',
+      });
       await inpaintThisButton();
       const texts = w.dialogs;
       expect(texts.includes(TOO_LARGE_TO_INPAINT)).toBe(refused);
@@ -144,10 +152,10 @@ describe('Inpaint', () => {
 
   it('OK of the refusal runs the home redraw, which hides a "Processing..." still shown', async () => {
     await selectStored(w, { fileName: nameOf('T', '2048x512') }, { width: 2048, height: 512 });
-    g.waitScreenShown = true;
+    showWaitScreen(true);
     await inpaintThisButton();
     pageStack.press('OK');
-    await vi.waitFor(() => expect(g.waitScreenShown).toBe(false));
+    await vi.waitFor(() => expect(jobState.waitScreenShown).toBe(false));
     expect(pageStack.routes).toHaveLength(0);
   });
 
@@ -158,21 +166,16 @@ describe('Inpaint', () => {
       communityStack();
       const runningWhenReopened: boolean[] = [];
       registerOperationsMenu(async () => {
-        runningWhenReopened.push(g.galleryDownloadRunning);
+        runningWhenReopened.push(jobState.galleryDownloadRunning);
         await pageStack.push({ name: OPERATIONS_MENU, kind: 'dialog' });
       });
-      Object.assign(g, {
-        fromCommunityGallery: true,
-        baseImageWidth: 640,
-        baseImageHeight: 448,
-        galleryImageUrl: `${server.url}/pic.jpg`,
-      });
+      changeCommunityPicture({ chosen: true, width: 640, height: 448, url: `${server.url}/pic.jpg` });
       await inpaintThisButton();
       expect(runningWhenReopened).toEqual([true]);
       expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);
       expect(opened).toEqual(['galeriTemp']);
-      expect(g.galleryDownloadRunning).toBe(false);
-      expect(g.tiklananElemanList).toMatchObject({ width: 640, height: 448 });
+      expect(jobState.galleryDownloadRunning).toBe(false);
+      expect(historyState.selected).toMatchObject({ width: 640, height: 448 });
       expect(await w.p.imageCodec.decodeSize(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`))).toEqual({
         width: 640,
         height: 448,
@@ -190,12 +193,7 @@ describe('Inpaint', () => {
       void pageStack.push({ name: '/' });
       communityStack();
       registerHomeRoute(pageStack.routes[1]);
-      Object.assign(g, {
-        fromCommunityGallery: true,
-        baseImageWidth: 320,
-        baseImageHeight: 320,
-        galleryImageUrl: `${server.url}/pic.jpg`,
-      });
+      changeCommunityPicture({ chosen: true, width: 320, height: 320, url: `${server.url}/pic.jpg` });
       await inpaintThisButton();
       expect(pageStack.routes.map((r) => r.name)).toEqual(['/', 'Anasayfa']);
       expect(opened).toEqual(['galeriTemp']);
@@ -209,20 +207,15 @@ describe('Inpaint', () => {
     try {
       await selectStored(w, { fileName: nameOf('T') });
       communityStack();
-      Object.assign(g, {
-        fromCommunityGallery: true,
-        baseImageWidth: 512,
-        baseImageHeight: 512,
-        galleryImageUrl: `${server.url}/gone.jpg`,
-      });
+      changeCommunityPicture({ chosen: true, width: 512, height: 512, url: `${server.url}/gone.jpg` });
       await inpaintThisButton();
       expect(opened).toEqual([]);
-      expect(g.galleryDownloadRunning).toBe(false);
+      expect(jobState.galleryDownloadRunning).toBe(false);
       expect(pageStack.openDialog?.text).toBe(FAILED);
       expect(w.p.analytics.names).toEqual(
         expect.arrayContaining(['F_FailedCommunicateGaleriServers404', 'F_GaleriImageDownloadError']),
       );
-      expect(g.processType).toBe('T');
+      expect(drawingRequest.processType).toBe('T');
       // The community screens stay; only the menu was closed.
       expect(pageStack.routes.map((r) => r.name)).toEqual([
         'Anasayfa',
@@ -238,62 +231,67 @@ describe('Inpaint', () => {
   it('without a mask editor it prepares everything and then stops before the number file', async () => {
     registerMaskEditor(null);
     await selectStored(w, { fileName: nameOf('T') });
-    g.imageName = 'kept';
-    promtinputController.text = 'old';
+    changeJob({ imageName: 'kept' });
+    promptField.text = 'old';
     await inpaintThisButton();
-    expect(g.processType).toBe('I');
-    expect(promtinputController.text).toBe('');
-    expect(g.imageName).toBe('kept');
+    expect(drawingRequest.processType).toBe('I');
+    expect(promptField.text).toBe('');
+    expect(jobState.imageName).toBe('kept');
   });
 });
 
 describe('Generate', () => {
   it('Sketch with an empty prompt sends one blank', async () => {
     await selectStored(w, { fileName: nameOf('T'), prompt: '' });
-    g.processType = 'K';
-    promtinputController.text = '';
-    home.filenameinputController.text = 'Image-1';
+    changeRequest({ processType: 'K' });
+    promptField.text = '';
+    nameField.text = 'Image-1';
     await generateButton();
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/transform']);
     expect(w.submits[0].body.prompt).toBe(' ');
-    expect(g.resimlistesi.at(-1)?.fileName).toMatch(/^1-K-/);
+    expect(historyState.records.at(-1)?.fileName).toMatch(/^1-K-/);
   });
 
   it('an empty prompt in any other creation answers "Please enter a prompt." and sends nothing', async () => {
-    g.processType = 'T';
-    promtinputController.text = '';
-    home.promptClearShown = true;
+    changeRequest({ processType: 'T' });
+    promptField.text = '';
+    changeCreator({ promptClearShown: true });
     await generateButton();
     expect(w.submits).toHaveLength(0);
     expect(pageStack.openDialog?.text).toBe('Please enter a prompt.');
-    expect(home.promptClearShown).toBe(false);
+    expect(creatorState.promptClearShown).toBe(false);
   });
 
   it('a refused prompt shows the screening message for 5 seconds and starts nothing', async () => {
-    Object.assign(g, { creationMode: true, homeViewMode: 2, currentPrompt: 'before' });
-    promtinputController.text = 'A castle in ESSEX';
+    changeHomeView({ creating: true, mode: 2 });
+    changeRequest({ prompt: 'before' });
+    promptField.text = 'A castle in ESSEX';
     await generateButton();
     expect(messageBar.current).toMatchObject({ text: REFUSED_PROMPT, seconds: 5 });
     expect(w.submits).toHaveLength(0);
-    expect(g).toMatchObject({ creationMode: true, homeViewMode: 2, currentPrompt: 'before', processRunning: false });
-    expect(promtinputController.text).toBe('A castle in ESSEX');
+    expect(homeView).toMatchObject({ creating: true, mode: 2 });
+    expect(drawingRequest).toMatchObject({ prompt: 'before' });
+    expect(jobState).toMatchObject({ running: false });
+    expect(promptField.text).toBe('A castle in ESSEX');
     expect(w.p.analytics.names).toEqual([]);
   });
 
   it('from "Text to Image" on an empty history to the stored picture of the chosen size', async () => {
-    g.currentPrompt = '';
+    changeRequest({ prompt: '' });
     await textToImageButton();
-    expect(g.listelenecekResimListesi).toHaveLength(1);
-    promtinputController.text = 'a lighthouse at dusk';
-    negativePromtInputController.text = 'boats';
-    home.filenameinputController.text = 'Image-2';
-    g.selectedSizeIndex = 1;
-    g.savedSizeIndex = 1;
+    expect(historyState.shownRecords).toHaveLength(1);
+    promptField.text = 'a lighthouse at dusk';
+    negativePromptField.text = 'boats';
+    nameField.text = 'Image-2';
+    changeRequest({
+      sizeIndex: 1,
+      savedSizeIndex: 1,
+    });
     await generateButton();
     expect(w.submits[0].body).toMatchObject({ prompt: 'a lighthouse at dusk', width: 768, height: 512 });
     expect(w.submits[0].body.negative_prompt).toContain('boats');
-    expect(g.resimlistesi).toHaveLength(1);
-    const r = g.resimlistesi[0];
+    expect(historyState.records).toHaveLength(1);
+    const r = historyState.records[0];
     expect(r).toMatchObject({
       status: 'Success',
       width: 768,
@@ -302,34 +300,34 @@ describe('Generate', () => {
       negativePrompt: 'boats',
       displayName: 'Image-2',
     });
-    expect(g.listelenecekResimListesi).toEqual([r]);
-    expect(g.tiklananElemanList).toEqual(r);
+    expect(historyState.shownRecords).toEqual([r]);
+    expect(historyState.selected).toEqual(r);
     expect(await w.p.imageCodec.decodeSize(await w.p.files.readBytes(`${LIB}/${r.fileName}.jpg`))).toEqual({
       width: 768,
       height: 512,
     });
     expect(await w.p.files.readText(`${LIB}/list.kvt`)).toBe(listLine(r) + '\n');
-    expect(g).toMatchObject({
-      creationMode: false,
-      homeViewMode: 1,
-      textToImageMode: false,
+    expect(homeView).toMatchObject({
+      creating: false,
+      mode: 1,
+      textToImage: false,
       carouselHidden: false,
-      singleImageCarousel: false,
-      fromCommunityGallery: false,
-      processRunning: false,
+      singleItemCarousel: false,
     });
+    expect(communityPicture).toMatchObject({ chosen: false });
+    expect(jobState).toMatchObject({ running: false });
     expect(pageStack.openDialog?.text).toBe('Image is generated.');
   });
 });
 
 describe('Text to Image and the closes', () => {
   it('an empty history gets one placeholder, however often it is pressed; closing removes it', async () => {
-    g.imageCount = 3;
-    g.numberImageListesi.forEach((c) => (c.enabled = false));
+    changeRequest({ imageCount: 3 });
+    drawingRequest.imageCountChoices.forEach((c) => (c.enabled = false));
     await textToImageButton();
     await textToImageButton();
-    expect(g.listelenecekResimListesi).toHaveLength(1);
-    expect(g.listelenecekResimListesi[0]).toMatchObject({
+    expect(historyState.shownRecords).toHaveLength(1);
+    expect(historyState.shownRecords[0]).toMatchObject({
       fileName: '',
       displayName: '',
       prompt: '',
@@ -338,38 +336,33 @@ describe('Text to Image and the closes', () => {
       width: 512,
       height: 512,
     });
-    expect(g).toMatchObject({
+    expect(homeView).toMatchObject({
       creationTitle: 'Text to Image',
-      processType: 'T',
-      creationMode: true,
-      homeViewMode: 2,
-      singleImageCarousel: true,
-      textToImageMode: true,
+      creating: true,
+      mode: 2,
+      singleItemCarousel: true,
+      textToImage: true,
       carouselHidden: true,
-      selectedImageCount: 3,
     });
-    expect(g.numberImageListesi.every((c) => c.enabled)).toBe(true);
-    expect(g.imageName).toMatch(/^Image-\d+$/);
+    expect(drawingRequest).toMatchObject({ processType: 'T', chosenImageCount: 3 });
+    expect(drawingRequest.imageCountChoices.every((c) => c.enabled)).toBe(true);
+    expect(jobState.imageName).toMatch(/^Image-\d+$/);
     expect(w.p.analytics.names).toContain('F_Textto_Image_Button');
     texttoImageCloseButton();
-    expect(g.listelenecekResimListesi).toEqual([]);
-    expect(g).toMatchObject({
-      homeViewMode: 1,
-      textToImageMode: false,
-      carouselHidden: false,
-      singleImageCarousel: false,
-      fromCommunityGallery: false,
-    });
+    expect(historyState.shownRecords).toEqual([]);
+    expect(homeView).toMatchObject({ mode: 1, textToImage: false, carouselHidden: false, singleItemCarousel: false });
+    expect(communityPicture).toMatchObject({ chosen: false });
   });
 
   it('"Try Style" keeps the prompt it set; the history is not touched', async () => {
     await selectStored(w, { fileName: nameOf('T'), prompt: 'own prompt' });
-    g.tryStyleRequested = true;
-    promtinputController.text = g.currentPrompt = 'community prompt';
+    changeRequest({ tryStyleRequested: true });
+    promptField.text = 'community prompt';
+    changeRequest({ prompt: 'community prompt' });
     await textToImageButton();
-    expect(promtinputController.text).toBe('community prompt');
-    expect(g.homeViewMode).toBe(2);
-    expect(g.listelenecekResimListesi).toHaveLength(1);
+    expect(promptField.text).toBe('community prompt');
+    expect(homeView.mode).toBe(2);
+    expect(historyState.shownRecords).toHaveLength(1);
   });
 
   it.each([
@@ -378,37 +371,37 @@ describe('Text to Image and the closes', () => {
   ] as const)('%s reselects the shown record', async (_n, close, creationModeAfter) => {
     await selectStored(w, { fileName: nameOf('T'), prompt: 'first', negativePrompt: 'n1' });
     await selectStored(w, { fileName: nameOf('K'), prompt: 'second', negativePrompt: 'n2' });
-    g.selectedImageIndex = 1;
-    Object.assign(g, { creationMode: true, fromCommunityGallery: true, currentPrompt: 'typed' });
-    home.promptClearShown = home.negativePromptClearShown = true;
+    changeHistory({ selectedIndex: 1 });
+    changeHomeView({ creating: true });
+    changeCommunityPicture({ chosen: true });
+    changeRequest({ prompt: 'typed' });
+    changeCreator({ promptClearShown: true, negativePromptClearShown: true });
     close();
-    expect(g.tiklananElemanList).toEqual(g.listelenecekResimListesi[1]);
-    expect(g.tiklananElemanList).not.toBe(g.listelenecekResimListesi[1]);
-    expect(g).toMatchObject({
-      currentPrompt: 'first',
-      currentNegativePrompt: 'n1',
-      creationMode: creationModeAfter,
-      fromCommunityGallery: false,
-      homeViewMode: 1,
-    });
-    expect(home).toMatchObject({ promptClearShown: false, negativePromptClearShown: false });
+    expect(historyState.selected).toEqual(historyState.shownRecords[1]);
+    expect(historyState.selected).not.toBe(historyState.shownRecords[1]);
+    expect(drawingRequest).toMatchObject({ prompt: 'first', negativePrompt: 'n1' });
+    expect(homeView).toMatchObject({ creating: creationModeAfter, mode: 1 });
+    expect(communityPicture).toMatchObject({ chosen: false });
+    expect(creatorState).toMatchObject({ promptClearShown: false, negativePromptClearShown: false });
   });
 });
 
 describe('Change Prompt', () => {
   beforeEach(() => {
-    g.styleListesi.push(
-      new stylelistClass('Anime', 'anime #PROMPT'),
-      new stylelistClass('Watercolour', 'watercolour of #PROMPT'),
-    );
-    g.artistListesi.push(new artistlistClass('Ana Vell', 'by Ana Vell'));
+    changeCatalogues({
+      styles: [
+        new stylelistClass('Anime', 'anime #PROMPT'),
+        new stylelistClass('Watercolour', 'watercolour of #PROMPT'),
+      ],
+      artists: [new artistlistClass('Ana Vell', 'by Ana Vell')],
+    });
   });
 
   it.each([
     { size: { width: 768, height: 512 }, saved: 1 },
     { size: { width: 640, height: 448 }, saved: 2 },
   ])('a $size.width x $size.height record: saved size index $saved', async ({ size, saved }) => {
-    g.savedSizeIndex = 2;
+    changeRequest({ savedSizeIndex: 2 });
     await selectStored(
       w,
       { fileName: nameOf('T'), prompt: 'a fox', styleId: 'Watercolour', artistId: 'Ana Vell' },
@@ -416,23 +409,25 @@ describe('Change Prompt', () => {
     );
     void pageStack.push({ name: OPERATIONS_MENU, kind: 'dialog' });
     await generateSimilarButton();
-    expect(g.savedSizeIndex).toBe(saved);
-    expect(g).toMatchObject({
+    expect(drawingRequest.savedSizeIndex).toBe(saved);
+    expect(drawingRequest).toMatchObject({
       processType: 'S',
-      creationMode: true,
-      creationTitle: 'Change Prompt',
-      singleImageCarousel: true,
-      carouselHidden: true,
       imageCount: 1,
-      homeViewMode: 2,
-      currentPrompt: 'a fox',
-      tiklananStyleID: 1,
-      tiklananArtistID: 0,
-      selectedStyleId: 'Watercolour',
-      selectedStyleContent: 'watercolour of #PROMPT',
-      selectedArtistContent: 'by Ana Vell',
+      prompt: 'a fox',
+      highlightedStyle: 1,
+      highlightedArtist: 0,
+      styleId: 'Watercolour',
+      styleText: 'watercolour of #PROMPT',
+      artistText: 'by Ana Vell',
     });
-    expect(g.numberImageListesi.map((c) => c.enabled)).toEqual([true, false, false, false, false]);
+    expect(homeView).toMatchObject({
+      creating: true,
+      creationTitle: 'Change Prompt',
+      singleItemCarousel: true,
+      carouselHidden: true,
+      mode: 2,
+    });
+    expect(drawingRequest.imageCountChoices.map((c) => c.enabled)).toEqual([true, false, false, false, false]);
     expect(pageStack.routes).toHaveLength(0);
   });
 });
@@ -445,19 +440,13 @@ describe('Use Sketch', () => {
     'an own record with prompt "$prompt" gives the field "$field", never a stale community prompt',
     async ({ prompt, field }) => {
       await selectStored(w, { fileName: nameOf('T'), prompt, displayName: 'Image-3' });
-      g.galleryPrompt = 'from the gallery earlier';
+      changeCommunityPicture({ prompt: 'from the gallery earlier' });
       await sketchButton();
-      expect(promtinputController.text).toBe(field);
-      expect(g.currentPrompt).toBe(field);
-      expect(g).toMatchObject({
-        processType: 'K',
-        creationTitle: 'Sketch',
-        creationMode: true,
-        selectedSizeIndex: -1,
-        singleImageCarousel: true,
-        maskPainted: false,
-      });
-      expect(g.tiklananElemanList.displayName).toBe('');
+      expect(promptField.text).toBe(field);
+      expect(drawingRequest.prompt).toBe(field);
+      expect(drawingRequest).toMatchObject({ processType: 'K', sizeIndex: -1, maskPainted: false });
+      expect(homeView).toMatchObject({ creationTitle: 'Sketch', creating: true, singleItemCarousel: true });
+      expect(historyState.selected.displayName).toBe('');
     },
   );
 
@@ -466,18 +455,18 @@ describe('Use Sketch', () => {
     try {
       const own = await selectStored(w, { fileName: nameOf('T'), prompt: 'own hills' });
       communityStack();
-      Object.assign(g, {
-        fromCommunityGallery: true,
-        baseImageWidth: 576,
-        baseImageHeight: 768,
-        galleryImageUrl: `${server.url}/pic.jpg`,
-        galleryPrompt: 'misty forest',
+      changeCommunityPicture({
+        chosen: true,
+        width: 576,
+        height: 768,
+        url: `${server.url}/pic.jpg`,
+        prompt: 'misty forest',
       });
       await sketchButton();
       generateSimilarCloseButton();
-      expect(g.fromCommunityGallery).toBe(false);
+      expect(communityPicture.chosen).toBe(false);
       await sketchButton();
-      expect(g.baseImageFile).toBe(`${LIB}/${own.fileName}.jpg`);
+      expect(historyState.basePicture).toBe(`${LIB}/${own.fileName}.jpg`);
       await generateButton();
       expect(w.submits[0].body).toMatchObject({ prompt: 'own hills', width: 512, height: 512 });
       expect(w.submits[0].body.imageData).toBe(
@@ -493,17 +482,17 @@ describe('Use Sketch', () => {
     try {
       await selectStored(w, { fileName: nameOf('T'), prompt: 'own' });
       communityStack();
-      Object.assign(g, {
-        fromCommunityGallery: true,
-        baseImageWidth: 576,
-        baseImageHeight: 768,
-        galleryImageUrl: `${server.url}/pic.jpg`,
-        galleryPrompt: 'misty forest',
+      changeCommunityPicture({
+        chosen: true,
+        width: 576,
+        height: 768,
+        url: `${server.url}/pic.jpg`,
+        prompt: 'misty forest',
       });
       await sketchButton();
-      expect(promtinputController.text).toBe('misty forest');
-      expect(g.baseImageFile).toBe(`${LIB}/galeriTemp.jpg`);
-      expect(g.tiklananElemanList).toMatchObject({ width: 576, height: 768 });
+      expect(promptField.text).toBe('misty forest');
+      expect(historyState.basePicture).toBe(`${LIB}/galeriTemp.jpg`);
+      expect(historyState.selected).toMatchObject({ width: 576, height: 768 });
       expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);
       await generateButton();
       expect(w.submits[0].path).toBe('/v1/sd/transform');
@@ -525,36 +514,30 @@ describe('Fix Faces and Double the Size', () => {
       negativePrompt: 'blur',
       displayName: 'Image-7',
     });
-    Object.assign(g, {
-      selectedStyleId: 'Anime',
-      selectedStyleContent: 'anime #PROMPT',
-      selectedArtistId: 'A',
-      selectedArtistContent: 'by A',
-    });
-    negativePromtInputController.text = 'typed';
-    g.currentNegativePrompt = 'typed';
+    changeRequest({ styleId: 'Anime', styleText: 'anime #PROMPT', artistId: 'A', artistText: 'by A' });
+    negativePromptField.text = 'typed';
+    changeRequest({ negativePrompt: 'typed' });
   });
 
   it("Fix Faces clears the style, takes the record's texts and runs the job at once", async () => {
     await fixFacesButton();
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/facerestore']);
-    expect(g).toMatchObject({
-      processType: 'F',
-      selectedStyleId: '',
-      selectedStyleContent: '',
-      selectedArtistContent: '',
+    expect(drawingRequest).toMatchObject({ processType: 'F', styleId: '', styleText: '', artistText: '' });
+    expect(historyState.records.at(-1)).toMatchObject({
+      prompt: 'a knight',
+      negativePrompt: 'blur',
+      status: 'Success',
     });
-    expect(g.resimlistesi.at(-1)).toMatchObject({ prompt: 'a knight', negativePrompt: 'blur', status: 'Success' });
-    expect(g.resimlistesi.at(-1)?.fileName).toMatch(/^1-F-/);
+    expect(historyState.records.at(-1)?.fileName).toMatch(/^1-F-/);
     expect(w.p.analytics.names[0]).toBe('F_fixFaces_Button');
   });
 
   it('Double the Size keeps the style and leaves the negative prompt alone', async () => {
     await resolutionButton();
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/upscale']);
-    expect(g).toMatchObject({ processType: 'R', selectedStyleId: 'Anime', selectedArtistContent: 'by A' });
-    expect(negativePromtInputController.text).toBe('typed');
-    expect(g.resimlistesi.at(-1)).toMatchObject({ width: 1024, height: 1024, negativePrompt: 'typed' });
+    expect(drawingRequest).toMatchObject({ processType: 'R', styleId: 'Anime', artistText: 'by A' });
+    expect(negativePromptField.text).toBe('typed');
+    expect(historyState.records.at(-1)).toMatchObject({ width: 1024, height: 1024, negativePrompt: 'typed' });
     expect(w.p.analytics.names[0]).toBe('F_resolution_Button');
   });
 
@@ -562,24 +545,24 @@ describe('Fix Faces and Double the Size', () => {
     const server = await communityServer(await picture(320, 480));
     try {
       communityStack();
-      Object.assign(g, {
-        fromCommunityGallery: true,
-        baseImageWidth: 320,
-        baseImageHeight: 480,
-        galleryImageUrl: `${server.url}/pic.jpg`,
-        galleryPrompt: 'old sailor',
+      changeCommunityPicture({
+        chosen: true,
+        width: 320,
+        height: 480,
+        url: `${server.url}/pic.jpg`,
+        prompt: 'old sailor',
       });
       await fixFacesButton();
       expect(w.submits[0].body.imageData).toBe(
         Buffer.from(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`)).toString('base64'),
       );
-      expect(g.resimlistesi.at(-1)).toMatchObject({
+      expect(historyState.records.at(-1)).toMatchObject({
         prompt: 'old sailor',
         negativePrompt: '',
         width: 320,
         height: 480,
       });
-      expect(g.fromCommunityGallery).toBe(false);
+      expect(communityPicture.chosen).toBe(false);
     } finally {
       await server.close();
     }
@@ -593,17 +576,19 @@ describe('Generate Again', () => {
       { fileName: nameOf('L', '768x512'), prompt: 'a barn', seed: SEED, negativePrompt: 'rain' },
       { width: 768, height: 512 },
     );
-    g.savedSizeIndex = 0;
-    g.selectedSizeIndex = 0;
+    changeRequest({
+      savedSizeIndex: 0,
+      sizeIndex: 0,
+    });
     await regenerateButton();
     expect(w.submits).toHaveLength(1);
     expect(w.submits[0].body).toMatchObject({ prompt: 'a barn', width: 768, height: 512 });
     expect(w.submits[0].raw).not.toContain(SEED);
-    const made = g.resimlistesi.at(-1) as HistoryRecord;
+    const made = historyState.records.at(-1) as HistoryRecord;
     expect(made.fileName).toMatch(/^1-T-[1-9]{16}-768x512-/);
     expect(made.fileName).not.toBe(old.fileName);
     expect(made).toMatchObject({ width: 768, height: 512, negativePrompt: 'rain' });
-    expect(g.processType).toBe('T');
+    expect(drawingRequest.processType).toBe('T');
     expect(w.p.analytics.names).toContain('F_ReGenerate_Button');
   });
 
@@ -613,13 +598,13 @@ describe('Generate Again', () => {
     await regenerateButton();
     expect(messageBar.current).toMatchObject({ text: IMPORTED_AGAIN, seconds: 4 });
     await vi.advanceTimersByTimeAsync(2999);
-    expect(g.moreMenuHintShown).toBe(false);
+    expect(homeView.moreMenuHintShown).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(g.moreMenuHintShown).toBe(true);
+    expect(homeView.moreMenuHintShown).toBe(true);
     await vi.advanceTimersByTimeAsync(3999);
-    expect(g.moreMenuHintShown).toBe(true);
+    expect(homeView.moreMenuHintShown).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(g.moreMenuHintShown).toBe(false);
+    expect(homeView.moreMenuHintShown).toBe(false);
     expect(w.submits).toHaveLength(0);
   });
 
@@ -628,29 +613,29 @@ describe('Generate Again', () => {
     await regenerateButton();
     expect(messageBar.current).toMatchObject({ text: DOUBLED_AGAIN, seconds: 3 });
     expect(w.submits).toHaveLength(0);
-    expect(g.selectedStyleId).toBe('Anime');
+    expect(drawingRequest.styleId).toBe('Anime');
   });
 
   it('while a job runs: the wait message for 2 seconds, and the multiple selection is drawn away', async () => {
     await selectStored(w, { fileName: nameOf('T') });
-    g.processRunning = true;
-    g.multiSelectMode = true;
+    changeJob({ running: true });
+    changeHomeView({ multiSelect: true });
     const bars: string[] = [];
     const off = subscribeRedraw(() => bars.push(appBarKind()));
     await regenerateButton();
     off();
     expect(messageBar.current).toMatchObject({ text: WAIT_FOR_PROCESS, seconds: 2 });
-    expect(g.multiSelectMode).toBe(false);
+    expect(homeView.multiSelect).toBe(false);
     expect(bars).toEqual(['default']);
     expect(w.submits).toHaveLength(0);
   });
 
   it('a record without a file name does nothing', async () => {
-    g.tiklananElemanList = newRecord();
+    changeHistory({ selected: newRecord() });
     await regenerateButton();
     expect(messageBar.current).toBeNull();
     expect(w.submits).toHaveLength(0);
-    expect(g.regenerateRequested).toBe(false);
+    expect(jobState.regenerateRequested).toBe(false);
   });
 
   it.each([
@@ -663,8 +648,8 @@ describe('Generate Again', () => {
     ['O', 'X'],
   ])('letter %s runs process type %s', async (letter, type) => {
     await selectStored(w, { fileName: nameOf(letter), prompt: 'p' });
-    g.processType = 'X';
+    changeRequest({ processType: 'X' });
     await regenerateButton();
-    expect(g.processType).toBe(type);
+    expect(drawingRequest.processType).toBe(type);
   });
 });

@@ -3,6 +3,8 @@
  * fetches the chosen community picture when there is one, fills the request
  * values, and then opens the creator or starts a batch at once.
  */
+import { showWaitScreen, changeJob, jobState } from '../core/jobState';
+import { editSelected, changeHistory, historyState, sizeSelected } from '../library/historyState';
 import { copyRecord, isPlaceholder, placeholderRecord } from '../core/historyRecord';
 import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
 import { Dosyaislemleri } from '../library/dosyaislemleri';
@@ -10,7 +12,12 @@ import { clearImageProviderCache } from '../library/imageProvider';
 import { PROCESS_FAILED } from '../library/saving';
 import { dosyaKayitSayisi } from '../library/storage';
 import { sendAnalytics } from '../core/analytics';
-import { g, home, negativePromtInputController, promtinputController } from '../core/globals';
+import { changeRequest, drawingRequest, nameField, negativePromptField, promptField } from '../core/drawingRequest';
+import { changeCommunityPicture, communityPicture } from '../library/communityPictureState';
+import { changeCreator } from '../core/creatorState';
+import { changeHomeView } from '../core/homeView';
+import { catalogueState } from '../library/catalogueState';
+import { appState } from '../core/appState';
 import { redraw } from '../core/redraw';
 import {
   islemMenusuAc,
@@ -41,13 +48,13 @@ export const IMPORTED_AGAIN =
 const updateSetState = () => void _updateSetState();
 
 function setPrompt(text: string): void {
-  promtinputController.text = text;
-  g.currentPrompt = text;
+  promptField.text = text;
+  changeRequest({ prompt: text });
 }
 
 function setNegativePrompt(text: string): void {
-  negativePromtInputController.text = text;
-  g.currentNegativePrompt = text;
+  negativePromptField.text = text;
+  changeRequest({ negativePrompt: text });
 }
 
 /**
@@ -56,14 +63,13 @@ function setNegativePrompt(text: string): void {
  * been told) when it could not be had.
  */
 export async function communityPictureDownload(): Promise<boolean> {
-  g.galleryDownloadRunning = true;
+  changeJob({ galleryDownloadRunning: true });
   islemlerPenceresiKapat();
   void islemMenusuAc();
   redraw();
-  const ok = await galeriDosyasiIndir(g.galleryImageUrl);
+  const ok = await galeriDosyasiIndir(communityPicture.url);
   if (!ok) {
-    g.galleryDownloadRunning = false;
-    redraw();
+    changeJob({ galleryDownloadRunning: false });
     sendAnalytics('GaleriImageDownloadError');
     void new myWidgets().androidUyari(PROCESS_FAILED);
     return false;
@@ -71,18 +77,19 @@ export async function communityPictureDownload(): Promise<boolean> {
   // Back from the community screens (menu, detail page, browser) to the home page at the bottom.
   islemlerPenceresiKapat();
   returnToHomePage();
-  g.galleryDownloadRunning = false;
-  g.tiklananElemanList.width = g.baseImageWidth;
-  g.tiklananElemanList.height = g.baseImageHeight;
+  changeJob({ galleryDownloadRunning: false });
+  sizeSelected(communityPicture.width, communityPicture.height);
   return true;
 }
 
 /** "Generate" of the creator view: screens the prompt and starts the batch. */
 export async function generateButton(): Promise<void> {
-  home.promptClearShown = false;
-  home.negativePromptClearShown = false;
-  if (promtinputController.text === '' && g.processType === 'K') promtinputController.text = ' ';
-  const prompt = promtinputController.text;
+  changeCreator({
+    promptClearShown: false,
+    negativePromptClearShown: false,
+  });
+  if (promptField.text === '' && drawingRequest.processType === 'K') promptField.text = ' ';
+  const prompt = promptField.text;
   if (prompt === '') {
     void new myWidgets().androidUyari(ENTER_PROMPT);
     return;
@@ -92,46 +99,51 @@ export async function generateButton(): Promise<void> {
     return;
   }
   // The batch's request, made here once; the fields stay what the creator shows.
-  const request = { processType: g.processType, prompt, negativePrompt: negativePromtInputController.text };
-  g.currentPrompt = request.prompt;
-  g.imageName = home.filenameinputController.text;
-  g.currentNegativePrompt = request.negativePrompt;
-  g.creationMode = false;
-  g.homeViewMode = 1;
-  g.textToImageMode = false;
-  g.carouselHidden = false;
-  g.singleImageCarousel = false;
-  g.fromCommunityGallery = false;
-  redraw();
+  const request = { processType: drawingRequest.processType, prompt, negativePrompt: negativePromptField.text };
+  changeRequest({ prompt: request.prompt });
+  changeJob({ imageName: nameField.text });
+  changeRequest({ negativePrompt: request.negativePrompt });
+  changeHomeView({
+    creating: false,
+    mode: 1,
+    textToImage: false,
+    carouselHidden: false,
+    singleItemCarousel: false,
+  });
+  changeCommunityPicture({ chosen: false });
   await sendFiletoServer(request);
 }
 
 /** "Text to Image": the creator view for a new text-to-image request. */
 export async function textToImageButton(): Promise<void> {
-  g.multiSelectMode = false;
-  g.waitScreenShown = false;
-  g.textToImageMode = true;
-  g.carouselHidden = true;
-  g.creationTitle = 'Text to Image';
+  changeHomeView({ multiSelect: false });
+  showWaitScreen(false);
+  changeHomeView({
+    textToImage: true,
+    carouselHidden: true,
+    creationTitle: 'Text to Image',
+  });
   sendAnalytics('Textto_Image_Button');
 
-  for (const choice of g.numberImageListesi) choice.enabled = true;
-  g.selectedImageCount = g.imageCount;
-  g.singleImageCarousel = true;
-  g.processType = 'T';
-  g.creationMode = true;
-  if (g.tryStyleRequested) {
+  for (const choice of drawingRequest.imageCountChoices) choice.enabled = true;
+  changeRequest({ chosenImageCount: drawingRequest.imageCount });
+  changeHomeView({ singleItemCarousel: true });
+  changeRequest({ processType: 'T' });
+  changeHomeView({ creating: true });
+  if (drawingRequest.tryStyleRequested) {
     // The prompt, size and style that "Try Style" set stay.
-    g.homeViewMode = 2;
-    g.imageName = '';
-    g.jobText = '';
+    changeHomeView({ mode: 2 });
+    changeJob({
+      imageName: '',
+      jobText: '',
+    });
   } else {
     generateHazirlik();
   }
   const numbering = dosyaKayitSayisi();
   // A second press must not stack a second placeholder, which closing would then keep.
-  if (g.resimlistesi.length === 0 && !g.listelenecekResimListesi.some(isPlaceholder)) {
-    g.listelenecekResimListesi.push(placeholderRecord());
+  if (historyState.records.length === 0 && !historyState.shownRecords.some(isPlaceholder)) {
+    changeHistory({ shownRecords: [...historyState.shownRecords, placeholderRecord()] });
   }
   redraw();
   await numbering;
@@ -141,21 +153,23 @@ export async function textToImageButton(): Promise<void> {
 /** "Inpaint": the mask editor on the selected (or community) picture, then the creator. */
 export async function inpaintThisButton(): Promise<void> {
   sendAnalytics('inpaint_This_Button');
-  g.maskPainted = false;
-  let name = g.tiklananElemanList.fileName;
+  changeRequest({ maskPainted: false });
+  let name = historyState.selected.fileName;
   // On a community picture its own size counts, not that of the own picture selected under it.
-  const size = g.fromCommunityGallery ? { width: g.baseImageWidth, height: g.baseImageHeight } : g.tiklananElemanList;
+  const size = communityPicture.chosen
+    ? { width: communityPicture.width, height: communityPicture.height }
+    : historyState.selected;
   if (size.width > 1024 || size.height > 1024) {
     void new myWidgets(updateSetState).androidUyari(TOO_LARGE_TO_INPAINT);
     return;
   }
-  if (g.fromCommunityGallery) {
+  if (communityPicture.chosen) {
     if (!(await communityPictureDownload())) return;
     name = 'galeriTemp';
   }
-  g.inpaintPicture = name === 'galeriTemp' ? historyPicturePath('galeriTemp.jpg') : null;
+  changeRequest({ inpaintPicture: name === 'galeriTemp' ? historyPicturePath('galeriTemp.jpg') : null });
   islemlerPenceresiKapat();
-  g.processType = 'I';
+  changeRequest({ processType: 'I' });
   setPrompt('');
   void Dosyaislemleri.deleteFile('myimages/edited.jpg');
   clearImageProviderCache();
@@ -170,31 +184,33 @@ export async function inpaintThisButton(): Promise<void> {
 
 /** "Use Sketch": the creator for an image-to-image request on the picture. */
 export async function sketchButton(): Promise<void> {
-  if (g.fromCommunityGallery) {
+  if (communityPicture.chosen) {
     if (!(await communityPictureDownload())) return;
     // The sketch job draws from the base picture: the community copy, not the last own picture.
-    g.baseImageFile = historyPicturePath('galeriTemp.jpg');
+    changeHistory({ basePicture: historyPicturePath('galeriTemp.jpg') });
   } else {
     // An own picture is its own base, also after a community sketch was left without a job.
-    g.baseImageFile = historyPicturePath(g.tiklananElemanList.fileName + '.jpg');
+    changeHistory({ basePicture: historyPicturePath(historyState.selected.fileName + '.jpg') });
   }
   islemlerPenceresiKapat();
-  g.maskPainted = false;
-  g.singleImageCarousel = true;
-  g.creationMode = true;
-  g.creationTitle = 'Sketch';
-  g.processType = 'K';
+  changeRequest({ maskPainted: false });
+  changeHomeView({
+    singleItemCarousel: true,
+    creating: true,
+    creationTitle: 'Sketch',
+  });
+  changeRequest({ processType: 'K' });
   sendAnalytics('Sketch_Generate_Button');
 
-  g.tiklananElemanList.displayName = '';
-  g.selectedSizeIndex = -1;
+  editSelected({ displayName: '' });
+  changeRequest({ sizeIndex: -1 });
   generateHazirlik();
   await dosyaKayitSayisi();
 
-  if (g.tiklananElemanList.prompt === '' || g.fromCommunityGallery) {
+  if (historyState.selected.prompt === '' || communityPicture.chosen) {
     setPrompt(' ');
     // The community prompt belongs to the community picture only; an own picture never takes a stale one.
-    if (g.fromCommunityGallery && g.galleryPrompt !== '') setPrompt(g.galleryPrompt);
+    if (communityPicture.chosen && communityPicture.prompt !== '') setPrompt(communityPicture.prompt);
   }
   redraw();
 }
@@ -206,50 +222,55 @@ export async function generateSimilarButton(): Promise<void> {
   generateHazirlik();
   await dosyaKayitSayisi();
 
-  g.singleImageCarousel = true;
-  g.processType = 'S';
-  g.creationMode = true;
-  g.creationTitle = 'Change Prompt';
+  changeHomeView({ singleItemCarousel: true });
+  changeRequest({ processType: 'S' });
+  changeHomeView({
+    creating: true,
+    creationTitle: 'Change Prompt',
+  });
   setProcessImageNumber(1);
-  g.carouselHidden = true;
+  changeHomeView({ carouselHidden: true });
 
-  const r = g.tiklananElemanList;
+  const r = historyState.selected;
   const sizeText = `${r.width}x${r.height}`;
-  const sizeIndex = g.sizeListesi.findIndex((s) => s.value === sizeText);
-  if (sizeIndex >= 0) g.savedSizeIndex = sizeIndex;
+  const sizeIndex = catalogueState.sizes.findIndex((s) => s.value === sizeText);
+  if (sizeIndex >= 0) changeRequest({ savedSizeIndex: sizeIndex });
 
-  g.tiklananStyleID = getstyleID(r.styleId);
-  g.tiklananArtistID = getartistID(r.artistId);
-  g.selectedStyleId = r.styleId;
-  g.selectedArtistId = r.artistId;
-  g.selectedStyleContent = getstyleContent(r.styleId);
-  g.selectedArtistContent = getartistContent(r.artistId);
-  redraw();
+  changeRequest({ highlightedStyle: getstyleID(r.styleId) });
+  changeRequest({
+    highlightedArtist: getartistID(r.artistId),
+    styleId: r.styleId,
+    artistId: r.artistId,
+  });
+  changeRequest({ styleText: getstyleContent(r.styleId) });
+  changeRequest({ artistText: getartistContent(r.artistId) });
 }
 
 /** Fix Faces and Double the Size: the same request on the picture, started at once. */
 async function pictureJob(type: 'F' | 'R'): Promise<void> {
   sendAnalytics(type === 'F' ? 'fixFaces_Button' : 'resolution_Button');
-  if (g.fromCommunityGallery) {
+  if (communityPicture.chosen) {
     if (!(await communityPictureDownload())) return;
-    g.currentImageFile = g.defaultImageFile;
+    changeHistory({ currentPicture: appState.defaultPicture });
   }
-  g.processType = type;
+  changeRequest({ processType: type });
   setProcessImageNumber(1);
   if (type === 'F') {
-    g.selectedStyleContent = '';
-    g.selectedArtistContent = '';
-    g.selectedStyleId = '';
-    g.selectedArtistId = '';
+    changeRequest({
+      styleText: '',
+      artistText: '',
+      styleId: '',
+      artistId: '',
+    });
   }
-  const r = g.tiklananElemanList;
-  home.filenameinputController.text = r.displayName;
-  g.imageName = r.displayName;
+  const r = historyState.selected;
+  nameField.text = r.displayName;
+  changeJob({ imageName: r.displayName });
   setPrompt(r.prompt);
   if (type === 'F') setNegativePrompt(r.negativePrompt);
-  if (g.fromCommunityGallery) {
+  if (communityPicture.chosen) {
     setNegativePrompt('');
-    setPrompt(g.galleryPrompt);
+    setPrompt(communityPicture.prompt);
   }
   await dosyaKayitSayisi();
   islemlerPenceresiKapat();
@@ -272,20 +293,22 @@ let hintTimers: ReturnType<typeof setTimeout>[] = [];
 
 /** "Generate Again": the picture's request once more, with a new seed. */
 export async function regenerateButton(): Promise<void> {
-  g.multiSelectMode = false;
+  changeHomeView({ multiSelect: false });
   // The multiple-deletion bar goes at once, also when the press is refused.
   redraw();
-  if (g.processRunning) {
+  if (jobState.running) {
     BilgiMesajiGoster.show(WAIT_FOR_PROCESS, { sure: 2 });
     return;
   }
-  const r = g.tiklananElemanList;
+  const r = historyState.selected;
   if (r.fileName === '') return;
   const letter = r.fileName.charAt(2);
-  g.selectedStyleId = r.styleId;
-  g.selectedArtistId = r.artistId;
-  g.selectedStyleContent = getstyleContent(r.styleId);
-  g.selectedArtistContent = getartistContent(r.artistId);
+  changeRequest({
+    styleId: r.styleId,
+    artistId: r.artistId,
+  });
+  changeRequest({ styleText: getstyleContent(r.styleId) });
+  changeRequest({ artistText: getartistContent(r.artistId) });
 
   if (letter === 'R') {
     BilgiMesajiGoster.show(DOUBLED_AGAIN);
@@ -296,57 +319,59 @@ export async function regenerateButton(): Promise<void> {
     for (const t of hintTimers) clearTimeout(t);
     hintTimers = [
       setTimeout(() => {
-        g.moreMenuHintShown = true;
-        redraw();
+        changeHomeView({ moreMenuHintShown: true });
       }, 3000),
       setTimeout(() => {
-        g.moreMenuHintShown = false;
-        redraw();
+        changeHomeView({ moreMenuHintShown: false });
       }, 7000),
     ];
     return;
   }
 
   sendAnalytics('ReGenerate_Button');
-  g.regenerateRequested = true;
+  changeJob({ regenerateRequested: true });
   await dosyaKayitSayisi();
   setProcessImageNumber(1);
   setPrompt(r.prompt);
   setNegativePrompt(r.negativePrompt);
-  if (['T', 'L', 'S'].includes(letter)) g.processType = 'T';
-  else if (['I', 'N', 'K', 'E', 'F'].includes(letter)) g.processType = letter;
+  if (['T', 'L', 'S'].includes(letter)) changeRequest({ processType: 'T' });
+  else if (['I', 'N', 'K', 'E', 'F'].includes(letter)) changeRequest({ processType: letter });
   redraw();
   await sendFiletoServer(currentRequest());
 }
 
 /** What both closes of the creator do first: drop the placeholder, reselect the shown record. */
 function leaveCreator(): void {
-  const list = g.listelenecekResimListesi;
-  if (list.length === 1 && isPlaceholder(list[0])) g.listelenecekResimListesi = [];
-  const shown = g.listelenecekResimListesi[g.selectedImageIndex];
+  const list = historyState.shownRecords;
+  if (list.length === 1 && isPlaceholder(list[0])) changeHistory({ shownRecords: [] });
+  const shown = historyState.shownRecords[historyState.selectedIndex];
   if (shown) {
-    g.tiklananElemanList = copyRecord(shown);
-    g.currentPrompt = shown.prompt;
-    g.currentNegativePrompt = shown.negativePrompt;
+    changeHistory({ selected: copyRecord(shown) });
+    changeRequest({
+      prompt: shown.prompt,
+      negativePrompt: shown.negativePrompt,
+    });
   }
-  home.promptClearShown = false;
-  home.negativePromptClearShown = false;
-  g.fromCommunityGallery = false;
-  g.homeViewMode = 1;
-  g.carouselHidden = false;
-  g.singleImageCarousel = false;
+  changeCreator({
+    promptClearShown: false,
+    negativePromptClearShown: false,
+  });
+  changeCommunityPicture({ chosen: false });
+  changeHomeView({
+    mode: 1,
+    carouselHidden: false,
+    singleItemCarousel: false,
+  });
 }
 
 /** Leaves the text-to-image creator without a job (the creation app bar then clears creationMode). */
 export function texttoImageCloseButton(): void {
   leaveCreator();
-  g.textToImageMode = false;
-  redraw();
+  changeHomeView({ textToImage: false });
 }
 
 /** Leaves the other creations without a job. */
 export function generateSimilarCloseButton(): void {
   leaveCreator();
-  g.creationMode = false;
-  redraw();
+  changeHomeView({ creating: false });
 }

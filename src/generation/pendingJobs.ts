@@ -6,7 +6,7 @@
  * those jobs again (resumeJobs.ts).
  */
 import * as v from 'valibot';
-import { g, type FilePath } from '../core/globals';
+import { type FilePath, appState } from '../core/appState';
 import { jsonObject } from '../lib/schemaParts';
 import { MAX_DIMENSION } from '../library/listFormat';
 import { joinPath } from '../platform/files/files';
@@ -113,7 +113,7 @@ let store: Promise<Store> | null = null;
 let queue: Promise<void> = Promise.resolve();
 
 async function filePath(): Promise<FilePath> {
-  return joinPath(g.appDirectory || (await platform().files.appDirectory()), PENDING_FILE);
+  return joinPath(appState.appFolder || (await platform().files.appDirectory()), PENDING_FILE);
 }
 
 async function readStore(): Promise<Store> {

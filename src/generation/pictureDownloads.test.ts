@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { changeHistory, historyState } from '../library/historyState';
+import { resetAllState } from '../core/ownedState';
 import { MemoryDrawing } from '../platform/drawing/memory';
 import { WebDrawing } from '../platform/drawing/web';
 import { makeTestPlatform } from '../platform/testing';
@@ -14,9 +16,9 @@ let base: string;
 let body: Uint8Array;
 
 beforeEach(async () => {
-  resetGlobals();
+  resetAllState();
   p = makeTestPlatform({ drawing: new WebDrawing(() => `${base}/drawing`) });
-  g.appDirectory = APP;
+  changeApp({ appFolder: APP });
   await p.files.createDirectory(LIB);
   body = await picture(400, 300);
   server = createServer((req, res) => {
@@ -66,7 +68,7 @@ describe('the community download', () => {
     expect(await galeriDosyasiIndir(`${base}/pic.jpg`)).toBe(true);
     expect(await p.files.readBytes(`${LIB}/galeriTemp.jpg`)).toEqual(body);
     expect(await sizeOf(`${LIB}/galeriTemp_thumb.jpg`)).toEqual({ width: 180, height: 135 });
-    expect(g.singleImageFile).toBe(`${LIB}/galeriTemp_thumb.jpg`);
+    expect(historyState.singlePicture).toBe(`${LIB}/galeriTemp_thumb.jpg`);
     expect(p.analytics.names).toEqual([]);
   });
 
@@ -75,10 +77,10 @@ describe('the community download', () => {
     ['a body that is no picture', '/text', 'F_galeriDosyasiIndirFailedGaleriServers'],
   ])('%s answers false with its event', async (_n, path, event) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    g.singleImageFile = null;
+    changeHistory({ singlePicture: null });
     expect(await galeriDosyasiIndir(base + path)).toBe(false);
     expect(p.analytics.names).toEqual([event]);
-    expect(g.singleImageFile).toBeNull();
+    expect(historyState.singlePicture).toBeNull();
     vi.restoreAllMocks();
   });
 

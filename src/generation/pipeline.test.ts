@@ -1,10 +1,16 @@
+import { showWaitScreen, jobState, changeJob } from '../core/jobState';
+import { editSelected, historyState, changeHistory } from '../library/historyState';
+import { negativePromptField, promptField, changeRequest, drawingRequest, nameField } from '../core/drawingRequest';
+import { homeView } from '../core/homeView';
 import { _updateSetState } from '../library/editedPicture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../lib/base64';
 import { picture } from '../library/testFixtures';
-import { g, home } from '../core/globals';
+import { dialogState } from '../widgets/dialogState';
+import { appState } from '../core/appState';
+import { creatorState } from '../core/creatorState';
 import { pageStack } from '../core/navigator';
-import { subscribeRedraw } from '../core/redraw';
+import { redrawSettled, subscribeRedraw } from '../core/redraw';
 import {
   currentRequest,
   effectivePromptOf,
@@ -49,8 +55,10 @@ describe('prompt and size of a job', () => {
     ['#PROMPT twice', '#PROMPT and #PROMPT', '', 'a fox and a fox'],
     ['no style, artist only', '', 'in ink', 'a fox in ink'],
   ])('%s', (_n, style, artist, expected) => {
-    g.selectedStyleContent = style;
-    g.selectedArtistContent = artist;
+    changeRequest({
+      styleText: style,
+      artistText: artist,
+    });
     expect(effectivePromptOf('a fox')).toBe(expected);
   });
 
@@ -61,11 +69,13 @@ describe('prompt and size of a job', () => {
     { t: 'T', sel: 0, saved: 2, base: [600, 400], regen: true, size: '600x400' },
     { t: 'K', sel: 0, saved: 2, base: [640, 448], regen: false, size: '640x448' },
   ])('size of a $t job with size index $sel, saved $saved, base $base', ({ t, sel, saved, base, regen, size }) => {
-    g.selectedSizeIndex = sel;
-    g.savedSizeIndex = saved;
-    g.tiklananElemanList.width = base[0];
-    g.tiklananElemanList.height = base[1];
-    g.regenerateRequested = regen;
+    changeRequest({
+      sizeIndex: sel,
+      savedSizeIndex: saved,
+    });
+    editSelected({ width: base[0] });
+    editSelected({ height: base[1] });
+    changeJob({ regenerateRequested: regen });
     expect(jobSizeText(t)).toBe(size);
   });
 });
@@ -78,15 +88,17 @@ describe('a batch against the local drawing service', () => {
   afterEach(() => w.close());
 
   it('a text-to-image job stores its record first, then the picture with its real size and thumbnail', async () => {
-    g.savedSizeIndex = 1;
-    g.selectedStyleId = 'Watercolour';
-    g.selectedStyleContent = 'watercolour of #PROMPT';
-    g.currentNegativePrompt = 'people';
+    changeRequest({
+      savedSizeIndex: 1,
+      styleId: 'Watercolour',
+      styleText: 'watercolour of #PROMPT',
+      negativePrompt: 'people',
+    });
     await sendFiletoServer(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/generate']);
     expect(w.submits[0].body.prompt).toBe('watercolour of a red fox in the snow');
-    expect(g.resimlistesi).toHaveLength(1);
-    const r = g.resimlistesi[0];
+    expect(historyState.records).toHaveLength(1);
+    const r = historyState.records[0];
     expect(r.fileName).toMatch(new RegExp(`^1-T-[1-9]{16}-768x512-[0-9a-f]{32}_0$`));
     expect(r).toMatchObject({
       displayName: 'Image-1',
@@ -98,19 +110,19 @@ describe('a batch against the local drawing service', () => {
       negativePrompt: 'people',
     });
     expect(await w.p.files.exists(`${LIB}/${r.fileName}_thumb.jpg`)).toBe(true);
-    expect(g.tiklananElemanList).toEqual(r);
-    expect(g.tiklananElemanList).not.toBe(r);
-    expect(g.currentImageFile).toBe(`${LIB}/${r.fileName}.jpg`);
-    expect(g).toMatchObject({
-      processRunning: false,
+    expect(historyState.selected).toEqual(r);
+    expect(historyState.selected).not.toBe(r);
+    expect(historyState.currentPicture).toBe(`${LIB}/${r.fileName}.jpg`);
+    expect(jobState).toMatchObject({
+      running: false,
       waitScreenShown: false,
-      processCloseAllowed: true,
+      closeAllowed: true,
       carouselLocked: false,
-      homeViewMode: 1,
-      selectedImageIndex: 0,
     });
+    expect(homeView).toMatchObject({ mode: 1 });
+    expect(historyState).toMatchObject({ selectedIndex: 0 });
     expect(pageStack.openDialog?.text).toBe('Image is generated.');
-    expect(g.messageDialogOpen).toBe(true);
+    expect(dialogState.messageDialogOpen).toBe(true);
     expect(w.p.analytics.names).toEqual(
       expect.arrayContaining([
         'F_SelectedStyle_Watercolour',
@@ -126,55 +138,55 @@ describe('a batch against the local drawing service', () => {
   });
 
   it('T batch of 3 whose second picture fails: one failure message, the third still runs and closes it', async () => {
-    g.imageCount = 3;
+    changeRequest({ imageCount: 3 });
     w.failDownloads.add(2);
     await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(3);
-    expect(g.resimlistesi.map((r) => r.status)).toEqual(['Success', 'Failed', 'Success']);
-    const middle = g.resimlistesi[1];
+    expect(historyState.records.map((r) => r.status)).toEqual(['Success', 'Failed', 'Success']);
+    const middle = historyState.records[1];
     expect(middle).toMatchObject({ width: 0, height: 0 });
     expect(await w.p.files.exists(`${LIB}/${middle.fileName}.jpg`)).toBe(false);
     expect(w.dialogs.filter((d) => d === FAILED)).toHaveLength(1);
     expect(w.dialogs).toEqual(['Image is generated.', FAILED, 'Image is generated.']);
     // Only the last message is still open.
     expect(openDialogs()).toEqual(['Image is generated.']);
-    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Image-1', 'Image-2', 'Image-3']);
+    expect(historyState.records.map((r) => r.displayName)).toEqual(['Image-1', 'Image-2', 'Image-3']);
     const lines = (await w.p.files.readText(`${LIB}/list.kvt`)).split('\n').filter(Boolean);
     expect(lines[1]).toContain(`${middle.fileName}#Image-2#`);
     expect(lines[1]).toContain('#Failed#0#0#');
     expect(w.p.analytics.names.filter((n) => n === 'F_Generated_Images_Downloaded')).toHaveLength(3);
-    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, carouselLocked: false });
+    expect(jobState).toMatchObject({ running: false, waitScreenShown: false, carouselLocked: false });
   });
 
   it('T batch of 3 whose second request fails: one failure message, the third still runs and closes it', async () => {
-    g.imageCount = 3;
+    changeRequest({ imageCount: 3 });
     w.failSubmits.add(2);
     await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(3);
-    expect(g.resimlistesi.map((r) => [r.displayName, r.status])).toEqual([
+    expect(historyState.records.map((r) => [r.displayName, r.status])).toEqual([
       ['Image-1', 'Success'],
       ['Image-2', 'Success'],
     ]);
     expect(w.dialogs).toEqual(['Image is generated.', FAILED, 'Image is generated.']);
     expect(openDialogs()).toEqual(['Image is generated.']);
-    expect(g.messageDialogOpen).toBe(true);
+    expect(dialogState.messageDialogOpen).toBe(true);
     // A text-to-image failure logs no event of its own.
     expect(w.p.analytics.names.filter((n) => n.startsWith('F_Failed'))).toEqual([]);
     expect(w.p.analytics.names.filter((n) => n === 'F_Topic_File_Uploaded')).toHaveLength(2);
-    expect(g.tiklananElemanList.fileName).toBe(g.resimlistesi[1].fileName);
-    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false });
+    expect(historyState.selected.fileName).toBe(historyState.records[1].fileName);
+    expect(jobState).toMatchObject({ running: false, waitScreenShown: false });
   });
 
   it('the record is on disk with status "Process" before its picture exists', async () => {
     const seen: { line?: string; picture?: boolean; thumb?: boolean } = {};
     w.beforeDownload = async () => {
-      const r = g.resimlistesi[g.resimlistesi.length - 1];
+      const r = historyState.records[historyState.records.length - 1];
       seen.line = (await w.p.files.readText(`${LIB}/list.kvt`)).split('\n')[0];
       seen.picture = await w.p.files.exists(`${LIB}/${r.fileName}.jpg`);
       seen.thumb = await w.p.files.exists(`${LIB}/${r.fileName}_thumb.jpg`);
     };
     await sendFiletoServer(currentRequest());
-    const r = g.resimlistesi[0];
+    const r = historyState.records[0];
     expect(seen.line).toBe(
       `${r.fileName}#Image-1#${btoa('a red fox in the snow')}#false#false#Process#0#0#T#0#false###`,
     );
@@ -183,18 +195,20 @@ describe('a batch against the local drawing service', () => {
   });
 
   it('a chosen model names only the first job of a batch', async () => {
-    g.imageCount = 2;
-    g.selectedModelContent = 'dreamy_v2';
+    changeRequest({
+      imageCount: 2,
+      modelText: 'dreamy_v2',
+    });
     await sendFiletoServer(currentRequest());
-    const [first, second] = g.resimlistesi.map((r) => r.fileName);
+    const [first, second] = historyState.records.map((r) => r.fileName);
     expect(first).toMatch(/^1-T-[1-9]{16}-512x512-dreamy_v2-[0-9a-f]{32}_0$/);
     expect(second).toMatch(/^1-T-[1-9]{16}-512x512-[0-9a-f]{32}_1$/);
-    expect(g.selectedModelContent).toBe('');
+    expect(drawingRequest.modelText).toBe('');
   });
 
   it('an error around the batch loop says the process failed and logs it', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    Object.defineProperty(g, 'imageCount', {
+    Object.defineProperty(drawingRequest, 'imageCount', {
       configurable: true,
       get: () => {
         throw new Error('broken count');
@@ -205,25 +219,32 @@ describe('a batch against the local drawing service', () => {
       await sendFiletoServer(currentRequest());
       logged = log.mock.calls.slice();
     } finally {
-      Object.defineProperty(g, 'imageCount', { value: 1, writable: true, configurable: true, enumerable: true });
+      Object.defineProperty(drawingRequest, 'imageCount', {
+        value: 1,
+        writable: true,
+        configurable: true,
+        enumerable: true,
+      });
       log.mockRestore();
     }
     expect(w.submits).toHaveLength(0);
-    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false });
+    expect(jobState).toMatchObject({ running: false, waitScreenShown: false });
     expect(openDialogs()).toEqual([FAILED]);
     expect(w.p.analytics.names).toContain('F_Failed_To_Start_UPLOAD');
     expect(logged).toContainEqual(['hata var', expect.objectContaining({ message: 'broken count' })]);
   });
 
   it('no count of pictures (the configuration never arrived): the batch fails to start instead of waiting for ever', async () => {
-    g.imageCount = 0;
-    g.currentPrompt = 'a fox';
-    g.processType = 'T';
+    changeRequest({
+      imageCount: 0,
+      prompt: 'a fox',
+      processType: 'T',
+    });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await sendFiletoServer(currentRequest());
     log.mockRestore();
     expect(w.submits).toHaveLength(0);
-    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false });
+    expect(jobState).toMatchObject({ running: false, waitScreenShown: false });
     expect(openDialogs()).toEqual([FAILED]);
     expect(w.p.analytics.names).toEqual([
       'F_SelectedStyle_',
@@ -234,31 +255,31 @@ describe('a batch against the local drawing service', () => {
   });
 
   it('a refused request (no picture address) ends the job with the failure message and the batch goes on', async () => {
-    g.imageCount = 2;
+    changeRequest({ imageCount: 2 });
     w.failures.failJobs = true;
     await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(2);
-    expect(g.resimlistesi).toHaveLength(0);
+    expect(historyState.records).toHaveLength(0);
     expect(w.dialogs).toEqual([FAILED, FAILED]);
     expect(pageStack.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1);
-    expect(g).toMatchObject({
-      processRunning: false,
+    expect(jobState).toMatchObject({
+      running: false,
       waitScreenShown: false,
-      processCloseAllowed: true,
+      closeAllowed: true,
       carouselLocked: false,
     });
   });
 
   it('an empty prompt shows "Please enter a prompt." and starts nothing', async () => {
-    g.currentPrompt = '';
+    changeRequest({ prompt: '' });
     await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(0);
-    expect(g.processRunning).toBe(false);
+    expect(jobState.running).toBe(false);
     expect(pageStack.openDialog?.text).toBe('Please enter a prompt.');
-    g.waitScreenShown = true;
+    showWaitScreen(true);
     pageStack.press('OK');
-    await vi.waitFor(() => expect(g.waitScreenShown).toBe(false));
-    expect(g.singleImageFile).toBe(g.defaultImageFile);
+    await vi.waitFor(() => expect(jobState.waitScreenShown).toBe(false));
+    expect(historyState.singlePicture).toBe(appState.defaultPicture);
   });
 
   it('an error inside a job gives the error ending and the batch goes on', async () => {
@@ -267,37 +288,41 @@ describe('a batch against the local drawing service', () => {
       seed: SEED16,
       prompt: 'hills',
     });
-    g.baseImageFile = `${LIB}/missing.jpg`;
-    g.processType = 'K';
-    g.imageCount = 2;
+    changeHistory({ basePicture: `${LIB}/missing.jpg` });
+    changeRequest({
+      processType: 'K',
+      imageCount: 2,
+    });
     await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(0);
     expect(w.p.analytics.names.filter((n) => n === 'F_Failed_Communicate_Servers_for_Topic')).toHaveLength(2);
     expect(w.dialogs).toEqual([FAILED, FAILED]);
-    expect(g.processRunning).toBe(false);
+    expect(jobState.running).toBe(false);
   });
 
   it('numbers "Image-" names from the number file; other names are shown but never written', async () => {
-    g.imageNumber = 7;
-    g.imageName = 'Image-3';
+    changeJob({
+      imageNumber: 7,
+      imageName: 'Image-3',
+    });
     await sendFiletoServer(currentRequest());
-    expect(g.resimlistesi[0].displayName).toBe('Image-7');
+    expect(historyState.records[0].displayName).toBe('Image-7');
     await vi.waitFor(async () => expect(await w.p.files.readText(`${LIB}/rnumber.kvt`)).toBe('8'));
 
-    g.imageName = 'Holiday';
+    changeJob({ imageName: 'Holiday' });
     await sendFiletoServer(currentRequest());
-    expect(g.resimlistesi).toHaveLength(2);
-    expect(g.listelenecekResimListesi[0].displayName).toBe('');
+    expect(historyState.records).toHaveLength(2);
+    expect(historyState.shownRecords[0].displayName).toBe('');
     const lines = (await w.p.files.readText(`${LIB}/list.kvt`)).split('\n').filter(Boolean);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('#Image-7#');
   });
 
   it('asks for the store review with the 4th and 8th record of a run', async () => {
-    g.imageCount = 8;
+    changeRequest({ imageCount: 8 });
     w.p.review.available = true;
     await sendFiletoServer(currentRequest());
-    expect(g.resimlistesi).toHaveLength(8);
+    expect(historyState.records).toHaveLength(8);
     const asked = w.p.analytics.events.filter((e) => e.name === 'F_ReviewAsked');
     expect(asked).toEqual([
       { name: 'F_ReviewAsked', params: { cnt: '3' } },
@@ -310,7 +335,7 @@ describe('a batch against the local drawing service', () => {
     );
     expect(jobsBefore).toEqual([4, 8]);
     await vi.waitFor(() => expect(w.p.review.requests).toBe(2));
-    expect(g.reviewCounter).toBe(0);
+    expect(appState.reviewCounter).toBe(0);
   });
 });
 
@@ -327,13 +352,13 @@ describe('jobs on a stored picture', () => {
       seed: SEED16,
     });
     await w.p.files.writeBytes(`${LIB}/${stemOf(base.fileName)}-base.jpg`, await picture(512, 512));
-    g.processType = 'S';
+    changeRequest({ processType: 'S' });
     await sendFiletoServer(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/transform']);
     expect(w.submits[0].raw).toContain(`"seed":${SEED16},`);
-    expect(g.seed).toBe(SEED16 + '1');
-    expect(g.jobText).toMatch(new RegExp(`^1-K-${SEED16}1-512x512-[0-9a-f]{32}\\.txt$`));
-    const made = g.resimlistesi[g.resimlistesi.length - 1];
+    expect(drawingRequest.seed).toBe(SEED16 + '1');
+    expect(jobState.jobText).toMatch(new RegExp(`^1-K-${SEED16}1-512x512-[0-9a-f]{32}\\.txt$`));
+    const made = historyState.records[historyState.records.length - 1];
     expect(made.fileName.slice(2, 3)).toBe('K');
     expect(made.seed).toBe(SEED16 + '1');
     expect(await w.p.files.exists(`${LIB}/${stemOf(made.fileName)}-base.jpg`)).toBe(true);
@@ -341,11 +366,11 @@ describe('jobs on a stored picture', () => {
 
   it('Change Prompt on an F record runs text to image with that seed', async () => {
     await selectStored(w, { fileName: `1-F-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`, seed: SEED16 + '0' });
-    g.processType = 'S';
+    changeRequest({ processType: 'S' });
     await sendFiletoServer(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/generate']);
     expect(w.submits[0].raw).toContain(`"seed":${SEED16},`);
-    expect(g.jobText.startsWith(`1-S-${SEED16}0-`)).toBe(true);
+    expect(jobState.jobText.startsWith(`1-S-${SEED16}0-`)).toBe(true);
   });
 
   it.each([
@@ -353,13 +378,13 @@ describe('jobs on a stored picture', () => {
     ['a full seed', SEED16],
   ])('Change Prompt on a record with a 3-character file name and %s ends with the error ending', async (_n, seed) => {
     await selectStored(w, { fileName: 'abc', seed });
-    g.processType = 'S';
+    changeRequest({ processType: 'S' });
     await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(0);
     expect(w.dialogs).toEqual([FAILED]);
-    expect(g.resimlistesi).toHaveLength(1);
+    expect(historyState.records).toHaveLength(1);
     expect(w.p.analytics.names).toContain('F_Failed_Communicate_Servers_for_Topic');
-    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, processCloseAllowed: true });
+    expect(jobState).toMatchObject({ running: false, waitScreenShown: false, closeAllowed: true });
   });
 
   it('an inpainting prepared on a community picture sends the picture the mask was painted on', async () => {
@@ -367,12 +392,14 @@ describe('jobs on a stored picture', () => {
     const community = await picture(320, 256);
     await w.p.files.writeBytes(`${LIB}/galeriTemp.jpg`, community);
     await w.p.files.writeBytes(`${LIB}/mask.jpg`, await picture(320, 256));
-    g.inpaintPicture = `${LIB}/galeriTemp.jpg`;
-    g.processType = 'I';
+    changeRequest({
+      inpaintPicture: `${LIB}/galeriTemp.jpg`,
+      processType: 'I',
+    });
     await sendFiletoServer(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/inpainting']);
     expect(w.submits[0].body.imageData).toBe(bytesToBase64(community));
-    const made = g.resimlistesi[g.resimlistesi.length - 1];
+    const made = historyState.records[historyState.records.length - 1];
     expect(await w.p.files.readBytes(`${LIB}/${stemOf(made.fileName)}-base.jpg`)).toEqual(community);
   });
 
@@ -388,16 +415,18 @@ describe('jobs on a stored picture', () => {
     const own = await w.p.files.readBytes(`${LIB}/${STORED}.jpg`);
     const maskBytes = await coloured(512, 512, 250);
     await w.p.files.writeBytes(`${LIB}/mask.jpg`, maskBytes);
-    g.processType = type;
-    g.currentPrompt = type === 'F' || type === 'R' ? '' : 'a lake at dawn';
+    changeRequest({
+      processType: type,
+      prompt: type === 'F' || type === 'R' ? '' : 'a lake at dawn',
+    });
     await sendFiletoServer(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual([path]);
     expect(w.submits[0].body.imageData).toBe(bytesToBase64(own));
     if (mask) expect(w.submits[0].body.maskData).toBe(bytesToBase64(maskBytes));
-    const made = g.resimlistesi[g.resimlistesi.length - 1];
+    const made = historyState.records[historyState.records.length - 1];
     expect(made.status).toBe('Success');
     const J = stemOf(made.fileName);
-    expect(g.jobText).toBe(J + '.txt');
+    expect(jobState.jobText).toBe(J + '.txt');
     expect(J).toMatch(new RegExp(`^1-${type}-[1-9]{16}-512x512-[0-9a-f]{32}$`));
     const has = (name: string) => w.p.files.exists(`${LIB}/${name}`);
     if (base) {
@@ -429,13 +458,13 @@ describe('jobs on a stored picture', () => {
     await w.p.files.writeBytes(`${LIB}/${stemOf(name)}-base.jpg`, keptBase);
     await w.p.files.writeBytes(`${LIB}/${stemOf(name)}-mask.jpg`, keptMask);
     await w.p.files.writeBytes(`${LIB}/mask.jpg`, await coloured(512, 512, 10));
-    g.processType = letter;
-    g.regenerateRequested = true;
-    if (letter === 'K') g.baseImageFile = `${LIB}/${stemOf(name)}-base.jpg`;
+    changeRequest({ processType: letter });
+    changeJob({ regenerateRequested: true });
+    if (letter === 'K') changeHistory({ basePicture: `${LIB}/${stemOf(name)}-base.jpg` });
     await sendFiletoServer(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual([path]);
     expect(w.submits[0].body.imageData).toBe(bytesToBase64(keptBase));
-    const J = stemOf(g.resimlistesi[g.resimlistesi.length - 1].fileName);
+    const J = stemOf(historyState.records[historyState.records.length - 1].fileName);
     if (letter === 'K') {
       expect(await w.p.files.readBytes(`${LIB}/${J}-base.jpg`)).toEqual(keptBase);
     } else {
@@ -443,7 +472,7 @@ describe('jobs on a stored picture', () => {
       expect(await w.p.files.readBytes(`${LIB}/${J}-base.jpg`)).toEqual(own);
       expect(await w.p.files.readBytes(`${LIB}/${J}-mask.jpg`)).toEqual(keptMask);
     }
-    expect(g.regenerateRequested).toBe(false);
+    expect(jobState.regenerateRequested).toBe(false);
   });
 
   it.each([
@@ -459,21 +488,21 @@ describe('jobs on a stored picture', () => {
     await selectStored(w, { fileName: STORED, seed: SEED16, prompt: 'a lake' });
     await w.p.files.writeBytes(`${LIB}/mask.jpg`, await coloured(512, 512, 250));
     w.failures.failJobs = true;
-    g.processType = type;
-    g.regenerateRequested = type === 'T';
+    changeRequest({ processType: type });
+    changeJob({ regenerateRequested: type === 'T' });
     await sendFiletoServer(currentRequest());
     expect(w.submits).toHaveLength(1);
     expect(w.p.analytics.names.filter((n) => n.startsWith('F_Failed'))).toEqual(events);
-    expect(g.resimlistesi).toHaveLength(1);
+    expect(historyState.records).toHaveLength(1);
     expect(w.dialogs).toEqual([FAILED]);
-    expect(g).toMatchObject({
-      processRunning: false,
+    expect(jobState).toMatchObject({
+      running: false,
       waitScreenShown: false,
       carouselLocked: false,
-      processCloseAllowed: true,
+      closeAllowed: true,
       regenerateRequested: false,
     });
-    const J = g.jobText.replace('.txt', '');
+    const J = jobState.jobText.replace('.txt', '');
     expect(J.slice(0, 4)).toBe(`1-${type === 'S' ? 'T' : type}-`);
     const early = type === 'F' || type === 'R';
     expect(await w.p.files.exists(`${LIB}/${J}.jpg`)).toBe(early);
@@ -502,8 +531,8 @@ describe('polling through the 5-second pauses', () => {
   it('the "Processing..." state lasts through the polls and ends with the picture', async () => {
     const batch = sendFiletoServer(currentRequest());
     await vi.waitFor(() => expect(w.submits).toHaveLength(1));
-    expect(g.waitScreenShown).toBe(true);
-    expect(g.processRunning).toBe(true);
+    expect(jobState.waitScreenShown).toBe(true);
+    expect(jobState.running).toBe(true);
     let done = false;
     void batch.then(() => (done = true));
     // The requests themselves take real time; only the pauses between polls are faked.
@@ -512,7 +541,7 @@ describe('polling through the 5-second pauses', () => {
       await vi.advanceTimersByTimeAsync(5000);
     }
     expect(done).toBe(true);
-    expect(g.resimlistesi[0].status).toBe('Success');
+    expect(historyState.records[0].status).toBe('Success');
     // Two "generating" answers, then "succeeded".
     expect(w.polls).toHaveLength(3);
   });
@@ -530,7 +559,7 @@ describe('a batch against a service that answers "generating" six times per job'
   });
 
   it('a batch of 5 ends with 5 pictures: every job has its own eight answers', async () => {
-    g.imageCount = 5;
+    changeRequest({ imageCount: 5 });
     let done = false;
     void sendFiletoServer(currentRequest()).then(() => (done = true));
     // Each pause is skipped as soon as it is set; the requests take real time.
@@ -540,7 +569,7 @@ describe('a batch against a service that answers "generating" six times per job'
     }
     expect(done).toBe(true);
     expect(w.submits).toHaveLength(5);
-    expect(g.resimlistesi.map((r) => r.status)).toEqual(['Success', 'Success', 'Success', 'Success', 'Success']);
+    expect(historyState.records.map((r) => r.status)).toEqual(['Success', 'Success', 'Success', 'Success', 'Success']);
     expect(w.dialogs).not.toContain(FAILED);
     // Six "generating" answers and the seventh "succeeded", for each job.
     const perJob = new Map<string, number>();
@@ -564,34 +593,36 @@ describe('redraws of the home screen', () => {
     const file = `${LIB}/edited.jpg`;
     if (edited === 'picture') await w.p.files.writeBytes(file, await coloured(64, 64, 5));
     if (edited === 'empty') await w.p.files.writeBytes(file, new Uint8Array(0));
-    g.waitScreenShown = true;
+    showWaitScreen(true);
+    await redrawSettled();
     let draws = 0;
     const stop = subscribeRedraw(() => draws++);
     await _updateSetState();
+    await redrawSettled();
     stop();
-    expect(g.singleImageFile).toBe(shown === 'edited' ? file : g.defaultImageFile);
-    expect(g.waitScreenShown).toBe(false);
+    expect(historyState.singlePicture).toBe(shown === 'edited' ? file : appState.defaultPicture);
+    expect(jobState.waitScreenShown).toBe(false);
     expect(draws).toBe(1);
   });
 
   it('after a job whose file check fails: the default picture', async () => {
-    g.singleImageFile = `${LIB}/old.jpg`;
-    g.waitScreenShown = true;
+    changeHistory({ singlePicture: `${LIB}/old.jpg` });
+    showWaitScreen(true);
     w.p.files.exists = () => Promise.reject(new Error('storage gone'));
     await _updateSetState();
-    expect(g.singleImageFile).toBe(g.defaultImageFile);
-    expect(g.waitScreenShown).toBe(false);
+    expect(historyState.singlePicture).toBe(appState.defaultPicture);
+    expect(jobState.waitScreenShown).toBe(false);
   });
 
   it('onlySetState redraws and changes nothing', () => {
-    g.waitScreenShown = true;
-    g.singleImageFile = `${LIB}/old.jpg`;
+    showWaitScreen(true);
+    changeHistory({ singlePicture: `${LIB}/old.jpg` });
     let draws = 0;
     const stop = subscribeRedraw(() => draws++);
     onlySetState();
     stop();
     expect(draws).toBe(1);
-    expect([g.waitScreenShown, g.singleImageFile]).toEqual([true, `${LIB}/old.jpg`]);
+    expect([jobState.waitScreenShown, historyState.singlePicture]).toEqual([true, `${LIB}/old.jpg`]);
   });
 });
 
@@ -612,19 +643,18 @@ describe('preparing the creator from the selected record', () => {
     async ({ prompt, name, negative, fieldPrompt, clear, fieldName, fieldNegative }) => {
       const w = await startWorld();
       try {
-        g.jobText = 'old.txt';
-        Object.assign(g.tiklananElemanList, { prompt, displayName: name, negativePrompt: negative });
+        changeJob({ jobText: 'old.txt' });
+        editSelected({ prompt, displayName: name, negativePrompt: negative });
         generateHazirlik();
-        const { promtinputController, negativePromtInputController } = await import('../core/globals');
-        expect(g.homeViewMode).toBe(2);
-        expect(g.jobText).toBe('');
-        expect([promtinputController.text, g.currentPrompt, home.promptClearShown]).toEqual([
+        expect(homeView.mode).toBe(2);
+        expect(jobState.jobText).toBe('');
+        expect([promptField.text, drawingRequest.prompt, creatorState.promptClearShown]).toEqual([
           fieldPrompt,
           fieldPrompt,
           clear,
         ]);
-        expect([home.filenameinputController.text, g.imageName]).toEqual([fieldName, fieldName]);
-        expect([negativePromtInputController.text, g.currentNegativePrompt]).toEqual([fieldNegative, fieldNegative]);
+        expect([nameField.text, jobState.imageName]).toEqual([fieldName, fieldName]);
+        expect([negativePromptField.text, drawingRequest.negativePrompt]).toEqual([fieldNegative, fieldNegative]);
       } finally {
         await w.close();
       }

@@ -1,7 +1,13 @@
 /** The job pipeline: a batch of jobs, one per image, each turning the batch's request into a stored picture. */
 import { dosyaIndirmeIslemleri, PROCESS_FAILED, resimKayitIslemleri } from '../library/saving';
 import { sendAnalytics } from '../core/analytics';
-import { g, home, negativePromtInputController, promtinputController, type FilePath } from '../core/globals';
+import { changeJob, jobState } from '../core/jobState';
+import { changeRequest, drawingRequest, nameField, negativePromptField, promptField } from '../core/drawingRequest';
+import { changeHistory, historyState } from '../library/historyState';
+import { catalogueState } from '../library/catalogueState';
+import { type FilePath, appState } from '../core/appState';
+import { changeHomeView } from '../core/homeView';
+import { changeCreator } from '../core/creatorState';
 import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { myWidgets } from '../widgets/myWidgets';
@@ -21,11 +27,13 @@ const updateSetState = () => void _updateSetState();
 
 /** A request that gave no picture, or an error inside a job. */
 export function failureEnding(event?: string): void {
-  g.processRunning = false;
-  g.waitScreenShown = false;
-  g.carouselLocked = false;
-  g.processCloseAllowed = true;
-  g.regenerateRequested = false;
+  changeJob({
+    running: false,
+    waitScreenShown: false,
+    carouselLocked: false,
+    closeAllowed: true,
+    regenerateRequested: false,
+  });
   if (event) sendAnalytics(event);
   redraw();
   // A failure message never stacks on another one.
@@ -33,25 +41,25 @@ export function failureEnding(event?: string): void {
 }
 
 function normalEnding(): void {
-  g.carouselLocked = false;
-  g.selectedModelContent = '';
+  changeJob({ carouselLocked: false });
+  changeRequest({ modelText: '' });
 }
 
 /** The effective prompt: the style template around the prompt, then the artist text. */
 export function effectivePromptOf(p: string): string {
   let text = p;
-  if (g.selectedStyleContent !== '') text = g.selectedStyleContent.split('#PROMPT').join(p);
-  if (g.selectedArtistContent !== '') text = text + ' ' + g.selectedArtistContent;
+  if (drawingRequest.styleText !== '') text = drawingRequest.styleText.split('#PROMPT').join(p);
+  if (drawingRequest.artistText !== '') text = text + ' ' + drawingRequest.artistText;
   return text;
 }
 
 /** The size text of a job. */
 export function jobSizeText(t: string): string {
-  const base = g.tiklananElemanList;
+  const base = historyState.selected;
   let size = base.width !== 0 && base.height !== 0 ? `${base.width}x${base.height}` : '512x512';
-  if (t === 'T' && !g.regenerateRequested && g.selectedSizeIndex >= 0) {
+  if (t === 'T' && !jobState.regenerateRequested && drawingRequest.sizeIndex >= 0) {
     // Before the catalogue has loaded there is no size list to choose from.
-    const chosen = g.sizeListesi[g.savedSizeIndex];
+    const chosen = catalogueState.sizes[drawingRequest.savedSizeIndex];
     if (chosen) size = chosen.value;
   }
   return size;
@@ -69,7 +77,11 @@ export interface GenerationRequest {
 
 /** The request of the values the creator or an operation has left: the prompts and the process type. */
 export function currentRequest(): GenerationRequest {
-  return { processType: g.processType, prompt: g.currentPrompt, negativePrompt: g.currentNegativePrompt };
+  return {
+    processType: drawingRequest.processType,
+    prompt: drawingRequest.prompt,
+    negativePrompt: drawingRequest.negativePrompt,
+  };
 }
 
 /** What the job's record is made from, kept with its id from the submit on. */
@@ -84,16 +96,16 @@ function trackedJob(
   return new TrackedJob({
     kind,
     index: i,
-    jobText: g.jobText,
+    jobText: jobState.jobText,
     prompt: request.prompt,
-    seed: g.seed,
-    processType: g.processType,
+    seed: drawingRequest.seed,
+    processType: drawingRequest.processType,
     width,
     height,
-    imageName: g.imageName,
-    imageNumber: g.imageNumber,
-    styleId: g.selectedStyleId,
-    artistId: g.selectedArtistId,
+    imageName: jobState.imageName,
+    imageNumber: jobState.imageNumber,
+    styleId: drawingRequest.styleId,
+    artistId: drawingRequest.artistId,
     negativePrompt: request.negativePrompt,
     copies,
   });
@@ -107,33 +119,34 @@ export async function topicFileUpload(request: GenerationRequest, i: number): Pr
   try {
     const effectivePrompt = effectivePromptOf(request.prompt);
     const size = jobSizeText(t);
-    const base = g.tiklananElemanList;
+    const base = historyState.selected;
     if (t === 'S') {
-      g.seed = base.seed.length > 16 ? base.seed : base.seed + base.fileName.slice(-1);
-      const letter = processTypeText().letter;
+      changeRequest({ seed: base.seed.length > 16 ? base.seed : base.seed + base.fileName.slice(-1) });
+      const letter = processTypeText(historyState.selected.fileName).letter;
       // A name too short to hold a process type is no picture of ours to change.
       if (letter === '') throw new Error(`The record "${base.fileName}" has no process type`);
       if (['T', 'I', 'N', 'K', 'E'].includes(letter)) t = letter;
-      g.jobText = buildJobText(t, g.seed, size);
+      changeJob({ jobText: buildJobText(t, drawingRequest.seed, size) });
       similar = true;
     } else if (jobKind(t)) {
-      g.seed = digit16();
-      g.jobText = buildJobText(t, g.seed, size);
+      changeRequest({ seed: digit16() });
+      changeJob({ jobText: buildJobText(t, drawingRequest.seed, size) });
     }
-    g.tryStyleRequested = false;
-    g.processRunning = true;
-    redraw();
+    changeRequest({ tryStyleRequested: false });
+    changeJob({ running: true });
 
     const kind = jobKind(t);
     if (kind) {
       if (kind.locks) {
-        g.processCloseAllowed = false;
-        g.carouselLocked = true;
+        changeJob({
+          closeAllowed: false,
+          carouselLocked: true,
+        });
       }
       const place = {
-        job: g.jobText.replace(/\.txt$/, ''),
+        job: jobState.jobText.replace(/\.txt$/, ''),
         stem: base.fileName.slice(0, -2),
-        reused: g.regenerateRequested || similar,
+        reused: jobState.regenerateRequested || similar,
         record: base,
       };
       const prepared = await kind.prepare(place);
@@ -142,10 +155,10 @@ export async function topicFileUpload(request: GenerationRequest, i: number): Pr
         prompt: request.prompt,
         effectivePrompt,
         negativePrompt: request.negativePrompt,
-        seed: g.seed,
+        seed: drawingRequest.seed,
         size,
       });
-      const url = await platform().drawing.draw(drawing, g.serviceKey, job.submitted);
+      const url = await platform().drawing.draw(drawing, appState.serviceKey, job.submitted);
       if (!url) return await jobFailed(job, kind.failureEvent);
       await finishJob(url, job);
     }
@@ -183,11 +196,11 @@ export async function finishJob(url: string, tracked: TrackedJob): Promise<void>
   );
   // The record is on disk: from here on the list's own rules hold for it.
   await tracked.forget();
-  g.selectedImageIndex = 0;
+  changeHistory({ selectedIndex: 0 });
   // The library stores the bytes the pipeline downloads; it never downloads itself.
   await dosyaIndirmeIslemleri(downloadDrawnPicture(url), fileName, updateSetState);
   redraw();
-  g.regenerateRequested = false;
+  changeJob({ regenerateRequested: false });
 }
 
 /** Runs a batch of the request: one job per image, one after another. */
@@ -197,23 +210,29 @@ export async function sendFiletoServer(request: GenerationRequest): Promise<void
     return;
   }
   try {
-    g.processRunning = true;
-    g.waitScreenShown = true;
-    g.homeViewMode = 1;
-    g.textToImageMode = false;
+    changeJob({
+      running: true,
+      waitScreenShown: true,
+    });
+    changeHomeView({
+      mode: 1,
+      textToImage: false,
+    });
     redraw();
-    sendAnalytics('SelectedStyle_' + g.selectedStyleId);
-    sendAnalytics('SelectedArtist_' + g.selectedArtistId);
-    sendAnalytics('Generated_Number_Of_Images_' + g.imageCount);
+    sendAnalytics('SelectedStyle_' + drawingRequest.styleId);
+    sendAnalytics('SelectedArtist_' + drawingRequest.artistId);
+    sendAnalytics('Generated_Number_Of_Images_' + drawingRequest.imageCount);
     let jobs = 0;
-    for (let i = 0; i < g.imageCount; i++, jobs++) {
+    for (let i = 0; i < drawingRequest.imageCount; i++, jobs++) {
       await topicFileUpload(request, i);
     }
     // No count (the configuration never arrived): no job would ever end the wait, so the batch fails to start.
     if (jobs === 0) throw new Error('No pictures to ask for');
   } catch (e) {
-    g.processRunning = false;
-    g.waitScreenShown = false;
+    changeJob({
+      running: false,
+      waitScreenShown: false,
+    });
     redraw();
     void new myWidgets().replaceMessage(PROCESS_FAILED);
     sendAnalytics('Failed_To_Start_UPLOAD');
@@ -223,31 +242,33 @@ export async function sendFiletoServer(request: GenerationRequest): Promise<void
 
 /** Fills the creator from the selected record. */
 export function generateHazirlik(): void {
-  const r = g.tiklananElemanList;
-  g.homeViewMode = 2;
-  g.imageName = '';
-  g.jobText = '';
+  const r = historyState.selected;
+  changeHomeView({ mode: 2 });
+  changeJob({
+    imageName: '',
+    jobText: '',
+  });
   if (r.prompt.length < 2) {
-    promtinputController.clear();
-    g.currentPrompt = '';
-    home.promptClearShown = false;
+    promptField.clear();
+    changeRequest({ prompt: '' });
+    changeCreator({ promptClearShown: false });
   } else {
-    promtinputController.text = r.prompt;
-    g.currentPrompt = r.prompt;
-    home.promptClearShown = true;
+    promptField.text = r.prompt;
+    changeRequest({ prompt: r.prompt });
+    changeCreator({ promptClearShown: true });
   }
   if (r.displayName.length < 2) {
-    home.filenameinputController.clear();
-    g.imageName = '';
+    nameField.clear();
+    changeJob({ imageName: '' });
   } else {
-    home.filenameinputController.text = r.displayName;
-    g.imageName = r.displayName;
+    nameField.text = r.displayName;
+    changeJob({ imageName: r.displayName });
   }
   if (r.negativePrompt.length < 2) {
-    negativePromtInputController.clear();
-    g.currentNegativePrompt = '';
+    negativePromptField.clear();
+    changeRequest({ negativePrompt: '' });
   } else {
-    negativePromtInputController.text = r.negativePrompt;
-    g.currentNegativePrompt = r.negativePrompt;
+    negativePromptField.text = r.negativePrompt;
+    changeRequest({ negativePrompt: r.negativePrompt });
   }
 }

@@ -8,7 +8,12 @@ import { drawingPlugin, type DrawingOptions } from '../../server/plugins/drawing
 import { Sizes } from '../core/classes';
 import { copyRecord, newRecord, type HistoryRecord } from '../core/historyRecord';
 import { APP, LIB, picture } from '../library/testFixtures';
-import { g, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { changeRequest } from '../core/drawingRequest';
+import { changeCatalogues } from '../library/catalogueState';
+import { changeJob } from '../core/jobState';
+import { appendRecord, changeHistory, historyState } from '../library/historyState';
+import { resetAllState } from '../core/ownedState';
 import { pageStack, type RouteChange } from '../core/navigator';
 import { resetSettings } from '../core/settings';
 import { WebDrawing } from '../platform/drawing/web';
@@ -47,7 +52,7 @@ export interface World {
 }
 
 export async function startWorld(generatingPolls = 0): Promise<World> {
-  resetGlobals();
+  resetAllState();
   pageStack.reset();
   messageBar.reset();
   resetPendingJobs();
@@ -98,19 +103,21 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
     if (c.action === 'push' && c.route.kind === 'dialog') dialogs.push(c.route.text ?? c.route.name);
   });
 
-  g.appDirectory = APP;
+  changeApp({ appFolder: APP });
   await p.files.createDirectory(LIB);
-  g.defaultImageFile = '/tmp/image1.png';
-  g.imageCount = 1;
-  g.sizeListesi.push(
-    new Sizes('512x512', 'Square'),
-    new Sizes('768x512', 'Landscape'),
-    new Sizes('512x768', 'Portrait'),
-  );
-  g.currentPrompt = 'a red fox in the snow';
-  g.processType = 'T';
-  g.imageName = 'Image-1';
-  g.imageNumber = 1;
+  changeApp({ defaultPicture: '/tmp/image1.png' });
+  changeRequest({ imageCount: 1 });
+  changeCatalogues({
+    sizes: [new Sizes('512x512', 'Square'), new Sizes('768x512', 'Landscape'), new Sizes('512x768', 'Portrait')],
+  });
+  changeRequest({
+    prompt: 'a red fox in the snow',
+    processType: 'T',
+  });
+  changeJob({
+    imageName: 'Image-1',
+    imageNumber: 1,
+  });
   const world: World = {
     p,
     app,
@@ -138,11 +145,13 @@ export async function selectStored(
   const r = newRecord({ status: 'Success', ...size, ...over });
   const path = `${LIB}/${r.fileName}.jpg`;
   await w.p.files.writeBytes(path, await picture(size.width, size.height));
-  g.resimlistesi.push(r);
-  g.listelenecekResimListesi = [...g.resimlistesi].reverse();
-  g.tiklananElemanList = copyRecord(r);
-  g.currentImageFile = path;
-  g.baseImageFile = path;
+  appendRecord(r);
+  changeHistory({ shownRecords: [...historyState.records].reverse() });
+  changeHistory({
+    selected: copyRecord(r),
+    currentPicture: path,
+    basePicture: path,
+  });
   return r;
 }
 

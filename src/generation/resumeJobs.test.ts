@@ -1,5 +1,9 @@
+import { jobState } from '../core/jobState';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, home, resetGlobals } from '../core/globals';
+import { appState, changeApp } from '../core/appState';
+import { changeRequest, drawingRequest } from '../core/drawingRequest';
+import { historyState } from '../library/historyState';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { AnasayfaState } from '../home/anasayfa';
 import { dosyaKaydet, LIST_FILE } from '../library/listFile';
@@ -63,15 +67,17 @@ async function drive<T>(work: Promise<T>): Promise<T> {
 async function reload(w: World): Promise<void> {
   vi.clearAllTimers();
   w.dialogs.length = 0;
-  resetGlobals();
+  resetAllState();
   pageStack.reset();
   messageBar.reset();
   pageStack.onChange((c) => {
     if (c.action === 'push' && c.route.kind === 'dialog') w.dialogs.push(c.route.text ?? c.route.name);
   });
   resetPendingJobs();
-  g.appDirectory = APP;
-  g.defaultImageFile = '/tmp/image1.png';
+  changeApp({
+    appFolder: APP,
+    defaultPicture: '/tmp/image1.png',
+  });
   await _createDirectory();
 }
 
@@ -121,27 +127,29 @@ describe('a job is kept beside the list from its submit until its record is writ
   });
 
   it('holds the job while it is polled, with what its record needs, and lets go once the record is written', async () => {
-    g.selectedStyleId = 'Watercolour';
-    g.currentNegativePrompt = 'people';
+    changeRequest({
+      styleId: 'Watercolour',
+      negativePrompt: 'people',
+    });
     const batch = sendFiletoServer(currentRequest());
     await vi.waitFor(async () => expect(await sideJobs(w)).toHaveLength(1));
     const [kept] = await sideJobs(w);
     expect(kept).toMatchObject({
       kind: 'T',
       index: 0,
-      jobText: g.jobText,
+      jobText: jobState.jobText,
       prompt: 'a red fox in the snow',
-      seed: g.seed,
+      seed: drawingRequest.seed,
       imageName: 'Image-1',
       imageNumber: 1,
       styleId: 'Watercolour',
       negativePrompt: 'people',
     });
     expect(kept.jobId.length).toBeGreaterThan(10);
-    expect(g.resimlistesi).toHaveLength(0);
+    expect(historyState.records).toHaveLength(0);
     await drive(batch);
-    expect(g.resimlistesi.map((r) => [r.fileName, r.status])).toEqual([
-      [g.jobText.replace(/\.txt$/, '') + '_0', 'Success'],
+    expect(historyState.records.map((r) => [r.fileName, r.status])).toEqual([
+      [jobState.jobText.replace(/\.txt$/, '') + '_0', 'Success'],
     ]);
     expect(await sideFile(w)).toBeNull();
   });
@@ -154,7 +162,7 @@ describe('a job is kept beside the list from its submit until its record is writ
     await drive(sendFiletoServer(currentRequest()));
     expect(w.submits).toHaveLength(1);
     expect(w.dialogs).toEqual([FAILED]);
-    expect(g.resimlistesi).toHaveLength(0);
+    expect(historyState.records).toHaveLength(0);
     expect(await sideFile(w)).toBeNull();
   });
 });
@@ -205,17 +213,19 @@ describe('a reload while a job is polled', () => {
   });
 
   it('a text-to-image job is polled again at the next start and gets its record once, as the pipeline makes it', async () => {
-    g.selectedStyleId = 'Watercolour';
-    g.selectedArtistId = 'Ana Vell';
-    g.currentNegativePrompt = 'people';
+    changeRequest({
+      styleId: 'Watercolour',
+      artistId: 'Ana Vell',
+      negativePrompt: 'people',
+    });
     const kept = await submitAndWaitForPolling(w);
     const name = kept.jobText.replace(/\.txt$/, '') + '_0';
     await reload(w);
-    expect(g.resimlistesi).toHaveLength(0);
+    expect(historyState.records).toHaveLength(0);
     await drive(resumePendingJobs());
 
-    expect(g.resimlistesi).toHaveLength(1);
-    expect(g.resimlistesi[0]).toMatchObject({
+    expect(historyState.records).toHaveLength(1);
+    expect(historyState.records[0]).toMatchObject({
       fileName: name,
       displayName: 'Image-1',
       prompt: 'a red fox in the snow',
@@ -238,34 +248,36 @@ describe('a reload while a job is polled', () => {
     expect(await sideFile(w)).toBeNull();
     expect(w.submits).toHaveLength(1);
     expect(pageStack.openDialog?.text).toBe('Image is generated.');
-    expect(g.tiklananElemanList.fileName).toBe(name);
-    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, carouselLocked: false });
+    expect(historyState.selected.fileName).toBe(name);
+    expect(jobState).toMatchObject({ running: false, waitScreenShown: false, carouselLocked: false });
 
     // A second start finds nothing more to do.
     await reload(w);
     await resumePendingJobs();
-    expect(g.resimlistesi.map((r) => r.fileName)).toEqual([name]);
+    expect(historyState.records.map((r) => r.fileName)).toEqual([name]);
   });
 
   it('an image-to-image job makes its base copy and thumbnail at the next start, beside the earlier history', async () => {
     await selectStored(w, { fileName: STORED, seed: SEED16, prompt: 'a lake', displayName: 'Image-1' });
-    await dosyaKaydet(g.resimlistesi);
+    await dosyaKaydet(historyState.records);
     const own = await w.p.files.readBytes(`${LIB}/${STORED}.jpg`);
-    g.processType = 'K';
-    g.currentPrompt = 'a lake at dawn';
+    changeRequest({
+      processType: 'K',
+      prompt: 'a lake at dawn',
+    });
     const kept = await submitAndWaitForPolling(w);
     const J = kept.jobText.replace(/\.txt$/, '');
     expect(kept.copies).toEqual([[`${LIB}/${STORED}.jpg`, `${LIB}/${J}-base.jpg`]]);
     expect(await w.p.files.exists(`${LIB}/${J}-base.jpg`)).toBe(false);
 
     await reload(w);
-    expect(g.resimlistesi.map((r) => r.fileName)).toEqual([STORED]);
+    expect(historyState.records.map((r) => r.fileName)).toEqual([STORED]);
     await drive(resumePendingJobs());
-    expect(g.resimlistesi.map((r) => [r.fileName, r.status])).toEqual([
+    expect(historyState.records.map((r) => [r.fileName, r.status])).toEqual([
       [STORED, 'Success'],
       [`${J}_0`, 'Success'],
     ]);
-    expect(g.resimlistesi[1]).toMatchObject({ usesBaseImage: true, usesMask: false, prompt: 'a lake at dawn' });
+    expect(historyState.records[1]).toMatchObject({ usesBaseImage: true, usesMask: false, prompt: 'a lake at dawn' });
     expect(await w.p.files.readBytes(`${LIB}/${J}-base.jpg`)).toEqual(own);
     await vi.waitFor(async () => expect(await w.p.files.exists(`${LIB}/${J}-base_thumb.jpg`)).toBe(true));
     expect(await sideFile(w)).toBeNull();
@@ -297,9 +309,9 @@ describe('a reload while a job is polled', () => {
     const pollsBefore = polls;
 
     await reload(w);
-    expect(g.resimlistesi.map((r) => r.status)).toEqual(['PastProcess']);
+    expect(historyState.records.map((r) => r.status)).toEqual(['PastProcess']);
     await resumePendingJobs();
-    expect(g.resimlistesi.map((r) => r.status)).toEqual(['PastProcess']);
+    expect(historyState.records.map((r) => r.status)).toEqual(['PastProcess']);
     expect(polls).toBe(pollsBefore);
     expect(w.submits).toHaveLength(1);
     expect(w.dialogs).toEqual([]);
@@ -311,9 +323,9 @@ describe('a reload while a job is polled', () => {
     await reload(w);
     await drive(resumePendingJobs());
     expect(w.dialogs).toEqual([FAILED]);
-    expect(g.resimlistesi).toHaveLength(0);
+    expect(historyState.records).toHaveLength(0);
     expect(await sideFile(w)).toBeNull();
-    expect(g).toMatchObject({ processRunning: false, waitScreenShown: false, processCloseAllowed: true });
+    expect(jobState).toMatchObject({ running: false, waitScreenShown: false, closeAllowed: true });
   });
 });
 
@@ -339,7 +351,7 @@ describe('a damaged pending-jobs file', () => {
     const s = new AnasayfaState();
     await s.startupStep();
     s.dispose();
-    expect(home.startupPending).toBe(false);
+    expect(appState.homeStartPending).toBe(false);
     expect(w.submits).toHaveLength(0);
     expect(w.dialogs).toEqual([]);
     expect(await sideFile(w)).toBeNull();

@@ -1,6 +1,10 @@
 /** At start: jobs an earlier page left while they were polled are polled again and end as the pipeline ends a job. */
 import { sendAnalytics } from '../core/analytics';
-import { g } from '../core/globals';
+import { historyState } from '../library/historyState';
+import { changeJob, jobState } from '../core/jobState';
+import { changeHomeView } from '../core/homeView';
+import { appState } from '../core/appState';
+import { changeRequest } from '../core/drawingRequest';
 import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { jobKind } from './jobKinds';
@@ -16,33 +20,43 @@ async function resumeJob(job: PendingJob): Promise<void> {
   const tracked = TrackedJob.resumed(job);
   // The earlier page wrote the record and ended before it let go of the job:
   // the record stands, with the list's own rules for an unfinished one.
-  if (g.resimlistesi.some((r) => r.fileName === recordFileName(job))) return tracked.forget();
+  if (historyState.records.some((r) => r.fileName === recordFileName(job))) return tracked.forget();
   // The kind's ending and locking are the ones its batch job has; the file holds known letters only.
   const kind = jobKind(job.kind);
   const locking = kind?.locks ?? false;
-  g.processRunning = true;
-  g.waitScreenShown = true;
-  g.homeViewMode = 1;
-  g.singleImageCarousel = false;
-  g.processCloseAllowed = !locking;
-  g.carouselLocked = locking;
+  changeJob({
+    running: true,
+    waitScreenShown: true,
+  });
+  changeHomeView({
+    mode: 1,
+    singleItemCarousel: false,
+  });
+  changeJob({
+    closeAllowed: !locking,
+    carouselLocked: locking,
+  });
   redraw();
   try {
     // A job the service no longer knows answers 404, which ends here like any request without a picture.
-    const url = await platform().drawing.awaitPicture(job.jobId, g.serviceKey);
+    const url = await platform().drawing.awaitPicture(job.jobId, appState.serviceKey);
     if (!url) return await jobFailed(tracked, kind?.failureEvent);
     // The record is made from the values the job was submitted with.
-    g.jobText = job.jobText;
-    g.seed = job.seed;
-    g.processType = job.processType;
-    g.imageName = job.imageName;
+    changeJob({ jobText: job.jobText });
+    changeRequest({
+      seed: job.seed,
+      processType: job.processType,
+    });
+    changeJob({ imageName: job.imageName });
     // This page has not read the number file yet; a number it has used since is not given again.
-    g.imageNumber = Math.max(g.imageNumber, job.imageNumber);
-    g.selectedStyleId = job.styleId;
-    g.selectedArtistId = job.artistId;
-    g.currentNegativePrompt = job.negativePrompt;
+    changeJob({ imageNumber: Math.max(jobState.imageNumber, job.imageNumber) });
+    changeRequest({
+      styleId: job.styleId,
+      artistId: job.artistId,
+      negativePrompt: job.negativePrompt,
+    });
     await finishJob(url, tracked);
-    g.carouselLocked = false;
+    changeJob({ carouselLocked: false });
   } catch (e) {
     console.log('Resumed job failed', e);
     await tracked.forget();

@@ -2,7 +2,7 @@ import { Box, Button, InputBase, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import type { Route } from '../core/navigator';
 import type { TextController } from '../core/textController';
-import { mainBackgroundColor, mavi } from '../core/globals';
+import { accentColor, mainBackgroundColor } from '../widgets/colors';
 import { useTextController } from '../widgets/useTextController';
 import { FeedbackState, setText, type FeedbackData } from './feedbacksayfasi';
 import { PageAppBar } from './PageAppBar';
@@ -95,7 +95,7 @@ export function Feedbacksayfasi({ route }: { route: Route }): ReactNode {
           variant="contained"
           fullWidth
           onClick={() => void state.submitFeedback()}
-          sx={{ mt: 3, height: 40, background: mavi }}
+          sx={{ mt: 3, height: 40, background: accentColor }}
         >
           SUBMIT
         </Button>

@@ -1,7 +1,7 @@
 import { Box, Link } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Route } from '../core/navigator';
-import { mainBackgroundColor } from '../core/globals';
+import { mainBackgroundColor } from '../widgets/colors';
 import { ABOUT_PARAGRAPHS, contactTapped, privacyTapped, termsTapped, type InfoData } from './infosayfasi';
 import { PageAppBar } from './PageAppBar';
 

@@ -1,7 +1,8 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ekleGosterilecekOnboardings } from './onboardingText';
-import { g, resetGlobals } from '../core/globals';
+import { changeOnboarding, onboardingState } from './onboardingState';
+import { resetAllState } from '../core/ownedState';
 import { processValues } from '../core/stateFixture';
 import { makeTestPlatform } from '../platform/testing';
 import { OnboardingState } from './onboarding';
@@ -25,7 +26,7 @@ function cards(html: string): string[] {
 
 describe('onboarding screen', () => {
   beforeEach(() => {
-    resetGlobals();
+    resetAllState();
     makeTestPlatform();
     vi.stubGlobal('window', { innerWidth: 400, innerHeight: 800 });
     for (let i = 0; i < 14; i++) ekleGosterilecekOnboardings(i);
@@ -44,7 +45,7 @@ describe('onboarding screen', () => {
   });
 
   it('drawing the screen changes no process-wide value: the page count is set when it starts', () => {
-    g.onboardingPageCount = 0;
+    changeOnboarding({ openPages: 0 });
     const before = processValues();
     renderToStaticMarkup(<Onboarding />);
     expect(processValues()).toEqual(before);
@@ -54,7 +55,7 @@ describe('onboarding screen', () => {
     const html = renderToStaticMarkup(<Onboarding />);
     const shown = cards(html);
     const raw = html.split('role="group"').slice(1);
-    g.gosterilecekOnboardings.forEach((page, i) => {
+    onboardingState.pages.forEach((page, i) => {
       expect(shown[i]).toContain(page.title);
       const promptSized = raw[i].includes('font-size:16px');
       // Gaps are the empty boxes: top, after the prompt, after the title, bottom.

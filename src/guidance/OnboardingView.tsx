@@ -1,7 +1,8 @@
 import { Box, Button, ButtonBase, Link } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useWindowSize } from '../widgets/useWindowSize';
-import { g, mavi } from '../core/globals';
+import { onboardingState } from './onboardingState';
+import { accentColor } from '../widgets/colors';
 import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { FitText } from '../widgets/FitText';
@@ -46,7 +47,7 @@ function SamplePrompt({ title, prompt }: { title: string; prompt: string }): Rea
 }
 
 function Card({ index, width, height }: { index: number; width: number; height: number }): ReactNode {
-  const page = g.gosterilecekOnboardings[index];
+  const page = onboardingState.pages[index];
   const side = Math.max(0, width - 90);
   // A window wider than tall would push the text below its edge under a picture as wide as the window:
   // there the picture takes only the height the text leaves it.
@@ -123,7 +124,7 @@ export function Onboarding({ fromMenu = false }: { fromMenu?: boolean }): ReactN
   // Before the first paint, so the dots never show without their count.
   useLayoutEffect(() => state.initState(), [state]);
   const [count, index, last, pages] = useRedraw(
-    () => [g.onboardingPageCount, state.currentIndex, state.isLastPage, g.gosterilecekOnboardings.length] as const,
+    () => [onboardingState.openPages, state.currentIndex, state.isLastPage, onboardingState.pages.length] as const,
   );
   const drag = useRef<{ x: number; id: number } | null>(null);
   const [dx, setDx] = useState(0);
@@ -143,7 +144,7 @@ export function Onboarding({ fromMenu = false }: { fromMenu?: boolean }): ReactN
       if (target?.closest('input, textarea, [contenteditable="true"]')) return;
       if (!screen.current || screen.current.closest('[aria-hidden="true"]')) return;
       const i = state.currentIndex + (e.key === 'ArrowRight' ? 1 : -1);
-      if (i >= 0 && i < g.onboardingPageCount && i !== state.currentIndex) state.pageChanged(i);
+      if (i >= 0 && i < onboardingState.openPages && i !== state.currentIndex) state.pageChanged(i);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -213,7 +214,7 @@ export function Onboarding({ fromMenu = false }: { fromMenu?: boolean }): ReactN
           <Button
             variant="contained"
             onClick={() => void state.agree(fromMenu ? null : openHomePage)}
-            sx={{ mx: 'auto', background: mavi, fontWeight: 700 }}
+            sx={{ mx: 'auto', background: accentColor, fontWeight: 700 }}
           >
             AGREE
           </Button>
@@ -231,7 +232,7 @@ export function Onboarding({ fromMenu = false }: { fromMenu?: boolean }): ReactN
               >
                 <Box
                   data-testid="onboarding-dot"
-                  sx={{ width: 9, height: 9, borderRadius: '50%', background: i === index ? mavi : 'grey' }}
+                  sx={{ width: 9, height: 9, borderRadius: '50%', background: i === index ? accentColor : 'grey' }}
                 />
               </ButtonBase>
             ))}

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { uploadPlugin, uploadsDir } from '../../server/plugins/upload';
 import { analyticsEventName } from '../core/analytics';
-import { g, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { makeTestPlatform } from '../platform/testing';
 import { WebUpload } from '../platform/upload/web';
@@ -40,11 +41,11 @@ const md5Name = (text: string) => createHash('md5').update(Buffer.from(text, 'ut
 describe('the feedback form', () => {
   let p: ReturnType<typeof makeTestPlatform<{ upload: WebUpload }>>;
   beforeEach(async () => {
-    resetGlobals();
+    resetAllState();
     pageStack.reset();
     // The form posts to the local upload server itself.
     p = makeTestPlatform({ upload: new WebUpload() });
-    g.apiEndpoint = base;
+    changeApp({ apiEndpoint: base });
     await rm(uploadsDir(dataDir), { recursive: true, force: true });
   });
 
@@ -117,7 +118,7 @@ describe('the feedback form', () => {
   });
 
   it('an upload server that fails: nothing stored, the form closed, the failure text over the page below', async () => {
-    g.apiEndpoint = base + '/nowhere';
+    changeApp({ apiEndpoint: base + '/nowhere' });
     const form = openForm();
     form.message.text = 'lost';
     await form.submitFeedback();

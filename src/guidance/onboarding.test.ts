@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { appState, changeApp } from '../core/appState';
+import { onboardingState } from './onboardingState';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { resetSettings, settings } from '../core/settings';
 import { onboardingController } from '../main/myApp';
@@ -12,20 +14,20 @@ const APP = '/storage/app';
 describe('onboarding', () => {
   let p: TestPlatform;
   beforeEach(async () => {
-    resetGlobals();
+    resetAllState();
     pageStack.reset();
     p = makeTestPlatform();
     resetDailyReminder();
-    g.appDirectory = APP;
+    changeApp({ appFolder: APP });
     await onboardingController(APP);
   });
 
   it('follows swipes; the last page is the fourteenth', () => {
     const s = new OnboardingState();
     // Made while its view draws: the count is set when the screen starts, not before.
-    expect(g.onboardingPageCount).toBe(0);
+    expect(onboardingState.openPages).toBe(0);
     s.initState();
-    expect(g.onboardingPageCount).toBe(14);
+    expect(onboardingState.openPages).toBe(14);
     expect(s.isLastPage).toBe(false);
     s.pageChanged(13);
     expect(s.isLastPage).toBe(true);
@@ -34,7 +36,7 @@ describe('onboarding', () => {
   });
 
   it('pages without a sample prompt have an empty one, and every picture is packaged', async () => {
-    const empty = g.gosterilecekOnboardings.filter((o) => o.samplePrompt === '').map((o) => o.title);
+    const empty = onboardingState.pages.filter((o) => o.samplePrompt === '').map((o) => o.title);
     expect(empty).toEqual([
       'What features does it have?',
       'Import From Gallery',
@@ -43,14 +45,13 @@ describe('onboarding', () => {
       'Gallery',
       'Publish',
     ]);
-    for (const o of g.gosterilecekOnboardings)
-      await expect(p.assets.load(o.picture)).resolves.toBeInstanceOf(Uint8Array);
+    for (const o of onboardingState.pages) await expect(p.assets.load(o.picture)).resolves.toBeInstanceOf(Uint8Array);
     await expect(p.assets.load('onboardzemin.png')).resolves.toBeInstanceOf(Uint8Array);
   });
 
   it('AGREE replaces the onboarding by the home screen and writes both files', async () => {
     void pageStack.push({ name: '/' });
-    g.showOnboarding = true;
+    changeApp({ showOnboarding: true });
     const s = new OnboardingState();
     const offered = s.agree(openHomePage);
     // The home screen is data: its page names the view that draws it.
@@ -61,7 +62,7 @@ describe('onboarding', () => {
       ['Anasayfa', 'page'],
       ['ReminderCard', 'dialog'],
     ]);
-    expect(g.showOnboarding).toBe(false);
+    expect(appState.showOnboarding).toBe(false);
     await vi.waitFor(async () => expect(await p.files.exists(`${APP}/myimages/new.kvt`)).toBe(true));
     expect(await p.files.readText(`${APP}/settings2.kvt`)).toBe('');
     expect(await p.files.readText(`${APP}/myimages/new.kvt`)).toBe(

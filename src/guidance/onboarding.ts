@@ -1,5 +1,6 @@
 /** The onboarding screen's state and actions. */
-import { g } from '../core/globals';
+import { changeOnboarding, onboardingState } from './onboardingState';
+import { appState, changeApp } from '../core/appState';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { settings } from '../core/settings';
@@ -15,13 +16,12 @@ export class OnboardingState {
 
   /** The screen was made: the page count follows the pages (redrawn when it changed). */
   initState(): void {
-    if (g.onboardingPageCount === g.gosterilecekOnboardings.length) return;
-    g.onboardingPageCount = g.gosterilecekOnboardings.length;
-    redraw();
+    if (onboardingState.openPages === onboardingState.pages.length) return;
+    changeOnboarding({ openPages: onboardingState.pages.length });
   }
 
   get isLastPage(): boolean {
-    return this.currentIndex === g.onboardingPageCount - 1;
+    return this.currentIndex === onboardingState.openPages - 1;
   }
 
   /** A swipe brought this page on screen. */
@@ -54,7 +54,7 @@ export class OnboardingState {
  */
 export function openOnboardingAgain(): void {
   redraw();
-  g.gosterilecekOnboardings.length = 0;
+  changeOnboarding({ pages: [] });
   for (let i = 0; i < 14; i++) ekleGosterilecekOnboardings(i);
   void pageStack.push({ name: 'Onboarding', variant: MENU_ONBOARDING_VIEW });
 }
@@ -65,16 +65,16 @@ export function openHomePage(): void {
 }
 
 export function agreeButton(): void {
-  g.showOnboarding = false;
+  changeApp({ showOnboarding: false });
   const { files } = platform();
-  void files.writeText(joinPath(g.appDirectory, 'settings2.kvt'), '').catch((e) => console.log(e));
+  void files.writeText(joinPath(appState.appFolder, 'settings2.kvt'), '').catch((e) => console.log(e));
   onboardingKaydet();
 }
 
 export function onboardingKaydet(): void {
   const { files } = platform();
   void files
-    .writeText(joinPath(g.appDirectory, 'myimages', 'new.kvt'), onboardingTitlesText())
+    .writeText(joinPath(appState.appFolder, 'myimages', 'new.kvt'), onboardingTitlesText())
     .catch((e) => console.log(e));
 }
 

@@ -1,5 +1,5 @@
 /** The fourteen onboarding pages, as four lists in page order. */
-import { g } from '../core/globals';
+import { changeOnboarding, onboardingState } from './onboardingState';
 import { gosterilecekOnboardingsList } from '../core/classes';
 
 export const licenseParts = {
@@ -84,12 +84,11 @@ export function onboardingTitlesText(): string {
 
 /** Adds page i of the fourteen to the pages to show. */
 export function ekleGosterilecekOnboardings(i: number): void {
-  g.gosterilecekOnboardings.push(
-    new gosterilecekOnboardingsList(
-      OnboardingText.titles[i],
-      OnboardingText.samplePrompts[i],
-      OnboardingText.texts[i],
-      OnboardingText.pictures[i],
-    ),
+  const page = new gosterilecekOnboardingsList(
+    OnboardingText.titles[i],
+    OnboardingText.samplePrompts[i],
+    OnboardingText.texts[i],
+    OnboardingText.pictures[i],
   );
+  changeOnboarding({ pages: [...onboardingState.pages, page] });
 }

@@ -1,6 +1,9 @@
 import { Box, SwipeableDrawer } from '@mui/material';
 import { useEffect, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
-import { g, home, mainBackgroundColor } from '../core/globals';
+import { homeView } from '../core/homeView';
+import { appState } from '../core/appState';
+import { jobState } from '../core/jobState';
+import { mainBackgroundColor } from '../widgets/colors';
 import { afterFirstFrame } from '../core/frame';
 import { pageStack } from '../core/navigator';
 import { useRedraw } from '../core/redraw';
@@ -41,7 +44,7 @@ function MainMenuDrawer({ state }: { state: AnasayfaState }): ReactNode {
   // The menu's own chunk is not fetched before the home screen shows; it is drawn (hidden) once the
   // later chunks are wanted, so that a first swipe already shows it.
   const [open, creation, wanted] = useRedraw(
-    () => [state.drawerOpen, g.creationMode, state.drawerOpen || home.laterChunksWanted] as const,
+    () => [state.drawerOpen, homeView.creating, state.drawerOpen || appState.laterChunksWanted] as const,
   );
   const close = () => state.closeDrawer();
   // A tap on an empty part of the drawer closes it.
@@ -82,9 +85,9 @@ export function Anasayfa(): ReactNode {
   useEffect(() => setThemeColour(HOME_STATUS_BAR_COLOR));
 
   const { content, tabs, processing, overlayEntry } = useRedraw(() => ({
-    content: frameContent(width, home.startupPending),
+    content: frameContent(width, appState.homeStartPending),
     tabs: state._tabController,
-    processing: g.waitScreenShown,
+    processing: jobState.waitScreenShown,
     overlayEntry: state.keyboardOverlayEntry?.id ?? null,
   }));
   if (content.kind === 'waiting') return beklemeEkrani();

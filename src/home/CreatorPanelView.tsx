@@ -1,7 +1,9 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { StoredImage } from '../library/StoredImage';
-import { g, home, negativePromtInputController, promtinputController } from '../core/globals';
+import { catalogueState } from '../library/catalogueState';
+import { creatorState } from '../core/creatorState';
+import { negativePromptField, promptField } from '../core/drawingRequest';
 import { redraw, useRedraw } from '../core/redraw';
 import type { TextController } from '../core/textController';
 import { ChipRow } from '../widgets/ChipRow';
@@ -60,8 +62,8 @@ function PromptField({ controller, hint, max, onTap, onComplete }: FieldProps): 
 function SamplePrompts({ negative }: { negative: boolean }): ReactNode {
   const [names, highlighted] = useRedraw(() =>
     negative
-      ? ([g.negativePromptListesi.map((e) => e.name), g.tiklananNegativeSamplePromptID] as const)
-      : ([g.promptListesi.map((e) => e.name), g.tiklananSamplePromptID] as const),
+      ? ([catalogueState.negativeSamplePrompts.map((e) => e.name), creatorState.highlightedNegativeSample] as const)
+      : ([catalogueState.samplePrompts.map((e) => e.name), creatorState.highlightedSample] as const),
   );
   return (
     <ChipRow
@@ -77,7 +79,7 @@ function SamplePrompts({ negative }: { negative: boolean }): ReactNode {
 // changed. The panel's rules run before, in the frame's step.
 
 function PromptHeader(): ReactNode {
-  const clearShown = useRedraw(() => home.promptClearShown);
+  const clearShown = useRedraw(() => creatorState.promptClearShown);
   return (
     <HeaderRow
       left={<Typography sx={{ fontWeight: 700, fontSize: 16 }}>Enter prompt</Typography>}
@@ -87,7 +89,9 @@ function PromptHeader(): ReactNode {
 }
 
 function NegativePrompt(): ReactNode {
-  const [shown, clearShown] = useRedraw(() => [g.negativePromptShown, home.negativePromptClearShown] as const);
+  const [shown, clearShown] = useRedraw(
+    () => [creatorState.negativePromptShown, creatorState.negativePromptClearShown] as const,
+  );
   return (
     <>
       <HeaderRow
@@ -101,7 +105,7 @@ function NegativePrompt(): ReactNode {
       {shown && (
         <>
           <PromptField
-            controller={negativePromtInputController}
+            controller={negativePromptField}
             hint={NEGATIVE_PROMPT_HINT}
             max={NEGATIVE_PROMPT_MAX}
             onTap={negativeFieldTapped}
@@ -148,7 +152,7 @@ function TilesRow({ row }: { row: TileRowName }): ReactNode {
 
 /** The styles, or a spinner while their catalogue has not arrived (a tap on it redraws). */
 function StyleRow(): ReactNode {
-  const loading = useRedraw(() => g.styleListesi.length === 0);
+  const loading = useRedraw(() => catalogueState.styles.length === 0);
   if (loading) {
     return (
       <Box sx={{ height: 122, display: 'grid', placeItems: 'center' }}>
@@ -161,7 +165,7 @@ function StyleRow(): ReactNode {
 
 /** The models with their subtitle, only when there are any. */
 function ModelRow(): ReactNode {
-  const shown = useRedraw(() => g.modelListesi.length > 0);
+  const shown = useRedraw(() => catalogueState.models.length > 0);
   if (!shown) return null;
   return (
     <>
@@ -177,7 +181,7 @@ export function CreatorPanel(): ReactNode {
     <Box sx={{ px: '15px', pb: '10px' }}>
       <PromptHeader />
       <PromptField
-        controller={promtinputController}
+        controller={promptField}
         hint={PROMPT_HINT}
         max={PROMPT_MAX}
         onTap={promptFieldTapped}

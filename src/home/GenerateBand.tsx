@@ -1,11 +1,12 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
-import { mavi, promtinputController } from '../core/globals';
+import { accentColor } from '../widgets/colors';
+import { promptField } from '../core/drawingRequest';
 import { useTextController } from '../widgets/useTextController';
 
 /** The Generate button at the foot of the creator view: grey while the prompt field is empty. */
 export function GenerateButton(): ReactNode {
-  const prompt = useTextController(promtinputController);
+  const prompt = useTextController(promptField);
   return (
     <Box
       sx={{ px: '18px', width: '100%', height: '100%', display: 'flex', alignItems: 'center', boxSizing: 'border-box' }}
@@ -18,7 +19,7 @@ export function GenerateButton(): ReactNode {
           // A phone turned sideways has a band lower than the button: it shrinks rather than being cut.
           maxHeight: '100%',
           borderRadius: '12px',
-          backgroundColor: prompt === '' ? 'grey' : mavi,
+          backgroundColor: prompt === '' ? 'grey' : accentColor,
           color: 'white',
           fontFamily: '"Crimson Pro", serif',
           fontSize: 20,

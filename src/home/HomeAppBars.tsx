@@ -4,7 +4,7 @@ import ImageSearch from '@mui/icons-material/ImageSearch';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
-import { g } from '../core/globals';
+import { homeView } from '../core/homeView';
 import { useRedraw } from '../core/redraw';
 import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR } from '../widgets/barStyle';
 import { creationBarBack, tabTapped, type AppBarKind } from './frame';
@@ -75,7 +75,7 @@ function DefaultBar({ tabs, openDrawer }: { tabs: TabController | null; openDraw
 
 /** The creation bar: a back arrow and the creation's title. */
 function CreationBar(): ReactNode {
-  const title = useRedraw(() => g.creationTitle);
+  const title = useRedraw(() => homeView.creationTitle);
   return (
     <Bar
       leading={

@@ -1,7 +1,8 @@
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { Box, ButtonBase } from '@mui/material';
 import { lazy, Suspense, type ReactNode } from 'react';
-import { g } from '../core/globals';
+import { historyState } from '../library/historyState';
+import { homeView } from '../core/homeView';
 import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { GenerateButton } from './GenerateBand';
@@ -74,8 +75,8 @@ function ButtonsAndPrompt({
 
 export function PhoneImageView({ width, bodyHeight, windowHeight }: ViewProps): ReactNode {
   const { file, hint, prompt } = useRedraw(() => ({
-    file: g.currentImageFile,
-    hint: g.moreMenuHintShown,
+    file: historyState.currentPicture,
+    hint: homeView.moreMenuHintShown,
     prompt: promptStripShown('imagePhone', windowHeight) ? shownPrompt() : null,
   }));
   const l = phoneLayout(width, bodyHeight);
@@ -105,7 +106,7 @@ export function PhoneImageView({ width, bodyHeight, windowHeight }: ViewProps): 
 
 export function DesktopImageView({ width, bodyHeight }: ViewProps): ReactNode {
   const { file, prompt } = useRedraw(() => ({
-    file: g.currentImageFile,
+    file: historyState.currentPicture,
     prompt: promptStripShown('imageDesktop', 0) ? shownPrompt() : null,
   }));
   const l = desktopLayout(width, bodyHeight);

@@ -1,6 +1,6 @@
 import { Avatar, Box, List, ListItem, ListItemButton, ListItemText, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { home } from '../core/globals';
+import { appState } from '../core/appState';
 import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { dailyReminderState } from '../core/reminder/dailyReminder';
@@ -39,7 +39,7 @@ const HEADER_COLOR = '#023E87';
 
 /** The drawer's content: the app's identity, the entry rows and the two link pictures. */
 export function MainMenu({ close }: { close: () => void }): ReactNode {
-  const version = useRedraw(() => home.appVersionText);
+  const version = useRedraw(() => appState.versionText);
   const { assets } = platform();
   return (
     <>

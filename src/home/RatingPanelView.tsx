@@ -1,7 +1,7 @@
 import Star from '@mui/icons-material/Star';
 import { Box, Button, Rating, Typography } from '@mui/material';
 import type { PointerEvent, ReactNode } from 'react';
-import { mavi } from '../core/globals';
+import { accentColor } from '../widgets/colors';
 import { useRedraw } from '../core/redraw';
 import { MyCloseButton } from '../widgets/MyCloseButton';
 import { rateSubmitButton, ratingBarTouched, ratingState, setSelectedRating } from './rating';
@@ -71,7 +71,7 @@ export function RatingPanelView(): ReactNode {
       <Button
         variant="contained"
         onClick={() => void rateSubmitButton()}
-        sx={{ width: 160, backgroundColor: mavi, color: 'white', fontSize: 18 }}
+        sx={{ width: 160, backgroundColor: accentColor, color: 'white', fontSize: 18 }}
       >
         SUBMIT
       </Button>

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState, type CSSProperties, type ReactNode } from 'react';
-import type { FilePath } from '../core/globals';
+import { type FilePath } from '../core/appState';
 import { useImageProvider } from '../library/useImageProvider';
 
 export const PICTURE_ALT = 'Selected picture';

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, home, resetGlobals } from '../core/globals';
+import { changeRequest, drawingRequest } from '../core/drawingRequest';
+import { appState } from '../core/appState';
+import { resetAllState } from '../core/ownedState';
 import { homeSeams, resetHomeSeams } from '../core/homeSeams';
 import { MemoryRemoteConfig } from '../platform/remoteConfig/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
@@ -8,25 +10,27 @@ import { AnasayfaState } from './anasayfa';
 describe('home screen start and end', () => {
   let p: TestPlatform;
   beforeEach(() => {
-    resetGlobals();
+    resetAllState();
     p = makeTestPlatform();
   });
 
   it('takes the image count and saved size, reads the version, and ends the waiting view after its start-up step', async () => {
-    g.imageCount = 2;
-    g.savedSizeIndex = 3;
+    changeRequest({
+      imageCount: 2,
+      savedSizeIndex: 3,
+    });
     p.deviceInfo.version = '2.4.1';
     const s = new AnasayfaState();
     let firstFrame: (() => void) | undefined;
     s.initState((cb) => (firstFrame = cb));
-    expect(g.selectedImageCount).toBe(2);
-    expect(g.selectedSizeIndex).toBe(3);
-    expect(home.startupPending).toBe(true);
+    expect(drawingRequest.chosenImageCount).toBe(2);
+    expect(drawingRequest.sizeIndex).toBe(3);
+    expect(appState.homeStartPending).toBe(true);
     expect(s._tabController?.length).toBe(2);
     firstFrame?.();
     await s.startupStep();
-    expect(home.startupPending).toBe(false);
-    expect(home.appVersionText).toBe('2.4.1');
+    expect(appState.homeStartPending).toBe(false);
+    expect(appState.versionText).toBe('2.4.1');
     s.dispose();
   });
 
@@ -41,23 +45,23 @@ describe('home screen start and end', () => {
       const s = new AnasayfaState();
       const step = s.startupStep();
       await vi.advanceTimersByTimeAsync(59_000);
-      expect(home.startupPending).toBe(true);
+      expect(appState.homeStartPending).toBe(true);
       await vi.advanceTimersByTimeAsync(1_000);
       await step;
-      expect(home.startupPending).toBe(false);
+      expect(appState.homeStartPending).toBe(false);
       // The fetch timed out: the image count stays as it was.
-      expect(g.imageCount).toBe(0);
+      expect(drawingRequest.imageCount).toBe(0);
       s.dispose();
     });
 
     it('reads the configuration before the waiting view ends', async () => {
       makeTestPlatform({ ...p, remoteConfig: new MemoryRemoteConfig({ numberImages: '1' }) });
-      for (let i = 0; i < 5; i++) g.numberImageListesi.push({ enabled: true });
+      changeRequest({ imageCountChoices: [0, 1, 2, 3, 4].map(() => ({ enabled: true })) });
       const s = new AnasayfaState();
       await s.startupStep();
-      expect(home.startupPending).toBe(false);
-      expect(g.imageCount).toBe(1);
-      expect(g.numberImageListesi.map((n) => n.enabled)).toEqual([true, false, false, false, false]);
+      expect(appState.homeStartPending).toBe(false);
+      expect(drawingRequest.imageCount).toBe(1);
+      expect(drawingRequest.imageCountChoices.map((n) => n.enabled)).toEqual([true, false, false, false, false]);
       s.dispose();
     });
   });

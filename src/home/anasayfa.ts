@@ -1,5 +1,7 @@
 /** The home screen's own state and its start and end steps. */
-import { g, home } from '../core/globals';
+import { changeRequest, drawingRequest } from '../core/drawingRequest';
+import { reviewPrompt, startupReviewCheck } from '../core/reviewService';
+import { changeApp } from '../core/appState';
 import { redraw } from '../core/redraw';
 import { pendingJobsKept } from '../generation/pendingJobs';
 import { zipDosyasiIndir } from '../library/catalogues';
@@ -8,7 +10,6 @@ import { reportAsyncError } from '../core/errorCapture';
 import { platform } from '../platform/registry';
 import { homeSeams } from '../core/homeSeams';
 import { firebaseRemoteConfigIslemleri } from '../core/remoteConfig';
-import { startupReviewCheck } from '../core/reviewService';
 import { startFrameRedrawStep } from './frame';
 import { TabController } from './tabController';
 
@@ -36,14 +37,16 @@ export class AnasayfaState {
 
   /** `afterFirstFrame` runs its callback once the screen has been drawn. */
   initState(afterFirstFrame: (cb: () => void) => void): void {
-    g.selectedImageCount = g.imageCount;
-    g.selectedSizeIndex = g.savedSizeIndex;
+    changeRequest({
+      chosenImageCount: drawingRequest.imageCount,
+      sizeIndex: drawingRequest.savedSizeIndex,
+    });
     this.frameStep = startFrameRedrawStep();
     void this.appVersion();
     afterFirstFrame(() => {
       void this.startupStep();
     });
-    this.later(4000, () => void startupReviewCheck(home.reviewService));
+    this.later(4000, () => void startupReviewCheck(reviewPrompt));
     this._tabController = new TabController(2);
     this.keyboardSubscription = platform().keyboard.onVisibilityChange((visible) => {
       if (visible) this.showOverlay();
@@ -52,7 +55,7 @@ export class AnasayfaState {
   }
 
   async appVersion(): Promise<void> {
-    home.appVersionText = await platform().deviceInfo.versionName();
+    changeApp({ versionText: await platform().deviceInfo.versionName() });
   }
 
   /** Runs while the waiting view shows; the normal content comes when it ends. */
@@ -66,8 +69,7 @@ export class AnasayfaState {
       void reportAsyncError(e);
     }
     this.later(1000, () => void zipDosyasiIndir());
-    home.startupPending = false;
-    redraw();
+    changeApp({ homeStartPending: false });
     await this.resumeJobs();
   }
 

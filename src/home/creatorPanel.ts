@@ -4,7 +4,11 @@
  * which the Generate button and the job pipeline read when a job starts.
  */
 import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
-import { g, home, negativePromtInputController, promtinputController, type FilePath } from '../core/globals';
+import { changeRequest, drawingRequest, negativePromptField, promptField } from '../core/drawingRequest';
+import { catalogueState } from '../library/catalogueState';
+import { type FilePath, appState } from '../core/appState';
+import { changeCreator, creatorState } from '../core/creatorState';
+import { historyState } from '../library/historyState';
 import { redraw } from '../core/redraw';
 import type { TextController } from '../core/textController';
 import { joinPath } from '../platform/files/files';
@@ -18,10 +22,10 @@ export const CATALOGUE_WAIT_MS = 1000;
 
 /** Preparation at every drawing of the panel: the highlights follow the chosen names. */
 export function creatorPanelHazirlik(): void {
-  g.selectedStyleContent = getstyleContent(g.selectedStyleId);
-  g.selectedArtistContent = getartistContent(g.selectedArtistId);
-  g.tiklananStyleID = getstyleID(g.selectedStyleId);
-  g.tiklananArtistID = getartistID(g.selectedArtistId);
+  changeRequest({ styleText: getstyleContent(drawingRequest.styleId) });
+  changeRequest({ artistText: getartistContent(drawingRequest.artistId) });
+  changeRequest({ highlightedStyle: getstyleID(drawingRequest.styleId) });
+  changeRequest({ highlightedArtist: getartistID(drawingRequest.artistId) });
 }
 
 /**
@@ -29,7 +33,7 @@ export function creatorPanelHazirlik(): void {
  * drawing of the empty panel starts the next. Answers the cancel, or null.
  */
 export function catalogueWaitRedraw(): (() => void) | null {
-  if (g.styleListesi.length > 0) return null;
+  if (catalogueState.styles.length > 0) return null;
   const t = setTimeout(redraw, CATALOGUE_WAIT_MS);
   return () => clearTimeout(t);
 }
@@ -63,7 +67,7 @@ export function visibleTiles<T extends { visible: string }>(list: readonly T[]):
 
 /** A tile's picture: the thumbnail under "styles/", or the default picture when it has none. */
 export function tilePicture(thumbnail: string): FilePath | null {
-  return thumbnail === '' ? g.defaultImageFile : joinPath(g.appDirectory, 'styles', thumbnail);
+  return thumbnail === '' ? appState.defaultPicture : joinPath(appState.appFolder, 'styles', thumbnail);
 }
 
 function length(text: string): number {
@@ -91,132 +95,144 @@ export function fieldChanged(controller: TextController, next: string, max: numb
 
 /** A tap on the field: the "Clear prompt" link from the next redraw on, when there is text. */
 export function promptFieldTapped(): void {
-  if (promtinputController.text !== '') home.promptClearShown = true;
+  if (promptField.text !== '') changeCreator({ promptClearShown: true });
 }
 
 export function promptEditingComplete(): void {
-  g.currentPrompt = promtinputController.text;
-  home.promptClearShown = false;
-  redraw();
+  changeRequest({ prompt: promptField.text });
+  changeCreator({ promptClearShown: false });
 }
 
 /** Empties the field; `currentPrompt` keeps its text. */
 export function clearPrompt(): void {
-  promtinputController.clear();
+  promptField.clear();
 }
 
 export function samplePromptTapped(index: number): void {
-  const entry = g.promptListesi[index];
+  const entry = catalogueState.samplePrompts[index];
   if (!entry) return;
-  g.tiklananSamplePromptID = index;
-  promtinputController.text = limitedText('', entry.content, PROMPT_MAX);
-  g.currentPrompt = promtinputController.text;
-  redraw();
+  changeCreator({ highlightedSample: index });
+  promptField.text = limitedText('', entry.content, PROMPT_MAX);
+  changeRequest({ prompt: promptField.text });
 }
 
 // The negative prompt.
 
 export function negativePromptToggle(): void {
-  if (g.negativePromptShown) {
-    g.negativePromptShown = false;
-    home.negativePromptClearShown = false;
+  if (creatorState.negativePromptShown) {
+    changeCreator({
+      negativePromptShown: false,
+      negativePromptClearShown: false,
+    });
   } else {
-    g.negativePromptShown = true;
+    changeCreator({ negativePromptShown: true });
   }
   redraw();
 }
 
 export function negativeFieldTapped(): void {
-  if (negativePromtInputController.text !== '') home.negativePromptClearShown = true;
+  if (negativePromptField.text !== '') changeCreator({ negativePromptClearShown: true });
 }
 
 export function negativeEditingComplete(): void {
-  g.currentNegativePrompt = negativePromtInputController.text;
-  home.negativePromptClearShown = false;
-  redraw();
+  changeRequest({ negativePrompt: negativePromptField.text });
+  changeCreator({ negativePromptClearShown: false });
 }
 
 export function clearNegativePrompt(): void {
-  negativePromtInputController.clear();
+  negativePromptField.clear();
 }
 
 export function negativeSamplePromptTapped(index: number): void {
-  const entry = g.negativePromptListesi[index];
+  const entry = catalogueState.negativeSamplePrompts[index];
   if (!entry) return;
-  g.tiklananNegativeSamplePromptID = index;
-  negativePromtInputController.text = limitedText('', entry.content, NEGATIVE_PROMPT_MAX);
-  g.currentNegativePrompt = negativePromtInputController.text;
-  redraw();
+  changeCreator({ highlightedNegativeSample: index });
+  negativePromptField.text = limitedText('', entry.content, NEGATIVE_PROMPT_MAX);
+  changeRequest({ negativePrompt: negativePromptField.text });
 }
 
 // Tiles.
 
 /** The highlighted style again clears the style; another one becomes the style. */
 export function styleElemanTapped(index: number): void {
-  const entry = g.styleListesi[index];
+  const entry = catalogueState.styles[index];
   if (!entry) return;
-  if (index === g.tiklananStyleID) {
-    g.tiklananStyleID = -1;
-    g.selectedStyleContent = '';
-    g.selectedStyleId = '';
+  if (index === drawingRequest.highlightedStyle) {
+    changeRequest({
+      highlightedStyle: -1,
+      styleText: '',
+      styleId: '',
+    });
   } else {
-    g.tiklananStyleID = index;
-    g.selectedStyleContent = entry.content;
-    g.selectedStyleId = entry.name;
+    changeRequest({
+      highlightedStyle: index,
+      styleText: entry.content,
+      styleId: entry.name,
+    });
   }
   redraw();
 }
 
 export function artistElemanTapped(index: number): void {
-  const entry = g.artistListesi[index];
+  const entry = catalogueState.artists[index];
   if (!entry) return;
-  if (index === g.tiklananArtistID) {
-    g.tiklananArtistID = -1;
-    g.selectedArtistContent = '';
-    g.selectedArtistId = '';
+  if (index === drawingRequest.highlightedArtist) {
+    changeRequest({
+      highlightedArtist: -1,
+      artistText: '',
+      artistId: '',
+    });
   } else {
-    g.tiklananArtistID = index;
-    g.selectedArtistContent = entry.content;
-    g.selectedArtistId = entry.name;
+    changeRequest({
+      highlightedArtist: index,
+      artistText: entry.content,
+      artistId: entry.name,
+    });
   }
   redraw();
 }
 
 /** The selected size stays selected when tapped again. */
 export function sizeElemanTapped(index: number): void {
-  g.selectedSizeIndex = index;
-  g.savedSizeIndex = index;
+  changeRequest({
+    sizeIndex: index,
+    savedSizeIndex: index,
+  });
   redraw();
 }
 
 /** The picture's own size. */
 export function customElemanTapped(): void {
-  g.selectedSizeIndex = -1;
-  g.savedSizeIndex = -1;
+  changeRequest({
+    sizeIndex: -1,
+    savedSizeIndex: -1,
+  });
   redraw();
 }
 
 export function modelElemanTapped(index: number): void {
-  const entry = g.modelListesi[index];
+  const entry = catalogueState.models[index];
   if (!entry) return;
-  g.selectedModelIndex = index;
-  g.selectedModelContent = entry.content;
+  changeRequest({
+    modelIndex: index,
+    modelText: entry.content,
+  });
   redraw();
 }
 
 /** Creations from a picture (and "Try Style") also offer the picture's own size. */
 export function customSizeShown(): boolean {
-  return g.processType !== 'T' || g.tryStyleRequested;
+  return drawingRequest.processType !== 'T' || drawingRequest.tryStyleRequested;
 }
 
 export function customSizeText(): string {
-  return `${g.tiklananElemanList.width} x ${g.tiklananElemanList.height}`;
+  return `${historyState.selected.width} x ${historyState.selected.height}`;
 }
 
 // Outputs.
 
 function setChoice(n: number, enabled: boolean): void {
-  const choice = g.numberImageListesi[n - 1];
+  const choice = drawingRequest.imageCountChoices[n - 1];
   if (choice) choice.enabled = enabled;
 }
 
@@ -224,43 +240,50 @@ function setChoice(n: number, enabled: boolean): void {
 function largeSizeLimit(): void {
   setChoice(4, false);
   setChoice(5, false);
-  if (g.selectedImageCount > 3 || g.imageCount > 3) {
-    g.selectedImageCount = 3;
-    g.imageCount = 3;
+  if (drawingRequest.chosenImageCount > 3 || drawingRequest.imageCount > 3) {
+    changeRequest({
+      chosenImageCount: 3,
+      imageCount: 3,
+    });
   }
 }
 
 /** Updates which outputs choices can be picked and the two counts; run at every drawing of the panel, before its buttons. */
 export function outputsRules(): void {
-  const chosen = g.selectedSizeIndex > 0 ? g.sizeListesi[g.selectedSizeIndex] : undefined;
+  const chosen = drawingRequest.sizeIndex > 0 ? catalogueState.sizes[drawingRequest.sizeIndex] : undefined;
   if (chosen) {
     const large = chosen.value.includes('1024');
-    if (g.processType === 'T') {
+    if (drawingRequest.processType === 'T') {
       if (large) largeSizeLimit();
       else {
         setChoice(4, true);
         setChoice(5, true);
       }
     } else {
-      const base = g.tiklananElemanList;
+      const base = historyState.selected;
       if (base.width >= 920 || base.height >= 920 || large) largeSizeLimit();
-      else if (!['R', 'F', 'S', 'E'].includes(g.processType)) for (let n = 1; n <= 5; n++) setChoice(n, true);
+      else if (!['R', 'F', 'S', 'E'].includes(drawingRequest.processType))
+        for (let n = 1; n <= 5; n++) setChoice(n, true);
     }
   }
-  if (g.processType === 'I') {
+  if (drawingRequest.processType === 'I') {
     for (let n = 1; n <= 5; n++) setChoice(n, false);
     setChoice(1, true);
   }
-  if (g.selectedImageCount === 0 || g.imageCount === 0) {
-    g.selectedImageCount = g.configuredImageCount;
-    g.imageCount = g.configuredImageCount;
+  if (drawingRequest.chosenImageCount === 0 || drawingRequest.imageCount === 0) {
+    changeRequest({
+      chosenImageCount: drawingRequest.configuredImageCount,
+      imageCount: drawingRequest.configuredImageCount,
+    });
   }
 }
 
 /** A tap on an outputs button; a disabled choice ignores it. */
 export function numberImagesTapped(n: number): void {
-  if (!g.numberImageListesi[n - 1]?.enabled) return;
-  g.imageCount = n;
-  g.selectedImageCount = n;
+  if (!drawingRequest.imageCountChoices[n - 1]?.enabled) return;
+  changeRequest({
+    imageCount: n,
+    chosenImageCount: n,
+  });
   redraw();
 }

@@ -1,6 +1,10 @@
+import { editSelected } from '../library/historyState';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Models, NumberImagesList, Sizes, artistlistClass, stylelistClass } from '../core/classes';
-import { g, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { changeCatalogues } from '../library/catalogueState';
+import { changeRequest, drawingRequest } from '../core/drawingRequest';
+import { resetAllState } from '../core/ownedState';
 import { processValues } from '../core/stateFixture';
 import { makeTestPlatform } from '../platform/testing';
 import { TILE_KINDS, kindsOf, tilesOf, type TileKind, type TileRowName } from './creatorTiles';
@@ -12,20 +16,24 @@ function kind(name: string): TileKind {
 }
 
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   makeTestPlatform();
-  g.appDirectory = '/app';
-  g.defaultImageFile = '/app/default.png';
-  g.styleListesi = [
-    new stylelistClass('Cinematic', 'film #PROMPT', 'c.jpg', 'true'),
-    new stylelistClass('Hidden', 'h', 'h.jpg', 'false'),
-    new stylelistClass('Loud', 'LOUD', '', 'TRUE'),
-  ];
-  g.artistListesi = [new artistlistClass('Gone', 'g', '', 'no'), new artistlistClass('Baroque', 'b', 'b.jpg', 'true')];
-  g.sizeListesi = [new Sizes('512x512', 'Square', 's.jpg'), new Sizes('768x512', 'Landscape', '')];
-  g.modelListesi = [new Models('Realistic', 'photoreal', 'r.jpg'), new Models('Dreamy', 'dreamlike', '')];
-  g.numberImageListesi = [true, true, false, true, false].map((on) => new NumberImagesList(on));
-  Object.assign(g.tiklananElemanList, { width: 640, height: 448 });
+  changeApp({
+    appFolder: '/app',
+    defaultPicture: '/app/default.png',
+  });
+  changeCatalogues({
+    styles: [
+      new stylelistClass('Cinematic', 'film #PROMPT', 'c.jpg', 'true'),
+      new stylelistClass('Hidden', 'h', 'h.jpg', 'false'),
+      new stylelistClass('Loud', 'LOUD', '', 'TRUE'),
+    ],
+    artists: [new artistlistClass('Gone', 'g', '', 'no'), new artistlistClass('Baroque', 'b', 'b.jpg', 'true')],
+    sizes: [new Sizes('512x512', 'Square', 's.jpg'), new Sizes('768x512', 'Landscape', '')],
+    models: [new Models('Realistic', 'photoreal', 'r.jpg'), new Models('Dreamy', 'dreamlike', '')],
+  });
+  changeRequest({ imageCountChoices: [true, true, false, true, false].map((on) => new NumberImagesList(on)) });
+  editSelected({ width: 640, height: 448 });
 });
 
 describe('the creator panel tile table', () => {
@@ -43,7 +51,7 @@ describe('the creator panel tile table', () => {
   it.each([
     {
       name: 'style',
-      set: () => (g.tiklananStyleID = 2),
+      set: () => changeRequest({ highlightedStyle: 2 }),
       tiles: [
         { caption: 'Cinematic', index: 0, selected: false, picture: '/app/styles/c.jpg' },
         { caption: 'Loud', index: 2, selected: true, picture: '/app/default.png' },
@@ -51,17 +59,17 @@ describe('the creator panel tile table', () => {
     },
     {
       name: 'artist',
-      set: () => (g.tiklananArtistID = 1),
+      set: () => changeRequest({ highlightedArtist: 1 }),
       tiles: [{ caption: 'Baroque', index: 1, selected: true, picture: '/app/styles/b.jpg' }],
     },
     {
       name: 'custom',
-      set: () => ((g.processType = 'K'), (g.selectedSizeIndex = -1)),
+      set: () => changeRequest({ processType: 'K', sizeIndex: -1 }),
       tiles: [{ caption: 'Custom Size', index: -1, selected: true, text: '640 x 448' }],
     },
     {
       name: 'size',
-      set: () => (g.selectedSizeIndex = 1),
+      set: () => changeRequest({ sizeIndex: 1 }),
       tiles: [
         { caption: 'Square', index: 0, selected: false, picture: '/app/styles/s.jpg' },
         { caption: 'Landscape', index: 1, selected: true, picture: '/app/default.png' },
@@ -69,7 +77,7 @@ describe('the creator panel tile table', () => {
     },
     {
       name: 'model',
-      set: () => (g.selectedModelIndex = 0),
+      set: () => changeRequest({ modelIndex: 0 }),
       tiles: [
         { caption: 'Realistic', index: 0, selected: true, picture: '/app/styles/r.jpg' },
         { caption: 'Dreamy', index: 1, selected: false, picture: '/app/default.png' },
@@ -77,7 +85,7 @@ describe('the creator panel tile table', () => {
     },
     {
       name: 'outputs',
-      set: () => (g.selectedImageCount = 2),
+      set: () => changeRequest({ chosenImageCount: 2 }),
       tiles: [1, 2, 3, 4, 5].map((n) => ({
         caption: `${n}`,
         index: n,
@@ -97,18 +105,23 @@ describe('the creator panel tile table', () => {
   );
 
   it('a text-to-image creation has no custom size tile; Try Style has one', () => {
-    g.processType = 'T';
+    changeRequest({ processType: 'T' });
     expect(tilesOf(kind('custom'))).toEqual([]);
-    g.tryStyleRequested = true;
+    changeRequest({ tryStyleRequested: true });
     expect(tilesOf(kind('custom')).map((t) => t.caption)).toEqual(['Custom Size']);
   });
 
   it.each([
-    { name: 'style', at: 1, done: () => [g.tiklananStyleID, g.selectedStyleId], want: [2, 'Loud'] },
-    { name: 'artist', at: 0, done: () => [g.tiklananArtistID, g.selectedArtistId], want: [1, 'Baroque'] },
-    { name: 'size', at: 1, done: () => [g.selectedSizeIndex, g.savedSizeIndex], want: [1, 1] },
-    { name: 'model', at: 1, done: () => [g.selectedModelIndex, g.selectedModelContent], want: [1, 'dreamlike'] },
-    { name: 'outputs', at: 3, done: () => [g.selectedImageCount, g.imageCount], want: [4, 4] },
+    { name: 'style', at: 1, done: () => [drawingRequest.highlightedStyle, drawingRequest.styleId], want: [2, 'Loud'] },
+    {
+      name: 'artist',
+      at: 0,
+      done: () => [drawingRequest.highlightedArtist, drawingRequest.artistId],
+      want: [1, 'Baroque'],
+    },
+    { name: 'size', at: 1, done: () => [drawingRequest.sizeIndex, drawingRequest.savedSizeIndex], want: [1, 1] },
+    { name: 'model', at: 1, done: () => [drawingRequest.modelIndex, drawingRequest.modelText], want: [1, 'dreamlike'] },
+    { name: 'outputs', at: 3, done: () => [drawingRequest.chosenImageCount, drawingRequest.imageCount], want: [4, 4] },
   ])('$name: a tap on a tile passes on its index and takes that choice', ({ name, at, done, want }) => {
     const k = kind(name);
     const tile = tilesOf(k)[at];
@@ -119,15 +132,15 @@ describe('the creator panel tile table', () => {
   });
 
   it("custom: a tap selects the picture's own size; a disabled outputs choice ignores a tap", () => {
-    g.processType = 'K';
-    g.selectedSizeIndex = g.savedSizeIndex = 1;
+    changeRequest({ processType: 'K' });
+    changeRequest({ sizeIndex: 1, savedSizeIndex: 1 });
     const custom = kind('custom');
     custom.tap(tilesOf(custom)[0].index);
-    expect([g.selectedSizeIndex, g.savedSizeIndex]).toEqual([-1, -1]);
+    expect([drawingRequest.sizeIndex, drawingRequest.savedSizeIndex]).toEqual([-1, -1]);
 
-    g.selectedImageCount = g.imageCount = 1;
+    changeRequest({ chosenImageCount: 1, imageCount: 1 });
     const outputs = kind('outputs');
     outputs.tap(tilesOf(outputs)[2].index);
-    expect([g.selectedImageCount, g.imageCount]).toEqual([1, 1]);
+    expect([drawingRequest.chosenImageCount, drawingRequest.imageCount]).toEqual([1, 1]);
   });
 });

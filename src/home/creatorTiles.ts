@@ -4,7 +4,9 @@
  * one is highlighted and what a tap does. The view draws every kind with one
  * component; the rules behind the taps are in creatorPanel.ts.
  */
-import { g, type FilePath } from '../core/globals';
+import { catalogueState } from '../library/catalogueState';
+import { drawingRequest } from '../core/drawingRequest';
+import { type FilePath } from '../core/appState';
 import {
   artistElemanTapped,
   customElemanTapped,
@@ -69,8 +71,8 @@ export const TILE_KINDS: readonly TileKind[] = [
     name: 'style',
     row: 'Style',
     face: 'picture',
-    offers: () => catalogueOffers(g.styleListesi),
-    highlighted: () => g.tiklananStyleID,
+    offers: () => catalogueOffers(catalogueState.styles),
+    highlighted: () => drawingRequest.highlightedStyle,
     tap: styleElemanTapped,
   },
   {
@@ -78,8 +80,8 @@ export const TILE_KINDS: readonly TileKind[] = [
     name: 'artist',
     row: 'Artist',
     face: 'picture',
-    offers: () => catalogueOffers(g.artistListesi),
-    highlighted: () => g.tiklananArtistID,
+    offers: () => catalogueOffers(catalogueState.artists),
+    highlighted: () => drawingRequest.highlightedArtist,
     tap: artistElemanTapped,
   },
   {
@@ -88,7 +90,7 @@ export const TILE_KINDS: readonly TileKind[] = [
     row: 'Size',
     face: 'text',
     offers: () => (customSizeShown() ? [{ caption: 'Custom Size', index: -1, text: customSizeText() }] : []),
-    highlighted: () => g.selectedSizeIndex,
+    highlighted: () => drawingRequest.sizeIndex,
     tap: customElemanTapped,
   },
   {
@@ -96,8 +98,8 @@ export const TILE_KINDS: readonly TileKind[] = [
     name: 'size',
     row: 'Size',
     face: 'picture',
-    offers: () => g.sizeListesi.map((s, index) => ({ caption: s.label, index, thumbnail: s.thumbnail })),
-    highlighted: () => g.selectedSizeIndex,
+    offers: () => catalogueState.sizes.map((s, index) => ({ caption: s.label, index, thumbnail: s.thumbnail })),
+    highlighted: () => drawingRequest.sizeIndex,
     tap: sizeElemanTapped,
   },
   {
@@ -105,8 +107,8 @@ export const TILE_KINDS: readonly TileKind[] = [
     name: 'model',
     row: 'Models',
     face: 'picture',
-    offers: () => g.modelListesi.map((m, index) => ({ caption: m.name, index, thumbnail: m.thumbnail })),
-    highlighted: () => g.selectedModelIndex,
+    offers: () => catalogueState.models.map((m, index) => ({ caption: m.name, index, thumbnail: m.thumbnail })),
+    highlighted: () => drawingRequest.modelIndex,
     tap: modelElemanTapped,
   },
   {
@@ -114,8 +116,9 @@ export const TILE_KINDS: readonly TileKind[] = [
     name: 'outputs',
     row: 'Outputs',
     face: 'number',
-    offers: () => g.numberImageListesi.map((c, i) => ({ caption: `${i + 1}`, index: i + 1, enabled: c.enabled })),
-    highlighted: () => g.selectedImageCount,
+    offers: () =>
+      drawingRequest.imageCountChoices.map((c, i) => ({ caption: `${i + 1}`, index: i + 1, enabled: c.enabled })),
+    highlighted: () => drawingRequest.chosenImageCount,
     tap: numberImagesTapped,
   },
 ];

@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NumberImagesList, Sizes, stylelistClass } from '../core/classes';
 import { newRecord, placeholderRecord, type HistoryRecord } from '../core/historyRecord';
-import { g, home, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { changeHistory, historyState } from '../library/historyState';
+import { changeHomeView, homeView } from '../core/homeView';
+import { changeRequest, drawingRequest } from '../core/drawingRequest';
+import { changeCreator, creatorState } from '../core/creatorState';
+import { catalogueState, changeCatalogues } from '../library/catalogueState';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
-import { redraw, subscribeRedraw } from '../core/redraw';
+import { redraw, redrawSettled, subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { AnasayfaState } from './anasayfa';
 import {
@@ -34,7 +40,7 @@ function rec(prompt: string, fileName = '1-T-1234567891234567-512x512-ab_0'): Hi
 
 let p: TestPlatform;
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   pageStack.reset();
   resetHomeSeams();
   registerOperationsMenu(null);
@@ -43,10 +49,10 @@ beforeEach(() => {
 
 describe('choosing the page content', () => {
   it('is the waiting view while start-up is pending, and only reads the values', () => {
-    g.appDirectory = '/storage/app';
+    changeApp({ appFolder: '/storage/app' });
     expect(frameContent(412, true)).toEqual({ kind: 'waiting' });
     expect(frameContent(412, false)).toEqual({ kind: 'page', appBar: 'default', view: 'imagePhone' });
-    expect(g.singleImageFile).toBeNull();
+    expect(historyState.singlePicture).toBeNull();
   });
 
   it.each([
@@ -60,7 +66,7 @@ describe('choosing the page content', () => {
   });
 
   it.each([0, 2, 3, -1])('homeViewMode %i gives the creator view at any width', (mode) => {
-    g.homeViewMode = mode;
+    changeHomeView({ mode: mode });
     expect(bodyView(412)).toBe('creator');
     expect(bodyView(1400)).toBe('creator');
   });
@@ -71,8 +77,10 @@ describe('choosing the page content', () => {
     [true, false, 'creation'],
     [true, true, 'creation'],
   ] as const)('creationMode %s, multiSelectMode %s: the %s bar', (creation, multi, bar) => {
-    g.creationMode = creation;
-    g.multiSelectMode = multi;
+    changeHomeView({
+      creating: creation,
+      multiSelect: multi,
+    });
     expect(appBarKind()).toBe(bar);
   });
 });
@@ -112,8 +120,10 @@ describe('body layout', () => {
 
 describe('prompt strip', () => {
   beforeEach(() => {
-    g.listelenecekResimListesi = [rec('first prompt'), rec('a red fox')];
-    g.selectedImageIndex = 1;
+    changeHistory({
+      shownRecords: [rec('first prompt'), rec('a red fox')],
+      selectedIndex: 1,
+    });
   });
 
   it.each([
@@ -127,9 +137,9 @@ describe('prompt strip', () => {
   });
 
   it('shows nothing for an empty prompt or an empty display list', () => {
-    g.listelenecekResimListesi[1].prompt = '';
+    historyState.shownRecords[1].prompt = '';
     expect(promptStripShown('imageDesktop', 1400)).toBe(false);
-    g.listelenecekResimListesi = [];
+    changeHistory({ shownRecords: [] });
     expect(promptStripShown('imagePhone', 1400)).toBe(false);
   });
 });
@@ -195,34 +205,40 @@ describe('exit question', () => {
 
 describe('app bar actions', () => {
   it('the creation bar back arrow of a Text to Image creation removes the placeholder and returns to the image view', async () => {
-    g.creationMode = true;
-    g.textToImageMode = true;
-    g.tryStyleRequested = true;
-    g.homeViewMode = 2;
-    g.carouselHidden = true;
-    home.promptClearShown = true;
-    g.listelenecekResimListesi = [placeholderRecord()];
+    changeHomeView({
+      creating: true,
+      textToImage: true,
+    });
+    changeRequest({ tryStyleRequested: true });
+    changeHomeView({
+      mode: 2,
+      carouselHidden: true,
+    });
+    changeCreator({ promptClearShown: true });
+    changeHistory({ shownRecords: [placeholderRecord()] });
     await creationBarBack();
-    expect(g.listelenecekResimListesi).toEqual([]);
-    expect([g.homeViewMode, g.creationMode, g.textToImageMode, g.tryStyleRequested, g.carouselHidden]).toEqual([
-      1,
-      false,
-      false,
-      false,
-      false,
-    ]);
-    expect(home.promptClearShown).toBe(false);
+    expect(historyState.shownRecords).toEqual([]);
+    expect([
+      homeView.mode,
+      homeView.creating,
+      homeView.textToImage,
+      drawingRequest.tryStyleRequested,
+      homeView.carouselHidden,
+    ]).toEqual([1, false, false, false, false]);
+    expect(creatorState.promptClearShown).toBe(false);
   });
 
   it('the creation bar back arrow of another creation restores the selected record', async () => {
-    g.creationMode = true;
-    g.homeViewMode = 2;
-    g.listelenecekResimListesi = [rec('kept prompt')];
-    g.tiklananElemanList = rec('changed');
+    changeHomeView({
+      creating: true,
+      mode: 2,
+    });
+    changeHistory({ shownRecords: [rec('kept prompt')] });
+    changeHistory({ selected: rec('changed') });
     await creationBarBack();
-    expect(g.tiklananElemanList.prompt).toBe('kept prompt');
-    expect(g.currentPrompt).toBe('kept prompt');
-    expect([g.homeViewMode, g.creationMode]).toEqual([1, false]);
+    expect(historyState.selected.prompt).toBe('kept prompt');
+    expect(drawingRequest.prompt).toBe('kept prompt');
+    expect([homeView.mode, homeView.creating]).toEqual([1, false]);
   });
 
   it('the gallery tab opens the gallery browser with the two callbacks, and the strip returns to the home tab', () => {
@@ -250,9 +266,9 @@ describe('app bar actions', () => {
   it('"More" ends the multiple selection and opens the operations menu', () => {
     const menu = vi.fn(() => Promise.resolve());
     registerOperationsMenu(menu);
-    g.multiSelectMode = true;
+    changeHomeView({ multiSelect: true });
     moreButtonTapped();
-    expect(g.multiSelectMode).toBe(false);
+    expect(homeView.multiSelect).toBe(false);
     expect(menu).toHaveBeenCalledOnce();
   });
 });
@@ -280,44 +296,50 @@ describe('the frame at every redraw', () => {
   const EDITED = '/storage/app/myimages/edited.jpg';
   let s: AnasayfaState;
   beforeEach(() => {
-    g.appDirectory = '/storage/app';
+    changeApp({ appFolder: '/storage/app' });
     s = new AnasayfaState();
   });
   afterEach(() => s.dispose());
 
   it('points the single-image element at edited.jpg at start and at every redraw, the waiting view too, until the screen ends', () => {
     s.initState(() => undefined);
-    expect(g.singleImageFile).toBe(EDITED);
+    expect(historyState.singlePicture).toBe(EDITED);
     for (const pending of [true, false]) {
-      home.startupPending = pending;
-      g.singleImageFile = '/storage/app/myimages/galeriTemp_thumb.jpg';
+      changeApp({ homeStartPending: pending });
+      changeHistory({ singlePicture: '/storage/app/myimages/galeriTemp_thumb.jpg' });
       redraw();
-      expect(g.singleImageFile).toBe(EDITED);
+      expect(historyState.singlePicture).toBe(EDITED);
     }
     s.dispose();
-    g.singleImageFile = null;
+    changeHistory({ singlePicture: null });
     redraw();
-    expect(g.singleImageFile).toBeNull();
+    expect(historyState.singlePicture).toBeNull();
   });
 
   /** A "Text to Image" creation with the large size chosen, five outputs and a style chosen by name. */
   function creation(): void {
-    g.styleListesi = [new stylelistClass('Cinematic', 'film still of #PROMPT', '', 'true')];
-    g.sizeListesi = [new Sizes('512x512', 'Square', ''), new Sizes('1024x1024', 'Large', '')];
-    g.numberImageListesi = Array.from({ length: 5 }, () => new NumberImagesList(true));
-    g.processType = 'T';
-    g.selectedSizeIndex = 1;
-    g.imageCount = g.selectedImageCount = 5;
-    g.selectedStyleId = 'cinematic';
-    g.tiklananStyleID = -1;
-    g.selectedStyleContent = '';
+    changeCatalogues({
+      styles: [new stylelistClass('Cinematic', 'film still of #PROMPT', '', 'true')],
+      sizes: [new Sizes('512x512', 'Square', ''), new Sizes('1024x1024', 'Large', '')],
+    });
+    changeRequest({
+      imageCountChoices: Array.from({ length: 5 }, () => new NumberImagesList(true)),
+      processType: 'T',
+      sizeIndex: 1,
+    });
+    changeRequest({ imageCount: 5, chosenImageCount: 5 });
+    changeRequest({
+      styleId: 'cinematic',
+      highlightedStyle: -1,
+      styleText: '',
+    });
   }
   const ruled = () => [
-    g.imageCount,
-    g.selectedImageCount,
-    g.numberImageListesi.map((c) => c.enabled),
-    g.tiklananStyleID,
-    g.selectedStyleContent,
+    drawingRequest.imageCount,
+    drawingRequest.chosenImageCount,
+    drawingRequest.imageCountChoices.map((c) => c.enabled),
+    drawingRequest.highlightedStyle,
+    drawingRequest.styleText,
   ];
   const RULED = [3, 3, [true, true, true, false, false], 0, 'film still of #PROMPT'];
 
@@ -328,8 +350,8 @@ describe('the frame at every redraw', () => {
     ['the waiting view', true, 2, false],
   ] as const)('%s: the creator panel rules run at a redraw: %s', (_n, pending, mode, applied) => {
     s.initState(() => undefined);
-    home.startupPending = pending;
-    g.homeViewMode = mode;
+    changeApp({ homeStartPending: pending });
+    changeHomeView({ mode: mode });
     creation();
     const untouched = ruled();
     redraw();
@@ -342,8 +364,8 @@ describe('the frame at every redraw', () => {
 
   it('no rule runs once the screen ended', () => {
     s.initState(() => undefined);
-    home.startupPending = false;
-    g.homeViewMode = 2;
+    changeApp({ homeStartPending: false });
+    changeHomeView({ mode: 2 });
     s.dispose();
     creation();
     const untouched = ruled();
@@ -366,20 +388,21 @@ describe('the frame at every redraw', () => {
 
     it('redraws once a second while the panel shows no styles, and stops when the panel is left or the screen ends', async () => {
       s.initState(() => undefined);
-      home.startupPending = false;
-      g.homeViewMode = 2;
+      changeApp({ homeStartPending: false });
+      changeHomeView({ mode: 2 });
       redraw();
+      await redrawSettled();
       redraws = 0;
       await vi.advanceTimersByTimeAsync(3000);
       // One pending wait at a time, each redraw starting the next.
       expect(redraws).toBe(3);
-      g.homeViewMode = 1;
+      changeHomeView({ mode: 1 });
       redraw();
       redraws = 0;
       await vi.advanceTimersByTimeAsync(3000);
       expect(redraws).toBe(0);
 
-      g.homeViewMode = 2;
+      changeHomeView({ mode: 2 });
       redraw();
       s.dispose();
       redraws = 0;
@@ -389,10 +412,10 @@ describe('the frame at every redraw', () => {
 
     it('stops once the catalogue has arrived', async () => {
       s.initState(() => undefined);
-      home.startupPending = false;
-      g.homeViewMode = 2;
+      changeApp({ homeStartPending: false });
+      changeHomeView({ mode: 2 });
       redraw();
-      g.styleListesi.push(new stylelistClass('Cinematic', 'c', '', 'true'));
+      changeCatalogues({ styles: [...catalogueState.styles, new stylelistClass('Cinematic', 'c', '', 'true')] });
       redraws = 0;
       await vi.advanceTimersByTimeAsync(3000);
       expect(redraws).toBe(1);

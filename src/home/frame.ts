@@ -3,8 +3,11 @@
  * values alone, which view and which app bar the page shows and how the body
  * is shared out. The exit question and the frame's tap actions live here too.
  */
-import { g, home } from '../core/globals';
-import { beforeEachRedraw, redraw } from '../core/redraw';
+import { changeHomeView, homeView } from '../core/homeView';
+import { appState } from '../core/appState';
+import { changeHistory, historyState } from '../library/historyState';
+import { changeRequest } from '../core/drawingRequest';
+import { beforeEachRedraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import { carouselRedrawStep } from '../library/carousel';
 import { DialogAndroid } from '../widgets/dialogAndroid';
@@ -37,14 +40,14 @@ export type FrameContent = { kind: 'waiting' } | { kind: 'page'; appBar: AppBarK
 
 /** The creation bar wins over the multiple-deletion bar. */
 export function appBarKind(): AppBarKind {
-  if (g.creationMode) return 'creation';
-  if (g.multiSelectMode) return 'multiDelete';
+  if (homeView.creating) return 'creation';
+  if (homeView.multiSelect) return 'multiDelete';
   return 'default';
 }
 
 /** Tablets get the phone layout; any mode other than 1 is the creator view. */
 export function bodyView(width: number): BodyView {
-  if (g.homeViewMode !== 1) return 'creator';
+  if (homeView.mode !== 1) return 'creator';
   return Responsive.isDesktopSize(width) ? 'imageDesktop' : 'imagePhone';
 }
 
@@ -56,7 +59,7 @@ export function frameContent(width: number, startupPending: boolean): FrameConte
 
 /** The page is the creator view, with the creator panel in it (at any width). */
 export function creatorPanelShown(): boolean {
-  return !home.startupPending && g.homeViewMode !== 1;
+  return !appState.homeStartPending && homeView.mode !== 1;
 }
 
 /**
@@ -65,7 +68,7 @@ export function creatorPanelShown(): boolean {
  * the creator panel's rules run while the page shows the panel.
  */
 export function frameRedrawStep(): void {
-  g.singleImageFile = joinPath(g.appDirectory, 'myimages', 'edited.jpg');
+  changeHistory({ singlePicture: joinPath(appState.appFolder, 'myimages', 'edited.jpg') });
   creatorPanelRedrawStep(creatorPanelShown());
   carouselRedrawStep();
 }
@@ -146,12 +149,12 @@ export function processOverlayTop(windowHeight: number): number {
 
 /** The carousel is drawn in its slot only when shown and there is something to show. */
 export function carouselShown(): boolean {
-  return !g.carouselHidden && g.listelenecekResimListesi.length > 0;
+  return !homeView.carouselHidden && historyState.shownRecords.length > 0;
 }
 
 /** The prompt of the selected record of the display list; "" for an empty list. */
 export function shownPrompt(): string {
-  return g.listelenecekResimListesi[g.selectedImageIndex]?.prompt ?? '';
+  return historyState.shownRecords[historyState.selectedIndex]?.prompt ?? '';
 }
 
 /** Phones show the strip only on very tall windows; the desktop layout whenever there is a prompt. */
@@ -167,18 +170,17 @@ export const frameWidgets = new myWidgets(
 
 /** The "More" button over the picture. */
 export function moreButtonTapped(): void {
-  g.multiSelectMode = false;
+  changeHomeView({ multiSelect: false });
   void islemMenusuAc();
 }
 
 /** The creation bar's back arrow: leave the creator without a job. */
 export async function creationBarBack(): Promise<void> {
-  g.tryStyleRequested = false;
+  changeRequest({ tryStyleRequested: false });
   const { generateSimilarCloseButton, texttoImageCloseButton } = await operations();
-  if (g.textToImageMode) texttoImageCloseButton();
+  if (homeView.textToImage) texttoImageCloseButton();
   else generateSimilarCloseButton();
-  g.creationMode = false;
-  redraw();
+  changeHomeView({ creating: false });
 }
 
 /** A tap on the tab strip: tab 1 opens the gallery browser; the strip always returns to the home tab. */

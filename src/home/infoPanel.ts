@@ -1,6 +1,7 @@
 /** The image info panel (`infoPaneli`): what made the selected picture, its size, prompts, styles and source pictures. */
 import { sendAnalytics } from '../core/analytics';
-import { g, type FilePath } from '../core/globals';
+import { historyState } from '../library/historyState';
+import { type FilePath, appState } from '../core/appState';
 import { pageStack } from '../core/navigator';
 import { processTypeText } from '../core/jobNaming';
 import { joinPath } from '../platform/files/files';
@@ -53,11 +54,11 @@ export function stylesText(styleId: string, artistId: string): string {
 
 /** The model of the selected record's panel; null when its file name is too short to tell. */
 export function infoModel(): InfoModel | null {
-  const r = g.tiklananElemanList;
+  const r = historyState.selected;
   if (r.fileName.length < 4) return null;
   const info = processTypeText(r.fileName);
   const s = r.fileName.slice(0, -2);
-  const dir = joinPath(g.appDirectory, 'myimages');
+  const dir = joinPath(appState.appFolder, 'myimages');
   const baseFile = joinPath(dir, info.letter === 'F' || info.letter === 'R' ? s + '_thumb.jpg' : s + '-base_thumb.jpg');
   return {
     processType: info.title,

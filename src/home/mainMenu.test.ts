@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { onboardingState } from '../guidance/onboardingState';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { resetSettings, settings } from '../core/settings';
 import { homeSeams, resetHomeSeams } from '../core/homeSeams';
@@ -40,7 +41,7 @@ function tapRow(title: string, log: string[]): void {
 describe('main menu', () => {
   let p: TestPlatform;
   beforeEach(() => {
-    resetGlobals();
+    resetAllState();
     resetSettings();
     pageStack.reset();
     messageBar.reset();
@@ -99,11 +100,11 @@ describe('main menu', () => {
       for (let i = 0; i < 14; i++) ekleGosterilecekOnboardings(i);
       for (let round = 0; round < 2; round++) {
         tapRow('Onboarding', []);
-        expect(g.gosterilecekOnboardings.map((o) => o.title)[13]).toBe('License');
-        expect(g.gosterilecekOnboardings).toHaveLength(14);
+        expect(onboardingState.pages.map((o) => o.title)[13]).toBe('License');
+        expect(onboardingState.pages).toHaveLength(14);
         const s = new OnboardingState();
         s.initState();
-        expect(g.onboardingPageCount).toBe(14);
+        expect(onboardingState.openPages).toBe(14);
         s.pageChanged(13);
         const offered = s.agree(null);
         expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { newRecord } from '../core/historyRecord';
-import { g, resetGlobals } from '../core/globals';
+import { changeHistory, historyState } from '../library/historyState';
+import { changeJob } from '../core/jobState';
+import { resetAllState } from '../core/ownedState';
 import { makeTestPlatform } from '../platform/testing';
 import { middlePanelButtons } from './middlePanel';
 import { homeSeams, resetHomeSeams } from '../core/homeSeams';
@@ -45,7 +47,7 @@ function called(): string[] {
 }
 
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   makeTestPlatform();
   resetHomeSeams();
   vi.clearAllMocks();
@@ -72,25 +74,25 @@ describe('middle panel', () => {
   });
 
   it('a listed picture with a real file name: every button is enabled and runs its operation', async () => {
-    g.listelenecekResimListesi = [newRecord({ fileName: '1-T-1234-512x512-ab_0' })];
-    g.tiklananElemanList = g.listelenecekResimListesi[0];
+    changeHistory({ shownRecords: [newRecord({ fileName: '1-T-1234-512x512-ab_0' })] });
+    changeHistory({ selected: historyState.shownRecords[0] });
     expect(middlePanelButtons().every((b) => b.enabledLook)).toBe(true);
     pressAll();
     await settled(['Share', 'Publish', 'Import From Gallery', 'Generate Again', 'Text to Image']);
   });
 
   it('a selected record whose file name is too short looks enabled, but its picture buttons do nothing', async () => {
-    g.listelenecekResimListesi = [newRecord()];
-    g.tiklananElemanList = newRecord({ fileName: 'x' });
+    changeHistory({ shownRecords: [newRecord()] });
+    changeHistory({ selected: newRecord({ fileName: 'x' }) });
     expect(middlePanelButtons().map((b) => b.enabledLook)).toEqual([true, true, true, true, true]);
     pressAll();
     await settled(['Import From Gallery', 'Text to Image']);
   });
 
   it('while a job runs, Text to Image carries the spinner and ignores taps; the others keep working', async () => {
-    g.processRunning = true;
-    g.listelenecekResimListesi = [newRecord({ fileName: '1-T-1234-512x512-ab_0' })];
-    g.tiklananElemanList = g.listelenecekResimListesi[0];
+    changeJob({ running: true });
+    changeHistory({ shownRecords: [newRecord({ fileName: '1-T-1234-512x512-ab_0' })] });
+    changeHistory({ selected: historyState.shownRecords[0] });
     const buttons = middlePanelButtons();
     expect(buttons.map((b) => b.spinner)).toEqual([false, false, false, false, true]);
     pressAll();
@@ -99,8 +101,8 @@ describe('middle panel', () => {
 
   it('publish does nothing while there is no publish panel', () => {
     homeSeams.publishPaneli = null;
-    g.listelenecekResimListesi = [newRecord({ fileName: '1-T-1234-512x512-ab_0' })];
-    g.tiklananElemanList = g.listelenecekResimListesi[0];
+    changeHistory({ shownRecords: [newRecord({ fileName: '1-T-1234-512x512-ab_0' })] });
+    changeHistory({ selected: historyState.shownRecords[0] });
     expect(() => middlePanelButtons()[1].onPress()).not.toThrow();
     expect(publish).not.toHaveBeenCalled();
   });

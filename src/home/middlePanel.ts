@@ -3,7 +3,8 @@
  * a tap on it runs. A button drawn as not enabled still runs its action,
  * which is the no-op whenever there is nothing to act on.
  */
-import { g } from '../core/globals';
+import { historyState } from '../library/historyState';
+import { jobState } from '../core/jobState';
 import { bos } from './frame';
 import { homeSeams } from '../core/homeSeams';
 
@@ -48,7 +49,7 @@ const textToImageButton = async () => (await operations()).textToImageButton();
 
 /** The values the five buttons follow from: a list to act on, a selected record, a job running. */
 export function middlePanelInputs(): [list: boolean, selected: boolean, running: boolean] {
-  return [g.listelenecekResimListesi.length > 0, g.tiklananElemanList.fileName.length > 1, g.processRunning];
+  return [historyState.shownRecords.length > 0, historyState.selected.fileName.length > 1, jobState.running];
 }
 
 /** The five buttons for the current values. */

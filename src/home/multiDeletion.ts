@@ -1,15 +1,13 @@
 /** The multiple-deletion bar's two buttons: the library deletes, the home screen ends the selection. */
-import { g } from '../core/globals';
-import { redraw } from '../core/redraw';
+import { changeHomeView, homeView } from '../core/homeView';
 import { generateSimilarCloseButton, texttoImageCloseButton } from '../generation/operations';
 import { cokluDosyaSilmeIslemleri } from '../library/deletion';
 
 /** Leaves multiple selection, closing the creation that may be open. */
 function endMultiSelect(): void {
-  if (g.textToImageMode) texttoImageCloseButton();
+  if (homeView.textToImage) texttoImageCloseButton();
   else generateSimilarCloseButton();
-  g.multiSelectMode = false;
-  redraw();
+  changeHomeView({ multiSelect: false });
 }
 
 /** The back arrow of the multiple-deletion bar. */

@@ -1,5 +1,11 @@
+import { changeHomeView } from '../core/homeView';
+import { changeRequest } from '../core/drawingRequest';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { changeHistory, historyState } from '../library/historyState';
+import { changeCommunityPicture } from '../library/communityPictureState';
+import { changeApp } from '../core/appState';
+import { changeJob } from '../core/jobState';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { APP, LIB, genName, record } from '../library/testFixtures';
@@ -35,15 +41,17 @@ vi.mock('../library/saving', async (orig) => ({ ...(await orig<object>()), resim
 let p: TestPlatform;
 
 function own(over: Partial<ReturnType<typeof record>> = {}): void {
-  g.resimlistesi = [record({ ...over })];
+  changeHistory({ records: [record({ ...over })] });
   rebuildDisplayList();
-  g.tiklananElemanList = copyRecord(g.listelenecekResimListesi[0]);
+  changeHistory({ selected: copyRecord(historyState.shownRecords[0]) });
 }
 
 function community(width: number, height = width): void {
-  g.fromCommunityGallery = true;
-  g.baseImageWidth = width;
-  g.baseImageHeight = height;
+  changeCommunityPicture({
+    chosen: true,
+    width: width,
+    height: height,
+  });
 }
 
 /** Opens the dialog and answers its rows as "label" or "label (off)". */
@@ -61,10 +69,10 @@ function panelRows(): string[] {
 }
 
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   pageStack.reset();
   p = makeTestPlatform();
-  g.appDirectory = APP;
+  changeApp({ appFolder: APP });
   vi.clearAllMocks();
   resetDesktopPanel();
   installOperationsMenu();
@@ -187,7 +195,7 @@ describe('the enabled rows', () => {
       'a job running: all but rate and info off',
       () => {
         own();
-        g.processRunning = true;
+        changeJob({ running: true });
       },
       [
         'Change Prompt (off)',
@@ -239,7 +247,7 @@ describe('the enabled rows', () => {
     own();
     void islemMenusuAc();
     const data = pageStack.top?.data as MenuDialogData;
-    g.processRunning = true;
+    changeJob({ running: true });
     expect(data.rows.find((r) => r.label === 'Save')?.enabled).toBe(true);
     pageStack.pop();
     expect((await dialogRows()).includes('Save (off)')).toBe(true);
@@ -247,7 +255,7 @@ describe('the enabled rows', () => {
 
   it('shows "Processing..." while a community picture downloads', async () => {
     community(512);
-    g.galleryDownloadRunning = true;
+    changeJob({ galleryDownloadRunning: true });
     void islemMenusuAc();
     await Promise.resolve();
     expect((pageStack.top?.data as MenuDialogData).processing).toBe(true);
@@ -288,7 +296,7 @@ describe('each row starts its operation', () => {
   });
 
   it('with an empty display list, the four picture jobs do nothing; sketch and save still run', async () => {
-    g.fromCommunityGallery = true;
+    changeCommunityPicture({ chosen: true });
     for (const r of desktopMenuRows()) r.action();
     await vi.waitFor(() =>
       expect([saving.resimKaydet, ops.sketchButton].map((f) => f.mock.calls.length)).toEqual([1, 1]),
@@ -322,10 +330,10 @@ describe('the temporary community copy', () => {
   });
 
   it.each([
-    ['a download', () => (g.galleryDownloadRunning = true)],
-    ['a job', () => (g.processRunning = true)],
-    ['a creation prepared from it', () => (g.creationMode = true)],
-    ['the mask editor on it', () => (g.inpaintPicture = `${LIB}/galeriTemp.jpg`)],
+    ['a download', () => changeJob({ galleryDownloadRunning: true })],
+    ['a job', () => changeJob({ running: true })],
+    ['a creation prepared from it', () => changeHomeView({ creating: true })],
+    ['the mask editor on it', () => changeRequest({ inpaintPicture: `${LIB}/galeriTemp.jpg` })],
   ])('is kept while %s needs it', async (_, busy) => {
     await writeTemp();
     community(512);
@@ -338,7 +346,7 @@ describe('the temporary community copy', () => {
 
   it('the side panel removes it once per picture shown, not at every drawing', async () => {
     community(512);
-    g.galleryImageId = 'a';
+    changeCommunityPicture({ id: 'a' });
     desktopPanelRedrawStep();
     await new Promise((r) => setTimeout(r, 10));
     // The copy is downloaded for an operation on the same picture and must stay through later drawings.
@@ -347,7 +355,7 @@ describe('the temporary community copy', () => {
     desktopPanelRedrawStep();
     await new Promise((r) => setTimeout(r, 10));
     expect(await present()).toEqual([true, true]);
-    g.galleryImageId = 'b';
+    changeCommunityPicture({ id: 'b' });
     desktopPanelRedrawStep();
     await vi.waitFor(async () => expect(await present()).toEqual([false, false]));
   });

@@ -4,9 +4,12 @@
  * desktop side panel both draw, and the rules for the temporary copy of a
  * community picture.
  */
-import { g } from '../core/globals';
+import { historyState } from '../library/historyState';
+import { communityPicture } from '../library/communityPictureState';
+import { jobState } from '../core/jobState';
+import { changeHomeView, homeView } from '../core/homeView';
+import { drawingRequest } from '../core/drawingRequest';
 import { pageStack } from '../core/navigator';
-import { redraw } from '../core/redraw';
 import { Dosyaislemleri } from '../library/dosyaislemleri';
 import { myWidgets } from '../widgets/myWidgets';
 import type { SecenekRow } from '../widgets/secenek';
@@ -45,7 +48,7 @@ const NONE: MenuFlags = {
 
 /** The job type: the process-type letter of the selected record, when its name is long enough. */
 function jobType(): string {
-  const name = g.tiklananElemanList.fileName;
+  const name = historyState.selected.fileName;
   return name.length >= 4 ? name.charAt(2) : '';
 }
 
@@ -56,14 +59,14 @@ function over(limit: number, w: number, h: number): boolean {
 /** The flags of the phone dialog, worked out when it opens (`islemMenusuPaneli`). */
 export function dialogFlags(): MenuFlags {
   const f = { ...NONE };
-  if (g.fromCommunityGallery) {
-    const [w, h] = [g.baseImageWidth, g.baseImageHeight];
+  if (communityPicture.chosen) {
+    const [w, h] = [communityPicture.width, communityPicture.height];
     f.fixFaces = f.inpaint = f.changePrompt = f.double = f.save = true;
     if (over(1023, w, h)) f.sketch = f.changePrompt = f.inpaint = false;
     if (over(2047, w, h)) f.fixFaces = f.double = false;
   } else {
-    const r = g.tiklananElemanList;
-    if (g.listelenecekResimListesi.length > 0) {
+    const r = historyState.selected;
+    if (historyState.shownRecords.length > 0) {
       f.delete = true;
       if (r.status !== 'Failed') f.double = f.changePrompt = f.inpaint = f.sketch = f.save = f.fixFaces = true;
     }
@@ -73,20 +76,20 @@ export function dialogFlags(): MenuFlags {
     else if (type === 'M') f.changePrompt = false;
     if (over(2047, r.width, r.height)) f.fixFaces = f.double = false;
   }
-  return g.processRunning ? { ...NONE } : f;
+  return jobState.running ? { ...NONE } : f;
 }
 
 /** The flags of the desktop side panel, worked out at each drawing (`desktopIslemMenusu`). */
 export function desktopFlags(): MenuFlags {
   const f = { ...NONE };
-  if (g.fromCommunityGallery) {
-    const [w, h] = [g.baseImageWidth, g.baseImageHeight];
+  if (communityPicture.chosen) {
+    const [w, h] = [communityPicture.width, communityPicture.height];
     f.inpaint = !over(1024, w, h);
     f.fixFaces = f.double = !over(4095, w, h);
     f.sketch = f.save = true;
   } else {
-    const r = g.tiklananElemanList;
-    const listed = g.listelenecekResimListesi.length > 0;
+    const r = historyState.selected;
+    const listed = historyState.shownRecords.length > 0;
     const a = listed && r.status !== 'Failed';
     const type = jobType();
     f.delete = listed;
@@ -96,7 +99,7 @@ export function desktopFlags(): MenuFlags {
     f.double = a || type === 'R';
     if (over(2047, r.width, r.height)) f.fixFaces = f.double = false;
   }
-  return g.processRunning ? { ...NONE } : f;
+  return jobState.running ? { ...NONE } : f;
 }
 
 /** Where the rows are drawn, and for what. */
@@ -236,8 +239,8 @@ export function menuRows(c: MenuContext): SecenekRow[] {
 function context(desktop: boolean): MenuContext {
   return {
     desktop,
-    community: g.fromCommunityGallery,
-    empty: g.listelenecekResimListesi.length === 0,
+    community: communityPicture.chosen,
+    empty: historyState.shownRecords.length === 0,
     flags: desktop ? desktopFlags() : dialogFlags(),
   };
 }
@@ -255,11 +258,11 @@ export interface MenuDialogData {
 export function communityTempInUse(): boolean {
   const temp = (f: string | null) => f !== null && f.includes('/myimages/galeriTemp');
   return (
-    g.galleryDownloadRunning ||
-    g.processRunning ||
-    g.creationMode ||
-    temp(g.inpaintPicture) ||
-    (g.fromCommunityGallery && temp(g.baseImageFile))
+    jobState.galleryDownloadRunning ||
+    jobState.running ||
+    homeView.creating ||
+    temp(drawingRequest.inpaintPicture) ||
+    (communityPicture.chosen && temp(historyState.basePicture))
   );
 }
 
@@ -278,10 +281,9 @@ export const MENU_INSETS = { sides: 15, topBottom: 25 };
 /** Works out the flags and shows the dialog; completes when it closes (`islemMenusuPaneli`). */
 export async function islemMenusuPaneli(): Promise<void> {
   void deleteCommunityTemp();
-  g.moreMenuHintShown = false;
-  redraw();
+  changeHomeView({ moreMenuHintShown: false });
   const data: MenuDialogData = {
-    processing: g.fromCommunityGallery && g.galleryDownloadRunning,
+    processing: communityPicture.chosen && jobState.galleryDownloadRunning,
     rows: menuRows(context(false)),
   };
   await pageStack.push({
@@ -301,13 +303,13 @@ export function desktopMenuRows(): SecenekRow[] {
 
 /** The values the side panel's rows follow from; the view selects these. */
 export function desktopMenuInputs(): unknown[] {
-  const r = g.tiklananElemanList;
+  const r = historyState.selected;
   return [
-    g.fromCommunityGallery,
-    g.baseImageWidth,
-    g.baseImageHeight,
-    g.processRunning,
-    g.listelenecekResimListesi.length,
+    communityPicture.chosen,
+    communityPicture.width,
+    communityPicture.height,
+    jobState.running,
+    historyState.shownRecords.length,
     r.fileName,
     r.status,
     r.width,
@@ -323,8 +325,10 @@ let panelPicture: string | null = null;
  * and nothing needs the copy any more.
  */
 export function desktopPanelRedrawStep(): void {
-  g.moreMenuHintShown = false;
-  const picture = g.fromCommunityGallery ? 'community:' + g.galleryImageId : 'own:' + g.tiklananElemanList.fileName;
+  changeHomeView({ moreMenuHintShown: false });
+  const picture = communityPicture.chosen
+    ? 'community:' + communityPicture.id
+    : 'own:' + historyState.selected.fileName;
   if (picture === panelPicture || communityTempInUse()) return;
   panelPicture = picture;
   void deleteCommunityTemp();

@@ -1,9 +1,12 @@
 /** Rating the selected picture: the star panel, and the rating text posted to the upload server. */
+import { ownedState } from '../core/ownedState';
 import { sendAnalytics } from '../core/analytics';
 import { txtFileUpload } from '../core/textUpload';
-import { g, home } from '../core/globals';
+import { changeHomeView } from '../core/homeView';
+import { historyState } from '../library/historyState';
+import { appState } from '../core/appState';
+import { reviewPrompt } from '../core/reviewService';
 import { pageStack, type Route } from '../core/navigator';
-import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { myWidgets } from '../widgets/myWidgets';
 import { bos } from './frame';
@@ -17,12 +20,14 @@ export const RATING_THANKS = 'Thank you for your feedback.';
 export const RATING_FAILED = 'We are unable to send the feedback right now. Please try again later.';
 
 /** `selectedRating`: the stars chosen, 0 for none. */
-export const ratingState = { selectedRating: 0 };
+const ratingStateOwner = ownedState('rating', () => ({ selectedRating: 0 }));
+
+export const ratingState = ratingStateOwner.values;
+export const changeRatingState = ratingStateOwner.change;
 
 /** The star bar changed. */
 export function setSelectedRating(stars: number): void {
-  ratingState.selectedRating = Math.max(0, Math.min(5, Math.trunc(stars)));
-  redraw();
+  changeRatingState({ selectedRating: Math.max(0, Math.min(5, Math.trunc(stars))) });
 }
 
 /** Stars of the bar. */
@@ -71,10 +76,9 @@ let openPanel: Route | undefined;
  */
 export function ratingPaneli(): void {
   islemlerPenceresiKapat();
-  g.multiSelectMode = false;
+  changeHomeView({ multiSelect: false });
   sendAnalytics('Rate_FeedbackViewAppeared');
-  ratingState.selectedRating = 0;
-  redraw();
+  changeRatingState({ selectedRating: 0 });
   const closed = pageStack.push({
     name: RATING_PANEL,
     kind: 'dialog',
@@ -102,7 +106,7 @@ export async function rateSubmitButton(): Promise<void> {
   const { deviceInfo } = platform();
   const locale = deviceInfo.locale();
   const { model } = await deviceInfo.deviceInfo();
-  const text = ratingText(g.tiklananElemanList.fileName, rating, model, locale, home.appVersionText);
+  const text = ratingText(historyState.selected.fileName, rating, model, locale, appState.versionText);
   const bytes = new TextEncoder().encode(text);
   const ok = await txtFileUpload(bytes);
   closePanel();
@@ -113,5 +117,5 @@ export async function rateSubmitButton(): Promise<void> {
   sendAnalytics('RateFeedbackSucceed');
   sendAnalytics('Rate_Feedback_Value', 'rate', String(rating));
   void new myWidgets(bos).androidUyari(RATING_THANKS);
-  if (rating >= 4) void home.reviewService.showRating();
+  if (rating >= 4) void reviewPrompt.showRating();
 }

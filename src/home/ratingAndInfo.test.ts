@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, home, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { changeHistory, historyState } from '../library/historyState';
+import { changeHomeView, homeView } from '../core/homeView';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
-import { subscribeRedraw } from '../core/redraw';
+import { redrawSettled, subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { uploadFileName } from '../platform/upload/fileName';
 import { APP, LIB, genName, record } from '../library/testFixtures';
@@ -22,13 +25,15 @@ import { RATING_VIEW } from '../core/routeNames';
 let p: TestPlatform;
 
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   pageStack.reset();
   p = makeTestPlatform();
-  g.appDirectory = APP;
-  g.apiEndpoint = 'http://upload.test';
-  home.appVersionText = '1.0.0';
-  g.tiklananElemanList = record({ fileName: genName('1234567890123456') });
+  changeApp({
+    appFolder: APP,
+    apiEndpoint: 'http://upload.test',
+    versionText: '1.0.0',
+  });
+  changeHistory({ selected: record({ fileName: genName('1234567890123456') }) });
 });
 
 function rateEvents(): string[] {
@@ -64,7 +69,7 @@ describe('the rating panel', () => {
     const [post] = p.upload.posts;
     expect(post.serverUrl).toBe('http://upload.test');
     expect(p.upload.stored.get(post.name)).toEqual(new TextEncoder().encode(post.text));
-    expect(post.text).toContain(`HashFilename: ${g.tiklananElemanList.fileName} \nRating:: ${stars} `);
+    expect(post.text).toContain(`HashFilename: ${historyState.selected.fileName} \nRating:: ${stars} `);
     expect(post.text).toContain('Device: Test Phone \nLocal: en-US \nVer: 1.0.0');
     expect(post.name).toBe(uploadFileName(new TextEncoder().encode(post.text)));
     expect(pageStack.top?.text).toBe(RATING_THANKS);
@@ -78,7 +83,7 @@ describe('the rating panel', () => {
     ratingPaneli();
     setSelectedRating(5);
     await rateSubmitButton();
-    g.tiklananElemanList = record({ fileName: genName('6543210987654321') });
+    changeHistory({ selected: record({ fileName: genName('6543210987654321') }) });
     ratingPaneli();
     expect(ratingState.selectedRating).toBe(0);
     await rateSubmitButton();
@@ -98,9 +103,9 @@ describe('the rating panel', () => {
   });
 
   it('opening ends multiple selection and is logged', () => {
-    g.multiSelectMode = true;
+    changeHomeView({ multiSelect: true });
     ratingPaneli();
-    expect(g.multiSelectMode).toBe(false);
+    expect(homeView.multiSelect).toBe(false);
     expect(p.analytics.names).toContain('F_Rate_FeedbackViewAppeared');
   });
 });
@@ -124,11 +129,16 @@ describe('the star bar under a finger', () => {
     expect(starAt(50, 10, 0)).toBe(1);
   });
 
-  it('a drag redraws only when the stars change, and sets what SUBMIT posts', () => {
+  it('a drag redraws only when the stars change, and sets what SUBMIT posts', async () => {
     ratingPaneli();
+    await redrawSettled();
     const redraws = vi.fn();
     const stop = subscribeRedraw(redraws);
-    for (const x of [20, 30, 70, 80, 200, 130]) ratingBarTouched(x, 10, 265);
+    // Each move is a task of its own, as the pointer's events are.
+    for (const x of [20, 30, 70, 80, 200, 130]) {
+      ratingBarTouched(x, 10, 265);
+      await redrawSettled();
+    }
     stop();
     expect(ratingState.selectedRating).toBe(3);
     expect(redraws).toHaveBeenCalledTimes(4);
@@ -156,13 +166,15 @@ describe('the info panel', () => {
 
   it('shows type, size, prompts, styles, and the base and mask of an inpainting', () => {
     const name = genName('1234567890123456', 0, 'I');
-    g.tiklananElemanList = record({
-      fileName: name,
-      width: 768,
-      height: 512,
-      prompt: 'a fox',
-      negativePrompt: 'blur',
-      styleId: 'anime',
+    changeHistory({
+      selected: record({
+        fileName: name,
+        width: 768,
+        height: 512,
+        prompt: 'a fox',
+        negativePrompt: 'blur',
+        styleId: 'anime',
+      }),
     });
     infoPaneli();
     expect(pageStack.top?.variant).toBe(INFO_PANEL_VIEW);
@@ -186,7 +198,7 @@ describe('the info panel', () => {
     ['R', 'Double the Size', '_thumb.jpg'],
   ])('a %s picture shows its source copy as the base, no mask', (letter, title, suffix) => {
     const name = genName('1234567890123456', 0, letter);
-    g.tiklananElemanList = record({ fileName: name });
+    changeHistory({ selected: record({ fileName: name }) });
     expect(infoModel()).toMatchObject({ processType: title, base: { file: `${LIB}/${name.slice(0, -2)}${suffix}` } });
     expect(infoModel()?.mask).toBeNull();
   });
@@ -196,7 +208,7 @@ describe('the info panel', () => {
   });
 
   it('a file name of 3 characters shows nothing but is still logged', () => {
-    g.tiklananElemanList = record({ fileName: 'abc' });
+    changeHistory({ selected: record({ fileName: 'abc' }) });
     infoPaneli();
     expect(pageStack.top).toBeUndefined();
     expect(p.analytics.names).toContain('F_Info_button_clicked');

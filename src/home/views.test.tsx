@@ -1,8 +1,15 @@
+import { editSelected, changeHistory } from '../library/historyState';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NumberImagesList, Sizes, stylelistClass } from '../core/classes';
 import { copyRecord, newRecord } from '../core/historyRecord';
-import { g, home, resetGlobals } from '../core/globals';
+import { changeCatalogues } from '../library/catalogueState';
+import { changeRequest } from '../core/drawingRequest';
+import { changeApp } from '../core/appState';
+import { changeHomeView } from '../core/homeView';
+import { changeCreator } from '../core/creatorState';
+import { changeJob } from '../core/jobState';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { processValues } from '../core/stateFixture';
@@ -25,21 +32,23 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   resetHomeSeams();
   makeTestPlatform();
-  g.styleListesi = [
-    new stylelistClass('Cinematic', 'c #PROMPT', 'thumbs/c.jpg', 'true'),
-    new stylelistClass('Gone', 'g', '', 'false'),
-  ];
-  g.sizeListesi = [new Sizes('512x512', 'Square', ''), new Sizes('1024x1024', 'Large', '')];
-  g.numberImageListesi = Array.from({ length: 5 }, () => new NumberImagesList(true));
+  changeCatalogues({
+    styles: [
+      new stylelistClass('Cinematic', 'c #PROMPT', 'thumbs/c.jpg', 'true'),
+      new stylelistClass('Gone', 'g', '', 'false'),
+    ],
+    sizes: [new Sizes('512x512', 'Square', ''), new Sizes('1024x1024', 'Large', '')],
+  });
+  changeRequest({ imageCountChoices: Array.from({ length: 5 }, () => new NumberImagesList(true)) });
 });
 
 /** The panel as the home screen draws it: the redraw before ran the panel's rules. */
 function drawnPanel(): string {
-  home.startupPending = false;
-  g.homeViewMode = 2;
+  changeApp({ homeStartPending: false });
+  changeHomeView({ mode: 2 });
   const stop = startFrameRedrawStep();
   redraw();
   stop();
@@ -50,7 +59,7 @@ const buttonsNamed = (html: string) => [...html.matchAll(/<button[^>]*aria-label
 
 describe('creator panel view', () => {
   it('labels the prompt fields by their hints and counts their characters', () => {
-    g.negativePromptShown = true;
+    changeCreator({ negativePromptShown: true });
     const html = renderToStaticMarkup(<CreatorPanel />);
     expect(html).toContain('aria-label="Enter prompt"');
     expect(html).toContain('aria-label="Enter what you DON’T want in the image"');
@@ -60,9 +69,11 @@ describe('creator panel view', () => {
   });
 
   it('shows visible styles only, the custom tile only for creations from a picture, and greys the 1024 limit', () => {
-    g.processType = 'T';
-    g.selectedSizeIndex = 1;
-    g.imageCount = g.selectedImageCount = 5;
+    changeRequest({
+      processType: 'T',
+      sizeIndex: 1,
+    });
+    changeRequest({ imageCount: 5, chosenImageCount: 5 });
     const plain = drawnPanel();
     expect(buttonsNamed(plain)).toEqual(['Cinematic', 'Square', 'Large', '1', '2', '3', '4', '5']);
     expect(plain).not.toContain('Custom Size');
@@ -71,18 +82,18 @@ describe('creator panel view', () => {
     ).toHaveLength(2);
     expect(plain).toMatch(/aria-label="3" aria-pressed="true"/);
 
-    g.processType = 'K';
-    Object.assign(g.tiklananElemanList, { width: 640, height: 448 });
+    changeRequest({ processType: 'K' });
+    editSelected({ width: 640, height: 448 });
     const sketch = drawnPanel();
     expect(buttonsNamed(sketch).slice(0, 2)).toEqual(['Cinematic', 'Custom Size']);
     expect(sketch).toContain('640 x 448');
   });
 
   it('shows the spinner while the style catalogue is empty, and "Clear prompt" only while asked for', () => {
-    g.styleListesi = [];
+    changeCatalogues({ styles: [] });
     expect(renderToStaticMarkup(<CreatorPanel />)).toContain('aria-label="Loading styles"');
     expect(renderToStaticMarkup(<CreatorPanel />)).not.toContain('Clear prompt');
-    home.promptClearShown = true;
+    changeCreator({ promptClearShown: true });
     expect(renderToStaticMarkup(<CreatorPanel />)).toContain('Clear prompt');
   });
 
@@ -101,7 +112,7 @@ describe('middle panel view', () => {
       'Generate Again',
       'Text to Image',
     ]);
-    g.processRunning = true;
+    changeJob({ running: true });
     expect(renderToStaticMarkup(<>{ortapanelButonlar()}</>)).toMatch(/aria-label="Text to Image" aria-busy="true"/);
   });
 });
@@ -119,9 +130,11 @@ describe('home frame views', () => {
       prompt: 'a red fox',
       status: 'Success',
     });
-    g.listelenecekResimListesi = [r];
-    g.tiklananElemanList = copyRecord(r);
-    g.selectedImageIndex = 0;
+    changeHistory({ shownRecords: [r] });
+    changeHistory({
+      selected: copyRecord(r),
+      selectedIndex: 0,
+    });
   });
 
   it('phone: the carousel, the picture with "More", the middle panel; the prompt strip only above 1280 high', () => {
@@ -148,14 +161,14 @@ describe('home frame views', () => {
     expect(renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={700} windowHeight={800} />)).not.toContain(
       'click.gif',
     );
-    g.moreMenuHintShown = true;
+    changeHomeView({ moreMenuHintShown: true });
     expect(renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={700} windowHeight={800} />)).toContain(
       'click.gif',
     );
   });
 
   it('desktop: the side panel, no "More" and no hint, the prompt strip at any height', () => {
-    g.moreMenuHintShown = true;
+    changeHomeView({ moreMenuHintShown: true });
     const html = renderToStaticMarkup(<DesktopImageView width={1280} bodyHeight={500} windowHeight={600} />);
     expect(html).toContain('data-layout="desktop"');
     expect(html).toContain('data-testid="side-panel"');
@@ -165,10 +178,10 @@ describe('home frame views', () => {
   });
 
   it.each([
-    ['hidden', { carouselHidden: true }],
-    ['with an empty display list', { listelenecekResimListesi: [] }],
-  ])('the carousel %s is not drawn in the image view nor in the creator view', (_n, values) => {
-    Object.assign(g, values);
+    ['hidden', () => changeHomeView({ carouselHidden: true })],
+    ['with an empty display list', () => changeHistory({ shownRecords: [] })],
+  ])('the carousel %s is not drawn in the image view nor in the creator view', (_n, set) => {
+    set();
     renderToStaticMarkup(<PhoneImageView width={412} bodyHeight={700} windowHeight={800} />);
     const creator = renderToStaticMarkup(<CreatorView width={412} bodyHeight={700} windowHeight={800} />);
     expect(carousel).not.toHaveBeenCalled();
@@ -188,7 +201,7 @@ describe('home app bars', () => {
   });
 
   it('the creation bar: a back arrow and the title, no menu button', () => {
-    g.creationTitle = 'Change Prompt';
+    changeHomeView({ creationTitle: 'Change Prompt' });
     const html = renderToStaticMarkup(
       <HomeAppBar kind="creation" tabs={new TabController(2)} openDrawer={() => undefined} />,
     );
@@ -217,18 +230,22 @@ describe('drawing changes no process-wide value', () => {
       width: 1024,
       height: 1024,
     });
-    g.listelenecekResimListesi = [r];
-    g.tiklananElemanList = copyRecord(r);
-    g.appDirectory = '/storage/app';
-    g.currentImageFile = '/storage/app/myimages/1-K-1234567891234567-512x512-ab_0.jpg';
+    changeHistory({ shownRecords: [r] });
+    changeHistory({ selected: copyRecord(r) });
+    changeApp({ appFolder: '/storage/app' });
+    changeHistory({ currentPicture: '/storage/app/myimages/1-K-1234567891234567-512x512-ab_0.jpg' });
     // Values the panel's and the frame's rules would change, had they run while drawing.
-    g.processType = 'K';
-    g.selectedSizeIndex = 1;
-    g.imageCount = g.selectedImageCount = 5;
-    g.selectedStyleId = 'cinematic';
-    g.tiklananStyleID = -1;
-    g.configuredImageCount = 2;
-    home.startupPending = false;
+    changeRequest({
+      processType: 'K',
+      sizeIndex: 1,
+    });
+    changeRequest({ imageCount: 5, chosenImageCount: 5 });
+    changeRequest({
+      styleId: 'cinematic',
+      highlightedStyle: -1,
+      configuredImageCount: 2,
+    });
+    changeApp({ homeStartPending: false });
   });
 
   it.each([
@@ -239,7 +256,7 @@ describe('drawing changes no process-wide value', () => {
     ['the desktop image view', 1, () => <DesktopImageView width={1280} bodyHeight={500} windowHeight={600} />],
     ['the creator view', 2, () => <CreatorView width={412} bodyHeight={700} windowHeight={800} />],
   ] as const)('%s', (_name, mode, view) => {
-    g.homeViewMode = mode;
+    changeHomeView({ mode: mode });
     const before = processValues();
     const html = renderToStaticMarkup(view());
     expect(html.length).toBeGreaterThan(0);
@@ -247,7 +264,7 @@ describe('drawing changes no process-wide value', () => {
   });
 
   it('the home screen while starting: its waiting view', () => {
-    home.startupPending = true;
+    changeApp({ homeStartPending: true });
     const before = processValues();
     expect(renderToStaticMarkup(<Anasayfa />)).toContain('progressbar');
     expect(processValues()).toEqual(before);

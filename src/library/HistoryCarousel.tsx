@@ -1,6 +1,6 @@
 import { Box, ButtonBase, Checkbox, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { mavi } from '../core/globals';
+import { accentColor } from '../widgets/colors';
 import { useRedraw } from '../core/redraw';
 import {
   CAROUSEL_HEIGHT,
@@ -15,7 +15,8 @@ import {
   visibleRange,
 } from './carousel';
 import { StoredImage } from './StoredImage';
-import { g } from '../core/globals';
+import { historyState } from './historyState';
+import { homeView } from '../core/homeView';
 
 /** How long a finger must rest on an item for multiple selection. */
 const LONG_PRESS_MS = 500;
@@ -118,7 +119,7 @@ function GaleriEleman({ position, still }: { position: number; still: boolean })
       >
         {shown === item.thumb && <StoredImage file={item.thumb} alt="" style={imgStyle} />}
         {item.spinner && (
-          <CircularProgress aria-label="Processing" size={28} sx={{ position: 'absolute', color: mavi }} />
+          <CircularProgress aria-label="Processing" size={28} sx={{ position: 'absolute', color: accentColor }} />
         )}
       </ButtonBase>
       {item.ticked !== null && (
@@ -153,7 +154,7 @@ function GaleriEleman({ position, still }: { position: number; still: boolean })
  * few either side) are mounted, so a long history keeps a small page.
  */
 function Strip(): ReactNode {
-  const count = useRedraw(() => g.listelenecekResimListesi.length);
+  const count = useRedraw(() => historyState.shownRecords.length);
   const ref = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ left: 0, width: typeof window === 'undefined' ? 0 : window.innerWidth });
   useEffect(() => {
@@ -199,7 +200,7 @@ function Strip(): ReactNode {
 
 /** The single element (`tekliGaleriElemanOlustur`) shown while a creation is prepared. */
 function TekliGaleriEleman(): ReactNode {
-  const el = useRedraw(() => singleElement(g.selectedImageIndex));
+  const el = useRedraw(() => singleElement(historyState.selectedIndex));
   return (
     <Box
       data-carousel-single
@@ -226,7 +227,7 @@ function TekliGaleriEleman(): ReactNode {
           height: 70,
           flex: 'none',
           borderRadius: '5px',
-          border: `1px solid ${mavi}`,
+          border: `1px solid ${accentColor}`,
           overflow: 'hidden',
           display: 'flex',
           alignItems: 'center',
@@ -245,7 +246,7 @@ function TekliGaleriEleman(): ReactNode {
 
 /** The history carousel (`galeriList`), a box 90 high. */
 export function HistoryCarousel(): ReactNode {
-  const single = useRedraw(() => g.singleImageCarousel);
+  const single = useRedraw(() => homeView.singleItemCarousel);
   if (single) return <TekliGaleriEleman />;
   return (
     <Box sx={{ display: 'flex', height: CAROUSEL_HEIGHT }}>

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { FilePath } from '../core/globals';
+import { type FilePath } from '../core/appState';
 import { useImageProvider } from './useImageProvider';
 
 interface Props {

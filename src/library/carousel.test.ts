@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { changeHistory, historyState } from './historyState';
+import { appState, changeApp } from '../core/appState';
+import { changeJob, jobState } from '../core/jobState';
+import { changeHomeView, homeView } from '../core/homeView';
+import { changeRequest, drawingRequest } from '../core/drawingRequest';
+import { changeCommunityPicture } from './communityPictureState';
+import { resetAllState } from '../core/ownedState';
 import { makeTestPlatform } from '../platform/testing';
 import {
   FAILED_LABEL,
@@ -19,25 +25,27 @@ import { APP, LIB, genName, record } from './testFixtures';
 import { rebuildDisplayList } from './saving';
 
 function history(...over: Partial<HistoryRecord>[]): void {
-  g.resimlistesi = over.map((o, i) => record({ fileName: genName(String(1000000000000000 + i)), ...o }));
+  changeHistory({ records: over.map((o, i) => record({ fileName: genName(String(1000000000000000 + i)), ...o })) });
   rebuildDisplayList();
 }
 
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   makeTestPlatform();
-  g.appDirectory = APP;
-  g.defaultImageFile = `${APP}/default.jpg`;
+  changeApp({
+    appFolder: APP,
+    defaultPicture: `${APP}/default.jpg`,
+  });
 });
 
 describe('carousel items', () => {
   it('shows the newest first, the selected one marked', () => {
     history({ displayName: 'old' }, { displayName: 'mid' }, { displayName: 'new' });
-    g.selectedImageIndex = 1;
+    changeHistory({ selectedIndex: 1 });
     const items = [0, 1, 2].map((i) => carouselItem(i));
     expect(items.map((i) => i?.fileName)).toEqual([2, 1, 0].map((i) => genName(String(1000000000000000 + i))));
     expect(items.map((i) => i?.selected)).toEqual([false, true, false]);
-    expect(items[0]?.thumb).toBe(`${LIB}/${g.resimlistesi[2].fileName}_thumb.jpg`);
+    expect(items[0]?.thumb).toBe(`${LIB}/${historyState.records[2].fileName}_thumb.jpg`);
     expect(carouselItem(3)).toBeNull();
   });
 
@@ -51,8 +59,8 @@ describe('carousel items', () => {
     ['Success', true, true, false, ''],
   ])('status %s, job running %s, selected %s: spinner %s, label "%s"', (status, running, selected, spinner, label) => {
     history({ status }, {});
-    g.processRunning = running;
-    g.selectedImageIndex = selected ? 1 : 0;
+    changeJob({ running: running });
+    changeHistory({ selectedIndex: selected ? 1 : 0 });
     expect(carouselItem(1)).toMatchObject({ spinner, label });
   });
 
@@ -74,19 +82,21 @@ describe('carousel items', () => {
 describe('a tap', () => {
   it('selects the record: index, copied fields, prompts, files, main view; not the name or style', () => {
     history({ prompt: 'p0', negativePrompt: 'n0' }, { prompt: 'p1', negativePrompt: 'n1', styleId: 'Anime' });
-    g.homeViewMode = 2;
-    g.moreMenuHintShown = true;
-    g.imageName = 'kept';
-    g.selectedStyleId = 'kept style';
+    changeHomeView({
+      mode: 2,
+      moreMenuHintShown: true,
+    });
+    changeJob({ imageName: 'kept' });
+    changeRequest({ styleId: 'kept style' });
     carouselTap(1);
-    const r = g.listelenecekResimListesi[1];
-    expect(g.selectedImageIndex).toBe(1);
-    expect({ ...g.tiklananElemanList }).toEqual({ ...r });
-    expect(g.tiklananElemanList).not.toBe(r);
-    expect([g.currentPrompt, g.currentNegativePrompt]).toEqual(['p0', 'n0']);
-    expect(g.currentImageFile).toBe(`${LIB}/${r.fileName}.jpg`);
-    expect(g.baseImageFile).toBe(g.currentImageFile);
-    expect([g.homeViewMode, g.moreMenuHintShown, g.imageName, g.selectedStyleId]).toEqual([
+    const r = historyState.shownRecords[1];
+    expect(historyState.selectedIndex).toBe(1);
+    expect({ ...historyState.selected }).toEqual({ ...r });
+    expect(historyState.selected).not.toBe(r);
+    expect([drawingRequest.prompt, drawingRequest.negativePrompt]).toEqual(['p0', 'n0']);
+    expect(historyState.currentPicture).toBe(`${LIB}/${r.fileName}.jpg`);
+    expect(historyState.basePicture).toBe(historyState.currentPicture);
+    expect([homeView.mode, homeView.moreMenuHintShown, jobState.imageName, drawingRequest.styleId]).toEqual([
       1,
       false,
       'kept',
@@ -96,20 +106,24 @@ describe('a tap', () => {
 
   it('turns a record stuck in "Process" into "Failed" at the first tap and selects it at the second', () => {
     history({}, { status: 'Process' });
-    g.selectedImageIndex = 1;
+    changeHistory({ selectedIndex: 1 });
     carouselTap(0);
-    expect(g.resimlistesi[1].status).toBe('Failed');
-    expect(g.selectedImageIndex).toBe(1);
+    expect(historyState.records[1].status).toBe('Failed');
+    expect(historyState.selectedIndex).toBe(1);
     carouselTap(0);
-    expect(g.selectedImageIndex).toBe(0);
+    expect(historyState.selectedIndex).toBe(0);
   });
 
   it('changes nothing while the carousel is locked but still clears the hint', () => {
     history({}, {});
-    g.carouselLocked = true;
-    g.moreMenuHintShown = true;
+    changeJob({ carouselLocked: true });
+    changeHomeView({ moreMenuHintShown: true });
     carouselTap(1);
-    expect([g.selectedImageIndex, g.moreMenuHintShown, g.currentImageFile]).toEqual([0, false, null]);
+    expect([historyState.selectedIndex, homeView.moreMenuHintShown, historyState.currentPicture]).toEqual([
+      0,
+      false,
+      null,
+    ]);
   });
 });
 
@@ -117,26 +131,29 @@ describe('multiple selection', () => {
   it('a long press starts it with one unticked mark per item; ticking the third records its file name', () => {
     history({}, {}, {}, {});
     galeriElemanLongPressFunction();
-    expect(g.multiSelectMode).toBe(true);
-    expect(g.silinecekDosyalar.map((m) => [m.fileName, m.selected])).toEqual(
-      g.listelenecekResimListesi.map((r) => [r.fileName, false]),
+    expect(homeView.multiSelect).toBe(true);
+    expect(historyState.deletionItems.map((m) => [m.fileName, m.selected])).toEqual(
+      historyState.shownRecords.map((r) => [r.fileName, false]),
     );
-    g.silinecekDosyalar[2].fileName = '';
+    historyState.deletionItems[2].fileName = '';
     tickItem(2, true);
-    expect(g.silinecekDosyalar[2]).toMatchObject({ selected: true, fileName: g.listelenecekResimListesi[2].fileName });
+    expect(historyState.deletionItems[2]).toMatchObject({
+      selected: true,
+      fileName: historyState.shownRecords[2].fileName,
+    });
     expect(carouselItem(2)?.ticked).toBe(true);
     expect(carouselItem(1)?.ticked).toBe(false);
     // A new long press starts again with nothing ticked.
     galeriElemanLongPressFunction();
-    expect(g.silinecekDosyalar.some((m) => m.selected)).toBe(false);
+    expect(historyState.deletionItems.some((m) => m.selected)).toBe(false);
   });
 
   it('a long press while a job runs does nothing', () => {
     history({});
-    g.processRunning = true;
+    changeJob({ running: true });
     galeriElemanLongPressFunction();
-    expect(g.multiSelectMode).toBe(false);
-    expect(g.silinecekDosyalar).toEqual([]);
+    expect(homeView.multiSelect).toBe(false);
+    expect(historyState.deletionItems).toEqual([]);
     expect(carouselItem(0)?.ticked).toBeNull();
   });
 
@@ -150,8 +167,10 @@ describe('multiple selection', () => {
 describe('the single element', () => {
   beforeEach(() => {
     history({ fileName: genName('1111111111111111') }, { fileName: genName('2222222222222222') });
-    g.tiklananElemanList = copyRecord(g.listelenecekResimListesi[1]);
-    g.singleImageFile = `${LIB}/edited.jpg`;
+    changeHistory({
+      selected: copyRecord(historyState.shownRecords[1]),
+      singlePicture: `${LIB}/edited.jpg`,
+    });
   });
 
   it.each([
@@ -163,28 +182,28 @@ describe('the single element', () => {
     ['T', 'Text to Image', 'default'],
     ['F', 'Similar to:', 'at'],
   ])('for "%s" reads "%s"', (type, label, source) => {
-    g.processType = type;
+    changeRequest({ processType: type });
     const pictures: Record<string, string | null> = {
-      at: `${LIB}/${g.listelenecekResimListesi[0].fileName}_thumb.jpg`,
-      own: `${LIB}/${g.tiklananElemanList.fileName}_thumb.jpg`,
-      single: g.singleImageFile,
-      default: g.defaultImageFile,
+      at: `${LIB}/${historyState.shownRecords[0].fileName}_thumb.jpg`,
+      own: `${LIB}/${historyState.selected.fileName}_thumb.jpg`,
+      single: historyState.singlePicture,
+      default: appState.defaultPicture,
     };
     expect(singleElement(0)).toMatchObject({ label, picture: pictures[source] });
   });
 
   it('shows the community copy, which becomes the base picture at the next redraw', () => {
-    g.processType = 'S';
-    g.fromCommunityGallery = true;
-    g.singleImageCarousel = true;
+    changeRequest({ processType: 'S' });
+    changeCommunityPicture({ chosen: true });
+    changeHomeView({ singleItemCarousel: true });
     expect(singleElement(0).picture).toBe(`${LIB}/galeriTemp_thumb.jpg`);
     carouselRedrawStep();
-    expect(g.baseImageFile).toBe(`${LIB}/galeriTemp.jpg`);
+    expect(historyState.basePicture).toBe(`${LIB}/galeriTemp.jpg`);
   });
 
   it('falls back to the default picture when the chosen one is unset', () => {
-    g.processType = 'I';
-    g.singleImageFile = null;
-    expect(singleElement(0).picture).toBe(g.defaultImageFile);
+    changeRequest({ processType: 'I' });
+    changeHistory({ singlePicture: null });
+    expect(singleElement(0).picture).toBe(appState.defaultPicture);
   });
 });

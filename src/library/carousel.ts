@@ -3,10 +3,14 @@
  * press do, the check boxes of multiple selection, and the single element
  * shown while a creation is prepared. The strip itself only draws these.
  */
-import { g, type FilePath } from '../core/globals';
+import { selectRecord, changeHistory, historyState } from './historyState';
+import { jobState } from '../core/jobState';
+import { changeHomeView, homeView } from '../core/homeView';
+import { changeRequest, drawingRequest } from '../core/drawingRequest';
+import { type FilePath, appState } from '../core/appState';
+import { communityPicture } from './communityPictureState';
 import { redraw } from '../core/redraw';
 import { SilineceklerList } from '../core/classes';
-import { copyRecord } from '../core/historyRecord';
 import { historyPicturePath } from './picturePaths';
 
 /** Height of the carousel box. */
@@ -36,10 +40,10 @@ export interface CarouselItem {
 
 /** The item at a position of the display list, or null past its end. */
 export function carouselItem(position: number): CarouselItem | null {
-  const r = g.listelenecekResimListesi[position];
+  const r = historyState.shownRecords[position];
   if (!r) return null;
-  const selected = position === g.selectedImageIndex;
-  const spinner = r.status === 'Process' || (r.status === 'PastProcess' && g.processRunning && selected);
+  const selected = position === historyState.selectedIndex;
+  const spinner = r.status === 'Process' || (r.status === 'PastProcess' && jobState.running && selected);
   let label = '';
   if (r.status === 'Process' || r.status === 'PastProcess') label = PROCESSING_LABEL;
   else if (r.status === 'Failed') label = FAILED_LABEL;
@@ -50,7 +54,7 @@ export function carouselItem(position: number): CarouselItem | null {
     selected,
     spinner,
     label,
-    ticked: g.multiSelectMode ? (g.silinecekDosyalar[position]?.selected ?? false) : null,
+    ticked: homeView.multiSelect ? (historyState.deletionItems[position]?.selected ?? false) : null,
   };
 }
 
@@ -64,12 +68,12 @@ export function visibleRange(scrollLeft: number, viewWidth: number, count: numbe
 
 /** A tap on an item (`galeriElemanOnTapFunction`). */
 export function galeriElemanOnTapFunction(position: number, file: FilePath): void {
-  g.moreMenuHintShown = false;
-  if (g.carouselLocked) {
+  changeHomeView({ moreMenuHintShown: false });
+  if (jobState.carouselLocked) {
     redraw();
     return;
   }
-  const r = g.listelenecekResimListesi[position];
+  const r = historyState.shownRecords[position];
   if (!r) return;
   if (r.status === 'Process' || r.status === 'PastProcess') {
     // Left over from a job that never ended: the record is shared with
@@ -78,36 +82,37 @@ export function galeriElemanOnTapFunction(position: number, file: FilePath): voi
     redraw();
     return;
   }
-  g.selectedImageIndex = position;
-  copyRecord(r, g.tiklananElemanList);
-  g.currentPrompt = r.prompt;
-  g.currentNegativePrompt = r.negativePrompt;
-  g.baseImageFile = file;
-  g.currentImageFile = file;
-  g.homeViewMode = 1;
-  redraw();
+  changeHistory({ selectedIndex: position });
+  selectRecord(r);
+  changeRequest({
+    prompt: r.prompt,
+    negativePrompt: r.negativePrompt,
+  });
+  changeHistory({
+    basePicture: file,
+    currentPicture: file,
+  });
+  changeHomeView({ mode: 1 });
 }
 
 /** The tap of the item at a position, with its picture file. */
 export function carouselTap(position: number): void {
-  const r = g.listelenecekResimListesi[position];
+  const r = historyState.shownRecords[position];
   if (!r) return;
   galeriElemanOnTapFunction(position, historyPicturePath(r.fileName + '.jpg'));
 }
 
 /** A long press (`galeriElemanLongPressFunction`): multiple selection with nothing ticked. */
 export function galeriElemanLongPressFunction(): void {
-  if (g.processRunning) return;
-  g.multiSelectMode = true;
-  g.silinecekDosyalar.length = 0;
-  for (const r of g.listelenecekResimListesi) g.silinecekDosyalar.push(new SilineceklerList(r.fileName, false));
-  redraw();
+  if (jobState.running) return;
+  changeHomeView({ multiSelect: true });
+  changeHistory({ deletionItems: historyState.shownRecords.map((r) => new SilineceklerList(r.fileName, false)) });
 }
 
 /** A check box changed: the mark at the position takes the value and the record's file name. */
 export function tickItem(position: number, selected: boolean): void {
-  const mark = g.silinecekDosyalar[position];
-  const r = g.listelenecekResimListesi[position];
+  const mark = historyState.deletionItems[position];
+  const r = historyState.shownRecords[position];
   if (!mark || !r) return;
   mark.selected = selected;
   mark.fileName = r.fileName;
@@ -130,14 +135,14 @@ export interface SingleElement {
 }
 
 export function singleElement(position: number): SingleElement {
-  const t = g.tiklananElemanList;
+  const t = historyState.selected;
   const fitWidth = t.height < t.width;
-  const at = g.listelenecekResimListesi[position];
+  const at = historyState.shownRecords[position];
   const similar = at ? historyPicturePath(at.fileName + '_thumb.jpg') : null;
   const own = t.fileName ? historyPicturePath(t.fileName + '_thumb.jpg') : null;
   let label = 'Similar to:';
   let picture: FilePath | null = similar;
-  switch (g.processType) {
+  switch (drawingRequest.processType) {
     case 'K':
       label = 'Starting from: ';
       picture = own;
@@ -148,19 +153,19 @@ export function singleElement(position: number): SingleElement {
       break;
     case 'I':
       label = 'Inpaint: ';
-      picture = g.singleImageFile;
+      picture = historyState.singlePicture;
       break;
     case 'N':
       label = 'Inpaint New: ';
-      picture = g.singleImageFile;
+      picture = historyState.singlePicture;
       break;
     case 'T':
       label = 'Text to Image';
-      picture = g.defaultImageFile;
+      picture = appState.defaultPicture;
       break;
   }
-  if (g.fromCommunityGallery) picture = historyPicturePath('galeriTemp_thumb.jpg');
-  return { label, picture: picture ?? g.defaultImageFile, fitWidth };
+  if (communityPicture.chosen) picture = historyPicturePath('galeriTemp_thumb.jpg');
+  return { label, picture: picture ?? appState.defaultPicture, fitWidth };
 }
 
 /**
@@ -168,7 +173,12 @@ export function singleElement(position: number): SingleElement {
  * a redraw step, since views never write the values they draw.
  */
 export function carouselRedrawStep(): void {
-  if (g.singleImageCarousel && g.fromCommunityGallery && !g.carouselHidden && g.listelenecekResimListesi.length > 0) {
-    g.baseImageFile = historyPicturePath('galeriTemp.jpg');
+  if (
+    homeView.singleItemCarousel &&
+    communityPicture.chosen &&
+    !homeView.carouselHidden &&
+    historyState.shownRecords.length > 0
+  ) {
+    changeHistory({ basePicture: historyPicturePath('galeriTemp.jpg') });
   }
 }

@@ -2,7 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { analyticsEventName } from '../core/analytics';
-import { g, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { catalogueState, changeCatalogues } from './catalogueState';
+import { resetAllState } from '../core/ownedState';
 import type { FilesPort } from '../platform/files/files';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import {
@@ -87,17 +89,17 @@ async function allFiles(files: FilesPort, dir = '/'): Promise<string[]> {
   return out.sort();
 }
 
-function names(list: { name: string }[]): string[] {
+function names(list: readonly { name: string }[]): string[] {
   return list.map((e) => e.name);
 }
 
 describe('zipDosyasiIndir', () => {
   let p: TestPlatform;
   beforeEach(() => {
-    resetGlobals();
+    resetAllState();
     p = makeTestPlatform();
-    g.appDirectory = APP;
-    g.apiEndpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload`;
+    changeApp({ appFolder: APP });
+    changeApp({ apiEndpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload` });
   });
 
   it('first start: downloads the pack, unpacks it under styles/, stores the time and loads the lists', async () => {
@@ -112,14 +114,14 @@ describe('zipDosyasiIndir', () => {
     expect(await p.files.readBytes(`${STYLES}/styles-prod2.zip`)).toEqual(answer.body);
     expect(await p.files.readText(`${STYLES}/thumbs/cinematic.jpg`)).toBe('jpeg bytes');
     expect(await p.files.readText(`${STYLES}/ut.kvt`)).toBe('Mon, 01 Jan 2024 00:00:00 GMT');
-    expect(names(g.styleListesi)).toEqual(['Cinematic', 'Hidden']);
-    expect(names(g.artistListesi)).toEqual(['Bauhaus']);
-    expect(names(g.promptListesi)).toEqual(['Fox']);
-    expect(names(g.negativePromptListesi)).toEqual(['Blur']);
-    expect(g.sizeListesi.map((s) => [s.value, s.label, s.thumbnail])).toEqual([
+    expect(names(catalogueState.styles)).toEqual(['Cinematic', 'Hidden']);
+    expect(names(catalogueState.artists)).toEqual(['Bauhaus']);
+    expect(names(catalogueState.samplePrompts)).toEqual(['Fox']);
+    expect(names(catalogueState.negativeSamplePrompts)).toEqual(['Blur']);
+    expect(catalogueState.sizes.map((s) => [s.value, s.label, s.thumbnail])).toEqual([
       ['512x768', 'Portrait', 'thumbs/512x768.jpg'],
     ]);
-    expect(g.modelListesi.map((m) => [m.name, m.content])).toEqual([['Real', 'photoreal']]);
+    expect(catalogueState.models.map((m) => [m.name, m.content])).toEqual([['Real', 'photoreal']]);
     expect(p.analytics.events).toEqual([]);
   });
 
@@ -128,12 +130,12 @@ describe('zipDosyasiIndir', () => {
     await p.files.delete(`${STYLES}/styles-prod2.zip`);
     await p.files.delete(`${STYLES}/thumbs`);
     await p.files.writeText(`${STYLES}/styles-prod2.json`, JSON.stringify({ ...index, styles: [index.styles[1]] }));
-    resetGlobals();
-    g.appDirectory = APP;
-    g.apiEndpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload`;
+    resetAllState();
+    changeApp({ appFolder: APP });
+    changeApp({ apiEndpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload` });
 
     await zipDosyasiIndir();
-    expect(names(g.styleListesi)).toEqual(['Hidden']);
+    expect(names(catalogueState.styles)).toEqual(['Hidden']);
     expect(await p.files.exists(`${STYLES}/styles-prod2.zip`)).toBe(false);
     expect(await p.files.exists(`${STYLES}/thumbs/cinematic.jpg`)).toBe(false);
   });
@@ -144,7 +146,7 @@ describe('zipDosyasiIndir', () => {
     expect(requests).toHaveLength(1);
     expect(await p.files.exists(`${STYLES}/styles-prod2.json`)).toBe(true);
     expect(await p.files.exists(`${STYLES}/thumbs/cinematic.jpg`)).toBe(true);
-    expect(names(g.styleListesi)).toEqual(['Cinematic', 'Hidden']);
+    expect(names(catalogueState.styles)).toEqual(['Cinematic', 'Hidden']);
     expect(p.analytics.events).toEqual([]);
   });
 
@@ -153,7 +155,7 @@ describe('zipDosyasiIndir', () => {
     answer.lastModified = 'Tue, 02 Jan 2024 00:00:00 GMT';
     await zipDosyasiIndir();
     expect(requests).toHaveLength(2);
-    expect(names(g.styleListesi)).toEqual(['Cinematic', 'Hidden', 'Cinematic', 'Hidden']);
+    expect(names(catalogueState.styles)).toEqual(['Cinematic', 'Hidden', 'Cinematic', 'Hidden']);
     expect(await p.files.readText(`${STYLES}/ut.kvt`)).toBe('Tue, 02 Jan 2024 00:00:00 GMT');
   });
 
@@ -167,7 +169,7 @@ describe('zipDosyasiIndir', () => {
     await zipDosyasiIndir();
     expect(requests).toHaveLength(1);
     expect(await p.files.exists(`${STYLES}/thumbs/cinematic.jpg`)).toBe(true);
-    expect(names(g.styleListesi)).toEqual(['Cinematic', 'Hidden']);
+    expect(names(catalogueState.styles)).toEqual(['Cinematic', 'Hidden']);
     expect(new TextDecoder().decode(await p.files.readBytes(`${STYLES}/ut.kvt`))).toBe('Mon, 01 Jan 2024 00:00:00 GMT');
     expect(p.analytics.events).toEqual([]);
   });
@@ -176,13 +178,13 @@ describe('zipDosyasiIndir', () => {
     answer.lastModified = undefined;
     await zipDosyasiIndir();
     expect(await p.files.readText(`${STYLES}/ut.kvt`)).toBe('null');
-    expect(g.styleListesi).toHaveLength(2);
+    expect(catalogueState.styles).toHaveLength(2);
   });
 
   it('a refused answer sends the status event and retries once after 2 seconds, loading the pack on the device', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await zipDosyasiIndir();
-    g.styleListesi = [];
+    changeCatalogues({ styles: [] });
     answer = {
       status: 404,
       lastModified: 'Wed, 03 Jan 2024 00:00:00 GMT',
@@ -190,12 +192,12 @@ describe('zipDosyasiIndir', () => {
     };
     await zipDosyasiIndir();
     expect(p.analytics.names).toEqual(['F_FailedCommunicateServers404']);
-    expect(g.styleListesi).toEqual([]);
+    expect(catalogueState.styles).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(1999);
     expect(requests).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(g.styleListesi).toHaveLength(2));
+    await vi.waitFor(() => expect(catalogueState.styles).toHaveLength(2));
     expect(requests).toHaveLength(3);
     expect(p.analytics.names).toEqual(['F_FailedCommunicateServers404']);
   });
@@ -216,10 +218,10 @@ describe('zipDosyasiIndir', () => {
   });
 
   it('no connection: the failure event, nothing loaded', async () => {
-    g.apiEndpoint = 'http://127.0.0.1:1/upload';
+    changeApp({ apiEndpoint: 'http://127.0.0.1:1/upload' });
     await zipDosyasiIndir();
     expect(p.analytics.names).toEqual([FAILED]);
-    expect(g.styleListesi).toEqual([]);
+    expect(catalogueState.styles).toEqual([]);
   });
 
   it.each([
@@ -233,7 +235,7 @@ describe('zipDosyasiIndir', () => {
     expect(await p.files.exists(`${STYLES}/ut.kvt`)).toBe(false);
     answer.body = pack();
     await zipDosyasiIndir();
-    expect(g.styleListesi).toHaveLength(2);
+    expect(catalogueState.styles).toHaveLength(2);
   });
 
   it('entries named with "..", an absolute path or a backslash, and oversized entries, are not written', async () => {
@@ -256,7 +258,7 @@ describe('zipDosyasiIndir', () => {
       `${STYLES}/thumbs/cinematic.jpg`,
       `${STYLES}/ut.kvt`,
     ]);
-    expect(g.styleListesi).toHaveLength(2);
+    expect(catalogueState.styles).toHaveLength(2);
     expect(p.analytics.events).toEqual([]);
   });
 
@@ -270,23 +272,23 @@ describe('zipDosyasiIndir', () => {
     log.mockRestore();
     expect(await allFiles(p.files)).toEqual([`${STYLES}/styles-prod2.zip`]);
     expect(p.analytics.names).toEqual([FAILED]);
-    expect(g.styleListesi).toEqual([]);
+    expect(catalogueState.styles).toEqual([]);
   });
 });
 
 describe('styleListeleriYukle', () => {
   beforeEach(() => {
-    resetGlobals();
+    resetAllState();
     makeTestPlatform();
   });
 
   it('an index without sizes and models loads the rest; those lists stay empty', () => {
     styleListeleriYukle({ styles: index.styles, artists: index.artists, prompts: index.prompts });
-    expect(g.styleListesi).toHaveLength(2);
-    expect(g.artistListesi).toHaveLength(1);
-    expect(g.promptListesi).toHaveLength(1);
-    expect(g.sizeListesi).toEqual([]);
-    expect(g.modelListesi).toEqual([]);
+    expect(catalogueState.styles).toHaveLength(2);
+    expect(catalogueState.artists).toHaveLength(1);
+    expect(catalogueState.samplePrompts).toHaveLength(1);
+    expect(catalogueState.sizes).toEqual([]);
+    expect(catalogueState.models).toEqual([]);
   });
 
   it.each([
@@ -300,7 +302,9 @@ describe('styleListeleriYukle', () => {
     [undefined, 'negative'],
   ])('a prompt of type %j goes to the %s prompts', (type, list) => {
     styleListeleriYukle({ styles: [], artists: [], prompts: [{ type, name: 'P', content: 'c' }] });
-    expect([g.promptListesi.length, g.negativePromptListesi.length]).toEqual(list === 'sample' ? [1, 0] : [0, 1]);
+    expect([catalogueState.samplePrompts.length, catalogueState.negativeSamplePrompts.length]).toEqual(
+      list === 'sample' ? [1, 0] : [0, 1],
+    );
   });
 
   it.each([
@@ -316,7 +320,7 @@ describe('styleListeleriYukle', () => {
     ['a style entry that is not an object', { styles: [index.styles[0], 'Hidden'], artists: [], prompts: [] }],
   ])('%s stops the load there; what came before stays', (_name, doc) => {
     expect(() => styleListeleriYukle(doc)).toThrow(TypeError);
-    expect(names(g.styleListesi)[0]).toBe('Cinematic');
+    expect(names(catalogueState.styles)[0]).toBe('Cinematic');
   });
 
   it.each([null, [], 'text'])('an index of the wrong kind (%j) is refused', (doc) => {
@@ -326,16 +330,18 @@ describe('styleListeleriYukle', () => {
 
 describe('look-ups by name', () => {
   beforeEach(() => {
-    resetGlobals();
-    g.styleListesi = [
-      new stylelistClass('Hidden', 'hidden #PROMPT', '', 'false'),
-      new stylelistClass('Anime', 'anime #PROMPT', '', 'TRUE'),
-      new stylelistClass('Hidden', 'second hidden', '', 'True'),
-    ];
-    g.artistListesi = [
-      new stylelistClass('Cubist', ', cubist', '', 'fAlSe'),
-      new stylelistClass('Pop Art', ', pop', '', 'tRuE'),
-    ];
+    resetAllState();
+    changeCatalogues({
+      styles: [
+        new stylelistClass('Hidden', 'hidden #PROMPT', '', 'false'),
+        new stylelistClass('Anime', 'anime #PROMPT', '', 'TRUE'),
+        new stylelistClass('Hidden', 'second hidden', '', 'True'),
+      ],
+      artists: [
+        new stylelistClass('Cubist', ', cubist', '', 'fAlSe'),
+        new stylelistClass('Pop Art', ', pop', '', 'tRuE'),
+      ],
+    });
   });
 
   it.each([
@@ -364,19 +370,19 @@ describe('look-ups by name', () => {
 
 describe('the style index, entry by entry', () => {
   beforeEach(() => {
-    resetGlobals();
+    resetAllState();
     makeTestPlatform();
   });
 
   /** What a load left in the lists, by name (sizes by value). */
   function lists() {
     return {
-      styles: names(g.styleListesi),
-      artists: names(g.artistListesi),
-      prompts: names(g.promptListesi),
-      negative: names(g.negativePromptListesi),
-      sizes: g.sizeListesi.map((s) => s.value),
-      models: names(g.modelListesi),
+      styles: names(catalogueState.styles),
+      artists: names(catalogueState.artists),
+      prompts: names(catalogueState.samplePrompts),
+      negative: names(catalogueState.negativeSamplePrompts),
+      sizes: catalogueState.sizes.map((s) => s.value),
+      models: names(catalogueState.models),
     };
   }
   const none: ReturnType<typeof lists> = { styles: [], artists: [], prompts: [], negative: [], sizes: [], models: [] };
@@ -484,10 +490,10 @@ describe('the style index, entry by entry', () => {
       sizes: [{ value: '512x768', label: 'Portrait', thumbnail: 'p.jpg', extra: true }],
       models: [{ name: 'M', content: 'm-id', thumbnail: 'm.jpg', visible: 'true' }],
     });
-    expect(g.styleListesi).toStrictEqual([new stylelistClass('S', '#PROMPT', 's.jpg', 'true')]);
-    expect(g.artistListesi).toStrictEqual([new artistlistClass('A', ', a', 'a.jpg', 'FALSE')]);
-    expect(g.promptListesi).toStrictEqual([new samplePromptlistClass('P', 'p')]);
-    expect(g.sizeListesi).toStrictEqual([new Sizes('512x768', 'Portrait', 'p.jpg')]);
-    expect(g.modelListesi).toStrictEqual([new Models('M', 'm-id', 'm.jpg')]);
+    expect(catalogueState.styles).toStrictEqual([new stylelistClass('S', '#PROMPT', 's.jpg', 'true')]);
+    expect(catalogueState.artists).toStrictEqual([new artistlistClass('A', ', a', 'a.jpg', 'FALSE')]);
+    expect(catalogueState.samplePrompts).toStrictEqual([new samplePromptlistClass('P', 'p')]);
+    expect(catalogueState.sizes).toStrictEqual([new Sizes('512x768', 'Portrait', 'p.jpg')]);
+    expect(catalogueState.models).toStrictEqual([new Models('M', 'm-id', 'm.jpg')]);
   });
 });

@@ -4,7 +4,8 @@
  */
 import * as v from 'valibot';
 import { sendAnalytics } from '../core/analytics';
-import { g } from '../core/globals';
+import { appState } from '../core/appState';
+import { catalogueState, changeCatalogues } from './catalogueState';
 import { isJsonObject, issueText } from '../lib/schemaParts';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
@@ -19,7 +20,7 @@ export const catalogueLimits: UnzipLimits = { ...DEFAULT_UNZIP_LIMITS };
 const RETRY_MS = 2000;
 
 function stylesDir(): string {
-  return joinPath(g.appDirectory, 'styles');
+  return joinPath(appState.appFolder, 'styles');
 }
 
 async function loadUnpackedIndex(): Promise<void> {
@@ -56,7 +57,7 @@ async function refreshStylePack(isRetry: boolean): Promise<void> {
   let stampWrite: Promise<void> | null = null;
   let downloading = false;
   try {
-    const res = await fetch(g.apiEndpoint + '/data/files/' + stylePackName + '.zip');
+    const res = await fetch(appState.apiEndpoint + '/data/files/' + stylePackName + '.zip');
     const lastModified = res.headers.get('last-modified') ?? 'null';
 
     let unpackNeeded: boolean;
@@ -144,47 +145,58 @@ function appendList<T>(
  */
 export function styleListeleriYukle(index: unknown): void {
   if (!isJsonObject(index)) throw new TypeError('The style index is not an object');
-  appendList(index, 'styles', styleEntry, (e) =>
-    g.styleListesi.push(new stylelistClass(e.name, e.content, e.thumbnail, e.visible)),
-  );
-  appendList(index, 'artists', styleEntry, (e) =>
-    g.artistListesi.push(new artistlistClass(e.name, e.content, e.thumbnail, e.visible)),
-  );
-  appendList(index, 'prompts', promptEntry, (e) =>
-    (String(e.type).toLowerCase() === 'pos' ? g.promptListesi : g.negativePromptListesi).push(
-      new samplePromptlistClass(e.name, e.content),
-    ),
-  );
-  if ('sizes' in index)
-    appendList(index, 'sizes', sizeEntry, (e) => g.sizeListesi.push(new Sizes(e.value, e.label, e.thumbnail)));
-  if ('models' in index)
-    appendList(index, 'models', modelEntry, (e) => g.modelListesi.push(new Models(e.name, e.content, e.thumbnail)));
+  const styles = [...catalogueState.styles];
+  const artists = [...catalogueState.artists];
+  const samplePrompts = [...catalogueState.samplePrompts];
+  const negativeSamplePrompts = [...catalogueState.negativeSamplePrompts];
+  const sizes = [...catalogueState.sizes];
+  const models = [...catalogueState.models];
+  try {
+    appendList(index, 'styles', styleEntry, (e) =>
+      styles.push(new stylelistClass(e.name, e.content, e.thumbnail, e.visible)),
+    );
+    appendList(index, 'artists', styleEntry, (e) =>
+      artists.push(new artistlistClass(e.name, e.content, e.thumbnail, e.visible)),
+    );
+    appendList(index, 'prompts', promptEntry, (e) =>
+      (String(e.type).toLowerCase() === 'pos' ? samplePrompts : negativeSamplePrompts).push(
+        new samplePromptlistClass(e.name, e.content),
+      ),
+    );
+    if ('sizes' in index)
+      appendList(index, 'sizes', sizeEntry, (e) => sizes.push(new Sizes(e.value, e.label, e.thumbnail)));
+    if ('models' in index)
+      appendList(index, 'models', modelEntry, (e) => models.push(new Models(e.name, e.content, e.thumbnail)));
+  } finally {
+    // What was read before a misfit stays, as it always has.
+    changeCatalogues({ styles, artists, samplePrompts, negativeSamplePrompts, sizes, models });
+  }
 }
 
 function sameName(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
-function visibleIndex(list: { name: string; visible: string }[], name: string): number {
+function visibleIndex(list: readonly { name: string; visible: string }[], name: string): number {
   return list.findIndex((e) => sameName(e.name, name) && e.visible.toLowerCase() === 'true');
 }
 
 /** Position of the visible style of that name (any letter case), or -1. */
 export function getstyleID(name: string): number {
-  return visibleIndex(g.styleListesi, name);
+  return visibleIndex(catalogueState.styles, name);
 }
 
 /** Position of the visible artist of that name (any letter case), or -1. */
 export function getartistID(name: string): number {
-  return visibleIndex(g.artistListesi, name);
+  return visibleIndex(catalogueState.artists, name);
 }
 
 /** The template of the first style of that name, hidden or not; empty when none. */
 export function getstyleContent(name: string): string {
-  return g.styleListesi.find((e) => sameName(e.name, name))?.content ?? '';
+  return catalogueState.styles.find((e) => sameName(e.name, name))?.content ?? '';
 }
 
 /** The phrase of the first artist of that name, hidden or not; empty when none. */
 export function getartistContent(name: string): string {
-  return g.artistListesi.find((e) => sameName(e.name, name))?.content ?? '';
+  return catalogueState.artists.find((e) => sameName(e.name, name))?.content ?? '';
 }

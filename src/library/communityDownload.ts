@@ -1,5 +1,5 @@
 /** A community picture downloaded beside the history for the operations on it; the download is generation's. */
-import { g } from '../core/globals';
+import { changeHistory } from './historyState';
 import { platform } from '../platform/registry';
 import { historyPicturePath } from './picturePaths';
 import { saveThumbFile } from './thumbnails';
@@ -14,5 +14,5 @@ export const GALLERY_TEMP = 'galeriTemp';
 export async function storeCommunityPicture(bytes: Uint8Array): Promise<void> {
   await platform().files.writeBytes(historyPicturePath(GALLERY_TEMP + '.jpg'), bytes);
   await saveThumbFile(historyPicturePath(GALLERY_TEMP + '.jpg'), GALLERY_TEMP + '_thumb.jpg');
-  g.singleImageFile = historyPicturePath(GALLERY_TEMP + '_thumb.jpg');
+  changeHistory({ singlePicture: historyPicturePath(GALLERY_TEMP + '_thumb.jpg') });
 }

@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { changeHistory, historyState } from './historyState';
+import { appState, changeApp } from '../core/appState';
+import { changeJob, jobState } from '../core/jobState';
+import { homeView } from '../core/homeView';
+import { changeRequest, drawingRequest } from '../core/drawingRequest';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { messageBar } from '../core/bilgiMesajiGoster';
@@ -14,6 +19,7 @@ import {
   deleteButton,
   deleteButtonControl,
   deleteGalleryButton,
+  changeDeletionState,
   deletionState,
   deletionsSettled,
 } from './deletion';
@@ -57,19 +63,21 @@ async function listed(): Promise<string[]> {
 }
 
 function select(fileName: string): void {
-  const i = g.listelenecekResimListesi.findIndex((r) => r.fileName === fileName);
-  g.selectedImageIndex = i;
-  g.tiklananElemanList = copyRecord(g.listelenecekResimListesi[i]);
+  const i = historyState.shownRecords.findIndex((r) => r.fileName === fileName);
+  changeHistory({ selectedIndex: i });
+  changeHistory({ selected: copyRecord(historyState.shownRecords[i]) });
 }
 
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   pageStack.reset();
   messageBar.reset();
   p = makeTestPlatform();
-  g.appDirectory = APP;
-  g.defaultImageFile = '/tmp/default.png';
-  deletionState.deleteRunning = false;
+  changeApp({
+    appFolder: APP,
+    defaultPicture: '/tmp/default.png',
+  });
+  changeDeletionState({ deleteRunning: false });
 });
 
 describe('deleting the selected picture', () => {
@@ -101,8 +109,12 @@ describe('deleting the selected picture', () => {
     for (const f of gone) expect(files).not.toContain(f);
     for (const f of kept) expect(files).toContain(f);
     expect(await listed()).toEqual(all.filter((f) => f !== target));
-    expect(g.resimlistesi.map((r) => r.fileName)).toEqual(all.filter((f) => f !== target));
-    expect([g.selectedImageIndex, g.waitScreenShown, deletionState.deleteRunning]).toEqual([0, false, false]);
+    expect(historyState.records.map((r) => r.fileName)).toEqual(all.filter((f) => f !== target));
+    expect([historyState.selectedIndex, jobState.waitScreenShown, deletionState.deleteRunning]).toEqual([
+      0,
+      false,
+      false,
+    ]);
     expect(p.analytics.names).toContain('F_Delete_Button');
   });
 
@@ -121,13 +133,13 @@ describe('deleting the selected picture', () => {
     select(T);
     await deleteButton();
     expect(await p.files.exists(`${APP}/${LIST_FILE}`)).toBe(false);
-    expect(g.listelenecekResimListesi).toEqual([]);
-    expect(g.currentImageFile).toBe(g.defaultImageFile);
+    expect(historyState.shownRecords).toEqual([]);
+    expect(historyState.currentPicture).toBe(appState.defaultPicture);
     await vi.waitFor(async () => expect(await p.files.readText(`${LIB}/rnumber.kvt`)).toBe('0'));
   });
 
   it('is refused with a message while a job runs', () => {
-    g.processRunning = true;
+    changeJob({ running: true });
     deleteButtonControl();
     expect(pageStack.top).toBeUndefined();
     expect(messageBar.current).toMatchObject({ text: DELETE_WHILE_RUNNING, seconds: 2 });
@@ -152,7 +164,7 @@ describe('deleting the selected picture', () => {
   it('a record that is not in the list leaves the file as it was, and its files still go', async () => {
     await seed([T]);
     await p.files.writeBytes(`${LIB}/${I1}.jpg`, bytes);
-    g.tiklananElemanList = record({ fileName: I1 });
+    changeHistory({ selected: record({ fileName: I1 }) });
     await deleteButton();
     expect(await listed()).toEqual([T]);
     expect(await stored()).not.toContain(I1 + '.jpg');
@@ -166,16 +178,16 @@ describe('deleting the ticked pictures', () => {
     await seed(names);
     galeriElemanLongPressFunction();
     for (const i of [0, 2, 4]) tickItem(i, true);
-    const ticked = [0, 2, 4].map((i) => g.listelenecekResimListesi[i].fileName);
+    const ticked = [0, 2, 4].map((i) => historyState.shownRecords[i].fileName);
     multiDeletionDelete();
-    expect(g.multiSelectMode).toBe(false);
+    expect(homeView.multiSelect).toBe(false);
     await deletionsSettled();
     const kept = names.filter((n) => !ticked.includes(n));
     expect(await listed()).toEqual(kept);
     expect((await stored()).filter((f) => f.endsWith('.jpg'))).toEqual(
       kept.flatMap((n) => [n + '.jpg', n + '_thumb.jpg']).sort(),
     );
-    expect(g.listelenecekResimListesi.map((r) => r.fileName)).toEqual([...kept].reverse());
+    expect(historyState.shownRecords.map((r) => r.fileName)).toEqual([...kept].reverse());
     expect(p.analytics.names).toContain('F_Multiple_Delete_Button');
   });
 
@@ -186,7 +198,7 @@ describe('deleting the ticked pictures', () => {
     await seed([...names, ...pairA, ...pairB], [...sides(pairA[0]), ...sides(pairB[0])]);
     galeriElemanLongPressFunction();
     const ticked = [names[1], names[3], ...pairA, pairB[1]];
-    g.silinecekDosyalar.forEach((m) => (m.selected = ticked.includes(m.fileName)));
+    historyState.deletionItems.forEach((m) => (m.selected = ticked.includes(m.fileName)));
     const list = vi.spyOn(p.files, 'list');
     const read = vi.spyOn(p.files, 'readText');
     await cokluDosyaSilmeIslemleri();
@@ -196,18 +208,18 @@ describe('deleting the ticked pictures', () => {
     // Both pictures of one job went together, so its side files did; the other job keeps them for its picture.
     expect((await stored()).filter((f) => f.includes('-base') || f.includes('-mask'))).toEqual(sides(pairB[0]).sort());
     const after = {
-      list: g.resimlistesi.map((r) => ({ ...r })),
-      shown: g.listelenecekResimListesi.map((r) => r.fileName),
-      selected: { ...g.tiklananElemanList },
-      picture: g.currentImageFile,
+      list: historyState.records.map((r) => ({ ...r })),
+      shown: historyState.shownRecords.map((r) => r.fileName),
+      selected: { ...historyState.selected },
+      picture: historyState.currentPicture,
     };
     expect(after.list.map((r) => r.fileName)).toEqual(kept);
     await dosyaOku(`${APP}/${LIST_FILE}`);
     expect(after).toEqual({
-      list: g.resimlistesi.map((r) => ({ ...r })),
-      shown: g.listelenecekResimListesi.map((r) => r.fileName),
-      selected: { ...g.tiklananElemanList },
-      picture: g.currentImageFile,
+      list: historyState.records.map((r) => ({ ...r })),
+      shown: historyState.shownRecords.map((r) => r.fileName),
+      selected: { ...historyState.selected },
+      picture: historyState.currentPicture,
     });
   });
 
@@ -216,8 +228,8 @@ describe('deleting the ticked pictures', () => {
     galeriElemanLongPressFunction();
     multiDeletionDelete();
     await deletionsSettled();
-    expect(g.multiSelectMode).toBe(false);
-    expect(g.waitScreenShown).toBe(false);
+    expect(homeView.multiSelect).toBe(false);
+    expect(jobState.waitScreenShown).toBe(false);
     expect(await listed()).toEqual(names);
   });
 
@@ -244,7 +256,7 @@ describe('deleting the ticked pictures', () => {
     await vi.waitFor(() => expect(held).toBe(true));
     galeriElemanLongPressFunction();
     const ticked = [names[0], names[1]];
-    g.silinecekDosyalar.forEach((m) => (m.selected = ticked.includes(m.fileName)));
+    historyState.deletionItems.forEach((m) => (m.selected = ticked.includes(m.fileName)));
     const multi = cokluDosyaSilmeIslemleri();
     await new Promise((r) => setTimeout(r, 50));
     release();
@@ -253,8 +265,8 @@ describe('deleting the ticked pictures', () => {
     const kept = [names[2], names[3]];
     expect(await listed()).toEqual(kept);
     // The list in memory, which the next write stores, holds none of them either.
-    expect(g.resimlistesi.map((r) => r.fileName)).toEqual(kept);
-    expect(g.listelenecekResimListesi.map((r) => r.fileName)).toEqual([...kept].reverse());
+    expect(historyState.records.map((r) => r.fileName)).toEqual(kept);
+    expect(historyState.shownRecords.map((r) => r.fileName)).toEqual([...kept].reverse());
   });
 });
 
@@ -268,9 +280,11 @@ describe('deleting the whole history', () => {
   it('removes the whole folder, likes file included, and starts again empty', async () => {
     const n = name(1, 'T', '1111111111111111', 0);
     await seed([n], ['likes.kvt', 'name.kvt', 'rnumber.kvt']);
-    g.imageNumber = 7;
-    g.tiklananStyleID = 3;
-    g.currentPrompt = 'old';
+    changeJob({ imageNumber: 7 });
+    changeRequest({
+      highlightedStyle: 3,
+      prompt: 'old',
+    });
     deleteGalleryButton();
     expect(pageStack.top?.text).toBe(DELETE_HISTORY_QUESTION);
     pageStack.press('Yes');
@@ -279,12 +293,12 @@ describe('deleting the whole history', () => {
     expect(await p.files.exists(LIB)).toBe(true);
     await vi.waitFor(async () => expect(await stored()).toEqual(['rnumber.kvt']));
     expect(await p.files.readText(`${LIB}/rnumber.kvt`)).toBe('0');
-    expect([g.resimlistesi, g.listelenecekResimListesi, g.silinecekDosyalar]).toEqual([[], [], []]);
-    expect(g.currentImageFile).toBe(g.defaultImageFile);
-    expect(g.tiklananElemanList).toMatchObject({ fileName: '', status: 'Process', width: 0, height: 0 });
-    expect([g.tiklananStyleID, g.currentPrompt]).toEqual([-1, '']);
+    expect([historyState.records, historyState.shownRecords, historyState.deletionItems]).toEqual([[], [], []]);
+    expect(historyState.currentPicture).toBe(appState.defaultPicture);
+    expect(historyState.selected).toMatchObject({ fileName: '', status: 'Process', width: 0, height: 0 });
+    expect([drawingRequest.highlightedStyle, drawingRequest.prompt]).toEqual([-1, '']);
     // The numbering starts again: the next image is number 1.
-    await vi.waitFor(() => expect(g.imageName).toBe('Image-1'));
+    await vi.waitFor(() => expect(jobState.imageName).toBe('Image-1'));
     expect(p.analytics.names).toContain('F_DeleteHistorySuccess');
   });
 });

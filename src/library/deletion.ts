@@ -4,8 +4,13 @@
  * thumbnails and the job side files no other picture needs, then the library
  * is read back from disk.
  */
+import { showWaitScreen, changeJob, jobState } from '../core/jobState';
+import { ownedState } from '../core/ownedState';
 import { sendAnalytics } from '../core/analytics';
-import { g, home, initialTiklananEleman, negativePromtInputController, promtinputController } from '../core/globals';
+import { appState } from '../core/appState';
+import { changeHistory, historyState } from './historyState';
+import { changeRequest, nameField, negativePromptField, promptField } from '../core/drawingRequest';
+import { recordDefaults } from '../core/historyRecord';
 import { redraw } from '../core/redraw';
 import { _updateSetState } from './editedPicture';
 import { islemlerPenceresiKapat } from '../core/operationsWindow';
@@ -31,7 +36,10 @@ const SIDE_FILE_TYPES = new Set(['I', 'N', 'K', 'E', 'O']);
 const SOURCE_COPY_TYPES = new Set(['F', 'R']);
 
 /** `deleteRunning`: a confirmed single deletion is under way. */
-export const deletionState = { deleteRunning: false };
+const deletionStateOwner = ownedState('deletion', () => ({ deleteRunning: false }));
+
+export const deletionState = deletionStateOwner.values;
+export const changeDeletionState = deletionStateOwner.change;
 
 /**
  * Every deletion runs after the one before it has finished: a deletion marks
@@ -65,7 +73,7 @@ export function jobBase(fileName: string): string {
 async function remove(name: string): Promise<void> {
   try {
     const { files } = platform();
-    await files.delete(joinPath(g.appDirectory || (await files.appDirectory()), 'myimages', name));
+    await files.delete(joinPath(appState.appFolder || (await files.appDirectory()), 'myimages', name));
   } catch (e) {
     console.log('Could not delete', name, e);
   }
@@ -80,12 +88,12 @@ export async function topluDosyaSil(base: string): Promise<void> {
  * The side files go when no other result of the job is left (`silinecekDosyaKontrolu`).
  * The index left out is that of the picture being deleted.
  */
-export async function silinecekDosyaKontrolu(base: string, fileName = g.tiklananElemanList.fileName): Promise<void> {
+export async function silinecekDosyaKontrolu(base: string, fileName = historyState.selected.fileName): Promise<void> {
   const k = fileName.charAt(fileName.length - 1);
   const indices = ['0', '1', '2', '3', '4'].filter((i) => i !== k).slice(0, 4);
   const { files } = platform();
   for (const i of indices) {
-    if (await files.exists(joinPath(g.appDirectory, 'myimages', `${base}_${i}.jpg`))) return;
+    if (await files.exists(joinPath(appState.appFolder, 'myimages', `${base}_${i}.jpg`))) return;
   }
   await topluDosyaSil(base);
 }
@@ -131,7 +139,7 @@ async function deletePictureFiles(fileNames: readonly string[]): Promise<void> {
 
 /** Takes the record out of the list in memory; false when none has that file name. */
 function unlist(fileName: string): boolean {
-  const r = g.resimlistesi.find((x) => x.fileName === fileName);
+  const r = historyState.records.find((x) => x.fileName === fileName);
   if (r) r.displayName = '';
   return r !== undefined;
 }
@@ -144,7 +152,7 @@ function unlist(fileName: string): boolean {
  */
 async function readBack(): Promise<void> {
   const { files } = platform();
-  const { text, count } = listText(g.resimlistesi);
+  const { text, count } = listText(historyState.records);
   const list = joinPath(await files.appDirectory(), LIST_FILE);
   // No list left, or no file where it was written: the ordinary start-up read decides.
   if (count === 0 || !(await files.exists(list))) return _createDirectory();
@@ -154,19 +162,17 @@ async function readBack(): Promise<void> {
 
 /** After a deletion: the first picture selected, the library read back, numbering again. */
 async function reload(): Promise<void> {
-  g.selectedImageIndex = 0;
-  redraw();
+  changeHistory({ selectedIndex: 0 });
   await readBack();
   await dosyaKayitSayisi();
-  g.waitScreenShown = false;
-  deletionState.deleteRunning = false;
-  redraw();
+  showWaitScreen(false);
+  changeDeletionState({ deleteRunning: false });
 }
 
 /** "Delete" of the operations menu (`deleteButtonControl`). */
 export function deleteButtonControl(): void {
   islemlerPenceresiKapat();
-  if (g.processRunning) {
+  if (jobState.running) {
     BilgiMesajiGoster.show(DELETE_WHILE_RUNNING, { sure: 2 });
     return;
   }
@@ -181,25 +187,25 @@ export function deleteUyari(): Promise<boolean | undefined> {
 /** The confirmed deletion (`deleteOperationStart`); a second one meanwhile is ignored. */
 export function deleteOperationStart(): void {
   if (deletionState.deleteRunning) return;
-  deletionState.deleteRunning = true;
+  changeDeletionState({ deleteRunning: true });
   void deleteButton();
 }
 
 /** Deletes the selected picture (`deleteButton`). */
 export function deleteButton(): Promise<void> {
   // The picture chosen when the deletion was confirmed, whatever is selected by the time it runs.
-  const fileName = g.tiklananElemanList.fileName;
+  const fileName = historyState.selected.fileName;
   return serialised(async () => {
-    if (g.resimlistesi.length === 0) {
-      deletionState.deleteRunning = false;
+    if (historyState.records.length === 0) {
+      changeDeletionState({ deleteRunning: false });
       return;
     }
-    g.waitScreenShown = true;
+    showWaitScreen(true);
     sendAnalytics('Delete_Button');
     void remove('edited.jpg');
     void remove('mask.jpg');
     unlist(fileName);
-    await dosyaKaydet(g.resimlistesi);
+    await dosyaKaydet(historyState.records);
     await deletePictureFiles([fileName]);
     await reload();
   });
@@ -208,20 +214,19 @@ export function deleteButton(): Promise<void> {
 /** Deletes the ticked pictures (`cokluDosyaSilmeIslemleri`). */
 export function cokluDosyaSilmeIslemleri(): Promise<void> {
   // The ticks as they stand now: multiple selection ends before the work runs.
-  const ticked = g.silinecekDosyalar.filter((m) => m.selected).map((m) => m.fileName);
+  const ticked = historyState.deletionItems.filter((m) => m.selected).map((m) => m.fileName);
   return serialised(async () => {
-    if (g.resimlistesi.length === 0) return;
-    g.waitScreenShown = true;
+    if (historyState.records.length === 0) return;
+    showWaitScreen(true);
     sendAnalytics('Multiple_Delete_Button');
     void remove('edited.jpg');
     void remove('mask.jpg');
     for (const fileName of ticked) unlist(fileName);
     if (ticked.length === 0) {
-      g.waitScreenShown = false;
-      redraw();
+      showWaitScreen(false);
       return;
     }
-    await dosyaKaydet(g.resimlistesi);
+    await dosyaKaydet(historyState.records);
     await deletePictureFiles(ticked);
     await reload();
   });
@@ -229,7 +234,7 @@ export function cokluDosyaSilmeIslemleri(): Promise<void> {
 
 /** "Delete History" of the main menu (`deleteGalleryButton`). */
 export function deleteGalleryButton(): void {
-  if (g.resimlistesi.length === 0) {
+  if (historyState.records.length === 0) {
     BilgiMesajiGoster.show(NO_IMAGES, { sure: 2 });
     return;
   }
@@ -245,25 +250,29 @@ export function deleteHistoryUyari(): Promise<boolean | undefined> {
 export function deleteHistoryIslemleri(): Promise<void> {
   return serialised(async () => {
     const { files } = platform();
-    const library = joinPath(g.appDirectory || (await files.appDirectory()), 'myimages');
+    const library = joinPath(appState.appFolder || (await files.appDirectory()), 'myimages');
     if (await files.exists(library)) await files.delete(library);
-    g.currentImageFile = g.defaultImageFile;
-    g.selectedImageIndex = 0;
-    g.tiklananElemanList = Object.assign(initialTiklananEleman(), { width: 0, height: 0 });
-    g.selectedStyleContent = '';
-    g.selectedArtistContent = '';
-    g.tiklananStyleID = -1;
-    g.tiklananArtistID = -1;
-    g.imageNumber = 0;
-    home.filenameinputController.text = '';
-    promtinputController.text = '';
-    negativePromtInputController.text = '';
-    g.imageName = '';
-    g.currentPrompt = '';
-    g.currentNegativePrompt = '';
-    g.resimlistesi = [];
-    g.listelenecekResimListesi = [];
-    g.silinecekDosyalar.length = 0;
+    changeHistory({
+      currentPicture: appState.defaultPicture,
+      selectedIndex: 0,
+    });
+    changeHistory({ selected: Object.assign(recordDefaults(), { width: 0, height: 0 }) });
+    changeRequest({
+      styleText: '',
+      artistText: '',
+      highlightedStyle: -1,
+      highlightedArtist: -1,
+    });
+    changeJob({ imageNumber: 0 });
+    nameField.text = '';
+    promptField.text = '';
+    negativePromptField.text = '';
+    changeJob({ imageName: '' });
+    changeRequest({
+      prompt: '',
+      negativePrompt: '',
+    });
+    changeHistory({ records: [], shownRecords: [], deletionItems: [] });
     await files.createDirectory(library);
     void _createDirectory().then(() => dosyaKayitSayisi());
     sendAnalytics('DeleteHistorySuccess');

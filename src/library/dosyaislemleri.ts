@@ -1,5 +1,5 @@
 /** Text writes and deletions relative to the app's storage folder. */
-import { g } from '../core/globals';
+import { appState } from '../core/appState';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 
@@ -10,15 +10,15 @@ export class Dosyaislemleri {
    * whole file at once, so an interrupted write leaves the old content.
    */
   static async write(text: string, path: string): Promise<void> {
-    if (!g.appDirectory) return;
-    await platform().files.writeText(joinPath(g.appDirectory, path), text);
+    if (!appState.appFolder) return;
+    await platform().files.writeText(joinPath(appState.appFolder, path), text);
   }
 
   /** Deletes appDirectory + "/" + path when it exists; never reports an error. */
   static async deleteFile(path: string): Promise<void> {
     try {
       const { files } = platform();
-      const dir = g.appDirectory || (await files.appDirectory());
+      const dir = appState.appFolder || (await files.appDirectory());
       const full = joinPath(dir, path);
       if (await files.exists(full)) await files.delete(full);
     } catch (e) {

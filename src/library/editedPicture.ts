@@ -1,5 +1,6 @@
-import { g } from '../core/globals';
-import { redraw } from '../core/redraw';
+import { showWaitScreen } from '../core/jobState';
+import { changeHistory } from './historyState';
+import { appState } from '../core/appState';
 import { platform } from '../platform/registry';
 import { historyPicturePath } from './picturePaths';
 
@@ -9,10 +10,9 @@ export async function _updateSetState(): Promise<void> {
     const edited = historyPicturePath('edited.jpg');
     const { files } = platform();
     const present = (await files.exists(edited)) && (await files.readBytes(edited)).length > 0;
-    g.singleImageFile = present ? edited : g.defaultImageFile;
+    changeHistory({ singlePicture: present ? edited : appState.defaultPicture });
   } catch {
-    g.singleImageFile = g.defaultImageFile;
+    changeHistory({ singlePicture: appState.defaultPicture });
   }
-  g.waitScreenShown = false;
-  redraw();
+  showWaitScreen(false);
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { artistlistClass, stylelistClass } from '../core/classes';
 import { newRecord, type HistoryRecord } from '../core/historyRecord';
-import { g, resetGlobals } from '../core/globals';
+import { changeCatalogues } from './catalogueState';
+import { resetAllState } from '../core/ownedState';
 import { knownParameters, recordParameters } from './generationParameters';
 
 /** The negative prompt every drawing request starts with, written out: a changed text must fail here. */
@@ -15,9 +16,11 @@ function rec(over: Partial<HistoryRecord>): HistoryRecord {
 
 describe('the parameters of a stored picture', () => {
   beforeEach(() => {
-    resetGlobals();
-    g.styleListesi = [new stylelistClass('Cinematic', 'cinematic still of #PROMPT, film grain')];
-    g.artistListesi = [new artistlistClass('Monet', 'by Claude Monet')];
+    resetAllState();
+    changeCatalogues({
+      styles: [new stylelistClass('Cinematic', 'cinematic still of #PROMPT, film grain')],
+      artists: [new artistlistClass('Monet', 'by Claude Monet')],
+    });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { resetAllState } from '../core/ownedState';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import {
   IMAGE_CACHE_LIMIT,
@@ -13,9 +14,9 @@ import { APP, LIB, picture } from './testFixtures';
 
 let p: TestPlatform;
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   p = makeTestPlatform();
-  g.appDirectory = APP;
+  changeApp({ appFolder: APP });
 });
 afterEach(() => clearImageProviderCache());
 

@@ -5,7 +5,7 @@
  * once, and keeps the address when the bytes are the same.
  */
 import { sendAnalytics } from '../core/analytics';
-import type { FilePath } from '../core/globals';
+import { type FilePath } from '../core/appState';
 import { sniffFormat } from '../platform/imageCodec/imageCodec';
 import { platform } from '../platform/registry';
 

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, publishinputController, resetGlobals } from '../core/globals';
-import { subscribeRedraw } from '../core/redraw';
+import { changeApp } from '../core/appState';
+import { changeHistory, historyState } from './historyState';
+import { jobState } from '../core/jobState';
+import { drawingRequest } from '../core/drawingRequest';
+import { nicknameField } from './communityPictureState';
+import { resetAllState } from '../core/ownedState';
+import { redrawSettled, subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import type { HistoryRecord } from '../core/historyRecord';
 import { dosyaKaydet, dosyaOku } from './listFile';
@@ -17,22 +22,22 @@ function fields(r: HistoryRecord) {
 
 let p: TestPlatform;
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   p = makeTestPlatform();
-  g.appDirectory = APP;
+  changeApp({ appFolder: APP });
 });
 
-async function readBack(text: string): Promise<HistoryRecord[]> {
+async function readBack(text: string): Promise<readonly HistoryRecord[]> {
   await p.files.writeText(LIST, text);
   await dosyaOku(LIST);
-  return g.resimlistesi;
+  return historyState.records;
 }
 
 describe('reading the list file', () => {
   it('an empty file reads as no records and leaves the display list as it is', async () => {
-    g.listelenecekResimListesi = [record({ displayName: 'kept' })];
+    changeHistory({ shownRecords: [record({ displayName: 'kept' })] });
     expect(await readBack('')).toEqual([]);
-    expect(g.listelenecekResimListesi.map((r) => r.displayName)).toEqual(['kept']);
+    expect(historyState.shownRecords.map((r) => r.displayName)).toEqual(['kept']);
   });
 
   it('reads the lines of the file ended by "\\r\\n" or "\\r"', async () => {
@@ -71,18 +76,18 @@ describe('unreadable lines are skipped and kept aside', () => {
     const text = `${good}\n${bad}\n${other}\n`;
     await p.files.writeText(LIST, text);
     await dosyaOku(LIST);
-    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Good', 'Other']);
-    expect(g.listelenecekResimListesi.map((r) => r.displayName)).toEqual(['Other', 'Good']);
+    expect(historyState.records.map((r) => r.displayName)).toEqual(['Good', 'Other']);
+    expect(historyState.shownRecords.map((r) => r.displayName)).toEqual(['Other', 'Good']);
     // The list itself is left to the next write.
     expect(await p.files.readText(LIST)).toBe(text);
     expect(await aside()).toBe(bad === '' ? null : bad + '\n');
 
-    resetGlobals();
-    g.appDirectory = APP;
+    resetAllState();
+    changeApp({ appFolder: APP });
     await p.files.writeText(LIST, bad + '\n');
     await expect(dosyaOku(LIST)).rejects.toBeInstanceOf(ListLineError);
-    expect(g.resimlistesi).toEqual([]);
-    expect(g.listelenecekResimListesi).toEqual([]);
+    expect(historyState.records).toEqual([]);
+    expect(historyState.shownRecords).toEqual([]);
     expect(await aside()).toBe(bad === '' ? null : bad + '\n');
   });
 
@@ -100,7 +105,7 @@ describe('unreadable lines are skipped and kept aside', () => {
     p.files.failNextWrite = new Error('disk full');
     await dosyaOku(LIST);
     log.mockRestore();
-    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Good']);
+    expect(historyState.records.map((r) => r.displayName)).toEqual(['Good']);
     expect(await aside()).toBeNull();
   });
 });
@@ -108,7 +113,7 @@ describe('unreadable lines are skipped and kept aside', () => {
 describe('cases the property tests found', () => {
   it('a record of a three-field line with a short file name reads again once written back through the files', async () => {
     await readBack('a#Image-1#\n');
-    await dosyaKaydet(g.resimlistesi);
+    await dosyaKaydet(historyState.records);
     const back = await readBack(await p.files.readText(LIST));
     expect(back.map((r) => [r.fileName, r.displayName])).toEqual([['a', 'Image-1']]);
   });
@@ -136,7 +141,7 @@ describe('dosyaKaydet', () => {
   it('a plain field with "#" or a line break is read back from the file with spaces', async () => {
     await dosyaKaydet([record({ styleId: 'C#\nStyle', artistId: 'a\rb' })]);
     await dosyaOku(LIST);
-    expect(g.resimlistesi[0]).toMatchObject({ styleId: 'C  Style', artistId: 'a b' });
+    expect(historyState.records[0]).toMatchObject({ styleId: 'C  Style', artistId: 'a b' });
   });
 
   it('a list of only unnamed records deletes the list and number files and empties both lists', async () => {
@@ -144,12 +149,12 @@ describe('dosyaKaydet', () => {
     for (const f of ['rnumber.kvt', 'newimage.jpg', 'sketchimage.jpg', 'sketchimage_thumb.jpg', 'keep.jpg']) {
       await p.files.writeText(`${LIB}/${f}`, 'x');
     }
-    g.resimlistesi = [record({ displayName: '' }), record({ displayName: '' })];
-    g.listelenecekResimListesi = [...g.resimlistesi].reverse();
-    await dosyaKaydet(g.resimlistesi);
+    changeHistory({ records: [record({ displayName: '' }), record({ displayName: '' })] });
+    changeHistory({ shownRecords: [...historyState.records].reverse() });
+    await dosyaKaydet(historyState.records);
     await vi.waitFor(async () => expect(await p.files.list(LIB)).toEqual(['keep.jpg']));
-    expect(g.resimlistesi).toEqual([]);
-    expect(g.listelenecekResimListesi).toEqual([]);
+    expect(historyState.records).toEqual([]);
+    expect(historyState.shownRecords).toEqual([]);
   });
 
   it('an interrupted write leaves the previous list readable', async () => {
@@ -159,7 +164,7 @@ describe('dosyaKaydet', () => {
       'tab closed',
     );
     await dosyaOku(LIST);
-    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Old']);
+    expect(historyState.records.map((r) => r.displayName)).toEqual(['Old']);
   });
 
   it('overlapping writes commit in the order they were asked for', async () => {
@@ -178,7 +183,7 @@ describe('dosyaKaydet', () => {
     release();
     await Promise.all([a, b]);
     await dosyaOku(LIST);
-    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Newer']);
+    expect(historyState.records.map((r) => r.displayName)).toEqual(['Newer']);
   });
 
   describe('requests made while a write is in flight', () => {
@@ -207,7 +212,7 @@ describe('dosyaKaydet', () => {
       expect(committed[committed.length - 1]).toBe(50);
       seenAtSettle.forEach((lines, i) => expect(lines, `request ${i + 1}`).toBeGreaterThanOrEqual(i + 1));
       await dosyaOku(LIST);
-      expect(g.resimlistesi.map((r) => r.displayName)).toEqual(named(50).map((r) => r.displayName));
+      expect(historyState.records.map((r) => r.displayName)).toEqual(named(50).map((r) => r.displayName));
     });
 
     it('the write in flight holds its list as asked; the next one holds the newest list as it is when that write starts', async () => {
@@ -245,7 +250,7 @@ describe('dosyaKaydet', () => {
   });
 
   it('writes nothing while appDirectory is unknown', async () => {
-    g.appDirectory = '';
+    changeApp({ appFolder: '' });
     await dosyaKaydet([record()]);
     expect(await p.files.exists(LIST)).toBe(false);
   });
@@ -264,24 +269,22 @@ describe('dosyaOku', () => {
         artistId: 'A',
       }),
     ];
-    const selected = g.tiklananElemanList;
     await readBack(listText(list).text);
-    expect(g.listelenecekResimListesi.map((r) => r.displayName)).toEqual(['Image-2', 'Image-1']);
+    expect(historyState.shownRecords.map((r) => r.displayName)).toEqual(['Image-2', 'Image-1']);
     // Both lists hold the same records; the selected record is a separate one.
-    expect(g.listelenecekResimListesi[0]).toBe(g.resimlistesi[1]);
-    expect(g.tiklananElemanList).toBe(selected);
-    expect(g.tiklananElemanList).not.toBe(g.resimlistesi[1]);
-    expect(fields(g.tiklananElemanList)).toEqual(fields(g.resimlistesi[1]));
-    expect(g.selectedImageIndex).toBe(0);
-    expect([g.imageName, g.currentPrompt, g.currentNegativePrompt, g.selectedStyleId, g.selectedArtistId]).toEqual([
-      'Image-2',
-      'newest',
-      'np',
-      'S',
-      'A',
-    ]);
-    expect(g.currentImageFile).toBe(`${LIB}/${genName('2222222222222222')}.jpg`);
-    expect(g.baseImageFile).toBe(g.currentImageFile);
+    expect(historyState.shownRecords[0]).toBe(historyState.records[1]);
+    expect(historyState.selected).not.toBe(historyState.records[1]);
+    expect(fields(historyState.selected)).toEqual(fields(historyState.records[1]));
+    expect(historyState.selectedIndex).toBe(0);
+    expect([
+      jobState.imageName,
+      drawingRequest.prompt,
+      drawingRequest.negativePrompt,
+      drawingRequest.styleId,
+      drawingRequest.artistId,
+    ]).toEqual(['Image-2', 'newest', 'np', 'S', 'A']);
+    expect(historyState.currentPicture).toBe(`${LIB}/${genName('2222222222222222')}.jpg`);
+    expect(historyState.basePicture).toBe(historyState.currentPicture);
   });
 
   it('makes missing thumbnails afterwards from one listing of the folder, and keeps records without pictures', async () => {
@@ -299,10 +302,12 @@ describe('dosyaOku', () => {
     const exists = vi.spyOn(p.files, 'exists');
     const list_ = vi.spyOn(p.files, 'list');
     const resize = vi.spyOn(p.imageCodec, 'resize');
+    await readBack(listText(list).text);
+    expect(historyState.records).toHaveLength(32);
+    // The thumbnails pass redraws once when it is done, not once per picture.
+    await redrawSettled();
     let redraws = 0;
     const stop = subscribeRedraw(() => redraws++);
-    await readBack(listText(list).text);
-    expect(g.resimlistesi).toHaveLength(32);
     await pendingThumbnails();
     stop();
     expect(redraws).toBe(1);
@@ -324,7 +329,7 @@ describe('dosyaOku', () => {
     await p.files.writeBytes(`${LIB}/${after}.jpg`, await picture(20, 10));
     await readBack(listText([record({ fileName: broken }), record({ fileName: after, displayName: 'After' })]).text);
     await pendingThumbnails();
-    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Image-1', 'After']);
+    expect(historyState.records.map((r) => r.displayName)).toEqual(['Image-1', 'After']);
     expect(await p.files.exists(`${LIB}/${after}_thumb.jpg`)).toBe(true);
     expect(await p.files.exists(`${LIB}/${broken}_thumb.jpg`)).toBe(false);
   });
@@ -332,7 +337,7 @@ describe('dosyaOku', () => {
   it('loads the nickname when the file exists', async () => {
     await p.files.writeText(`${LIB}/name.kvt`, 'Painter');
     await readBack(listText([record()]).text);
-    expect(publishinputController.text).toBe('Painter');
+    expect(nicknameField.text).toBe('Painter');
   });
 
   it('rejects when the file is missing', async () => {

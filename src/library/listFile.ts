@@ -3,10 +3,14 @@
  * its reading into the history and the keeping of its unreadable lines. The
  * text itself, line by line, is listFormat.ts.
  */
-import { g, publishinputController, type FilePath } from '../core/globals';
+import { selectRecord, changeHistory, historyState } from './historyState';
+import { changeJob } from '../core/jobState';
+import { changeRequest } from '../core/drawingRequest';
+import { type FilePath, appState } from '../core/appState';
+import { nicknameField } from './communityPictureState';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { copyRecord, type HistoryRecord } from '../core/historyRecord';
+import { type HistoryRecord } from '../core/historyRecord';
 import { Dosyaislemleri } from './dosyaislemleri';
 import { listText, readListText, splitLines } from './listFormat';
 import { startThumbnailCheck } from './thumbnails';
@@ -65,10 +69,11 @@ async function drainListWrites(): Promise<void> {
  * otherwise it is the next one, from the newest list asked for. The promise
  * settles once a write holding these records has committed (or failed).
  */
-export function dosyaKaydet(list: HistoryRecord[]): Promise<void> {
+export function dosyaKaydet(list: readonly HistoryRecord[]): Promise<void> {
   if (!list.some((r) => r.displayName !== '')) {
-    g.listelenecekResimListesi = [];
-    g.resimlistesi.length = 0;
+    const held = list === historyState.records;
+    changeHistory({ shownRecords: [], records: [] });
+    if (held) list = historyState.records;
   }
   return new Promise<void>((resolve, reject) => {
     if (next) {
@@ -137,7 +142,7 @@ export async function dosyaOku(file: FilePath, written?: string): Promise<void> 
   // Records go into this run's own list: a second read started meanwhile
   // (first-start setup beside the home screen) replaces it rather than mixing in.
   const list = records;
-  g.resimlistesi = list;
+  changeHistory({ records: list });
   if (unreadable.length > 0) {
     console.log(`${unreadable.length} unreadable line(s) in the list file, first: ${unreadable[0].error.message}`);
     await keepUnreadable(
@@ -146,7 +151,7 @@ export async function dosyaOku(file: FilePath, written?: string): Promise<void> 
     );
     if (list.length === 0) throw unreadable[0].error;
   }
-  if (g.resimlistesi.length > 0) selectNewest();
+  if (historyState.records.length > 0) selectNewest();
   await loadNickname();
   // Not waited for: missing thumbnails are made after the history shows, and the check logs its own failures.
   // A list just written lost no thumbnail of a picture it keeps, so it needs no check (a listing of the folder).
@@ -154,26 +159,32 @@ export async function dosyaOku(file: FilePath, written?: string): Promise<void> 
 }
 
 function selectNewest(): void {
-  g.listelenecekResimListesi = [...g.resimlistesi].reverse();
-  g.selectedImageIndex = 0;
-  const newest = g.listelenecekResimListesi[0];
-  copyRecord(newest, g.tiklananElemanList);
-  g.imageName = newest.displayName;
-  g.currentPrompt = newest.prompt;
-  g.currentNegativePrompt = newest.negativePrompt;
-  g.selectedStyleId = newest.styleId;
-  g.selectedArtistId = newest.artistId;
-  const picture = joinPath(g.appDirectory, 'myimages', newest.fileName + '.jpg');
-  g.baseImageFile = picture;
-  g.currentImageFile = picture;
+  changeHistory({
+    shownRecords: [...historyState.records].reverse(),
+    selectedIndex: 0,
+  });
+  const newest = historyState.shownRecords[0];
+  selectRecord(newest);
+  changeJob({ imageName: newest.displayName });
+  changeRequest({
+    prompt: newest.prompt,
+    negativePrompt: newest.negativePrompt,
+    styleId: newest.styleId,
+    artistId: newest.artistId,
+  });
+  const picture = joinPath(appState.appFolder, 'myimages', newest.fileName + '.jpg');
+  changeHistory({
+    basePicture: picture,
+    currentPicture: picture,
+  });
 }
 
 async function loadNickname(): Promise<void> {
   const { files } = platform();
-  const path = joinPath(g.appDirectory, 'myimages', 'name.kvt');
+  const path = joinPath(appState.appFolder, 'myimages', 'name.kvt');
   if (!(await files.exists(path))) return;
   try {
-    publishinputController.text = await files.readText(path);
+    nicknameField.text = await files.readText(path);
   } catch {
     await Dosyaislemleri.deleteFile('myimages/name.kvt');
   }

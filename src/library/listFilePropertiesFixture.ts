@@ -4,7 +4,9 @@
  * thousands).
  */
 import fc from 'fast-check';
-import { g, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { historyState } from './historyState';
+import { resetAllState } from '../core/ownedState';
 import { makeTestPlatform } from '../platform/testing';
 import { dosyaOku, unreadablePath } from './listFile';
 import { ListLineError, readListText, splitLines } from './listFormat';
@@ -19,9 +21,9 @@ const LIST = `${APP}/myimages/list.kvt`;
  * line that is not empty is in the file beside the list.
  */
 export const dosyaOkuKeepsLinesAside = fc.asyncProperty(damagedFile, async ({ text }) => {
-  resetGlobals();
+  resetAllState();
   const p = makeTestPlatform();
-  g.appDirectory = APP;
+  changeApp({ appFolder: APP });
   await p.files.writeText(LIST, text);
   // What the file holds once stored as UTF-8.
   const stored = await p.files.readText(LIST);
@@ -36,8 +38,8 @@ export const dosyaOkuKeepsLinesAside = fc.asyncProperty(damagedFile, async ({ te
   } finally {
     console.log = log;
   }
-  if (g.resimlistesi.length !== records.length) fail('dosyaOku kept other records than the reader');
-  g.resimlistesi.forEach((r, i) => {
+  if (historyState.records.length !== records.length) fail('dosyaOku kept other records than the reader');
+  historyState.records.forEach((r, i) => {
     const d = recordDifference(records[i], r);
     if (d) fail(`record ${i} differs in ${d}`);
   });

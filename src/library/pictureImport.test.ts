@@ -1,5 +1,10 @@
+import { historyState, changeHistory } from './historyState';
+import { drawingRequest, changeRequest } from '../core/drawingRequest';
+import { jobState, changeJob } from '../core/jobState';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { g, mavi } from '../core/globals';
+import { changeHomeView, homeView } from '../core/homeView';
+import { changeApp } from '../core/appState';
+import { accentColor } from '../widgets/colors';
 import { newRecord, NO_SEED } from '../core/historyRecord';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
@@ -33,7 +38,7 @@ describe('importing a picture', () => {
   ])('uncropped $from stores $to', async ({ from, to }) => {
     await pick(from[0], from[1]);
     await importImages();
-    const r = g.resimlistesi[0];
+    const r = historyState.records[0];
     expect(r.fileName).toMatch(new RegExp(`^1-M-[1-9]{16}-${to[0]}x${to[1]}-[0-9a-f]{32}$`));
     expect(await sizeOf(`${LIB}/${r.fileName}.jpg`)).toEqual({ width: to[0], height: to[1] });
     expect(r).toMatchObject({ width: to[0], height: to[1] });
@@ -47,7 +52,7 @@ describe('importing a picture', () => {
     await pick(3000, 2000);
     p.cropper.next = await picture(crop[0], crop[1]);
     await importImages();
-    const r = g.resimlistesi[0];
+    const r = historyState.records[0];
     expect(r.fileName).toContain(`-${to[0]}x${to[1]}-`);
     expect(await sizeOf(`${LIB}/${r.fileName}.jpg`)).toEqual({ width: to[0], height: to[1] });
     expect(p.analytics.names).toEqual(['F_Gallery_Used', 'F_Image_Cropped']);
@@ -67,7 +72,7 @@ describe('importing a picture', () => {
         ],
         initialRatio: 1,
         lockAspect: false,
-        toolbarColor: mavi,
+        toolbarColor: accentColor,
         quality: 100,
         maxWidth: 1024,
         maxHeight: 1024,
@@ -77,10 +82,10 @@ describe('importing a picture', () => {
 
   it("the record: its fields, its name, the list line, the selection, the number file; read back the seed is the name's", async () => {
     await p.files.writeText(`${LIB}/rnumber.kvt`, '6');
-    g.tiklananElemanList = record({ prompt: 'old', negativePrompt: 'old', displayName: 'old' });
+    changeHistory({ selected: record({ prompt: 'old', negativePrompt: 'old', displayName: 'old' }) });
     await pick(640, 480, 'png');
     await importImages();
-    const r = g.resimlistesi[0];
+    const r = historyState.records[0];
     // The defaults but for its name, its size, "Success" and the seed of an import.
     expect(r).toEqual(
       newRecord({
@@ -92,34 +97,36 @@ describe('importing a picture', () => {
         height: 480,
       }),
     );
-    expect(g.jobText).toBe(r.fileName);
-    expect(r.fileName.substring(4, 20)).toBe(g.seed);
-    expect(g.tiklananElemanList).toEqual(r);
-    expect(g.tiklananElemanList).not.toBe(r);
-    expect(g.listelenecekResimListesi).toEqual([r]);
-    expect(g).toMatchObject({ selectedImageIndex: 0, processType: 'M', maskPainted: false, waitScreenShown: false });
-    expect(g.currentImageFile).toBe(`${LIB}/${r.fileName}.jpg`);
-    expect(g.baseImageFile).toBe(g.currentImageFile);
+    expect(jobState.jobText).toBe(r.fileName);
+    expect(r.fileName.substring(4, 20)).toBe(drawingRequest.seed);
+    expect(historyState.selected).toEqual(r);
+    expect(historyState.selected).not.toBe(r);
+    expect(historyState.shownRecords).toEqual([r]);
+    expect(historyState).toMatchObject({ selectedIndex: 0 });
+    expect(drawingRequest).toMatchObject({ processType: 'M', maskPainted: false });
+    expect(jobState).toMatchObject({ waitScreenShown: false });
+    expect(historyState.currentPicture).toBe(`${LIB}/${r.fileName}.jpg`);
+    expect(historyState.basePicture).toBe(historyState.currentPicture);
     expect(await sizeOf(`${LIB}/${r.fileName}_thumb.jpg`)).toEqual({ width: 180, height: 135 });
     const bytes = await p.files.readBytes(`${LIB}/${r.fileName}.jpg`);
     expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(await p.files.readText(`${LIB}/list.kvt`)).toBe(listLine(r) + '\n');
     expect(await p.files.readText(`${LIB}/rnumber.kvt`)).toBe('7');
     await dosyaOku(`${LIB}/list.kvt`);
-    expect(g.resimlistesi[0].seed).toBe(g.seed);
+    expect(historyState.records[0].seed).toBe(drawingRequest.seed);
   });
 
   it('while a job runs it refuses with a message and picks nothing; the multiple selection is drawn away', async () => {
-    g.processRunning = true;
-    g.multiSelectMode = true;
+    changeJob({ running: true });
+    changeHomeView({ multiSelect: true });
     await pick(100, 100);
     const selecting: boolean[] = [];
-    const off = subscribeRedraw(() => selecting.push(g.multiSelectMode));
+    const off = subscribeRedraw(() => selecting.push(homeView.multiSelect));
     await importImages();
     off();
     expect(messageBar.current).toMatchObject({ text: 'Please wait for the process to finish!', seconds: 3 });
     expect(p.photoPicker.picks).toBe(0);
-    expect(g.multiSelectMode).toBe(false);
+    expect(homeView.multiSelect).toBe(false);
     expect(selecting).toEqual([false]);
   });
 
@@ -140,17 +147,18 @@ describe('importing a picture', () => {
   it('a refusal after an earlier grant asks once more, not without end', async () => {
     p.deviceInfo.info.sdkInt = 30;
     p.permissions.answers.storage = 'denied';
-    g.storagePermissionStatus = 'isGranted';
+    changeApp({ storagePermission: 'isGranted' });
     await importImages();
     expect(p.permissions.requested).toEqual(['storage', 'storage']);
     expect(p.photoPicker.picks).toBe(0);
   });
 
   it('no picture picked: the waiting view goes and nothing changes', async () => {
-    g.processType = 'T';
+    changeRequest({ processType: 'T' });
     await importImages();
     expect(p.photoPicker.picks).toBe(1);
-    expect(g).toMatchObject({ waitScreenShown: false, processType: 'T' });
+    expect(jobState).toMatchObject({ waitScreenShown: false });
+    expect(drawingRequest).toMatchObject({ processType: 'T' });
     expect(p.analytics.names).toEqual([]);
   });
 
@@ -161,21 +169,21 @@ describe('importing a picture', () => {
       negativePrompt: 'blur',
       displayName: 'Fox',
     });
-    g.tiklananElemanList = shown;
-    g.processType = 'T';
+    changeHistory({ selected: shown });
+    changeRequest({ processType: 'T' });
     p.photoPicker.next = { name: 'x.jpg', bytes: new TextEncoder().encode('not a picture') };
     p.cropper.next = await picture(64, 64);
     await expect(importImages()).rejects.toThrow();
     // Told at once: the cropper never opens on a file it cannot show.
     expect(p.cropper.opened).toEqual([]);
-    expect(g.waitScreenShown).toBe(false);
-    expect(g.resimlistesi).toEqual([]);
+    expect(jobState.waitScreenShown).toBe(false);
+    expect(historyState.records).toEqual([]);
     expect((await p.files.list(LIB)).filter((f) => f.startsWith('1-M-'))).toEqual([]);
     expect(importState.picked).toBeNull();
     // Generate Again and the creator read these: they must still be the shown picture's.
-    expect(g.tiklananElemanList).toBe(shown);
+    expect(historyState.selected).toEqual(shown);
     expect(shown).toMatchObject({ prompt: 'a fox', negativePrompt: 'blur', displayName: 'Fox' });
-    expect(g.processType).toBe('T');
+    expect(drawingRequest.processType).toBe('T');
     expect(messageBar.current?.text).toBe(IMPORT_FAILED);
   });
 

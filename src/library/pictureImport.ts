@@ -1,7 +1,13 @@
 /** Import from the photo gallery into the history, with an optional crop. */
+import { showWaitScreen, changeJob, jobState } from '../core/jobState';
+import { ownedState } from '../core/ownedState';
+import { editSelected, appendRecord, changeHistory, historyState } from './historyState';
 import { digit16, generateID } from '../core/jobNaming';
 import { sendAnalytics } from '../core/analytics';
-import { g, mavi, type FilePath } from '../core/globals';
+import { changeHomeView } from '../core/homeView';
+import { type FilePath, appState } from '../core/appState';
+import { changeRequest, drawingRequest } from '../core/drawingRequest';
+import { accentColor } from '../widgets/colors';
 import { redraw } from '../core/redraw';
 import type { CropOptions } from '../platform/cropper/cropper';
 import type { ImageSize } from '../platform/imageCodec/imageCodec';
@@ -31,18 +37,21 @@ export const importCropOptions: Readonly<CropOptions> = Object.freeze({
   ],
   initialRatio: 1,
   lockAspect: false,
-  toolbarColor: mavi,
+  toolbarColor: accentColor,
   quality: 100,
   maxWidth: 1024,
   maxHeight: 1024,
 });
 
 /** The home screen's import in progress: the picked file, the cropped file and whether the crop gave one. */
-export const importState = {
+const importStateOwner = ownedState('import', () => ({
   picked: null as PickedPhoto | null,
   cropped: null as Uint8Array | null,
   croppedFlag: false,
-};
+}));
+
+export const importState = importStateOwner.values;
+export const changeImportState = importStateOwner.change;
 
 /** Rounded down to a multiple of 32; never below 32, as no picture can have a side of 0. */
 function floor32(n: number): number {
@@ -72,27 +81,26 @@ export function importImages(): Promise<void> {
 }
 
 async function importFlow(restarted: boolean): Promise<void> {
-  g.multiSelectMode = false;
+  changeHomeView({ multiSelect: false });
   // The multiple-deletion bar goes at once, also when the import is refused.
   redraw();
-  if (g.processRunning) {
+  if (jobState.running) {
     BilgiMesajiGoster.show('Please wait for the process to finish!', { sure: 3 });
     return;
   }
   if (!(await kayitIzinSorgula())) {
-    if (g.storagePermissionStatus === 'isPermanentlyDenied') await permissionUyari(new myWidgets());
+    if (appState.storagePermission === 'isPermanentlyDenied') await permissionUyari(new myWidgets());
     // A status left over from an earlier grant would otherwise ask again without end.
-    else if (g.storagePermissionStatus === 'isGranted' && !restarted) await importFlow(true);
+    else if (appState.storagePermission === 'isGranted' && !restarted) await importFlow(true);
     return;
   }
 
-  g.waitScreenShown = true;
-  redraw();
+  showWaitScreen(true);
   let written: FilePath | null = null;
   let thumb: FilePath | null = null;
   // What step 4 empties, put back when the import fails: the shown picture stays what it was.
   let before: {
-    record: HistoryRecord;
+    record: Readonly<HistoryRecord>;
     prompt: string;
     negativePrompt: string;
     displayName: string;
@@ -101,26 +109,25 @@ async function importFlow(restarted: boolean): Promise<void> {
   try {
     const picked = await platform().photoPicker.pickImage();
     if (!picked) {
-      g.waitScreenShown = false;
-      redraw();
+      showWaitScreen(false);
       return;
     }
-    importState.picked = picked;
+    changeImportState({ picked: picked });
     sendAnalytics('Gallery_Used');
-    g.maskPainted = false;
-    const selected = g.tiklananElemanList;
+    changeRequest({ maskPainted: false });
+    const selected = historyState.selected;
     before = {
       record: selected,
       prompt: selected.prompt,
       negativePrompt: selected.negativePrompt,
       displayName: selected.displayName,
-      processType: g.processType,
+      processType: drawingRequest.processType,
     };
-    g.processType = 'M';
-    selected.prompt = '';
-    selected.negativePrompt = '';
-    selected.displayName = '';
-    importState.croppedFlag = false;
+    changeRequest({ processType: 'M' });
+    editSelected({ prompt: '', negativePrompt: '', displayName: '' });
+    // Put back only while nothing has selected another record (or changed this one).
+    before.record = historyState.selected;
+    changeImportState({ croppedFlag: false });
     // The numbering reads one small file while the user picks and crops; it is awaited before its name is used.
     const numbering = dosyaKayitSayisi();
     redraw();
@@ -137,19 +144,20 @@ async function importFlow(restarted: boolean): Promise<void> {
       ? croppedImportSize(decoded.width, decoded.height)
       : uncroppedImportSize(decoded.width, decoded.height);
     const png = await imageCodec.resize(source, target, 'png');
-    g.seed = digit16();
-    const name = (g.jobText = importName(g.seed, target));
+    changeRequest({ seed: digit16() });
+    const name = importName(drawingRequest.seed, target);
+    changeJob({ jobText: name });
     written = historyPicturePath(name + '.jpg');
     await files.writeBytes(written, png);
     let size: ImageSize;
     if (cropped) {
       sendAnalytics('Image_Cropped');
-      importState.croppedFlag = false;
-      g.waitScreenShown = false;
+      changeImportState({ croppedFlag: false });
+      showWaitScreen(false);
       size = target;
     } else {
       sendAnalytics('Image_UnCropped');
-      g.waitScreenShown = false;
+      showWaitScreen(false);
       size = await imageCodec.decodeSize(await files.readBytes(written));
     }
 
@@ -157,47 +165,49 @@ async function importFlow(restarted: boolean): Promise<void> {
     await saveThumbFile(written, name + '_thumb.jpg');
     await numbering;
 
-    g.selectedImageIndex = 0;
+    changeHistory({ selectedIndex: 0 });
     const record = newRecord({
       fileName: name,
-      displayName: g.imageName,
+      displayName: jobState.imageName,
       seed: NO_SEED,
       status: 'Success',
       width: size.width,
       height: size.height,
     });
-    g.tiklananElemanList = record;
-    g.currentImageFile = written;
-    g.baseImageFile = written;
-    g.resimlistesi.push(copyRecord(record));
+    changeHistory({
+      selected: record,
+      currentPicture: written,
+      basePicture: written,
+    });
+    appendRecord(copyRecord(record));
     rebuildDisplayList();
-    void Dosyaislemleri.write(String(g.imageNumber), 'myimages/rnumber.kvt').catch((e: unknown) =>
+    void Dosyaislemleri.write(String(jobState.imageNumber), 'myimages/rnumber.kvt').catch((e: unknown) =>
       console.log('The image number was not written', e),
     );
     written = thumb = null;
-    await dosyaKaydet(g.resimlistesi);
+    await dosyaKaydet(historyState.records);
     redraw();
   } catch (e) {
     // Nothing half-made stays behind: the picture without its record is removed again.
     const { files } = platform();
     for (const f of [written, thumb]) if (f) await files.delete(f).catch(() => undefined);
-    if (before && g.tiklananElemanList === before.record) {
-      Object.assign(before.record, {
+    if (before && historyState.selected === before.record) {
+      editSelected({
         prompt: before.prompt,
         negativePrompt: before.negativePrompt,
         displayName: before.displayName,
       });
-      g.processType = before.processType;
+      changeRequest({ processType: before.processType });
     }
-    g.waitScreenShown = false;
+    showWaitScreen(false);
     BilgiMesajiGoster.show(IMPORT_FAILED, { sure: 3 });
     redraw();
     // Still an error of the app's: the error reporting gets it.
     throw e;
   } finally {
-    importState.picked = null;
-    importState.cropped = null;
-    importState.croppedFlag = false;
+    changeImportState({ picked: null });
+    changeImportState({ cropped: null });
+    changeImportState({ croppedFlag: false });
   }
 }
 
@@ -209,8 +219,7 @@ export async function _cropImage(): Promise<boolean> {
     ...importCropOptions,
     presets: importCropOptions.presets.map((p) => ({ ...p })),
   });
-  importState.cropped = cropped;
-  importState.croppedFlag = cropped !== null;
-  redraw();
+  changeImportState({ cropped: cropped });
+  changeImportState({ croppedFlag: cropped !== null });
   return true;
 }

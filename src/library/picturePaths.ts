@@ -1,4 +1,4 @@
-import { g, type FilePath } from '../core/globals';
+import { type FilePath, appState } from '../core/appState';
 import { joinPath } from '../platform/files/files';
 
 /** The folder under the app folder that holds the history's pictures and their thumbnails. */
@@ -6,5 +6,5 @@ export const PICTURE_FOLDER = 'myimages';
 
 /** A file of the history's picture folder, by its name with extension. */
 export function historyPicturePath(name: string): FilePath {
-  return joinPath(g.appDirectory, PICTURE_FOLDER, name);
+  return joinPath(appState.appFolder, PICTURE_FOLDER, name);
 }

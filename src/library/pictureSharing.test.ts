@@ -1,7 +1,8 @@
+import { appendRecord, changeHistory } from './historyState';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { g } from '../core/globals';
+import { changeHomeView, homeView } from '../core/homeView';
 import { pageStack } from '../core/navigator';
-import { subscribeRedraw } from '../core/redraw';
+import { redrawSettled, subscribeRedraw } from '../core/redraw';
 import type { TestPlatform } from '../platform/testing';
 import { messageBar } from '../core/bilgiMesajiGoster';
 import { shareImageButton } from './pictureSharing';
@@ -19,14 +20,15 @@ beforeEach(async () => {
 
 describe('sharing the selected picture', () => {
   it('sharing with an empty history does nothing but draw the multiple selection away', async () => {
-    g.multiSelectMode = true;
+    changeHomeView({ multiSelect: true });
     const selecting: boolean[] = [];
-    const off = subscribeRedraw(() => selecting.push(g.multiSelectMode));
+    const off = subscribeRedraw(() => selecting.push(homeView.multiSelect));
     await shareImageButton();
+    await redrawSettled();
     off();
     expect(p.share.shared).toEqual([]);
     expect(p.analytics.names).toEqual([]);
-    expect(g.multiSelectMode).toBe(false);
+    expect(homeView.multiSelect).toBe(false);
     expect(selecting).toEqual([false]);
   });
 
@@ -35,9 +37,9 @@ describe('sharing the selected picture', () => {
     ['png', 'image/png', '.png'],
   ] as const)('shares the selected %s picture as %s', async (format, type, ext) => {
     const r = record();
-    g.resimlistesi.push(r);
-    g.listelenecekResimListesi = [r];
-    g.tiklananElemanList = copyRecord(r);
+    appendRecord(r);
+    changeHistory({ shownRecords: [r] });
+    changeHistory({ selected: copyRecord(r) });
     const bytes = await picture(64, 64, format);
     await p.files.writeBytes(`${LIB}/${r.fileName}.jpg`, bytes);
     await shareImageButton();
@@ -48,8 +50,8 @@ describe('sharing the selected picture', () => {
 
   it('where no share sheet takes files, the picture is downloaded and the user is told', async () => {
     const r = record();
-    g.listelenecekResimListesi = [r];
-    g.tiklananElemanList = copyRecord(r);
+    changeHistory({ shownRecords: [r] });
+    changeHistory({ selected: copyRecord(r) });
     await p.files.writeBytes(`${LIB}/${r.fileName}.jpg`, await picture(8, 8));
     p.share.outcome = 'downloaded';
     await shareImageButton();
@@ -63,8 +65,8 @@ describe('sharing the selected picture', () => {
     ['the picture file is missing', false],
   ])('%s: "Saving failed, try again later!" and the error event', async (_n, sheetFails) => {
     const r = record();
-    g.listelenecekResimListesi = [r];
-    g.tiklananElemanList = copyRecord(r);
+    changeHistory({ shownRecords: [r] });
+    changeHistory({ selected: copyRecord(r) });
     if (sheetFails) {
       await p.files.writeBytes(`${LIB}/${r.fileName}.jpg`, await picture(8, 8));
       p.share.fail = new Error('no sheet');

@@ -1,8 +1,8 @@
 /** The selected picture through the platform's share sheet. */
 import { sendAnalytics } from '../core/analytics';
 import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
-import { g } from '../core/globals';
-import { redraw } from '../core/redraw';
+import { changeHomeView } from '../core/homeView';
+import { historyState } from './historyState';
 import { sniffFormat } from '../platform/imageCodec/imageCodec';
 import { platform } from '../platform/registry';
 import { myWidgets } from '../widgets/myWidgets';
@@ -14,12 +14,11 @@ export const SHARE_DOWNLOADED = 'This browser cannot share pictures: it was down
 
 /** Shares the selected picture through the platform's share sheet. */
 export async function shareImageButton(): Promise<void> {
-  g.multiSelectMode = false;
-  redraw();
-  if (g.listelenecekResimListesi.length === 0) return;
+  changeHomeView({ multiSelect: false });
+  if (historyState.shownRecords.length === 0) return;
   try {
     sendAnalytics('ShareImage');
-    const fileName = g.tiklananElemanList.fileName;
+    const fileName = historyState.selected.fileName;
     const bytes = await platform().files.readBytes(historyPicturePath(fileName + '.jpg'));
     // Imported pictures and thumbnails hold PNG under a ".jpg" name; receivers go by the type.
     const png = sniffFormat(bytes) === 'png';

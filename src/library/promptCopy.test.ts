@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { changeHistory } from './historyState';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { messageBar } from '../core/bilgiMesajiGoster';
@@ -8,7 +9,7 @@ import { record } from './testFixtures';
 
 let p: TestPlatform;
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   pageStack.reset();
   messageBar.reset();
   p = makeTestPlatform();
@@ -21,7 +22,7 @@ describe('copying the prompt', () => {
       void pageStack.push({ name: 'Anasayfa' });
       void pageStack.push({ name: 'ImageInfo', kind: 'dialog' });
       p.clipboard.text = 'before';
-      g.tiklananElemanList = record({ prompt });
+      changeHistory({ selected: record({ prompt }) });
       await metinKopyala();
       expect(p.clipboard.text).toBe(prompt);
       expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);

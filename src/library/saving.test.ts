@@ -1,7 +1,10 @@
+import { jobState, changeJob } from '../core/jobState';
+import { communityPicture, changeCommunityPicture } from './communityPictureState';
+import { historyState } from './historyState';
 import exifr from 'exifr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIB, selectStored, startWorld, type World } from '../generation/pipelineFixture';
-import { g } from '../core/globals';
+import { appState, changeApp } from '../core/appState';
 import { pageStack } from '../core/navigator';
 import { messageBar } from '../core/bilgiMesajiGoster';
 import { kayitIzinSorgula, resimKaydet, type SaveHooks } from './saving';
@@ -47,7 +50,7 @@ describe('saving to the photo gallery', () => {
     ['with an empty history', false, false],
   ])('%s: refused with the message bar, nothing saved', async (_n, running, withHistory) => {
     if (withHistory) await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-2' });
-    g.processRunning = running;
+    changeJob({ running: running });
     const h = hooks();
     await resimKaydet(h);
     expect(messageBar.current?.text).toBe('You cannot save image while the process is in progress!');
@@ -63,7 +66,7 @@ describe('saving to the photo gallery', () => {
       prompt: 'ein Fuchs, rötlich',
       seed: '1234567890123456',
     });
-    const stored = await w.p.files.readBytes(g.currentImageFile!);
+    const stored = await w.p.files.readBytes(historyState.currentPicture!);
     const before = await w.p.files.list(LIB);
     await resimKaydet(hooks());
     expect(w.p.photoSave.saved.map((s) => s.name)).toEqual(['Image-12.jpg']);
@@ -72,7 +75,7 @@ describe('saving to the photo gallery', () => {
       expect.stringMatching(/^Negative prompt: badly drawn,/),
       'Steps: 20, Sampler: DPM++ 2M Karras, CFG scale: 7, Seed: 1234567890123456, Size: 512x512, Model: absolutereality_v181.safetensors [3d9d4d2b]',
     ]);
-    expect(await w.p.files.readBytes(g.currentImageFile!)).toEqual(stored);
+    expect(await w.p.files.readBytes(historyState.currentPicture!)).toEqual(stored);
     expect(await savedParameters(stored)).toBeUndefined();
     expect((await w.p.files.list(LIB)).sort()).toEqual(before.sort());
     expect(pageStack.openDialog?.text).toBe('Image has been successfully saved.');
@@ -86,12 +89,12 @@ describe('saving to the photo gallery', () => {
       prompt: '',
     });
     const png = await picture(64, 48, 'png');
-    await w.p.files.writeBytes(g.currentImageFile!, png);
+    await w.p.files.writeBytes(historyState.currentPicture!, png);
     await resimKaydet(hooks());
     const [saved] = w.p.photoSave.saved;
     expect([...saved.bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
     expect(await savedParameters(saved.bytes)).toBe(`\nSize: ${r.width}x${r.height}`);
-    expect(await w.p.files.readBytes(g.currentImageFile!)).toEqual(png);
+    expect(await w.p.files.readBytes(historyState.currentPicture!)).toEqual(png);
   });
 
   it.each([
@@ -99,7 +102,7 @@ describe('saving to the photo gallery', () => {
     ['fails', true],
   ])('a picture without a display name keeps its own file when the hand-over %s', async (_n, fail) => {
     const r = await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: '' });
-    const stored = await w.p.files.readBytes(g.currentImageFile!);
+    const stored = await w.p.files.readBytes(historyState.currentPicture!);
     w.p.photoSave.fail = fail;
     await resimKaydet(hooks());
     expect(w.p.photoSave.saved.map((s) => s.name)).toEqual(fail ? [] : [`${r.fileName}.jpg`]);
@@ -152,7 +155,7 @@ describe('saving to the photo gallery', () => {
     await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
     w.p.deviceInfo.info.sdkInt = 32;
     w.p.permissions.answers.storage = 'denied';
-    g.storagePermissionStatus = 'isGranted';
+    changeApp({ storagePermission: 'isGranted' });
     await resimKaydet(hooks());
     expect(w.p.permissions.requested).toEqual(['storage', 'storage']);
     expect(w.p.photoSave.saved).toHaveLength(0);
@@ -160,16 +163,18 @@ describe('saving to the photo gallery', () => {
 
   it('a community picture is downloaded first and saved under its id', async () => {
     await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
-    g.fromCommunityGallery = true;
-    g.galleryImageUrl = 'https://gallery.example/abc.jpg';
-    g.galleryImageId = 'abc123';
-    g.baseImageWidth = 640;
-    g.baseImageHeight = 448;
-    g.galleryPrompt = 'a castle at dusk';
+    changeCommunityPicture({
+      chosen: true,
+      url: 'https://gallery.example/abc.jpg',
+      id: 'abc123',
+      width: 640,
+      height: 448,
+      prompt: 'a castle at dusk',
+    });
     const h = hooks({
       galeriDosyasiIndir: async (url) => {
         expect(url).toBe('https://gallery.example/abc.jpg');
-        expect(g.galleryDownloadRunning).toBe(true);
+        expect(jobState.galleryDownloadRunning).toBe(true);
         await w.p.files.writeBytes(`${LIB}/galeriTemp.jpg`, await picture(640, 448));
         return true;
       },
@@ -178,12 +183,10 @@ describe('saving to the photo gallery', () => {
     void pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
     await resimKaydet(h);
     expect(h.opened).toBe(1);
-    expect(g).toMatchObject({
-      galleryDownloadRunning: false,
-      fromCommunityGallery: false,
-      currentImageFile: `${LIB}/galeriTemp.jpg`,
-    });
-    expect([g.tiklananElemanList.width, g.tiklananElemanList.height]).toEqual([640, 448]);
+    expect(jobState).toMatchObject({ galleryDownloadRunning: false });
+    expect(communityPicture).toMatchObject({ chosen: false });
+    expect(historyState).toMatchObject({ currentPicture: `${LIB}/galeriTemp.jpg` });
+    expect([historyState.selected.width, historyState.selected.height]).toEqual([640, 448]);
     expect(w.p.photoSave.saved.map((s) => s.name)).toEqual(['abc123.jpg']);
     expect(await savedParameters(w.p.photoSave.saved[0].bytes)).toBe('a castle at dusk\nSize: 640x448');
     expect(await savedParameters(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`))).toBeUndefined();
@@ -196,8 +199,10 @@ describe('saving to the photo gallery', () => {
     ['the menu still open', true],
     ['the menu closed meanwhile', false],
   ])('a community picture that the photo gallery refuses, with %s', async (_n, menuOpen) => {
-    g.fromCommunityGallery = true;
-    g.galleryImageId = 'abc123';
+    changeCommunityPicture({
+      chosen: true,
+      id: 'abc123',
+    });
     w.p.photoSave.fail = true;
     void pageStack.push({ name: 'Home', kind: 'page' });
     if (menuOpen) void pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
@@ -216,10 +221,11 @@ describe('saving to the photo gallery', () => {
   });
 
   it('a failed community download logs it, says the process failed and leaves the menu open', async () => {
-    g.fromCommunityGallery = true;
+    changeCommunityPicture({ chosen: true });
     void pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
     await resimKaydet(hooks());
-    expect(g).toMatchObject({ galleryDownloadRunning: false, fromCommunityGallery: false });
+    expect(jobState).toMatchObject({ galleryDownloadRunning: false });
+    expect(communityPicture).toMatchObject({ chosen: false });
     expect(w.p.analytics.names).toContain('F_GaleriImageDownloadError');
     expect(pageStack.routes.map((r) => r.text ?? r.name)).toEqual([
       'OperationsMenu',
@@ -230,7 +236,7 @@ describe('saving to the photo gallery', () => {
 
   it('a picture that cannot be read is a failed save', async () => {
     await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
-    await w.p.files.delete(g.currentImageFile!);
+    await w.p.files.delete(historyState.currentPicture!);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await resimKaydet(hooks()).finally(() => log.mockRestore());
     expect(pageStack.openDialog?.text).toBe('Saving failed, try again later!');
@@ -262,7 +268,7 @@ describe('permission query', () => {
       pageStack.dismiss();
     }
     expect(await asked).toBe(result);
-    expect(g.storagePermissionStatus).toBe(status);
+    expect(appState.storagePermission).toBe(status);
     expect(w.p.permissions.requested).toEqual([sdk > 32 ? 'photos' : 'storage']);
   });
 });

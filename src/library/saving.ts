@@ -1,6 +1,13 @@
 /** Turning a job's result into a stored history picture, and saving pictures to the photo gallery. */
+import { ownedState } from '../core/ownedState';
 import { sendAnalytics } from '../core/analytics';
-import { g, home } from '../core/globals';
+import { appendRecord, changeHistory, historyState, sizeSelected } from './historyState';
+import { changeJob, jobState, takeImageNumber } from '../core/jobState';
+import { drawingRequest } from '../core/drawingRequest';
+import { appState, changeApp, countSavedForReview } from '../core/appState';
+import { reviewPrompt } from '../core/reviewService';
+import { changeCommunityPicture, communityPicture } from './communityPictureState';
+import { changeHomeView } from '../core/homeView';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
@@ -17,11 +24,14 @@ export const PROCESS_FAILED = 'Morvane cannot process right now. Please try agai
 export const IMAGE_GENERATED = 'Image is generated.';
 
 /** Images of the current job downloaded successfully. */
-export const savingState = { downloadedCount: 0 };
+const savingStateOwner = ownedState('saving', () => ({ downloadedCount: 0 }));
+
+export const savingState = savingStateOwner.values;
+export const changeSavingState = savingStateOwner.change;
 
 /** The display list: the history, newest first, as a new list. */
 export function rebuildDisplayList(): void {
-  g.listelenecekResimListesi = [...g.resimlistesi].reverse();
+  changeHistory({ shownRecords: [...historyState.records].reverse() });
 }
 
 /**
@@ -36,40 +46,41 @@ export async function resimKayitIslemleri(
   index: number,
   negativePrompt: string,
 ): Promise<string> {
-  g.kayitlistesi.length = 0;
-  const fileName = g.jobText.split('.txt').join('') + '_' + index + '.jpg';
+  const fileName = jobState.jobText.split('.txt').join('') + '_' + index + '.jpg';
   let displayName = '';
-  if (g.imageName.startsWith('Image-')) {
-    displayName = 'Image-' + g.imageNumber;
-    g.imageNumber += 1;
-    void Dosyaislemleri.write(String(g.imageNumber), 'myimages/rnumber.kvt').catch((e: unknown) =>
+  if (jobState.imageName.startsWith('Image-')) {
+    displayName = 'Image-' + jobState.imageNumber;
+    takeImageNumber();
+    void Dosyaislemleri.write(String(jobState.imageNumber), 'myimages/rnumber.kvt').catch((e: unknown) =>
       console.log('The image number was not written', e),
     );
   }
-  g.kayitlistesi.push(
-    new kayitlistesiclass(
-      displayName,
-      fileName,
-      'Process',
-      width,
-      height,
-      'textToImage',
-      0,
-      false,
-      g.selectedStyleId,
-      g.selectedArtistId,
-    ),
-  );
+  changeHistory({
+    jobResults: [
+      new kayitlistesiclass(
+        displayName,
+        fileName,
+        'Process',
+        width,
+        height,
+        'textToImage',
+        0,
+        false,
+        drawingRequest.styleId,
+        drawingRequest.artistId,
+      ),
+    ],
+  });
   const baseTypes = ['I', 'N', 'K', 'E'];
-  for (const e of g.kayitlistesi) {
-    g.resimlistesi.push(
+  for (const e of historyState.jobResults) {
+    appendRecord(
       newRecord({
         fileName: e.imageFileName.replace(/\.jpg$/, ''),
         displayName: e.displayName,
         prompt,
         seed,
-        usesBaseImage: baseTypes.includes(g.processType),
-        usesMask: g.processType === 'I' || g.processType === 'N',
+        usesBaseImage: baseTypes.includes(drawingRequest.processType),
+        usesMask: drawingRequest.processType === 'I' || drawingRequest.processType === 'N',
         status: e.status,
         width: e.width,
         height: e.height,
@@ -81,13 +92,13 @@ export async function resimKayitIslemleri(
     );
   }
   rebuildDisplayList();
-  await dosyaKaydet(g.resimlistesi);
-  if (g.reviewCounter >= 3) {
-    sendAnalytics('ReviewAsked', 'cnt', String(g.reviewCounter));
-    g.reviewCounter = 0;
-    void home.reviewService.showRating();
+  await dosyaKaydet(historyState.records);
+  if (appState.reviewCounter >= 3) {
+    sendAnalytics('ReviewAsked', 'cnt', String(appState.reviewCounter));
+    changeApp({ reviewCounter: 0 });
+    void reviewPrompt.showRating();
   } else {
-    g.reviewCounter += 1;
+    countSavedForReview();
   }
   return fileName;
 }
@@ -97,18 +108,18 @@ export async function resimKayitIslemleri(
  * downloads, none when the download failed.
  */
 export async function dosyaIndirmeIslemleriDevam(picture: Promise<Uint8Array>): Promise<void> {
-  savingState.downloadedCount = 0;
+  changeSavingState({ downloadedCount: 0 });
   const { files, imageCodec } = platform();
-  for (let i = 0; i < g.kayitlistesi.length; i++) {
-    const entry = g.kayitlistesi[i];
-    const record = g.resimlistesi[i + (g.resimlistesi.length - g.kayitlistesi.length)];
+  for (let i = 0; i < historyState.jobResults.length; i++) {
+    const entry = historyState.jobResults[i];
+    const record = historyState.records[i + (historyState.records.length - historyState.jobResults.length)];
     const bytes = await picture;
     if (bytes.length === 0) {
       entry.status = 'Failed';
       if (record) record.status = 'Failed';
       continue;
     }
-    savingState.downloadedCount++;
+    changeSavingState({ downloadedCount: savingState.downloadedCount + 1 });
     entry.status = 'Success';
     const path = historyPicturePath(entry.imageFileName);
     await files.writeBytes(path, bytes);
@@ -129,19 +140,21 @@ export async function dosyaIndirmeIslemleri(
   fileName: string,
   onDialogClosed: () => void,
 ): Promise<void> {
-  g.fromCommunityGallery = false;
+  changeCommunityPicture({ chosen: false });
   await dosyaIndirmeIslemleriDevam(picture);
-  g.selectedImageIndex = 0;
+  changeHistory({ selectedIndex: 0 });
   rebuildDisplayList();
-  const newest = g.listelenecekResimListesi[0];
-  if (newest) g.tiklananElemanList = copyRecord(newest);
-  g.baseImageFile = g.currentImageFile = historyPicturePath(fileName);
-  g.homeViewMode = 1;
-  await dosyaKaydet(g.resimlistesi);
-  g.processRunning = false;
-  g.waitScreenShown = false;
-  g.processCloseAllowed = true;
-  g.carouselLocked = false;
+  const newest = historyState.shownRecords[0];
+  if (newest) changeHistory({ selected: copyRecord(newest) });
+  changeHistory({ basePicture: historyPicturePath(fileName), currentPicture: historyPicturePath(fileName) });
+  changeHomeView({ mode: 1 });
+  await dosyaKaydet(historyState.records);
+  changeJob({
+    running: false,
+    waitScreenShown: false,
+    closeAllowed: true,
+    carouselLocked: false,
+  });
   redraw();
   void new myWidgets(onDialogClosed).replaceMessage(
     savingState.downloadedCount >= 1 ? IMAGE_GENERATED : PROCESS_FAILED,
@@ -159,8 +172,8 @@ export async function kayitIzinSorgula(): Promise<boolean> {
     return false;
   }
   const answer = await p.permissions.request('storage');
-  if (answer === 'permanentlyDenied') g.storagePermissionStatus = 'isPermanentlyDenied';
-  if (answer === 'granted') g.storagePermissionStatus = 'isGranted';
+  if (answer === 'permanentlyDenied') changeApp({ storagePermission: 'isPermanentlyDenied' });
+  if (answer === 'granted') changeApp({ storagePermission: 'isGranted' });
   return answer === 'granted';
 }
 
@@ -241,42 +254,40 @@ export async function resimKaydet(hooks: SaveHooks, restarted = false): Promise<
   hooks.islemlerPenceresiKapat();
   const widgets = new myWidgets();
   if (!(await kayitIzinSorgula())) {
-    if (g.storagePermissionStatus === 'isPermanentlyDenied') await widgets.permissionUyari();
+    if (appState.storagePermission === 'isPermanentlyDenied') await widgets.permissionUyari();
     // A grant left from earlier restarts the save once; a platform that keeps refusing must not loop.
-    else if (g.storagePermissionStatus === 'isGranted' && !restarted) await resimKaydet(hooks, true);
+    else if (appState.storagePermission === 'isGranted' && !restarted) await resimKaydet(hooks, true);
     return;
   }
-  if (g.fromCommunityGallery) {
-    g.galleryDownloadRunning = true;
+  if (communityPicture.chosen) {
+    changeJob({ galleryDownloadRunning: true });
     hooks.islemlerPenceresiKapat();
     hooks.islemMenusuAc();
     redraw();
-    const ok = await hooks.galeriDosyasiIndir(g.galleryImageUrl);
+    const ok = await hooks.galeriDosyasiIndir(communityPicture.url);
     if (ok) {
       // The menu may have been closed meanwhile; the page under it must stay.
       if (pageStack.openDialog) pageStack.pop();
-      g.galleryDownloadRunning = false;
-      g.fromCommunityGallery = false;
-      g.tiklananElemanList.width = g.baseImageWidth;
-      g.tiklananElemanList.height = g.baseImageHeight;
-      g.currentImageFile = historyPicturePath('galeriTemp.jpg');
-      redraw();
-      const { galleryPrompt, baseImageWidth, baseImageHeight } = g;
-      const parameters: SavedParameters = (w) => w.knownParameters(galleryPrompt, baseImageWidth, baseImageHeight);
-      await saveCopy(g.currentImageFile, g.galleryImageId, parameters, widgets);
+      changeJob({ galleryDownloadRunning: false });
+      changeCommunityPicture({ chosen: false });
+      sizeSelected(communityPicture.width, communityPicture.height);
+      const picture = historyPicturePath('galeriTemp.jpg');
+      changeHistory({ currentPicture: picture });
+      const { prompt, width, height } = communityPicture;
+      const parameters: SavedParameters = (w) => w.knownParameters(prompt, width, height);
+      await saveCopy(picture, communityPicture.id, parameters, widgets);
     } else {
-      g.galleryDownloadRunning = false;
-      g.fromCommunityGallery = false;
-      redraw();
+      changeJob({ galleryDownloadRunning: false });
+      changeCommunityPicture({ chosen: false });
       sendAnalytics('GaleriImageDownloadError');
       void widgets.androidUyari(PROCESS_FAILED);
     }
     return;
   }
-  if (g.listelenecekResimListesi.length > 0 && !g.processRunning && g.currentImageFile) {
-    const r = g.tiklananElemanList;
+  if (historyState.shownRecords.length > 0 && !jobState.running && historyState.currentPicture) {
+    const r = historyState.selected;
     // A record without a display name still needs a file name for its copy.
-    await saveCopy(g.currentImageFile, r.displayName || r.fileName, (w) => w.recordParameters(r), widgets);
+    await saveCopy(historyState.currentPicture, r.displayName || r.fileName, (w) => w.recordParameters(r), widgets);
     return;
   }
   BilgiMesajiGoster.show('You cannot save image while the process is in progress!', { sure: 3 });

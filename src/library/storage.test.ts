@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, home, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { changeHistory, historyState } from './historyState';
+import { changeHomeView, homeView } from '../core/homeView';
+import { changeJob, jobState } from '../core/jobState';
+import { nameField } from '../core/drawingRequest';
+import { resetAllState } from '../core/ownedState';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { Dosyaislemleri } from './dosyaislemleri';
@@ -18,20 +23,30 @@ import { pendingThumbnails } from './thumbnails';
 const sampleNames = [genName('1111111111111111'), genName('2222222222222222')];
 
 let p: TestPlatform;
-let redraws = 0;
+/** What each redraw showed: the names of the listed records. */
+let drawn: string[][] = [];
 let unsubscribe = () => {};
+
+/** The history was drawn as read at the end, and never drawn half-read before. */
+function expectDrawnAsRead(): void {
+  const shown = historyState.shownRecords.map((r) => r.displayName);
+  expect(drawn.at(-1)).toEqual(shown);
+  expect(drawn.filter((d) => d.length > 0 && d.join('\n') !== shown.join('\n'))).toEqual([]);
+}
 beforeEach(async () => {
-  resetGlobals();
+  resetAllState();
   p = makeTestPlatform();
-  g.appDirectory = APP;
-  g.defaultImageFile = '/tmp/image1.png';
+  changeApp({
+    appFolder: APP,
+    defaultPicture: '/tmp/image1.png',
+  });
   const samples = sampleNames.map((fileName, i) => record({ fileName, displayName: `Sample-${i + 1}` }));
   const enc = new TextEncoder();
   p.assets.extra.set('list.kvt', enc.encode(listText(samples).text));
   p.assets.extra.set('filenames.kvt', enc.encode(sampleNames.map((n) => n + '.jpg').join('\n') + '\n'));
   for (const n of sampleNames) p.assets.extra.set(n + '.jpg', await picture(64, 32));
-  redraws = 0;
-  unsubscribe = subscribeRedraw(() => redraws++);
+  drawn = [];
+  unsubscribe = subscribeRedraw(() => drawn.push(historyState.shownRecords.map((r) => r.displayName)));
 });
 afterEach(() => unsubscribe());
 
@@ -58,39 +73,39 @@ describe('_createDirectory', () => {
     expect(await p.files.isDirectory(LIB)).toBe(true);
     await pendingFirstStartSetup();
     await pendingThumbnails();
-    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Sample-1', 'Sample-2']);
-    expect(g.listelenecekResimListesi[0].displayName).toBe('Sample-2');
-    expect(g.currentImageFile).toBe(`${LIB}/${sampleNames[1]}.jpg`);
+    expect(historyState.records.map((r) => r.displayName)).toEqual(['Sample-1', 'Sample-2']);
+    expect(historyState.shownRecords[0].displayName).toBe('Sample-2');
+    expect(historyState.currentPicture).toBe(`${LIB}/${sampleNames[1]}.jpg`);
     for (const n of sampleNames) expect(await p.files.exists(`${LIB}/${n}_thumb.jpg`)).toBe(true);
     expect(await p.files.readText(`${APP}/settings3.kvt`)).toBe('');
-    expect(redraws).toBeGreaterThan(0);
+    expect(drawn.length).toBeGreaterThan(0);
   });
 
   it('the first-start setup does nothing once the marker exists', async () => {
     await p.files.writeText(`${APP}/settings3.kvt`, '');
     await firstStartSetup(APP);
     expect(await p.files.exists(`${LIB}/list.kvt`)).toBe(false);
-    expect(g.resimlistesi).toEqual([]);
+    expect(historyState.records).toEqual([]);
   });
 
   it('reads an existing list', async () => {
     await p.files.writeText(`${LIB}/list.kvt`, listText([record({ displayName: 'Mine' })]).text);
     await _createDirectory();
-    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Mine']);
+    expect(historyState.records.map((r) => r.displayName)).toEqual(['Mine']);
     expect(pendingFirstStartSetup()).toBeNull();
-    expect(redraws).toBe(1);
+    expectDrawnAsRead();
   });
 
   it('a library folder without a list shows the image view with the default picture', async () => {
     await p.files.createDirectory(LIB);
-    g.resimlistesi = [record()];
-    g.listelenecekResimListesi = [record()];
-    g.homeViewMode = 2;
+    changeHistory({ records: [record()] });
+    changeHistory({ shownRecords: [record()] });
+    changeHomeView({ mode: 2 });
     await _createDirectory();
-    expect(g.resimlistesi).toEqual([]);
-    expect(g.listelenecekResimListesi).toEqual([]);
-    expect(g.homeViewMode).toBe(1);
-    expect(g.currentImageFile).toBe('/tmp/image1.png');
+    expect(historyState.records).toEqual([]);
+    expect(historyState.shownRecords).toEqual([]);
+    expect(homeView.mode).toBe(1);
+    expect(historyState.currentPicture).toBe('/tmp/image1.png');
   });
 
   it('a list with no readable line is replaced by the packaged one and the samples, whatever the marker says', async () => {
@@ -99,13 +114,13 @@ describe('_createDirectory', () => {
     await p.files.writeBytes(`${LIB}/${mine}.jpg`, await picture(10, 10));
     await p.files.writeText(`${LIB}/list.kvt`, 'torn#li\n\nshort#line#x#y\n');
     await _createDirectory();
-    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Sample-1', 'Sample-2']);
+    expect(historyState.records.map((r) => r.displayName)).toEqual(['Sample-1', 'Sample-2']);
     expect(await p.files.readText(`${LIB}/list.kvt`)).toBe(await p.assets.loadText('list.kvt'));
     for (const n of sampleNames) expect(await p.files.exists(`${LIB}/${n}.jpg`)).toBe(true);
     // The user's pictures stay on the device, and the lines beside the list.
     expect(await p.files.exists(`${LIB}/${mine}.jpg`)).toBe(true);
     expect(await p.files.readText(`${LIB}/list.unreadable.kvt`)).toBe('torn#li\nshort#line#x#y\n');
-    expect(redraws).toBe(1);
+    expectDrawnAsRead();
   });
 
   const good = listText([record({ displayName: 'Mine' })]).text;
@@ -121,13 +136,13 @@ describe('_createDirectory', () => {
   ])('%s after a readable one: the readable records stay, no samples', async (_name, text, names, aside) => {
     await p.files.writeText(`${LIB}/list.kvt`, text);
     await _createDirectory();
-    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(names);
-    expect(g.listelenecekResimListesi[0].displayName).toBe('Mine');
+    expect(historyState.records.map((r) => r.displayName)).toEqual(names);
+    expect(historyState.shownRecords[0].displayName).toBe('Mine');
     expect(await p.files.readText(`${LIB}/list.kvt`)).toBe(text);
     for (const n of sampleNames) expect(await p.files.exists(`${LIB}/${n}.jpg`)).toBe(false);
     expect(await p.files.exists(`${LIB}/list.unreadable.kvt`)).toBe(aside !== '');
     if (aside) expect(await p.files.readText(`${LIB}/list.unreadable.kvt`)).toBe(aside);
-    expect(redraws).toBe(1);
+    expectDrawnAsRead();
   });
 
   it.each([
@@ -140,8 +155,8 @@ describe('_createDirectory', () => {
   ])('%s and no readable line: the packaged list takes its place', async (_name, text) => {
     await p.files.writeText(`${LIB}/list.kvt`, text);
     await _createDirectory();
-    expect(g.resimlistesi.map((r) => r.displayName)).toEqual(['Sample-1', 'Sample-2']);
-    expect(g.listelenecekResimListesi.map((r) => r.displayName)).toEqual(['Sample-2', 'Sample-1']);
+    expect(historyState.records.map((r) => r.displayName)).toEqual(['Sample-1', 'Sample-2']);
+    expect(historyState.shownRecords.map((r) => r.displayName)).toEqual(['Sample-2', 'Sample-1']);
     expect(await p.files.readText(`${LIB}/list.kvt`)).toBe(await p.assets.loadText('list.kvt'));
     expect(pendingFirstStartSetup()).toBeNull();
   });
@@ -149,7 +164,7 @@ describe('_createDirectory', () => {
   it('an empty list file reads as no records and installs no samples', async () => {
     await p.files.writeText(`${LIB}/list.kvt`, '');
     await _createDirectory();
-    expect(g.resimlistesi).toEqual([]);
+    expect(historyState.records).toEqual([]);
     expect(await p.files.readText(`${LIB}/list.kvt`)).toBe('');
     for (const n of sampleNames) expect(await p.files.exists(`${LIB}/${n}.jpg`)).toBe(false);
   });
@@ -167,16 +182,16 @@ describe('dosyaKayitSayisi', () => {
   it('reads the number and names the next image', async () => {
     await p.files.writeText(NUMBER, '7');
     await dosyaKayitSayisi();
-    expect(g.imageNumber).toBe(8);
-    expect(g.imageName).toBe('Image-8');
-    expect(home.filenameinputController.text).toBe('Image-8');
+    expect(jobState.imageNumber).toBe(8);
+    expect(jobState.imageName).toBe('Image-8');
+    expect(nameField.text).toBe('Image-8');
     expect(await p.files.readText(NUMBER)).toBe('7');
   });
 
   it('without a number file: writes "0" and counts on from the current number', async () => {
-    g.imageNumber = 4;
+    changeJob({ imageNumber: 4 });
     await dosyaKayitSayisi();
-    expect(g.imageName).toBe('Image-5');
+    expect(jobState.imageName).toBe('Image-5');
     await vi.waitFor(async () => expect(await p.files.readText(NUMBER)).toBe('0'));
   });
 
@@ -185,9 +200,9 @@ describe('dosyaKayitSayisi', () => {
     { listed: 0, number: 0, written: null, name: 'Image-1' },
   ])('a number file that is no number, $listed records listed: $name', async ({ listed, written, name }) => {
     await p.files.writeText(NUMBER, 'seven');
-    g.listelenecekResimListesi = Array.from({ length: listed }, () => record());
+    changeHistory({ shownRecords: Array.from({ length: listed }, () => record()) });
     await dosyaKayitSayisi();
-    expect(g.imageName).toBe(name);
+    expect(jobState.imageName).toBe(name);
     expect(p.analytics.events).toEqual([{ name: 'F_Error_dosyaKayitSayisi()' }]);
     await vi.waitFor(async () => {
       if (written === null) expect(await p.files.exists(NUMBER)).toBe(false);
@@ -198,14 +213,14 @@ describe('dosyaKayitSayisi', () => {
 
 describe('Dosyaislemleri', () => {
   it('write does nothing while appDirectory is unknown', async () => {
-    g.appDirectory = '';
+    changeApp({ appFolder: '' });
     await Dosyaislemleri.write('x', 'a.kvt');
     expect(await p.files.list(APP)).toEqual([]);
   });
 
   it('deleteFile asks the platform for the folder when appDirectory is unknown, and swallows errors', async () => {
     await p.files.writeText(`${APP}/a.kvt`, 'x');
-    g.appDirectory = '';
+    changeApp({ appFolder: '' });
     await Dosyaislemleri.deleteFile('a.kvt');
     expect(await p.files.exists(`${APP}/a.kvt`)).toBe(false);
     await expect(Dosyaislemleri.deleteFile('../outside')).resolves.toBeUndefined();

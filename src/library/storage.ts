@@ -1,7 +1,11 @@
 /** The library folder at start: loading the history, the first-start samples, the recovery, image numbers. */
 import { sendAnalytics } from '../core/analytics';
 import { reportAsyncError } from '../core/errorCapture';
-import { g, home } from '../core/globals';
+import { appState } from '../core/appState';
+import { changeHistory, historyState } from './historyState';
+import { changeHomeView } from '../core/homeView';
+import { changeJob, jobState, takeImageNumber } from '../core/jobState';
+import { nameField } from '../core/drawingRequest';
 import { redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
@@ -14,7 +18,7 @@ const FIRST_START_MARKER = 'settings3.kvt';
 const NUMBER_FILE = 'myimages/rnumber.kvt';
 
 async function appDir(): Promise<string> {
-  return g.appDirectory || (await platform().files.appDirectory());
+  return appState.appFolder || (await platform().files.appDirectory());
 }
 
 /** Copies the packaged "assets/" + name to folderPath + "/" + name, making the file and missing folders. */
@@ -88,11 +92,12 @@ export async function _createDirectory(): Promise<void> {
       }
       redraw();
     } else {
-      g.listelenecekResimListesi = [];
-      g.resimlistesi = [];
-      g.homeViewMode = 1;
-      g.currentImageFile = g.defaultImageFile;
-      redraw();
+      changeHistory({
+        shownRecords: [],
+        records: [],
+      });
+      changeHomeView({ mode: 1 });
+      changeHistory({ currentPicture: appState.defaultPicture });
     }
     return;
   }
@@ -103,10 +108,9 @@ export async function _createDirectory(): Promise<void> {
 
 /** Names the next image: imageNumber up by one, "Image-" and the number. */
 export function otomatikIsimVer(): void {
-  g.imageNumber += 1;
-  const name = 'Image-' + g.imageNumber;
-  g.imageName = name;
-  home.filenameinputController.text = name;
+  const name = 'Image-' + takeImageNumber();
+  changeJob({ imageName: name });
+  nameField.text = name;
 }
 
 /** Reads the last image number from "myimages/rnumber.kvt" and names the next image. */
@@ -117,7 +121,7 @@ export async function dosyaKayitSayisi(): Promise<void> {
     if (await files.exists(path)) {
       const text = (await files.readText(path)).trim();
       if (!/^[+-]?\d+$/.test(text)) throw new Error(`The image number "${text}" is not a number`);
-      g.imageNumber = Number(text);
+      changeJob({ imageNumber: Number(text) });
     } else {
       void Dosyaislemleri.write('0', NUMBER_FILE);
     }
@@ -126,11 +130,11 @@ export async function dosyaKayitSayisi(): Promise<void> {
     sendAnalytics('Error_dosyaKayitSayisi()');
     // The deletion must land before the new number is written.
     await Dosyaislemleri.deleteFile(NUMBER_FILE);
-    if (g.listelenecekResimListesi.length > 0) {
-      g.imageNumber = g.listelenecekResimListesi.length;
-      void Dosyaislemleri.write(String(g.imageNumber), NUMBER_FILE);
+    if (historyState.shownRecords.length > 0) {
+      changeJob({ imageNumber: historyState.shownRecords.length });
+      void Dosyaislemleri.write(String(jobState.imageNumber), NUMBER_FILE);
     } else {
-      g.imageNumber = 0;
+      changeJob({ imageNumber: 0 });
     }
   }
   otomatikIsimVer();

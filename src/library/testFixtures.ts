@@ -2,7 +2,8 @@
 import sharp from 'sharp';
 import { newRecord, type HistoryRecord } from '../core/historyRecord';
 import { messageBar } from '../core/bilgiMesajiGoster';
-import { g, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 
@@ -34,11 +35,11 @@ export function record(over: Partial<HistoryRecord> = {}): HistoryRecord {
 
 /** A fresh process with an empty page stack and message bar, and the app folder with its empty picture folder. */
 export async function startLibraryTest(): Promise<TestPlatform> {
-  resetGlobals();
+  resetAllState();
   pageStack.reset();
   messageBar.reset();
   const p = makeTestPlatform();
-  g.appDirectory = APP;
+  changeApp({ appFolder: APP });
   await p.files.createDirectory(LIB);
   return p;
 }

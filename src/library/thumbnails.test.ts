@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { resetAllState } from '../core/ownedState';
 import { sniffFormat } from '../platform/imageCodec/imageCodec';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { APP, LIB, picture } from './testFixtures';
@@ -7,9 +8,9 @@ import { saveThumbFile, startThumbnailCheck, thumbSize } from './thumbnails';
 
 let p: TestPlatform;
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   p = makeTestPlatform();
-  g.appDirectory = APP;
+  changeApp({ appFolder: APP });
 });
 
 describe('saveThumbFile', () => {

@@ -1,5 +1,5 @@
 /** Thumbnails: PNG pictures whose longer side is 180 pixels, kept beside the picture. */
-import { g, type FilePath } from '../core/globals';
+import { type FilePath, appState } from '../core/appState';
 import { redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import type { ImageSize } from '../platform/imageCodec/imageCodec';
@@ -24,7 +24,7 @@ export async function saveThumbFile(source: FilePath, targetName: string): Promi
   const bytes = await files.readBytes(source);
   const { width, height } = await imageCodec.decodeSize(bytes);
   const png = await imageCodec.resize(bytes, thumbSize(width, height), 'png');
-  await files.writeBytes(joinPath(g.appDirectory, 'myimages', targetName), png);
+  await files.writeBytes(joinPath(appState.appFolder, 'myimages', targetName), png);
 }
 
 let checkGeneration = 0;
@@ -52,7 +52,7 @@ export function startThumbnailCheck(fileNames: readonly string[]): Promise<void>
   check = (async () => {
     await previous;
     const { files } = platform();
-    const dir = joinPath(g.appDirectory, 'myimages');
+    const dir = joinPath(appState.appFolder, 'myimages');
     const names = new Set(await files.list(dir));
     const exists = async (name: string) => {
       if (!name.includes('/')) return names.has(name);

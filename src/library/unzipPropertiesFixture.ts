@@ -3,7 +3,8 @@
  * shared by the unit tests (a few hundred cases) and `npm run bench`.
  */
 import fc from 'fast-check';
-import { g, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { resetAllState } from '../core/ownedState';
 import { makeTestPlatform } from '../platform/testing';
 import { catalogueLimits, zipDosyasiIndir } from './catalogues';
 import { ZipError, isSafeEntryName, zipEntries, type UnzipMeter } from './unzip';
@@ -216,10 +217,12 @@ export const honestArchivesComeOutWhole = fc.property(
  * within the total limit.
  */
 export const styleRefreshWritesOnlyUnderStyles = fc.asyncProperty(hostilePack, async ({ zip, limits }) => {
-  resetGlobals();
+  resetAllState();
   const p = makeTestPlatform();
-  g.appDirectory = APP;
-  g.apiEndpoint = 'http://pack.test/upload';
+  changeApp({
+    appFolder: APP,
+    apiEndpoint: 'http://pack.test/upload',
+  });
   Object.assign(catalogueLimits, limits);
   const written: { path: string; bytes: number }[] = [];
   const write = p.files.writeBytes.bind(p.files);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { FilePath } from '../core/globals';
+import { type FilePath } from '../core/appState';
 import { useRedraw } from '../core/redraw';
 import { getImageProvider, pictureVersion, type ImageSource } from './imageProvider';
 

@@ -2,7 +2,8 @@ import { Box } from '@mui/material';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { Anasayfa } from '../home/AnasayfaView';
 import { afterFirstFrame } from '../core/frame';
-import { g, mainBackgroundColor } from '../core/globals';
+import { appState } from '../core/appState';
+import { mainBackgroundColor } from '../widgets/colors';
 import { initState, myAppState } from './myApp';
 import { useRedraw } from '../core/redraw';
 import { SpinnerPage } from '../widgets/Spinner';
@@ -14,7 +15,7 @@ let started = false;
 
 /** The root page: the spinner while starting, then the first page of the run. */
 export function MyApp(): ReactNode {
-  const [pending, content] = useRedraw(() => [g.appStartPending, myAppState._icerik] as const);
+  const [pending, content] = useRedraw(() => [appState.startPending, myAppState._icerik] as const);
   useEffect(() => {
     if (started) return;
     started = true;

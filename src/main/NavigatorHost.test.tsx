@@ -2,7 +2,7 @@ import { lazy, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { prerenderToNodeStream } from 'react-dom/static';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetGlobals } from '../core/globals';
+import { resetAllState } from '../core/ownedState';
 import { pageStack, type Route, type RouteSpec, type RouteViewProps } from '../core/navigator';
 import { openHomePage } from '../guidance/onboarding';
 import { Anasayfa } from '../home/AnasayfaView';
@@ -34,7 +34,7 @@ async function prerendered(node: ReactNode): Promise<string> {
 }
 
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   pageStack.reset();
   makeTestPlatform();
 });

@@ -9,7 +9,7 @@ import {
   type Theme,
 } from '@mui/material';
 import { createElement, Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { mavi } from '../core/globals';
+import { accentColor } from '../widgets/colors';
 import { pageStack, type DialogInsets, type Route, type RouteViewProps } from '../core/navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 
@@ -43,7 +43,7 @@ function StandardDialog({ route }: { route: Route }): ReactNode {
             autoFocus={route.actions?.length === 1}
             disabled={a.enabled === false}
             onClick={a.onPress}
-            sx={{ color: mavi, fontSize: 18, textTransform: 'none' }}
+            sx={{ color: accentColor, fontSize: 18, textTransform: 'none' }}
           >
             {a.label}
           </Button>

@@ -7,8 +7,8 @@ import { setPlatform } from '../platform/registry';
 import { makeWebPlatform, warmWebAdapters } from '../platform/web';
 import { installBackHandling } from './backButton';
 import { installErrorCapture, reportAsyncError, reportFrameworkError } from '../core/errorCapture';
-import { g, home, titleBarColor } from '../core/globals';
-import { redraw } from '../core/redraw';
+import { changeApp } from '../core/appState';
+import { titleBarColor } from '../widgets/colors';
 import { MY_APP_VIEW } from './myApp';
 import { pageStack } from '../core/navigator';
 import { NavigatorHost } from './NavigatorHost';
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   setPlatform(makeWebPlatform({ settings, pages: pageStack }));
   if (settings.testHooks) exposeTestHooks(window);
   try {
-    g.defaultImageFile = await loadDefaultImage();
+    changeApp({ defaultPicture: await loadDefaultImage() });
   } catch (e) {
     // An error of the start-up body: one non-fatal report, and the app still starts.
     void reportAsyncError(e);
@@ -84,8 +84,7 @@ function warmAtFirstTouchOrIdle(w: Window): void {
     if (started) return;
     started = true;
     for (const e of events) w.removeEventListener(e, start, true);
-    home.laterChunksWanted = true;
-    redraw();
+    changeApp({ laterChunksWanted: true });
     void warmLaterChunks();
     void warmWebAdapters();
   };

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadDefaultImage } from '../library/defaultPicture';
 import { MemoryNotificationPermission } from '../platform/notifications/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { g, resetGlobals } from '../core/globals';
+import { appState } from '../core/appState';
+import { onboardingState } from '../guidance/onboardingState';
+import { drawingRequest } from '../core/drawingRequest';
+import { resetAllState } from '../core/ownedState';
 import { whenThumbnailsChecked } from '../library/thumbnails';
 import { resetDailyReminder, whenReminderStartSettled } from '../core/reminder/dailyReminder';
 import { initState, myAppState, resetMyAppState, whenSamplesInstalled } from './myApp';
@@ -13,14 +16,14 @@ async function start(): Promise<void> {
   initState((cb) => cb());
   // The deferred start waits one second before the entry checks.
   await vi.advanceTimersByTimeAsync(1000);
-  await vi.waitFor(() => expect(g.appStartPending).toBe(false));
+  await vi.waitFor(() => expect(appState.startPending).toBe(false));
 }
 
 describe('start-up', () => {
   let p: TestPlatform;
   beforeEach(() => {
     vi.useFakeTimers();
-    resetGlobals();
+    resetAllState();
     resetMyAppState();
     resetDailyReminder();
     p = makeTestPlatform();
@@ -37,7 +40,7 @@ describe('start-up', () => {
   it('first run: onboarding first, the 14 titles written without a final line break, folders made', async () => {
     await start();
     expect(myAppState._icerik).toBe('onboarding');
-    expect(g.showOnboarding).toBe(true);
+    expect(appState.showOnboarding).toBe(true);
     const titles = await p.files.readText(`${APP}/myimages/settings2.kvt`);
     expect(titles).toBe(
       [
@@ -63,24 +66,24 @@ describe('start-up', () => {
     const samples = (await p.assets.loadText('filenames.kvt')).split('\n').filter(Boolean);
     for (const s of samples) expect(await p.files.exists(`${APP}/myimages/${s}`)).toBe(true);
     expect(await p.files.readText(`${APP}/myimages/list.kvt`)).toBe(await p.assets.loadText('list.kvt'));
-    expect(g.gosterilecekOnboardings).toHaveLength(14);
-    expect(g.numberImageListesi.map((n) => n.enabled)).toEqual([true, true, true, true, true]);
+    expect(onboardingState.pages).toHaveLength(14);
+    expect(drawingRequest.imageCountChoices.map((n) => n.enabled)).toEqual([true, true, true, true, true]);
   });
 
   it('an empty settings2.kvt means the home screen comes first', async () => {
     await p.files.writeText(`${APP}/settings2.kvt`, '');
     await start();
     expect(myAppState._icerik).toBe('home');
-    expect(g.showOnboarding).toBe(false);
+    expect(appState.showOnboarding).toBe(false);
     expect(await p.files.exists(`${APP}/myimages/settings2.kvt`)).toBe(false);
   });
 
   it('the first page comes one second after the first frame, and start asks no question', async () => {
     initState((cb) => cb());
     await vi.advanceTimersByTimeAsync(999);
-    expect(g.appStartPending).toBe(true);
+    expect(appState.startPending).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(g.appStartPending).toBe(false));
+    await vi.waitFor(() => expect(appState.startPending).toBe(false));
     expect(p.notificationPermission.requests).toBe(0);
   });
 
@@ -111,7 +114,7 @@ describe('start-up', () => {
     p.notificationPermission = new MemoryNotificationPermission(enabled, true);
     makeTestPlatform(p);
     await start();
-    expect(g.notificationsAllowed).toBe(allowed);
+    expect(appState.notificationsAllowed).toBe(allowed);
     expect(p.notificationPermission.requests).toBe(0);
   });
 });

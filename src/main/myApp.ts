@@ -1,11 +1,12 @@
 /** The root's start-up: folders and the choice of the first page; the reminder follows that page. */
+import { ownedState } from '../core/ownedState';
 import { PICTURE_FOLDER } from '../library/picturePaths';
-import { NumberImagesList } from '../core/classes';
 import { ekleGosterilecekOnboardings, onboardingTitlesText } from '../guidance/onboardingText';
 import { firstStartSetup } from '../library/storage';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { g } from '../core/globals';
+import { openImageCountChoices } from '../core/drawingRequest';
+import { appState, changeApp } from '../core/appState';
 import { reportAsyncError } from '../core/errorCapture';
 import { redraw } from '../core/redraw';
 import { startDailyReminder } from '../core/reminder/dailyReminder';
@@ -16,17 +17,18 @@ export type FirstPage = 'onboarding' | 'home';
 export const MY_APP_VIEW = 'MyApp';
 
 /** Fields of the root state. */
-export const myAppState = {
+const myAppStateOwner = ownedState('root', () => ({
   /** The first page of the run; set once by girisKontrolleri. */
   _icerik: null as FirstPage | null,
   /** The device's SDK level as read in the deferred start. */
   sdkInt: 0,
-};
+}));
 
-export function resetMyAppState(): void {
-  myAppState._icerik = null;
-  myAppState.sdkInt = 0;
-}
+export const myAppState = myAppStateOwner.values;
+export const changeMyAppState = myAppStateOwner.change;
+
+/** Back to the values of a fresh process (tests). */
+export const resetMyAppState = myAppStateOwner.reset;
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -34,7 +36,7 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export function initState(afterFirstFrame: (cb: () => void) => void): void {
   // Not waited for: a failure is an escaped async error, reported like any other.
   void createMainDirectories().catch((e: unknown) => void reportAsyncError(e));
-  for (let i = 0; i < 5; i++) g.numberImageListesi.push(new NumberImagesList(true));
+  openImageCountChoices();
   afterFirstFrame(() => {
     void deferredStart();
   });
@@ -55,17 +57,17 @@ export function whenSamplesInstalled(): Promise<void> {
 
 export async function createMainDirectories(): Promise<void> {
   const { files } = platform();
-  g.appDirectory = await files.appDirectory();
-  const myimages = joinPath(g.appDirectory, PICTURE_FOLDER);
+  changeApp({ appFolder: await files.appDirectory() });
+  const myimages = joinPath(appState.appFolder, PICTURE_FOLDER);
   if (!(await files.exists(myimages))) {
     await files.createDirectory(myimages);
     // The samples go in while start-up goes on; the root redraws once they are there.
     samplesSettled = false;
-    samplesInstalled = firstStartSetup(g.appDirectory)
+    samplesInstalled = firstStartSetup(appState.appFolder)
       .then(redraw, (e: unknown) => void reportAsyncError(e))
       .finally(() => (samplesSettled = true));
   }
-  const styles = joinPath(g.appDirectory, 'styles');
+  const styles = joinPath(appState.appFolder, 'styles');
   if (!(await files.exists(styles))) void files.createDirectory(styles);
 }
 
@@ -77,20 +79,19 @@ export async function createMainDirectories(): Promise<void> {
 export async function deferredStart(): Promise<void> {
   const p = platform();
   const info = await p.deviceInfo.deviceInfo();
-  myAppState.sdkInt = info.sdkInt;
-  g.notificationsAllowed = (await p.notificationPermission.areNotificationsEnabled()) ?? false;
-  if (myAppState.sdkInt < 33) g.notificationsAllowed = true;
+  changeMyAppState({ sdkInt: info.sdkInt });
+  changeApp({ notificationsAllowed: (await p.notificationPermission.areNotificationsEnabled()) ?? false });
+  if (myAppState.sdkInt < 33) changeApp({ notificationsAllowed: true });
   await wait(1000);
   await girisKontrolleri();
-  void startDailyReminder(g.notificationsAllowed);
+  void startDailyReminder(appState.notificationsAllowed);
 }
 
 export async function girisKontrolleri(): Promise<void> {
-  g.appDirectory = await platform().files.appDirectory();
-  await onboardingController(g.appDirectory);
-  myAppState._icerik = g.showOnboarding ? 'onboarding' : 'home';
-  g.appStartPending = false;
-  redraw();
+  changeApp({ appFolder: await platform().files.appDirectory() });
+  await onboardingController(appState.appFolder);
+  changeMyAppState({ _icerik: appState.showOnboarding ? 'onboarding' : 'home' });
+  changeApp({ startPending: false });
 }
 
 export async function onboardingController(directory: string): Promise<void> {
@@ -98,9 +99,9 @@ export async function onboardingController(directory: string): Promise<void> {
   const titles = onboardingTitlesText();
   const { files } = platform();
   if (await files.exists(joinPath(directory, 'settings2.kvt'))) {
-    g.showOnboarding = false;
+    changeApp({ showOnboarding: false });
   } else {
-    await files.writeText(joinPath(g.appDirectory, 'myimages', 'settings2.kvt'), titles);
-    g.showOnboarding = true;
+    await files.writeText(joinPath(appState.appFolder, 'myimages', 'settings2.kvt'), titles);
+    changeApp({ showOnboarding: true });
   }
 }

@@ -1,5 +1,7 @@
 /** Read-only views of the app's state for browser tests (only when the served settings ask for it). */
-import { g, home } from '../core/globals';
+import { allStateValues } from '../core/ownedState';
+import { historyState } from '../library/historyState';
+
 import { myAppState, samplesSettledNow } from './myApp';
 import { pageStack } from '../core/navigator';
 import { dailyReminderState, reminderStartSettledNow } from '../core/reminder/dailyReminder';
@@ -15,11 +17,22 @@ function readOnly<T extends object>(target: T): T {
   });
 }
 
+function readOnlyOwner(name: string | symbol): unknown {
+  const values = typeof name === 'string' ? allStateValues()[name] : undefined;
+  return values ? readOnly(values) : undefined;
+}
+
 export function exposeTestHooks(win: Window): void {
   Object.defineProperty(win, '__morvane', {
     value: Object.freeze({
-      g: readOnly(g),
-      home: readOnly(home),
+      // The history records as held, in list order: a published name, kept.
+      g: readOnly({
+        get resimlistesi() {
+          return historyState.records;
+        },
+      }),
+      // Each owner's values by its name ("history", "job", "request", ...).
+      state: new Proxy({}, { get: (_t, name) => readOnlyOwner(name) }),
       root: readOnly(myAppState),
       samplesSettled: samplesSettledNow,
       reminder: () => ({ ...dailyReminderState(), startSettled: reminderStartSettledNow() }),

@@ -1,16 +1,17 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { changeApp } from '../core/appState';
+import { resetAllState } from '../core/ownedState';
 import { processValues } from '../core/stateFixture';
 import { makeTestPlatform } from '../platform/testing';
-import { Paintsayfasi, maskEditor, resetMaskEditor } from './paintsayfasi';
+import { Paintsayfasi, changeMaskEditor, maskEditor, resetMaskEditor } from './paintsayfasi';
 import PaintsayfasiView from './PaintsayfasiView';
 
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   resetMaskEditor();
   makeTestPlatform();
-  g.appDirectory = '/storage/app';
+  changeApp({ appFolder: '/storage/app' });
 });
 
 function draw(page: Paintsayfasi): string {
@@ -50,8 +51,7 @@ describe('the mask painting screen drawn', () => {
     p.dragStart(5, 5);
     p.dragEnd();
     expect(disabled(draw(p), 'Undo')).toBe(false);
-    maskEditor.selectedZoom[0] = true;
-    maskEditor.maskProcessing = true;
+    changeMaskEditor({ selectedZoom: [true], maskProcessing: true });
     const html = draw(p);
     expect([disabled(html, 'Reset'), disabled(html, 'Undo'), disabled(html, 'Brush size')]).toEqual([true, true, true]);
     expect(html).toContain('aria-pressed="true"');

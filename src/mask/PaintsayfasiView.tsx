@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { mavi } from '../core/globals';
+import { accentColor } from '../widgets/colors';
 import { useRedraw } from '../core/redraw';
 import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR } from '../widgets/barStyle';
 import { useImageProvider } from '../library/useImageProvider';
@@ -174,7 +174,7 @@ export default function PaintsayfasiView({ page }: { page: Paintsayfasi }): Reac
           sx={{
             width: 165,
             flex: 'none',
-            color: mavi,
+            color: accentColor,
             '& .MuiSlider-thumb': { width: radius * 2, height: radius * 2 },
           }}
         />
@@ -236,7 +236,7 @@ export default function PaintsayfasiView({ page }: { page: Paintsayfasi }): Reac
           variant="contained"
           startIcon={<CheckCircle />}
           onClick={() => void page.done()}
-          sx={{ width: 122, background: mavi, textTransform: 'none' }}
+          sx={{ width: 122, background: accentColor, textTransform: 'none' }}
         >
           {DONE_LABEL}
         </Button>

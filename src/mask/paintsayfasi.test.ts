@@ -1,7 +1,11 @@
+import { editSelected, changeHistory, historyState } from '../library/historyState';
+import { homeView, changeHomeView } from '../core/homeView';
+import { drawingRequest, promptField } from '../core/drawingRequest';
+import { changeCommunityPicture } from '../library/communityPictureState';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placeholderRecord } from '../core/historyRecord';
-import { g, promtinputController } from '../core/globals';
+import { changeApp } from '../core/appState';
 import { pageStack } from '../core/navigator';
 import { generateButton, inpaintThisButton } from '../generation/operations';
 import { LIB, selectStored, startWorld, type World } from '../generation/pipelineFixture';
@@ -91,7 +95,7 @@ describe('strokes', () => {
       [1, 1],
       [2, 2],
     ]);
-    expect(g.maskPainted).toBe(true);
+    expect(drawingRequest.maskPainted).toBe(true);
     page.setBrushLevel(5);
     stroke(page, [[3, 3]]);
     page.setBrushLevel(1);
@@ -101,15 +105,15 @@ describe('strokes', () => {
 
     page.undo();
     expect(page.strokes()).toHaveLength(1);
-    expect(g.maskPainted).toBe(true);
+    expect(drawingRequest.maskPainted).toBe(true);
     page.undo();
-    expect([page.strokePoints, g.maskPainted]).toEqual([[], false]);
+    expect([page.strokePoints, drawingRequest.maskPainted]).toEqual([[], false]);
     page.undo();
     expect(page.strokePoints).toEqual([]);
 
     stroke(page, [[4, 4]]);
     page.reset();
-    expect([page.strokePoints, g.maskPainted]).toEqual([[], false]);
+    expect([page.strokePoints, drawingRequest.maskPainted]).toEqual([[], false]);
   });
 
   it('in zoom mode gestures add no points and the slider, reset and undo do nothing; the mode outlives the screen', () => {
@@ -211,14 +215,8 @@ describe('"Done"', () => {
     expect(preview.at(128, 45)).toBeGreaterThan(240); // on the stroke
     expect(preview.at(165, 20)).toBeLessThan(80); // the blue beside it
 
-    expect(g).toMatchObject({
-      homeViewMode: 2,
-      singleImageCarousel: true,
-      creationMode: true,
-      selectedSizeIndex: -1,
-      creationTitle: 'Inpaint',
-      maskPainted: false,
-    });
+    expect(homeView).toMatchObject({ mode: 2, singleItemCarousel: true, creating: true, creationTitle: 'Inpaint' });
+    expect(drawingRequest).toMatchObject({ sizeIndex: -1, maskPainted: false });
     expect(maskEditor.maskProcessing).toBe(false);
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(pageStack.routes).toHaveLength(0);
@@ -268,7 +266,7 @@ describe('"Done"', () => {
       vi.spyOn(w.p.deviceInfo, 'deviceInfo').mockResolvedValue({ sdkInt: sdk, model: 'test' });
       w.p.permissions.answers.photos = answer;
       w.p.permissions.answers.storage = answer;
-      g.storagePermissionStatus = before;
+      changeApp({ storagePermission: before });
       const { page, onDone } = screen(nameOf('200x100'), 200, 100);
       stroke(page, [[50, 25]]);
       const done = page.done();
@@ -298,7 +296,7 @@ describe('"Done"', () => {
       expect.arrayContaining(['F_PaintHesapla_Exception', 'F_PaintHesapla_Exception_Error: no memo']),
     );
     expect(await w.p.files.exists(`${LIB}/mask.jpg`)).toBe(false);
-    expect(g).toMatchObject({ homeViewMode: 2, creationMode: true, creationTitle: 'Inpaint' });
+    expect(homeView).toMatchObject({ mode: 2, creating: true, creationTitle: 'Inpaint' });
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
@@ -308,7 +306,7 @@ describe('"Done"', () => {
     stroke(page, [[50, 25]]);
     await page.done();
     expect(maskEditor.maskProcessing).toBe(false);
-    expect(g.maskPainted).toBe(true);
+    expect(drawingRequest.maskPainted).toBe(true);
     expect(page.strokes()).toHaveLength(1);
     expect(pageStack.openDialog?.text).toBe(FAILED);
     expect(onDone).not.toHaveBeenCalled();
@@ -331,7 +329,7 @@ describe('"Done"', () => {
     await first;
     expect(w.dialogs).toEqual([]);
     expect(onDone).toHaveBeenCalledTimes(1);
-    expect(g.creationTitle).toBe('Inpaint');
+    expect(homeView.creationTitle).toBe('Inpaint');
   });
 });
 
@@ -343,28 +341,31 @@ describe('the back arrow', () => {
       { width: 512, height: 512 },
     );
     // As a community picture leaves it: its size, another prompt.
-    Object.assign(g.tiklananElemanList, { width: 640, height: 448, prompt: '', processKind: 'outpaint' });
-    g.selectedImageIndex = 0;
-    g.homeViewMode = 2;
-    g.singleImageCarousel = true;
+    editSelected({ width: 640, height: 448, prompt: '', processKind: 'outpaint' });
+    changeHistory({ selectedIndex: 0 });
+    changeHomeView({
+      mode: 2,
+      singleItemCarousel: true,
+    });
     const { page, onDone } = screen(own.fileName, 640, 448);
     stroke(page, [[5, 5]]);
     pageStack.back();
-    expect(g.tiklananElemanList).toMatchObject({ fileName: own.fileName, prompt: 'a fox', width: 512, height: 512 });
-    expect(g.tiklananElemanList.processKind).toBe('outpaint');
-    expect(g).toMatchObject({ currentPrompt: 'a fox', homeViewMode: 1, singleImageCarousel: false });
+    expect(historyState.selected).toMatchObject({ fileName: own.fileName, prompt: 'a fox', width: 512, height: 512 });
+    expect(historyState.selected.processKind).toBe('outpaint');
+    expect(drawingRequest).toMatchObject({ prompt: 'a fox' });
+    expect(homeView).toMatchObject({ mode: 1, singleItemCarousel: false });
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(pageStack.routes).toHaveLength(0);
     expect(await w.p.files.list(LIB)).toEqual([`${own.fileName}.jpg`]);
   });
 
   it('with only the placeholder record listed, empties the list', () => {
-    g.listelenecekResimListesi = [placeholderRecord()];
-    g.tiklananElemanList.prompt = 'kept';
+    changeHistory({ shownRecords: [placeholderRecord()] });
+    editSelected({ prompt: 'kept' });
     const { page } = screen('x', 512, 512);
     page.back();
-    expect(g.listelenecekResimListesi).toEqual([]);
-    expect(g.tiklananElemanList.prompt).toBe('kept');
+    expect(historyState.shownRecords).toEqual([]);
+    expect(historyState.selected.prompt).toBe('kept');
   });
 });
 
@@ -407,10 +408,10 @@ describe('inpainting from the operation to the stored picture', () => {
     ]);
     await page.done();
     await ended;
-    expect(g.creationTitle).toBe('Inpaint');
-    expect(g.singleImageFile).toBe(`${LIB}/edited.jpg`);
+    expect(homeView.creationTitle).toBe('Inpaint');
+    expect(historyState.singlePicture).toBe(`${LIB}/edited.jpg`);
 
-    promtinputController.text = 'a red balloon';
+    promptField.text = 'a red balloon';
     await generateButton();
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/inpainting']);
     const body = w.submits[0];
@@ -419,7 +420,7 @@ describe('inpainting from the operation to the stored picture', () => {
     const mask = await w.p.files.readBytes(`${LIB}/mask.jpg`);
     expect(body.body.maskData).toBe(Buffer.from(mask).toString('base64'));
 
-    const made = g.resimlistesi[g.resimlistesi.length - 1];
+    const made = historyState.records[historyState.records.length - 1];
     expect(made.fileName).toMatch(/^1-I-/);
     const stem = made.fileName.slice(0, -2);
     expect(await w.p.files.readBytes(`${LIB}/${stem}-mask.jpg`)).toEqual(mask);
@@ -461,11 +462,11 @@ describe('inpainting from the operation to the stored picture', () => {
     try {
       await selectStored(w, { fileName: nameOf('512x512') });
       const address = server.address() as { port: number };
-      Object.assign(g, {
-        fromCommunityGallery: true,
-        baseImageWidth: 300,
-        baseImageHeight: 200,
-        galleryImageUrl: `http://127.0.0.1:${address.port}/pic.jpg`,
+      changeCommunityPicture({
+        chosen: true,
+        width: 300,
+        height: 200,
+        url: `http://127.0.0.1:${address.port}/pic.jpg`,
       });
       const { page, ended } = await openInpaint();
       expect(page.fileName).toBe('galeriTemp');
@@ -475,7 +476,7 @@ describe('inpainting from the operation to the stored picture', () => {
       await ended;
       const mask = await w.p.imageCodec.decodeSize(await w.p.files.readBytes(`${LIB}/mask.jpg`));
       expect(mask).toEqual({ width: 300, height: 200 });
-      promtinputController.text = 'a lake';
+      promptField.text = 'a lake';
       await generateButton();
       expect(w.submits[0].body.imageData).toBe(
         Buffer.from(await w.p.files.readBytes(`${LIB}/galeriTemp.jpg`)).toString('base64'),

@@ -3,8 +3,12 @@
  * the picture; "Done" writes the mask and the preview and opens the creator in
  * the "Inpaint" creation; the back arrow leaves without writing anything.
  */
+import { ownedState } from '../core/ownedState';
+import { editSelected, changeHistory, historyState } from '../library/historyState';
 import { sendAnalytics } from '../core/analytics';
-import { g, type FilePath } from '../core/globals';
+import { changeRequest, drawingRequest } from '../core/drawingRequest';
+import { type FilePath, appState } from '../core/appState';
+import { changeHomeView } from '../core/homeView';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { registerMaskEditor } from '../core/operationsWindow';
@@ -38,13 +42,16 @@ export const VERTICAL_ROOM = 240;
  * The editor's process-wide values. `selectedZoom[0]` is the zoom mode: it is
  * not reset when the screen opens, so it stays as left for the rest of the run.
  */
-export const maskEditor = { selectedZoom: [false], maskProcessing: false };
+const maskEditorOwner = ownedState('maskEditor', () => ({
+  selectedZoom: [false] as readonly boolean[],
+  maskProcessing: false,
+}));
+
+export const maskEditor = maskEditorOwner.values;
+export const changeMaskEditor = maskEditorOwner.change;
 
 /** Back to the values of a fresh process (tests). */
-export function resetMaskEditor(): void {
-  maskEditor.selectedZoom = [false];
-  maskEditor.maskProcessing = false;
-}
+export const resetMaskEditor = maskEditorOwner.reset;
 
 /**
  * Display size of the painting area for a W × H picture in a window of the
@@ -149,7 +156,7 @@ export class Paintsayfasi {
     if (this.zoomMode) return false;
     if (this.drawing) this.strokePoints.push(null);
     this.add(x, y);
-    g.maskPainted = true;
+    changeRequest({ maskPainted: true });
     this.revision++;
     redraw();
     return true;
@@ -207,7 +214,7 @@ export class Paintsayfasi {
   reset(): void {
     if (this.zoomMode) return;
     this.strokePoints = [];
-    g.maskPainted = false;
+    changeRequest({ maskPainted: false });
     this.revision++;
     redraw();
   }
@@ -223,7 +230,7 @@ export class Paintsayfasi {
     this.strokePoints.splice(start);
     if (this.strokeCount === 0) {
       this.strokePoints = [];
-      g.maskPainted = false;
+      changeRequest({ maskPainted: false });
     }
     this.revision++;
     redraw();
@@ -232,28 +239,26 @@ export class Paintsayfasi {
   toggleZoom(): void {
     // A stroke under way ends where the finger was when the gestures changed hands.
     this.dragEnd();
-    maskEditor.selectedZoom[0] = !maskEditor.selectedZoom[0];
-    redraw();
+    changeMaskEditor({ selectedZoom: [!maskEditor.selectedZoom[0]] });
   }
 
   /** "Done": the mask and the preview written, then the creator in the "Inpaint" creation. */
   async done(): Promise<void> {
     // A second press while the files are being written is no new request.
     if (maskEditor.maskProcessing || this.closed) return;
-    if (!g.maskPainted) {
+    if (!drawingRequest.maskPainted) {
       void new myWidgets().androidUyari(ERASE_FIRST);
       return;
     }
     if (!(await kayitIzinSorgula())) {
-      if (g.storagePermissionStatus === 'isPermanentlyDenied') {
+      if (appState.storagePermission === 'isPermanentlyDenied') {
         await new myWidgets().permissionUyari();
         return;
       }
-      if (g.storagePermissionStatus !== 'isGranted') return;
+      if (appState.storagePermission !== 'isGranted') return;
     }
-    maskEditor.maskProcessing = true;
-    g.maskPainted = false;
-    redraw();
+    changeMaskEditor({ maskProcessing: true });
+    changeRequest({ maskPainted: false });
     const strokes = this.pictureStrokes();
     const { files, imageCodec } = platform();
     try {
@@ -264,9 +269,8 @@ export class Paintsayfasi {
       // Without its picture the request cannot go on: the screen stays, strokes and all, for another try.
       console.log('The preview was not written', e);
       sendAnalytics('PaintKaydet_Exception');
-      maskEditor.maskProcessing = false;
-      g.maskPainted = true;
-      redraw();
+      changeMaskEditor({ maskProcessing: false });
+      changeRequest({ maskPainted: true });
       void new myWidgets().androidUyari(PROCESS_FAILED);
       return;
     }
@@ -280,48 +284,45 @@ export class Paintsayfasi {
       sendAnalytics('PaintHesapla_Exception_' + String(e));
       // A mask of an earlier request must not be sent with this one.
       await files.delete(historyPicturePath('mask.jpg')).catch(() => undefined);
-      g.homeViewMode = 2;
-      g.singleImageCarousel = true;
-      maskEditor.maskProcessing = false;
-      g.creationMode = false;
-      redraw();
+      changeHomeView({
+        mode: 2,
+        singleItemCarousel: true,
+      });
+      changeMaskEditor({ maskProcessing: false });
+      changeHomeView({ creating: false });
     }
-    g.homeViewMode = 2;
-    g.singleImageCarousel = true;
-    maskEditor.maskProcessing = false;
-    g.creationMode = true;
-    g.selectedSizeIndex = -1;
-    g.creationTitle = 'Inpaint';
-    redraw();
+    changeHomeView({
+      mode: 2,
+      singleItemCarousel: true,
+    });
+    changeMaskEditor({ maskProcessing: false });
+    changeHomeView({ creating: true });
+    changeRequest({ sizeIndex: -1 });
+    changeHomeView({ creationTitle: 'Inpaint' });
     this.close();
     this.onDone();
-    maskEditor.maskProcessing = false;
+    changeMaskEditor({ maskProcessing: false });
   }
 
   /** The back arrow: nothing written; the selected record is put back as the list holds it. */
   back(): void {
     // The files of a "Done" under way are being written: it ends the screen itself.
     if (maskEditor.maskProcessing || this.closed) return;
-    const list = g.listelenecekResimListesi;
-    if (list.length === 1 && isPlaceholder(list[0])) list.length = 0;
-    const r = list[g.selectedImageIndex] as HistoryRecord | undefined;
+    if (historyState.shownRecords.length === 1 && isPlaceholder(historyState.shownRecords[0]))
+      changeHistory({ shownRecords: [] });
+    const list = historyState.shownRecords;
+    const r = list[historyState.selectedIndex] as HistoryRecord | undefined;
     if (r) {
-      const t = g.tiklananElemanList;
-      t.fileName = r.fileName;
-      t.displayName = r.displayName;
-      t.prompt = r.prompt;
-      t.seed = r.seed;
-      t.usesBaseImage = r.usesBaseImage;
-      t.usesMask = r.usesMask;
-      t.status = r.status;
-      t.width = r.width;
-      t.height = r.height;
-      g.currentPrompt = r.prompt;
+      const { fileName, displayName, prompt, seed, usesBaseImage, usesMask, status, width, height } = r;
+      editSelected({ fileName, displayName, prompt, seed, usesBaseImage, usesMask, status, width, height });
+      changeRequest({ prompt: r.prompt });
     }
     this.onDone();
     this.close();
-    g.singleImageCarousel = false;
-    g.homeViewMode = 1;
+    changeHomeView({
+      singleItemCarousel: false,
+      mode: 1,
+    });
     redraw();
   }
 
@@ -344,7 +345,7 @@ function windowSize(): ImageSize {
  * by the selected record; completes once it has closed (onDone has run by then).
  */
 export async function openPaintsayfasi(fileName: string, onDone: () => void): Promise<void> {
-  let { width, height } = g.tiklananElemanList;
+  let { width, height } = historyState.selected;
   if (!(width > 0 && height > 0)) {
     // A record without its size: the picture tells.
     try {

@@ -1,6 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
-import { mavi } from '../core/globals';
+import { accentColor } from './colors';
 
 interface Props {
   /** Names the group. */
@@ -39,8 +39,8 @@ export function ChipRow({ names, highlighted, onTap, label }: Props): ReactNode 
               borderRadius: '10px',
               px: '10px',
               height: 30,
-              backgroundColor: on ? mavi : '#D5E5EC',
-              color: on ? 'white' : mavi,
+              backgroundColor: on ? accentColor : '#D5E5EC',
+              color: on ? 'white' : accentColor,
               fontWeight: 700,
               fontSize: 16,
               fontFamily: 'inherit',

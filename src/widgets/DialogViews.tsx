@@ -1,9 +1,9 @@
 import { Box, Button, DialogActions, DialogContent, Link, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { mavi } from '../core/globals';
+import { accentColor } from './colors';
 import type { RouteViewProps } from '../core/navigator';
 
-const buttonSx = { color: mavi, fontSize: 18, textTransform: 'none' } as const;
+const buttonSx = { color: accentColor, fontSize: 18, textTransform: 'none' } as const;
 
 /** The one-button message: the text centred in black, a gap, and "OK". */
 export function MessageDialogView({ route }: RouteViewProps): ReactNode {

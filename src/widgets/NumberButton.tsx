@@ -1,7 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
-import { mavi } from '../core/globals';
-import { BLUE } from './colors';
+import { accentColor, BLUE } from './colors';
 
 interface Props {
   /** The number shown, which also names the button. */
@@ -28,7 +27,7 @@ export function NumberButton({ label, selected, enabled, onTap }: Props): ReactN
         borderRadius: '5px',
         border: selected ? `4px solid ${BLUE}` : '0.3px solid grey',
         backgroundColor: enabled ? 'transparent' : 'grey',
-        color: mavi,
+        color: accentColor,
         fontWeight: 700,
         fontSize: 20,
         fontFamily: 'inherit',

@@ -1,5 +1,7 @@
+import { showWaitScreen, changeJob, jobState } from '../core/jobState';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { changeDialogState, dialogState } from './dialogState';
+import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform } from '../platform/testing';
@@ -11,7 +13,7 @@ import { Responsive } from './responsive';
 import { secenekLayout, secenekLeading, secenekTap } from './secenek';
 
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   pageStack.reset();
   makeTestPlatform();
 });
@@ -19,13 +21,13 @@ beforeEach(() => {
 describe('message dialog (androidUyari)', () => {
   it('"OK" clears messageDialogOpen, closes with true and runs onDialogClosed', async () => {
     const closed = vi.fn();
-    g.messageDialogOpen = true;
+    changeDialogState({ messageDialogOpen: true });
     const answer = new myWidgets(closed).androidUyari('Image is generated.');
     expect(pageStack.openDialog).toMatchObject({ name: MESSAGE_DIALOG, text: 'Image is generated.' });
     pageStack.press('OK');
     await expect(answer).resolves.toBe(true);
     expect(closed).toHaveBeenCalledOnce();
-    expect(g.messageDialogOpen).toBe(false);
+    expect(dialogState.messageDialogOpen).toBe(false);
     expect(pageStack.routes).toHaveLength(0);
   });
 
@@ -34,12 +36,12 @@ describe('message dialog (androidUyari)', () => {
     ['the back action', () => pageStack.back()],
   ])('%s closes it without running onDialogClosed', async (_name, close) => {
     const closed = vi.fn();
-    g.messageDialogOpen = true;
+    changeDialogState({ messageDialogOpen: true });
     const answer = new myWidgets(closed).androidUyari('Saved.');
     close();
     await expect(answer).resolves.toBeUndefined();
     expect(closed).not.toHaveBeenCalled();
-    expect(g.messageDialogOpen).toBe(false);
+    expect(dialogState.messageDialogOpen).toBe(false);
     expect(pageStack.routes).toHaveLength(0);
   });
 
@@ -48,11 +50,11 @@ describe('message dialog (androidUyari)', () => {
     const second = vi.fn();
     void pageStack.push({ name: '/' });
     const a = new myWidgets(first).replaceMessage('Job 2 failed.');
-    expect(g.messageDialogOpen).toBe(true);
+    expect(dialogState.messageDialogOpen).toBe(true);
     const b = new myWidgets(second).replaceMessage('Image is generated.');
     await expect(a).resolves.toBeUndefined();
     expect(pageStack.routes.map((r) => r.text ?? r.name)).toEqual(['/', 'Image is generated.']);
-    expect(g.messageDialogOpen).toBe(true);
+    expect(dialogState.messageDialogOpen).toBe(true);
     pageStack.press('OK');
     await expect(b).resolves.toBe(true);
     expect(first).not.toHaveBeenCalled();
@@ -73,14 +75,14 @@ describe('"Processing..." dialog', () => {
     const closed = vi.fn();
     const w = new myWidgets(closed);
     expect(w.processCloseShown()).toBe(true);
-    g.processCloseAllowed = false;
+    changeJob({ closeAllowed: false });
     expect(w.processCloseShown()).toBe(false);
-    g.waitScreenShown = true;
+    showWaitScreen(true);
     let redraws = 0;
     const stop = subscribeRedraw(() => redraws++);
     w.processAnimationClose();
     stop();
-    expect(g.waitScreenShown).toBe(false);
+    expect(jobState.waitScreenShown).toBe(false);
     expect(closed).toHaveBeenCalledOnce();
     expect(redraws).toBe(1);
   });

@@ -3,7 +3,8 @@
  * which the message dialog runs when "OK" closes it and the "Processing..."
  * dialog runs when its close button is pressed.
  */
-import { g } from '../core/globals';
+import { showWaitScreen, jobState } from '../core/jobState';
+import { changeDialogState } from './dialogState';
 import { pageStack, type Route, type RouteAction } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
@@ -46,7 +47,7 @@ export class myWidgets {
       onPress: () => {
         const route = opened.route;
         if (!route) return;
-        g.messageDialogOpen = false;
+        changeDialogState({ messageDialogOpen: false });
         forget(route);
         pageStack.remove(route, true);
         this.onDialogClosed();
@@ -59,7 +60,7 @@ export class myWidgets {
       text: message,
       actions: [ok],
       onDismiss: () => {
-        g.messageDialogOpen = false;
+        changeDialogState({ messageDialogOpen: false });
         if (opened.route) forget(opened.route);
       },
       variant: MESSAGE_VIEW,
@@ -72,13 +73,13 @@ export class myWidgets {
   /** A message that never stacks on another: an open one is closed first, and messageDialogOpen is set. */
   replaceMessage(message: string): Promise<boolean | undefined> {
     closeMessageDialog();
-    g.messageDialogOpen = true;
+    changeDialogState({ messageDialogOpen: true });
     return this.androidUyari(message);
   }
 
   /** The close button of the "Processing...": hides it (the job goes on) and runs onDialogClosed. */
   processAnimationClose(): void {
-    g.waitScreenShown = false;
+    showWaitScreen(false);
     this.onDialogClosed();
     // onDialogClosed may be the no-op, and the dialog must still go.
     redraw();
@@ -86,7 +87,7 @@ export class myWidgets {
 
   /** The close button of the "Processing..." dialog is shown only while processCloseAllowed. */
   processCloseShown(): boolean {
-    return g.processCloseAllowed;
+    return jobState.closeAllowed;
   }
 
   /**

@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../core/globals';
+import { changeJob } from '../core/jobState';
+import { resetAllState } from '../core/ownedState';
 import { makeTestPlatform } from '../platform/testing';
 import { GenerateEkrani } from './GenerateEkrani';
 import { InputDoneView } from './InputDoneView';
@@ -17,7 +18,7 @@ import { Spinner } from './Spinner';
 import { Tile, TileRow } from './Tile';
 
 beforeEach(() => {
-  resetGlobals();
+  resetAllState();
   makeTestPlatform();
 });
 
@@ -31,7 +32,7 @@ describe('views', () => {
     const shown = renderToStaticMarkup(<ProcessAnimation widgets={w} />);
     expect(shown).toContain('Processing...');
     expect(shown).toContain('aria-label="Close"');
-    g.processCloseAllowed = false;
+    changeJob({ closeAllowed: false });
     expect(renderToStaticMarkup(<ProcessAnimation widgets={w} />)).not.toContain('aria-label="Close"');
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../globals';
+import { appState, changeApp } from '../appState';
+import { resetAllState } from '../ownedState';
 import { pageStack } from '../navigator';
 import { deferredStart, resetMyAppState } from '../../main/myApp';
 import { MemoryNotificationPermission } from '../../platform/notifications/memory';
@@ -28,12 +29,12 @@ const APP = '/storage/app';
 const MARKER = `${APP}/${REMINDER_MARKER}`;
 
 function fresh(permission = new MemoryNotificationPermission(false, true)): TestPlatform {
-  resetGlobals();
+  resetAllState();
   resetMyAppState();
   resetDailyReminder();
   pageStack.reset();
   const p = makeTestPlatform({ notificationPermission: permission });
-  g.appDirectory = APP;
+  changeApp({ appFolder: APP });
   notificationService.configureLocalTimeZone();
   return p;
 }
@@ -91,7 +92,7 @@ describe('the reminder at start, after the first page', () => {
     const started = deferredStart();
     await vi.advanceTimersByTimeAsync(1000);
     await started;
-    expect(g.appStartPending).toBe(false);
+    expect(appState.startPending).toBe(false);
     let settled = false;
     void whenReminderStartSettled().then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(REMINDER_TIME_LIMIT_MS - 10);

@@ -4,7 +4,7 @@
  * limit, so nothing here holds up a screen. The user's switch and card are in
  * ./reminderSwitch, loaded only when they are wanted.
  */
-import { g } from '../globals';
+import { changeApp } from '../appState';
 import { redraw } from '../redraw';
 import { platform } from '../../platform/registry';
 import { reminderMarkerPath } from './reminderMarker';
@@ -41,7 +41,7 @@ let state: DailyReminderState = defaults();
 let startSetUp: Promise<void> = Promise.resolve();
 let startSettled = true;
 
-export function dailyReminderState(): DailyReminderState {
+export function dailyReminderState(): Readonly<DailyReminderState> {
   return state;
 }
 
@@ -131,7 +131,7 @@ export function startDailyReminder(allowed: boolean): Promise<void> {
         // As once per installation: a failed scheduling is printed only.
         setUpOncePushIsReady(late, (m) => m.setUpDailyReminder(m.notificationService)),
       );
-      if (!reached) g.notificationsAllowed = false;
+      if (!reached) changeApp({ notificationsAllowed: false });
       updateDailyReminder({ on: await markerExists(), blocked: state.blocked || !reached });
     } catch (e) {
       console.log('The daily reminder is not set', e);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { g, resetGlobals } from '../globals';
+import { changeApp } from '../appState';
+import { resetAllState } from '../ownedState';
 import { makeTestPlatform, type TestPlatform } from '../../platform/testing';
 import {
   LocalNotificationService,
@@ -98,9 +99,9 @@ describe('setting the reminder up', () => {
   let service: LocalNotificationService;
   const now = Date.parse('2024-03-07T06:05:00Z');
   beforeEach(() => {
-    resetGlobals();
+    resetAllState();
     p = makeTestPlatform();
-    g.appDirectory = APP;
+    changeApp({ appFolder: APP });
     service = new LocalNotificationService();
     service.configureLocalTimeZone();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -3,7 +3,7 @@
  * and the card after the onboarding. Both ask for the permission from the
  * user's tap, which is the only moment a browser lets a page ask.
  */
-import { g } from '../globals';
+import { changeApp } from '../appState';
 import { pageStack, type Route } from '../navigator';
 import { platform } from '../../platform/registry';
 import { BilgiMesajiGoster } from '../bilgiMesajiGoster';
@@ -43,7 +43,7 @@ export async function turnReminderOn(): Promise<void> {
       update({ blocked: await refused() });
       return;
     }
-    g.notificationsAllowed = true;
+    changeApp({ notificationsAllowed: true });
     // Here a failed scheduling is told (below), not only printed.
     const reached = await withinTimeLimit((late) =>
       setUpOncePushIsReady(late, (m) => m.scheduleDailyReminder(m.notificationService)),

@@ -1,0 +1,20 @@
+/** The onboarding's pages and how many are open, owned here. */
+import type { gosterilecekOnboardingsList } from '../core/classes';
+import { ownedState } from '../core/ownedState';
+
+export interface OnboardingState {
+  /** The onboarding pages to be shown. */
+  pages: readonly gosterilecekOnboardingsList[];
+  /** Pages of the onboarding screen now open. */
+  openPages: number;
+}
+
+export function onboardingDefaults(): OnboardingState {
+  return { pages: [], openPages: 0 };
+}
+
+const owned = ownedState('onboarding', onboardingDefaults);
+
+export const onboardingState: Readonly<OnboardingState> = owned.values;
+export const changeOnboarding = owned.change;
+export const resetOnboarding = owned.reset;
