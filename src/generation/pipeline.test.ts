@@ -19,7 +19,7 @@ import {
   onlySetState,
   sendFiletoServer,
 } from './pipeline';
-import { LIB, selectStored, startWorld, stemOf, type World } from './pipelineFixture';
+import { drive, LIB, selectStored, startWorld, stemOf, type World } from './pipelineFixture';
 
 const FAILED = 'Morvane cannot process right now. Please try again later.';
 const SEED16 = '4817263959172846';
@@ -511,36 +511,19 @@ describe('jobs on a stored picture', () => {
   });
 });
 
-/** Waits real time while setTimeout is faked (setImmediate is not). */
-async function realPause(ms: number): Promise<void> {
-  const end = performance.now() + ms;
-  while (performance.now() < end) await new Promise((r) => setImmediate(r));
-}
-
 describe('polling through the 5-second pauses', () => {
   let w: World;
   beforeEach(async () => {
-    w = await startWorld(2);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    w = await startWorld(2, { fakePauses: true });
   });
-  afterEach(async () => {
-    vi.useRealTimers();
-    await w.close();
-  });
+  afterEach(() => w.close());
 
   it('the "Processing..." state lasts through the polls and ends with the picture', async () => {
     const batch = sendFiletoServer(currentRequest());
     await vi.waitFor(() => expect(w.submits).toHaveLength(1));
     expect(jobState.waitScreenShown).toBe(true);
     expect(jobState.running).toBe(true);
-    let done = false;
-    void batch.then(() => (done = true));
-    // The requests themselves take real time; only the pauses between polls are faked.
-    for (let i = 0; i < 20 && !done; i++) {
-      await realPause(300);
-      await vi.advanceTimersByTimeAsync(5000);
-    }
-    expect(done).toBe(true);
+    await drive(batch);
     expect(historyState.records[0].status).toBe('Success');
     // Two "generating" answers, then "succeeded".
     expect(w.polls).toHaveLength(3);
@@ -550,24 +533,13 @@ describe('polling through the 5-second pauses', () => {
 describe('a batch against a service that answers "generating" six times per job', () => {
   let w: World;
   beforeEach(async () => {
-    w = await startWorld(6);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    w = await startWorld(6, { fakePauses: true });
   });
-  afterEach(async () => {
-    vi.useRealTimers();
-    await w.close();
-  });
+  afterEach(() => w.close());
 
   it('a batch of 5 ends with 5 pictures: every job has its own eight answers', async () => {
     changeRequest({ imageCount: 5 });
-    let done = false;
-    void sendFiletoServer(currentRequest()).then(() => (done = true));
-    // Each pause is skipped as soon as it is set; the requests take real time.
-    for (let i = 0; i < 4000 && !done; i++) {
-      await realPause(5);
-      if (vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(5000);
-    }
-    expect(done).toBe(true);
+    await drive(sendFiletoServer(currentRequest()));
     expect(w.submits).toHaveLength(5);
     expect(historyState.records.map((r) => r.status)).toEqual(['Success', 'Success', 'Success', 'Success', 'Success']);
     expect(w.dialogs).not.toContain(FAILED);

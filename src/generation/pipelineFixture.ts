@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { drawingPlugin, type DrawingOptions } from '../../server/plugins/drawing';
 import { Sizes } from '../core/classes';
 import { copyRecord, newRecord, type HistoryRecord } from '../core/historyRecord';
@@ -19,6 +19,7 @@ import { resetSettings } from '../core/settings';
 import { WebDrawing } from '../platform/drawing/web';
 import { makeTestPlatform } from '../platform/testing';
 import { messageBar } from '../core/bilgiMesajiGoster';
+import { _createDirectory } from '../library/storage';
 import { resetPendingJobs } from './pendingJobs';
 
 export { APP, LIB };
@@ -48,14 +49,35 @@ export interface World {
   failSubmits: Set<number>;
   /** Runs just before each picture download goes out. */
   beforeDownload?: () => Promise<void>;
+  /**
+   * The page ends (its pending pause is dropped, so the old job never polls
+   * again) and a new one starts over the same files and drawing service.
+   */
+  reload(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startWorld(generatingPolls = 0): Promise<World> {
+export interface WorldOptions {
+  /** Fakes setTimeout, so the 5-second pauses between polls can be skipped; close() ends it. */
+  fakePauses?: boolean;
+}
+
+/** What a page start leaves: every value fresh, no page, no pending job of its own, the app folder set. */
+function startPage(dialogs: string[]): void {
   resetAllState();
   pageStack.reset();
   messageBar.reset();
   resetPendingJobs();
+  pageStack.onChange((c: RouteChange) => {
+    if (c.action === 'push' && c.route.kind === 'dialog') dialogs.push(c.route.text ?? c.route.name);
+  });
+  changeApp({ appFolder: APP, defaultPicture: '/tmp/image1.png' });
+}
+
+/** A fresh page against a local drawing service that answers "generating" generatingPolls times per job. */
+export async function startWorld(generatingPolls = 0, { fakePauses = false }: WorldOptions = {}): Promise<World> {
+  const dialogs: string[] = [];
+  startPage(dialogs);
   const dataDir = await mkdtemp(join(tmpdir(), 'morvane-pipeline-'));
   const failures: NonNullable<DrawingOptions['failures']> = {};
   const app = Fastify({ forceCloseConnections: true });
@@ -98,14 +120,8 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
     if (polled) polls.push(decodeURIComponent(u.slice(`${drawingUrl}/v1/job/`.length)));
     return res;
   });
-  const dialogs: string[] = [];
-  pageStack.onChange((c: RouteChange) => {
-    if (c.action === 'push' && c.route.kind === 'dialog') dialogs.push(c.route.text ?? c.route.name);
-  });
 
-  changeApp({ appFolder: APP });
   await p.files.createDirectory(LIB);
-  changeApp({ defaultPicture: '/tmp/image1.png' });
   changeRequest({ imageCount: 1 });
   changeCatalogues({
     sizes: [new Sizes('512x512', 'Square'), new Sizes('768x512', 'Landscape'), new Sizes('512x768', 'Portrait')],
@@ -127,13 +143,42 @@ export async function startWorld(generatingPolls = 0): Promise<World> {
     dialogs,
     failDownloads,
     failSubmits,
+    async reload() {
+      vi.clearAllTimers();
+      dialogs.length = 0;
+      startPage(dialogs);
+      await _createDirectory();
+    },
     async close() {
+      if (fakePauses) vi.useRealTimers();
       vi.unstubAllGlobals();
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+  if (fakePauses) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   return world;
+}
+
+/** Waits real time while setTimeout is faked (setImmediate is not). */
+async function realPause(ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise((r) => setImmediate(r));
+}
+
+/** Runs the work to its end, skipping each 5-second pause as soon as it is set (the requests take real time). */
+export async function drive<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  void work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 4000 && !done; i++) {
+    await realPause(5);
+    if (vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(5000);
+  }
+  expect(done).toBe(true);
+  return work;
 }
 
 /** Puts a stored picture with its record in the history and selects it, as a tap on it would. */

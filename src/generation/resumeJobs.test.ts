@@ -1,14 +1,11 @@
 import { jobState } from '../core/jobState';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appState, changeApp } from '../core/appState';
+import { appState } from '../core/appState';
 import { changeRequest, drawingRequest } from '../core/drawingRequest';
 import { historyState } from '../library/historyState';
-import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { AnasayfaState } from '../home/anasayfa';
 import { dosyaKaydet, LIST_FILE } from '../library/listFile';
-import { _createDirectory } from '../library/storage';
-import { messageBar } from '../core/bilgiMesajiGoster';
 import {
   addPendingJob,
   PENDING_FILE,
@@ -19,7 +16,7 @@ import {
   type PendingJob,
 } from './pendingJobs';
 import { currentRequest, sendFiletoServer } from './pipeline';
-import { APP, LIB, selectStored, startWorld, type World } from './pipelineFixture';
+import { APP, drive, LIB, selectStored, startWorld, type World } from './pipelineFixture';
 import { resumePendingJobs } from './resumeJobs';
 
 const FAILED = 'Morvane cannot process right now. Please try again later.';
@@ -37,48 +34,6 @@ async function sideJobs(w: World): Promise<PendingJob[]> {
     .split('\n')
     .filter((l) => l !== '')
     .map((l) => readPendingLine(l)!);
-}
-
-/** Waits real time while setTimeout is faked (setImmediate is not). */
-async function realPause(ms: number): Promise<void> {
-  const end = performance.now() + ms;
-  while (performance.now() < end) await new Promise((r) => setImmediate(r));
-}
-
-/** Runs the work to its end, skipping each 5-second pause as soon as it is set (the requests take real time). */
-async function drive<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  void work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 4000 && !done; i++) {
-    await realPause(5);
-    if (vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(5000);
-  }
-  expect(done).toBe(true);
-  return work;
-}
-
-/**
- * The page ends (its pending pause is dropped, so the old job never polls
- * again) and a new one starts over the same files and drawing service.
- */
-async function reload(w: World): Promise<void> {
-  vi.clearAllTimers();
-  w.dialogs.length = 0;
-  resetAllState();
-  pageStack.reset();
-  messageBar.reset();
-  pageStack.onChange((c) => {
-    if (c.action === 'push' && c.route.kind === 'dialog') w.dialogs.push(c.route.text ?? c.route.name);
-  });
-  resetPendingJobs();
-  changeApp({
-    appFolder: APP,
-    defaultPicture: '/tmp/image1.png',
-  });
-  await _createDirectory();
 }
 
 /** Submits a batch and stops once its job is being polled (the first answer in, the pause set). */
@@ -118,13 +73,9 @@ function jobOf(over: Partial<PendingJob> = {}): PendingJob {
 describe('a job is kept beside the list from its submit until its record is written', () => {
   let w: World;
   beforeEach(async () => {
-    w = await startWorld(2);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    w = await startWorld(2, { fakePauses: true });
   });
-  afterEach(async () => {
-    vi.useRealTimers();
-    await w.close();
-  });
+  afterEach(() => w.close());
 
   it('holds the job while it is polled, with what its record needs, and lets go once the record is written', async () => {
     changeRequest({
@@ -204,13 +155,9 @@ describe('changes to the pending jobs go one at a time', () => {
 describe('a reload while a job is polled', () => {
   let w: World;
   beforeEach(async () => {
-    w = await startWorld(2);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    w = await startWorld(2, { fakePauses: true });
   });
-  afterEach(async () => {
-    vi.useRealTimers();
-    await w.close();
-  });
+  afterEach(() => w.close());
 
   it('a text-to-image job is polled again at the next start and gets its record once, as the pipeline makes it', async () => {
     changeRequest({
@@ -220,7 +167,7 @@ describe('a reload while a job is polled', () => {
     });
     const kept = await submitAndWaitForPolling(w);
     const name = kept.jobText.replace(/\.txt$/, '') + '_0';
-    await reload(w);
+    await w.reload();
     expect(historyState.records).toHaveLength(0);
     await drive(resumePendingJobs());
 
@@ -252,7 +199,7 @@ describe('a reload while a job is polled', () => {
     expect(jobState).toMatchObject({ running: false, waitScreenShown: false, carouselLocked: false });
 
     // A second start finds nothing more to do.
-    await reload(w);
+    await w.reload();
     await resumePendingJobs();
     expect(historyState.records.map((r) => r.fileName)).toEqual([name]);
   });
@@ -270,7 +217,7 @@ describe('a reload while a job is polled', () => {
     expect(kept.copies).toEqual([[`${LIB}/${STORED}.jpg`, `${LIB}/${J}-base.jpg`]]);
     expect(await w.p.files.exists(`${LIB}/${J}-base.jpg`)).toBe(false);
 
-    await reload(w);
+    await w.reload();
     expect(historyState.records.map((r) => r.fileName)).toEqual([STORED]);
     await drive(resumePendingJobs());
     expect(historyState.records.map((r) => [r.fileName, r.status])).toEqual([
@@ -308,7 +255,7 @@ describe('a reload while a job is polled', () => {
     await w.p.files.writeText(SIDE, kept);
     const pollsBefore = polls;
 
-    await reload(w);
+    await w.reload();
     expect(historyState.records.map((r) => r.status)).toEqual(['PastProcess']);
     await resumePendingJobs();
     expect(historyState.records.map((r) => r.status)).toEqual(['PastProcess']);
@@ -320,7 +267,7 @@ describe('a reload while a job is polled', () => {
 
   it('a job the service no longer knows ends with the failure message and is let go', async () => {
     await addPendingJob(jobOf({ jobId: '00000000-0000-4000-8000-000000000000' }));
-    await reload(w);
+    await w.reload();
     await drive(resumePendingJobs());
     expect(w.dialogs).toEqual([FAILED]);
     expect(historyState.records).toHaveLength(0);
