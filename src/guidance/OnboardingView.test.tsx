@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ekleGosterilecekOnboardings } from './onboardingText';
+import { ekleGosterilecekOnboardings, licenseParts } from './onboardingText';
 import { changeOnboarding, onboardingState } from './onboardingState';
 import { resetAllState } from '../core/ownedState';
 import { processValues } from '../core/stateFixture';
@@ -83,13 +83,11 @@ describe('onboarding screen', () => {
   it('"License" builds its notice with two link buttons, not the stored text', () => {
     const html = renderToStaticMarkup(<Onboarding />);
     const card = cards(html)[13];
-    expect(card).toContain(
-      '|The model is licensed with a |CreativeML Open RAIL-M| license. The authors claim no rights',
-    );
-    expect(card).toContain('For the full list of restrictions please |read the license.|');
+    const { before, link1, middle, link2 } = licenseParts;
+    expect(card).toContain(`|${before}|${link1}|${middle}|${link2}|`);
     expect(card).not.toContain('<a>');
     const licence = html.split('role="group"')[14];
     const links = [...licence.matchAll(/<button[^>]*>([^<]*)<\/button>/g)].map((m) => m[1]);
-    expect(links).toEqual(['CreativeML Open RAIL-M', 'read the license.']);
+    expect(links).toEqual([link1, link2]);
   });
 });

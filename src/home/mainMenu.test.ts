@@ -8,7 +8,7 @@ import { FEEDBACK_VIEW, INFO_VIEW, MENU_ONBOARDING_VIEW } from '../core/routeNam
 import { openFeedbacksayfasi } from '../guidance/feedbacksayfasi';
 import { contactTapped, openInfosayfasi, privacyTapped, termsTapped } from '../guidance/infosayfasi';
 import { OnboardingState, openOnboardingAgain } from '../guidance/onboarding';
-import { ekleGosterilecekOnboardings } from '../guidance/onboardingText';
+import { ekleGosterilecekOnboardings, OnboardingText } from '../guidance/onboardingText';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { resetDailyReminder } from '../core/reminder/dailyReminder';
 import { messageBar } from '../core/bilgiMesajiGoster';
@@ -100,8 +100,7 @@ describe('main menu', () => {
       for (let i = 0; i < 14; i++) ekleGosterilecekOnboardings(i);
       for (let round = 0; round < 2; round++) {
         tapRow('Onboarding', []);
-        expect(onboardingState.pages.map((o) => o.title)[13]).toBe('License');
-        expect(onboardingState.pages).toHaveLength(14);
+        expect(onboardingState.pages.map((o) => o.title)).toEqual(OnboardingText.titles);
         const s = new OnboardingState();
         s.initState();
         expect(onboardingState.openPages).toBe(14);

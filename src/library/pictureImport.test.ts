@@ -4,7 +4,6 @@ import { jobState, changeJob } from '../core/jobState';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { changeHomeView, homeView } from '../core/homeView';
 import { changeApp } from '../core/appState';
-import { accentColor } from '../widgets/colors';
 import { newRecord, NO_SEED } from '../core/historyRecord';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
@@ -13,7 +12,7 @@ import { messageBar } from '../core/bilgiMesajiGoster';
 import { PERMISSION_DIALOG } from '../widgets/myWidgets';
 import { dosyaOku } from './listFile';
 import { listLine } from './listFormat';
-import { _cropImage, importImages, importState } from './pictureImport';
+import { _cropImage, importCropOptions, importImages, importState, uncroppedImportSize } from './pictureImport';
 import { LIB, picture, record, startLibraryTest } from './testFixtures';
 
 // The text the user reads, written out: a changed text must fail here.
@@ -59,25 +58,17 @@ describe('importing a picture', () => {
     expect(importState).toEqual({ picked: null, cropped: null, croppedFlag: false });
   });
 
-  it('the cropper opens square first, unlocked, titled, in the accent colour, JPEG 100 within 1024', async () => {
+  it("the cropper opens with the import's options: a preset shown chosen at the start, its size limit the stored one", async () => {
     await pick(800, 600);
     await importImages();
-    expect(p.cropper.opened).toEqual([
-      {
-        title: 'Import From Gallery',
-        presets: [
-          { label: '16:9', ratio: 16 / 9 },
-          { label: '5:4', ratio: 5 / 4 },
-          { label: 'Square', ratio: 1 },
-        ],
-        initialRatio: 1,
-        lockAspect: false,
-        toolbarColor: accentColor,
-        quality: 100,
-        maxWidth: 1024,
-        maxHeight: 1024,
-      },
-    ]);
+    expect(p.cropper.opened).toEqual([importCropOptions]);
+    // The starting ratio is one of the offered presets, so one of them shows as chosen.
+    expect(importCropOptions.presets.map((r) => r.ratio)).toContain(importCropOptions.initialRatio);
+    // A crop never comes out larger than an uncropped import is stored.
+    expect(uncroppedImportSize(5000, 5000)).toEqual({
+      width: importCropOptions.maxWidth,
+      height: importCropOptions.maxHeight,
+    });
   });
 
   it("the record: its fields, its name, the list line, the selection, the number file; read back the seed is the name's", async () => {

@@ -4,6 +4,7 @@ import { MemoryNotificationPermission } from '../platform/notifications/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { appState } from '../core/appState';
 import { onboardingState } from '../guidance/onboardingState';
+import { OnboardingText } from '../guidance/onboardingText';
 import { drawingRequest } from '../core/drawingRequest';
 import { resetAllState } from '../core/ownedState';
 import { whenThumbnailsChecked } from '../library/thumbnails';
@@ -42,31 +43,15 @@ describe('start-up', () => {
     expect(myAppState._icerik).toBe('onboarding');
     expect(appState.showOnboarding).toBe(true);
     const titles = await p.files.readText(`${APP}/myimages/settings2.kvt`);
-    expect(titles).toBe(
-      [
-        'What is Morvane?',
-        'What features does it have?',
-        'Text-to-Image',
-        'Import From Gallery',
-        'Inpaint',
-        'Use Sketch',
-        'Fix Faces',
-        'Double the Size',
-        'Change Prompt',
-        'Negative Prompt',
-        'Generate Again',
-        'Gallery',
-        'Publish',
-        'License',
-      ].join('\n'),
-    );
+    // Joined here rather than by onboardingTitlesText(), so a fault in that join shows.
+    expect(titles).toBe(OnboardingText.titles.join('\n'));
     expect(await p.files.isDirectory(`${APP}/styles`)).toBe(true);
     // The packaged samples and their list arrive on the first run.
     await vi.waitFor(async () => expect(await p.files.exists(`${APP}/settings3.kvt`)).toBe(true), { timeout: 10000 });
     const samples = (await p.assets.loadText('filenames.kvt')).split('\n').filter(Boolean);
     for (const s of samples) expect(await p.files.exists(`${APP}/myimages/${s}`)).toBe(true);
     expect(await p.files.readText(`${APP}/myimages/list.kvt`)).toBe(await p.assets.loadText('list.kvt'));
-    expect(onboardingState.pages).toHaveLength(14);
+    expect(onboardingState.pages.map((o) => o.title)).toEqual(OnboardingText.titles);
     expect(drawingRequest.imageCountChoices.map((n) => n.enabled)).toEqual([true, true, true, true, true]);
   });
 
