@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { GalleryStore } from '../server/plugins/gallery/store';
 import { run as galleryCommand } from '../server/tools/gallery';
-import { declineReminderCard, newPhone, startHarness, type Harness } from './harness';
+import { agreeOnboarding, newPhone, startHarness, type Harness } from './harness';
 
 const PUBLISHED = 'Image is send and will be published after review.';
 const FAILED = 'Morvane cannot process right now. Please try again later.';
@@ -51,13 +51,7 @@ function storedText(page: Page, path: string): Promise<string | null> {
 
 /** First start: the onboarding, paged through by keyboard, then AGREE. */
 async function agreeToHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
-  await page.getByRole('region', { name: 'Onboarding' }).focus();
-  const license = page.getByRole('heading', { name: 'License' });
-  for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
-  await page.getByRole('button', { name: 'AGREE' }).click();
-  await declineReminderCard(page);
+  await agreeOnboarding(page);
   await homeReady(page);
 }
 

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
+import { OnboardingText } from '../src/guidance/onboardingText';
 
 export interface Harness {
   url: string;
@@ -77,13 +78,19 @@ export async function declineReminderCard(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Not now' }).waitFor({ state: 'detached' });
 }
 
+/** The onboarding shown, paged through by keyboard to its last page, then "AGREE". */
+export async function pageThroughOnboarding(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: OnboardingText.titles[0] }).waitFor();
+  // The last region: an onboarding opened again from the menu may still have the leaving one beside it.
+  await page.getByRole('region', { name: 'Onboarding' }).last().focus();
+  const last = page.getByRole('heading', { name: OnboardingText.titles[OnboardingText.titles.length - 1] });
+  for (let i = 0; i < 20 && !(await last.isVisible()); i++) await page.keyboard.press('ArrowRight');
+  await page.getByRole('button', { name: 'AGREE' }).click();
+}
+
 /** First start: the onboarding, paged through by keyboard, then "AGREE" and "Not now" on the reminder card. */
 export async function agreeOnboarding(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
-  await page.getByRole('region', { name: 'Onboarding' }).focus();
-  const license = page.getByRole('heading', { name: 'License' });
-  for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
-  await page.getByRole('button', { name: 'AGREE' }).click();
+  await pageThroughOnboarding(page);
   await declineReminderCard(page);
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { listText } from '../src/library/listFormat';
 import { record } from '../src/library/testFixtures';
-import { declineReminderCard, newPhone, startHarness, type Harness } from './harness';
+import { agreeOnboarding, newPhone, startHarness, type Harness } from './harness';
 
 /** Reads the app's state through the read-only test hooks. */
 function state<T>(page: Page, read: string): Promise<T> {
@@ -24,13 +24,7 @@ async function homeReady(page: Page): Promise<void> {
 }
 
 async function agreeToHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
-  await page.getByRole('region', { name: 'Onboarding' }).focus();
-  const license = page.getByRole('heading', { name: 'License' });
-  for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
-  await page.getByRole('button', { name: 'AGREE' }).click();
-  await declineReminderCard(page);
+  await agreeOnboarding(page);
   await homeReady(page);
 }
 

@@ -2,6 +2,8 @@ import type { HookedWindow } from './testHook';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { OnboardingText } from '../src/guidance/onboardingText';
+import { importCropOptions } from '../src/library/pictureImport';
 import { agreeOnboarding, newPhone, startHarness, type Harness } from './harness';
 
 const REFUSED =
@@ -56,7 +58,8 @@ async function pickForImport(page: Page, width: number, height: number): Promise
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import From Gallery' }).click();
   await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: png });
-  await page.getByText('Import From Gallery', { exact: true }).waitFor();
+  // The crop page's title.
+  await page.getByText(importCropOptions.title, { exact: true }).waitFor();
 }
 
 /** Waits for the imported record to become the selected one and answers it. */
@@ -156,7 +159,7 @@ describe('home screen', () => {
   it('the creator panel: every text in Crimson Pro, captions faded only when cut, Enter moves on to the next field', async () => {
     const { context, page } = await newPhone(h);
     await page.goto('/');
-    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    await page.getByRole('heading', { name: OnboardingText.titles[0] }).waitFor();
     expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
     await agreeToHome(page);
     expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
@@ -315,8 +318,10 @@ describe('home screen', () => {
     await agreeToHome(page);
     await pickForImport(page, 3000, 2000);
     // The presets are offered in their order; the square one is chosen at the start.
-    const presets = page.getByRole('button', { name: /^(16:9|5:4|Square)$/ });
-    expect(await presets.allTextContents()).toEqual(['16:9', '5:4', 'Square']);
+    const labels = importCropOptions.presets.map((p) => p.label);
+    const anyLabel = labels.map((l) => l.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+    const presets = page.getByRole('button', { name: new RegExp(`^(${anyLabel})$`) });
+    expect(await presets.allTextContents()).toEqual(labels);
     await page.getByAltText('Picture to crop').waitFor();
     expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
     await page.getByRole('button', { name: 'Crop', exact: true }).click();

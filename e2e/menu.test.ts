@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { listUploads } from '../server/tools/uploads';
-import { declineReminderCard, newPhone, startHarness, type Harness } from './harness';
+import { agreeOnboarding, newPhone, pageThroughOnboarding, startHarness, type Harness } from './harness';
 
 const ABOUT_1 =
   'This app is intended for evaluation of state-of-the-art in the artificial intelligence field.Please be aware that results may be surprisingly good or bad depending on the case. Consider this as entertainment work to smile.';
@@ -14,18 +14,8 @@ function state<T>(page: Page, read: string): Promise<T> {
   return page.evaluate<T>(`(() => { const { g, state, routes } = window.__morvane; return (${read}); })()`);
 }
 
-async function pageThroughToAgree(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
-  await page.getByRole('region', { name: 'Onboarding' }).last().focus();
-  const license = page.getByRole('heading', { name: 'License' });
-  for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
-  await page.getByRole('button', { name: 'AGREE' }).click();
-}
-
 async function toHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await pageThroughToAgree(page);
-  await declineReminderCard(page);
+  await agreeOnboarding(page);
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.waitForFunction(() => {
     const m = (window as unknown as HookedWindow).__morvane;
@@ -199,7 +189,7 @@ describe('main menu', () => {
     for (let round = 0; round < 2; round++) {
       await menuRow(page, 'Onboarding');
       await expect.poll(() => page.getByTestId('onboarding-dot').count()).toBe(14);
-      await pageThroughToAgree(page);
+      await pageThroughOnboarding(page);
       await page.getByRole('tab', { name: 'Home' }).waitFor();
       expect(await state<string[]>(page, 'routes().map((r) => r.name)')).toEqual(['Anasayfa']);
     }
@@ -251,7 +241,7 @@ describe('main menu', () => {
     }, endpoint);
     await page.goto('/');
     // Already allowed: the start sets it up by itself, and the onboarding offers no card.
-    await pageThroughToAgree(page);
+    await pageThroughOnboarding(page);
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await expect.poll(scheduled).toContain(endpoint);
     expect(await state<string[]>(page, 'routes().map((r) => r.name)')).toEqual(['Anasayfa']);
@@ -288,7 +278,7 @@ describe('main menu', () => {
   it('Daily reminder where notifications are refused: the card\'s "Turn on" leaves the switch off and disabled, saying why', async () => {
     ({ context, page } = await newPhone(h));
     await page.goto('/');
-    await pageThroughToAgree(page);
+    await pageThroughOnboarding(page);
     await page.getByRole('button', { name: 'Turn on' }).click();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await openMenu(page);

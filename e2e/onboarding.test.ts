@@ -1,6 +1,10 @@
 import type { HookedWindow } from './testHook';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { licenseParts, OnboardingText } from '../src/guidance/onboardingText';
 import { declineReminderCard, newPhone, startHarness, type Harness } from './harness';
+
+const FIRST_TITLE = OnboardingText.titles[0];
+const LAST_TITLE = OnboardingText.titles[OnboardingText.titles.length - 1];
 
 describe('first start', () => {
   let h: Harness;
@@ -15,7 +19,8 @@ describe('first start', () => {
     const { context, page } = await newPhone(h);
     await page.goto('/');
     await expect(page.getByRole('progressbar').first().waitFor({ timeout: 5000 })).resolves.toBeUndefined();
-    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    // The first title as the user reads it, written out: here the text itself is under test.
+    await page.getByRole('heading', { name: 'What is Morvane?', exact: true }).waitFor();
     expect(await page.getByTestId('onboarding-dot').count()).toBe(14);
 
     const pager = page.getByRole('region', { name: 'Onboarding' });
@@ -28,7 +33,7 @@ describe('first start', () => {
       await page.mouse.move(box.x + box.width * 0.2, box.y + 200, { steps: 6 });
       await page.mouse.up();
     }
-    await page.getByRole('heading', { name: 'License' }).waitFor();
+    await page.getByRole('heading', { name: LAST_TITLE }).waitFor();
     expect(await page.getByTestId('onboarding-dot').count()).toBe(0);
     const agree = page.getByRole('button', { name: 'AGREE' });
     await agree.waitFor();
@@ -53,14 +58,14 @@ describe('first start', () => {
 
     await page.reload();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
-    expect(await page.getByRole('heading', { name: 'What is Morvane?' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: FIRST_TITLE }).count()).toBe(0);
     await context.close();
   });
 
   it('a finger swipe on the card turns the page', async () => {
     const { context, page } = await newPhone(h);
     await page.goto('/');
-    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    await page.getByRole('heading', { name: FIRST_TITLE }).waitFor();
     // Real touch events, so the browser decides as on a phone whether the move is a pan of its own.
     const cdp = await context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
@@ -68,7 +73,7 @@ describe('first start', () => {
     await touch('touchStart', 330);
     for (let i = 1; i <= 10; i++) await touch('touchMove', 330 - i * 25);
     await touch('touchEnd');
-    await page.getByRole('heading', { name: 'What features does it have?' }).waitFor({ timeout: 5000 });
+    await page.getByRole('heading', { name: OnboardingText.titles[1] }).waitFor({ timeout: 5000 });
     await context.close();
   });
 
@@ -89,7 +94,7 @@ describe('first start', () => {
   it('on a desktop window every page shows its heading and text without scrolling; dots and arrow keys turn the pages', async () => {
     const { context, page } = await newPhone(h, { width: 1280, height: 800 });
     await page.goto('/');
-    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    await page.getByRole('heading', { name: FIRST_TITLE }).waitFor();
     /** Where the shown page's heading and its text box end, and whether its card needs scrolling. */
     const shown = (n: number) =>
       page.getByRole('group', { name: `Page ${n} of 14`, exact: true }).evaluate((card) => {
@@ -104,7 +109,7 @@ describe('first start', () => {
         };
       });
     const pictureWidth = await page
-      .getByRole('img', { name: 'What is Morvane?' })
+      .getByRole('img', { name: FIRST_TITLE })
       .evaluate((img) => img.getBoundingClientRect().width);
     expect(pictureWidth).toBeGreaterThan(200);
     expect(pictureWidth).toBeLessThan(800);
@@ -120,7 +125,7 @@ describe('first start', () => {
       expect(card.textBottom, `page ${n}`).toBeLessThanOrEqual(800);
       expect(card.scrolls, `page ${n}`).toBe(false);
     }
-    const licence = page.getByRole('button', { name: 'read the license.' });
+    const licence = page.getByRole('button', { name: licenseParts.link2 });
     const agree = page.getByRole('button', { name: 'AGREE' });
     for (const el of [licence, agree]) {
       const box = await el.boundingBox();
@@ -132,7 +137,7 @@ describe('first start', () => {
     await page.getByRole('tab', { name: 'Page 13', exact: true, selected: true }).waitFor();
     await page.getByRole('tab', { name: 'Page 1', exact: true }).click();
     await page.getByRole('tab', { name: 'Page 1', exact: true, selected: true }).waitFor();
-    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    await page.getByRole('heading', { name: FIRST_TITLE }).waitFor();
     await expect
       .poll(async () => (await page.getByRole('group', { name: 'Page 1 of 14', exact: true }).boundingBox())?.x)
       .toBe(0);
@@ -142,13 +147,13 @@ describe('first start', () => {
   it('a second tab waits while the first has the app, and starts once it closes', async () => {
     const { context, page } = await newPhone(h);
     await page.goto('/');
-    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    await page.getByRole('heading', { name: FIRST_TITLE }).waitFor();
     const second = await context.newPage();
     await second.goto('/');
     await second.getByText('Morvane is open in another tab or window. Close it to use Morvane here.').waitFor();
-    expect(await second.getByRole('heading', { name: 'What is Morvane?' }).count()).toBe(0);
+    expect(await second.getByRole('heading', { name: FIRST_TITLE }).count()).toBe(0);
     await page.close();
-    await second.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
+    await second.getByRole('heading', { name: FIRST_TITLE }).waitFor();
     await context.close();
   });
 });

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
-import { declineReminderCard, newPhone, startHarness, type Harness } from './harness';
+import { OnboardingText } from '../src/guidance/onboardingText';
+import { declineReminderCard, newPhone, pageThroughOnboarding, startHarness, type Harness } from './harness';
 
 function state<T>(page: Page, read: string): Promise<T> {
   return page.evaluate<T>(`(() => { const { g, state } = window.__morvane; return (${read}); })()`);
@@ -13,11 +14,7 @@ function state<T>(page: Page, read: string): Promise<T> {
 /** The reminder card comes after "AGREE" unless the browser cannot show notifications. */
 async function toHome(page: Page, card = true): Promise<void> {
   await page.goto('/');
-  await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor();
-  await page.getByRole('region', { name: 'Onboarding' }).focus();
-  const license = page.getByRole('heading', { name: 'License' });
-  for (let i = 0; i < 20 && !(await license.isVisible()); i++) await page.keyboard.press('ArrowRight');
-  await page.getByRole('button', { name: 'AGREE' }).click();
+  await pageThroughOnboarding(page);
   if (card) await declineReminderCard(page);
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.waitForFunction(() => {
@@ -167,7 +164,7 @@ describe('installable app', () => {
     page.on('console', (m) => logged.push(m.text()));
     await page.goto('/');
     // Before the fix the spinner stayed for good: the onboarding must come well within the set-up's own limit.
-    await page.getByRole('heading', { name: 'What is Morvane?' }).waitFor({ timeout: 20000 });
+    await page.getByRole('heading', { name: OnboardingText.titles[0] }).waitFor({ timeout: 20000 });
     expect((await reminder(page)).startSettled).toBe(false);
     await page.waitForFunction(`${REMINDER}.startSettled`, undefined, { timeout: 30000 });
     expect(logged.some((l) => l.includes('The daily reminder is not set'))).toBe(true);
