@@ -1,7 +1,7 @@
 /** A large history of believable records, the same in Node and in the browser. */
 import { newRecord, type HistoryRecord } from '../src/core/historyRecord';
 import type { FilesPort } from '../src/platform/files/files';
-import { dosyaKaydet, dosyaOku } from '../src/library/listFile';
+import { writeHistoryList, readHistoryList } from '../src/library/listFile';
 import { listText } from '../src/library/listFormat';
 import { pendingThumbnails } from '../src/library/thumbnails';
 import { median } from './pairs';
@@ -83,18 +83,18 @@ export async function listFileTimings(list: HistoryRecord[], file: string, runs:
   const { text } = listText(list);
   return [
     await measure('baseline: split into lines and fields', runs, () => splitOnly(text)),
-    await measure('dosyaKaydet (write the list)', runs, () => dosyaKaydet(list)),
+    await measure('writeHistoryList (write the list)', runs, () => writeHistoryList(list)),
     await measure(
-      'dosyaOku: the history is loaded',
+      'readHistoryList: the history is loaded',
       runs,
       async () => {
-        await dosyaOku(file);
+        await readHistoryList(file);
         await pendingThumbnails();
       },
-      () => dosyaOku(file),
+      () => readHistoryList(file),
     ),
-    await measure('dosyaOku and its thumbnail check (all present)', runs, async () => {
-      await dosyaOku(file);
+    await measure('readHistoryList and its thumbnail check (all present)', runs, async () => {
+      await readHistoryList(file);
       await pendingThumbnails();
     }),
   ];
@@ -113,7 +113,7 @@ export interface ListWriteFigures {
 
 /**
  * List writes, the same in Node and in the browser: a plain write of the list
- * file's bytes (the baseline), dosyaKaydet awaited one after another, and a
+ * file's bytes (the baseline), writeHistoryList awaited one after another, and a
  * burst of BURST requests at once, which collapse into at most two writes.
  * Each round times all three, the order turning from round to round, so that
  * the burst is compared with the single write of its own round.
@@ -132,11 +132,11 @@ export async function listWriteTimings(
     return write(path, data);
   };
   try {
-    const burst = () => Promise.all(Array.from({ length: BURST }, () => dosyaKaydet(list)));
+    const burst = () => Promise.all(Array.from({ length: BURST }, () => writeHistoryList(list)));
     const kinds = [
       { name: 'baseline: a plain write of the same bytes', run: () => files.writeText(file, text) },
-      { name: 'dosyaKaydet, awaited one after another', run: () => dosyaKaydet(list) },
-      { name: `${BURST} dosyaKaydet at once, all awaited (per request)`, run: burst },
+      { name: 'writeHistoryList, awaited one after another', run: () => writeHistoryList(list) },
+      { name: `${BURST} writeHistoryList at once, all awaited (per request)`, run: burst },
     ];
     for (const k of kinds) await k.run();
     const times: number[][] = kinds.map(() => []);

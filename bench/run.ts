@@ -135,7 +135,7 @@ try {
     history,
   } = await browserBench(COUNT, { pictures: PICTURES, redraws: REDRAWS });
   table(`Chromium, Origin Private File System, ${COUNT} records (median)`, rows);
-  const read = rows.find((r) => r.name.startsWith('dosyaOku'));
+  const read = rows.find((r) => r.name.startsWith('readHistoryList'));
   if (read) console.log(`\n  Loading the history in the browser: ${timeGoal(read, { under: goalMs }, { digits: 0 })}`);
   listWrites('Chromium, Origin Private File System', browserWrites);
   rates(

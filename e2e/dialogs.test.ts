@@ -9,7 +9,7 @@ type DialogWindow = Window & {
   replaceMessage(text: string): void;
   openQuestion(text: string): void;
   openPermission(): void;
-  showBar(text: string, sure?: number): void;
+  showBar(text: string, seconds?: number): void;
   showProcessing(closable: boolean): void;
   showCaptions(texts: string[]): void;
   waitScreenShown(): boolean;

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paintAreaSize } from '../src/mask/paintsayfasi';
+import { paintAreaSize } from '../src/mask/paintPage';
 import { bundleForPage } from './bundle';
 import { newPhone, startHarness, type Harness } from './harness';
 

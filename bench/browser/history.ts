@@ -9,10 +9,10 @@ import { createRoot } from 'react-dom/client';
 import { changeApp } from '../../src/core/appState';
 import { changeHistory, historyState } from '../../src/library/historyState';
 import { resetAllState } from '../../src/core/ownedState';
-import { deletionsSettled, cokluDosyaSilmeIslemleri } from '../../src/library/deletion';
+import { deletionsSettled, deleteTickedPictures } from '../../src/library/deletion';
 import { HistoryCarousel } from '../../src/library/HistoryCarousel';
-import { SilineceklerList } from '../../src/core/classes';
-import { dosyaKaydet } from '../../src/library/listFile';
+import { DeletionCandidate } from '../../src/core/classes';
+import { writeHistoryList } from '../../src/library/listFile';
 import { listText } from '../../src/library/listFormat';
 import { rebuildDisplayList } from '../../src/library/saving';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';
@@ -85,7 +85,7 @@ export async function historyBench(count: number, deletions: number): Promise<Hi
   changeApp({ appFolder: '/storage/app' });
   const list = bigHistory(count);
   await emptyFiles(list.flatMap((r) => [r.fileName + '.jpg', r.fileName + '_thumb.jpg']));
-  await dosyaKaydet(list);
+  await writeHistoryList(list);
   changeHistory({ records: list });
   rebuildDisplayList();
 
@@ -143,7 +143,7 @@ export async function historyBench(count: number, deletions: number): Promise<Hi
   // A multiple deletion spread over the history, against a plain write of what is left.
   changeHistory({
     deletionItems: historyState.shownRecords.map(
-      (r, i) => new SilineceklerList(r.fileName, i % Math.floor(count / deletions) === 0),
+      (r, i) => new DeletionCandidate(r.fileName, i % Math.floor(count / deletions) === 0),
     ),
   });
   const deleted = historyState.deletionItems.filter((m) => m.selected).length;
@@ -154,7 +154,7 @@ export async function historyBench(count: number, deletions: number): Promise<Hi
   await files.writeText('/storage/app/myimages/baseline.kvt', left.text);
   const baselineMs = performance.now() - tb;
   const td = performance.now();
-  await cokluDosyaSilmeIslemleri();
+  await deleteTickedPictures();
   await deletionsSettled();
   const deletionMs = performance.now() - td;
   if (historyState.records.length !== count - deleted) throw new Error(`${historyState.records.length} records left`);

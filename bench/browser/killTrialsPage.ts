@@ -7,7 +7,7 @@
 import { changeApp } from '../../src/core/appState';
 import { changeHistory, historyState } from '../../src/library/historyState';
 import { resetAllState } from '../../src/core/ownedState';
-import { LIST_FILE, dosyaKaydet, dosyaOku } from '../../src/library/listFile';
+import { LIST_FILE, writeHistoryList, readHistoryList } from '../../src/library/listFile';
 import { readListText } from '../../src/library/listFormat';
 import { firstStartSetup } from '../../src/library/storage';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';
@@ -86,17 +86,17 @@ w.killTrialWrite = async (plan, watch) => {
   }
   const list = baseRecords(plan);
   changeHistory({ records: list });
-  if (plan.kind === 'growing') await dosyaKaydet(list);
+  if (plan.kind === 'growing') await writeHistoryList(list);
   report({ started: true });
   if (watch) void watchList(() => finished);
   const t = performance.now();
   if (plan.kind === 'first') {
-    await dosyaKaydet(list);
+    await writeHistoryList(list);
     report({ ack: 0 });
   }
   const pending: Promise<void>[] = [];
   const write = (version: number) => {
-    const p = dosyaKaydet(list).then(() => report({ ack: version }));
+    const p = writeHistoryList(list).then(() => report({ ack: version }));
     pending.push(p);
     return p;
   };
@@ -123,7 +123,7 @@ w.killTrialRead = async () => {
   const bytes = await files.readBytes(LIST);
   const { unreadable } = readListText(new TextDecoder().decode(bytes));
   try {
-    await dosyaOku(LIST);
+    await readHistoryList(LIST);
     return {
       exists: true,
       bytes: bytes.length,

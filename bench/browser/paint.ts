@@ -6,8 +6,8 @@ import { changeApp } from '../../src/core/appState';
 import { changeRequest } from '../../src/core/drawingRequest';
 import { resetAllState } from '../../src/core/ownedState';
 import { drawSegment, drawStroke } from '../../src/lib/strokes';
-import { Paintsayfasi, resetMaskEditor } from '../../src/mask/paintsayfasi';
-import PaintsayfasiView from '../../src/mask/PaintsayfasiView';
+import { PaintPage, resetMaskEditor } from '../../src/mask/paintPage';
+import PaintPageView from '../../src/mask/PaintPageView';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';
 import { WebFiles } from '../../src/platform/files/web';
 import { WebImageCodec } from '../../src/platform/imageCodec/web';
@@ -61,7 +61,7 @@ export async function paintBench(strokes: number, points: number, moves: number,
     new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer()),
   );
 
-  const page = new Paintsayfasi('pic', () => undefined, { width: SIDE, height: SIDE }, { width: SIDE, height: SIDE });
+  const page = new PaintPage('pic', () => undefined, { width: SIDE, height: SIDE }, { width: SIDE, height: SIDE });
   for (let s = 0; s < strokes; s++) {
     for (let i = 0; i < points; i++)
       page.strokePoints.push({ point: { x: (s * 37 + i * 3) % SIDE, y: (s * 11 + i * 2) % SIDE }, width: 30 });
@@ -73,7 +73,7 @@ export async function paintBench(strokes: number, points: number, moves: number,
   host.style.cssText = `position:fixed;left:0;top:0;width:${SIDE + 20}px;height:${SIDE + 300}px`;
   document.body.append(host);
   const root = createRoot(host);
-  flushSync(() => root.render(createElement(PaintsayfasiView, { page })));
+  flushSync(() => root.render(createElement(PaintPageView, { page })));
   const area = host.querySelector('canvas');
   const ctx = area?.getContext('2d');
   if (!area || !ctx) throw new Error('No painting area');

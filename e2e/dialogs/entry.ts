@@ -12,15 +12,15 @@ import { registerRouteViews } from '../../src/main/routeViews';
 import { _buildTheme } from '../../src/main/theme';
 import { setPlatform } from '../../src/platform/registry';
 import { makeWebPlatform } from '../../src/platform/web';
-import { BilgiMesajiGoster } from '../../src/core/bilgiMesajiGoster';
-import { BilgiMesajiHost } from '../../src/widgets/BilgiMesajiHost';
+import { InfoMessage } from '../../src/core/infoMessage';
+import { InfoMessageHost } from '../../src/widgets/InfoMessageHost';
 import { DialogAndroid } from '../../src/widgets/dialogAndroid';
 import { FadeText } from '../../src/widgets/FadeText';
-import { myWidgets } from '../../src/widgets/myWidgets';
+import { Dialogs } from '../../src/widgets/dialogs';
 import { showProcessAnimation } from '../../src/widgets/ProcessAnimation';
 
 const log: string[] = [];
-const widgets = new myWidgets(() => log.push('onDialogClosed'));
+const widgets = new Dialogs(() => log.push('onDialogClosed'));
 
 function Processing() {
   useRedraw();
@@ -48,7 +48,7 @@ createRoot(root).render(
     { theme: _buildTheme() },
     createElement(CssBaseline),
     createElement(NavigatorHost),
-    createElement(BilgiMesajiHost),
+    createElement(InfoMessageHost),
     createElement(Processing),
     createElement(Captions),
   ),
@@ -58,12 +58,13 @@ const record = (what: string) => (answer: unknown) => log.push(`${what}:${JSON.s
 
 Object.assign(window, {
   dialogLog: log,
-  openMessage: (text: string) => void widgets.androidUyari(text).then(record('message')),
+  openMessage: (text: string) => void widgets.showMessage(text).then(record('message')),
   replaceMessage: (text: string) => void widgets.replaceMessage(text).then(record('message')),
   openQuestion: (text: string) =>
     void new DialogAndroid(text, () => log.push('confirmed')).show().then(record('question')),
-  openPermission: () => void widgets.permissionUyari().then(() => log.push('permission closed')),
-  showBar: (text: string, sure?: number) => BilgiMesajiGoster.show(text, sure === undefined ? {} : { sure }),
+  openPermission: () => void widgets.showPermissionNotice().then(() => log.push('permission closed')),
+  showBar: (text: string, seconds?: number) =>
+    InfoMessage.show(text, seconds === undefined ? {} : { seconds: seconds }),
   showProcessing: (closable: boolean) => {
     changeJob({
       closeAllowed: closable,

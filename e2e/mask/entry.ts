@@ -6,22 +6,22 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadDefaultImage } from '../../src/library/defaultPicture';
 import { inpaintThisButton } from '../../src/generation/operations';
-import { ANASAYFA_VIEW } from '../../src/core/routeNames';
+import { HOME_VIEW } from '../../src/core/routeNames';
 import { appState, changeApp } from '../../src/core/appState';
 import { historyState } from '../../src/library/historyState';
 import { drawingRequest } from '../../src/core/drawingRequest';
 import { homeView } from '../../src/core/homeView';
 import { pageStack } from '../../src/core/navigator';
 import { loadSettings, settings } from '../../src/core/settings';
-import { createMainDirectories } from '../../src/main/myApp';
+import { createMainDirectories } from '../../src/main/appRoot';
 import { NavigatorHost } from '../../src/main/NavigatorHost';
 import { registerRouteViews } from '../../src/main/routeViews';
 import { _buildTheme } from '../../src/main/theme';
-import { maskEditor, type Paintsayfasi } from '../../src/mask/paintsayfasi';
+import { maskEditor, type PaintPage } from '../../src/mask/paintPage';
 import { joinPath } from '../../src/platform/files/files';
 import { platform, setPlatform } from '../../src/platform/registry';
 import { makeWebPlatform } from '../../src/platform/web';
-import { BilgiMesajiHost } from '../../src/widgets/BilgiMesajiHost';
+import { InfoMessageHost } from '../../src/widgets/InfoMessageHost';
 
 // The app's own files are addressed from the origin's root, as in the app.
 const base = document.createElement('base');
@@ -46,15 +46,15 @@ async function start(): Promise<void> {
       { theme: _buildTheme() },
       createElement(CssBaseline),
       createElement(NavigatorHost),
-      createElement(BilgiMesajiHost),
+      createElement(InfoMessageHost),
     ),
   );
-  void pageStack.push({ name: 'Anasayfa', variant: ANASAYFA_VIEW });
+  void pageStack.push({ name: 'Anasayfa', variant: HOME_VIEW });
 }
 
-function screen(): Paintsayfasi | null {
+function screen(): PaintPage | null {
   const top = pageStack.top;
-  return top?.name === 'Paintsayfasi' ? (top.data as Paintsayfasi) : null;
+  return top?.name === 'Paintsayfasi' ? (top.data as PaintPage) : null;
 }
 
 Object.assign(window, {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { zipDosyasiIndir } from '../../src/library/catalogues';
+import { updateStylePack } from '../../src/library/catalogues';
 import { appState, changeApp } from '../../src/core/appState';
 import { catalogueState } from '../../src/library/catalogueState';
 import { resetAllState } from '../../src/core/ownedState';
@@ -12,7 +12,7 @@ import { MemoryHeldStore } from '../../src/platform/remoteConfig/memory';
 import { LocalRemoteConfig } from '../../src/platform/remoteConfig/web';
 import { setPlatform } from '../../src/platform/registry';
 import { makeTestPlatform } from '../../src/platform/testing';
-import { firebaseRemoteConfigIslemleri } from '../../src/core/remoteConfig';
+import { readRemoteConfig } from '../../src/core/remoteConfig';
 import { buildApp } from '../app';
 import {
   buildStylePack,
@@ -155,9 +155,9 @@ describe('the app against the local server', () => {
     setPlatform({ ...p, remoteConfig: new LocalRemoteConfig(() => `${base}/config`, new MemoryHeldStore()) });
     changeApp({ appFolder: '/storage/app' });
 
-    await firebaseRemoteConfigIslemleri();
+    await readRemoteConfig();
     expect(appState.apiEndpoint).toBe(`${base}/upload`);
-    await zipDosyasiIndir();
+    await updateStylePack();
     const index = await readPackIndex();
     expect(catalogueState.styles.map((s) => s.name)).toEqual(index.styles.map((s) => s.name));
     expect(catalogueState.artists).toHaveLength(12);
@@ -173,7 +173,7 @@ describe('the app against the local server', () => {
     const again = await startServer(dataDir);
     changeApp({ apiEndpoint: `${again}/upload` });
     await p.files.delete('/storage/app/styles/styles-prod2.zip');
-    await zipDosyasiIndir();
+    await updateStylePack();
     expect(await p.files.exists('/storage/app/styles/styles-prod2.zip')).toBe(false);
     expect(catalogueState.styles).toHaveLength(index.styles.length * 2);
   });

@@ -1,7 +1,7 @@
 import type { ProcessKind } from './historyRecord';
 
 /** One result of the job being downloaded. */
-export class kayitlistesiclass {
+export class JobResult {
   constructor(
     public displayName = '',
     public imageFileName = '',
@@ -17,14 +17,14 @@ export class kayitlistesiclass {
 }
 
 /** A carousel item while multiple selection is on. */
-export class SilineceklerList {
+export class DeletionCandidate {
   constructor(
     public fileName = '',
     public selected = false,
   ) {}
 }
 
-export class stylelistClass {
+export class StyleEntry {
   constructor(
     public name = '',
     public content = '',
@@ -33,7 +33,7 @@ export class stylelistClass {
   ) {}
 }
 
-export class artistlistClass {
+export class ArtistEntry {
   constructor(
     public name = '',
     public content = '',
@@ -42,14 +42,14 @@ export class artistlistClass {
   ) {}
 }
 
-export class samplePromptlistClass {
+export class SamplePromptEntry {
   constructor(
     public name = '',
     public content = '',
   ) {}
 }
 
-export class Sizes {
+export class SizeEntry {
   constructor(
     public value = '',
     public label = '',
@@ -57,7 +57,7 @@ export class Sizes {
   ) {}
 }
 
-export class Models {
+export class ModelEntry {
   constructor(
     public name = '',
     public content = '',
@@ -66,12 +66,12 @@ export class Models {
 }
 
 /** One outputs choice (1 to 5 images). */
-export class NumberImagesList {
+export class OutputsChoice {
   constructor(public enabled = true) {}
 }
 
 /** One published community picture. */
-export class GalleryImageClass {
+export class GalleryEntry {
   constructor(
     public id = '',
     public url = '',
@@ -85,7 +85,7 @@ export class GalleryImageClass {
 }
 
 /** One onboarding page to show. */
-export class gosterilecekOnboardingsList {
+export class OnboardingPage {
   constructor(
     public title = '',
     public samplePrompt = '',

@@ -3,7 +3,7 @@
  * model chosen, the number of pictures, the mask. Owned here; the creator
  * panel, the operations and the history fill it through the transitions.
  */
-import { NumberImagesList } from './classes';
+import { OutputsChoice } from './classes';
 import type { FilePath } from './appState';
 import { alsoOwned, ownedState } from './ownedState';
 import { TextController } from './textController';
@@ -16,7 +16,7 @@ export interface EditedRequest {
   configuredImageCount: number;
   chosenImageCount: number;
   /** The five "Outputs" choices and whether each can be picked. */
-  imageCountChoices: readonly NumberImagesList[];
+  imageCountChoices: readonly OutputsChoice[];
   sizeIndex: number;
   /** The size chosen before a creation changed it, given back when it ends. */
   savedSizeIndex: number;
@@ -81,7 +81,7 @@ export const nameField = alsoOwned('nameField', new TextController(), forget);
 
 /** Five more "Outputs" choices, every one open (start-up makes the five). */
 export function openImageCountChoices(): void {
-  const open = Array.from({ length: 5 }, () => new NumberImagesList(true));
+  const open = Array.from({ length: 5 }, () => new OutputsChoice(true));
   owned.change({ imageCountChoices: [...drawingRequest.imageCountChoices, ...open] });
 }
 

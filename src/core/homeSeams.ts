@@ -10,14 +10,14 @@ import type { ReactNode } from 'react';
 /** The two home screen callbacks the gallery browser is given. */
 export interface GalleryCallbacks {
   textToImageButton: () => Promise<void>;
-  islemMenusuAc: () => Promise<void>;
+  openOperationsMenu: () => Promise<void>;
 }
 
 export const homeSeams = {
-  /** Opens `GlobalGaleriSayfasi` as a full page titled "Gallery"; completes when it closes. */
+  /** Opens `GalleryBrowser` as a full page titled "Gallery"; completes when it closes. */
   openGalleryBrowser: null as ((callbacks: GalleryCallbacks) => Promise<void>) | null,
   /** The publish panel of the selected picture. */
-  publishPaneli: null as (() => void | Promise<void>) | null,
+  openPublishPanel: null as (() => void | Promise<void>) | null,
   /** The history carousel in its slot. */
   historyCarousel: null as (() => ReactNode) | null,
   /** The app bar while the carousel's multiple selection is on. */
@@ -25,7 +25,7 @@ export const homeSeams = {
   /** The main menu inside the drawer; `close` closes the drawer. */
   mainMenu: null as ((close: () => void) => ReactNode) | null,
   /** The operations side panel of the desktop layout. */
-  desktopIslemMenusu: null as (() => ReactNode) | null,
+  desktopOperationsPanel: null as (() => ReactNode) | null,
   /** The pages the main menu opens: "About" and "Feedback" (with the app's version), and the onboarding again. */
   openAboutPage: null as ((version: string) => void) | null,
   openFeedbackPage: null as ((version: string) => void) | null,
@@ -37,11 +37,11 @@ export const homeSeams = {
 /** Empties every place (tests). */
 export function resetHomeSeams(): void {
   homeSeams.openGalleryBrowser = null;
-  homeSeams.publishPaneli = null;
+  homeSeams.openPublishPanel = null;
   homeSeams.historyCarousel = null;
   homeSeams.multiDeletionBar = null;
   homeSeams.mainMenu = null;
-  homeSeams.desktopIslemMenusu = null;
+  homeSeams.desktopOperationsPanel = null;
   homeSeams.openAboutPage = null;
   homeSeams.openFeedbackPage = null;
   homeSeams.openOnboardingAgain = null;

@@ -14,7 +14,7 @@ export const OPERATIONS_MENU = 'OperationsMenu';
  * route is closed: the desktop side panel is no route, and whatever else is
  * on top (a message, the home page itself) must stay.
  */
-export function islemlerPenceresiKapat(): void {
+export function closeOperationsMenu(): void {
   const menu = [...pageStack.routes].reverse().find((r) => r.name === OPERATIONS_MENU);
   if (menu) pageStack.remove(menu);
 }
@@ -49,7 +49,7 @@ export function registerOperationsMenu(open: MenuOpener | null): void {
 }
 
 /** Opens the operations menu and completes when it closes; nothing happens while no menu is registered. */
-export function islemMenusuAc(): Promise<void> {
+export function openOperationsMenu(): Promise<void> {
   return menuOpener ? menuOpener() : Promise.resolve();
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProcessImageNumber } from './setProcessImageNumber';
-import { GalleryImageClass, NumberImagesList } from './classes';
+import { GalleryEntry, OutputsChoice } from './classes';
 import { changeRequest, drawingRequest } from './drawingRequest';
 import { changeGalleryState, galleryState } from '../gallery/galleryState';
 import { appState } from './appState';
@@ -8,18 +8,18 @@ import { resetAllState } from './ownedState';
 import { resetSettings } from './settings';
 import { MemoryHeldStore, MemoryRemoteConfig } from '../platform/remoteConfig/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { FirebaseRemoteConfigService, firebaseRemoteConfigIslemleri } from './remoteConfig';
+import { FirebaseRemoteConfigService, readRemoteConfig } from './remoteConfig';
 
 function startValues(): void {
   resetAllState();
-  changeRequest({ imageCountChoices: [1, 2, 3, 4, 5].map(() => new NumberImagesList(true)) });
+  changeRequest({ imageCountChoices: [1, 2, 3, 4, 5].map(() => new OutputsChoice(true)) });
 }
 
 function enabled(): boolean[] {
   return drawingRequest.imageCountChoices.map((n) => n.enabled);
 }
 
-describe('firebaseRemoteConfigIslemleri', () => {
+describe('readRemoteConfig', () => {
   let p: TestPlatform;
   let store: MemoryHeldStore;
 
@@ -38,9 +38,9 @@ describe('firebaseRemoteConfigIslemleri', () => {
   afterEach(() => vi.useRealTimers());
 
   it('copies the values into the process and sets the images per job, leaving the gallery to start-up', async () => {
-    changeGalleryState({ pictures: [new GalleryImageClass('old')] });
+    changeGalleryState({ pictures: [new GalleryEntry('old')] });
     start({ numberImages: '3', API_ENDPOINT: 'http://server/upload', prodia_Key: 'key-1' });
-    expect(await firebaseRemoteConfigIslemleri()).toBe(true);
+    expect(await readRemoteConfig()).toBe(true);
     expect(galleryState.pictures.map((e) => e.id)).toEqual(['old']);
     expect([drawingRequest.configuredImageCount, drawingRequest.imageCount, drawingRequest.chosenImageCount]).toEqual([
       3, 3, 3,
@@ -53,14 +53,14 @@ describe('firebaseRemoteConfigIslemleri', () => {
 
   it('numberImages 1 disables the choices 2 to 5 from the start', async () => {
     start({ numberImages: '1' });
-    await firebaseRemoteConfigIslemleri();
+    await readRemoteConfig();
     expect([drawingRequest.imageCount, drawingRequest.chosenImageCount]).toEqual([1, 1]);
     expect(enabled()).toEqual([true, false, false, false, false]);
   });
 
   it('without remote values the defaults answer: the upload setting, 2 images, an empty key', async () => {
     start({});
-    await firebaseRemoteConfigIslemleri();
+    await readRemoteConfig();
     expect(appState.apiEndpoint).toBe('http://127.0.0.1:8080/upload');
     expect(drawingRequest.imageCount).toBe(2);
     expect(appState.serviceKey).toBe('');
@@ -68,10 +68,10 @@ describe('firebaseRemoteConfigIslemleri', () => {
 
   it('a failed fetch logs "Remote_Config_Exception" and reads nothing', async () => {
     changeRequest({ imageCount: 4 });
-    changeGalleryState({ pictures: [new GalleryImageClass('old')] });
+    changeGalleryState({ pictures: [new GalleryEntry('old')] });
     const rc = start({ numberImages: '1', API_ENDPOINT: 'http://server/upload' });
     rc.failWith = new Error('offline');
-    expect(await firebaseRemoteConfigIslemleri()).toBe(false);
+    expect(await readRemoteConfig()).toBe(false);
     expect(p.analytics.names).toEqual(['F_Remote_Config_Exception']);
     expect(galleryState.pictures.map((e) => e.id)).toEqual(['old']);
     expect(drawingRequest.imageCount).toBe(4);
@@ -85,7 +85,7 @@ describe('firebaseRemoteConfigIslemleri', () => {
     const rc = start({ numberImages: '1' });
     rc.hang = true;
     let ended = false;
-    const run = firebaseRemoteConfigIslemleri().then(() => (ended = true));
+    const run = readRemoteConfig().then(() => (ended = true));
     await vi.advanceTimersByTimeAsync(59_999);
     expect(ended).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -96,11 +96,11 @@ describe('firebaseRemoteConfigIslemleri', () => {
 
   it('a start within 300 seconds of the last fetch takes the held values; at 300 seconds it fetches again', async () => {
     start({ numberImages: '3', API_ENDPOINT: 'http://server/upload' });
-    await firebaseRemoteConfigIslemleri();
+    await readRemoteConfig();
     vi.advanceTimersByTime(299_999);
     startValues();
     const second = start({ numberImages: '5', API_ENDPOINT: 'http://other/upload' });
-    await firebaseRemoteConfigIslemleri();
+    await readRemoteConfig();
     expect(second.fetchCount).toBe(0);
     expect(drawingRequest.imageCount).toBe(3);
     expect(appState.apiEndpoint).toBe('http://server/upload');
@@ -108,7 +108,7 @@ describe('firebaseRemoteConfigIslemleri', () => {
     vi.advanceTimersByTime(1);
     startValues();
     const third = start({ numberImages: '5', API_ENDPOINT: 'http://other/upload' });
-    await firebaseRemoteConfigIslemleri();
+    await readRemoteConfig();
     expect(third.fetchCount).toBe(1);
     expect(drawingRequest.imageCount).toBe(5);
     expect(appState.apiEndpoint).toBe('http://other/upload');
@@ -117,7 +117,7 @@ describe('firebaseRemoteConfigIslemleri', () => {
   it('hands the adapter a 60 second fetch limit and a 300 second minimum interval', async () => {
     const rc = start({});
     const rules = vi.spyOn(rc, 'setConfigSettings');
-    await firebaseRemoteConfigIslemleri();
+    await readRemoteConfig();
     expect(rules.mock.calls).toEqual([[{ fetchTimeoutMillis: 60000, minimumFetchIntervalMillis: 300000 }]]);
   });
 

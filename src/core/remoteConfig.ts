@@ -52,7 +52,7 @@ export class FirebaseRemoteConfigService {
  * Any failure logs "Remote_Config_Exception" and ends the step there.
  * True when the values were read; start-up then loads the community gallery.
  */
-export async function firebaseRemoteConfigIslemleri(): Promise<boolean> {
+export async function readRemoteConfig(): Promise<boolean> {
   try {
     const service = FirebaseRemoteConfigService.instance;
     await service.initialize();

@@ -4,22 +4,22 @@
  * apart from the screens' routines so the start-up registry does not bring
  * them into the first chunk.
  */
-/** The home screen `Anasayfa`. */
-export const ANASAYFA_VIEW = 'Anasayfa';
-/** The gallery browser `GlobalGaleriSayfasi` (`GlobalGaleriSayfasiView`). */
+/** The home screen `HomePage`. */
+export const HOME_VIEW = 'Anasayfa';
+/** The gallery browser `GalleryBrowser` (`GalleryBrowserView`). */
 export const GALLERY_VIEW = 'GlobalGaleriSayfasiView';
 /** The detail screen `DetailScreen` (`DetailScreenView`). */
 export const DETAIL_VIEW = 'DetailScreenView';
 /** The publish panel (`PublishPanelView`). */
 export const PUBLISH_PANEL_VIEW = 'PublishPanelView';
 
-/** The about page `Infosayfasi`. */
+/** The about page `AboutPage`. */
 export const INFO_VIEW = 'Infosayfasi';
-/** The feedback form `Feedbacksayfasi`. */
+/** The feedback form `FeedbackPage`. */
 export const FEEDBACK_VIEW = 'Feedbacksayfasi';
 /** The onboarding page opened again from the main menu. */
 export const MENU_ONBOARDING_VIEW = 'MenuOnboarding';
 /** The rating panel (`RatingPanelView`). */
 export const RATING_VIEW = 'RatingPanelView';
-/** The mask painting screen `Paintsayfasi`. */
+/** The mask painting screen `PaintPage`. */
 export const PAINT_VIEW = 'Paintsayfasi';

@@ -4,7 +4,7 @@ import { accentColor } from '../widgets/colors';
 import { nicknameField } from '../library/communityPictureState';
 import { useRedraw } from '../core/redraw';
 import { useTextController } from '../widgets/useTextController';
-import { MyCloseButton } from '../widgets/MyCloseButton';
+import { PanelCloseButton } from '../widgets/PanelCloseButton';
 import { galleryState } from './galleryState';
 import { NICKNAME_HINT, nicknameDone, PUBLISH_TEXT, publishPressed } from './publish';
 
@@ -21,7 +21,7 @@ export function PublishPanelView(): ReactNode {
   return (
     <Box sx={{ p: '8px 20px 20px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
       <Box sx={{ alignSelf: 'flex-end' }}>
-        <MyCloseButton />
+        <PanelCloseButton />
       </Box>
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: accentColor }}>
         PUBLISH

@@ -10,8 +10,8 @@ import { changeCommunityPicture } from '../library/communityPictureState';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { FireDB } from './fireDb';
-import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
-import type { GalleryImageClass } from '../core/classes';
+import { artistContentOf, artistIndexOf, styleContentOf, styleIndexOf } from '../library/catalogues';
+import type { GalleryEntry } from '../core/classes';
 import type { GalleryCallbacks } from '../core/homeSeams';
 import { addLike, isLiked, removeLike } from './likes';
 import { DETAIL_VIEW } from '../core/routeNames';
@@ -31,7 +31,7 @@ function whole(text: string): number {
 }
 
 /** The information text of an entry. A size text without "x" (published without a size) has no size line. */
-export function infoText(entry: GalleryImageClass): string {
+export function infoText(entry: GalleryEntry): string {
   let text = 'Prompt: ' + entry.prompt + '\nType: Text to Image';
   if (entry.style !== '') text += '\nStyle: ' + entry.style;
   if (entry.artist !== '') text += '\nArtist: ' + entry.artist;
@@ -43,7 +43,7 @@ export function infoText(entry: GalleryImageClass): string {
 
 export class DetailScreen {
   /** The entry shown; it stays the same object while the screen is open, so its count follows the likes. */
-  readonly entry: GalleryImageClass;
+  readonly entry: GalleryEntry;
   /** This user likes the picture; computed once at opening, then follows the like button. */
   liked: boolean;
   route: Route | null = null;
@@ -69,7 +69,7 @@ export class DetailScreen {
     const { entry } = this;
     const step = this.liked ? -1 : 1;
     entry.count += step;
-    void new FireDB().begeniGuncelle(entry.id, step);
+    void new FireDB().updateLikeCount(entry.id, step);
     this.liked = !this.liked;
     redraw();
     await (step === 1 ? addLike(entry.id) : removeLike(entry.id));
@@ -91,8 +91,8 @@ export class DetailScreen {
         highlightedStyle: -1,
       });
     } else {
-      changeRequest({ styleText: getstyleContent(entry.style) });
-      changeRequest({ highlightedStyle: getstyleID(entry.style) });
+      changeRequest({ styleText: styleContentOf(entry.style) });
+      changeRequest({ highlightedStyle: styleIndexOf(entry.style) });
     }
     changeRequest({ artistId: entry.artist });
     if (entry.artist === '') {
@@ -101,8 +101,8 @@ export class DetailScreen {
         highlightedArtist: -1,
       });
     } else {
-      changeRequest({ artistText: getartistContent(entry.artist) });
-      changeRequest({ highlightedArtist: getartistID(entry.artist) });
+      changeRequest({ artistText: artistContentOf(entry.artist) });
+      changeRequest({ highlightedArtist: artistIndexOf(entry.artist) });
     }
     if (this.route) pageStack.remove(this.route);
     if (this.browser) pageStack.remove(this.browser);
@@ -127,7 +127,7 @@ export class DetailScreen {
       url: entry.url,
       prompt: entry.prompt,
     });
-    await this.callbacks.islemMenusuAc();
+    await this.callbacks.openOperationsMenu();
   }
 
   /** The back arrow closes only this screen. */

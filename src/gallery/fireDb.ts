@@ -28,7 +28,7 @@ export class FireDB {
    * several devices at once all count. An unknown id changes nothing;
    * failures are only logged.
    */
-  async begeniGuncelle(id: string, step: 1 | -1): Promise<void> {
+  async updateLikeCount(id: string, step: 1 | -1): Promise<void> {
     try {
       if (await platform().gallery.changeLikes(id, step)) console.log('Döküman güncellendi.');
     } catch (e) {

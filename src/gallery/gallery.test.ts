@@ -7,31 +7,31 @@ import { changeCatalogues } from '../library/catalogueState';
 import { historyState } from '../library/historyState';
 import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
-import { GalleryImageClass, stylelistClass } from '../core/classes';
+import { GalleryEntry, StyleEntry } from '../core/classes';
 import { APP, LIB } from '../library/testFixtures';
 import { MemoryGallery } from '../platform/gallery/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { DETAIL_PAGE, DetailScreen, infoText } from './detailScreen';
 import {
   GALLERY_PAGE,
-  GlobalGaleriSayfasi,
+  GalleryBrowser,
   openGalleryBrowser,
   StringCasingExtension,
   visibleTiles,
   wallLayout,
   wallPart,
-} from './globalGaleriSayfasi';
-import { likesDosyaKontrol, readLikes } from './likes';
+} from './galleryBrowser';
+import { readLikesFile, readLikes } from './likes';
 
 let p: TestPlatform;
 let gallery: MemoryGallery;
 let log: MockInstance<typeof console.log>;
-const callbacks = { textToImageButton: vi.fn(async () => undefined), islemMenusuAc: vi.fn(async () => undefined) };
+const callbacks = { textToImageButton: vi.fn(async () => undefined), openOperationsMenu: vi.fn(async () => undefined) };
 
 const id = (n: number) => n.toString(16).padStart(32, '0');
 const settle = () => new Promise((r) => setTimeout(r, 5));
 const names = () => pageStack.routes.map((r) => r.name);
-const likes = () => [...galleryState.myLikes];
+const likes = () => [...galleryState.likedIds];
 const likesFile = () => p.files.readText(`${LIB}/likes.kvt`);
 
 beforeEach(() => {
@@ -42,7 +42,7 @@ beforeEach(() => {
   p = makeTestPlatform({ gallery });
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   callbacks.textToImageButton.mockClear();
-  callbacks.islemMenusuAc.mockClear();
+  callbacks.openOperationsMenu.mockClear();
   changeApp({ appFolder: APP });
 });
 
@@ -85,18 +85,18 @@ describe('the likes file', () => {
 
   it('loading it again replaces the list, so reopening never duplicates ids; no file is no like', async () => {
     await p.files.writeText(`${LIB}/likes.kvt`, 'a\nb\n');
-    await likesDosyaKontrol();
-    await likesDosyaKontrol();
+    await readLikesFile();
+    await readLikesFile();
     expect(likes()).toEqual(['a', 'b']);
     await p.files.delete(`${LIB}/likes.kvt`);
-    await likesDosyaKontrol();
+    await readLikesFile();
     expect(likes()).toEqual([]);
   });
 });
 
 describe('the wall', () => {
   const entries = (n: number, size = '512x512') =>
-    Array.from({ length: n }, (_, i) => new GalleryImageClass(id(i), 'u', 1, '', '', '', size, ''));
+    Array.from({ length: n }, (_, i) => new GalleryEntry(id(i), 'u', 1, '', '', '', size, ''));
 
   it('even positions go left, odd right; positions the list does not hold still take their place', () => {
     const seven = entries(7);
@@ -113,9 +113,9 @@ describe('the wall', () => {
 
   it('a tile is as high as its picture at the tile width, with a gap below; no size makes it square', () => {
     const list = [
-      new GalleryImageClass(id(0), 'u', 1, '', '', '', '512x1024', ''),
-      new GalleryImageClass(id(1), 'u', 1, '', '', '', '', ''),
-      new GalleryImageClass(id(2), 'u', 1, '', '', '', '1024x512', ''),
+      new GalleryEntry(id(0), 'u', 1, '', '', '', '512x1024', ''),
+      new GalleryEntry(id(1), 'u', 1, '', '', '', '', ''),
+      new GalleryEntry(id(2), 'u', 1, '', '', '', '1024x512', ''),
     ];
     const { tiles, height } = wallLayout(list, 3, 100);
     expect(tiles.map((t) => [t.top, t.height])).toEqual([
@@ -130,7 +130,7 @@ describe('the wall', () => {
     const mixed = ['512x1024', '', '1024x512', '512x768', '768x512', '512x512', '300x900'];
     const list = Array.from(
       { length: 45 },
-      (_, i) => new GalleryImageClass(id(i), 'u', 1, '', '', '', mixed[i % mixed.length], ''),
+      (_, i) => new GalleryEntry(id(i), 'u', 1, '', '', '', mixed[i % mixed.length], ''),
     );
     const whole = wallLayout(list, 60, 137);
     for (const count of [0, 1, 2, 7, 20, 45, 60]) {
@@ -155,17 +155,17 @@ describe('the gallery browser', () => {
 
   it('opens on a load, most liked first, and shows what the store had when a load fails', async () => {
     publish(3);
-    const screen = new GlobalGaleriSayfasi(callbacks);
-    expect(await screen.kayitlariYukle()).toEqual(galleryState.pictures);
+    const screen = new GalleryBrowser(callbacks);
+    expect(await screen.loadEntries()).toEqual(galleryState.pictures);
     expect(galleryState.pictures.map((e) => e.count)).toEqual([2, 1, 0]);
     gallery.failures.list = new Error('offline');
-    expect(await screen.kayitlariYukle()).toEqual([]);
+    expect(await screen.loadEntries()).toEqual([]);
   });
 
   it('reaching the bottom lays out 20 more of the loaded list, never more than it holds; no step while a load runs', async () => {
     publish(45);
     const reads = vi.spyOn(gallery, 'listPublished');
-    const screen = new GlobalGaleriSayfasi(callbacks);
+    const screen = new GalleryBrowser(callbacks);
     screen.startLoad();
     // The opening load runs: the list is empty, so a step would take the count down to nothing.
     screen.scrolled(1000, 500, 1500);
@@ -192,9 +192,9 @@ describe('the gallery browser', () => {
   it('a refresh lays out 20 again and puts a new browser in its place; the back arrow leaves it', async () => {
     publish(2);
     changeGalleryState({ shownCount: 60 });
-    const made: GlobalGaleriSayfasi[] = [];
+    const made: GalleryBrowser[] = [];
     const closed = openGalleryBrowser(callbacks, (c) => {
-      const s = new GlobalGaleriSayfasi(c);
+      const s = new GalleryBrowser(c);
       made.push(s);
       return s;
     });
@@ -216,7 +216,7 @@ describe('the gallery browser', () => {
     publish(1);
     const closed = openGalleryBrowser(callbacks);
     await settle();
-    const screen = pageStack.top?.data as GlobalGaleriSayfasi;
+    const screen = pageStack.top?.data as GalleryBrowser;
     screen.tileTapped(5);
     expect(names()).toEqual([GALLERY_PAGE]);
     screen.tileTapped(0);
@@ -228,7 +228,7 @@ describe('the gallery browser', () => {
 });
 
 describe('the detail screen', () => {
-  const fox = () => new GalleryImageClass(id(7), 'memory://fox', 4, 'a fox', 'Anime', 'Monet', '512x768', '@me');
+  const fox = () => new GalleryEntry(id(7), 'memory://fox', 4, 'a fox', 'Anime', 'Monet', '512x768', '@me');
 
   it.each([
     [
@@ -238,10 +238,10 @@ describe('the detail screen', () => {
     ],
     [
       'no style, artist or userInfo',
-      new GalleryImageClass(id(1), 'u', 1, 'p', '', '', '64x32', ''),
+      new GalleryEntry(id(1), 'u', 1, 'p', '', '', '64x32', ''),
       'Prompt: p\nType: Text to Image \nSize: 64 x 32 \n',
     ],
-    ['no size', new GalleryImageClass(id(1), 'u', 1, 'p', '', '', '', ''), 'Prompt: p\nType: Text to Image\n'],
+    ['no size', new GalleryEntry(id(1), 'u', 1, 'p', '', '', '', ''), 'Prompt: p\nType: Text to Image\n'],
   ])('the information text of an entry with %s', (_name, entry, text) => {
     expect(infoText(entry)).toBe(text);
   });
@@ -257,7 +257,7 @@ describe('the detail screen', () => {
     await settle();
     expect(gallery.documents[0].count).toBe(5);
     // Opened again (also after a restart, from the file) it shows the filled heart.
-    await likesDosyaKontrol();
+    await readLikesFile();
     expect(new DetailScreen(0, callbacks).liked).toBe(true);
     await screen.likePressed();
     expect([screen.liked, galleryState.pictures[0].count]).toEqual([false, 4]);
@@ -271,8 +271,8 @@ describe('the detail screen', () => {
     ['the first id', 'a', 'b\nc'],
   ])('unliking %s keeps the others, separated by their places before', async (_name, gone, text) => {
     await p.files.writeText(`${LIB}/likes.kvt`, 'a\nb\nc');
-    await likesDosyaKontrol();
-    changeGalleryState({ pictures: [new GalleryImageClass(gone, 'u', 3, 'p', '', '', '', '')] });
+    await readLikesFile();
+    changeGalleryState({ pictures: [new GalleryEntry(gone, 'u', 3, 'p', '', '', '', '')] });
     const screen = new DetailScreen(0, callbacks);
     expect(screen.liked).toBe(true);
     await screen.likePressed();
@@ -292,7 +292,7 @@ describe('the detail screen', () => {
 
   it('"Try Style" fills the creator from the entry and closes both gallery pages', async () => {
     changeCatalogues({
-      styles: [new stylelistClass('Photo', 'photo of {prompt}'), new stylelistClass('Anime', 'anime {prompt}')],
+      styles: [new StyleEntry('Photo', 'photo of {prompt}'), new StyleEntry('Anime', 'anime {prompt}')],
     });
     changeGalleryState({ pictures: [fox()] });
     negativePromptField.text = 'blurry';
@@ -323,7 +323,7 @@ describe('the detail screen', () => {
   });
 
   it('"Try Style" on an entry without style or artist empties them', async () => {
-    changeGalleryState({ pictures: [new GalleryImageClass(id(1), 'u', 1, 'p', '', '', '64x32', '')] });
+    changeGalleryState({ pictures: [new GalleryEntry(id(1), 'u', 1, 'p', '', '', '64x32', '')] });
     changeRequest({ styleId: 'Old', styleText: 'old', highlightedStyle: 3, highlightedArtist: 2 });
     await new DetailScreen(0, callbacks).tryStyle();
     expect([drawingRequest.styleId, drawingRequest.styleText, drawingRequest.highlightedStyle]).toEqual(['', '', -1]);
@@ -346,7 +346,7 @@ describe('the detail screen', () => {
       url: 'memory://fox',
       prompt: 'a fox',
     });
-    expect(callbacks.islemMenusuAc).toHaveBeenCalledOnce();
+    expect(callbacks.openOperationsMenu).toHaveBeenCalledOnce();
     expect(names()).toEqual([DETAIL_PAGE]);
   });
 });

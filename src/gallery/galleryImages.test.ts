@@ -3,7 +3,7 @@ import { changeGalleryState, galleryState } from './galleryState';
 import { changeApp } from '../core/appState';
 import { changeHistory } from '../library/historyState';
 import { resetAllState } from '../core/ownedState';
-import { GalleryImageClass } from '../core/classes';
+import { GalleryEntry } from '../core/classes';
 import { APP, LIB, picture, record } from '../library/testFixtures';
 import type { GalleryDocument } from '../platform/gallery/gallery';
 import { MemoryGallery } from '../platform/gallery/memory';
@@ -43,7 +43,7 @@ describe('getGalleryImages', () => {
       userInfo: '',
       published: false,
     });
-    changeGalleryState({ pictures: [new GalleryImageClass('old')] });
+    changeGalleryState({ pictures: [new GalleryEntry('old')] });
     await getGalleryImages();
     expect(galleryState.pictures).toEqual([]);
   });
@@ -72,8 +72,8 @@ describe('getGalleryImages', () => {
     gallery.addPublished({ id: id(3), count: 7 });
     await getGalleryImages();
     expect(galleryState.pictures).toEqual([
-      new GalleryImageClass(id(3), MemoryGallery.urlOf(id(3)), 7, '', '', '', '', ''),
-      new GalleryImageClass(id(1), MemoryGallery.urlOf(id(1)), 3, 'fox', 'Anime', 'Monet', '512x768', '@a'),
+      new GalleryEntry(id(3), MemoryGallery.urlOf(id(3)), 7, '', '', '', '', ''),
+      new GalleryEntry(id(1), MemoryGallery.urlOf(id(1)), 3, 'fox', 'Anime', 'Monet', '512x768', '@a'),
     ]);
   });
 
@@ -142,7 +142,7 @@ describe('getGalleryImages', () => {
   });
 
   it('an unreachable store rejects and leaves the list as it was', async () => {
-    changeGalleryState({ pictures: [new GalleryImageClass('old')] });
+    changeGalleryState({ pictures: [new GalleryEntry('old')] });
     gallery.failures.list = new Error('offline');
     await expect(getGalleryImages()).rejects.toThrow('offline');
     expect(ids()).toEqual(['old']);
@@ -160,8 +160,8 @@ describe('sendImageToStorage', () => {
     await p.files.writeBytes(`${LIB}/${fileName}.jpg`, bytes);
     changeGalleryState({
       pictures: [
-        new GalleryImageClass(id(1), 'u', 4, 'old entry', '', '', '', ''),
-        new GalleryImageClass('', '', 1, 'a red fox in the snow', 'Anime', 'Monet', '512x512', '@me'),
+        new GalleryEntry(id(1), 'u', 4, 'old entry', '', '', '', ''),
+        new GalleryEntry('', '', 1, 'a red fox in the snow', 'Anime', 'Monet', '512x512', '@me'),
       ],
     });
   });
@@ -221,13 +221,13 @@ describe('sendImageToStorage', () => {
   });
 });
 
-describe('begeniGuncelle', () => {
+describe('updateLikeCount', () => {
   it('a like and an unlike change the stored count by one and log "Döküman güncellendi."', async () => {
     gallery.addPublished({ id: id(1), count: 5 });
-    await new FireDB().begeniGuncelle(id(1), 1);
+    await new FireDB().updateLikeCount(id(1), 1);
     expect(gallery.documents[0].count).toBe(6);
-    await new FireDB().begeniGuncelle(id(1), -1);
-    await new FireDB().begeniGuncelle(id(1), -1);
+    await new FireDB().updateLikeCount(id(1), -1);
+    await new FireDB().updateLikeCount(id(1), -1);
     expect(gallery.documents[0].count).toBe(4);
     expect(log.mock.calls).toEqual([['Döküman güncellendi.'], ['Döküman güncellendi.'], ['Döküman güncellendi.']]);
   });
@@ -236,22 +236,22 @@ describe('begeniGuncelle', () => {
     gallery.addPublished({ id: id(1), count: 5 });
     gallery.documents.push({ id: id(2), count: 3, published: false });
     const before = structuredClone(gallery.documents);
-    await new FireDB().begeniGuncelle(id(9), 1);
-    await new FireDB().begeniGuncelle(id(2), 1);
+    await new FireDB().updateLikeCount(id(9), 1);
+    await new FireDB().updateLikeCount(id(2), 1);
     expect(gallery.documents).toEqual(before);
     expect(log).not.toHaveBeenCalled();
   });
 
   it('a failure is logged with "Hata oluştu: " and goes no further', async () => {
     gallery.failures.likes = new Error('offline');
-    await expect(new FireDB().begeniGuncelle(id(1), 1)).resolves.toBeUndefined();
+    await expect(new FireDB().updateLikeCount(id(1), 1)).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('Hata oluştu: ', gallery.failures.likes);
   });
 });
 
 describe('startFirstGalleryLoad', () => {
   it('empties the list at once and fills it when the load answers, without being waited for', async () => {
-    changeGalleryState({ pictures: [new GalleryImageClass('old')] });
+    changeGalleryState({ pictures: [new GalleryEntry('old')] });
     gallery.addPublished({ id: id(1), count: 3 });
     gallery.addPublished({ id: id(2), count: 7 });
     const list = gallery.listPublished.bind(gallery);

@@ -3,7 +3,7 @@ import { changeGalleryState, galleryState } from './galleryState';
 import { appState } from '../core/appState';
 import { historyState } from '../library/historyState';
 import { generateID } from '../core/jobNaming';
-import { GalleryImageClass } from '../core/classes';
+import { GalleryEntry } from '../core/classes';
 import { sliceClock } from '../lib/slices';
 import { joinPath } from '../platform/files/files';
 import type { GalleryDocument, GalleryFields } from '../platform/gallery/gallery';
@@ -36,7 +36,7 @@ function wholeNumber(doc: GalleryDocument, key: string): number {
 export async function getGalleryImages(): Promise<void> {
   const docs = await new FireDB().getCollection();
   changeGalleryState({ pictures: [] });
-  const list: GalleryImageClass[] = [];
+  const list: GalleryEntry[] = [];
   const turn = sliceClock();
   try {
     for (const doc of docs) {
@@ -46,7 +46,7 @@ export async function getGalleryImages(): Promise<void> {
         throw new Error('The gallery document\'s "published" is not true or false');
       if (!doc.published) continue;
       list.push(
-        new GalleryImageClass(
+        new GalleryEntry(
           text(doc, 'id'),
           text(doc, 'url'),
           wholeNumber(doc, 'count'),

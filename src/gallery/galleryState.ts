@@ -3,22 +3,22 @@
  * (the pictures loaded, the number of tiles laid out, the ids this user has
  * liked, the publish in progress). Owned here.
  */
-import type { GalleryImageClass } from '../core/classes';
+import type { GalleryEntry } from '../core/classes';
 import { ownedState } from '../core/ownedState';
 
 export interface GalleryState {
   /** The published pictures loaded, most liked first. */
-  pictures: readonly GalleryImageClass[];
+  pictures: readonly GalleryEntry[];
   /** Positions of the wall laid out; kept between openings within a run. */
   shownCount: number;
   /** The ids of the community pictures this user has liked, mirroring the likes file. */
-  myLikes: readonly string[];
+  likedIds: readonly string[];
   /** From "PUBLISH" until the upload has answered. */
   publishRunning: boolean;
 }
 
 export function galleryDefaults(): GalleryState {
-  return { pictures: [], shownCount: 20, myLikes: [], publishRunning: false };
+  return { pictures: [], shownCount: 20, likedIds: [], publishRunning: false };
 }
 
 const owned = ownedState('gallery', galleryDefaults);

@@ -1,10 +1,10 @@
 /**
  * The likes file "myimages/likes.kvt": one liked picture id a line. It is
- * written whole from `myLikes` and deleted when no picture is liked.
+ * written whole from `likedIds` and deleted when no picture is liked.
  */
 import * as v from 'valibot';
 import { appState } from '../core/appState';
-import { Dosyaislemleri } from '../library/dosyaislemleri';
+import { AppFiles } from '../library/appFiles';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { changeGalleryState, galleryState } from './galleryState';
@@ -36,25 +36,25 @@ export function readLikes(text: string): string[] {
   return v.parse(likesFileSchema, text);
 }
 
-/** Makes `myLikes` exactly the ids of the likes file, in file order; empty when there is none. */
-export async function likesDosyaKontrol(): Promise<void> {
+/** Makes `likedIds` exactly the ids of the likes file, in file order; empty when there is none. */
+export async function readLikesFile(): Promise<void> {
   const { files } = platform();
   const path = joinPath(appState.appFolder, LIKES_FILE);
   if (!appState.appFolder || !(await files.exists(path))) {
-    changeGalleryState({ myLikes: noLikes() });
+    changeGalleryState({ likedIds: noLikes() });
     return;
   }
-  changeGalleryState({ myLikes: readLikes(await files.readText(path)) });
+  changeGalleryState({ likedIds: readLikes(await files.readText(path)) });
 }
 
 export function isLiked(id: string): boolean {
-  return galleryState.myLikes.includes(id);
+  return galleryState.likedIds.includes(id);
 }
 
 /** Appends the id and writes the file. */
 export async function addLike(id: string): Promise<void> {
-  changeGalleryState({ myLikes: [...galleryState.myLikes, id] });
-  await Dosyaislemleri.write(galleryState.myLikes.join('\n'), LIKES_FILE);
+  changeGalleryState({ likedIds: [...galleryState.likedIds, id] });
+  await AppFiles.write(galleryState.likedIds.join('\n'), LIKES_FILE);
 }
 
 /**
@@ -63,15 +63,15 @@ export async function addLike(id: string): Promise<void> {
  * away the last id leaves a line feed at the end (readers ignore it).
  */
 export async function removeLike(id: string): Promise<void> {
-  const before = galleryState.myLikes;
-  changeGalleryState({ myLikes: before.filter((liked) => liked !== id) });
-  if (galleryState.myLikes.length === 0) {
-    await Dosyaislemleri.deleteFile(LIKES_FILE);
+  const before = galleryState.likedIds;
+  changeGalleryState({ likedIds: before.filter((liked) => liked !== id) });
+  if (galleryState.likedIds.length === 0) {
+    await AppFiles.deleteFile(LIKES_FILE);
     return;
   }
   let text = '';
   before.forEach((liked, i) => {
     if (liked !== id) text += liked + (i < before.length - 1 ? '\n' : '');
   });
-  await Dosyaislemleri.write(text, LIKES_FILE);
+  await AppFiles.write(text, LIKES_FILE);
 }

@@ -13,9 +13,9 @@ import { APP, LIB, picture, record } from '../library/testFixtures';
 import { PROCESS_FAILED } from '../library/saving';
 import { MemoryGallery } from '../platform/gallery/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { messageBar } from '../core/bilgiMesajiGoster';
-import { MESSAGE_DIALOG } from '../widgets/myWidgets';
-import { nicknameDone, PUBLISH_PANEL, PUBLISHED, publishPaneli, publishPressed } from './publish';
+import { messageBar } from '../core/infoMessage';
+import { MESSAGE_DIALOG } from '../widgets/dialogs';
+import { nicknameDone, PUBLISH_PANEL, PUBLISHED, openPublishPanel, publishPressed } from './publish';
 
 let p: TestPlatform;
 let gallery: MemoryGallery;
@@ -47,7 +47,7 @@ afterEach(() => {
 describe('the publish panel', () => {
   it('a running job refuses it with the wait message for 2 seconds', async () => {
     changeJob({ running: true });
-    await publishPaneli();
+    await openPublishPanel();
     expect(names()).toEqual([]);
     expect(messageBar.current).toMatchObject({ text: WAIT_FOR_PROCESS, seconds: 2 });
   });
@@ -55,7 +55,7 @@ describe('the publish panel', () => {
   it('opens as a dialog, turns the multiple selection off, and completes when closed', async () => {
     changeHomeView({ multiSelect: true });
     let done = false;
-    const shown = publishPaneli().then(() => (done = true));
+    const shown = openPublishPanel().then(() => (done = true));
     expect(names()).toEqual([PUBLISH_PANEL]);
     expect(homeView.multiSelect).toBe(false);
     await settle();
@@ -66,7 +66,7 @@ describe('the publish panel', () => {
 
   it('completing the nickname writes it trimmed; publishing alone writes no file', async () => {
     nicknameField.text = '  @painter ';
-    void publishPaneli();
+    void openPublishPanel();
     publishPressed();
     await settle();
     expect(await p.files.exists(`${LIB}/name.kvt`)).toBe(false);
@@ -78,7 +78,7 @@ describe('the publish panel', () => {
 describe('PUBLISH', () => {
   it('uploads an unpublished document with blanks for line breaks; the panel closes with the success message', async () => {
     nicknameField.text = '@me\nagain ';
-    void publishPaneli();
+    void openPublishPanel();
     publishPressed();
     // Reopened at once with the progress circle while the upload runs.
     expect(galleryState.publishRunning).toBe(true);
@@ -107,7 +107,7 @@ describe('PUBLISH', () => {
     ['a zero height', { width: 512, height: 0 }],
   ])('a record with %s is published with the size ""', async (_name, size) => {
     editSelected(size);
-    void publishPaneli();
+    void openPublishPanel();
     publishPressed();
     await settle();
     expect(gallery.documents[0]).toMatchObject({ size: '', userInfo: '' });
@@ -118,7 +118,7 @@ describe('PUBLISH', () => {
     ['the cache loading', 'cache'],
   ] as const)('a failure of %s leaves the panel open under the failure message', async (_name, step) => {
     gallery.failures[step] = new Error('offline');
-    void publishPaneli();
+    void openPublishPanel();
     publishPressed();
     await settle();
     expect(galleryState.publishRunning).toBe(false);
@@ -129,7 +129,7 @@ describe('PUBLISH', () => {
 
   it('a failing document write alone still tells of success', async () => {
     gallery.failures.document = new Error('rules');
-    void publishPaneli();
+    void openPublishPanel();
     publishPressed();
     await settle();
     expect(pageStack.top?.text).toBe(PUBLISHED);

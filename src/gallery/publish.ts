@@ -13,11 +13,11 @@ import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { sendImageToStorage } from './galleryImages';
 import { WAIT_FOR_PROCESS } from '../generation/operations';
-import { GalleryImageClass } from '../core/classes';
-import { Dosyaislemleri } from '../library/dosyaislemleri';
+import { GalleryEntry } from '../core/classes';
+import { AppFiles } from '../library/appFiles';
 import { PROCESS_FAILED } from '../library/saving';
-import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
-import { myWidgets } from '../widgets/myWidgets';
+import { InfoMessage } from '../core/infoMessage';
+import { Dialogs } from '../widgets/dialogs';
 import { PUBLISH_PANEL_VIEW } from '../core/routeNames';
 
 export const PUBLISH_PANEL = 'PublishPanel';
@@ -33,9 +33,9 @@ let openPanel: Route | null = null;
 const noLineBreaks = (text: string) => text.replace(/\r\n|\r|\n/g, ' ');
 
 /** Shows the publish panel and completes when it is closed; refused while a job runs. */
-export async function publishPaneli(): Promise<void> {
+export async function openPublishPanel(): Promise<void> {
   if (jobState.running) {
-    BilgiMesajiGoster.show(WAIT_FOR_PROCESS, { sure: 2 });
+    InfoMessage.show(WAIT_FOR_PROCESS, { seconds: 2 });
     return;
   }
   changeHomeView({ multiSelect: false });
@@ -48,7 +48,7 @@ export async function publishPaneli(): Promise<void> {
 
 /** The nickname field's done action: the trimmed nickname is kept for the next start. */
 export async function nicknameDone(): Promise<void> {
-  await Dosyaislemleri.write(nicknameField.text.trim(), NICKNAME_FILE);
+  await AppFiles.write(nicknameField.text.trim(), NICKNAME_FILE);
 }
 
 /**
@@ -59,15 +59,15 @@ export async function nicknameDone(): Promise<void> {
 export function publishPressed(): void {
   changeGalleryState({ publishRunning: true });
   if (openPanel) pageStack.remove(openPanel);
-  void publishPaneli();
+  void openPublishPanel();
   void publishImage();
 }
 
 /** The gallery entry of the selected picture, as its document will be written. */
-export function newGalleryEntry(): GalleryImageClass {
+export function newGalleryEntry(): GalleryEntry {
   const r = historyState.selected;
   const size = r.width !== 0 && r.height !== 0 ? `${r.width}x${r.height}` : '';
-  return new GalleryImageClass(
+  return new GalleryEntry(
     '',
     '',
     1,
@@ -86,5 +86,5 @@ export async function publishImage(): Promise<void> {
   changeGalleryState({ publishRunning: false });
   if (sent && openPanel) pageStack.remove(openPanel);
   redraw();
-  void new myWidgets(() => undefined).androidUyari(sent ? PUBLISHED : PROCESS_FAILED);
+  void new Dialogs(() => undefined).showMessage(sent ? PUBLISHED : PROCESS_FAILED);
 }

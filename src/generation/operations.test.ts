@@ -14,14 +14,14 @@ import {
   registerOperationsMenu,
   OPERATIONS_MENU,
 } from '../core/operationsWindow';
-import { NumberImagesList, artistlistClass, stylelistClass } from '../core/classes';
+import { OutputsChoice, ArtistEntry, StyleEntry } from '../core/classes';
 import { newRecord, type HistoryRecord } from '../core/historyRecord';
 import { listLine } from '../library/listFormat';
 import { picture } from '../library/testFixtures';
 import { changeHistory, historyState } from '../library/historyState';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
-import { messageBar } from '../core/bilgiMesajiGoster';
+import { messageBar } from '../core/infoMessage';
 import {
   fixFacesButton,
   generateButton,
@@ -32,7 +32,7 @@ import {
   resolutionButton,
   sketchButton,
   textToImageButton,
-  texttoImageCloseButton,
+  textToImageCloseButton,
 } from './operations';
 import { LIB, selectStored, startWorld, type World } from './pipelineFixture';
 
@@ -86,7 +86,7 @@ beforeEach(async () => {
     opened.push(name);
     onDone();
   });
-  changeRequest({ imageCountChoices: [0, 1, 2, 3, 4].map((i) => new NumberImagesList(i === 0)) });
+  changeRequest({ imageCountChoices: [0, 1, 2, 3, 4].map((i) => new OutputsChoice(i === 0)) });
   changeRequest({ imageCount: 1 });
 });
 afterEach(async () => {
@@ -348,7 +348,7 @@ describe('Text to Image and the closes', () => {
     expect(drawingRequest.imageCountChoices.every((c) => c.enabled)).toBe(true);
     expect(jobState.imageName).toMatch(/^Image-\d+$/);
     expect(w.p.analytics.names).toContain('F_Textto_Image_Button');
-    texttoImageCloseButton();
+    textToImageCloseButton();
     expect(historyState.shownRecords).toEqual([]);
     expect(homeView).toMatchObject({ mode: 1, textToImage: false, carouselHidden: false, singleItemCarousel: false });
     expect(communityPicture).toMatchObject({ chosen: false });
@@ -366,7 +366,7 @@ describe('Text to Image and the closes', () => {
   });
 
   it.each([
-    ['texttoImageCloseButton', texttoImageCloseButton, true],
+    ['textToImageCloseButton', textToImageCloseButton, true],
     ['generateSimilarCloseButton', generateSimilarCloseButton, false],
   ] as const)('%s reselects the shown record', async (_n, close, creationModeAfter) => {
     await selectStored(w, { fileName: nameOf('T'), prompt: 'first', negativePrompt: 'n1' });
@@ -389,11 +389,8 @@ describe('Text to Image and the closes', () => {
 describe('Change Prompt', () => {
   beforeEach(() => {
     changeCatalogues({
-      styles: [
-        new stylelistClass('Anime', 'anime #PROMPT'),
-        new stylelistClass('Watercolour', 'watercolour of #PROMPT'),
-      ],
-      artists: [new artistlistClass('Ana Vell', 'by Ana Vell')],
+      styles: [new StyleEntry('Anime', 'anime #PROMPT'), new StyleEntry('Watercolour', 'watercolour of #PROMPT')],
+      artists: [new ArtistEntry('Ana Vell', 'by Ana Vell')],
     });
   });
 

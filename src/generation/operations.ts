@@ -6,11 +6,11 @@
 import { showWaitScreen, changeJob, jobState } from '../core/jobState';
 import { editSelected, changeHistory, historyState, sizeSelected } from '../library/historyState';
 import { copyRecord, isPlaceholder, placeholderRecord } from '../core/historyRecord';
-import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
-import { Dosyaislemleri } from '../library/dosyaislemleri';
+import { artistContentOf, artistIndexOf, styleContentOf, styleIndexOf } from '../library/catalogues';
+import { AppFiles } from '../library/appFiles';
 import { clearImageProviderCache } from '../library/imageProvider';
 import { PROCESS_FAILED } from '../library/saving';
-import { dosyaKayitSayisi } from '../library/storage';
+import { readImageNumber } from '../library/storage';
 import { sendAnalytics } from '../core/analytics';
 import { changeRequest, drawingRequest, nameField, negativePromptField, promptField } from '../core/drawingRequest';
 import { changeCommunityPicture, communityPicture } from '../library/communityPictureState';
@@ -20,18 +20,18 @@ import { catalogueState } from '../library/catalogueState';
 import { appState } from '../core/appState';
 import { redraw } from '../core/redraw';
 import {
-  islemMenusuAc,
-  islemlerPenceresiKapat,
+  openOperationsMenu,
+  closeOperationsMenu,
   maskEditorRegistered,
   openMaskEditor,
   returnToHomePage,
 } from '../core/operationsWindow';
-import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
-import { myWidgets } from '../widgets/myWidgets';
+import { InfoMessage } from '../core/infoMessage';
+import { Dialogs } from '../widgets/dialogs';
 import { containsBannedWords } from '../lib/bannedWords';
 import { _updateSetState } from '../library/editedPicture';
-import { currentRequest, generateHazirlik, sendFiletoServer } from './pipeline';
-import { galeriDosyasiIndir } from './pictureDownloads';
+import { currentRequest, fillCreatorFromSelection, runBatch } from './pipeline';
+import { downloadCommunityPicture } from './pictureDownloads';
 import { setProcessImageNumber } from '../core/setProcessImageNumber';
 import { historyPicturePath } from '../library/picturePaths';
 
@@ -64,18 +64,18 @@ function setNegativePrompt(text: string): void {
  */
 export async function communityPictureDownload(): Promise<boolean> {
   changeJob({ galleryDownloadRunning: true });
-  islemlerPenceresiKapat();
-  void islemMenusuAc();
+  closeOperationsMenu();
+  void openOperationsMenu();
   redraw();
-  const ok = await galeriDosyasiIndir(communityPicture.url);
+  const ok = await downloadCommunityPicture(communityPicture.url);
   if (!ok) {
     changeJob({ galleryDownloadRunning: false });
     sendAnalytics('GaleriImageDownloadError');
-    void new myWidgets().androidUyari(PROCESS_FAILED);
+    void new Dialogs().showMessage(PROCESS_FAILED);
     return false;
   }
   // Back from the community screens (menu, detail page, browser) to the home page at the bottom.
-  islemlerPenceresiKapat();
+  closeOperationsMenu();
   returnToHomePage();
   changeJob({ galleryDownloadRunning: false });
   sizeSelected(communityPicture.width, communityPicture.height);
@@ -91,11 +91,11 @@ export async function generateButton(): Promise<void> {
   if (promptField.text === '' && drawingRequest.processType === 'K') promptField.text = ' ';
   const prompt = promptField.text;
   if (prompt === '') {
-    void new myWidgets().androidUyari(ENTER_PROMPT);
+    void new Dialogs().showMessage(ENTER_PROMPT);
     return;
   }
   if (containsBannedWords(prompt)) {
-    BilgiMesajiGoster.show(REFUSED_PROMPT, { sure: 5 });
+    InfoMessage.show(REFUSED_PROMPT, { seconds: 5 });
     return;
   }
   // The batch's request, made here once; the fields stay what the creator shows.
@@ -111,7 +111,7 @@ export async function generateButton(): Promise<void> {
     singleItemCarousel: false,
   });
   changeCommunityPicture({ chosen: false });
-  await sendFiletoServer(request);
+  await runBatch(request);
 }
 
 /** "Text to Image": the creator view for a new text-to-image request. */
@@ -138,9 +138,9 @@ export async function textToImageButton(): Promise<void> {
       jobText: '',
     });
   } else {
-    generateHazirlik();
+    fillCreatorFromSelection();
   }
-  const numbering = dosyaKayitSayisi();
+  const numbering = readImageNumber();
   // A second press must not stack a second placeholder, which closing would then keep.
   if (historyState.records.length === 0 && !historyState.shownRecords.some(isPlaceholder)) {
     changeHistory({ shownRecords: [...historyState.shownRecords, placeholderRecord()] });
@@ -160,7 +160,7 @@ export async function inpaintThisButton(): Promise<void> {
     ? { width: communityPicture.width, height: communityPicture.height }
     : historyState.selected;
   if (size.width > 1024 || size.height > 1024) {
-    void new myWidgets(updateSetState).androidUyari(TOO_LARGE_TO_INPAINT);
+    void new Dialogs(updateSetState).showMessage(TOO_LARGE_TO_INPAINT);
     return;
   }
   if (communityPicture.chosen) {
@@ -168,10 +168,10 @@ export async function inpaintThisButton(): Promise<void> {
     name = 'galeriTemp';
   }
   changeRequest({ inpaintPicture: name === 'galeriTemp' ? historyPicturePath('galeriTemp.jpg') : null });
-  islemlerPenceresiKapat();
+  closeOperationsMenu();
   changeRequest({ processType: 'I' });
   setPrompt('');
-  void Dosyaislemleri.deleteFile('myimages/edited.jpg');
+  void AppFiles.deleteFile('myimages/edited.jpg');
   clearImageProviderCache();
   redraw();
   if (!maskEditorRegistered()) {
@@ -179,7 +179,7 @@ export async function inpaintThisButton(): Promise<void> {
     return;
   }
   await openMaskEditor(name, updateSetState);
-  await dosyaKayitSayisi();
+  await readImageNumber();
 }
 
 /** "Use Sketch": the creator for an image-to-image request on the picture. */
@@ -192,7 +192,7 @@ export async function sketchButton(): Promise<void> {
     // An own picture is its own base, also after a community sketch was left without a job.
     changeHistory({ basePicture: historyPicturePath(historyState.selected.fileName + '.jpg') });
   }
-  islemlerPenceresiKapat();
+  closeOperationsMenu();
   changeRequest({ maskPainted: false });
   changeHomeView({
     singleItemCarousel: true,
@@ -204,8 +204,8 @@ export async function sketchButton(): Promise<void> {
 
   editSelected({ displayName: '' });
   changeRequest({ sizeIndex: -1 });
-  generateHazirlik();
-  await dosyaKayitSayisi();
+  fillCreatorFromSelection();
+  await readImageNumber();
 
   if (historyState.selected.prompt === '' || communityPicture.chosen) {
     setPrompt(' ');
@@ -218,9 +218,9 @@ export async function sketchButton(): Promise<void> {
 /** "Change Prompt": the creator for a new prompt on the picture's seed and size. */
 export async function generateSimilarButton(): Promise<void> {
   sendAnalytics('Edit_Prompt_Button');
-  islemlerPenceresiKapat();
-  generateHazirlik();
-  await dosyaKayitSayisi();
+  closeOperationsMenu();
+  fillCreatorFromSelection();
+  await readImageNumber();
 
   changeHomeView({ singleItemCarousel: true });
   changeRequest({ processType: 'S' });
@@ -236,14 +236,14 @@ export async function generateSimilarButton(): Promise<void> {
   const sizeIndex = catalogueState.sizes.findIndex((s) => s.value === sizeText);
   if (sizeIndex >= 0) changeRequest({ savedSizeIndex: sizeIndex });
 
-  changeRequest({ highlightedStyle: getstyleID(r.styleId) });
+  changeRequest({ highlightedStyle: styleIndexOf(r.styleId) });
   changeRequest({
-    highlightedArtist: getartistID(r.artistId),
+    highlightedArtist: artistIndexOf(r.artistId),
     styleId: r.styleId,
     artistId: r.artistId,
   });
-  changeRequest({ styleText: getstyleContent(r.styleId) });
-  changeRequest({ artistText: getartistContent(r.artistId) });
+  changeRequest({ styleText: styleContentOf(r.styleId) });
+  changeRequest({ artistText: artistContentOf(r.artistId) });
 }
 
 /** Fix Faces and Double the Size: the same request on the picture, started at once. */
@@ -272,10 +272,10 @@ async function pictureJob(type: 'F' | 'R'): Promise<void> {
     setNegativePrompt('');
     setPrompt(communityPicture.prompt);
   }
-  await dosyaKayitSayisi();
-  islemlerPenceresiKapat();
+  await readImageNumber();
+  closeOperationsMenu();
   redraw();
-  await sendFiletoServer(currentRequest());
+  await runBatch(currentRequest());
 }
 
 /** "Fix Faces". */
@@ -297,7 +297,7 @@ export async function regenerateButton(): Promise<void> {
   // The multiple-deletion bar goes at once, also when the press is refused.
   redraw();
   if (jobState.running) {
-    BilgiMesajiGoster.show(WAIT_FOR_PROCESS, { sure: 2 });
+    InfoMessage.show(WAIT_FOR_PROCESS, { seconds: 2 });
     return;
   }
   const r = historyState.selected;
@@ -307,15 +307,15 @@ export async function regenerateButton(): Promise<void> {
     styleId: r.styleId,
     artistId: r.artistId,
   });
-  changeRequest({ styleText: getstyleContent(r.styleId) });
-  changeRequest({ artistText: getartistContent(r.artistId) });
+  changeRequest({ styleText: styleContentOf(r.styleId) });
+  changeRequest({ artistText: artistContentOf(r.artistId) });
 
   if (letter === 'R') {
-    BilgiMesajiGoster.show(DOUBLED_AGAIN);
+    InfoMessage.show(DOUBLED_AGAIN);
     return;
   }
   if (letter === 'M') {
-    BilgiMesajiGoster.show(IMPORTED_AGAIN, { sure: 4 });
+    InfoMessage.show(IMPORTED_AGAIN, { seconds: 4 });
     for (const t of hintTimers) clearTimeout(t);
     hintTimers = [
       setTimeout(() => {
@@ -330,14 +330,14 @@ export async function regenerateButton(): Promise<void> {
 
   sendAnalytics('ReGenerate_Button');
   changeJob({ regenerateRequested: true });
-  await dosyaKayitSayisi();
+  await readImageNumber();
   setProcessImageNumber(1);
   setPrompt(r.prompt);
   setNegativePrompt(r.negativePrompt);
   if (['T', 'L', 'S'].includes(letter)) changeRequest({ processType: 'T' });
   else if (['I', 'N', 'K', 'E', 'F'].includes(letter)) changeRequest({ processType: letter });
   redraw();
-  await sendFiletoServer(currentRequest());
+  await runBatch(currentRequest());
 }
 
 /** What both closes of the creator do first: drop the placeholder, reselect the shown record. */
@@ -365,7 +365,7 @@ function leaveCreator(): void {
 }
 
 /** Leaves the text-to-image creator without a job (the creation app bar then clears creationMode). */
-export function texttoImageCloseButton(): void {
+export function textToImageCloseButton(): void {
   leaveCreator();
   changeHomeView({ textToImage: false });
 }

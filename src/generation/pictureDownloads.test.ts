@@ -8,7 +8,7 @@ import { MemoryDrawing } from '../platform/drawing/memory';
 import { WebDrawing } from '../platform/drawing/web';
 import { makeTestPlatform } from '../platform/testing';
 import { APP, LIB, picture } from '../library/testFixtures';
-import { downloadDrawnPicture, galeriDosyasiIndir } from './pictureDownloads';
+import { downloadDrawnPicture, downloadCommunityPicture } from './pictureDownloads';
 
 let p: ReturnType<typeof makeTestPlatform<{ drawing: WebDrawing }>>;
 let server: Server;
@@ -65,7 +65,7 @@ describe('the finished picture', () => {
 
 describe('the community download', () => {
   it('200: the picture and its thumbnail in the temporary files, the single element on the thumbnail', async () => {
-    expect(await galeriDosyasiIndir(`${base}/pic.jpg`)).toBe(true);
+    expect(await downloadCommunityPicture(`${base}/pic.jpg`)).toBe(true);
     expect(await p.files.readBytes(`${LIB}/galeriTemp.jpg`)).toEqual(body);
     expect(await sizeOf(`${LIB}/galeriTemp_thumb.jpg`)).toEqual({ width: 180, height: 135 });
     expect(historyState.singlePicture).toBe(`${LIB}/galeriTemp_thumb.jpg`);
@@ -78,7 +78,7 @@ describe('the community download', () => {
   ])('%s answers false with its event', async (_n, path, event) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     changeHistory({ singlePicture: null });
-    expect(await galeriDosyasiIndir(base + path)).toBe(false);
+    expect(await downloadCommunityPicture(base + path)).toBe(false);
     expect(p.analytics.names).toEqual([event]);
     expect(historyState.singlePicture).toBeNull();
     vi.restoreAllMocks();
@@ -86,7 +86,7 @@ describe('the community download', () => {
 
   it('a connection error answers false with its event', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    expect(await galeriDosyasiIndir(`${await closedAddress()}/pic.jpg`)).toBe(false);
+    expect(await downloadCommunityPicture(`${await closedAddress()}/pic.jpg`)).toBe(false);
     expect(p.analytics.names).toEqual(['F_galeriDosyasiIndirFailedGaleriServers']);
     vi.restoreAllMocks();
   });
@@ -94,7 +94,7 @@ describe('the community download', () => {
   it('a picture that cannot be written answers false with the same event', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     p.files.failNextWrite = new Error('disk full');
-    expect(await galeriDosyasiIndir(`${base}/pic.jpg`)).toBe(false);
+    expect(await downloadCommunityPicture(`${base}/pic.jpg`)).toBe(false);
     expect(p.analytics.names).toEqual(['F_galeriDosyasiIndirFailedGaleriServers']);
     vi.restoreAllMocks();
   });
@@ -103,7 +103,7 @@ describe('the community download', () => {
     const drawing = new MemoryDrawing();
     const mp = makeTestPlatform({ drawing });
     drawing.pictures.set('memory://community/fox.jpg', body);
-    expect(await galeriDosyasiIndir('memory://community/fox.jpg')).toBe(true);
+    expect(await downloadCommunityPicture('memory://community/fox.jpg')).toBe(true);
     expect(await mp.files.readBytes(`${LIB}/galeriTemp.jpg`)).toEqual(body);
   });
 });

@@ -23,7 +23,7 @@ function communityFailed(e: unknown): false {
 }
 
 /** Downloads a community picture into "myimages/galeriTemp.jpg" with its thumbnail; true when stored. */
-export async function galeriDosyasiIndir(url: string): Promise<boolean> {
+export async function downloadCommunityPicture(url: string): Promise<boolean> {
   const got = await platform().drawing.fetchPicture(url);
   if (got.outcome === 'refused') {
     sendAnalytics('FailedCommunicateGaleriServers' + got.status);

@@ -14,10 +14,10 @@ import { redrawSettled, subscribeRedraw } from '../core/redraw';
 import {
   currentRequest,
   effectivePromptOf,
-  generateHazirlik,
+  fillCreatorFromSelection,
   jobSizeText,
   onlySetState,
-  sendFiletoServer,
+  runBatch,
 } from './pipeline';
 import { drive, LIB, selectStored, startWorld, stemOf, type World } from './pipelineFixture';
 
@@ -94,7 +94,7 @@ describe('a batch against the local drawing service', () => {
       styleText: 'watercolour of #PROMPT',
       negativePrompt: 'people',
     });
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/generate']);
     expect(w.submits[0].body.prompt).toBe('watercolour of a red fox in the snow');
     expect(historyState.records).toHaveLength(1);
@@ -140,7 +140,7 @@ describe('a batch against the local drawing service', () => {
   it('T batch of 3 whose second picture fails: one failure message, the third still runs and closes it', async () => {
     changeRequest({ imageCount: 3 });
     w.failDownloads.add(2);
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(w.submits).toHaveLength(3);
     expect(historyState.records.map((r) => r.status)).toEqual(['Success', 'Failed', 'Success']);
     const middle = historyState.records[1];
@@ -161,7 +161,7 @@ describe('a batch against the local drawing service', () => {
   it('T batch of 3 whose second request fails: one failure message, the third still runs and closes it', async () => {
     changeRequest({ imageCount: 3 });
     w.failSubmits.add(2);
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(w.submits).toHaveLength(3);
     expect(historyState.records.map((r) => [r.displayName, r.status])).toEqual([
       ['Image-1', 'Success'],
@@ -185,7 +185,7 @@ describe('a batch against the local drawing service', () => {
       seen.picture = await w.p.files.exists(`${LIB}/${r.fileName}.jpg`);
       seen.thumb = await w.p.files.exists(`${LIB}/${r.fileName}_thumb.jpg`);
     };
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     const r = historyState.records[0];
     expect(seen.line).toBe(
       `${r.fileName}#Image-1#${btoa('a red fox in the snow')}#false#false#Process#0#0#T#0#false###`,
@@ -199,7 +199,7 @@ describe('a batch against the local drawing service', () => {
       imageCount: 2,
       modelText: 'dreamy_v2',
     });
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     const [first, second] = historyState.records.map((r) => r.fileName);
     expect(first).toMatch(/^1-T-[1-9]{16}-512x512-dreamy_v2-[0-9a-f]{32}_0$/);
     expect(second).toMatch(/^1-T-[1-9]{16}-512x512-[0-9a-f]{32}_1$/);
@@ -216,7 +216,7 @@ describe('a batch against the local drawing service', () => {
     });
     let logged: unknown[][] = [];
     try {
-      await sendFiletoServer(currentRequest());
+      await runBatch(currentRequest());
       logged = log.mock.calls.slice();
     } finally {
       Object.defineProperty(drawingRequest, 'imageCount', {
@@ -241,7 +241,7 @@ describe('a batch against the local drawing service', () => {
       processType: 'T',
     });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     log.mockRestore();
     expect(w.submits).toHaveLength(0);
     expect(jobState).toMatchObject({ running: false, waitScreenShown: false });
@@ -257,7 +257,7 @@ describe('a batch against the local drawing service', () => {
   it('a refused request (no picture address) ends the job with the failure message and the batch goes on', async () => {
     changeRequest({ imageCount: 2 });
     w.failures.failJobs = true;
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(w.submits).toHaveLength(2);
     expect(historyState.records).toHaveLength(0);
     expect(w.dialogs).toEqual([FAILED, FAILED]);
@@ -272,7 +272,7 @@ describe('a batch against the local drawing service', () => {
 
   it('an empty prompt shows "Please enter a prompt." and starts nothing', async () => {
     changeRequest({ prompt: '' });
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(w.submits).toHaveLength(0);
     expect(jobState.running).toBe(false);
     expect(pageStack.openDialog?.text).toBe('Please enter a prompt.');
@@ -293,7 +293,7 @@ describe('a batch against the local drawing service', () => {
       processType: 'K',
       imageCount: 2,
     });
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(w.submits).toHaveLength(0);
     expect(w.p.analytics.names.filter((n) => n === 'F_Failed_Communicate_Servers_for_Topic')).toHaveLength(2);
     expect(w.dialogs).toEqual([FAILED, FAILED]);
@@ -305,12 +305,12 @@ describe('a batch against the local drawing service', () => {
       imageNumber: 7,
       imageName: 'Image-3',
     });
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(historyState.records[0].displayName).toBe('Image-7');
     await vi.waitFor(async () => expect(await w.p.files.readText(`${LIB}/rnumber.kvt`)).toBe('8'));
 
     changeJob({ imageName: 'Holiday' });
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(historyState.records).toHaveLength(2);
     expect(historyState.shownRecords[0].displayName).toBe('');
     const lines = (await w.p.files.readText(`${LIB}/list.kvt`)).split('\n').filter(Boolean);
@@ -321,7 +321,7 @@ describe('a batch against the local drawing service', () => {
   it('asks for the store review with the 4th and 8th record of a run', async () => {
     changeRequest({ imageCount: 8 });
     w.p.review.available = true;
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(historyState.records).toHaveLength(8);
     const asked = w.p.analytics.events.filter((e) => e.name === 'F_ReviewAsked');
     expect(asked).toEqual([
@@ -353,7 +353,7 @@ describe('jobs on a stored picture', () => {
     });
     await w.p.files.writeBytes(`${LIB}/${stemOf(base.fileName)}-base.jpg`, await picture(512, 512));
     changeRequest({ processType: 'S' });
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/transform']);
     expect(w.submits[0].raw).toContain(`"seed":${SEED16},`);
     expect(drawingRequest.seed).toBe(SEED16 + '1');
@@ -367,7 +367,7 @@ describe('jobs on a stored picture', () => {
   it('Change Prompt on an F record runs text to image with that seed', async () => {
     await selectStored(w, { fileName: `1-F-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`, seed: SEED16 + '0' });
     changeRequest({ processType: 'S' });
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/generate']);
     expect(w.submits[0].raw).toContain(`"seed":${SEED16},`);
     expect(jobState.jobText.startsWith(`1-S-${SEED16}0-`)).toBe(true);
@@ -379,7 +379,7 @@ describe('jobs on a stored picture', () => {
   ])('Change Prompt on a record with a 3-character file name and %s ends with the error ending', async (_n, seed) => {
     await selectStored(w, { fileName: 'abc', seed });
     changeRequest({ processType: 'S' });
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(w.submits).toHaveLength(0);
     expect(w.dialogs).toEqual([FAILED]);
     expect(historyState.records).toHaveLength(1);
@@ -396,7 +396,7 @@ describe('jobs on a stored picture', () => {
       inpaintPicture: `${LIB}/galeriTemp.jpg`,
       processType: 'I',
     });
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual(['/v1/sd/inpainting']);
     expect(w.submits[0].body.imageData).toBe(bytesToBase64(community));
     const made = historyState.records[historyState.records.length - 1];
@@ -419,7 +419,7 @@ describe('jobs on a stored picture', () => {
       processType: type,
       prompt: type === 'F' || type === 'R' ? '' : 'a lake at dawn',
     });
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual([path]);
     expect(w.submits[0].body.imageData).toBe(bytesToBase64(own));
     if (mask) expect(w.submits[0].body.maskData).toBe(bytesToBase64(maskBytes));
@@ -461,7 +461,7 @@ describe('jobs on a stored picture', () => {
     changeRequest({ processType: letter });
     changeJob({ regenerateRequested: true });
     if (letter === 'K') changeHistory({ basePicture: `${LIB}/${stemOf(name)}-base.jpg` });
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual([path]);
     expect(w.submits[0].body.imageData).toBe(bytesToBase64(keptBase));
     const J = stemOf(historyState.records[historyState.records.length - 1].fileName);
@@ -490,7 +490,7 @@ describe('jobs on a stored picture', () => {
     w.failures.failJobs = true;
     changeRequest({ processType: type });
     changeJob({ regenerateRequested: type === 'T' });
-    await sendFiletoServer(currentRequest());
+    await runBatch(currentRequest());
     expect(w.submits).toHaveLength(1);
     expect(w.p.analytics.names.filter((n) => n.startsWith('F_Failed'))).toEqual(events);
     expect(historyState.records).toHaveLength(1);
@@ -519,7 +519,7 @@ describe('polling through the 5-second pauses', () => {
   afterEach(() => w.close());
 
   it('the "Processing..." state lasts through the polls and ends with the picture', async () => {
-    const batch = sendFiletoServer(currentRequest());
+    const batch = runBatch(currentRequest());
     await vi.waitFor(() => expect(w.submits).toHaveLength(1));
     expect(jobState.waitScreenShown).toBe(true);
     expect(jobState.running).toBe(true);
@@ -539,7 +539,7 @@ describe('a batch against a service that answers "generating" six times per job'
 
   it('a batch of 5 ends with 5 pictures: every job has its own eight answers', async () => {
     changeRequest({ imageCount: 5 });
-    await drive(sendFiletoServer(currentRequest()));
+    await drive(runBatch(currentRequest()));
     expect(w.submits).toHaveLength(5);
     expect(historyState.records.map((r) => r.status)).toEqual(['Success', 'Success', 'Success', 'Success', 'Success']);
     expect(w.dialogs).not.toContain(FAILED);
@@ -617,7 +617,7 @@ describe('preparing the creator from the selected record', () => {
       try {
         changeJob({ jobText: 'old.txt' });
         editSelected({ prompt, displayName: name, negativePrompt: negative });
-        generateHazirlik();
+        fillCreatorFromSelection();
         expect(homeView.mode).toBe(2);
         expect(jobState.jobText).toBe('');
         expect([promptField.text, drawingRequest.prompt, creatorState.promptClearShown]).toEqual([

@@ -1,5 +1,5 @@
 /** The job pipeline: a batch of jobs, one per image, each turning the batch's request into a stored picture. */
-import { dosyaIndirmeIslemleri, PROCESS_FAILED, resimKayitIslemleri } from '../library/saving';
+import { storeFinishedPicture, PROCESS_FAILED, recordJobPicture } from '../library/saving';
 import { sendAnalytics } from '../core/analytics';
 import { changeJob, jobState } from '../core/jobState';
 import { changeRequest, drawingRequest, nameField, negativePromptField, promptField } from '../core/drawingRequest';
@@ -10,7 +10,7 @@ import { changeHomeView } from '../core/homeView';
 import { changeCreator } from '../core/creatorState';
 import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
-import { myWidgets } from '../widgets/myWidgets';
+import { Dialogs } from '../widgets/dialogs';
 import { buildJobText, digit16, processTypeText } from '../core/jobNaming';
 import { TrackedJob } from './pendingJobs';
 import { copyFile, jobKind, thumbnailLater } from './jobKinds';
@@ -37,7 +37,7 @@ export function failureEnding(event?: string): void {
   if (event) sendAnalytics(event);
   redraw();
   // A failure message never stacks on another one.
-  void new myWidgets().replaceMessage(PROCESS_FAILED);
+  void new Dialogs().replaceMessage(PROCESS_FAILED);
 }
 
 function normalEnding(): void {
@@ -112,7 +112,7 @@ function trackedJob(
 }
 
 /** One job of a batch: its seed and name, then its kind's set-up, its drawing request and its ending. */
-export async function topicFileUpload(request: GenerationRequest, i: number): Promise<void> {
+export async function runJob(request: GenerationRequest, i: number): Promise<void> {
   let t = request.processType;
   let similar = false;
   let job: TrackedJob | null = null;
@@ -186,27 +186,20 @@ export async function finishJob(url: string, tracked: TrackedJob): Promise<void>
     thumbnailLater(historyPicturePath(J + '-base.jpg'), J + '-base_thumb.jpg');
   }
   sendAnalytics('Topic_File_Uploaded');
-  const fileName = await resimKayitIslemleri(
-    job.width,
-    job.height,
-    job.prompt,
-    job.seed,
-    job.index,
-    job.negativePrompt,
-  );
+  const fileName = await recordJobPicture(job.width, job.height, job.prompt, job.seed, job.index, job.negativePrompt);
   // The record is on disk: from here on the list's own rules hold for it.
   await tracked.forget();
   changeHistory({ selectedIndex: 0 });
   // The library stores the bytes the pipeline downloads; it never downloads itself.
-  await dosyaIndirmeIslemleri(downloadDrawnPicture(url), fileName, updateSetState);
+  await storeFinishedPicture(downloadDrawnPicture(url), fileName, updateSetState);
   redraw();
   changeJob({ regenerateRequested: false });
 }
 
 /** Runs a batch of the request: one job per image, one after another. */
-export async function sendFiletoServer(request: GenerationRequest): Promise<void> {
+export async function runBatch(request: GenerationRequest): Promise<void> {
   if (request.prompt === '' && request.processType !== 'R' && request.processType !== 'F') {
-    void new myWidgets(updateSetState).androidUyari('Please enter a prompt.');
+    void new Dialogs(updateSetState).showMessage('Please enter a prompt.');
     return;
   }
   try {
@@ -224,7 +217,7 @@ export async function sendFiletoServer(request: GenerationRequest): Promise<void
     sendAnalytics('Generated_Number_Of_Images_' + drawingRequest.imageCount);
     let jobs = 0;
     for (let i = 0; i < drawingRequest.imageCount; i++, jobs++) {
-      await topicFileUpload(request, i);
+      await runJob(request, i);
     }
     // No count (the configuration never arrived): no job would ever end the wait, so the batch fails to start.
     if (jobs === 0) throw new Error('No pictures to ask for');
@@ -234,14 +227,14 @@ export async function sendFiletoServer(request: GenerationRequest): Promise<void
       waitScreenShown: false,
     });
     redraw();
-    void new myWidgets().replaceMessage(PROCESS_FAILED);
+    void new Dialogs().replaceMessage(PROCESS_FAILED);
     sendAnalytics('Failed_To_Start_UPLOAD');
     console.log('hata var', e);
   }
 }
 
 /** Fills the creator from the selected record. */
-export function generateHazirlik(): void {
+export function fillCreatorFromSelection(): void {
   const r = historyState.selected;
   changeHomeView({ mode: 2 });
   changeJob({

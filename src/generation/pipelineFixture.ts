@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import { drawingPlugin, type DrawingOptions } from '../../server/plugins/drawing';
-import { Sizes } from '../core/classes';
+import { SizeEntry } from '../core/classes';
 import { copyRecord, newRecord, type HistoryRecord } from '../core/historyRecord';
 import { APP, LIB, picture } from '../library/testFixtures';
 import { changeApp } from '../core/appState';
@@ -18,8 +18,8 @@ import { pageStack, type RouteChange } from '../core/navigator';
 import { resetSettings } from '../core/settings';
 import { WebDrawing } from '../platform/drawing/web';
 import { makeTestPlatform } from '../platform/testing';
-import { messageBar } from '../core/bilgiMesajiGoster';
-import { _createDirectory } from '../library/storage';
+import { messageBar } from '../core/infoMessage';
+import { loadLibrary } from '../library/storage';
 import { resetPendingJobs } from './pendingJobs';
 
 export { APP, LIB };
@@ -124,7 +124,11 @@ export async function startWorld(generatingPolls = 0, { fakePauses = false }: Wo
   await p.files.createDirectory(LIB);
   changeRequest({ imageCount: 1 });
   changeCatalogues({
-    sizes: [new Sizes('512x512', 'Square'), new Sizes('768x512', 'Landscape'), new Sizes('512x768', 'Portrait')],
+    sizes: [
+      new SizeEntry('512x512', 'Square'),
+      new SizeEntry('768x512', 'Landscape'),
+      new SizeEntry('512x768', 'Portrait'),
+    ],
   });
   changeRequest({
     prompt: 'a red fox in the snow',
@@ -147,7 +151,7 @@ export async function startWorld(generatingPolls = 0, { fakePauses = false }: Wo
       vi.clearAllTimers();
       dialogs.length = 0;
       startPage(dialogs);
-      await _createDirectory();
+      await loadLibrary();
     },
     async close() {
       if (fakePauses) vi.useRealTimers();

@@ -4,8 +4,8 @@ import { appState } from '../core/appState';
 import { changeRequest, drawingRequest } from '../core/drawingRequest';
 import { historyState } from '../library/historyState';
 import { pageStack } from '../core/navigator';
-import { AnasayfaState } from '../home/anasayfa';
-import { dosyaKaydet, LIST_FILE } from '../library/listFile';
+import { HomeState } from '../home/homeState';
+import { writeHistoryList, LIST_FILE } from '../library/listFile';
 import {
   addPendingJob,
   PENDING_FILE,
@@ -15,7 +15,7 @@ import {
   takeEarlierJobs,
   type PendingJob,
 } from './pendingJobs';
-import { currentRequest, sendFiletoServer } from './pipeline';
+import { currentRequest, runBatch } from './pipeline';
 import { APP, drive, LIB, selectStored, startWorld, type World } from './pipelineFixture';
 import { resumePendingJobs } from './resumeJobs';
 
@@ -38,7 +38,7 @@ async function sideJobs(w: World): Promise<PendingJob[]> {
 
 /** Submits a batch and stops once its job is being polled (the first answer in, the pause set). */
 async function submitAndWaitForPolling(w: World): Promise<PendingJob> {
-  void sendFiletoServer(currentRequest());
+  void runBatch(currentRequest());
   await vi.waitFor(async () => {
     // An answer counted is followed at once by the pause, so the timer is the poll's own and
     // the page ends while its job is really between two polls.
@@ -82,7 +82,7 @@ describe('a job is kept beside the list from its submit until its record is writ
       styleId: 'Watercolour',
       negativePrompt: 'people',
     });
-    const batch = sendFiletoServer(currentRequest());
+    const batch = runBatch(currentRequest());
     await vi.waitFor(async () => expect(await sideJobs(w)).toHaveLength(1));
     const [kept] = await sideJobs(w);
     expect(kept).toMatchObject({
@@ -110,7 +110,7 @@ describe('a job is kept beside the list from its submit until its record is writ
     ['the service forgets the job', () => (w.failures.pollStatus = 404)],
   ])('lets go of the job when %s, with the failure message', async (_n, fault) => {
     fault();
-    await drive(sendFiletoServer(currentRequest()));
+    await drive(runBatch(currentRequest()));
     expect(w.submits).toHaveLength(1);
     expect(w.dialogs).toEqual([FAILED]);
     expect(historyState.records).toHaveLength(0);
@@ -206,7 +206,7 @@ describe('a reload while a job is polled', () => {
 
   it('an image-to-image job makes its base copy and thumbnail at the next start, beside the earlier history', async () => {
     await selectStored(w, { fileName: STORED, seed: SEED16, prompt: 'a lake', displayName: 'Image-1' });
-    await dosyaKaydet(historyState.records);
+    await writeHistoryList(historyState.records);
     const own = await w.p.files.readBytes(`${LIB}/${STORED}.jpg`);
     changeRequest({
       processType: 'K',
@@ -245,7 +245,7 @@ describe('a reload while a job is polled', () => {
       }
       return realFetch(input, init);
     });
-    void sendFiletoServer(currentRequest());
+    void runBatch(currentRequest());
     await drive(
       vi.waitFor(async () => expect(await w.p.files.readText(`${APP}/${LIST_FILE}`)).toContain('#Process#'), {
         timeout: 10000,
@@ -295,7 +295,7 @@ describe('a damaged pending-jobs file', () => {
     ['copies that are no paths', JSON.stringify({ ...jobOf(), copies: [['/a']] })],
   ])('%s: nothing is polled, the start goes on and the file is removed', async (_n, text) => {
     await w.p.files.writeText(SIDE, text + '\n');
-    const s = new AnasayfaState();
+    const s = new HomeState();
     await s.startupStep();
     s.dispose();
     expect(appState.homeStartPending).toBe(false);

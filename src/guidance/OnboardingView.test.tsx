@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ekleGosterilecekOnboardings, licenseParts } from './onboardingText';
+import { addOnboardingPage, licenseParts } from './onboardingText';
 import { changeOnboarding, onboardingState } from './onboardingState';
 import { resetAllState } from '../core/ownedState';
 import { processValues } from '../core/stateFixture';
@@ -29,7 +29,7 @@ describe('onboarding screen', () => {
     resetAllState();
     makeTestPlatform();
     vi.stubGlobal('window', { innerWidth: 400, innerHeight: 800 });
-    for (let i = 0; i < 14; i++) ekleGosterilecekOnboardings(i);
+    for (let i = 0; i < 14; i++) addOnboardingPage(i);
     // What the screen's start does before its first paint (effects do not run in a static render).
     new OnboardingState().initState();
   });

@@ -5,7 +5,7 @@ import { OnboardingText } from './onboardingText';
 import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { resetSettings, settings } from '../core/settings';
-import { onboardingController } from '../main/myApp';
+import { onboardingController } from '../main/appRoot';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { resetDailyReminder } from '../core/reminder/dailyReminder';
 import { OnboardingState, openHomePage, openLicense } from './onboarding';

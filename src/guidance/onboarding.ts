@@ -4,11 +4,11 @@ import { appState, changeApp } from '../core/appState';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { settings } from '../core/settings';
-import { ANASAYFA_VIEW, MENU_ONBOARDING_VIEW } from '../core/routeNames';
+import { HOME_VIEW, MENU_ONBOARDING_VIEW } from '../core/routeNames';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { launchUrl } from '../core/launchUrl';
-import { ekleGosterilecekOnboardings, onboardingTitlesText } from './onboardingText';
+import { addOnboardingPage, onboardingTitlesText } from './onboardingText';
 
 export class OnboardingState {
   /** The page on screen. */
@@ -55,23 +55,23 @@ export class OnboardingState {
 export function openOnboardingAgain(): void {
   redraw();
   changeOnboarding({ pages: [] });
-  for (let i = 0; i < 14; i++) ekleGosterilecekOnboardings(i);
+  for (let i = 0; i < 14; i++) addOnboardingPage(i);
   void pageStack.push({ name: 'Onboarding', variant: MENU_ONBOARDING_VIEW });
 }
 
 /** The home screen, as a page over whatever is left below. */
 export function openHomePage(): void {
-  void pageStack.push({ name: 'Anasayfa', variant: ANASAYFA_VIEW });
+  void pageStack.push({ name: 'Anasayfa', variant: HOME_VIEW });
 }
 
 export function agreeButton(): void {
   changeApp({ showOnboarding: false });
   const { files } = platform();
   void files.writeText(joinPath(appState.appFolder, 'settings2.kvt'), '').catch((e) => console.log(e));
-  onboardingKaydet();
+  saveOnboardingTitles();
 }
 
-export function onboardingKaydet(): void {
+export function saveOnboardingTitles(): void {
   const { files } = platform();
   void files
     .writeText(joinPath(appState.appFolder, 'myimages', 'new.kvt'), onboardingTitlesText())

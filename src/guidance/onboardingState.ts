@@ -1,10 +1,10 @@
 /** The onboarding's pages and how many are open, owned here. */
-import type { gosterilecekOnboardingsList } from '../core/classes';
+import type { OnboardingPage } from '../core/classes';
 import { ownedState } from '../core/ownedState';
 
 export interface OnboardingState {
   /** The onboarding pages to be shown. */
-  pages: readonly gosterilecekOnboardingsList[];
+  pages: readonly OnboardingPage[];
   /** Pages of the onboarding screen now open. */
   openPages: number;
 }

@@ -1,6 +1,6 @@
 /** The fourteen onboarding pages, as four lists in page order. */
 import { changeOnboarding, onboardingState } from './onboardingState';
-import { gosterilecekOnboardingsList } from '../core/classes';
+import { OnboardingPage } from '../core/classes';
 
 export const licenseParts = {
   before: 'The model is licensed with a ',
@@ -83,8 +83,8 @@ export function onboardingTitlesText(): string {
 }
 
 /** Adds page i of the fourteen to the pages to show. */
-export function ekleGosterilecekOnboardings(i: number): void {
-  const page = new gosterilecekOnboardingsList(
+export function addOnboardingPage(i: number): void {
+  const page = new OnboardingPage(
     OnboardingText.titles[i],
     OnboardingText.samplePrompts[i],
     OnboardingText.texts[i],

@@ -8,7 +8,7 @@ import { redraw, useRedraw } from '../core/redraw';
 import type { TextController } from '../core/textController';
 import { ChipRow } from '../widgets/ChipRow';
 import { CountedTextField } from '../widgets/CountedTextField';
-import { GenerateEkrani } from '../widgets/GenerateEkrani';
+import { GenerateScreen } from '../widgets/GenerateScreen';
 import { HeaderRow } from '../widgets/HeaderRow';
 import { LinkButton } from '../widgets/LinkButton';
 import { NumberButton, NumberButtonRow } from '../widgets/NumberButton';
@@ -169,7 +169,7 @@ function ModelRow(): ReactNode {
   if (!shown) return null;
   return (
     <>
-      {GenerateEkrani.altbaslik('Models')}
+      {GenerateScreen.subtitle('Models')}
       <TilesRow row="Models" />
     </>
   );
@@ -189,14 +189,14 @@ export function CreatorPanel(): ReactNode {
       />
       <SamplePrompts negative={false} />
       <NegativePrompt />
-      {GenerateEkrani.altbaslik('Style')}
+      {GenerateScreen.subtitle('Style')}
       <StyleRow />
-      {GenerateEkrani.altbaslik('Artist')}
+      {GenerateScreen.subtitle('Artist')}
       <TilesRow row="Artist" />
-      {GenerateEkrani.altbaslik('Size')}
+      {GenerateScreen.subtitle('Size')}
       <TilesRow row="Size" />
       <ModelRow />
-      {GenerateEkrani.altbaslik('Outputs')}
+      {GenerateScreen.subtitle('Outputs')}
       <TilesRow row="Outputs" />
     </Box>
   );

@@ -6,7 +6,7 @@ import { homeView } from '../core/homeView';
 import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { GenerateButton } from './GenerateBand';
-import { anaEkranPromptPaneli } from './PromptStrip';
+import { promptStrip } from './PromptStrip';
 import {
   FRAME_MARGIN,
   HOME_NAVIGATION_BAR_COLOR,
@@ -18,7 +18,7 @@ import {
   promptStripShown,
   shownPrompt,
 } from './frame';
-import { ortapanelButonlar } from './MiddlePanelView';
+import { middlePanel } from './MiddlePanelView';
 import { homeSeams } from '../core/homeSeams';
 import { ZoomablePicture } from './ZoomablePicture';
 
@@ -67,8 +67,8 @@ function ButtonsAndPrompt({
 }): ReactNode {
   return (
     <Box sx={{ height, overflowY: 'auto' }}>
-      {ortapanelButonlar()}
-      {prompt !== null && anaEkranPromptPaneli(prompt)}
+      {middlePanel()}
+      {prompt !== null && promptStrip(prompt)}
     </Box>
   );
 }
@@ -126,7 +126,7 @@ export function DesktopImageView({ width, bodyHeight }: ViewProps): ReactNode {
             overflowY: 'auto',
           }}
         >
-          {homeSeams.desktopIslemMenusu?.()}
+          {homeSeams.desktopOperationsPanel?.()}
         </Box>
         <Box sx={{ m: `${FRAME_MARGIN}px`, width: l.picture.width }}>
           <Box sx={{ height: l.picture.height }}>

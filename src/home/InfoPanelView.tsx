@@ -3,7 +3,7 @@ import { Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { RouteViewProps } from '../core/navigator';
 import { StoredImage } from '../library/StoredImage';
-import { MyCloseButton } from '../widgets/MyCloseButton';
+import { PanelCloseButton } from '../widgets/PanelCloseButton';
 import type { InfoModel } from './infoPanel';
 
 const LABEL_SX = { fontWeight: 700, fontSize: 20, color: '#E53935' } as const;
@@ -60,7 +60,7 @@ export function InfoPanelView({ route }: RouteViewProps): ReactNode {
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22, flex: 1 }}>
           Image Info
         </Typography>
-        <MyCloseButton />
+        <PanelCloseButton />
       </Box>
       <Line label="Process Type: " value={m.processType} />
       <Line label="Size: " value={m.size} />

@@ -5,7 +5,7 @@ import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { dailyReminderState } from '../core/reminder/dailyReminder';
 import { REMINDER_BLOCKED_LINE, REMINDER_ROW_TITLE } from '../core/reminder/reminderSwitch';
-import { menuInstaButton, menuReminderSwitch, menuWebsiteButton, menuler } from './mainMenu';
+import { menuInstaButton, menuReminderSwitch, menuWebsiteButton, mainMenuRows } from './mainMenu';
 
 /** The reminder's row: a switch that stays in the open drawer, with the reason when it cannot be used. */
 function ReminderRow(): ReactNode {
@@ -49,7 +49,7 @@ export function MainMenu({ close }: { close: () => void }): ReactNode {
         <Typography variant="body2">{'Ver: ' + version}</Typography>
       </Box>
       <List disablePadding>
-        {menuler(close, version).map((row) => (
+        {mainMenuRows(close, version).map((row) => (
           <ListItemButton
             key={row.title}
             onClick={row.onTap}

@@ -31,7 +31,7 @@ function Picture({ picture }: { picture: MiddleButton['picture'] }): ReactNode {
 }
 
 /** One square button of the middle panel. */
-export function ortapanelButon(button: MiddleButton): ReactNode {
+export function middleButtonView(button: MiddleButton): ReactNode {
   return (
     <ButtonBase
       aria-label={button.label}
@@ -69,7 +69,7 @@ function MiddlePanel(): ReactNode {
       {gap}
       {middlePanelButtons().map((b) => (
         <Fragment key={b.label}>
-          {ortapanelButon(b)}
+          {middleButtonView(b)}
           {gap}
         </Fragment>
       ))}
@@ -78,6 +78,6 @@ function MiddlePanel(): ReactNode {
 }
 
 /** The row of five buttons under the picture. */
-export function ortapanelButonlar(): ReactNode {
+export function middlePanel(): ReactNode {
   return <MiddlePanel />;
 }

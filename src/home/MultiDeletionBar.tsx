@@ -7,8 +7,8 @@ import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR } from '../widgets/barStyle';
 // Deletion is fetched with the first tap on the bar, not before the home screen shows.
 const deletion = () => import('./multiDeletion');
 
-/** The app bar while multiple selection is on (`appBarcokluSilme`): back, and "Delete" without a question. */
-export function AppBarCokluSilme(): ReactNode {
+/** The app bar while multiple selection is on (`multiDeletionBar`): back, and "Delete" without a question. */
+export function MultiDeletionBar(): ReactNode {
   return (
     <AppBar
       position="static"
@@ -36,6 +36,6 @@ export function AppBarCokluSilme(): ReactNode {
   );
 }
 
-export function appBarcokluSilme(): ReactNode {
-  return <AppBarCokluSilme />;
+export function multiDeletionBar(): ReactNode {
+  return <MultiDeletionBar />;
 }

@@ -2,16 +2,16 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import type { RouteViewProps } from '../core/navigator';
 import { beforeEachRedraw, redraw, useRedraw } from '../core/redraw';
-import { MyCloseButton } from '../widgets/MyCloseButton';
-import { Secenek } from '../widgets/SecenekView';
-import type { SecenekRow } from '../widgets/secenek';
+import { PanelCloseButton } from '../widgets/PanelCloseButton';
+import { OptionRowView } from '../widgets/OptionRowView';
+import type { OptionRow } from '../widgets/optionRow';
 import { desktopMenuInputs, desktopMenuRows, desktopPanelRedrawStep, type MenuDialogData } from './operationsMenu';
 
-function Rows({ rows }: { rows: SecenekRow[] }): ReactNode {
+function Rows({ rows }: { rows: OptionRow[] }): ReactNode {
   return (
     <Box role="menu" aria-label="Operations">
       {rows.map((r) => (
-        <Secenek key={r.label} {...r} />
+        <OptionRowView key={r.label} {...r} />
       ))}
     </Box>
   );
@@ -23,7 +23,7 @@ export function OperationsMenuView({ route }: RouteViewProps): ReactNode {
   return (
     <Box sx={{ position: 'relative', minWidth: 260, pb: '10px' }}>
       <Box sx={{ position: 'absolute', top: 4, right: 4 }}>
-        <MyCloseButton />
+        <PanelCloseButton />
       </Box>
       {data.processing ? (
         <Box sx={{ pt: '40px', pb: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
@@ -40,8 +40,8 @@ export function OperationsMenuView({ route }: RouteViewProps): ReactNode {
   );
 }
 
-/** The desktop side panel (`desktopIslemMenusu`): the same rows, worked out at each drawing. */
-function DesktopIslemMenusu(): ReactNode {
+/** The desktop side panel (`desktopOperationsPanel`): the same rows, worked out at each drawing. */
+function DesktopOperationsPanel(): ReactNode {
   useEffect(() => {
     const off = beforeEachRedraw(desktopPanelRedrawStep);
     redraw();
@@ -55,6 +55,6 @@ function DesktopIslemMenusu(): ReactNode {
   );
 }
 
-export function desktopIslemMenusu(): ReactNode {
-  return <DesktopIslemMenusu />;
+export function desktopOperationsPanel(): ReactNode {
+  return <DesktopOperationsPanel />;
 }

@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 
 /** The one-line prompt strip under the middle panel; an empty prompt shows only its margin. */
-export function anaEkranPromptPaneli(prompt: string): ReactNode {
+export function promptStrip(prompt: string): ReactNode {
   return (
     <Box sx={{ mx: '20px', my: '10px' }}>
       {prompt !== '' && (

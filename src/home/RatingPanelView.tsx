@@ -3,7 +3,7 @@ import { Box, Button, Rating, Typography } from '@mui/material';
 import type { PointerEvent, ReactNode } from 'react';
 import { accentColor } from '../widgets/colors';
 import { useRedraw } from '../core/redraw';
-import { MyCloseButton } from '../widgets/MyCloseButton';
+import { PanelCloseButton } from '../widgets/PanelCloseButton';
 import { rateSubmitButton, ratingBarTouched, ratingState, setSelectedRating } from './rating';
 
 /** Where a pointer is on the bar, told to the rating routine. */
@@ -57,7 +57,7 @@ export function RatingPanelView(): ReactNode {
   return (
     <Box sx={{ position: 'relative', textAlign: 'center', px: '12px' }}>
       <Box sx={{ position: 'absolute', top: 4, right: 4 }}>
-        <MyCloseButton />
+        <PanelCloseButton />
       </Box>
       <Box sx={{ height: 16 }} />
       <Typography sx={{ fontSize: 19, color: 'black' }}>RATING</Typography>

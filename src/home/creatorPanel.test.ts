@@ -1,6 +1,6 @@
 import { editSelected } from '../library/historyState';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Models, NumberImagesList, Sizes, samplePromptlistClass, stylelistClass } from '../core/classes';
+import { ModelEntry, OutputsChoice, SizeEntry, SamplePromptEntry, StyleEntry } from '../core/classes';
 import { catalogueState, changeCatalogues } from '../library/catalogueState';
 import { changeRequest, drawingRequest, negativePromptField, promptField } from '../core/drawingRequest';
 import { changeApp } from '../core/appState';
@@ -9,24 +9,24 @@ import { resetAllState } from '../core/ownedState';
 import { redrawSettled, subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform } from '../platform/testing';
 import {
-  artistElemanTapped,
+  artistTileTapped,
   catalogueWaitRedraw,
   clearPrompt,
-  creatorPanelHazirlik,
-  customElemanTapped,
+  prepareCreatorPanel,
+  customSizeTileTapped,
   customSizeShown,
   customSizeText,
   fieldChanged,
   limitedText,
-  modelElemanTapped,
+  modelTileTapped,
   negativePromptToggle,
   numberImagesTapped,
   outputsRules,
   promptEditingComplete,
   promptFieldTapped,
   samplePromptTapped,
-  sizeElemanTapped,
-  styleElemanTapped,
+  sizeTileTapped,
+  styleTileTapped,
   tilePicture,
   visibleTiles,
 } from './creatorPanel';
@@ -36,18 +36,18 @@ const SIZES = ['512x512', '512x768', '768x512', '768x768', '1024x1024'];
 function catalogues(): void {
   changeCatalogues({
     styles: [
-      new stylelistClass('Cinematic', 'film still of #PROMPT', 'thumbs/c.jpg', 'true'),
-      new stylelistClass('Hidden', 'hidden #PROMPT', 'thumbs/h.jpg', 'false'),
-      new stylelistClass('Loud', 'LOUD #PROMPT', '', 'TRUE'),
+      new StyleEntry('Cinematic', 'film still of #PROMPT', 'thumbs/c.jpg', 'true'),
+      new StyleEntry('Hidden', 'hidden #PROMPT', 'thumbs/h.jpg', 'false'),
+      new StyleEntry('Loud', 'LOUD #PROMPT', '', 'TRUE'),
     ],
-    artists: [new stylelistClass('Baroque', 'baroque master', 'thumbs/b.jpg', 'true')],
+    artists: [new StyleEntry('Baroque', 'baroque master', 'thumbs/b.jpg', 'true')],
   });
   changeCatalogues({
-    sizes: SIZES.map((v) => new Sizes(v, v, '')),
-    models: [new Models('Realistic', 'photoreal', ''), new Models('Dreamy', 'dreamlike', '')],
-    samplePrompts: [new samplePromptlistClass('Fox', 'a red fox sleeping in the snow')],
+    sizes: SIZES.map((v) => new SizeEntry(v, v, '')),
+    models: [new ModelEntry('Realistic', 'photoreal', ''), new ModelEntry('Dreamy', 'dreamlike', '')],
+    samplePrompts: [new SamplePromptEntry('Fox', 'a red fox sleeping in the snow')],
   });
-  changeRequest({ imageCountChoices: Array.from({ length: 5 }, () => new NumberImagesList(true)) });
+  changeRequest({ imageCountChoices: Array.from({ length: 5 }, () => new OutputsChoice(true)) });
 }
 
 const enabled = () => drawingRequest.imageCountChoices.map((n) => n.enabled);
@@ -166,27 +166,27 @@ describe('outputs rules', () => {
 
 describe('tiles', () => {
   it('tapping the highlighted style again clears the style', () => {
-    styleElemanTapped(0);
+    styleTileTapped(0);
     expect([drawingRequest.highlightedStyle, drawingRequest.styleId, drawingRequest.styleText]).toEqual([
       0,
       'Cinematic',
       'film still of #PROMPT',
     ]);
-    styleElemanTapped(2);
+    styleTileTapped(2);
     expect(drawingRequest.styleId).toBe('Loud');
-    styleElemanTapped(2);
+    styleTileTapped(2);
     expect([drawingRequest.highlightedStyle, drawingRequest.styleId, drawingRequest.styleText]).toEqual([-1, '', '']);
     expect(redraws).toBe(3);
   });
 
   it('tapping the highlighted artist again clears the artist', () => {
-    artistElemanTapped(0);
+    artistTileTapped(0);
     expect([drawingRequest.highlightedArtist, drawingRequest.artistId, drawingRequest.artistText]).toEqual([
       0,
       'Baroque',
       'baroque master',
     ]);
-    artistElemanTapped(0);
+    artistTileTapped(0);
     expect([drawingRequest.highlightedArtist, drawingRequest.artistId, drawingRequest.artistText]).toEqual([
       -1,
       '',
@@ -195,13 +195,13 @@ describe('tiles', () => {
   });
 
   it('tapping the selected size or model keeps it', () => {
-    sizeElemanTapped(2);
-    sizeElemanTapped(2);
+    sizeTileTapped(2);
+    sizeTileTapped(2);
     expect([drawingRequest.sizeIndex, drawingRequest.savedSizeIndex]).toEqual([2, 2]);
-    customElemanTapped();
+    customSizeTileTapped();
     expect([drawingRequest.sizeIndex, drawingRequest.savedSizeIndex]).toEqual([-1, -1]);
-    modelElemanTapped(1);
-    modelElemanTapped(1);
+    modelTileTapped(1);
+    modelTileTapped(1);
     expect([drawingRequest.modelIndex, drawingRequest.modelText]).toEqual([1, 'dreamlike']);
   });
 
@@ -211,14 +211,14 @@ describe('tiles', () => {
       ['Loud', 2],
     ]);
     changeRequest({ styleId: 'hidden' });
-    creatorPanelHazirlik();
+    prepareCreatorPanel();
     expect(drawingRequest.highlightedStyle).toBe(-1);
     expect(drawingRequest.styleText).toBe('hidden #PROMPT');
     changeRequest({
       styleId: 'loud',
       artistId: 'Baroque',
     });
-    creatorPanelHazirlik();
+    prepareCreatorPanel();
     expect([drawingRequest.highlightedStyle, drawingRequest.highlightedArtist, drawingRequest.artistText]).toEqual([
       2,
       0,

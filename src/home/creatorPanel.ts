@@ -3,7 +3,7 @@
  * and what each tap changes. The choices live in the process-wide values,
  * which the Generate button and the job pipeline read when a job starts.
  */
-import { getartistContent, getartistID, getstyleContent, getstyleID } from '../library/catalogues';
+import { artistContentOf, artistIndexOf, styleContentOf, styleIndexOf } from '../library/catalogues';
 import { changeRequest, drawingRequest, negativePromptField, promptField } from '../core/drawingRequest';
 import { catalogueState } from '../library/catalogueState';
 import { type FilePath, appState } from '../core/appState';
@@ -21,11 +21,11 @@ export const NEGATIVE_PROMPT_HINT = 'Enter what you DON\u2019T want in the image
 export const CATALOGUE_WAIT_MS = 1000;
 
 /** Preparation at every drawing of the panel: the highlights follow the chosen names. */
-export function creatorPanelHazirlik(): void {
-  changeRequest({ styleText: getstyleContent(drawingRequest.styleId) });
-  changeRequest({ artistText: getartistContent(drawingRequest.artistId) });
-  changeRequest({ highlightedStyle: getstyleID(drawingRequest.styleId) });
-  changeRequest({ highlightedArtist: getartistID(drawingRequest.artistId) });
+export function prepareCreatorPanel(): void {
+  changeRequest({ styleText: styleContentOf(drawingRequest.styleId) });
+  changeRequest({ artistText: artistContentOf(drawingRequest.artistId) });
+  changeRequest({ highlightedStyle: styleIndexOf(drawingRequest.styleId) });
+  changeRequest({ highlightedArtist: artistIndexOf(drawingRequest.artistId) });
 }
 
 /**
@@ -50,7 +50,7 @@ export function creatorPanelRedrawStep(shown: boolean): void {
   catalogueWait?.();
   catalogueWait = null;
   if (!shown) return;
-  creatorPanelHazirlik();
+  prepareCreatorPanel();
   outputsRules();
   catalogueWait = catalogueWaitRedraw();
 }
@@ -154,7 +154,7 @@ export function negativeSamplePromptTapped(index: number): void {
 // Tiles.
 
 /** The highlighted style again clears the style; another one becomes the style. */
-export function styleElemanTapped(index: number): void {
+export function styleTileTapped(index: number): void {
   const entry = catalogueState.styles[index];
   if (!entry) return;
   if (index === drawingRequest.highlightedStyle) {
@@ -173,7 +173,7 @@ export function styleElemanTapped(index: number): void {
   redraw();
 }
 
-export function artistElemanTapped(index: number): void {
+export function artistTileTapped(index: number): void {
   const entry = catalogueState.artists[index];
   if (!entry) return;
   if (index === drawingRequest.highlightedArtist) {
@@ -193,7 +193,7 @@ export function artistElemanTapped(index: number): void {
 }
 
 /** The selected size stays selected when tapped again. */
-export function sizeElemanTapped(index: number): void {
+export function sizeTileTapped(index: number): void {
   changeRequest({
     sizeIndex: index,
     savedSizeIndex: index,
@@ -202,7 +202,7 @@ export function sizeElemanTapped(index: number): void {
 }
 
 /** The picture's own size. */
-export function customElemanTapped(): void {
+export function customSizeTileTapped(): void {
   changeRequest({
     sizeIndex: -1,
     savedSizeIndex: -1,
@@ -210,7 +210,7 @@ export function customElemanTapped(): void {
   redraw();
 }
 
-export function modelElemanTapped(index: number): void {
+export function modelTileTapped(index: number): void {
   const entry = catalogueState.models[index];
   if (!entry) return;
   changeRequest({

@@ -1,6 +1,6 @@
 import { editSelected } from '../library/historyState';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Models, NumberImagesList, Sizes, artistlistClass, stylelistClass } from '../core/classes';
+import { ModelEntry, OutputsChoice, SizeEntry, ArtistEntry, StyleEntry } from '../core/classes';
 import { changeApp } from '../core/appState';
 import { changeCatalogues } from '../library/catalogueState';
 import { changeRequest, drawingRequest } from '../core/drawingRequest';
@@ -24,15 +24,15 @@ beforeEach(() => {
   });
   changeCatalogues({
     styles: [
-      new stylelistClass('Cinematic', 'film #PROMPT', 'c.jpg', 'true'),
-      new stylelistClass('Hidden', 'h', 'h.jpg', 'false'),
-      new stylelistClass('Loud', 'LOUD', '', 'TRUE'),
+      new StyleEntry('Cinematic', 'film #PROMPT', 'c.jpg', 'true'),
+      new StyleEntry('Hidden', 'h', 'h.jpg', 'false'),
+      new StyleEntry('Loud', 'LOUD', '', 'TRUE'),
     ],
-    artists: [new artistlistClass('Gone', 'g', '', 'no'), new artistlistClass('Baroque', 'b', 'b.jpg', 'true')],
-    sizes: [new Sizes('512x512', 'Square', 's.jpg'), new Sizes('768x512', 'Landscape', '')],
-    models: [new Models('Realistic', 'photoreal', 'r.jpg'), new Models('Dreamy', 'dreamlike', '')],
+    artists: [new ArtistEntry('Gone', 'g', '', 'no'), new ArtistEntry('Baroque', 'b', 'b.jpg', 'true')],
+    sizes: [new SizeEntry('512x512', 'Square', 's.jpg'), new SizeEntry('768x512', 'Landscape', '')],
+    models: [new ModelEntry('Realistic', 'photoreal', 'r.jpg'), new ModelEntry('Dreamy', 'dreamlike', '')],
   });
-  changeRequest({ imageCountChoices: [true, true, false, true, false].map((on) => new NumberImagesList(on)) });
+  changeRequest({ imageCountChoices: [true, true, false, true, false].map((on) => new OutputsChoice(on)) });
   editSelected({ width: 640, height: 448 });
 });
 

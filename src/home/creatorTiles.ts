@@ -8,14 +8,14 @@ import { catalogueState } from '../library/catalogueState';
 import { drawingRequest } from '../core/drawingRequest';
 import { type FilePath } from '../core/appState';
 import {
-  artistElemanTapped,
-  customElemanTapped,
+  artistTileTapped,
+  customSizeTileTapped,
   customSizeShown,
   customSizeText,
-  modelElemanTapped,
+  modelTileTapped,
   numberImagesTapped,
-  sizeElemanTapped,
-  styleElemanTapped,
+  sizeTileTapped,
+  styleTileTapped,
   tilePicture,
   visibleTiles,
 } from './creatorPanel';
@@ -73,7 +73,7 @@ export const TILE_KINDS: readonly TileKind[] = [
     face: 'picture',
     offers: () => catalogueOffers(catalogueState.styles),
     highlighted: () => drawingRequest.highlightedStyle,
-    tap: styleElemanTapped,
+    tap: styleTileTapped,
   },
   {
     // `artistElemanOlustur`
@@ -82,7 +82,7 @@ export const TILE_KINDS: readonly TileKind[] = [
     face: 'picture',
     offers: () => catalogueOffers(catalogueState.artists),
     highlighted: () => drawingRequest.highlightedArtist,
-    tap: artistElemanTapped,
+    tap: artistTileTapped,
   },
   {
     // `customElemanOlustur`: the picture's own size, at index -1 of the sizes.
@@ -91,7 +91,7 @@ export const TILE_KINDS: readonly TileKind[] = [
     face: 'text',
     offers: () => (customSizeShown() ? [{ caption: 'Custom Size', index: -1, text: customSizeText() }] : []),
     highlighted: () => drawingRequest.sizeIndex,
-    tap: customElemanTapped,
+    tap: customSizeTileTapped,
   },
   {
     // `sizeElemanOlustur`
@@ -100,7 +100,7 @@ export const TILE_KINDS: readonly TileKind[] = [
     face: 'picture',
     offers: () => catalogueState.sizes.map((s, index) => ({ caption: s.label, index, thumbnail: s.thumbnail })),
     highlighted: () => drawingRequest.sizeIndex,
-    tap: sizeElemanTapped,
+    tap: sizeTileTapped,
   },
   {
     // `modelElemanOlustur`
@@ -109,7 +109,7 @@ export const TILE_KINDS: readonly TileKind[] = [
     face: 'picture',
     offers: () => catalogueState.models.map((m, index) => ({ caption: m.name, index, thumbnail: m.thumbnail })),
     highlighted: () => drawingRequest.modelIndex,
-    tap: modelElemanTapped,
+    tap: modelTileTapped,
   },
   {
     // `numberImagesElemanOlustur`: the buttons 1 to 5, each passing its number.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NumberImagesList, Sizes, stylelistClass } from '../core/classes';
+import { OutputsChoice, SizeEntry, StyleEntry } from '../core/classes';
 import { newRecord, placeholderRecord, type HistoryRecord } from '../core/historyRecord';
 import { changeApp } from '../core/appState';
 import { changeHistory, historyState } from '../library/historyState';
@@ -11,7 +11,7 @@ import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { redraw, redrawSettled, subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { AnasayfaState } from './anasayfa';
+import { HomeState } from './homeState';
 import {
   _onWillPop,
   appBarKind,
@@ -249,7 +249,7 @@ describe('app bar actions', () => {
     tabs.addListener(() => seen.push(tabs.index));
     tabTapped(tabs, 1);
     expect(open).toHaveBeenCalledOnce();
-    expect(Object.keys(open.mock.calls[0][0] ?? {}).sort()).toEqual(['islemMenusuAc', 'textToImageButton']);
+    expect(Object.keys(open.mock.calls[0][0] ?? {}).sort()).toEqual(['openOperationsMenu', 'textToImageButton']);
     expect(seen).toEqual([1, 0]);
     tabTapped(tabs, 0);
     expect(open).toHaveBeenCalledOnce();
@@ -275,7 +275,7 @@ describe('app bar actions', () => {
 
 describe('keyboard accessory overlay', () => {
   it('keeps at most one entry however often the keyboard shows, and none once it hides', () => {
-    const s = new AnasayfaState();
+    const s = new HomeState();
     s.initState(() => undefined);
     p.keyboard.setVisible(true);
     const entry = s.keyboardOverlayEntry;
@@ -294,10 +294,10 @@ describe('keyboard accessory overlay', () => {
 
 describe('the frame at every redraw', () => {
   const EDITED = '/storage/app/myimages/edited.jpg';
-  let s: AnasayfaState;
+  let s: HomeState;
   beforeEach(() => {
     changeApp({ appFolder: '/storage/app' });
-    s = new AnasayfaState();
+    s = new HomeState();
   });
   afterEach(() => s.dispose());
 
@@ -319,11 +319,11 @@ describe('the frame at every redraw', () => {
   /** A "Text to Image" creation with the large size chosen, five outputs and a style chosen by name. */
   function creation(): void {
     changeCatalogues({
-      styles: [new stylelistClass('Cinematic', 'film still of #PROMPT', '', 'true')],
-      sizes: [new Sizes('512x512', 'Square', ''), new Sizes('1024x1024', 'Large', '')],
+      styles: [new StyleEntry('Cinematic', 'film still of #PROMPT', '', 'true')],
+      sizes: [new SizeEntry('512x512', 'Square', ''), new SizeEntry('1024x1024', 'Large', '')],
     });
     changeRequest({
-      imageCountChoices: Array.from({ length: 5 }, () => new NumberImagesList(true)),
+      imageCountChoices: Array.from({ length: 5 }, () => new OutputsChoice(true)),
       processType: 'T',
       sizeIndex: 1,
     });
@@ -415,7 +415,7 @@ describe('the frame at every redraw', () => {
       changeApp({ homeStartPending: false });
       changeHomeView({ mode: 2 });
       redraw();
-      changeCatalogues({ styles: [...catalogueState.styles, new stylelistClass('Cinematic', 'c', '', 'true')] });
+      changeCatalogues({ styles: [...catalogueState.styles, new StyleEntry('Cinematic', 'c', '', 'true')] });
       redraws = 0;
       await vi.advanceTimersByTimeAsync(3000);
       expect(redraws).toBe(1);

@@ -11,10 +11,10 @@ import { beforeEachRedraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import { carouselRedrawStep } from '../library/carousel';
 import { DialogAndroid } from '../widgets/dialogAndroid';
-import { myWidgets } from '../widgets/myWidgets';
+import { Dialogs } from '../widgets/dialogs';
 import { Responsive, type Insets } from '../widgets/responsive';
 import { creatorPanelRedrawStep } from './creatorPanel';
-import { islemMenusuAc } from '../core/operationsWindow';
+import { openOperationsMenu } from '../core/operationsWindow';
 import { homeSeams } from '../core/homeSeams';
 import { APP_BAR_HEIGHT } from '../widgets/barStyle';
 import type { TabController } from './tabController';
@@ -32,7 +32,7 @@ const operations = () => import('../generation/operations');
 export const EXIT_QUESTION = 'Do you want to exit the app?';
 
 /** An action that does nothing, for controls whose action is not available. */
-export function bos(): void {}
+export function doNothing(): void {}
 
 export type AppBarKind = 'creation' | 'multiDelete' | 'default';
 export type BodyView = 'imagePhone' | 'imageDesktop' | 'creator';
@@ -164,21 +164,19 @@ export function promptStripShown(view: BodyView, windowHeight: number): boolean 
 }
 
 /** Holder of the "Processing..." card: its close button redraws as after a job. */
-export const frameWidgets = new myWidgets(
-  () => void import('../library/editedPicture').then((m) => m._updateSetState()),
-);
+export const frameWidgets = new Dialogs(() => void import('../library/editedPicture').then((m) => m._updateSetState()));
 
 /** The "More" button over the picture. */
 export function moreButtonTapped(): void {
   changeHomeView({ multiSelect: false });
-  void islemMenusuAc();
+  void openOperationsMenu();
 }
 
 /** The creation bar's back arrow: leave the creator without a job. */
 export async function creationBarBack(): Promise<void> {
   changeRequest({ tryStyleRequested: false });
-  const { generateSimilarCloseButton, texttoImageCloseButton } = await operations();
-  if (homeView.textToImage) texttoImageCloseButton();
+  const { generateSimilarCloseButton, textToImageCloseButton } = await operations();
+  if (homeView.textToImage) textToImageCloseButton();
   else generateSimilarCloseButton();
   changeHomeView({ creating: false });
 }
@@ -188,7 +186,11 @@ export function tabTapped(controller: TabController, index: number): void {
   controller.animateTo(index);
   if (index === 1) {
     const open = homeSeams.openGalleryBrowser;
-    if (open) void open({ textToImageButton: async () => (await operations()).textToImageButton(), islemMenusuAc });
+    if (open)
+      void open({
+        textToImageButton: async () => (await operations()).textToImageButton(),
+        openOperationsMenu: openOperationsMenu,
+      });
   }
   controller.animateTo(0);
 }
@@ -212,13 +214,13 @@ export function leaveBrowserApp(win: Pick<Window, 'close' | 'closed'> & { locati
 }
 
 /** Leaves the app. */
-export function cikisIslemi(): void {
+export function exitApp(): void {
   appExit.leave();
 }
 
 /** The back action on the home page: asks, and answers whether the page may be left (never: only "Yes" leaves, by itself). */
 export async function _onWillPop(): Promise<boolean> {
-  const answer = await new DialogAndroid(EXIT_QUESTION, cikisIslemi).show();
+  const answer = await new DialogAndroid(EXIT_QUESTION, exitApp).show();
   return answer ?? false;
 }
 

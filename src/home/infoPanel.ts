@@ -1,11 +1,11 @@
-/** The image info panel (`infoPaneli`): what made the selected picture, its size, prompts, styles and source pictures. */
+/** The image info panel (`openInfoPanel`): what made the selected picture, its size, prompts, styles and source pictures. */
 import { sendAnalytics } from '../core/analytics';
 import { historyState } from '../library/historyState';
 import { type FilePath, appState } from '../core/appState';
 import { pageStack } from '../core/navigator';
 import { processTypeText } from '../core/jobNaming';
 import { joinPath } from '../platform/files/files';
-import { islemlerPenceresiKapat } from '../core/operationsWindow';
+import { closeOperationsMenu } from '../core/operationsWindow';
 
 export const INFO_PANEL = 'ImageInfo';
 export const INFO_PANEL_VIEW = 'InfoPanelView';
@@ -70,13 +70,13 @@ export function infoModel(): InfoModel | null {
     base: info.showsBase ? { label: info.baseLabel, file: baseFile } : null,
     mask: info.showsMask ? joinPath(dir, s + '-mask.jpg') : null,
     fitWidth: r.width > r.height,
-    copyPrompt: () => void import('../library/promptCopy').then((m) => m.metinKopyala()),
+    copyPrompt: () => void import('../library/promptCopy').then((m) => m.copyPrompt()),
   };
 }
 
 /** "Info" of the operations menu. */
-export function infoPaneli(): void {
-  islemlerPenceresiKapat();
+export function openInfoPanel(): void {
+  closeOperationsMenu();
   sendAnalytics('Info_button_clicked');
   const model = infoModel();
   if (!model) return;

@@ -5,19 +5,19 @@ import { pageStack } from '../core/navigator';
 import { resetSettings, settings } from '../core/settings';
 import { homeSeams, resetHomeSeams } from '../core/homeSeams';
 import { FEEDBACK_VIEW, INFO_VIEW, MENU_ONBOARDING_VIEW } from '../core/routeNames';
-import { openFeedbacksayfasi } from '../guidance/feedbacksayfasi';
-import { contactTapped, openInfosayfasi, privacyTapped, termsTapped } from '../guidance/infosayfasi';
+import { openFeedbackPage } from '../guidance/feedbackPage';
+import { contactTapped, openAboutPage, privacyTapped, termsTapped } from '../guidance/aboutPage';
 import { OnboardingState, openOnboardingAgain } from '../guidance/onboarding';
-import { ekleGosterilecekOnboardings, OnboardingText } from '../guidance/onboardingText';
+import { addOnboardingPage, OnboardingText } from '../guidance/onboardingText';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { resetDailyReminder } from '../core/reminder/dailyReminder';
-import { messageBar } from '../core/bilgiMesajiGoster';
+import { messageBar } from '../core/infoMessage';
 import {
   SHARE_COPIED,
   deleteGalleryButton,
   menuInstaButton,
   menuWebsiteButton,
-  menuler,
+  mainMenuRows,
   registerDeleteGalleryButton,
   shareAppButton,
   shareAppText,
@@ -25,15 +25,15 @@ import {
 
 /** Every row's action, with the order of the drawer's closing and what the action did first. */
 beforeEach(() => {
-  homeSeams.openAboutPage = openInfosayfasi;
-  homeSeams.openFeedbackPage = openFeedbacksayfasi;
+  homeSeams.openAboutPage = openAboutPage;
+  homeSeams.openFeedbackPage = openFeedbackPage;
   homeSeams.openOnboardingAgain = openOnboardingAgain;
 });
 afterEach(resetHomeSeams);
 
 function tapRow(title: string, log: string[]): void {
   const close = () => log.push(`closed with ${pageStack.routes.length} routes`);
-  const row = menuler(close, '1.4.0').find((r) => r.title === title);
+  const row = mainMenuRows(close, '1.4.0').find((r) => r.title === title);
   expect(row).toBeDefined();
   row!.onTap();
 }
@@ -57,7 +57,7 @@ describe('main menu', () => {
   });
 
   it('has the rows in order, "Share App" the most compact', () => {
-    const rows = menuler(() => undefined, '');
+    const rows = mainMenuRows(() => undefined, '');
     expect(rows.map((r) => [r.title, r.density])).toEqual([
       ['About', -3],
       ['Feedback', -3],
@@ -97,7 +97,7 @@ describe('main menu', () => {
 
   describe('onboarding again', () => {
     it('shows the fourteen pages each time, never twice over, and AGREE returns to the one home screen', async () => {
-      for (let i = 0; i < 14; i++) ekleGosterilecekOnboardings(i);
+      for (let i = 0; i < 14; i++) addOnboardingPage(i);
       for (let round = 0; round < 2; round++) {
         tapRow('Onboarding', []);
         expect(onboardingState.pages.map((o) => o.title)).toEqual(OnboardingText.titles);

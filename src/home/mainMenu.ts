@@ -9,7 +9,7 @@ import { settings } from '../core/settings';
 import { homeSeams } from '../core/homeSeams';
 import { launchUrl } from '../core/launchUrl';
 import { platform } from '../platform/registry';
-import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
+import { InfoMessage } from '../core/infoMessage';
 
 export interface MenuRow {
   title: string;
@@ -23,7 +23,7 @@ export const SHARE_SUBJECT = 'This app is amazing!';
 export const SHARE_COPIED = 'The share text is copied. Paste it wherever you want to share the app.';
 
 /** One entry: a tap closes the drawer before its action starts. */
-export function menuEleman(title: string, close: () => void, action: () => void, density = -3): MenuRow {
+export function mainMenuRow(title: string, close: () => void, action: () => void, density = -3): MenuRow {
   return {
     title,
     density,
@@ -35,13 +35,13 @@ export function menuEleman(title: string, close: () => void, action: () => void,
 }
 
 /** The drawer's entry rows, top to bottom (the header and the two link pictures are drawn around them). */
-export function menuler(close: () => void, version: string): MenuRow[] {
+export function mainMenuRows(close: () => void, version: string): MenuRow[] {
   return [
-    menuEleman('About', close, () => menuAboutFunction(version)),
-    menuEleman('Feedback', close, () => menuFeedbackFunction(version)),
-    menuEleman('Share App', close, () => void shareAppButton(), -4),
-    menuEleman('Delete History', close, () => void deleteGalleryButton()),
-    menuEleman('Onboarding', close, menuOnboardingFunction),
+    mainMenuRow('About', close, () => menuAboutFunction(version)),
+    mainMenuRow('Feedback', close, () => menuFeedbackFunction(version)),
+    mainMenuRow('Share App', close, () => void shareAppButton(), -4),
+    mainMenuRow('Delete History', close, () => void deleteGalleryButton()),
+    mainMenuRow('Onboarding', close, menuOnboardingFunction),
   ];
 }
 
@@ -78,7 +78,7 @@ export async function shareAppButton(): Promise<void> {
   try {
     if ((await share.shareText(SHARE_SUBJECT, text)) === 'shared') return;
     await clipboard.writeText(text);
-    BilgiMesajiGoster.show(SHARE_COPIED);
+    InfoMessage.show(SHARE_COPIED);
   } catch (e) {
     console.log('Share App', e);
   }

@@ -19,7 +19,7 @@ vi.mock('../library/pictureImport', () => ({ importImages: ops.importImages }));
 vi.mock('../generation/operations', () => ({
   regenerateButton: ops.regenerateButton,
   textToImageButton: ops.textToImageButton,
-  texttoImageCloseButton: vi.fn(),
+  textToImageCloseButton: vi.fn(),
   generateSimilarCloseButton: vi.fn(),
 }));
 
@@ -51,7 +51,7 @@ beforeEach(() => {
   makeTestPlatform();
   resetHomeSeams();
   vi.clearAllMocks();
-  homeSeams.publishPaneli = publish;
+  homeSeams.openPublishPanel = publish;
 });
 
 describe('middle panel', () => {
@@ -100,7 +100,7 @@ describe('middle panel', () => {
   });
 
   it('publish does nothing while there is no publish panel', () => {
-    homeSeams.publishPaneli = null;
+    homeSeams.openPublishPanel = null;
     changeHistory({ shownRecords: [newRecord({ fileName: '1-T-1234-512x512-ab_0' })] });
     changeHistory({ selected: historyState.shownRecords[0] });
     expect(() => middlePanelButtons()[1].onPress()).not.toThrow();

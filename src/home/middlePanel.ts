@@ -5,7 +5,7 @@
  */
 import { historyState } from '../library/historyState';
 import { jobState } from '../core/jobState';
-import { bos } from './frame';
+import { doNothing } from './frame';
 import { homeSeams } from '../core/homeSeams';
 
 export type MiddlePicture = 'share' | 'publish' | 'import' | 'repeat' | 'tti';
@@ -28,7 +28,7 @@ export const MIDDLE_FILL_DARK = '#0D47A1';
 export const MIDDLE_FILL_OFF = '#757575';
 
 function publish(): void {
-  const open = homeSeams.publishPaneli;
+  const open = homeSeams.openPublishPanel;
   if (open) void open();
 }
 
@@ -64,7 +64,7 @@ export function middlePanelButtons(): MiddleButton[] {
       enabledLook: L,
       fill: light(L),
       spinner: false,
-      onPress: N ? run(shareImageButton) : bos,
+      onPress: N ? run(shareImageButton) : doNothing,
     },
     {
       label: 'Publish',
@@ -72,7 +72,7 @@ export function middlePanelButtons(): MiddleButton[] {
       enabledLook: L,
       fill: light(L),
       spinner: false,
-      onPress: N ? publish : bos,
+      onPress: N ? publish : doNothing,
     },
     {
       label: 'Import From Gallery',
@@ -88,7 +88,7 @@ export function middlePanelButtons(): MiddleButton[] {
       enabledLook: L,
       fill: light(L),
       spinner: false,
-      onPress: N ? run(regenerateButton) : bos,
+      onPress: N ? run(regenerateButton) : doNothing,
     },
     {
       label: 'Text to Image',
@@ -96,7 +96,7 @@ export function middlePanelButtons(): MiddleButton[] {
       enabledLook: true,
       fill: MIDDLE_FILL_DARK,
       spinner: running,
-      onPress: running ? bos : run(textToImageButton),
+      onPress: running ? doNothing : run(textToImageButton),
     },
   ];
 }

@@ -1,11 +1,11 @@
 /** The multiple-deletion bar's two buttons: the library deletes, the home screen ends the selection. */
 import { changeHomeView, homeView } from '../core/homeView';
-import { generateSimilarCloseButton, texttoImageCloseButton } from '../generation/operations';
-import { cokluDosyaSilmeIslemleri } from '../library/deletion';
+import { generateSimilarCloseButton, textToImageCloseButton } from '../generation/operations';
+import { deleteTickedPictures } from '../library/deletion';
 
 /** Leaves multiple selection, closing the creation that may be open. */
 function endMultiSelect(): void {
-  if (homeView.textToImage) texttoImageCloseButton();
+  if (homeView.textToImage) textToImageCloseButton();
   else generateSimilarCloseButton();
   changeHomeView({ multiSelect: false });
 }
@@ -18,6 +18,6 @@ export function multiDeletionBack(): void {
 /** "Delete" of the multiple-deletion bar: no question; the deletion goes on after the bar has gone. */
 export function multiDeletionDelete(): void {
   // The ticks are taken as the deletion starts, before the selection ends.
-  void cokluDosyaSilmeIslemleri();
+  void deleteTickedPictures();
   endMultiSelect();
 }

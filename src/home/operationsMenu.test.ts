@@ -20,7 +20,7 @@ import {
   resetDesktopPanel,
   type MenuDialogData,
 } from './operationsMenu';
-import { islemMenusuAc, registerOperationsMenu } from '../core/operationsWindow';
+import { openOperationsMenu, registerOperationsMenu } from '../core/operationsWindow';
 import { copyRecord } from '../core/historyRecord';
 
 const ops = vi.hoisted(() => ({
@@ -29,14 +29,17 @@ const ops = vi.hoisted(() => ({
   sketchButton: vi.fn(() => Promise.resolve()),
   fixFacesButton: vi.fn(() => Promise.resolve()),
   resolutionButton: vi.fn(() => Promise.resolve()),
-  texttoImageCloseButton: vi.fn(),
+  textToImageCloseButton: vi.fn(),
   generateSimilarCloseButton: vi.fn(),
   textToImageButton: vi.fn(() => Promise.resolve()),
   regenerateButton: vi.fn(() => Promise.resolve()),
 }));
 vi.mock('../generation/operations', () => ops);
-const saving = vi.hoisted(() => ({ resimKaydet: vi.fn(() => Promise.resolve()) }));
-vi.mock('../library/saving', async (orig) => ({ ...(await orig<object>()), resimKaydet: saving.resimKaydet }));
+const saving = vi.hoisted(() => ({ savePictureToPhotos: vi.fn(() => Promise.resolve()) }));
+vi.mock('../library/saving', async (orig) => ({
+  ...(await orig<object>()),
+  savePictureToPhotos: saving.savePictureToPhotos,
+}));
 
 let p: TestPlatform;
 
@@ -56,7 +59,7 @@ function community(width: number, height = width): void {
 
 /** Opens the dialog and answers its rows as "label" or "label (off)". */
 async function dialogRows(): Promise<string[]> {
-  void islemMenusuAc();
+  void openOperationsMenu();
   await Promise.resolve();
   const data = pageStack.top?.data as MenuDialogData;
   expect(pageStack.top?.variant).toBe(OPERATIONS_MENU_VIEW);
@@ -245,7 +248,7 @@ describe('the enabled rows', () => {
 
   it('the dialog keeps the flags it opened with; reopening works them out again', async () => {
     own();
-    void islemMenusuAc();
+    void openOperationsMenu();
     const data = pageStack.top?.data as MenuDialogData;
     changeJob({ running: true });
     expect(data.rows.find((r) => r.label === 'Save')?.enabled).toBe(true);
@@ -256,7 +259,7 @@ describe('the enabled rows', () => {
   it('shows "Processing..." while a community picture downloads', async () => {
     community(512);
     changeJob({ galleryDownloadRunning: true });
-    void islemMenusuAc();
+    void openOperationsMenu();
     await Promise.resolve();
     expect((pageStack.top?.data as MenuDialogData).processing).toBe(true);
   });
@@ -269,7 +272,7 @@ describe('each row starts its operation', () => {
     Sketch: () => ops.sketchButton,
     'Fix Faces': () => ops.fixFacesButton,
     'Double the Size': () => ops.resolutionButton,
-    Save: () => saving.resimKaydet,
+    Save: () => saving.savePictureToPhotos,
   };
 
   // The operations are fetched at the first row that runs one, so each check waits for it.
@@ -299,13 +302,13 @@ describe('each row starts its operation', () => {
     changeCommunityPicture({ chosen: true });
     for (const r of desktopMenuRows()) r.action();
     await vi.waitFor(() =>
-      expect([saving.resimKaydet, ops.sketchButton].map((f) => f.mock.calls.length)).toEqual([1, 1]),
+      expect([saving.savePictureToPhotos, ops.sketchButton].map((f) => f.mock.calls.length)).toEqual([1, 1]),
     );
     expect(ops.inpaintThisButton).not.toHaveBeenCalled();
     expect(ops.fixFacesButton).not.toHaveBeenCalled();
     expect(ops.resolutionButton).not.toHaveBeenCalled();
     expect(ops.sketchButton).toHaveBeenCalledTimes(1);
-    expect(saving.resimKaydet).toHaveBeenCalledTimes(1);
+    expect(saving.savePictureToPhotos).toHaveBeenCalledTimes(1);
   });
 
   it('the table has one row per operation, each with its own icon key', () => {
@@ -325,7 +328,7 @@ describe('the temporary community copy', () => {
 
   it('opening the dialog removes it', async () => {
     await writeTemp();
-    void islemMenusuAc();
+    void openOperationsMenu();
     await vi.waitFor(async () => expect(await present()).toEqual([false, false]));
   });
 

@@ -10,15 +10,15 @@ import { jobState } from '../core/jobState';
 import { changeHomeView, homeView } from '../core/homeView';
 import { drawingRequest } from '../core/drawingRequest';
 import { pageStack } from '../core/navigator';
-import { Dosyaislemleri } from '../library/dosyaislemleri';
-import { myWidgets } from '../widgets/myWidgets';
-import type { SecenekRow } from '../widgets/secenek';
-import { bos } from './frame';
-import { infoPaneli } from './infoPanel';
+import { AppFiles } from '../library/appFiles';
+import { Dialogs } from '../widgets/dialogs';
+import type { OptionRow } from '../widgets/optionRow';
+import { doNothing } from './frame';
+import { openInfoPanel } from './infoPanel';
 import {
   OPERATIONS_MENU,
-  islemMenusuAc,
-  islemlerPenceresiKapat,
+  openOperationsMenu,
+  closeOperationsMenu,
   registerOperationsMenu,
 } from '../core/operationsWindow';
 
@@ -56,7 +56,7 @@ function over(limit: number, w: number, h: number): boolean {
   return w > limit || h > limit;
 }
 
-/** The flags of the phone dialog, worked out when it opens (`islemMenusuPaneli`). */
+/** The flags of the phone dialog, worked out when it opens (`showOperationsMenu`). */
 export function dialogFlags(): MenuFlags {
   const f = { ...NONE };
   if (communityPicture.chosen) {
@@ -79,7 +79,7 @@ export function dialogFlags(): MenuFlags {
   return jobState.running ? { ...NONE } : f;
 }
 
-/** The flags of the desktop side panel, worked out at each drawing (`desktopIslemMenusu`). */
+/** The flags of the desktop side panel, worked out at each drawing (`desktopOperationsPanel`). */
 export function desktopFlags(): MenuFlags {
   const f = { ...NONE };
   if (communityPicture.chosen) {
@@ -118,7 +118,7 @@ export interface MenuOperation {
   shown: (c: MenuContext) => boolean;
   enabled: (c: MenuContext) => boolean;
   run: () => void;
-  /** With an empty display list the row is wired to `bos` instead. */
+  /** With an empty display list the row is wired to `doNothing` instead. */
   idleWhenEmpty: boolean;
   /** The usage event the operation sends when it starts ('' when it sends none of its own). */
   event: string;
@@ -132,9 +132,10 @@ let operationsModule: Promise<typeof import('../generation/operations')> | undef
 const operations = () => (operationsModule ??= import('../generation/operations'));
 
 const saveHooks = {
-  islemlerPenceresiKapat,
-  islemMenusuAc: () => void islemMenusuAc(),
-  galeriDosyasiIndir: async (url: string) => (await import('../generation/pictureDownloads')).galeriDosyasiIndir(url),
+  closeOperationsMenu: closeOperationsMenu,
+  openOperationsMenu: () => void openOperationsMenu(),
+  downloadCommunityPicture: async (url: string) =>
+    (await import('../generation/pictureDownloads')).downloadCommunityPicture(url),
 };
 
 const own = (c: MenuContext) => !c.community;
@@ -193,7 +194,7 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     iconKey: 'save',
     shown: always,
     enabled: (c) => c.flags.save,
-    run: start(async () => (await import('../library/saving')).resimKaydet(saveHooks)),
+    run: start(async () => (await import('../library/saving')).savePictureToPhotos(saveHooks)),
     idleWhenEmpty: false,
     event: 'Save_Button',
   },
@@ -203,7 +204,7 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     shown: own,
     enabled: always,
     // The panel and the upload client it posts with come with the first rating.
-    run: () => void import('./rating').then((m) => m.ratingPaneli()),
+    run: () => void import('./rating').then((m) => m.openRatingPanel()),
     idleWhenEmpty: false,
     event: 'Rate_FeedbackViewAppeared',
   },
@@ -221,18 +222,18 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     iconKey: 'info',
     shown: own,
     enabled: always,
-    run: infoPaneli,
+    run: openInfoPanel,
     idleWhenEmpty: false,
     event: 'Info_button_clicked',
   },
 ];
 
-const widgets = new myWidgets();
+const widgets = new Dialogs();
 
 /** The option rows for a context. */
-export function menuRows(c: MenuContext): SecenekRow[] {
+export function menuRows(c: MenuContext): OptionRow[] {
   return MENU_OPERATIONS.filter((op) => op.shown(c)).map((op) =>
-    widgets.secenek(op.iconKey, op.label, op.idleWhenEmpty && c.empty ? bos : op.run, op.enabled(c)),
+    widgets.optionRow(op.iconKey, op.label, op.idleWhenEmpty && c.empty ? doNothing : op.run, op.enabled(c)),
   );
 }
 
@@ -248,7 +249,7 @@ function context(desktop: boolean): MenuContext {
 /** What the dialog draws: its rows, or "Processing..." while a community picture downloads. */
 export interface MenuDialogData {
   processing: boolean;
-  rows: SecenekRow[];
+  rows: OptionRow[];
 }
 
 /**
@@ -270,16 +271,16 @@ export function communityTempInUse(): boolean {
 export async function deleteCommunityTemp(): Promise<void> {
   if (communityTempInUse()) return;
   await Promise.all([
-    Dosyaislemleri.deleteFile('myimages/galeriTemp.jpg'),
-    Dosyaislemleri.deleteFile('myimages/galeriTemp_thumb.jpg'),
+    AppFiles.deleteFile('myimages/galeriTemp.jpg'),
+    AppFiles.deleteFile('myimages/galeriTemp_thumb.jpg'),
   ]);
 }
 
 /** The menu dialog stays 15 from the window's sides and 25 from its top and bottom. */
 export const MENU_INSETS = { sides: 15, topBottom: 25 };
 
-/** Works out the flags and shows the dialog; completes when it closes (`islemMenusuPaneli`). */
-export async function islemMenusuPaneli(): Promise<void> {
+/** Works out the flags and shows the dialog; completes when it closes (`showOperationsMenu`). */
+export async function showOperationsMenu(): Promise<void> {
   void deleteCommunityTemp();
   changeHomeView({ moreMenuHintShown: false });
   const data: MenuDialogData = {
@@ -297,7 +298,7 @@ export async function islemMenusuPaneli(): Promise<void> {
 }
 
 /** The rows of the desktop side panel for the values now. */
-export function desktopMenuRows(): SecenekRow[] {
+export function desktopMenuRows(): OptionRow[] {
   return menuRows(context(true));
 }
 
@@ -339,7 +340,7 @@ export function resetDesktopPanel(): void {
   panelPicture = null;
 }
 
-/** The operations menu opens through `islemMenusuAc` from here on. */
+/** The operations menu opens through `openOperationsMenu` from here on. */
 export function installOperationsMenu(): void {
-  registerOperationsMenu(islemMenusuPaneli);
+  registerOperationsMenu(showOperationsMenu);
 }

@@ -8,9 +8,9 @@ import { appState } from '../core/appState';
 import { reviewPrompt } from '../core/reviewService';
 import { pageStack, type Route } from '../core/navigator';
 import { platform } from '../platform/registry';
-import { myWidgets } from '../widgets/myWidgets';
-import { bos } from './frame';
-import { islemlerPenceresiKapat } from '../core/operationsWindow';
+import { Dialogs } from '../widgets/dialogs';
+import { doNothing } from './frame';
+import { closeOperationsMenu } from '../core/operationsWindow';
 import { RATING_VIEW } from '../core/routeNames';
 
 export const RATING_PANEL = 'Rating';
@@ -71,11 +71,11 @@ export function ratingText(fileName: string, rating: number, model: string, loca
 let openPanel: Route | undefined;
 
 /**
- * "Rate Image" (`ratingPaneli`). The stars start unlit, and so does the
+ * "Rate Image" (`openRatingPanel`). The stars start unlit, and so does the
  * value: an untouched panel must not post the rating given to another picture.
  */
-export function ratingPaneli(): void {
-  islemlerPenceresiKapat();
+export function openRatingPanel(): void {
+  closeOperationsMenu();
   changeHomeView({ multiSelect: false });
   sendAnalytics('Rate_FeedbackViewAppeared');
   changeRatingState({ selectedRating: 0 });
@@ -111,11 +111,11 @@ export async function rateSubmitButton(): Promise<void> {
   const ok = await txtFileUpload(bytes);
   closePanel();
   if (!ok) {
-    void new myWidgets().androidUyari(RATING_FAILED);
+    void new Dialogs().showMessage(RATING_FAILED);
     return;
   }
   sendAnalytics('RateFeedbackSucceed');
   sendAnalytics('Rate_Feedback_Value', 'rate', String(rating));
-  void new myWidgets(bos).androidUyari(RATING_THANKS);
+  void new Dialogs(doNothing).showMessage(RATING_THANKS);
   if (rating >= 4) void reviewPrompt.showRating();
 }

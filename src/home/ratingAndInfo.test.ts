@@ -8,13 +8,13 @@ import { redrawSettled, subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { uploadFileName } from '../platform/upload/fileName';
 import { APP, LIB, genName, record } from '../library/testFixtures';
-import { INFO_PANEL_VIEW, infoModel, infoPaneli, promptBoxHeight, stylesText, type InfoModel } from './infoPanel';
+import { INFO_PANEL_VIEW, infoModel, openInfoPanel, promptBoxHeight, stylesText, type InfoModel } from './infoPanel';
 import {
   RATING_FAILED,
   RATING_THANKS,
   rateSubmitButton,
   ratingBarTouched,
-  ratingPaneli,
+  openRatingPanel,
   ratingState,
   ratingText,
   setSelectedRating,
@@ -62,7 +62,7 @@ describe('the rating panel', () => {
     [4, 1],
     [5, 1],
   ])('%i stars: posted, thanked, review prompt asked %i time(s)', async (stars, reviews) => {
-    ratingPaneli();
+    openRatingPanel();
     expect(pageStack.top?.variant).toBe(RATING_VIEW);
     setSelectedRating(stars);
     await rateSubmitButton();
@@ -80,11 +80,11 @@ describe('the rating panel', () => {
   });
 
   it('a new panel starts with no rating: an untouched one posts nothing', async () => {
-    ratingPaneli();
+    openRatingPanel();
     setSelectedRating(5);
     await rateSubmitButton();
     changeHistory({ selected: record({ fileName: genName('6543210987654321') }) });
-    ratingPaneli();
+    openRatingPanel();
     expect(ratingState.selectedRating).toBe(0);
     await rateSubmitButton();
     expect(p.upload.posts).toHaveLength(1);
@@ -94,7 +94,7 @@ describe('the rating panel', () => {
 
   it('a refused upload closes the panel with the failure notice; "rate" sent once', async () => {
     p.upload.answer = { outcome: 'refused', status: 500 };
-    ratingPaneli();
+    openRatingPanel();
     setSelectedRating(2);
     await rateSubmitButton();
     expect(pageStack.top?.text).toBe(RATING_FAILED);
@@ -104,7 +104,7 @@ describe('the rating panel', () => {
 
   it('opening ends multiple selection and is logged', () => {
     changeHomeView({ multiSelect: true });
-    ratingPaneli();
+    openRatingPanel();
     expect(homeView.multiSelect).toBe(false);
     expect(p.analytics.names).toContain('F_Rate_FeedbackViewAppeared');
   });
@@ -130,7 +130,7 @@ describe('the star bar under a finger', () => {
   });
 
   it('a drag redraws only when the stars change, and sets what SUBMIT posts', async () => {
-    ratingPaneli();
+    openRatingPanel();
     await redrawSettled();
     const redraws = vi.fn();
     const stop = subscribeRedraw(redraws);
@@ -176,7 +176,7 @@ describe('the info panel', () => {
         styleId: 'anime',
       }),
     });
-    infoPaneli();
+    openInfoPanel();
     expect(pageStack.top?.variant).toBe(INFO_PANEL_VIEW);
     const m = pageStack.top?.data as InfoModel;
     const s = name.slice(0, -2);
@@ -209,7 +209,7 @@ describe('the info panel', () => {
 
   it('a file name of 3 characters shows nothing but is still logged', () => {
     changeHistory({ selected: record({ fileName: 'abc' }) });
-    infoPaneli();
+    openInfoPanel();
     expect(pageStack.top).toBeUndefined();
     expect(p.analytics.names).toContain('F_Info_button_clicked');
   });

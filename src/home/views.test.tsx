@@ -1,7 +1,7 @@
 import { editSelected, changeHistory } from '../library/historyState';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NumberImagesList, Sizes, stylelistClass } from '../core/classes';
+import { OutputsChoice, SizeEntry, StyleEntry } from '../core/classes';
 import { copyRecord, newRecord } from '../core/historyRecord';
 import { changeCatalogues } from '../library/catalogueState';
 import { changeRequest } from '../core/drawingRequest';
@@ -14,13 +14,13 @@ import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { processValues } from '../core/stateFixture';
 import { makeTestPlatform } from '../platform/testing';
-import { Anasayfa } from './AnasayfaView';
+import { HomePage } from './HomeView';
 import { CreatorPanel } from './CreatorPanelView';
-import { anaEkranPromptPaneli } from './PromptStrip';
+import { promptStrip } from './PromptStrip';
 import { startFrameRedrawStep } from './frame';
 import { HomeAppBar } from './HomeAppBars';
 import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';
-import { ortapanelButonlar } from './MiddlePanelView';
+import { middlePanel } from './MiddlePanelView';
 import { homeSeams, resetHomeSeams } from '../core/homeSeams';
 import { TabController } from './tabController';
 
@@ -37,12 +37,12 @@ beforeEach(() => {
   makeTestPlatform();
   changeCatalogues({
     styles: [
-      new stylelistClass('Cinematic', 'c #PROMPT', 'thumbs/c.jpg', 'true'),
-      new stylelistClass('Gone', 'g', '', 'false'),
+      new StyleEntry('Cinematic', 'c #PROMPT', 'thumbs/c.jpg', 'true'),
+      new StyleEntry('Gone', 'g', '', 'false'),
     ],
-    sizes: [new Sizes('512x512', 'Square', ''), new Sizes('1024x1024', 'Large', '')],
+    sizes: [new SizeEntry('512x512', 'Square', ''), new SizeEntry('1024x1024', 'Large', '')],
   });
-  changeRequest({ imageCountChoices: Array.from({ length: 5 }, () => new NumberImagesList(true)) });
+  changeRequest({ imageCountChoices: Array.from({ length: 5 }, () => new OutputsChoice(true)) });
 });
 
 /** The panel as the home screen draws it: the redraw before ran the panel's rules. */
@@ -98,14 +98,14 @@ describe('creator panel view', () => {
   });
 
   it('the prompt strip shows the prompt after its label, and nothing for an empty prompt', () => {
-    expect(renderToStaticMarkup(<>{anaEkranPromptPaneli('a red fox')}</>)).toMatch(/Prompt:.*a red fox/);
-    expect(renderToStaticMarkup(<>{anaEkranPromptPaneli('')}</>)).not.toContain('Prompt:');
+    expect(renderToStaticMarkup(<>{promptStrip('a red fox')}</>)).toMatch(/Prompt:.*a red fox/);
+    expect(renderToStaticMarkup(<>{promptStrip('')}</>)).not.toContain('Prompt:');
   });
 });
 
 describe('middle panel view', () => {
   it('names its five buttons and marks Text to Image busy while a job runs', () => {
-    expect(buttonsNamed(renderToStaticMarkup(<>{ortapanelButonlar()}</>))).toEqual([
+    expect(buttonsNamed(renderToStaticMarkup(<>{middlePanel()}</>))).toEqual([
       'Share',
       'Publish',
       'Import From Gallery',
@@ -113,7 +113,7 @@ describe('middle panel view', () => {
       'Text to Image',
     ]);
     changeJob({ running: true });
-    expect(renderToStaticMarkup(<>{ortapanelButonlar()}</>)).toMatch(/aria-label="Text to Image" aria-busy="true"/);
+    expect(renderToStaticMarkup(<>{middlePanel()}</>)).toMatch(/aria-label="Text to Image" aria-busy="true"/);
   });
 });
 
@@ -124,7 +124,7 @@ describe('home frame views', () => {
   beforeEach(() => {
     carousel.mockClear();
     homeSeams.historyCarousel = carousel;
-    homeSeams.desktopIslemMenusu = () => <div data-testid="side-panel" />;
+    homeSeams.desktopOperationsPanel = () => <div data-testid="side-panel" />;
     const r = newRecord({
       fileName: '1-T-1234567891234567-512x512-ab_0',
       prompt: 'a red fox',
@@ -249,8 +249,8 @@ describe('drawing changes no process-wide value', () => {
   });
 
   it.each([
-    ['the home screen in the creator view', 2, () => <Anasayfa />],
-    ['the home screen in the image view', 1, () => <Anasayfa />],
+    ['the home screen in the creator view', 2, () => <HomePage />],
+    ['the home screen in the image view', 1, () => <HomePage />],
     ['the creator panel', 2, () => <CreatorPanel />],
     ['the phone image view', 1, () => <PhoneImageView width={412} bodyHeight={1200} windowHeight={1300} />],
     ['the desktop image view', 1, () => <DesktopImageView width={1280} bodyHeight={500} windowHeight={600} />],
@@ -266,7 +266,7 @@ describe('drawing changes no process-wide value', () => {
   it('the home screen while starting: its waiting view', () => {
     changeApp({ homeStartPending: true });
     const before = processValues();
-    expect(renderToStaticMarkup(<Anasayfa />)).toContain('progressbar');
+    expect(renderToStaticMarkup(<HomePage />)).toContain('progressbar');
     expect(processValues()).toEqual(before);
   });
 });

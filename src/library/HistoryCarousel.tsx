@@ -8,7 +8,7 @@ import {
   ITEM_STRIDE,
   carouselItem,
   carouselTap,
-  galeriElemanLongPressFunction,
+  carouselItemLongPressed,
   getColor,
   singleElement,
   tickItem,
@@ -53,7 +53,7 @@ function usePress(position: number) {
       timer.current = setTimeout(() => {
         timer.current = null;
         longPressed.current = true;
-        galeriElemanLongPressFunction();
+        carouselItemLongPressed();
       }, LONG_PRESS_MS);
     },
     onPointerMove: (e: PointerEvent) => {
@@ -81,7 +81,7 @@ const SETTLE_MS = 120;
  * Its thumbnail is read once the strip is still: a fling across thousands of
  * items would otherwise read every one it passes.
  */
-function GaleriEleman({ position, still }: { position: number; still: boolean }): ReactNode {
+function CarouselItemView({ position, still }: { position: number; still: boolean }): ReactNode {
   const item = useRedraw(() => carouselItem(position));
   const press = usePress(position);
   const [shown, setShown] = useState<string | null>(null);
@@ -176,7 +176,7 @@ function Strip(): ReactNode {
   );
   const { start, end } = visibleRange(view.left, view.width, count);
   const items: ReactNode[] = [];
-  for (let i = start; i < end; i++) items.push(<GaleriEleman key={i} position={i} still={still} />);
+  for (let i = start; i < end; i++) items.push(<CarouselItemView key={i} position={i} still={still} />);
   return (
     <Box
       ref={ref}
@@ -199,7 +199,7 @@ function Strip(): ReactNode {
 }
 
 /** The single element (`tekliGaleriElemanOlustur`) shown while a creation is prepared. */
-function TekliGaleriEleman(): ReactNode {
+function SingleItemView(): ReactNode {
   const el = useRedraw(() => singleElement(historyState.selectedIndex));
   return (
     <Box
@@ -244,10 +244,10 @@ function TekliGaleriEleman(): ReactNode {
   );
 }
 
-/** The history carousel (`galeriList`), a box 90 high. */
+/** The history carousel (`historyCarousel`), a box 90 high. */
 export function HistoryCarousel(): ReactNode {
   const single = useRedraw(() => homeView.singleItemCarousel);
-  if (single) return <TekliGaleriEleman />;
+  if (single) return <SingleItemView />;
   return (
     <Box sx={{ display: 'flex', height: CAROUSEL_HEIGHT }}>
       <Box sx={{ width: 4, flex: 'none' }} />
@@ -256,6 +256,6 @@ export function HistoryCarousel(): ReactNode {
   );
 }
 
-export function galeriList(): ReactNode {
+export function historyCarousel(): ReactNode {
   return <HistoryCarousel />;
 }

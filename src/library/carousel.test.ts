@@ -14,7 +14,7 @@ import {
   carouselItem,
   carouselRedrawStep,
   carouselTap,
-  galeriElemanLongPressFunction,
+  carouselItemLongPressed,
   getColor,
   singleElement,
   tickItem,
@@ -130,7 +130,7 @@ describe('a tap', () => {
 describe('multiple selection', () => {
   it('a long press starts it with one unticked mark per item; ticking the third records its file name', () => {
     history({}, {}, {}, {});
-    galeriElemanLongPressFunction();
+    carouselItemLongPressed();
     expect(homeView.multiSelect).toBe(true);
     expect(historyState.deletionItems.map((m) => [m.fileName, m.selected])).toEqual(
       historyState.shownRecords.map((r) => [r.fileName, false]),
@@ -144,14 +144,14 @@ describe('multiple selection', () => {
     expect(carouselItem(2)?.ticked).toBe(true);
     expect(carouselItem(1)?.ticked).toBe(false);
     // A new long press starts again with nothing ticked.
-    galeriElemanLongPressFunction();
+    carouselItemLongPressed();
     expect(historyState.deletionItems.some((m) => m.selected)).toBe(false);
   });
 
   it('a long press while a job runs does nothing', () => {
     history({});
     changeJob({ running: true });
-    galeriElemanLongPressFunction();
+    carouselItemLongPressed();
     expect(homeView.multiSelect).toBe(false);
     expect(historyState.deletionItems).toEqual([]);
     expect(carouselItem(0)?.ticked).toBeNull();

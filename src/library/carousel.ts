@@ -10,7 +10,7 @@ import { changeRequest, drawingRequest } from '../core/drawingRequest';
 import { type FilePath, appState } from '../core/appState';
 import { communityPicture } from './communityPictureState';
 import { redraw } from '../core/redraw';
-import { SilineceklerList } from '../core/classes';
+import { DeletionCandidate } from '../core/classes';
 import { historyPicturePath } from './picturePaths';
 
 /** Height of the carousel box. */
@@ -66,8 +66,8 @@ export function visibleRange(scrollLeft: number, viewWidth: number, count: numbe
   return { start: Math.max(0, first - OVERSCAN), end: Math.min(count, last + OVERSCAN) };
 }
 
-/** A tap on an item (`galeriElemanOnTapFunction`). */
-export function galeriElemanOnTapFunction(position: number, file: FilePath): void {
+/** A tap on an item (`carouselItemTapped`). */
+export function carouselItemTapped(position: number, file: FilePath): void {
   changeHomeView({ moreMenuHintShown: false });
   if (jobState.carouselLocked) {
     redraw();
@@ -99,14 +99,14 @@ export function galeriElemanOnTapFunction(position: number, file: FilePath): voi
 export function carouselTap(position: number): void {
   const r = historyState.shownRecords[position];
   if (!r) return;
-  galeriElemanOnTapFunction(position, historyPicturePath(r.fileName + '.jpg'));
+  carouselItemTapped(position, historyPicturePath(r.fileName + '.jpg'));
 }
 
-/** A long press (`galeriElemanLongPressFunction`): multiple selection with nothing ticked. */
-export function galeriElemanLongPressFunction(): void {
+/** A long press (`carouselItemLongPressed`): multiple selection with nothing ticked. */
+export function carouselItemLongPressed(): void {
   if (jobState.running) return;
   changeHomeView({ multiSelect: true });
-  changeHistory({ deletionItems: historyState.shownRecords.map((r) => new SilineceklerList(r.fileName, false)) });
+  changeHistory({ deletionItems: historyState.shownRecords.map((r) => new DeletionCandidate(r.fileName, false)) });
 }
 
 /** A check box changed: the mark at the position takes the value and the record's file name. */

@@ -1,14 +1,14 @@
 /** The catalogues of the creator panel (from the style pack), owned here. */
-import type { artistlistClass, Models, samplePromptlistClass, Sizes, stylelistClass } from '../core/classes';
+import type { ArtistEntry, ModelEntry, SamplePromptEntry, SizeEntry, StyleEntry } from '../core/classes';
 import { ownedState } from '../core/ownedState';
 
 export interface Catalogues {
-  sizes: readonly Sizes[];
-  styles: readonly stylelistClass[];
-  artists: readonly artistlistClass[];
-  models: readonly Models[];
-  samplePrompts: readonly samplePromptlistClass[];
-  negativeSamplePrompts: readonly samplePromptlistClass[];
+  sizes: readonly SizeEntry[];
+  styles: readonly StyleEntry[];
+  artists: readonly ArtistEntry[];
+  models: readonly ModelEntry[];
+  samplePrompts: readonly SamplePromptEntry[];
+  negativeSamplePrompts: readonly SamplePromptEntry[];
 }
 
 export function catalogueDefaults(): Catalogues {

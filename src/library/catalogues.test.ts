@@ -9,14 +9,14 @@ import type { FilesPort } from '../platform/files/files';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import {
   catalogueLimits,
-  getartistContent,
-  getartistID,
-  getstyleContent,
-  getstyleID,
-  styleListeleriYukle,
-  zipDosyasiIndir,
+  artistContentOf,
+  artistIndexOf,
+  styleContentOf,
+  styleIndexOf,
+  loadCatalogues,
+  updateStylePack,
 } from './catalogues';
-import { Models, Sizes, artistlistClass, samplePromptlistClass, stylelistClass } from '../core/classes';
+import { ModelEntry, SizeEntry, ArtistEntry, SamplePromptEntry, StyleEntry } from '../core/classes';
 import { DEFAULT_UNZIP_LIMITS } from './unzipLimits';
 import { lyingEntries, makeZip, overlappingBomb, withDeclaredSize } from './zipFixture';
 
@@ -93,7 +93,7 @@ function names(list: readonly { name: string }[]): string[] {
   return list.map((e) => e.name);
 }
 
-describe('zipDosyasiIndir', () => {
+describe('updateStylePack', () => {
   let p: TestPlatform;
   beforeEach(() => {
     resetAllState();
@@ -103,7 +103,7 @@ describe('zipDosyasiIndir', () => {
   });
 
   it('first start: downloads the pack, unpacks it under styles/, stores the time and loads the lists', async () => {
-    await zipDosyasiIndir();
+    await updateStylePack();
     expect(requests).toEqual(['/upload/data/files/styles-prod2.zip']);
     expect(await allFiles(p.files)).toEqual([
       `${STYLES}/styles-prod2.json`,
@@ -126,7 +126,7 @@ describe('zipDosyasiIndir', () => {
   });
 
   it('the same "last-modified" reads the unpacked index and neither keeps nor unpacks the body', async () => {
-    await zipDosyasiIndir();
+    await updateStylePack();
     await p.files.delete(`${STYLES}/styles-prod2.zip`);
     await p.files.delete(`${STYLES}/thumbs`);
     await p.files.writeText(`${STYLES}/styles-prod2.json`, JSON.stringify({ ...index, styles: [index.styles[1]] }));
@@ -134,7 +134,7 @@ describe('zipDosyasiIndir', () => {
     changeApp({ appFolder: APP });
     changeApp({ apiEndpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload` });
 
-    await zipDosyasiIndir();
+    await updateStylePack();
     expect(names(catalogueState.styles)).toEqual(['Hidden']);
     expect(await p.files.exists(`${STYLES}/styles-prod2.zip`)).toBe(false);
     expect(await p.files.exists(`${STYLES}/thumbs/cinematic.jpg`)).toBe(false);
@@ -142,7 +142,7 @@ describe('zipDosyasiIndir', () => {
 
   it('the same time but no unpacked index (the page closed during the download): downloads and unpacks again', async () => {
     await p.files.writeText(`${STYLES}/ut.kvt`, 'Mon, 01 Jan 2024 00:00:00 GMT');
-    await zipDosyasiIndir();
+    await updateStylePack();
     expect(requests).toHaveLength(1);
     expect(await p.files.exists(`${STYLES}/styles-prod2.json`)).toBe(true);
     expect(await p.files.exists(`${STYLES}/thumbs/cinematic.jpg`)).toBe(true);
@@ -151,9 +151,9 @@ describe('zipDosyasiIndir', () => {
   });
 
   it('a changed time downloads again; the lists grow, they are not emptied', async () => {
-    await zipDosyasiIndir();
+    await updateStylePack();
     answer.lastModified = 'Tue, 02 Jan 2024 00:00:00 GMT';
-    await zipDosyasiIndir();
+    await updateStylePack();
     expect(requests).toHaveLength(2);
     expect(names(catalogueState.styles)).toEqual(['Cinematic', 'Hidden', 'Cinematic', 'Hidden']);
     expect(await p.files.readText(`${STYLES}/ut.kvt`)).toBe('Tue, 02 Jan 2024 00:00:00 GMT');
@@ -166,7 +166,7 @@ describe('zipDosyasiIndir', () => {
       path.endsWith('/ut.kvt') ? Promise.reject(new Error('unreadable')) : readText(path),
     );
     answer.lastModified = 'Tue, 02 Jan 2024 00:00:00 GMT';
-    await zipDosyasiIndir();
+    await updateStylePack();
     expect(requests).toHaveLength(1);
     expect(await p.files.exists(`${STYLES}/thumbs/cinematic.jpg`)).toBe(true);
     expect(names(catalogueState.styles)).toEqual(['Cinematic', 'Hidden']);
@@ -176,21 +176,21 @@ describe('zipDosyasiIndir', () => {
 
   it('no "last-modified" header is stored as the text "null"', async () => {
     answer.lastModified = undefined;
-    await zipDosyasiIndir();
+    await updateStylePack();
     expect(await p.files.readText(`${STYLES}/ut.kvt`)).toBe('null');
     expect(catalogueState.styles).toHaveLength(2);
   });
 
   it('a refused answer sends the status event and retries once after 2 seconds, loading the pack on the device', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await zipDosyasiIndir();
+    await updateStylePack();
     changeCatalogues({ styles: [] });
     answer = {
       status: 404,
       lastModified: 'Wed, 03 Jan 2024 00:00:00 GMT',
       body: new TextEncoder().encode('{"error":"no"}'),
     };
-    await zipDosyasiIndir();
+    await updateStylePack();
     expect(p.analytics.names).toEqual(['F_FailedCommunicateServers404']);
     expect(catalogueState.styles).toEqual([]);
 
@@ -208,7 +208,7 @@ describe('zipDosyasiIndir', () => {
     p.files.failNextWrite = new Error('disk full');
     const timers = vi.spyOn(globalThis, 'setTimeout');
     const retries = () => timers.mock.calls.filter(([, ms]) => ms === 2000).length;
-    await zipDosyasiIndir();
+    await updateStylePack();
     expect(retries()).toBe(1);
     await vi.advanceTimersByTimeAsync(2000);
     await vi.waitFor(() => expect(p.analytics.names).toHaveLength(2));
@@ -219,7 +219,7 @@ describe('zipDosyasiIndir', () => {
 
   it('no connection: the failure event, nothing loaded', async () => {
     changeApp({ apiEndpoint: 'http://127.0.0.1:1/upload' });
-    await zipDosyasiIndir();
+    await updateStylePack();
     expect(p.analytics.names).toEqual([FAILED]);
     expect(catalogueState.styles).toEqual([]);
   });
@@ -230,11 +230,11 @@ describe('zipDosyasiIndir', () => {
     ['an index that is not JSON', makeZip({ 'styles-prod2.json': '{"styles": [' })],
   ])('%s: the failure event, and the next start downloads again', async (_name, body) => {
     answer.body = body;
-    await zipDosyasiIndir();
+    await updateStylePack();
     expect(p.analytics.names).toEqual([FAILED]);
     expect(await p.files.exists(`${STYLES}/ut.kvt`)).toBe(false);
     answer.body = pack();
-    await zipDosyasiIndir();
+    await updateStylePack();
     expect(catalogueState.styles).toHaveLength(2);
   });
 
@@ -251,7 +251,7 @@ describe('zipDosyasiIndir', () => {
       'big.bin',
       5000,
     );
-    await zipDosyasiIndir();
+    await updateStylePack();
     expect(await allFiles(p.files)).toEqual([
       `${STYLES}/styles-prod2.json`,
       `${STYLES}/styles-prod2.zip`,
@@ -268,7 +268,7 @@ describe('zipDosyasiIndir', () => {
   ])('a pack of %s writes nothing of it, and the next start downloads again', async (_name, bomb) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     answer.body = bomb();
-    await zipDosyasiIndir();
+    await updateStylePack();
     log.mockRestore();
     expect(await allFiles(p.files)).toEqual([`${STYLES}/styles-prod2.zip`]);
     expect(p.analytics.names).toEqual([FAILED]);
@@ -276,14 +276,14 @@ describe('zipDosyasiIndir', () => {
   });
 });
 
-describe('styleListeleriYukle', () => {
+describe('loadCatalogues', () => {
   beforeEach(() => {
     resetAllState();
     makeTestPlatform();
   });
 
   it('an index without sizes and models loads the rest; those lists stay empty', () => {
-    styleListeleriYukle({ styles: index.styles, artists: index.artists, prompts: index.prompts });
+    loadCatalogues({ styles: index.styles, artists: index.artists, prompts: index.prompts });
     expect(catalogueState.styles).toHaveLength(2);
     expect(catalogueState.artists).toHaveLength(1);
     expect(catalogueState.samplePrompts).toHaveLength(1);
@@ -301,7 +301,7 @@ describe('styleListeleriYukle', () => {
     [null, 'negative'],
     [undefined, 'negative'],
   ])('a prompt of type %j goes to the %s prompts', (type, list) => {
-    styleListeleriYukle({ styles: [], artists: [], prompts: [{ type, name: 'P', content: 'c' }] });
+    loadCatalogues({ styles: [], artists: [], prompts: [{ type, name: 'P', content: 'c' }] });
     expect([catalogueState.samplePrompts.length, catalogueState.negativeSamplePrompts.length]).toEqual(
       list === 'sample' ? [1, 0] : [0, 1],
     );
@@ -319,12 +319,12 @@ describe('styleListeleriYukle', () => {
     ],
     ['a style entry that is not an object', { styles: [index.styles[0], 'Hidden'], artists: [], prompts: [] }],
   ])('%s stops the load there; what came before stays', (_name, doc) => {
-    expect(() => styleListeleriYukle(doc)).toThrow(TypeError);
+    expect(() => loadCatalogues(doc)).toThrow(TypeError);
     expect(names(catalogueState.styles)[0]).toBe('Cinematic');
   });
 
   it.each([null, [], 'text'])('an index of the wrong kind (%j) is refused', (doc) => {
-    expect(() => styleListeleriYukle(doc)).toThrow(TypeError);
+    expect(() => loadCatalogues(doc)).toThrow(TypeError);
   });
 });
 
@@ -333,14 +333,11 @@ describe('look-ups by name', () => {
     resetAllState();
     changeCatalogues({
       styles: [
-        new stylelistClass('Hidden', 'hidden #PROMPT', '', 'false'),
-        new stylelistClass('Anime', 'anime #PROMPT', '', 'TRUE'),
-        new stylelistClass('Hidden', 'second hidden', '', 'True'),
+        new StyleEntry('Hidden', 'hidden #PROMPT', '', 'false'),
+        new StyleEntry('Anime', 'anime #PROMPT', '', 'TRUE'),
+        new StyleEntry('Hidden', 'second hidden', '', 'True'),
       ],
-      artists: [
-        new stylelistClass('Cubist', ', cubist', '', 'fAlSe'),
-        new stylelistClass('Pop Art', ', pop', '', 'tRuE'),
-      ],
+      artists: [new StyleEntry('Cubist', ', cubist', '', 'fAlSe'), new StyleEntry('Pop Art', ', pop', '', 'tRuE')],
     });
   });
 
@@ -350,21 +347,21 @@ describe('look-ups by name', () => {
     ['hidden', 2],
     ['Anim', -1],
     ['', -1],
-  ])('getstyleID(%j) is %i: any letter case, visible "true" in any case', (name, id) => {
-    expect(getstyleID(name)).toBe(id);
+  ])('styleIndexOf(%j) is %i: any letter case, visible "true" in any case', (name, id) => {
+    expect(styleIndexOf(name)).toBe(id);
   });
 
-  it('getstyleContent finds the first entry of the name whatever its visible; empty when none', () => {
-    expect(getstyleContent('HIDDEN')).toBe('hidden #PROMPT');
-    expect(getstyleContent('anime')).toBe('anime #PROMPT');
-    expect(getstyleContent('none')).toBe('');
+  it('styleContentOf finds the first entry of the name whatever its visible; empty when none', () => {
+    expect(styleContentOf('HIDDEN')).toBe('hidden #PROMPT');
+    expect(styleContentOf('anime')).toBe('anime #PROMPT');
+    expect(styleContentOf('none')).toBe('');
   });
 
   it('the artist look-ups work the same way', () => {
-    expect(getartistID('cubist')).toBe(-1);
-    expect(getartistID('POP ART')).toBe(1);
-    expect(getartistContent('CUBIST')).toBe(', cubist');
-    expect(getartistContent('Baroque')).toBe('');
+    expect(artistIndexOf('cubist')).toBe(-1);
+    expect(artistIndexOf('POP ART')).toBe(1);
+    expect(artistContentOf('CUBIST')).toBe(', cubist');
+    expect(artistContentOf('Baroque')).toBe('');
   });
 });
 
@@ -477,23 +474,23 @@ describe('the style index, entry by entry', () => {
       error: /no list "sizes"/,
     },
   ])('$what', ({ doc, loaded, error }) => {
-    if (error) expect(() => styleListeleriYukle(doc)).toThrow(error);
-    else styleListeleriYukle(doc);
+    if (error) expect(() => loadCatalogues(doc)).toThrow(error);
+    else loadCatalogues(doc);
     expect(lists()).toEqual({ ...none, ...loaded });
   });
 
   it('entries keep their named fields only, in their classes', () => {
-    styleListeleriYukle({
+    loadCatalogues({
       styles: [{ ...style, extra: 'x' }],
       artists: [{ name: 'A', content: ', a', thumbnail: 'a.jpg', visible: 'FALSE', extra: 1 }],
       prompts: [{ type: 'pos', name: 'P', content: 'p', weight: 2 }],
       sizes: [{ value: '512x768', label: 'Portrait', thumbnail: 'p.jpg', extra: true }],
       models: [{ name: 'M', content: 'm-id', thumbnail: 'm.jpg', visible: 'true' }],
     });
-    expect(catalogueState.styles).toStrictEqual([new stylelistClass('S', '#PROMPT', 's.jpg', 'true')]);
-    expect(catalogueState.artists).toStrictEqual([new artistlistClass('A', ', a', 'a.jpg', 'FALSE')]);
-    expect(catalogueState.samplePrompts).toStrictEqual([new samplePromptlistClass('P', 'p')]);
-    expect(catalogueState.sizes).toStrictEqual([new Sizes('512x768', 'Portrait', 'p.jpg')]);
-    expect(catalogueState.models).toStrictEqual([new Models('M', 'm-id', 'm.jpg')]);
+    expect(catalogueState.styles).toStrictEqual([new StyleEntry('S', '#PROMPT', 's.jpg', 'true')]);
+    expect(catalogueState.artists).toStrictEqual([new ArtistEntry('A', ', a', 'a.jpg', 'FALSE')]);
+    expect(catalogueState.samplePrompts).toStrictEqual([new SamplePromptEntry('P', 'p')]);
+    expect(catalogueState.sizes).toStrictEqual([new SizeEntry('512x768', 'Portrait', 'p.jpg')]);
+    expect(catalogueState.models).toStrictEqual([new ModelEntry('M', 'm-id', 'm.jpg')]);
   });
 });

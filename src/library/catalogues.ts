@@ -9,7 +9,7 @@ import { catalogueState, changeCatalogues } from './catalogueState';
 import { isJsonObject, issueText } from '../lib/schemaParts';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { Models, Sizes, artistlistClass, samplePromptlistClass, stylelistClass } from '../core/classes';
+import { ModelEntry, SizeEntry, ArtistEntry, SamplePromptEntry, StyleEntry } from '../core/classes';
 import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzipLimits';
 
 export const stylePackName = 'styles-prod2';
@@ -25,7 +25,7 @@ function stylesDir(): string {
 
 async function loadUnpackedIndex(): Promise<void> {
   const text = await platform().files.readText(joinPath(stylesDir(), stylePackName + '.json'));
-  styleListeleriYukle(JSON.parse(text) as unknown);
+  loadCatalogues(JSON.parse(text) as unknown);
 }
 
 async function unpack(archive: Uint8Array): Promise<void> {
@@ -47,7 +47,7 @@ async function unpack(archive: Uint8Array): Promise<void> {
  * stored one, then loads the catalogues. A non-200 answer to a changed pack
  * is tried once more after 2 seconds.
  */
-export function zipDosyasiIndir(): Promise<void> {
+export function updateStylePack(): Promise<void> {
   return refreshStylePack(false);
 }
 
@@ -143,7 +143,7 @@ function appendList<T>(
  * "styles", "artists" and "prompts" are required, "sizes" and "models" may be
  * absent; a missing list or an entry that does not fit stops the load there.
  */
-export function styleListeleriYukle(index: unknown): void {
+export function loadCatalogues(index: unknown): void {
   if (!isJsonObject(index)) throw new TypeError('The style index is not an object');
   const styles = [...catalogueState.styles];
   const artists = [...catalogueState.artists];
@@ -153,20 +153,20 @@ export function styleListeleriYukle(index: unknown): void {
   const models = [...catalogueState.models];
   try {
     appendList(index, 'styles', styleEntry, (e) =>
-      styles.push(new stylelistClass(e.name, e.content, e.thumbnail, e.visible)),
+      styles.push(new StyleEntry(e.name, e.content, e.thumbnail, e.visible)),
     );
     appendList(index, 'artists', styleEntry, (e) =>
-      artists.push(new artistlistClass(e.name, e.content, e.thumbnail, e.visible)),
+      artists.push(new ArtistEntry(e.name, e.content, e.thumbnail, e.visible)),
     );
     appendList(index, 'prompts', promptEntry, (e) =>
       (String(e.type).toLowerCase() === 'pos' ? samplePrompts : negativeSamplePrompts).push(
-        new samplePromptlistClass(e.name, e.content),
+        new SamplePromptEntry(e.name, e.content),
       ),
     );
     if ('sizes' in index)
-      appendList(index, 'sizes', sizeEntry, (e) => sizes.push(new Sizes(e.value, e.label, e.thumbnail)));
+      appendList(index, 'sizes', sizeEntry, (e) => sizes.push(new SizeEntry(e.value, e.label, e.thumbnail)));
     if ('models' in index)
-      appendList(index, 'models', modelEntry, (e) => models.push(new Models(e.name, e.content, e.thumbnail)));
+      appendList(index, 'models', modelEntry, (e) => models.push(new ModelEntry(e.name, e.content, e.thumbnail)));
   } finally {
     // What was read before a misfit stays, as it always has.
     changeCatalogues({ styles, artists, samplePrompts, negativeSamplePrompts, sizes, models });
@@ -182,21 +182,21 @@ function visibleIndex(list: readonly { name: string; visible: string }[], name: 
 }
 
 /** Position of the visible style of that name (any letter case), or -1. */
-export function getstyleID(name: string): number {
+export function styleIndexOf(name: string): number {
   return visibleIndex(catalogueState.styles, name);
 }
 
 /** Position of the visible artist of that name (any letter case), or -1. */
-export function getartistID(name: string): number {
+export function artistIndexOf(name: string): number {
   return visibleIndex(catalogueState.artists, name);
 }
 
 /** The template of the first style of that name, hidden or not; empty when none. */
-export function getstyleContent(name: string): string {
+export function styleContentOf(name: string): string {
   return catalogueState.styles.find((e) => sameName(e.name, name))?.content ?? '';
 }
 
 /** The phrase of the first artist of that name, hidden or not; empty when none. */
-export function getartistContent(name: string): string {
+export function artistContentOf(name: string): string {
   return catalogueState.artists.find((e) => sameName(e.name, name))?.content ?? '';
 }

@@ -7,15 +7,15 @@ import { changeRequest, drawingRequest } from '../core/drawingRequest';
 import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { messageBar } from '../core/bilgiMesajiGoster';
-import { galeriElemanLongPressFunction, tickItem } from './carousel';
+import { messageBar } from '../core/infoMessage';
+import { carouselItemLongPressed, tickItem } from './carousel';
 import {
   DELETE_HISTORY_QUESTION,
   DELETE_QUESTION,
   DELETE_WHILE_RUNNING,
   HISTORY_DELETED,
   NO_IMAGES,
-  cokluDosyaSilmeIslemleri,
+  deleteTickedPictures,
   deleteButton,
   deleteButtonControl,
   deleteGalleryButton,
@@ -24,7 +24,7 @@ import {
   deletionsSettled,
 } from './deletion';
 import { multiDeletionDelete } from '../home/multiDeletion';
-import { LIST_FILE, dosyaOku } from './listFile';
+import { LIST_FILE, readHistoryList } from './listFile';
 import { listText } from './listFormat';
 import { APP, LIB, record } from './testFixtures';
 import { copyRecord } from '../core/historyRecord';
@@ -46,7 +46,7 @@ async function seed(pictures: string[], extra: string[] = []): Promise<void> {
     await p.files.writeBytes(`${LIB}/${f}_thumb.jpg`, bytes);
   }
   for (const f of extra) await p.files.writeBytes(`${LIB}/${f}`, bytes);
-  await dosyaOku(`${APP}/${LIST_FILE}`);
+  await readHistoryList(`${APP}/${LIST_FILE}`);
 }
 
 async function stored(): Promise<string[]> {
@@ -176,7 +176,7 @@ describe('deleting the ticked pictures', () => {
 
   it('takes the ticked records out of the list file with their files; the rest stays', async () => {
     await seed(names);
-    galeriElemanLongPressFunction();
+    carouselItemLongPressed();
     for (const i of [0, 2, 4]) tickItem(i, true);
     const ticked = [0, 2, 4].map((i) => historyState.shownRecords[i].fileName);
     multiDeletionDelete();
@@ -196,12 +196,12 @@ describe('deleting the ticked pictures', () => {
     const pairB = [0, 1].map((i) => name(2, 'K', '7777777777777777', i));
     const sides = (n: string) => ['-base.jpg', '-base_thumb.jpg', '-mask.jpg'].map((k) => n.slice(0, -2) + k);
     await seed([...names, ...pairA, ...pairB], [...sides(pairA[0]), ...sides(pairB[0])]);
-    galeriElemanLongPressFunction();
+    carouselItemLongPressed();
     const ticked = [names[1], names[3], ...pairA, pairB[1]];
     historyState.deletionItems.forEach((m) => (m.selected = ticked.includes(m.fileName)));
     const list = vi.spyOn(p.files, 'list');
     const read = vi.spyOn(p.files, 'readText');
-    await cokluDosyaSilmeIslemleri();
+    await deleteTickedPictures();
     expect(list).not.toHaveBeenCalled();
     expect(read.mock.calls.filter(([f]) => f.endsWith('list.kvt'))).toEqual([]);
     const kept = [names[0], names[2], names[4], pairB[0]];
@@ -214,7 +214,7 @@ describe('deleting the ticked pictures', () => {
       picture: historyState.currentPicture,
     };
     expect(after.list.map((r) => r.fileName)).toEqual(kept);
-    await dosyaOku(`${APP}/${LIST_FILE}`);
+    await readHistoryList(`${APP}/${LIST_FILE}`);
     expect(after).toEqual({
       list: historyState.records.map((r) => ({ ...r })),
       shown: historyState.shownRecords.map((r) => r.fileName),
@@ -225,7 +225,7 @@ describe('deleting the ticked pictures', () => {
 
   it('with nothing ticked changes nothing and ends multiple selection', async () => {
     await seed(names);
-    galeriElemanLongPressFunction();
+    carouselItemLongPressed();
     multiDeletionDelete();
     await deletionsSettled();
     expect(homeView.multiSelect).toBe(false);
@@ -254,10 +254,10 @@ describe('deleting the ticked pictures', () => {
     deleteButtonControl();
     pageStack.press('Yes');
     await vi.waitFor(() => expect(held).toBe(true));
-    galeriElemanLongPressFunction();
+    carouselItemLongPressed();
     const ticked = [names[0], names[1]];
     historyState.deletionItems.forEach((m) => (m.selected = ticked.includes(m.fileName)));
-    const multi = cokluDosyaSilmeIslemleri();
+    const multi = deleteTickedPictures();
     await new Promise((r) => setTimeout(r, 50));
     release();
     await multi;

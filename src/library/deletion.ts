@@ -13,15 +13,15 @@ import { changeRequest, nameField, negativePromptField, promptField } from '../c
 import { recordDefaults } from '../core/historyRecord';
 import { redraw } from '../core/redraw';
 import { _updateSetState } from './editedPicture';
-import { islemlerPenceresiKapat } from '../core/operationsWindow';
+import { closeOperationsMenu } from '../core/operationsWindow';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
+import { InfoMessage } from '../core/infoMessage';
 import { DialogAndroid } from '../widgets/dialogAndroid';
-import { myWidgets } from '../widgets/myWidgets';
-import { dosyaKaydet, dosyaOku, LIST_FILE } from './listFile';
+import { Dialogs } from '../widgets/dialogs';
+import { writeHistoryList, readHistoryList, LIST_FILE } from './listFile';
 import { listText } from './listFormat';
-import { _createDirectory, dosyaKayitSayisi } from './storage';
+import { loadLibrary, readImageNumber } from './storage';
 
 export const DELETE_WHILE_RUNNING = 'You cannot delete image while the process is in progress!';
 export const DELETE_QUESTION = 'The image will be deleted, are you sure?';
@@ -79,23 +79,23 @@ async function remove(name: string): Promise<void> {
   }
 }
 
-/** The job's side files (`topluDosyaSil`). */
-export async function topluDosyaSil(base: string): Promise<void> {
+/** The job's side files (`deleteSideFiles`). */
+export async function deleteSideFiles(base: string): Promise<void> {
   await Promise.all(['-base.jpg', '-base_thumb.jpg', '-mask.jpg', '-main.jpg'].map((s) => remove(base + s)));
 }
 
 /**
- * The side files go when no other result of the job is left (`silinecekDosyaKontrolu`).
+ * The side files go when no other result of the job is left (`deleteSideFilesIfLast`).
  * The index left out is that of the picture being deleted.
  */
-export async function silinecekDosyaKontrolu(base: string, fileName = historyState.selected.fileName): Promise<void> {
+export async function deleteSideFilesIfLast(base: string, fileName = historyState.selected.fileName): Promise<void> {
   const k = fileName.charAt(fileName.length - 1);
   const indices = ['0', '1', '2', '3', '4'].filter((i) => i !== k).slice(0, 4);
   const { files } = platform();
   for (const i of indices) {
     if (await files.exists(joinPath(appState.appFolder, 'myimages', `${base}_${i}.jpg`))) return;
   }
-  await topluDosyaSil(base);
+  await deleteSideFiles(base);
 }
 
 /** A deleted picture's own files, and for face-fixed and doubled pictures the job's source copy. */
@@ -110,8 +110,8 @@ async function deleteOwnFiles(fileName: string): Promise<void> {
 async function deleteJobSideFiles(fileName: string): Promise<void> {
   if (!SIDE_FILE_TYPES.has(fileName.charAt(2))) return;
   const base = jobBase(fileName);
-  if (fileName.startsWith('1')) await topluDosyaSil(base);
-  else await silinecekDosyaKontrolu(base, fileName);
+  if (fileName.startsWith('1')) await deleteSideFiles(base);
+  else await deleteSideFilesIfLast(base, fileName);
 }
 
 /** File operations of one deletion at a time: enough to keep the storage busy, few enough not to swamp it. */
@@ -155,8 +155,8 @@ async function readBack(): Promise<void> {
   const { text, count } = listText(historyState.records);
   const list = joinPath(await files.appDirectory(), LIST_FILE);
   // No list left, or no file where it was written: the ordinary start-up read decides.
-  if (count === 0 || !(await files.exists(list))) return _createDirectory();
-  await dosyaOku(list, text);
+  if (count === 0 || !(await files.exists(list))) return loadLibrary();
+  await readHistoryList(list, text);
   redraw();
 }
 
@@ -164,23 +164,23 @@ async function readBack(): Promise<void> {
 async function reload(): Promise<void> {
   changeHistory({ selectedIndex: 0 });
   await readBack();
-  await dosyaKayitSayisi();
+  await readImageNumber();
   showWaitScreen(false);
   changeDeletionState({ deleteRunning: false });
 }
 
 /** "Delete" of the operations menu (`deleteButtonControl`). */
 export function deleteButtonControl(): void {
-  islemlerPenceresiKapat();
+  closeOperationsMenu();
   if (jobState.running) {
-    BilgiMesajiGoster.show(DELETE_WHILE_RUNNING, { sure: 2 });
+    InfoMessage.show(DELETE_WHILE_RUNNING, { seconds: 2 });
     return;
   }
-  void deleteUyari();
+  void confirmDelete();
 }
 
-/** The confirmation (`deleteUyari`). */
-export function deleteUyari(): Promise<boolean | undefined> {
+/** The confirmation (`confirmDelete`). */
+export function confirmDelete(): Promise<boolean | undefined> {
   return new DialogAndroid(DELETE_QUESTION, deleteOperationStart).show();
 }
 
@@ -205,14 +205,14 @@ export function deleteButton(): Promise<void> {
     void remove('edited.jpg');
     void remove('mask.jpg');
     unlist(fileName);
-    await dosyaKaydet(historyState.records);
+    await writeHistoryList(historyState.records);
     await deletePictureFiles([fileName]);
     await reload();
   });
 }
 
-/** Deletes the ticked pictures (`cokluDosyaSilmeIslemleri`). */
-export function cokluDosyaSilmeIslemleri(): Promise<void> {
+/** Deletes the ticked pictures (`deleteTickedPictures`). */
+export function deleteTickedPictures(): Promise<void> {
   // The ticks as they stand now: multiple selection ends before the work runs.
   const ticked = historyState.deletionItems.filter((m) => m.selected).map((m) => m.fileName);
   return serialised(async () => {
@@ -226,7 +226,7 @@ export function cokluDosyaSilmeIslemleri(): Promise<void> {
       showWaitScreen(false);
       return;
     }
-    await dosyaKaydet(historyState.records);
+    await writeHistoryList(historyState.records);
     await deletePictureFiles(ticked);
     await reload();
   });
@@ -235,19 +235,19 @@ export function cokluDosyaSilmeIslemleri(): Promise<void> {
 /** "Delete History" of the main menu (`deleteGalleryButton`). */
 export function deleteGalleryButton(): void {
   if (historyState.records.length === 0) {
-    BilgiMesajiGoster.show(NO_IMAGES, { sure: 2 });
+    InfoMessage.show(NO_IMAGES, { seconds: 2 });
     return;
   }
-  void deleteHistoryUyari();
+  void confirmDeleteHistory();
 }
 
-/** Its confirmation (`deleteHistoryUyari`). */
-export function deleteHistoryUyari(): Promise<boolean | undefined> {
-  return new DialogAndroid(DELETE_HISTORY_QUESTION, () => void deleteHistoryIslemleri()).show();
+/** Its confirmation (`confirmDeleteHistory`). */
+export function confirmDeleteHistory(): Promise<boolean | undefined> {
+  return new DialogAndroid(DELETE_HISTORY_QUESTION, () => void deleteHistory()).show();
 }
 
-/** Deletes the whole library folder and starts again empty (`deleteHistoryIslemleri`). */
-export function deleteHistoryIslemleri(): Promise<void> {
+/** Deletes the whole library folder and starts again empty (`deleteHistory`). */
+export function deleteHistory(): Promise<void> {
   return serialised(async () => {
     const { files } = platform();
     const library = joinPath(appState.appFolder || (await files.appDirectory()), 'myimages');
@@ -274,9 +274,9 @@ export function deleteHistoryIslemleri(): Promise<void> {
     });
     changeHistory({ records: [], shownRecords: [], deletionItems: [] });
     await files.createDirectory(library);
-    void _createDirectory().then(() => dosyaKayitSayisi());
+    void loadLibrary().then(() => readImageNumber());
     sendAnalytics('DeleteHistorySuccess');
-    void new myWidgets(() => void _updateSetState()).androidUyari(HISTORY_DELETED);
+    void new Dialogs(() => void _updateSetState()).showMessage(HISTORY_DELETED);
     redraw();
   });
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { artistlistClass, stylelistClass } from '../core/classes';
+import { ArtistEntry, StyleEntry } from '../core/classes';
 import { newRecord, type HistoryRecord } from '../core/historyRecord';
 import { changeCatalogues } from './catalogueState';
 import { resetAllState } from '../core/ownedState';
@@ -18,8 +18,8 @@ describe('the parameters of a stored picture', () => {
   beforeEach(() => {
     resetAllState();
     changeCatalogues({
-      styles: [new stylelistClass('Cinematic', 'cinematic still of #PROMPT, film grain')],
-      artists: [new artistlistClass('Monet', 'by Claude Monet')],
+      styles: [new StyleEntry('Cinematic', 'cinematic still of #PROMPT, film grain')],
+      artists: [new ArtistEntry('Monet', 'by Claude Monet')],
     });
   });
 

@@ -11,7 +11,7 @@ import {
   TEXT_TO_IMAGE_MODEL,
   TRANSFORM_MODEL,
 } from '../platform/drawing/drawing';
-import { getartistContent, getstyleContent } from './catalogues';
+import { artistContentOf, styleContentOf } from './catalogues';
 
 /** The model each request kind sends, by the picture's process-type letter. */
 const REQUEST_MODELS: Record<string, string> = {
@@ -29,8 +29,8 @@ const REQUEST_MODELS: Record<string, string> = {
  */
 function sentPrompt(r: HistoryRecord): string {
   let text = r.prompt;
-  const style = r.styleId === '' ? '' : getstyleContent(r.styleId);
-  const artist = r.artistId === '' ? '' : getartistContent(r.artistId);
+  const style = r.styleId === '' ? '' : styleContentOf(r.styleId);
+  const artist = r.artistId === '' ? '' : artistContentOf(r.artistId);
   if (style !== '') text = style.split('#PROMPT').join(r.prompt);
   if (artist !== '') text = text + ' ' + artist;
   return text;

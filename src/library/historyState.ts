@@ -4,7 +4,7 @@
  * the items of multiple selection. Owned here.
  */
 import type { FilePath } from '../core/appState';
-import type { kayitlistesiclass, SilineceklerList } from '../core/classes';
+import type { JobResult, DeletionCandidate } from '../core/classes';
 import { copyRecord, recordDefaults, type HistoryRecord } from '../core/historyRecord';
 import { ownedState } from '../core/ownedState';
 
@@ -21,9 +21,9 @@ export interface HistoryState {
   singlePicture: FilePath | null;
   basePicture: FilePath | null;
   /** The results of the job being downloaded. */
-  jobResults: readonly kayitlistesiclass[];
+  jobResults: readonly JobResult[];
   /** The strip's items while multiple selection is on. */
-  deletionItems: readonly SilineceklerList[];
+  deletionItems: readonly DeletionCandidate[];
 }
 
 export function historyDefaults(): HistoryState {

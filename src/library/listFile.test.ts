@@ -8,7 +8,7 @@ import { resetAllState } from '../core/ownedState';
 import { redrawSettled, subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import type { HistoryRecord } from '../core/historyRecord';
-import { dosyaKaydet, dosyaOku } from './listFile';
+import { writeHistoryList, readHistoryList } from './listFile';
 import { listLine, listText, ListLineError } from './listFormat';
 import { APP, LIB, genName, picture, record } from './testFixtures';
 import { pendingThumbnails } from './thumbnails';
@@ -29,7 +29,7 @@ beforeEach(() => {
 
 async function readBack(text: string): Promise<readonly HistoryRecord[]> {
   await p.files.writeText(LIST, text);
-  await dosyaOku(LIST);
+  await readHistoryList(LIST);
   return historyState.records;
 }
 
@@ -75,7 +75,7 @@ describe('unreadable lines are skipped and kept aside', () => {
   ])('%s: the lines around it are read, it is kept beside the list; alone, the read rejects', async (_name, bad) => {
     const text = `${good}\n${bad}\n${other}\n`;
     await p.files.writeText(LIST, text);
-    await dosyaOku(LIST);
+    await readHistoryList(LIST);
     expect(historyState.records.map((r) => r.displayName)).toEqual(['Good', 'Other']);
     expect(historyState.shownRecords.map((r) => r.displayName)).toEqual(['Other', 'Good']);
     // The list itself is left to the next write.
@@ -85,7 +85,7 @@ describe('unreadable lines are skipped and kept aside', () => {
     resetAllState();
     changeApp({ appFolder: APP });
     await p.files.writeText(LIST, bad + '\n');
-    await expect(dosyaOku(LIST)).rejects.toBeInstanceOf(ListLineError);
+    await expect(readHistoryList(LIST)).rejects.toBeInstanceOf(ListLineError);
     expect(historyState.records).toEqual([]);
     expect(historyState.shownRecords).toEqual([]);
     expect(await aside()).toBe(bad === '' ? null : bad + '\n');
@@ -103,7 +103,7 @@ describe('unreadable lines are skipped and kept aside', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await p.files.writeText(LIST, `${good}\nbroken\n`);
     p.files.failNextWrite = new Error('disk full');
-    await dosyaOku(LIST);
+    await readHistoryList(LIST);
     log.mockRestore();
     expect(historyState.records.map((r) => r.displayName)).toEqual(['Good']);
     expect(await aside()).toBeNull();
@@ -113,7 +113,7 @@ describe('unreadable lines are skipped and kept aside', () => {
 describe('cases the property tests found', () => {
   it('a record of a three-field line with a short file name reads again once written back through the files', async () => {
     await readBack('a#Image-1#\n');
-    await dosyaKaydet(historyState.records);
+    await writeHistoryList(historyState.records);
     const back = await readBack(await p.files.readText(LIST));
     expect(back.map((r) => [r.fileName, r.displayName])).toEqual([['a', 'Image-1']]);
   });
@@ -128,10 +128,10 @@ describe('cases the property tests found', () => {
   });
 });
 
-describe('dosyaKaydet', () => {
+describe('writeHistoryList', () => {
   it('writes the text of the named records and leaves the list as it is', async () => {
     const list = [record({ displayName: 'A', prompt: 'ü' }), record({ displayName: '' }), record({ displayName: 'C' })];
-    await dosyaKaydet(list);
+    await writeHistoryList(list);
     const text = await p.files.readText(LIST);
     expect(text).toBe(listText(list).text);
     expect(text.split('\n').map((l) => l.split('#')[1] ?? '')).toEqual(['A', 'C', '']);
@@ -139,31 +139,31 @@ describe('dosyaKaydet', () => {
   });
 
   it('a plain field with "#" or a line break is read back from the file with spaces', async () => {
-    await dosyaKaydet([record({ styleId: 'C#\nStyle', artistId: 'a\rb' })]);
-    await dosyaOku(LIST);
+    await writeHistoryList([record({ styleId: 'C#\nStyle', artistId: 'a\rb' })]);
+    await readHistoryList(LIST);
     expect(historyState.records[0]).toMatchObject({ styleId: 'C  Style', artistId: 'a b' });
   });
 
   it('a list of only unnamed records deletes the list and number files and empties both lists', async () => {
-    await dosyaKaydet([record({ displayName: 'A' })]);
+    await writeHistoryList([record({ displayName: 'A' })]);
     for (const f of ['rnumber.kvt', 'newimage.jpg', 'sketchimage.jpg', 'sketchimage_thumb.jpg', 'keep.jpg']) {
       await p.files.writeText(`${LIB}/${f}`, 'x');
     }
     changeHistory({ records: [record({ displayName: '' }), record({ displayName: '' })] });
     changeHistory({ shownRecords: [...historyState.records].reverse() });
-    await dosyaKaydet(historyState.records);
+    await writeHistoryList(historyState.records);
     await vi.waitFor(async () => expect(await p.files.list(LIB)).toEqual(['keep.jpg']));
     expect(historyState.records).toEqual([]);
     expect(historyState.shownRecords).toEqual([]);
   });
 
   it('an interrupted write leaves the previous list readable', async () => {
-    await dosyaKaydet([record({ displayName: 'Old' })]);
+    await writeHistoryList([record({ displayName: 'Old' })]);
     p.files.failNextWrite = new Error('tab closed');
-    await expect(dosyaKaydet([record({ displayName: 'Old' }), record({ displayName: 'New' })])).rejects.toThrow(
+    await expect(writeHistoryList([record({ displayName: 'Old' }), record({ displayName: 'New' })])).rejects.toThrow(
       'tab closed',
     );
-    await dosyaOku(LIST);
+    await readHistoryList(LIST);
     expect(historyState.records.map((r) => r.displayName)).toEqual(['Old']);
   });
 
@@ -177,12 +177,12 @@ describe('dosyaKaydet', () => {
       if (calls++ === 0) await gate;
       return write(path, data);
     });
-    const a = dosyaKaydet([record({ displayName: 'Older' })]);
-    const b = dosyaKaydet([record({ displayName: 'Newer' })]);
+    const a = writeHistoryList([record({ displayName: 'Older' })]);
+    const b = writeHistoryList([record({ displayName: 'Newer' })]);
     await Promise.resolve();
     release();
     await Promise.all([a, b]);
-    await dosyaOku(LIST);
+    await readHistoryList(LIST);
     expect(historyState.records.map((r) => r.displayName)).toEqual(['Newer']);
   });
 
@@ -203,7 +203,7 @@ describe('dosyaKaydet', () => {
       const committed = committedWrites();
       const seenAtSettle: number[] = [];
       const requests = Array.from({ length: 50 }, (_, i) =>
-        dosyaKaydet(named(i + 1)).then(() => {
+        writeHistoryList(named(i + 1)).then(() => {
           seenAtSettle[i] = committed[committed.length - 1];
         }),
       );
@@ -211,17 +211,17 @@ describe('dosyaKaydet', () => {
       expect(committed.length).toBeLessThanOrEqual(2);
       expect(committed[committed.length - 1]).toBe(50);
       seenAtSettle.forEach((lines, i) => expect(lines, `request ${i + 1}`).toBeGreaterThanOrEqual(i + 1));
-      await dosyaOku(LIST);
+      await readHistoryList(LIST);
       expect(historyState.records.map((r) => r.displayName)).toEqual(named(50).map((r) => r.displayName));
     });
 
     it('the write in flight holds its list as asked; the next one holds the newest list as it is when that write starts', async () => {
       const committed = committedWrites();
       const first = named(1);
-      const pending = dosyaKaydet(first);
+      const pending = writeHistoryList(first);
       first.push(record({ displayName: 'added after the first request' }));
       const list = named(2);
-      const second = dosyaKaydet(list);
+      const second = writeHistoryList(list);
       list.push(record({ displayName: 'Image-3' }));
       await Promise.all([pending, second]);
       expect(committed).toEqual([1, 3]);
@@ -230,20 +230,20 @@ describe('dosyaKaydet', () => {
     it('a failed write fails only the requests it carried; the next write goes on', async () => {
       const committed = committedWrites();
       p.files.failNextWrite = new Error('tab closed');
-      const failing = dosyaKaydet(named(1));
-      const later = [dosyaKaydet(named(2)), dosyaKaydet(named(3))];
+      const failing = writeHistoryList(named(1));
+      const later = [writeHistoryList(named(2)), writeHistoryList(named(3))];
       await expect(failing).rejects.toThrow('tab closed');
       await Promise.all(later);
       expect(committed).toEqual([3]);
       // Once all is written, a new request is written on its own at once.
-      await dosyaKaydet(named(4));
+      await writeHistoryList(named(4));
       expect(committed).toEqual([3, 4]);
     });
 
     it('an emptied list coalesced behind a write still removes the file', async () => {
       committedWrites();
-      const first = dosyaKaydet(named(2));
-      const emptied = dosyaKaydet([record({ displayName: '' })]);
+      const first = writeHistoryList(named(2));
+      const emptied = writeHistoryList([record({ displayName: '' })]);
       await Promise.all([first, emptied]);
       expect(await p.files.exists(LIST)).toBe(false);
     });
@@ -251,12 +251,12 @@ describe('dosyaKaydet', () => {
 
   it('writes nothing while appDirectory is unknown', async () => {
     changeApp({ appFolder: '' });
-    await dosyaKaydet([record()]);
+    await writeHistoryList([record()]);
     expect(await p.files.exists(LIST)).toBe(false);
   });
 });
 
-describe('dosyaOku', () => {
+describe('readHistoryList', () => {
   it('selects the newest record and copies it into the selected record', async () => {
     const list = [
       record({ fileName: genName('1111111111111111'), displayName: 'Image-1' }),
@@ -341,6 +341,6 @@ describe('dosyaOku', () => {
   });
 
   it('rejects when the file is missing', async () => {
-    await expect(dosyaOku(LIST)).rejects.toThrow();
+    await expect(readHistoryList(LIST)).rejects.toThrow();
   });
 });

@@ -11,7 +11,7 @@ import { nicknameField } from './communityPictureState';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { type HistoryRecord } from '../core/historyRecord';
-import { Dosyaislemleri } from './dosyaislemleri';
+import { AppFiles } from './appFiles';
 import { listText, readListText, splitLines } from './listFormat';
 import { startThumbnailCheck } from './thumbnails';
 
@@ -41,10 +41,10 @@ let next: ListWrite | null = null;
 
 async function writeList(list: readonly HistoryRecord[]): Promise<void> {
   const { text, count } = listText(list);
-  await Dosyaislemleri.write(text, LIST_FILE);
+  await AppFiles.write(text, LIST_FILE);
   if (count === 0) {
-    for (const f of EMPTY_LIST_LEFTOVERS) void Dosyaislemleri.deleteFile(f);
-    await Dosyaislemleri.deleteFile(LIST_FILE);
+    for (const f of EMPTY_LIST_LEFTOVERS) void AppFiles.deleteFile(f);
+    await AppFiles.deleteFile(LIST_FILE);
   }
 }
 
@@ -69,7 +69,7 @@ async function drainListWrites(): Promise<void> {
  * otherwise it is the next one, from the newest list asked for. The promise
  * settles once a write holding these records has committed (or failed).
  */
-export function dosyaKaydet(list: readonly HistoryRecord[]): Promise<void> {
+export function writeHistoryList(list: readonly HistoryRecord[]): Promise<void> {
   if (!list.some((r) => r.displayName !== '')) {
     const held = list === historyState.records;
     changeHistory({ shownRecords: [], records: [] });
@@ -134,7 +134,7 @@ export async function keepUnreadable(file: FilePath, lines: readonly string[]): 
  * `written`, the text of a list this run has just written, takes the place
  * of the file's: the deletions read back what they wrote without a read.
  */
-export async function dosyaOku(file: FilePath, written?: string): Promise<void> {
+export async function readHistoryList(file: FilePath, written?: string): Promise<void> {
   const { files } = platform();
   // A list this run has just written is read from its text, not the disk.
   const text = written ?? (await files.readText(file));
@@ -186,6 +186,6 @@ async function loadNickname(): Promise<void> {
   try {
     nicknameField.text = await files.readText(path);
   } catch {
-    await Dosyaislemleri.deleteFile('myimages/name.kvt');
+    await AppFiles.deleteFile('myimages/name.kvt');
   }
 }

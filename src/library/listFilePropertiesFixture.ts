@@ -8,7 +8,7 @@ import { changeApp } from '../core/appState';
 import { historyState } from './historyState';
 import { resetAllState } from '../core/ownedState';
 import { makeTestPlatform } from '../platform/testing';
-import { dosyaOku, unreadablePath } from './listFile';
+import { readHistoryList, unreadablePath } from './listFile';
 import { ListLineError, readListText, splitLines } from './listFormat';
 import { damagedFile, fail, recordDifference } from './listFormatPropertiesFixture';
 
@@ -16,11 +16,11 @@ const APP = '/storage/app';
 const LIST = `${APP}/myimages/list.kvt`;
 
 /**
- * Through the files: dosyaOku never rejects but with a ListLineError when not
+ * Through the files: readHistoryList never rejects but with a ListLineError when not
  * one line is readable; it loads what the reader gives, and every unreadable
  * line that is not empty is in the file beside the list.
  */
-export const dosyaOkuKeepsLinesAside = fc.asyncProperty(damagedFile, async ({ text }) => {
+export const readHistoryListKeepsLinesAside = fc.asyncProperty(damagedFile, async ({ text }) => {
   resetAllState();
   const p = makeTestPlatform();
   changeApp({ appFolder: APP });
@@ -31,14 +31,14 @@ export const dosyaOkuKeepsLinesAside = fc.asyncProperty(damagedFile, async ({ te
   const log = console.log;
   console.log = () => undefined;
   try {
-    await dosyaOku(LIST);
+    await readHistoryList(LIST);
     if (records.length === 0 && unreadable.length > 0) fail('resolved without a readable line');
   } catch (e) {
     if (!(e instanceof ListLineError) || records.length > 0) throw e;
   } finally {
     console.log = log;
   }
-  if (historyState.records.length !== records.length) fail('dosyaOku kept other records than the reader');
+  if (historyState.records.length !== records.length) fail('readHistoryList kept other records than the reader');
   historyState.records.forEach((r, i) => {
     const d = recordDifference(records[i], r);
     if (d) fail(`record ${i} differs in ${d}`);
@@ -51,5 +51,5 @@ export const dosyaOkuKeepsLinesAside = fc.asyncProperty(damagedFile, async ({ te
 });
 
 export const listFileProperties = {
-  'dosyaOku keeps the unreadable lines aside': dosyaOkuKeepsLinesAside,
+  'readHistoryList keeps the unreadable lines aside': readHistoryListKeepsLinesAside,
 };

@@ -8,9 +8,9 @@ import { newRecord, NO_SEED } from '../core/historyRecord';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
 import type { TestPlatform } from '../platform/testing';
-import { messageBar } from '../core/bilgiMesajiGoster';
-import { PERMISSION_DIALOG } from '../widgets/myWidgets';
-import { dosyaOku } from './listFile';
+import { messageBar } from '../core/infoMessage';
+import { PERMISSION_DIALOG } from '../widgets/dialogs';
+import { readHistoryList } from './listFile';
 import { listLine } from './listFormat';
 import { _cropImage, importCropOptions, importImages, importState, uncroppedImportSize } from './pictureImport';
 import { LIB, picture, record, startLibraryTest } from './testFixtures';
@@ -103,7 +103,7 @@ describe('importing a picture', () => {
     expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(await p.files.readText(`${LIB}/list.kvt`)).toBe(listLine(r) + '\n');
     expect(await p.files.readText(`${LIB}/rnumber.kvt`)).toBe('7');
-    await dosyaOku(`${LIB}/list.kvt`);
+    await readHistoryList(`${LIB}/list.kvt`);
     expect(historyState.records[0].seed).toBe(drawingRequest.seed);
   });
 

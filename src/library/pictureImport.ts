@@ -13,13 +13,13 @@ import type { CropOptions } from '../platform/cropper/cropper';
 import type { ImageSize } from '../platform/imageCodec/imageCodec';
 import type { PickedPhoto } from '../platform/photoPicker/photoPicker';
 import { platform } from '../platform/registry';
-import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
-import { myWidgets } from '../widgets/myWidgets';
+import { InfoMessage } from '../core/infoMessage';
+import { Dialogs } from '../widgets/dialogs';
 import { copyRecord, newRecord, NO_SEED, type HistoryRecord } from '../core/historyRecord';
-import { Dosyaislemleri } from './dosyaislemleri';
-import { dosyaKaydet } from './listFile';
-import { kayitIzinSorgula, permissionUyari, rebuildDisplayList } from './saving';
-import { dosyaKayitSayisi } from './storage';
+import { AppFiles } from './appFiles';
+import { writeHistoryList } from './listFile';
+import { askSavePermission, showPermissionNotice, rebuildDisplayList } from './saving';
+import { readImageNumber } from './storage';
 import { saveThumbFile } from './thumbnails';
 import { historyPicturePath } from './picturePaths';
 
@@ -85,11 +85,11 @@ async function importFlow(restarted: boolean): Promise<void> {
   // The multiple-deletion bar goes at once, also when the import is refused.
   redraw();
   if (jobState.running) {
-    BilgiMesajiGoster.show('Please wait for the process to finish!', { sure: 3 });
+    InfoMessage.show('Please wait for the process to finish!', { seconds: 3 });
     return;
   }
-  if (!(await kayitIzinSorgula())) {
-    if (appState.storagePermission === 'isPermanentlyDenied') await permissionUyari(new myWidgets());
+  if (!(await askSavePermission())) {
+    if (appState.storagePermission === 'isPermanentlyDenied') await showPermissionNotice(new Dialogs());
     // A status left over from an earlier grant would otherwise ask again without end.
     else if (appState.storagePermission === 'isGranted' && !restarted) await importFlow(true);
     return;
@@ -129,7 +129,7 @@ async function importFlow(restarted: boolean): Promise<void> {
     before.record = historyState.selected;
     changeImportState({ croppedFlag: false });
     // The numbering reads one small file while the user picks and crops; it is awaited before its name is used.
-    const numbering = dosyaKayitSayisi();
+    const numbering = readImageNumber();
     redraw();
 
     const { files, imageCodec } = platform();
@@ -181,11 +181,11 @@ async function importFlow(restarted: boolean): Promise<void> {
     });
     appendRecord(copyRecord(record));
     rebuildDisplayList();
-    void Dosyaislemleri.write(String(jobState.imageNumber), 'myimages/rnumber.kvt').catch((e: unknown) =>
+    void AppFiles.write(String(jobState.imageNumber), 'myimages/rnumber.kvt').catch((e: unknown) =>
       console.log('The image number was not written', e),
     );
     written = thumb = null;
-    await dosyaKaydet(historyState.records);
+    await writeHistoryList(historyState.records);
     redraw();
   } catch (e) {
     // Nothing half-made stays behind: the picture without its record is removed again.
@@ -200,7 +200,7 @@ async function importFlow(restarted: boolean): Promise<void> {
       changeRequest({ processType: before.processType });
     }
     showWaitScreen(false);
-    BilgiMesajiGoster.show(IMPORT_FAILED, { sure: 3 });
+    InfoMessage.show(IMPORT_FAILED, { seconds: 3 });
     redraw();
     // Still an error of the app's: the error reporting gets it.
     throw e;

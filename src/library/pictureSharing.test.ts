@@ -4,7 +4,7 @@ import { changeHomeView, homeView } from '../core/homeView';
 import { pageStack } from '../core/navigator';
 import { redrawSettled, subscribeRedraw } from '../core/redraw';
 import type { TestPlatform } from '../platform/testing';
-import { messageBar } from '../core/bilgiMesajiGoster';
+import { messageBar } from '../core/infoMessage';
 import { shareImageButton } from './pictureSharing';
 import { LIB, picture, record, startLibraryTest } from './testFixtures';
 import { copyRecord } from '../core/historyRecord';

@@ -1,11 +1,11 @@
 /** The selected picture through the platform's share sheet. */
 import { sendAnalytics } from '../core/analytics';
-import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
+import { InfoMessage } from '../core/infoMessage';
 import { changeHomeView } from '../core/homeView';
 import { historyState } from './historyState';
 import { sniffFormat } from '../platform/imageCodec/imageCodec';
 import { platform } from '../platform/registry';
-import { myWidgets } from '../widgets/myWidgets';
+import { Dialogs } from '../widgets/dialogs';
 import { historyPicturePath } from './picturePaths';
 
 export const SHARE_FAILED = 'Saving failed, try again later!';
@@ -26,10 +26,10 @@ export async function shareImageButton(): Promise<void> {
       { name: fileName + (png ? '.png' : '.jpg'), bytes, type: png ? 'image/png' : 'image/jpeg' },
     ]);
     // Without a share sheet the picture arrives as a download: say so, or the tap seems to do nothing.
-    if (outcome === 'downloaded') BilgiMesajiGoster.show(SHARE_DOWNLOADED, { sure: 3 });
+    if (outcome === 'downloaded') InfoMessage.show(SHARE_DOWNLOADED, { seconds: 3 });
   } catch (e) {
     console.log('Share failed', e);
     sendAnalytics('ShareImageError');
-    void new myWidgets().androidUyari(SHARE_FAILED);
+    void new Dialogs().showMessage(SHARE_FAILED);
   }
 }

@@ -3,8 +3,8 @@ import { changeHistory } from './historyState';
 import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { messageBar } from '../core/bilgiMesajiGoster';
-import { metinKopyala } from './promptCopy';
+import { messageBar } from '../core/infoMessage';
+import { copyPrompt } from './promptCopy';
 import { record } from './testFixtures';
 
 let p: TestPlatform;
@@ -23,7 +23,7 @@ describe('copying the prompt', () => {
       void pageStack.push({ name: 'ImageInfo', kind: 'dialog' });
       p.clipboard.text = 'before';
       changeHistory({ selected: record({ prompt }) });
-      await metinKopyala();
+      await copyPrompt();
       expect(p.clipboard.text).toBe(prompt);
       expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa']);
       expect(messageBar.current).toMatchObject({ text: 'Prompt copied.', seconds: 2 });

@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIB, selectStored, startWorld, type World } from '../generation/pipelineFixture';
 import { appState, changeApp } from '../core/appState';
 import { pageStack } from '../core/navigator';
-import { messageBar } from '../core/bilgiMesajiGoster';
-import { kayitIzinSorgula, resimKaydet, type SaveHooks } from './saving';
+import { messageBar } from '../core/infoMessage';
+import { askSavePermission, savePictureToPhotos, type SaveHooks } from './saving';
 import { picture } from './testFixtures';
 
 /** The parameters a saved copy carries, as a metadata reader finds them (JPEG UserComment or PNG text). */
@@ -30,9 +30,9 @@ function hooks(over: Partial<SaveHooks> = {}): SaveHooks & { closed: number; ope
   const h = {
     closed: 0,
     opened: 0,
-    islemlerPenceresiKapat: () => void h.closed++,
-    islemMenusuAc: () => void h.opened++,
-    galeriDosyasiIndir: async () => false,
+    closeOperationsMenu: () => void h.closed++,
+    openOperationsMenu: () => void h.opened++,
+    downloadCommunityPicture: async () => false,
     ...over,
   };
   return h;
@@ -52,7 +52,7 @@ describe('saving to the photo gallery', () => {
     if (withHistory) await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-2' });
     changeJob({ running: running });
     const h = hooks();
-    await resimKaydet(h);
+    await savePictureToPhotos(h);
     expect(messageBar.current?.text).toBe('You cannot save image while the process is in progress!');
     expect(messageBar.current?.seconds).toBe(3);
     expect(w.p.photoSave.saved).toHaveLength(0);
@@ -68,7 +68,7 @@ describe('saving to the photo gallery', () => {
     });
     const stored = await w.p.files.readBytes(historyState.currentPicture!);
     const before = await w.p.files.list(LIB);
-    await resimKaydet(hooks());
+    await savePictureToPhotos(hooks());
     expect(w.p.photoSave.saved.map((s) => s.name)).toEqual(['Image-12.jpg']);
     expect((await savedParameters(w.p.photoSave.saved[0].bytes))?.split('\n')).toEqual([
       'ein Fuchs, rötlich',
@@ -90,7 +90,7 @@ describe('saving to the photo gallery', () => {
     });
     const png = await picture(64, 48, 'png');
     await w.p.files.writeBytes(historyState.currentPicture!, png);
-    await resimKaydet(hooks());
+    await savePictureToPhotos(hooks());
     const [saved] = w.p.photoSave.saved;
     expect([...saved.bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
     expect(await savedParameters(saved.bytes)).toBe(`\nSize: ${r.width}x${r.height}`);
@@ -104,7 +104,7 @@ describe('saving to the photo gallery', () => {
     const r = await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: '' });
     const stored = await w.p.files.readBytes(historyState.currentPicture!);
     w.p.photoSave.fail = fail;
-    await resimKaydet(hooks());
+    await savePictureToPhotos(hooks());
     expect(w.p.photoSave.saved.map((s) => s.name)).toEqual(fail ? [] : [`${r.fileName}.jpg`]);
     expect(await w.p.files.readBytes(`${LIB}/${r.fileName}.jpg`)).toEqual(stored);
   });
@@ -112,7 +112,7 @@ describe('saving to the photo gallery', () => {
   it('a failed hand-over says so, removes the copy and logs it', async () => {
     await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
     w.p.photoSave.fail = true;
-    await resimKaydet(hooks());
+    await savePictureToPhotos(hooks());
     expect(pageStack.openDialog?.text).toBe('Saving failed, try again later!');
     expect(await w.p.files.exists(`${LIB}/Image-3.jpg`)).toBe(false);
     expect(w.p.analytics.names).toContain('F_Failed_Communicate_Gallery');
@@ -121,7 +121,7 @@ describe('saving to the photo gallery', () => {
   it('a refused photos permission shows the permission notice once and saves nothing', async () => {
     await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
     w.p.permissions.answers.photos = 'denied';
-    const saving = resimKaydet(hooks());
+    const saving = savePictureToPhotos(hooks());
     await vi.waitFor(() => expect(pageStack.openDialog?.text).toBe(PERMISSION_TEXT));
     pageStack.press('Open App Settings');
     expect(w.p.permissions.settingsOpened).toBe(1);
@@ -139,7 +139,7 @@ describe('saving to the photo gallery', () => {
     await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
     w.p.deviceInfo.info.sdkInt = 30;
     w.p.permissions.answers.storage = answer;
-    const saving = resimKaydet(hooks());
+    const saving = savePictureToPhotos(hooks());
     if (notices) {
       await vi.waitFor(() => expect(pageStack.openDialog?.text).toBe(PERMISSION_TEXT));
       pageStack.press('OK');
@@ -156,7 +156,7 @@ describe('saving to the photo gallery', () => {
     w.p.deviceInfo.info.sdkInt = 32;
     w.p.permissions.answers.storage = 'denied';
     changeApp({ storagePermission: 'isGranted' });
-    await resimKaydet(hooks());
+    await savePictureToPhotos(hooks());
     expect(w.p.permissions.requested).toEqual(['storage', 'storage']);
     expect(w.p.photoSave.saved).toHaveLength(0);
   });
@@ -172,7 +172,7 @@ describe('saving to the photo gallery', () => {
       prompt: 'a castle at dusk',
     });
     const h = hooks({
-      galeriDosyasiIndir: async (url) => {
+      downloadCommunityPicture: async (url) => {
         expect(url).toBe('https://gallery.example/abc.jpg');
         expect(jobState.galleryDownloadRunning).toBe(true);
         await w.p.files.writeBytes(`${LIB}/galeriTemp.jpg`, await picture(640, 448));
@@ -181,7 +181,7 @@ describe('saving to the photo gallery', () => {
     });
     void pageStack.push({ name: 'Home', kind: 'page' });
     void pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
-    await resimKaydet(h);
+    await savePictureToPhotos(h);
     expect(h.opened).toBe(1);
     expect(jobState).toMatchObject({ galleryDownloadRunning: false });
     expect(communityPicture).toMatchObject({ chosen: false });
@@ -206,9 +206,9 @@ describe('saving to the photo gallery', () => {
     w.p.photoSave.fail = true;
     void pageStack.push({ name: 'Home', kind: 'page' });
     if (menuOpen) void pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
-    await resimKaydet(
+    await savePictureToPhotos(
       hooks({
-        galeriDosyasiIndir: async () => {
+        downloadCommunityPicture: async () => {
           await w.p.files.writeBytes(`${LIB}/galeriTemp.jpg`, await picture(64, 64));
           return true;
         },
@@ -223,7 +223,7 @@ describe('saving to the photo gallery', () => {
   it('a failed community download logs it, says the process failed and leaves the menu open', async () => {
     changeCommunityPicture({ chosen: true });
     void pageStack.push({ name: 'OperationsMenu', kind: 'dialog' });
-    await resimKaydet(hooks());
+    await savePictureToPhotos(hooks());
     expect(jobState).toMatchObject({ galleryDownloadRunning: false });
     expect(communityPicture).toMatchObject({ chosen: false });
     expect(w.p.analytics.names).toContain('F_GaleriImageDownloadError');
@@ -238,7 +238,7 @@ describe('saving to the photo gallery', () => {
     await selectStored(w, { fileName: '1-T-1234567890123456-512x512-00_0', displayName: 'Image-3' });
     await w.p.files.delete(historyState.currentPicture!);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await resimKaydet(hooks()).finally(() => log.mockRestore());
+    await savePictureToPhotos(hooks()).finally(() => log.mockRestore());
     expect(pageStack.openDialog?.text).toBe('Saving failed, try again later!');
     expect(w.p.analytics.names).toContain('F_Failed_Communicate_Gallery');
     expect(await w.p.files.exists(`${LIB}/Image-3.jpg`)).toBe(false);
@@ -262,7 +262,7 @@ describe('permission query', () => {
     w.p.deviceInfo.info.sdkInt = sdk;
     w.p.permissions.answers.photos = answer;
     w.p.permissions.answers.storage = answer;
-    const asked = kayitIzinSorgula();
+    const asked = askSavePermission();
     if (dialog) {
       await vi.waitFor(() => expect(pageStack.openDialog?.text).toBe(PERMISSION_TEXT));
       pageStack.dismiss();

@@ -11,12 +11,12 @@ import { changeHomeView } from '../core/homeView';
 import { pageStack } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
-import { BilgiMesajiGoster } from '../core/bilgiMesajiGoster';
-import { myWidgets } from '../widgets/myWidgets';
-import { kayitlistesiclass } from '../core/classes';
+import { InfoMessage } from '../core/infoMessage';
+import { Dialogs } from '../widgets/dialogs';
+import { JobResult } from '../core/classes';
 import { copyRecord, newRecord } from '../core/historyRecord';
-import { Dosyaislemleri } from './dosyaislemleri';
-import { dosyaKaydet } from './listFile';
+import { AppFiles } from './appFiles';
+import { writeHistoryList } from './listFile';
 import { saveThumbFile } from './thumbnails';
 import { historyPicturePath } from './picturePaths';
 
@@ -38,7 +38,7 @@ export function rebuildDisplayList(): void {
  * Records a job's result before its picture exists: the record goes to disk
  * with status "Process". Answers the picture's file name.
  */
-export async function resimKayitIslemleri(
+export async function recordJobPicture(
   width: number,
   height: number,
   prompt: string,
@@ -51,13 +51,13 @@ export async function resimKayitIslemleri(
   if (jobState.imageName.startsWith('Image-')) {
     displayName = 'Image-' + jobState.imageNumber;
     takeImageNumber();
-    void Dosyaislemleri.write(String(jobState.imageNumber), 'myimages/rnumber.kvt').catch((e: unknown) =>
+    void AppFiles.write(String(jobState.imageNumber), 'myimages/rnumber.kvt').catch((e: unknown) =>
       console.log('The image number was not written', e),
     );
   }
   changeHistory({
     jobResults: [
-      new kayitlistesiclass(
+      new JobResult(
         displayName,
         fileName,
         'Process',
@@ -92,7 +92,7 @@ export async function resimKayitIslemleri(
     );
   }
   rebuildDisplayList();
-  await dosyaKaydet(historyState.records);
+  await writeHistoryList(historyState.records);
   if (appState.reviewCounter >= 3) {
     sendAnalytics('ReviewAsked', 'cnt', String(appState.reviewCounter));
     changeApp({ reviewCounter: 0 });
@@ -107,7 +107,7 @@ export async function resimKayitIslemleri(
  * Stores the job's picture for every pending result: the bytes the pipeline
  * downloads, none when the download failed.
  */
-export async function dosyaIndirmeIslemleriDevam(picture: Promise<Uint8Array>): Promise<void> {
+export async function storeDownloadedPictures(picture: Promise<Uint8Array>): Promise<void> {
   changeSavingState({ downloadedCount: 0 });
   const { files, imageCodec } = platform();
   for (let i = 0; i < historyState.jobResults.length; i++) {
@@ -135,20 +135,20 @@ export async function dosyaIndirmeIslemleriDevam(picture: Promise<Uint8Array>): 
 }
 
 /** Stores the finished picture as it arrives from the pipeline's download, selects it and tells the user. */
-export async function dosyaIndirmeIslemleri(
+export async function storeFinishedPicture(
   picture: Promise<Uint8Array>,
   fileName: string,
   onDialogClosed: () => void,
 ): Promise<void> {
   changeCommunityPicture({ chosen: false });
-  await dosyaIndirmeIslemleriDevam(picture);
+  await storeDownloadedPictures(picture);
   changeHistory({ selectedIndex: 0 });
   rebuildDisplayList();
   const newest = historyState.shownRecords[0];
   if (newest) changeHistory({ selected: copyRecord(newest) });
   changeHistory({ basePicture: historyPicturePath(fileName), currentPicture: historyPicturePath(fileName) });
   changeHomeView({ mode: 1 });
-  await dosyaKaydet(historyState.records);
+  await writeHistoryList(historyState.records);
   changeJob({
     running: false,
     waitScreenShown: false,
@@ -156,19 +156,17 @@ export async function dosyaIndirmeIslemleri(
     carouselLocked: false,
   });
   redraw();
-  void new myWidgets(onDialogClosed).replaceMessage(
-    savingState.downloadedCount >= 1 ? IMAGE_GENERATED : PROCESS_FAILED,
-  );
+  void new Dialogs(onDialogClosed).replaceMessage(savingState.downloadedCount >= 1 ? IMAGE_GENERATED : PROCESS_FAILED);
 }
 
 /** May the app read and write pictures? Asks the platform; a refusal on newer devices shows the notice. */
-export async function kayitIzinSorgula(): Promise<boolean> {
+export async function askSavePermission(): Promise<boolean> {
   const p = platform();
   const { sdkInt } = await p.deviceInfo.deviceInfo();
   if (sdkInt > 32) {
     const answer = await p.permissions.request('photos');
     if (answer === 'granted') return true;
-    await new myWidgets().permissionUyari();
+    await new Dialogs().showPermissionNotice();
     return false;
   }
   const answer = await p.permissions.request('storage');
@@ -178,8 +176,8 @@ export async function kayitIzinSorgula(): Promise<boolean> {
 }
 
 /** The permission notice of the given holder (its OK runs the holder's callback). */
-export function permissionUyari(widgets: myWidgets): Promise<void> {
-  return widgets.permissionUyari();
+export function showPermissionNotice(widgets: Dialogs): Promise<void> {
+  return widgets.showPermissionNotice();
 }
 
 /** The parameters text of a saved copy, from the module that words them. */
@@ -212,7 +210,7 @@ async function saveCopy(
   source: string,
   copyName: string,
   parameters: SavedParameters,
-  widgets: myWidgets,
+  widgets: Dialogs,
 ): Promise<void> {
   const { files, photoSave } = platform();
   const copy = historyPicturePath(copyName + '.jpg');
@@ -232,39 +230,39 @@ async function saveCopy(
   // would sit in the library folder for good.
   if (!ownFile) await files.delete(copy).catch(() => undefined);
   if (result === null) {
-    void widgets.androidUyari('Saving failed, try again later!');
+    void widgets.showMessage('Saving failed, try again later!');
     sendAnalytics('Failed_Communicate_Gallery');
   } else {
     sendAnalytics('Save_Button');
-    void widgets.androidUyari('Image has been successfully saved.');
+    void widgets.showMessage('Image has been successfully saved.');
   }
 }
 
 export interface SaveHooks {
   /** Closes the operations window. */
-  islemlerPenceresiKapat: () => void;
+  closeOperationsMenu: () => void;
   /** Opens the operations menu again (it shows "Processing..." while a community picture downloads). */
-  islemMenusuAc: () => void;
+  openOperationsMenu: () => void;
   /** Downloads the chosen community picture into the temporary files. */
-  galeriDosyasiIndir: (url: string) => Promise<boolean>;
+  downloadCommunityPicture: (url: string) => Promise<boolean>;
 }
 
 /** Saves the selected picture, or the chosen community picture, to the photo gallery. */
-export async function resimKaydet(hooks: SaveHooks, restarted = false): Promise<void> {
-  hooks.islemlerPenceresiKapat();
-  const widgets = new myWidgets();
-  if (!(await kayitIzinSorgula())) {
-    if (appState.storagePermission === 'isPermanentlyDenied') await widgets.permissionUyari();
+export async function savePictureToPhotos(hooks: SaveHooks, restarted = false): Promise<void> {
+  hooks.closeOperationsMenu();
+  const widgets = new Dialogs();
+  if (!(await askSavePermission())) {
+    if (appState.storagePermission === 'isPermanentlyDenied') await widgets.showPermissionNotice();
     // A grant left from earlier restarts the save once; a platform that keeps refusing must not loop.
-    else if (appState.storagePermission === 'isGranted' && !restarted) await resimKaydet(hooks, true);
+    else if (appState.storagePermission === 'isGranted' && !restarted) await savePictureToPhotos(hooks, true);
     return;
   }
   if (communityPicture.chosen) {
     changeJob({ galleryDownloadRunning: true });
-    hooks.islemlerPenceresiKapat();
-    hooks.islemMenusuAc();
+    hooks.closeOperationsMenu();
+    hooks.openOperationsMenu();
     redraw();
-    const ok = await hooks.galeriDosyasiIndir(communityPicture.url);
+    const ok = await hooks.downloadCommunityPicture(communityPicture.url);
     if (ok) {
       // The menu may have been closed meanwhile; the page under it must stay.
       if (pageStack.openDialog) pageStack.pop();
@@ -280,7 +278,7 @@ export async function resimKaydet(hooks: SaveHooks, restarted = false): Promise<
       changeJob({ galleryDownloadRunning: false });
       changeCommunityPicture({ chosen: false });
       sendAnalytics('GaleriImageDownloadError');
-      void widgets.androidUyari(PROCESS_FAILED);
+      void widgets.showMessage(PROCESS_FAILED);
     }
     return;
   }
@@ -290,5 +288,5 @@ export async function resimKaydet(hooks: SaveHooks, restarted = false): Promise<
     await saveCopy(historyState.currentPicture, r.displayName || r.fileName, (w) => w.recordParameters(r), widgets);
     return;
   }
-  BilgiMesajiGoster.show('You cannot save image while the process is in progress!', { sure: 3 });
+  InfoMessage.show('You cannot save image while the process is in progress!', { seconds: 3 });
 }

@@ -7,13 +7,13 @@ import { nameField } from '../core/drawingRequest';
 import { resetAllState } from '../core/ownedState';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { Dosyaislemleri } from './dosyaislemleri';
+import { AppFiles } from './appFiles';
 import { listText } from './listFormat';
 import {
-  _createDirectory,
-  dosyaKayitSayisi,
+  loadLibrary,
+  readImageNumber,
   firstStartSetup,
-  ornekGaleriOlustur,
+  installSamplePictures,
   pendingFirstStartSetup,
   saveFileFromAsset,
 } from './storage';
@@ -50,7 +50,7 @@ beforeEach(async () => {
 });
 afterEach(() => unsubscribe());
 
-describe('saveFileFromAsset and ornekGaleriOlustur', () => {
+describe('saveFileFromAsset and installSamplePictures', () => {
   it('copies a packaged file, making missing folders', async () => {
     p.assets.extra.set('deep/x.txt', new TextEncoder().encode('hello'));
     await saveFileFromAsset(`${APP}/new/folder`, 'deep/x.txt');
@@ -62,14 +62,14 @@ describe('saveFileFromAsset and ornekGaleriOlustur', () => {
   });
 
   it('copies every sample picture named in filenames.kvt', async () => {
-    await ornekGaleriOlustur();
+    await installSamplePictures();
     expect((await p.files.list(LIB)).sort()).toEqual(sampleNames.map((n) => n + '.jpg').sort());
   });
 });
 
-describe('_createDirectory', () => {
+describe('loadLibrary', () => {
   it('first start: the folder is made, then the samples are listed with thumbnails and the marker written', async () => {
-    await _createDirectory();
+    await loadLibrary();
     expect(await p.files.isDirectory(LIB)).toBe(true);
     await pendingFirstStartSetup();
     await pendingThumbnails();
@@ -90,7 +90,7 @@ describe('_createDirectory', () => {
 
   it('reads an existing list', async () => {
     await p.files.writeText(`${LIB}/list.kvt`, listText([record({ displayName: 'Mine' })]).text);
-    await _createDirectory();
+    await loadLibrary();
     expect(historyState.records.map((r) => r.displayName)).toEqual(['Mine']);
     expect(pendingFirstStartSetup()).toBeNull();
     expectDrawnAsRead();
@@ -101,7 +101,7 @@ describe('_createDirectory', () => {
     changeHistory({ records: [record()] });
     changeHistory({ shownRecords: [record()] });
     changeHomeView({ mode: 2 });
-    await _createDirectory();
+    await loadLibrary();
     expect(historyState.records).toEqual([]);
     expect(historyState.shownRecords).toEqual([]);
     expect(homeView.mode).toBe(1);
@@ -113,7 +113,7 @@ describe('_createDirectory', () => {
     const mine = genName('5555555555555555');
     await p.files.writeBytes(`${LIB}/${mine}.jpg`, await picture(10, 10));
     await p.files.writeText(`${LIB}/list.kvt`, 'torn#li\n\nshort#line#x#y\n');
-    await _createDirectory();
+    await loadLibrary();
     expect(historyState.records.map((r) => r.displayName)).toEqual(['Sample-1', 'Sample-2']);
     expect(await p.files.readText(`${LIB}/list.kvt`)).toBe(await p.assets.loadText('list.kvt'));
     for (const n of sampleNames) expect(await p.files.exists(`${LIB}/${n}.jpg`)).toBe(true);
@@ -135,7 +135,7 @@ describe('_createDirectory', () => {
     ['a width of 400 digits', good + withField(6, '7'.repeat(400)), ['Mine'], withField(6, '7'.repeat(400))],
   ])('%s after a readable one: the readable records stay, no samples', async (_name, text, names, aside) => {
     await p.files.writeText(`${LIB}/list.kvt`, text);
-    await _createDirectory();
+    await loadLibrary();
     expect(historyState.records.map((r) => r.displayName)).toEqual(names);
     expect(historyState.shownRecords[0].displayName).toBe('Mine');
     expect(await p.files.readText(`${LIB}/list.kvt`)).toBe(text);
@@ -154,7 +154,7 @@ describe('_createDirectory', () => {
     ['a negative prompt that is not Base64', withField(13, 'a')],
   ])('%s and no readable line: the packaged list takes its place', async (_name, text) => {
     await p.files.writeText(`${LIB}/list.kvt`, text);
-    await _createDirectory();
+    await loadLibrary();
     expect(historyState.records.map((r) => r.displayName)).toEqual(['Sample-1', 'Sample-2']);
     expect(historyState.shownRecords.map((r) => r.displayName)).toEqual(['Sample-2', 'Sample-1']);
     expect(await p.files.readText(`${LIB}/list.kvt`)).toBe(await p.assets.loadText('list.kvt'));
@@ -163,7 +163,7 @@ describe('_createDirectory', () => {
 
   it('an empty list file reads as no records and installs no samples', async () => {
     await p.files.writeText(`${LIB}/list.kvt`, '');
-    await _createDirectory();
+    await loadLibrary();
     expect(historyState.records).toEqual([]);
     expect(await p.files.readText(`${LIB}/list.kvt`)).toBe('');
     for (const n of sampleNames) expect(await p.files.exists(`${LIB}/${n}.jpg`)).toBe(false);
@@ -172,16 +172,16 @@ describe('_createDirectory', () => {
   it('a recovery whose packaged list cannot be read either reaches the caller', async () => {
     p.assets.extra.set('list.kvt', new TextEncoder().encode('x#y\n'));
     await p.files.writeText(`${LIB}/list.kvt`, 'torn');
-    await expect(_createDirectory()).rejects.toThrow();
+    await expect(loadLibrary()).rejects.toThrow();
   });
 });
 
-describe('dosyaKayitSayisi', () => {
+describe('readImageNumber', () => {
   const NUMBER = `${LIB}/rnumber.kvt`;
 
   it('reads the number and names the next image', async () => {
     await p.files.writeText(NUMBER, '7');
-    await dosyaKayitSayisi();
+    await readImageNumber();
     expect(jobState.imageNumber).toBe(8);
     expect(jobState.imageName).toBe('Image-8');
     expect(nameField.text).toBe('Image-8');
@@ -190,7 +190,7 @@ describe('dosyaKayitSayisi', () => {
 
   it('without a number file: writes "0" and counts on from the current number', async () => {
     changeJob({ imageNumber: 4 });
-    await dosyaKayitSayisi();
+    await readImageNumber();
     expect(jobState.imageName).toBe('Image-5');
     await vi.waitFor(async () => expect(await p.files.readText(NUMBER)).toBe('0'));
   });
@@ -201,7 +201,7 @@ describe('dosyaKayitSayisi', () => {
   ])('a number file that is no number, $listed records listed: $name', async ({ listed, written, name }) => {
     await p.files.writeText(NUMBER, 'seven');
     changeHistory({ shownRecords: Array.from({ length: listed }, () => record()) });
-    await dosyaKayitSayisi();
+    await readImageNumber();
     expect(jobState.imageName).toBe(name);
     expect(p.analytics.events).toEqual([{ name: 'F_Error_dosyaKayitSayisi()' }]);
     await vi.waitFor(async () => {
@@ -211,21 +211,21 @@ describe('dosyaKayitSayisi', () => {
   });
 });
 
-describe('Dosyaislemleri', () => {
+describe('AppFiles', () => {
   it('write does nothing while appDirectory is unknown', async () => {
     changeApp({ appFolder: '' });
-    await Dosyaislemleri.write('x', 'a.kvt');
+    await AppFiles.write('x', 'a.kvt');
     expect(await p.files.list(APP)).toEqual([]);
   });
 
   it('deleteFile asks the platform for the folder when appDirectory is unknown, and swallows errors', async () => {
     await p.files.writeText(`${APP}/a.kvt`, 'x');
     changeApp({ appFolder: '' });
-    await Dosyaislemleri.deleteFile('a.kvt');
+    await AppFiles.deleteFile('a.kvt');
     expect(await p.files.exists(`${APP}/a.kvt`)).toBe(false);
-    await expect(Dosyaislemleri.deleteFile('../outside')).resolves.toBeUndefined();
+    await expect(AppFiles.deleteFile('../outside')).resolves.toBeUndefined();
     vi.spyOn(p.files, 'delete').mockRejectedValue(new Error('busy'));
     await p.files.writeText(`${APP}/b.kvt`, 'x');
-    await expect(Dosyaislemleri.deleteFile('b.kvt')).resolves.toBeUndefined();
+    await expect(AppFiles.deleteFile('b.kvt')).resolves.toBeUndefined();
   });
 });

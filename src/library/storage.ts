@@ -9,8 +9,8 @@ import { nameField } from '../core/drawingRequest';
 import { redraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
-import { Dosyaislemleri } from './dosyaislemleri';
-import { dosyaOku } from './listFile';
+import { AppFiles } from './appFiles';
+import { readHistoryList } from './listFile';
 import { splitLines } from './listFormat';
 
 const LIBRARY = 'myimages';
@@ -30,7 +30,7 @@ export async function saveFileFromAsset(folderPath: string, name: string): Promi
 }
 
 /** Copies the packaged sample pictures named in "assets/filenames.kvt" into "myimages/", one after another. */
-export async function ornekGaleriOlustur(): Promise<void> {
+export async function installSamplePictures(): Promise<void> {
   const names = splitLines(await platform().assets.loadText('filenames.kvt'));
   const library = joinPath(await appDir(), LIBRARY);
   for (const name of names) {
@@ -47,26 +47,26 @@ export async function firstStartSetup(root: string): Promise<void> {
   await saveFileFromAsset(library, 'list.kvt');
   const list = joinPath(library, 'list.kvt');
   if (!(await files.exists(list))) return;
-  await ornekGaleriOlustur();
-  await dosyaOku(list);
+  await installSamplePictures();
+  await readHistoryList(list);
   await files.writeText(joinPath(root, FIRST_START_MARKER), '');
   redraw();
 }
 
 /**
- * The list file exists but not one of its lines is readable (dosyaOku has
+ * The list file exists but not one of its lines is readable (readHistoryList has
  * kept them beside it): the packaged list and samples take its place.
  */
 export async function recoverList(library: string): Promise<void> {
   await saveFileFromAsset(library, 'list.kvt');
-  await ornekGaleriOlustur();
-  await dosyaOku(joinPath(library, 'list.kvt'));
+  await installSamplePictures();
+  await readHistoryList(joinPath(library, 'list.kvt'));
   redraw();
 }
 
 let firstStart: Promise<void> | null = null;
 
-/** The first-start setup that the last _createDirectory started, if any (it runs on after it). */
+/** The first-start setup that the last loadLibrary started, if any (it runs on after it). */
 export function pendingFirstStartSetup(): Promise<void> | null {
   return firstStart;
 }
@@ -75,7 +75,7 @@ export function pendingFirstStartSetup(): Promise<void> | null {
  * Loads the library when the home screen starts and after deletions.
  * Completes when the list is read; a first-start setup it starts runs on after.
  */
-export async function _createDirectory(): Promise<void> {
+export async function loadLibrary(): Promise<void> {
   const { files } = platform();
   firstStart = null;
   const root = await files.appDirectory();
@@ -84,7 +84,7 @@ export async function _createDirectory(): Promise<void> {
     const list = joinPath(library, 'list.kvt');
     if (await files.exists(list)) {
       try {
-        await dosyaOku(list);
+        await readHistoryList(list);
       } catch (e) {
         console.log('No line of the list file can be read, the samples take its place', e);
         await recoverList(library);
@@ -107,14 +107,14 @@ export async function _createDirectory(): Promise<void> {
 }
 
 /** Names the next image: imageNumber up by one, "Image-" and the number. */
-export function otomatikIsimVer(): void {
+export function nameNextImage(): void {
   const name = 'Image-' + takeImageNumber();
   changeJob({ imageName: name });
   nameField.text = name;
 }
 
 /** Reads the last image number from "myimages/rnumber.kvt" and names the next image. */
-export async function dosyaKayitSayisi(): Promise<void> {
+export async function readImageNumber(): Promise<void> {
   const { files } = platform();
   const path = joinPath(await appDir(), NUMBER_FILE);
   try {
@@ -123,19 +123,19 @@ export async function dosyaKayitSayisi(): Promise<void> {
       if (!/^[+-]?\d+$/.test(text)) throw new Error(`The image number "${text}" is not a number`);
       changeJob({ imageNumber: Number(text) });
     } else {
-      void Dosyaislemleri.write('0', NUMBER_FILE);
+      void AppFiles.write('0', NUMBER_FILE);
     }
   } catch (e) {
     console.log(e);
     sendAnalytics('Error_dosyaKayitSayisi()');
     // The deletion must land before the new number is written.
-    await Dosyaislemleri.deleteFile(NUMBER_FILE);
+    await AppFiles.deleteFile(NUMBER_FILE);
     if (historyState.shownRecords.length > 0) {
       changeJob({ imageNumber: historyState.shownRecords.length });
-      void Dosyaislemleri.write(String(jobState.imageNumber), NUMBER_FILE);
+      void AppFiles.write(String(jobState.imageNumber), NUMBER_FILE);
     } else {
       changeJob({ imageNumber: 0 });
     }
   }
-  otomatikIsimVer();
+  nameNextImage();
 }

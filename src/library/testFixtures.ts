@@ -1,7 +1,7 @@
 /** Small pictures and records for the library's tests. */
 import sharp from 'sharp';
 import { newRecord, type HistoryRecord } from '../core/historyRecord';
-import { messageBar } from '../core/bilgiMesajiGoster';
+import { messageBar } from '../core/infoMessage';
 import { changeApp } from '../core/appState';
 import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';

@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { changeApp } from '../core/appState';
 import { resetAllState } from '../core/ownedState';
 import { makeTestPlatform } from '../platform/testing';
-import { catalogueLimits, zipDosyasiIndir } from './catalogues';
+import { catalogueLimits, updateStylePack } from './catalogues';
 import { ZipError, isSafeEntryName, zipEntries, type UnzipMeter } from './unzip';
 import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzipLimits';
 import { buildZip, type RawEntrySpec } from './zipFixture';
@@ -236,7 +236,7 @@ export const styleRefreshWritesOnlyUnderStyles = fc.asyncProperty(hostilePack, a
     new Response(zip.slice(), { status: 200, headers: { 'last-modified': 'Mon, 01 Jan 2024' } });
   console.log = () => undefined;
   try {
-    await zipDosyasiIndir();
+    await updateStylePack();
   } finally {
     globalThis.fetch = fetchBefore;
     console.log = logBefore;

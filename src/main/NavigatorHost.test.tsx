@@ -5,15 +5,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAllState } from '../core/ownedState';
 import { pageStack, type Route, type RouteSpec, type RouteViewProps } from '../core/navigator';
 import { openHomePage } from '../guidance/onboarding';
-import { Anasayfa } from '../home/AnasayfaView';
+import { HomePage } from '../home/HomeView';
 import { WebCropper } from '../platform/cropper/web';
 import { makeTestPlatform } from '../platform/testing';
 import { MessageDialogView, QuestionDialogView } from '../widgets/DialogViews';
 import { DialogAndroid } from '../widgets/dialogAndroid';
-import { myWidgets } from '../widgets/myWidgets';
+import { Dialogs } from '../widgets/dialogs';
 import { importCropOptions } from '../library/pictureImport';
-import { MY_APP_VIEW } from './myApp';
-import { MyApp } from './MyAppView';
+import { APP_ROOT_VIEW } from './appRoot';
+import { AppRoot } from './AppRootView';
 import { registerRouteView, RouteBody, routeViewOf } from './NavigatorHost';
 import { registerRouteViews } from './routeViews';
 
@@ -43,14 +43,14 @@ describe('every route the app pushes has its view registered', () => {
   beforeEach(() => registerRouteViews());
 
   it.each([
-    ['the message', () => void new myWidgets().androidUyari('Saved.'), MessageDialogView],
+    ['the message', () => void new Dialogs().showMessage('Saved.'), MessageDialogView],
     [
       'the question',
       () => void new DialogAndroid('Do you want to exit the app?', () => undefined).show(),
       QuestionDialogView,
     ],
-    ['the home screen', openHomePage, Anasayfa],
-    ['the root', () => void pageStack.push({ name: '/', variant: MY_APP_VIEW }), MyApp],
+    ['the home screen', openHomePage, HomePage],
+    ['the root', () => void pageStack.push({ name: '/', variant: APP_ROOT_VIEW }), AppRoot],
   ])('%s', (_name, open, view) => {
     open();
     expect(routeViewOf(pageStack.top as Route)).toBe(view);

@@ -9,13 +9,13 @@ import { installBackHandling } from './backButton';
 import { installErrorCapture, reportAsyncError, reportFrameworkError } from '../core/errorCapture';
 import { changeApp } from '../core/appState';
 import { titleBarColor } from '../widgets/colors';
-import { MY_APP_VIEW } from './myApp';
+import { APP_ROOT_VIEW } from './appRoot';
 import { pageStack } from '../core/navigator';
 import { NavigatorHost } from './NavigatorHost';
 import { registerRouteViews, warmLaterChunks } from './routeViews';
 import { registerAppWorker } from '../platform/serviceWorker';
 import { startScreenViews } from './screenViews';
-import { BilgiMesajiHost } from '../widgets/BilgiMesajiHost';
+import { InfoMessageHost } from '../widgets/InfoMessageHost';
 import { loadSettings, settings } from '../core/settings';
 import { OTHER_WINDOW_TEXT, whenSoleWindow } from './singleWindow';
 import { exposeTestHooks } from './testHooks';
@@ -65,10 +65,10 @@ async function main(): Promise<void> {
     <ThemeProvider theme={_buildTheme()}>
       <CssBaseline />
       <NavigatorHost />
-      <BilgiMesajiHost />
+      <InfoMessageHost />
     </ThemeProvider>,
   );
-  void pageStack.push({ name: '/', variant: MY_APP_VIEW });
+  void pageStack.push({ name: '/', variant: APP_ROOT_VIEW });
   installBackHandling(window);
   startScreenViews();
   // The built app works offline and receives the reminder; the dev server has no worker.

@@ -1,9 +1,9 @@
 /** Which view draws each variant of route that routines push as data. */
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { RouteViewProps } from '../core/navigator';
-import { Anasayfa } from '../home/AnasayfaView';
+import { HomePage } from '../home/HomeView';
 import {
-  ANASAYFA_VIEW,
+  HOME_VIEW,
   PAINT_VIEW,
   DETAIL_VIEW,
   GALLERY_VIEW,
@@ -17,20 +17,20 @@ import { CropPage } from '../platform/cropper/CropPage';
 import { CROP_PAGE_VIEW, type CropRequest } from '../platform/cropper/cropper';
 import { MessageDialogView, PermissionDialogView, QuestionDialogView } from '../widgets/DialogViews';
 import { QUESTION_VIEW } from '../widgets/dialogAndroid';
-import { MESSAGE_VIEW, PERMISSION_VIEW } from '../widgets/myWidgets';
+import { MESSAGE_VIEW, PERMISSION_VIEW } from '../widgets/dialogs';
 import { registerMaskEditor } from '../core/operationsWindow';
-import type { Paintsayfasi } from '../mask/paintsayfasi';
-import { MY_APP_VIEW } from './myApp';
-import { MyApp } from './MyAppView';
+import type { PaintPage } from '../mask/paintPage';
+import { APP_ROOT_VIEW } from './appRoot';
+import { AppRoot } from './AppRootView';
 import { registerRouteView } from './NavigatorHost';
 import { reportAsyncError } from '../core/errorCapture';
 import { homeSeams } from '../core/homeSeams';
 import { startFirstGalleryLoad } from '../gallery/galleryImages';
-import { galeriList } from '../library/HistoryCarousel';
-import { appBarcokluSilme } from '../home/MultiDeletionBar';
+import { historyCarousel } from '../library/HistoryCarousel';
+import { multiDeletionBar } from '../home/MultiDeletionBar';
 import { INFO_PANEL_VIEW } from '../home/infoPanel';
 import { OPERATIONS_MENU_VIEW, installOperationsMenu } from '../home/operationsMenu';
-import { OperationsMenuView, desktopIslemMenusu } from '../home/OperationsMenuView';
+import { OperationsMenuView, desktopOperationsPanel } from '../home/OperationsMenuView';
 
 // The menu and the pages it opens are fetched when first wanted, not before the home screen.
 const loadMainMenu = () => Promise.all([import('../home/MainMenuView'), import('../home/mainMenu')]);
@@ -40,10 +40,8 @@ const MainMenu = lazy(async () => {
   menu.registerDeleteGalleryButton(async () => (await import('../library/deletion')).deleteGalleryButton());
   return { default: view.MainMenu };
 });
-const Infosayfasi = lazy(() => import('../guidance/InfosayfasiView').then((m) => ({ default: m.Infosayfasi })));
-const Feedbacksayfasi = lazy(() =>
-  import('../guidance/FeedbacksayfasiView').then((m) => ({ default: m.Feedbacksayfasi })),
-);
+const AboutPage = lazy(() => import('../guidance/AboutPageView').then((m) => ({ default: m.AboutPage })));
+const FeedbackPage = lazy(() => import('../guidance/FeedbackPageView').then((m) => ({ default: m.FeedbackPage })));
 const MenuOnboarding = lazy(() => import('../guidance/OnboardingView').then((m) => ({ default: m.MenuOnboarding })));
 
 function CropRoute({ route }: RouteViewProps): ReactNode {
@@ -51,14 +49,14 @@ function CropRoute({ route }: RouteViewProps): ReactNode {
 }
 
 // The mask editor, its view and its zoom viewer are fetched the first time a mask is painted.
-const PaintsayfasiView = lazy(() => import('../mask/PaintsayfasiView'));
+const PaintPageView = lazy(() => import('../mask/PaintPageView'));
 
 function PaintRoute({ route }: RouteViewProps): ReactNode {
-  return <PaintsayfasiView page={route.data as Paintsayfasi} />;
+  return <PaintPageView page={route.data as PaintPage} />;
 }
 // The gallery screens come with their own chunk, fetched when the gallery is first opened.
-const GlobalGaleriSayfasiView = lazy(() =>
-  import('../gallery/GlobalGaleriSayfasiView').then((m) => ({ default: m.GlobalGaleriSayfasiView })),
+const GalleryBrowserView = lazy(() =>
+  import('../gallery/GalleryBrowserView').then((m) => ({ default: m.GalleryBrowserView })),
 );
 const DetailScreenView = lazy(() =>
   import('../gallery/DetailScreenView').then((m) => ({ default: m.DetailScreenView })),
@@ -93,37 +91,37 @@ export function warmLaterChunks(): Promise<unknown> {
 
 /** Fills the page-stack host's registry; done once at start, before the first route is pushed. */
 export function registerRouteViews(): void {
-  registerRouteView(MY_APP_VIEW, MyApp);
-  registerRouteView(ANASAYFA_VIEW, Anasayfa);
+  registerRouteView(APP_ROOT_VIEW, AppRoot);
+  registerRouteView(HOME_VIEW, HomePage);
   registerRouteView(MESSAGE_VIEW, MessageDialogView);
   registerRouteView(QUESTION_VIEW, QuestionDialogView);
   registerRouteView(PERMISSION_VIEW, PermissionDialogView);
   registerRouteView(CROP_PAGE_VIEW, CropRoute);
   registerRouteView(PAINT_VIEW, PaintRoute);
-  registerMaskEditor(async (name, onDone) => (await import('../mask/paintsayfasi')).openPaintsayfasi(name, onDone));
+  registerMaskEditor(async (name, onDone) => (await import('../mask/paintPage')).openPaintPage(name, onDone));
   registerRouteView(PUBLISH_PANEL_VIEW, PublishPanelView);
   // The gallery's routines come with their screens' chunks, fetched when first opened.
-  homeSeams.publishPaneli = async () => (await import('../gallery/publish')).publishPaneli();
-  registerRouteView(GALLERY_VIEW, GlobalGaleriSayfasiView);
+  homeSeams.openPublishPanel = async () => (await import('../gallery/publish')).openPublishPanel();
+  registerRouteView(GALLERY_VIEW, GalleryBrowserView);
   registerRouteView(DETAIL_VIEW, DetailScreenView);
   homeSeams.openGalleryBrowser = async (callbacks) =>
-    (await import('../gallery/globalGaleriSayfasi')).openGalleryBrowser(callbacks);
-  homeSeams.historyCarousel = galeriList;
-  homeSeams.multiDeletionBar = appBarcokluSilme;
-  homeSeams.desktopIslemMenusu = desktopIslemMenusu;
+    (await import('../gallery/galleryBrowser')).openGalleryBrowser(callbacks);
+  homeSeams.historyCarousel = historyCarousel;
+  homeSeams.multiDeletionBar = multiDeletionBar;
+  homeSeams.desktopOperationsPanel = desktopOperationsPanel;
   homeSeams.startGalleryLoad = startFirstGalleryLoad;
   registerRouteView(OPERATIONS_MENU_VIEW, OperationsMenuView);
   registerRouteView(INFO_PANEL_VIEW, InfoPanelView);
   registerRouteView(RATING_VIEW, RatingPanelView);
   installOperationsMenu();
-  registerRouteView(INFO_VIEW, Infosayfasi);
-  registerRouteView(FEEDBACK_VIEW, Feedbacksayfasi);
+  registerRouteView(INFO_VIEW, AboutPage);
+  registerRouteView(FEEDBACK_VIEW, FeedbackPage);
   registerRouteView(MENU_ONBOARDING_VIEW, MenuOnboarding);
   // The menu's pages come with their chunks, fetched at the first tap.
   homeSeams.openAboutPage = (version) =>
-    void import('../guidance/infosayfasi').then((m) => m.openInfosayfasi(version)).catch(reportAsyncError);
+    void import('../guidance/aboutPage').then((m) => m.openAboutPage(version)).catch(reportAsyncError);
   homeSeams.openFeedbackPage = (version) =>
-    void import('../guidance/feedbacksayfasi').then((m) => m.openFeedbacksayfasi(version)).catch(reportAsyncError);
+    void import('../guidance/feedbackPage').then((m) => m.openFeedbackPage(version)).catch(reportAsyncError);
   homeSeams.openOnboardingAgain = () =>
     void import('../guidance/onboarding').then((m) => m.openOnboardingAgain()).catch(reportAsyncError);
   homeSeams.mainMenu = (close) => (

@@ -11,7 +11,7 @@ import { catalogueDefaults, changeCatalogues } from '../library/catalogueState';
 import { changeCommunityPicture, communityPictureDefaults, nicknameField } from '../library/communityPictureState';
 import { appendRecord, historyDefaults } from '../library/historyState';
 import { newRecord } from '../core/historyRecord';
-import { Sizes } from '../core/classes';
+import { SizeEntry } from '../core/classes';
 import { changeDialogState, dialogDefaults } from '../widgets/dialogState';
 
 describe('the owners of the app state', () => {
@@ -22,7 +22,7 @@ describe('the owners of the app state', () => {
     changeHomeView({ mode: 2, creating: true });
     changeCreator({ highlightedSample: 1 });
     appendRecord(newRecord({ fileName: '1-T-1' }));
-    changeCatalogues({ sizes: [new Sizes('512x512')] });
+    changeCatalogues({ sizes: [new SizeEntry('512x512')] });
     changeCommunityPicture({ chosen: true, url: 'u' });
     changeOnboarding({ openPages: 2 });
     changeGalleryState({ shownCount: 60 });

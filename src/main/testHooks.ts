@@ -2,7 +2,7 @@
 import { allStateValues } from '../core/ownedState';
 import { historyState } from '../library/historyState';
 
-import { myAppState, samplesSettledNow } from './myApp';
+import { appRootState, samplesSettledNow } from './appRoot';
 import { pageStack } from '../core/navigator';
 import { dailyReminderState, reminderStartSettledNow } from '../core/reminder/dailyReminder';
 
@@ -33,7 +33,7 @@ export function exposeTestHooks(win: Window): void {
       }),
       // Each owner's values by its name ("history", "job", "request", ...).
       state: new Proxy({}, { get: (_t, name) => readOnlyOwner(name) }),
-      root: readOnly(myAppState),
+      root: readOnly(appRootState),
       samplesSettled: samplesSettledNow,
       reminder: () => ({ ...dailyReminderState(), startSettled: reminderStartSettledNow() }),
       routes: () => pageStack.routes.map((r) => ({ name: r.name, kind: r.kind, text: r.text ?? null })),

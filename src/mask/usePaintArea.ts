@@ -1,13 +1,13 @@
 import { useLayoutEffect } from 'react';
 import type { ImageSize } from '../platform/imageCodec/imageCodec';
 import { useWindowSize } from '../widgets/useWindowSize';
-import { paintAreaSize, type Paintsayfasi } from './paintsayfasi';
+import { paintAreaSize, type PaintPage } from './paintPage';
 
 /**
  * The painting area's size for the current window. The page's points follow
  * the area when the window changes size, before the browser paints.
  */
-export function usePaintArea(page: Paintsayfasi): ImageSize {
+export function usePaintArea(page: PaintPage): ImageSize {
   const win = useWindowSize();
   const area = paintAreaSize(page.size.width, page.size.height, win.width, win.height);
   useLayoutEffect(() => {

@@ -1,6 +1,6 @@
 import { useRef, type PointerEvent, type RefObject } from 'react';
 import { drawDot, drawSegment, type StrokePoint } from '../lib/strokes';
-import type { Paintsayfasi, TouchPoints } from './paintsayfasi';
+import type { PaintPage, TouchPoint } from './paintPage';
 import type { StrokesCanvas } from './useStrokesCanvas';
 
 type Box = Pick<DOMRect, 'left' | 'top' | 'width' | 'height'>;
@@ -19,7 +19,7 @@ export function areaPoint(
   return [((e.clientX - box.left) * width) / box.width, ((e.clientY - box.top) * height) / box.height];
 }
 
-const toStroke = (p: TouchPoints): StrokePoint => ({ x: p.point.x, y: p.point.y, width: p.width });
+const toStroke = (p: TouchPoint): StrokePoint => ({ x: p.point.x, y: p.point.y, width: p.width });
 
 export interface PaintingPointer {
   onPointerDown: (e: PointerEvent<HTMLCanvasElement>) => void;
@@ -34,7 +34,7 @@ export interface PaintingPointer {
  * the layer straight away rather than the whole layer again.
  */
 export function usePaintingPointer(
-  page: Paintsayfasi,
+  page: PaintPage,
   canvas: RefObject<HTMLCanvasElement | null>,
   context: StrokesCanvas['context'],
   { width, height, zoom }: { width: number; height: number; zoom: boolean },

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { drawStroke } from '../lib/strokes';
-import type { Paintsayfasi } from './paintsayfasi';
+import type { PaintPage } from './paintPage';
 
 export interface StrokesCanvas {
   canvas: RefObject<HTMLCanvasElement | null>;
@@ -14,7 +14,7 @@ export interface StrokesCanvas {
  * The strokes layer's canvas, drawn whole before the browser paints whenever
  * strokes come or go or the area changes size.
  */
-export function useStrokesCanvas(page: Paintsayfasi, width: number, height: number, revision: number): StrokesCanvas {
+export function useStrokesCanvas(page: PaintPage, width: number, height: number, revision: number): StrokesCanvas {
   const canvas = useRef<HTMLCanvasElement>(null);
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { Paintsayfasi } from './paintsayfasi';
+import type { PaintPage } from './paintPage';
 
 type Keys = Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'>;
 
@@ -9,7 +9,7 @@ export function isUndoKey(e: Keys): boolean {
 }
 
 /** The undo key takes back the last stroke while the screen is up. */
-export function useUndoShortcut(page: Paintsayfasi): void {
+export function useUndoShortcut(page: PaintPage): void {
   useEffect(() => {
     const key = (e: KeyboardEvent) => {
       if (isUndoKey(e)) {

@@ -2,10 +2,10 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Box, CircularProgress, IconButton, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useRedraw } from '../core/redraw';
-import type { myWidgets } from './myWidgets';
+import type { Dialogs } from './dialogs';
 
 /** The "Processing..." card the home screen lays over its body while waitScreenShown. */
-export function ProcessAnimation({ widgets }: { widgets: myWidgets }): ReactNode {
+export function ProcessAnimation({ widgets }: { widgets: Dialogs }): ReactNode {
   const closeShown = useRedraw(() => widgets.processCloseShown());
   return (
     <Paper
@@ -35,6 +35,6 @@ export function ProcessAnimation({ widgets }: { widgets: myWidgets }): ReactNode
   );
 }
 
-export function showProcessAnimation(widgets: myWidgets): ReactNode {
+export function showProcessAnimation(widgets: Dialogs): ReactNode {
   return <ProcessAnimation widgets={widgets} />;
 }

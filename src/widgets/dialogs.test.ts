@@ -5,12 +5,12 @@ import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform } from '../platform/testing';
-import { BilgiMesajiGoster, messageBar } from '../core/bilgiMesajiGoster';
-import { myCloseButtonPressed } from './closeButton';
+import { InfoMessage, messageBar } from '../core/infoMessage';
+import { panelCloseButtonPressed } from './closeButton';
 import { DialogAndroid } from './dialogAndroid';
-import { MESSAGE_DIALOG, myWidgets } from './myWidgets';
+import { MESSAGE_DIALOG, Dialogs } from './dialogs';
 import { Responsive } from './responsive';
-import { secenekLayout, secenekLeading, secenekTap } from './secenek';
+import { optionLayout, optionLeading, optionTap } from './optionRow';
 
 beforeEach(() => {
   resetAllState();
@@ -18,11 +18,11 @@ beforeEach(() => {
   makeTestPlatform();
 });
 
-describe('message dialog (androidUyari)', () => {
+describe('message dialog (showMessage)', () => {
   it('"OK" clears messageDialogOpen, closes with true and runs onDialogClosed', async () => {
     const closed = vi.fn();
     changeDialogState({ messageDialogOpen: true });
-    const answer = new myWidgets(closed).androidUyari('Image is generated.');
+    const answer = new Dialogs(closed).showMessage('Image is generated.');
     expect(pageStack.openDialog).toMatchObject({ name: MESSAGE_DIALOG, text: 'Image is generated.' });
     pageStack.press('OK');
     await expect(answer).resolves.toBe(true);
@@ -37,7 +37,7 @@ describe('message dialog (androidUyari)', () => {
   ])('%s closes it without running onDialogClosed', async (_name, close) => {
     const closed = vi.fn();
     changeDialogState({ messageDialogOpen: true });
-    const answer = new myWidgets(closed).androidUyari('Saved.');
+    const answer = new Dialogs(closed).showMessage('Saved.');
     close();
     await expect(answer).resolves.toBeUndefined();
     expect(closed).not.toHaveBeenCalled();
@@ -49,9 +49,9 @@ describe('message dialog (androidUyari)', () => {
     const first = vi.fn();
     const second = vi.fn();
     void pageStack.push({ name: '/' });
-    const a = new myWidgets(first).replaceMessage('Job 2 failed.');
+    const a = new Dialogs(first).replaceMessage('Job 2 failed.');
     expect(dialogState.messageDialogOpen).toBe(true);
-    const b = new myWidgets(second).replaceMessage('Image is generated.');
+    const b = new Dialogs(second).replaceMessage('Image is generated.');
     await expect(a).resolves.toBeUndefined();
     expect(pageStack.routes.map((r) => r.text ?? r.name)).toEqual(['/', 'Image is generated.']);
     expect(dialogState.messageDialogOpen).toBe(true);
@@ -62,9 +62,9 @@ describe('message dialog (androidUyari)', () => {
   });
 
   it('a message opened under another dialog is the one closed by the next message', async () => {
-    const a = new myWidgets().replaceMessage('First');
+    const a = new Dialogs().replaceMessage('First');
     void pageStack.push({ name: 'Other', kind: 'dialog' });
-    void new myWidgets().replaceMessage('Second');
+    void new Dialogs().replaceMessage('Second');
     await expect(a).resolves.toBeUndefined();
     expect(pageStack.routes.map((r) => r.text ?? r.name)).toEqual(['Other', 'Second']);
   });
@@ -73,7 +73,7 @@ describe('message dialog (androidUyari)', () => {
 describe('"Processing..." dialog', () => {
   it('its close button shows only while processCloseAllowed; pressing hides it and runs onDialogClosed', () => {
     const closed = vi.fn();
-    const w = new myWidgets(closed);
+    const w = new Dialogs(closed);
     expect(w.processCloseShown()).toBe(true);
     changeJob({ closeAllowed: false });
     expect(w.processCloseShown()).toBe(false);
@@ -128,17 +128,17 @@ describe('DialogAndroid', () => {
   });
 });
 
-describe('myCloseButton', () => {
+describe('panelCloseButton', () => {
   it('closes the topmost route', async () => {
     void pageStack.push({ name: '/' });
     const panel = pageStack.push({ name: 'ImageInfo', kind: 'dialog' });
-    myCloseButtonPressed();
+    panelCloseButtonPressed();
     await expect(panel).resolves.toBeUndefined();
     expect(pageStack.routes.map((r) => r.name)).toEqual(['/']);
   });
 });
 
-describe('BilgiMesajiGoster', () => {
+describe('InfoMessage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     messageBar.reset();
@@ -146,7 +146,7 @@ describe('BilgiMesajiGoster', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows a message 3 seconds when no time is given', async () => {
-    BilgiMesajiGoster.show('Prompt copied.');
+    InfoMessage.show('Prompt copied.');
     expect(messageBar.current?.text).toBe('Prompt copied.');
     await vi.advanceTimersByTimeAsync(2999);
     expect(messageBar.current?.text).toBe('Prompt copied.');
@@ -155,9 +155,9 @@ describe('BilgiMesajiGoster', () => {
   });
 
   it('messages shown meanwhile wait their turn, each for its own time', async () => {
-    BilgiMesajiGoster.show('A', { sure: 2 });
-    BilgiMesajiGoster.show('B', { sure: 5 });
-    BilgiMesajiGoster.show('C');
+    InfoMessage.show('A', { seconds: 2 });
+    InfoMessage.show('B', { seconds: 5 });
+    InfoMessage.show('C');
     expect(messageBar.queued.map((m) => m.text)).toEqual(['B', 'C']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(messageBar.current?.text).toBe('B');
@@ -172,14 +172,14 @@ describe('BilgiMesajiGoster', () => {
   it('tells the host of every change', async () => {
     const seen: (string | null)[] = [];
     const stop = messageBar.subscribe(() => seen.push(messageBar.current?.text ?? null));
-    BilgiMesajiGoster.show('A', { sure: 1 });
+    InfoMessage.show('A', { seconds: 1 });
     await vi.advanceTimersByTimeAsync(1000);
     stop();
     expect(seen).toEqual(['A', null]);
   });
 });
 
-describe('secenek', () => {
+describe('optionRow', () => {
   it.each([
     ['delete', { kind: 'icon', icon: 'delete', tinted: true }],
     ['save', { kind: 'icon', icon: 'save', tinted: true }],
@@ -189,12 +189,12 @@ describe('secenek', () => {
     ['gs', { kind: 'asset', asset: 'gs.png', tinted: true }],
     ['ff1', { kind: 'asset', asset: 'ff1.png', tinted: false }],
   ])('key %s', (key, leading) => {
-    expect(secenekLeading(key)).toEqual(leading);
+    expect(optionLeading(key)).toEqual(leading);
   });
 
-  it("myWidgets.secenek answers the row as data for the menu's view to draw", () => {
+  it("Dialogs.optionRow answers the row as data for the menu's view to draw", () => {
     const action = vi.fn();
-    expect(new myWidgets().secenek('ff1', 'Fix Faces', action, false)).toEqual({
+    expect(new Dialogs().optionRow('ff1', 'Fix Faces', action, false)).toEqual({
       iconKey: 'ff1',
       label: 'Fix Faces',
       action,
@@ -204,15 +204,15 @@ describe('secenek', () => {
 
   it('a disabled row runs nothing on a tap; an enabled one runs its action', () => {
     const action = vi.fn();
-    secenekTap(false, action);
+    optionTap(false, action);
     expect(action).not.toHaveBeenCalled();
-    secenekTap(true, action);
+    optionTap(true, action);
     expect(action).toHaveBeenCalledOnce();
   });
 
   it('is laid out tighter and smaller at desktop size', () => {
-    expect(secenekLayout(false)).toEqual({ padding: { left: 16, top: 8, right: 8, bottom: 8 }, fontSize: undefined });
-    expect(secenekLayout(true)).toEqual({ padding: { left: 4, top: 4, right: 4, bottom: 4 }, fontSize: 12 });
+    expect(optionLayout(false)).toEqual({ padding: { left: 16, top: 8, right: 8, bottom: 8 }, fontSize: undefined });
+    expect(optionLayout(true)).toEqual({ padding: { left: 4, top: 4, right: 4, bottom: 4 }, fontSize: 12 });
   });
 });
 

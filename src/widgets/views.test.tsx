@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { changeJob } from '../core/jobState';
 import { resetAllState } from '../core/ownedState';
 import { makeTestPlatform } from '../platform/testing';
-import { GenerateEkrani } from './GenerateEkrani';
+import { GenerateScreen } from './GenerateScreen';
 import { InputDoneView } from './InputDoneView';
-import { MyCloseButton } from './MyCloseButton';
-import { myWidgets } from './myWidgets';
+import { PanelCloseButton } from './PanelCloseButton';
+import { Dialogs } from './dialogs';
 import { ProcessAnimation } from './ProcessAnimation';
-import { Secenek } from './SecenekView';
+import { OptionRowView } from './OptionRowView';
 import { ChipRow } from './ChipRow';
 import { CountedTextField } from './CountedTextField';
 import { HeaderRow } from './HeaderRow';
@@ -24,11 +24,11 @@ beforeEach(() => {
 
 describe('views', () => {
   it('the close button is named "Close"', () => {
-    expect(renderToStaticMarkup(<MyCloseButton />)).toContain('aria-label="Close"');
+    expect(renderToStaticMarkup(<PanelCloseButton />)).toContain('aria-label="Close"');
   });
 
   it('"Processing..." carries its close button only while processCloseAllowed', () => {
-    const w = new myWidgets();
+    const w = new Dialogs();
     const shown = renderToStaticMarkup(<ProcessAnimation widgets={w} />);
     expect(shown).toContain('Processing...');
     expect(shown).toContain('aria-label="Close"');
@@ -38,17 +38,19 @@ describe('views', () => {
 
   it('an option row of another key shows its asset picture; a disabled row is washed out and disabled', () => {
     const html = renderToStaticMarkup(
-      <Secenek {...new myWidgets().secenek('xyz', 'Change Prompt', () => undefined, false)} />,
+      <OptionRowView {...new Dialogs().optionRow('xyz', 'Change Prompt', () => undefined, false)} />,
     );
     expect(html).toContain('Change Prompt');
     expect(html).toContain('asset:xyz.png');
     expect(html).toMatch(/disabled/);
-    const ff1 = renderToStaticMarkup(<Secenek iconKey="ff1" label="Fix Faces" action={() => undefined} enabled />);
+    const ff1 = renderToStaticMarkup(
+      <OptionRowView iconKey="ff1" label="Fix Faces" action={() => undefined} enabled />,
+    );
     expect(ff1).toContain('<img src="asset:ff1.png"');
   });
 
   it('the subtitle is a heading with its text; the keyboard view draws nothing', () => {
-    expect(renderToStaticMarkup(<>{GenerateEkrani.altbaslik('Style')}</>)).toMatch(/<h3[^>]*>Style<\/h3>/);
+    expect(renderToStaticMarkup(<>{GenerateScreen.subtitle('Style')}</>)).toMatch(/<h3[^>]*>Style<\/h3>/);
     expect(renderToStaticMarkup(<InputDoneView />)).toMatch(/width:0;height:0/);
   });
 });

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState, changeApp } from '../appState';
 import { resetAllState } from '../ownedState';
 import { pageStack } from '../navigator';
-import { deferredStart, resetMyAppState } from '../../main/myApp';
+import { deferredStart, resetAppRootState } from '../../main/appRoot';
 import { MemoryNotificationPermission } from '../../platform/notifications/memory';
 import { makeTestPlatform, type TestPlatform } from '../../platform/testing';
-import { messageBar } from '../bilgiMesajiGoster';
+import { messageBar } from '../infoMessage';
 import {
   REMINDER_OFF_KEY,
   REMINDER_TIME_LIMIT_MS,
@@ -30,7 +30,7 @@ const MARKER = `${APP}/${REMINDER_MARKER}`;
 
 function fresh(permission = new MemoryNotificationPermission(false, true)): TestPlatform {
   resetAllState();
-  resetMyAppState();
+  resetAppRootState();
   resetDailyReminder();
   pageStack.reset();
   const p = makeTestPlatform({ notificationPermission: permission });

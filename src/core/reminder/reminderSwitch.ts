@@ -6,7 +6,7 @@
 import { changeApp } from '../appState';
 import { pageStack, type Route } from '../navigator';
 import { platform } from '../../platform/registry';
-import { BilgiMesajiGoster } from '../bilgiMesajiGoster';
+import { InfoMessage } from '../infoMessage';
 import {
   REMINDER_OFF_KEY,
   dailyReminderState,
@@ -60,7 +60,7 @@ export async function turnReminderOn(): Promise<void> {
       .files.delete(reminderMarkerPath())
       .catch(() => undefined);
     update({ on: false });
-    BilgiMesajiGoster.show(REMINDER_NOT_SET);
+    InfoMessage.show(REMINDER_NOT_SET);
   } finally {
     update({ busy: false });
   }
@@ -77,7 +77,7 @@ export async function turnReminderOff(): Promise<void> {
     update({ on: false });
   } catch (e) {
     console.log('The daily reminder is not cancelled', e);
-    BilgiMesajiGoster.show(REMINDER_NOT_CANCELLED);
+    InfoMessage.show(REMINDER_NOT_CANCELLED);
   } finally {
     update({ busy: false });
   }

@@ -4,7 +4,7 @@ import { memo, useMemo, useRef, useState, type ReactNode, type TouchEvent } from
 import { galleryState } from './galleryState';
 import type { RouteViewProps } from '../core/navigator';
 import { useRedraw } from '../core/redraw';
-import type { GalleryImageClass } from '../core/classes';
+import type { GalleryEntry } from '../core/classes';
 import { platform } from '../platform/registry';
 import { useWindowSize } from '../widgets/useWindowSize';
 import { FadeInPicture, GalleryAppBar } from './GalleryParts';
@@ -15,9 +15,9 @@ import {
   visibleTiles,
   wallLayout,
   wallPart,
-  type GlobalGaleriSayfasi,
+  type GalleryBrowser,
   type WallTile,
-} from './globalGaleriSayfasi';
+} from './galleryBrowser';
 
 /** How far past the window tiles stay mounted, so a fling does not show blanks. */
 const MOUNT_MARGIN = 600;
@@ -40,9 +40,9 @@ const Tile = memo(function Tile({
   entry,
   width,
 }: {
-  screen: GlobalGaleriSayfasi;
+  screen: GalleryBrowser;
   tile: WallTile;
-  entry: GalleryImageClass | undefined;
+  entry: GalleryEntry | undefined;
   width: number;
 }): ReactNode {
   return (
@@ -73,8 +73,8 @@ const Tile = memo(function Tile({
 });
 
 /** The gallery browser: a two-column wall of the community pictures, only the tiles near the window mounted. */
-export function GlobalGaleriSayfasiView({ route }: RouteViewProps): ReactNode {
-  const screen = route.data as GlobalGaleriSayfasi;
+export function GalleryBrowserView({ route }: RouteViewProps): ReactNode {
+  const screen = route.data as GalleryBrowser;
   // The list by identity (a load puts a new one in place), not entry by entry: ten thousand would be compared at each redraw.
   const [loaded, , shownCount, entries] = useRedraw(
     () => [screen.loaded, screen.loadsDone, galleryState.shownCount, galleryState.pictures] as const,

@@ -23,15 +23,7 @@ import { useRedraw } from '../core/redraw';
 import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR } from '../widgets/barStyle';
 import { useImageProvider } from '../library/useImageProvider';
 import { platform } from '../platform/registry';
-import {
-  DONE_LABEL,
-  MAX_LEVEL,
-  MIN_LEVEL,
-  PROMPT_NEXT,
-  maskEditor,
-  thumbRadii,
-  type Paintsayfasi,
-} from './paintsayfasi';
+import { DONE_LABEL, MAX_LEVEL, MIN_LEVEL, PROMPT_NEXT, maskEditor, thumbRadii, type PaintPage } from './paintPage';
 import { usePaintArea } from './usePaintArea';
 import { usePaintingPointer } from './usePaintingPointer';
 import { useStrokesCanvas } from './useStrokesCanvas';
@@ -63,7 +55,7 @@ function StrokesLayer({
   revision,
   zoom,
 }: {
-  page: Paintsayfasi;
+  page: PaintPage;
   width: number;
   height: number;
   revision: number;
@@ -118,7 +110,7 @@ function ProcessingOverlay(): ReactNode {
 }
 
 /** The mask painting screen: app bar, tools, the picture to paint on, "Done". */
-export default function PaintsayfasiView({ page }: { page: Paintsayfasi }): ReactNode {
+export default function PaintPageView({ page }: { page: PaintPage }): ReactNode {
   const area = usePaintArea(page);
   const [level, zoom, processing, revision, strokes] = useRedraw(() => [
     page.brushLevel,

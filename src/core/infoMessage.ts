@@ -72,10 +72,10 @@ class MessageBarQueue {
 
 export const messageBar = new MessageBarQueue();
 
-export const BilgiMesajiGoster = {
+export const InfoMessage = {
   /** Shows the message for `sure` whole seconds (3 when not given). */
-  show(message: string, { sure = 3 }: { sure?: number } = {}): void {
-    const seconds = Number.isFinite(sure) && sure > 0 ? Math.trunc(sure) : 3;
-    messageBar.show(message, seconds);
+  show(message: string, { seconds = 3 }: { seconds?: number } = {}): void {
+    const wholeSeconds = Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : 3;
+    messageBar.show(message, wholeSeconds);
   },
 };

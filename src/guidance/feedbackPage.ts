@@ -1,11 +1,11 @@
-/** The feedback form `Feedbacksayfasi`: three fields posted as a small text file to the upload server. */
+/** The feedback form `FeedbackPage`: three fields posted as a small text file to the upload server. */
 import { sendAnalytics } from '../core/analytics';
 import { txtFileUpload } from '../core/textUpload';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { TextController } from '../core/textController';
 import { platform } from '../platform/registry';
-import { myWidgets } from '../widgets/myWidgets';
+import { Dialogs } from '../widgets/dialogs';
 import { FEEDBACK_VIEW } from '../core/routeNames';
 
 export const FEEDBACK_THANKS = 'Thank you for your feedback. We will reach you via e-mail if needed.';
@@ -18,7 +18,7 @@ export interface FeedbackData {
 }
 
 /** Opens the feedback form as a full page. */
-export function openFeedbacksayfasi(version: string): void {
+export function openFeedbackPage(version: string): void {
   const data: FeedbackData = { title: 'Feedback', version };
   void pageStack.push({ name: 'Feedbacksayfasi', variant: FEEDBACK_VIEW, data });
 }
@@ -78,7 +78,7 @@ export class FeedbackState {
     sendAnalytics(ok ? 'FeedbackSucceed' : 'Failed_Communicate_Servers_for_Feedback');
     // The user may have left the form meanwhile; then there is nothing to close.
     if (this.route && pageStack.routes.includes(this.route)) pageStack.remove(this.route);
-    void new myWidgets(() => undefined).androidUyari(ok ? FEEDBACK_THANKS : FEEDBACK_FAILED);
+    void new Dialogs(() => undefined).showMessage(ok ? FEEDBACK_THANKS : FEEDBACK_FAILED);
   }
 
   dispose(): void {

@@ -11,7 +11,7 @@ import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { makeTestPlatform } from '../platform/testing';
 import { WebUpload } from '../platform/upload/web';
-import { FEEDBACK_FAILED, FEEDBACK_THANKS, FeedbackState, feedbackText, openFeedbacksayfasi } from './feedbacksayfasi';
+import { FEEDBACK_FAILED, FEEDBACK_THANKS, FeedbackState, feedbackText, openFeedbackPage } from './feedbackPage';
 import { FEEDBACK_VIEW } from '../core/routeNames';
 
 let app: FastifyInstance;
@@ -52,7 +52,7 @@ describe('the feedback form', () => {
   /** The form as the menu opens it, over a home page. */
   function openForm(version = '1.2.3'): FeedbackState {
     void pageStack.push({ name: 'Anasayfa' });
-    openFeedbacksayfasi(version);
+    openFeedbackPage(version);
     const route = pageStack.top!;
     expect([route.name, route.kind, route.variant, route.data]).toEqual([
       'Feedbacksayfasi',

@@ -7,10 +7,10 @@ import { mainBackgroundColor } from '../widgets/colors';
 import { afterFirstFrame } from '../core/frame';
 import { pageStack } from '../core/navigator';
 import { useRedraw } from '../core/redraw';
-import { beklemeEkrani } from '../widgets/BeklemeEkrani';
+import { waitingScreen } from '../widgets/WaitingScreen';
 import { InputDoneView } from '../widgets/InputDoneView';
 import { showProcessAnimation } from '../widgets/ProcessAnimation';
-import { AnasayfaState } from './anasayfa';
+import { HomeState } from './homeState';
 import { HOME_STATUS_BAR_COLOR } from '../widgets/barStyle';
 import { frameContent, frameWidgets, getAvailableHeight, homeBackAction, processOverlayTop } from './frame';
 import { HomeAppBar } from './HomeAppBars';
@@ -40,7 +40,7 @@ function keyboardInset(): number {
   return Math.max(0, window.innerHeight - (vv.offsetTop + vv.height));
 }
 
-function MainMenuDrawer({ state }: { state: AnasayfaState }): ReactNode {
+function MainMenuDrawer({ state }: { state: HomeState }): ReactNode {
   // The menu's own chunk is not fetched before the home screen shows; it is drawn (hidden) once the
   // later chunks are wanted, so that a first swipe already shows it.
   const [open, creation, wanted] = useRedraw(
@@ -68,8 +68,8 @@ function MainMenuDrawer({ state }: { state: AnasayfaState }): ReactNode {
 }
 
 /** The home screen. */
-export function Anasayfa(): ReactNode {
-  const [state] = useState(() => new AnasayfaState());
+export function HomePage(): ReactNode {
+  const [state] = useState(() => new HomeState());
   // The route this page is drawn in: the root route's content, or the page pushed after onboarding.
   const [route] = useState(() => [...pageStack.routes].reverse().find((r) => r.kind === 'page'));
   const { width, height, insets } = useWindowSize();
@@ -90,7 +90,7 @@ export function Anasayfa(): ReactNode {
     processing: jobState.waitScreenShown,
     overlayEntry: state.keyboardOverlayEntry?.id ?? null,
   }));
-  if (content.kind === 'waiting') return beklemeEkrani();
+  if (content.kind === 'waiting') return waitingScreen();
   const bodyHeight = Math.max(0, getAvailableHeight(height, insets));
   const viewProps = { width, bodyHeight, windowHeight: height };
   return (

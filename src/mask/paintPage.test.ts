@@ -10,14 +10,7 @@ import { pageStack } from '../core/navigator';
 import { generateButton, inpaintThisButton } from '../generation/operations';
 import { LIB, selectStored, startWorld, type World } from '../generation/pipelineFixture';
 import { registerMaskEditor } from '../core/operationsWindow';
-import {
-  ERASE_FIRST,
-  Paintsayfasi,
-  maskEditor,
-  paintAreaSize,
-  registerPaintsayfasi,
-  resetMaskEditor,
-} from './paintsayfasi';
+import { ERASE_FIRST, PaintPage, maskEditor, paintAreaSize, registerPaintPage, resetMaskEditor } from './paintPage';
 import { PAINT_VIEW } from '../core/routeNames';
 
 // The texts the user reads, written out: a changed text must fail here.
@@ -61,7 +54,7 @@ afterEach(async () => {
 /** A screen on a W × H picture stored under the name, drawn at the area size, pushed as a page. */
 function screen(fileName: string, W: number, H: number, area = { width: W / 2, height: H / 2 }) {
   const onDone = vi.fn();
-  const page = new Paintsayfasi(fileName, onDone, { width: W, height: H }, area);
+  const page = new PaintPage(fileName, onDone, { width: W, height: H }, area);
   void pageStack.push({
     name: PAINT_VIEW,
     variant: PAINT_VIEW,
@@ -75,7 +68,7 @@ function screen(fileName: string, W: number, H: number, area = { width: W / 2, h
   return { page, onDone };
 }
 
-function stroke(page: Paintsayfasi, points: [number, number][]): void {
+function stroke(page: PaintPage, points: [number, number][]): void {
   const [first, ...rest] = points;
   page.dragStart(...first);
   for (const p of rest) page.dragUpdate(...p);
@@ -145,9 +138,9 @@ describe('strokes', () => {
 
 describe('"Done"', () => {
   it.each([
-    ['an untouched picture', (_p: Paintsayfasi) => undefined],
-    ['after the reset button', (p: Paintsayfasi) => (stroke(p, [[5, 5]]), p.reset())],
-    ['after the last stroke was undone', (p: Paintsayfasi) => (stroke(p, [[5, 5]]), p.undo())],
+    ['an untouched picture', (_p: PaintPage) => undefined],
+    ['after the reset button', (p: PaintPage) => (stroke(p, [[5, 5]]), p.reset())],
+    ['after the last stroke was undone', (p: PaintPage) => (stroke(p, [[5, 5]]), p.undo())],
   ])('on %s shows the erase message and writes nothing', async (_name, before) => {
     await selectStored(w, { fileName: nameOf('200x100') }, { width: 200, height: 100 });
     const { page, onDone } = screen(nameOf('200x100'), 200, 100);
@@ -372,10 +365,10 @@ describe('the back arrow', () => {
 describe('inpainting from the operation to the stored picture', () => {
   /** Opens "Inpaint" on the selection and answers the screen once it is up, and the operation's end. */
   async function openInpaint() {
-    registerPaintsayfasi();
+    registerPaintPage();
     const ended = inpaintThisButton();
     await vi.waitFor(() => expect(pageStack.top?.name).toBe(PAINT_VIEW));
-    return { page: pageStack.top?.data as Paintsayfasi, ended };
+    return { page: pageStack.top?.data as PaintPage, ended };
   }
 
   it('paint, "Done", prompt, Generate: picture and mask go out in order, and only the masked area changes', async () => {

@@ -5,7 +5,7 @@ import { resetAllState } from '../core/ownedState';
 import { homeSeams, resetHomeSeams } from '../core/homeSeams';
 import { MemoryRemoteConfig } from '../platform/remoteConfig/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
-import { AnasayfaState } from './anasayfa';
+import { HomeState } from './homeState';
 
 describe('home screen start and end', () => {
   let p: TestPlatform;
@@ -20,7 +20,7 @@ describe('home screen start and end', () => {
       savedSizeIndex: 3,
     });
     p.deviceInfo.version = '2.4.1';
-    const s = new AnasayfaState();
+    const s = new HomeState();
     let firstFrame: (() => void) | undefined;
     s.initState((cb) => (firstFrame = cb));
     expect(drawingRequest.chosenImageCount).toBe(2);
@@ -42,7 +42,7 @@ describe('home screen start and end', () => {
       const rc = new MemoryRemoteConfig({ numberImages: '3' });
       rc.hang = true;
       makeTestPlatform({ ...p, remoteConfig: rc });
-      const s = new AnasayfaState();
+      const s = new HomeState();
       const step = s.startupStep();
       await vi.advanceTimersByTimeAsync(59_000);
       expect(appState.homeStartPending).toBe(true);
@@ -57,7 +57,7 @@ describe('home screen start and end', () => {
     it('reads the configuration before the waiting view ends', async () => {
       makeTestPlatform({ ...p, remoteConfig: new MemoryRemoteConfig({ numberImages: '1' }) });
       changeRequest({ imageCountChoices: [0, 1, 2, 3, 4].map(() => ({ enabled: true })) });
-      const s = new AnasayfaState();
+      const s = new HomeState();
       await s.startupStep();
       expect(appState.homeStartPending).toBe(false);
       expect(drawingRequest.imageCount).toBe(1);
@@ -77,7 +77,7 @@ describe('home screen start and end', () => {
     homeSeams.startGalleryLoad = () => void started++;
     // The failed fetch is logged; the log is expected here.
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const s = new AnasayfaState();
+    const s = new HomeState();
     try {
       await s.startupStep();
       expect(started).toBe(loads);
@@ -89,7 +89,7 @@ describe('home screen start and end', () => {
   });
 
   it('shows the keyboard accessory while the keyboard is up, and lets go of the keyboard on dispose', () => {
-    const s = new AnasayfaState();
+    const s = new HomeState();
     s.initState(() => undefined);
     expect(p.keyboard.subscribers).toBe(1);
     p.keyboard.setVisible(true);

@@ -2,11 +2,11 @@ import { Box, Link } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Route } from '../core/navigator';
 import { mainBackgroundColor } from '../widgets/colors';
-import { ABOUT_PARAGRAPHS, contactTapped, privacyTapped, termsTapped, type InfoData } from './infosayfasi';
+import { ABOUT_PARAGRAPHS, contactTapped, privacyTapped, termsTapped, type InfoData } from './aboutPage';
 import { PageAppBar } from './PageAppBar';
 
 /** The about page: two paragraphs at the foot of the page and the three links below them. */
-export function Infosayfasi({ route }: { route: Route }): ReactNode {
+export function AboutPage({ route }: { route: Route }): ReactNode {
   const { title, version } = route.data as InfoData;
   const link = (text: string, onClick: () => void) => (
     <Link component="button" onClick={onClick} sx={{ fontSize: 14 }}>

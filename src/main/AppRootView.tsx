@@ -1,10 +1,10 @@
 import { Box } from '@mui/material';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
-import { Anasayfa } from '../home/AnasayfaView';
+import { HomePage } from '../home/HomeView';
 import { afterFirstFrame } from '../core/frame';
 import { appState } from '../core/appState';
 import { mainBackgroundColor } from '../widgets/colors';
-import { initState, myAppState } from './myApp';
+import { initState, appRootState } from './appRoot';
 import { useRedraw } from '../core/redraw';
 import { SpinnerPage } from '../widgets/Spinner';
 
@@ -14,8 +14,8 @@ const Onboarding = lazy(() => import('../guidance/OnboardingView').then((m) => (
 let started = false;
 
 /** The root page: the spinner while starting, then the first page of the run. */
-export function MyApp(): ReactNode {
-  const [pending, content] = useRedraw(() => [appState.startPending, myAppState._icerik] as const);
+export function AppRoot(): ReactNode {
+  const [pending, content] = useRedraw(() => [appState.startPending, appRootState.firstPage] as const);
   useEffect(() => {
     if (started) return;
     started = true;
@@ -38,7 +38,7 @@ export function MyApp(): ReactNode {
           <Onboarding />
         </Suspense>
       ) : (
-        <Anasayfa />
+        <HomePage />
       )}
     </Box>
   );

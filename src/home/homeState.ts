@@ -4,12 +4,12 @@ import { reviewPrompt, startupReviewCheck } from '../core/reviewService';
 import { changeApp } from '../core/appState';
 import { redraw } from '../core/redraw';
 import { pendingJobsKept } from '../generation/pendingJobs';
-import { zipDosyasiIndir } from '../library/catalogues';
-import { _createDirectory } from '../library/storage';
+import { updateStylePack } from '../library/catalogues';
+import { loadLibrary } from '../library/storage';
 import { reportAsyncError } from '../core/errorCapture';
 import { platform } from '../platform/registry';
 import { homeSeams } from '../core/homeSeams';
-import { firebaseRemoteConfigIslemleri } from '../core/remoteConfig';
+import { readRemoteConfig } from '../core/remoteConfig';
 import { startFrameRedrawStep } from './frame';
 import { TabController } from './tabController';
 
@@ -19,7 +19,7 @@ export class KeyboardOverlayEntry {
   readonly id = KeyboardOverlayEntry.next++;
 }
 
-export class AnasayfaState {
+export class HomeState {
   _tabController: TabController | null = null;
   keyboardSubscription: (() => void) | null = null;
   /** The entry holding the keyboard accessory view while the keyboard is up. */
@@ -61,14 +61,14 @@ export class AnasayfaState {
   /** Runs while the waiting view shows; the normal content comes when it ends. */
   async startupStep(): Promise<void> {
     if (this.disposed) return;
-    if (await firebaseRemoteConfigIslemleri()) homeSeams.startGalleryLoad?.();
+    if (await readRemoteConfig()) homeSeams.startGalleryLoad?.();
     try {
-      await _createDirectory();
+      await loadLibrary();
     } catch (e) {
       // The waiting view must not stay forever because the recovery failed.
       void reportAsyncError(e);
     }
-    this.later(1000, () => void zipDosyasiIndir());
+    this.later(1000, () => void updateStylePack());
     changeApp({ homeStartPending: false });
     await this.resumeJobs();
   }

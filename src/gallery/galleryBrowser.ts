@@ -1,5 +1,5 @@
 /**
- * The gallery browser `GlobalGaleriSayfasi`: the published community pictures
+ * The gallery browser `GalleryBrowser`: the published community pictures
  * as a two-column wall, most liked first, 20 more positions each time the
  * list is scrolled to its end. The store is read whole at each load (the
  * screen's opening and a refresh); a paging step only lays out more of the
@@ -10,10 +10,10 @@ import { changeCommunityPicture } from '../library/communityPictureState';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { getGalleryImages } from './galleryImages';
-import type { GalleryImageClass } from '../core/classes';
+import type { GalleryEntry } from '../core/classes';
 import type { GalleryCallbacks } from '../core/homeSeams';
 import { openDetailScreen, sizeParts } from './detailScreen';
-import { likesDosyaKontrol } from './likes';
+import { readLikesFile } from './likes';
 import { GALLERY_VIEW } from '../core/routeNames';
 
 export const GALLERY_PAGE = 'GlobalGaleriSayfasi';
@@ -42,7 +42,7 @@ export const StringCasingExtension = {
   },
 };
 
-export class GlobalGaleriSayfasi {
+export class GalleryBrowser {
   /** Set when the first load of this screen has answered; until then a progress circle shows. */
   loaded = false;
   /** Loads of this screen answered; a view selects it to draw a reloaded list. */
@@ -54,10 +54,10 @@ export class GlobalGaleriSayfasi {
   constructor(readonly callbacks: GalleryCallbacks) {}
 
   /** Empties the list, reads the likes file, loads the store; answers what the list holds even on failure. */
-  async kayitlariYukle(): Promise<readonly GalleryImageClass[]> {
+  async loadEntries(): Promise<readonly GalleryEntry[]> {
     try {
       changeGalleryState({ pictures: [] });
-      await likesDosyaKontrol();
+      await readLikesFile();
       await getGalleryImages();
     } catch (e) {
       console.log('The gallery could not be loaded:', e);
@@ -68,7 +68,7 @@ export class GlobalGaleriSayfasi {
   /** Starts a load; the screen is drawn again when it answers. */
   startLoad(): void {
     this.running++;
-    void this.kayitlariYukle().then(() => {
+    void this.loadEntries().then(() => {
       this.running--;
       this.loaded = true;
       this.loadsDone++;
@@ -122,7 +122,7 @@ export class GlobalGaleriSayfasi {
 /** Opens the browser as a full page; completes when it is closed (a refresh puts a new one in its place). */
 export async function openGalleryBrowser(
   callbacks: GalleryCallbacks,
-  make: (callbacks: GalleryCallbacks) => GlobalGaleriSayfasi = (c) => new GlobalGaleriSayfasi(c),
+  make: (callbacks: GalleryCallbacks) => GalleryBrowser = (c) => new GalleryBrowser(c),
 ): Promise<void> {
   for (;;) {
     const screen = make(callbacks);
@@ -155,7 +155,7 @@ export const TILE_GAP = 2;
 export const WALL_TOP = 2;
 
 /** The tile's height at the tile width: from the entry's size text, square when it has none. */
-export function tileHeight(entry: GalleryImageClass | undefined, width: number): number {
+export function tileHeight(entry: GalleryEntry | undefined, width: number): number {
   const parts = entry ? sizeParts(entry.size) : null;
   const w = parts ? Number(parts.W) : 0;
   const h = parts ? Number(parts.H) : 0;
@@ -168,7 +168,7 @@ export function tileHeight(entry: GalleryImageClass | undefined, width: number):
  * the right, each column stacked from the top with a gap below every tile.
  */
 export function wallLayout(
-  entries: readonly GalleryImageClass[],
+  entries: readonly GalleryEntry[],
   count: number,
   width: number,
 ): { tiles: WallTile[]; height: number } {

@@ -1,5 +1,5 @@
 /**
- * The mask painting screen `Paintsayfasi`: the user paints white strokes over
+ * The mask painting screen `PaintPage`: the user paints white strokes over
  * the picture; "Done" writes the mask and the preview and opens the creator in
  * the "Inpaint" creation; the back arrow leaves without writing anything.
  */
@@ -13,12 +13,12 @@ import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { registerMaskEditor } from '../core/operationsWindow';
 import { isPlaceholder, type HistoryRecord } from '../core/historyRecord';
-import { kayitIzinSorgula, PROCESS_FAILED } from '../library/saving';
+import { askSavePermission, PROCESS_FAILED } from '../library/saving';
 import { saveThumbFile } from '../library/thumbnails';
 import type { Stroke, StrokePoint } from '../lib/strokes';
 import type { ImageSize } from '../platform/imageCodec/imageCodec';
 import { platform } from '../platform/registry';
-import { myWidgets } from '../widgets/myWidgets';
+import { Dialogs } from '../widgets/dialogs';
 
 import { PAINT_VIEW } from '../core/routeNames';
 import { historyPicturePath } from '../library/picturePaths';
@@ -80,17 +80,17 @@ export function paintAreaSize(W: number, H: number, screenWidth: number, screenH
 }
 
 /** One stroke point: where (in the painting area's own logical pixels) and the brush it was made with. */
-export interface TouchPoints {
+export interface TouchPoint {
   point: { x: number; y: number };
   /** The brush width when the point was added. */
   width: number;
 }
 
 /** The state of one open mask painting screen; its view draws it and calls its routines. */
-export class Paintsayfasi {
+export class PaintPage {
   readonly title = PAINT_TITLE;
   /** Points of the strokes; a null entry ends a stroke. */
-  strokePoints: (TouchPoints | null)[] = [];
+  strokePoints: (TouchPoint | null)[] = [];
   brushWidth = 30;
   brushLevel = 3;
   /** Changes whenever strokes are added, removed or emptied: the view then draws the strokes layer anew. */
@@ -145,8 +145,8 @@ export class Paintsayfasi {
     this.revision++;
   }
 
-  private add(x: number, y: number): TouchPoints {
-    const p: TouchPoints = { point: { x, y }, width: this.brushWidth };
+  private add(x: number, y: number): TouchPoint {
+    const p: TouchPoint = { point: { x, y }, width: this.brushWidth };
     this.strokePoints.push(p);
     return p;
   }
@@ -163,9 +163,9 @@ export class Paintsayfasi {
   }
 
   /** The drag moved to (x, y): answers the new segment (its two points) for the view to draw, or null. */
-  dragUpdate(x: number, y: number): [TouchPoints, TouchPoints] | null {
+  dragUpdate(x: number, y: number): [TouchPoint, TouchPoint] | null {
     if (!this.drawing) return null;
-    const from = this.strokePoints[this.strokePoints.length - 1] as TouchPoints;
+    const from = this.strokePoints[this.strokePoints.length - 1] as TouchPoint;
     return [from, this.add(x, y)];
   }
 
@@ -247,12 +247,12 @@ export class Paintsayfasi {
     // A second press while the files are being written is no new request.
     if (maskEditor.maskProcessing || this.closed) return;
     if (!drawingRequest.maskPainted) {
-      void new myWidgets().androidUyari(ERASE_FIRST);
+      void new Dialogs().showMessage(ERASE_FIRST);
       return;
     }
-    if (!(await kayitIzinSorgula())) {
+    if (!(await askSavePermission())) {
       if (appState.storagePermission === 'isPermanentlyDenied') {
-        await new myWidgets().permissionUyari();
+        await new Dialogs().showPermissionNotice();
         return;
       }
       if (appState.storagePermission !== 'isGranted') return;
@@ -271,7 +271,7 @@ export class Paintsayfasi {
       sendAnalytics('PaintKaydet_Exception');
       changeMaskEditor({ maskProcessing: false });
       changeRequest({ maskPainted: true });
-      void new myWidgets().androidUyari(PROCESS_FAILED);
+      void new Dialogs().showMessage(PROCESS_FAILED);
       return;
     }
     try {
@@ -344,7 +344,7 @@ function windowSize(): ImageSize {
  * Opens the screen as a full page on "myimages/" + fileName + ".jpg", sized
  * by the selected record; completes once it has closed (onDone has run by then).
  */
-export async function openPaintsayfasi(fileName: string, onDone: () => void): Promise<void> {
+export async function openPaintPage(fileName: string, onDone: () => void): Promise<void> {
   let { width, height } = historyState.selected;
   if (!(width > 0 && height > 0)) {
     // A record without its size: the picture tells.
@@ -357,7 +357,7 @@ export async function openPaintsayfasi(fileName: string, onDone: () => void): Pr
   }
   const screen = windowSize();
   const area = paintAreaSize(width, height, screen.width, screen.height);
-  const page = new Paintsayfasi(fileName, onDone, { width, height }, area);
+  const page = new PaintPage(fileName, onDone, { width, height }, area);
   const closed = pageStack.push({
     name: PAINT_VIEW,
     variant: PAINT_VIEW,
@@ -372,6 +372,6 @@ export async function openPaintsayfasi(fileName: string, onDone: () => void): Pr
 }
 
 /** Puts the screen behind the home screen's mask-editor seam. */
-export function registerPaintsayfasi(): void {
-  registerMaskEditor(openPaintsayfasi);
+export function registerPaintPage(): void {
+  registerMaskEditor(openPaintPage);
 }

@@ -9,7 +9,7 @@ import { drawingRequest } from '../core/drawingRequest';
 import { resetAllState } from '../core/ownedState';
 import { whenThumbnailsChecked } from '../library/thumbnails';
 import { resetDailyReminder, whenReminderStartSettled } from '../core/reminder/dailyReminder';
-import { initState, myAppState, resetMyAppState, whenSamplesInstalled } from './myApp';
+import { initState, appRootState, resetAppRootState, whenSamplesInstalled } from './appRoot';
 
 const APP = '/storage/app';
 
@@ -25,7 +25,7 @@ describe('start-up', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     resetAllState();
-    resetMyAppState();
+    resetAppRootState();
     resetDailyReminder();
     p = makeTestPlatform();
   });
@@ -40,7 +40,7 @@ describe('start-up', () => {
 
   it('first run: onboarding first, the 14 titles written without a final line break, folders made', async () => {
     await start();
-    expect(myAppState._icerik).toBe('onboarding');
+    expect(appRootState.firstPage).toBe('onboarding');
     expect(appState.showOnboarding).toBe(true);
     const titles = await p.files.readText(`${APP}/myimages/settings2.kvt`);
     // Joined here rather than by onboardingTitlesText(), so a fault in that join shows.
@@ -58,7 +58,7 @@ describe('start-up', () => {
   it('an empty settings2.kvt means the home screen comes first', async () => {
     await p.files.writeText(`${APP}/settings2.kvt`, '');
     await start();
-    expect(myAppState._icerik).toBe('home');
+    expect(appRootState.firstPage).toBe('home');
     expect(appState.showOnboarding).toBe(false);
     expect(await p.files.exists(`${APP}/myimages/settings2.kvt`)).toBe(false);
   });
@@ -77,13 +77,13 @@ describe('start-up', () => {
     p.reminders.initialize = () => new Promise<boolean>(() => undefined);
     makeTestPlatform(p);
     await start();
-    expect(myAppState._icerik).toBe('onboarding');
+    expect(appRootState.firstPage).toBe('onboarding');
   });
 
   it('a folder that cannot be made is one non-fatal crash report, and the first page still comes', async () => {
     p.files.createDirectory = () => Promise.reject(new Error('disk full'));
     await start();
-    expect(myAppState._icerik).toBe('onboarding');
+    expect(appRootState.firstPage).toBe('onboarding');
     expect(p.crash.reports.map((r) => `${r.kind}:${r.fatal}:${r.message}`)).toEqual(['async:false:Error: disk full']);
   });
 

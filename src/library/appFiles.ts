@@ -3,7 +3,7 @@ import { appState } from '../core/appState';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 
-export class Dosyaislemleri {
+export class AppFiles {
   /**
    * Replaces the file at appDirectory + "/" + path with the text (UTF-8).
    * Does nothing while appDirectory is unknown. The files port commits the

@@ -4,8 +4,8 @@ import { changeApp } from '../core/appState';
 import { resetAllState } from '../core/ownedState';
 import { processValues } from '../core/stateFixture';
 import { makeTestPlatform } from '../platform/testing';
-import { Paintsayfasi, changeMaskEditor, maskEditor, resetMaskEditor } from './paintsayfasi';
-import PaintsayfasiView from './PaintsayfasiView';
+import { PaintPage, changeMaskEditor, maskEditor, resetMaskEditor } from './paintPage';
+import PaintPageView from './PaintPageView';
 
 beforeEach(() => {
   resetAllState();
@@ -14,9 +14,9 @@ beforeEach(() => {
   changeApp({ appFolder: '/storage/app' });
 });
 
-function draw(page: Paintsayfasi): string {
+function draw(page: PaintPage): string {
   const before = [processValues(), JSON.stringify(maskEditor), JSON.stringify(page.strokePoints), page.revision];
-  const html = renderToStaticMarkup(<PaintsayfasiView page={page} />);
+  const html = renderToStaticMarkup(<PaintPageView page={page} />);
   expect([processValues(), JSON.stringify(maskEditor), JSON.stringify(page.strokePoints), page.revision]).toEqual(
     before,
   );
@@ -31,7 +31,7 @@ function disabled(html: string, label: string): boolean {
 }
 
 describe('the mask painting screen drawn', () => {
-  const page = () => new Paintsayfasi('pic', () => undefined, { width: 512, height: 512 }, { width: 350, height: 350 });
+  const page = () => new PaintPage('pic', () => undefined, { width: 512, height: 512 }, { width: 350, height: 350 });
 
   it('shows the title, the tools, "Done" and the line about the prompt; drawing changes nothing', () => {
     const html = draw(page());

@@ -1,7 +1,7 @@
 /** The root's start-up: folders and the choice of the first page; the reminder follows that page. */
 import { ownedState } from '../core/ownedState';
 import { PICTURE_FOLDER } from '../library/picturePaths';
-import { ekleGosterilecekOnboardings, onboardingTitlesText } from '../guidance/onboardingText';
+import { addOnboardingPage, onboardingTitlesText } from '../guidance/onboardingText';
 import { firstStartSetup } from '../library/storage';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
@@ -13,22 +13,22 @@ import { startDailyReminder } from '../core/reminder/dailyReminder';
 
 export type FirstPage = 'onboarding' | 'home';
 
-/** The view that draws the root page (`MyApp`). */
-export const MY_APP_VIEW = 'MyApp';
+/** The view that draws the root page (`AppRoot`). */
+export const APP_ROOT_VIEW = 'MyApp';
 
 /** Fields of the root state. */
-const myAppStateOwner = ownedState('root', () => ({
-  /** The first page of the run; set once by girisKontrolleri. */
-  _icerik: null as FirstPage | null,
+const appRootOwner = ownedState('root', () => ({
+  /** The first page of the run; set once by chooseFirstPage. */
+  firstPage: null as FirstPage | null,
   /** The device's SDK level as read in the deferred start. */
   sdkInt: 0,
 }));
 
-export const myAppState = myAppStateOwner.values;
-export const changeMyAppState = myAppStateOwner.change;
+export const appRootState = appRootOwner.values;
+export const changeAppRootState = appRootOwner.change;
 
 /** Back to the values of a fresh process (tests). */
-export const resetMyAppState = myAppStateOwner.reset;
+export const resetAppRootState = appRootOwner.reset;
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -79,23 +79,23 @@ export async function createMainDirectories(): Promise<void> {
 export async function deferredStart(): Promise<void> {
   const p = platform();
   const info = await p.deviceInfo.deviceInfo();
-  changeMyAppState({ sdkInt: info.sdkInt });
+  changeAppRootState({ sdkInt: info.sdkInt });
   changeApp({ notificationsAllowed: (await p.notificationPermission.areNotificationsEnabled()) ?? false });
-  if (myAppState.sdkInt < 33) changeApp({ notificationsAllowed: true });
+  if (appRootState.sdkInt < 33) changeApp({ notificationsAllowed: true });
   await wait(1000);
-  await girisKontrolleri();
+  await chooseFirstPage();
   void startDailyReminder(appState.notificationsAllowed);
 }
 
-export async function girisKontrolleri(): Promise<void> {
+export async function chooseFirstPage(): Promise<void> {
   changeApp({ appFolder: await platform().files.appDirectory() });
   await onboardingController(appState.appFolder);
-  changeMyAppState({ _icerik: appState.showOnboarding ? 'onboarding' : 'home' });
+  changeAppRootState({ firstPage: appState.showOnboarding ? 'onboarding' : 'home' });
   changeApp({ startPending: false });
 }
 
 export async function onboardingController(directory: string): Promise<void> {
-  for (let i = 0; i < 14; i++) ekleGosterilecekOnboardings(i);
+  for (let i = 0; i < 14; i++) addOnboardingPage(i);
   const titles = onboardingTitlesText();
   const { files } = platform();
   if (await files.exists(joinPath(directory, 'settings2.kvt'))) {

@@ -1,9 +1,9 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { FitText } from './FitText';
-import { BAR_HEIGHT, BAR_MAX_FONT, BAR_MIN_FONT, messageBar } from '../core/bilgiMesajiGoster';
+import { BAR_HEIGHT, BAR_MAX_FONT, BAR_MIN_FONT, messageBar } from '../core/infoMessage';
 
 /** Draws the short message bar over the bottom of the current page; mounted beside the page stack. */
-export function BilgiMesajiHost(): ReactNode {
+export function InfoMessageHost(): ReactNode {
   useSyncExternalStore(messageBar.subscribe, messageBar.getVersion, messageBar.getVersion);
   const m = messageBar.current;
   return (

@@ -4,7 +4,7 @@ import type { Route } from '../core/navigator';
 import type { TextController } from '../core/textController';
 import { accentColor, mainBackgroundColor } from '../widgets/colors';
 import { useTextController } from '../widgets/useTextController';
-import { FeedbackState, setText, type FeedbackData } from './feedbacksayfasi';
+import { FeedbackState, setText, type FeedbackData } from './feedbackPage';
 import { PageAppBar } from './PageAppBar';
 
 const fieldSx = {
@@ -58,7 +58,7 @@ function Field({
 }
 
 /** The feedback form: e-mail, subject, the pre-filled message and "SUBMIT". */
-export function Feedbacksayfasi({ route }: { route: Route }): ReactNode {
+export function FeedbackPage({ route }: { route: Route }): ReactNode {
   const { title, version } = route.data as FeedbackData;
   const [state] = useState(() => new FeedbackState(route, version));
   useEffect(() => {

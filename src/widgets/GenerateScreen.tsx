@@ -2,9 +2,9 @@ import { Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
 /** Helpers of the creator panel. */
-export const GenerateEkrani = {
+export const GenerateScreen = {
   /** A section subtitle: one left-aligned bold line, 10 above and 2 below. */
-  altbaslik(text: string): ReactNode {
+  subtitle(text: string): ReactNode {
     return (
       <Typography
         component="h3"

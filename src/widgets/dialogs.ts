@@ -8,7 +8,7 @@ import { changeDialogState } from './dialogState';
 import { pageStack, type Route, type RouteAction } from '../core/navigator';
 import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
-import type { SecenekRow } from './secenek';
+import type { OptionRow } from './optionRow';
 
 export const PERMISSION_DIALOG = 'Permission';
 /** View name of the permission notice: text, a link-styled settings action, then "OK". */
@@ -32,7 +32,7 @@ export function closeMessageDialog(): boolean {
   return false;
 }
 
-export class myWidgets {
+export class Dialogs {
   constructor(public onDialogClosed: () => void = () => undefined) {}
 
   /**
@@ -40,7 +40,7 @@ export class myWidgets {
    * (answering true) and runs onDialogClosed; any other close (a tap outside,
    * the back action) clears messageDialogOpen only and answers undefined.
    */
-  androidUyari(message: string): Promise<boolean | undefined> {
+  showMessage(message: string): Promise<boolean | undefined> {
     const opened: { route?: Route } = {};
     const ok: RouteAction = {
       label: 'OK',
@@ -74,7 +74,7 @@ export class myWidgets {
   replaceMessage(message: string): Promise<boolean | undefined> {
     closeMessageDialog();
     changeDialogState({ messageDialogOpen: true });
-    return this.androidUyari(message);
+    return this.showMessage(message);
   }
 
   /** The close button of the "Processing...": hides it (the job goes on) and runs onDialogClosed. */
@@ -95,7 +95,7 @@ export class myWidgets {
    * Settings" opens the app's page in the platform settings; "OK" closes it
    * and then runs onDialogClosed.
    */
-  async permissionUyari(): Promise<void> {
+  async showPermissionNotice(): Promise<void> {
     let okPressed = false;
     const openSettings: RouteAction = {
       label: 'Open App Settings',
@@ -119,8 +119,8 @@ export class myWidgets {
     if (okPressed) this.onDialogClosed();
   }
 
-  /** One option row of the operations menu, as data the menu's view draws (`Secenek`). */
-  secenek(iconKey: string, label: string, action: () => void, enabled: boolean): SecenekRow {
+  /** One option row of the operations menu, as data the menu's view draws (`OptionRowView`). */
+  optionRow(iconKey: string, label: string, action: () => void, enabled: boolean): OptionRow {
     return { iconKey, label, action, enabled };
   }
 }

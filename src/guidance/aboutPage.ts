@@ -1,9 +1,9 @@
-/** The about page `Infosayfasi`: what the app is for, the two policies and the way to the feedback form. */
+/** The about page `AboutPage`: what the app is for, the two policies and the way to the feedback form. */
 import { sendAnalytics } from '../core/analytics';
 import { reportAsyncError } from '../core/errorCapture';
 import { pageStack, type Route } from '../core/navigator';
 import { settings } from '../core/settings';
-import { openFeedbacksayfasi } from './feedbacksayfasi';
+import { openFeedbackPage } from './feedbackPage';
 import { launchUrl } from '../core/launchUrl';
 import { INFO_VIEW } from '../core/routeNames';
 
@@ -19,7 +19,7 @@ export const ABOUT_PARAGRAPHS = [
 ] as const;
 
 /** Opens the about page as a full page. */
-export function openInfosayfasi(version: string): void {
+export function openAboutPage(version: string): void {
   const data: InfoData = { title: 'About', version };
   void pageStack.push({ name: 'Infosayfasi', variant: INFO_VIEW, data });
 }
@@ -39,5 +39,5 @@ export function privacyTapped(): void {
 /** "Contact": the feedback form takes the about page's place, so going back skips it. */
 export function contactTapped(route: Route, version: string): void {
   pageStack.remove(route);
-  openFeedbacksayfasi(version);
+  openFeedbackPage(version);
 }

@@ -6,10 +6,10 @@ import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
 import { platform } from '../platform/registry';
 import { Responsive } from './responsive';
-import { SECENEK_TINT, secenekLayout, secenekLeading, secenekTap, type SecenekIcon, type SecenekRow } from './secenek';
+import { OPTION_TINT, optionLayout, optionLeading, optionTap, type OptionIcon, type OptionRow } from './optionRow';
 import { useWindowWidth } from './useWindowWidth';
 
-const ICONS: Record<SecenekIcon, typeof InfoOutlined> = {
+const ICONS: Record<OptionIcon, typeof InfoOutlined> = {
   delete: DeleteForeverOutlined,
   save: SaveAlt,
   info: InfoOutlined,
@@ -17,27 +17,27 @@ const ICONS: Record<SecenekIcon, typeof InfoOutlined> = {
 };
 
 function Leading({ iconKey }: { iconKey: string }): ReactNode {
-  const leading = secenekLeading(iconKey);
+  const leading = optionLeading(iconKey);
   if (leading.kind === 'icon') {
     const Icon = ICONS[leading.icon];
-    return <Icon aria-hidden sx={{ color: SECENEK_TINT }} />;
+    return <Icon aria-hidden sx={{ color: OPTION_TINT }} />;
   }
   const url = platform().assets.url(leading.asset);
   if (!leading.tinted) return <img src={url} alt="" aria-hidden style={{ height: 25 }} />;
   // The picture's shape in dark blue: the asset is used as a mask over the tint.
   const mask = `url("${url}") center / contain no-repeat`;
-  return <Box aria-hidden sx={{ height: 25, width: 25, backgroundColor: SECENEK_TINT, mask, WebkitMask: mask }} />;
+  return <Box aria-hidden sx={{ height: 25, width: 25, backgroundColor: OPTION_TINT, mask, WebkitMask: mask }} />;
 }
 
 /** One option row of the operations menu. */
-export function Secenek({ iconKey, label, action, enabled }: SecenekRow): ReactNode {
+export function OptionRowView({ iconKey, label, action, enabled }: OptionRow): ReactNode {
   const width = useWindowWidth();
-  const layout = secenekLayout(Responsive.isDesktopSize(width));
+  const layout = optionLayout(Responsive.isDesktopSize(width));
   const { left, top, right, bottom } = layout.padding;
   return (
     <Box sx={{ position: 'relative' }}>
       <ButtonBase
-        onClick={() => secenekTap(enabled, action)}
+        onClick={() => optionTap(enabled, action)}
         disabled={!enabled}
         aria-disabled={!enabled}
         sx={{ width: '100%', justifyContent: 'flex-start', p: `${top}px ${right}px ${bottom}px ${left}px` }}
