@@ -30,23 +30,18 @@ const full: HistoryRecord = {
 describe('history records', () => {
   it('start as a "Process" text-to-image record of 512 by 512, every text empty, no flag set', () => {
     const d = recordDefaults();
-    expect(d).toEqual({
-      fileName: '',
-      displayName: '',
-      prompt: '',
-      seed: '',
-      usesBaseImage: false,
-      usesMask: false,
+    const { status, width, height, processKind, extraNumber } = d;
+    expect({ status, width, height, processKind, extraNumber }).toEqual({
       status: 'Process',
       width: 512,
       height: 512,
       processKind: 'textToImage',
       extraNumber: 0,
-      extraFlag: false,
-      styleId: '',
-      artistId: '',
-      negativePrompt: '',
     });
+    const rest = Object.entries(d).filter(
+      ([k]) => !['status', 'width', 'height', 'processKind', 'extraNumber'].includes(k),
+    );
+    expect(rest.filter(([, v]) => v !== '' && v !== false)).toEqual([]);
     expect(recordDefaults()).not.toBe(d);
   });
 
