@@ -9,6 +9,7 @@
  * against a floor app (React and MUI showing one button, bench/floor) built by
  * the same Vite, compressed and served the same way, in interleaved pairs.
  */
+import type { MaybeHookedWindow } from '../e2e/testHook';
 import react from '@vitejs/plugin-react';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -124,8 +125,8 @@ async function agreeOnce(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   // The home screen's start (catalogues and all) takes long enough for the onboarding marks to be written.
   await page.waitForFunction(() => {
-    const m = (window as unknown as { __morvane?: { home: { startupPending: boolean } } }).__morvane;
-    return m !== undefined && !m.home.startupPending;
+    const m = (window as unknown as MaybeHookedWindow).__morvane;
+    return m !== undefined && !m.state.app.homeStartPending;
   });
 }
 

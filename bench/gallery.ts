@@ -9,6 +9,7 @@
  * clients (beside the same requests to the settings document), every like
  * counted.
  */
+import type { HookedWindow } from '../e2e/testHook';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
@@ -74,9 +75,7 @@ async function home(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'AGREE' }).click();
   await declineReminderCard(page);
   await page.getByRole('tab', { name: 'Gallery' }).waitFor();
-  await page.waitForFunction(
-    () => !(window as unknown as { __morvane: { home: { startupPending: boolean } } }).__morvane.home.startupPending,
-  );
+  await page.waitForFunction(() => !(window as unknown as HookedWindow).__morvane.state.app.homeStartPending);
 }
 
 /** Milliseconds from the gallery tab to the first tile whose picture has arrived. */
