@@ -6,7 +6,7 @@ import { changeApp } from '../../src/core/appState';
 import { changeRequest } from '../../src/core/drawingRequest';
 import { resetAllState } from '../../src/core/ownedState';
 import { drawSegment, drawStroke } from '../../src/lib/strokes';
-import { PaintPage, resetMaskEditor } from '../../src/mask/paintPage';
+import { PaintPage } from '../../src/mask/paintPage';
 import PaintPageView from '../../src/mask/PaintPageView';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';
 import { WebFiles } from '../../src/platform/files/web';
@@ -41,7 +41,6 @@ function flush(ctx: CanvasRenderingContext2D): void {
 
 export async function paintBench(strokes: number, points: number, moves: number, runs: number): Promise<PaintFigures> {
   resetAllState();
-  resetMaskEditor();
   const files = new WebFiles();
   const codec = new WebImageCodec();
   setPlatform({

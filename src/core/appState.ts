@@ -48,7 +48,6 @@ const owned = ownedState('app', appDefaults);
 
 export const appState: Readonly<AppState> = owned.values;
 export const changeApp = owned.change;
-export const resetApp = owned.reset;
 
 /** The remote configuration answered the drawing service's address and key. */
 export function setService(apiEndpoint: string, serviceKey: string): void {

@@ -24,4 +24,3 @@ const owned = ownedState('creator', creatorDefaults);
 
 export const creatorState: Readonly<CreatorState> = owned.values;
 export const changeCreator = owned.change;
-export const resetCreator = owned.reset;

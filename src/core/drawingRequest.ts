@@ -71,7 +71,6 @@ const owned = ownedState('request', drawingRequestDefaults);
 
 export const drawingRequest: Readonly<EditedRequest> = owned.values;
 export const changeRequest = owned.change;
-export const resetRequest = owned.reset;
 
 /** The text fields of the prompts and of the creation's name. */
 const forget = (field: TextController) => field.dispose();

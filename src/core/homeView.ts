@@ -34,4 +34,3 @@ const owned = ownedState('homeView', homeViewDefaults);
 
 export const homeView: Readonly<HomeView> = owned.values;
 export const changeHomeView = owned.change;
-export const resetHomeView = owned.reset;

@@ -38,7 +38,6 @@ const owned = ownedState('job', jobDefaults);
 
 export const jobState: Readonly<JobState> = owned.values;
 export const changeJob = owned.change;
-export const resetJob = owned.reset;
 
 /** The waiting screen shows (or goes). */
 export function showWaitScreen(shown: boolean): void {

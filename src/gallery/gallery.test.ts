@@ -2,7 +2,7 @@ import { changeRequest, drawingRequest, negativePromptField, promptField } from 
 import { communityPicture, changeCommunityPicture } from '../library/communityPictureState';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { changeApp } from '../core/appState';
-import { changeGalleryState, galleryState, resetGalleryState } from './galleryState';
+import { changeGalleryState, galleryState } from './galleryState';
 import { changeCatalogues } from '../library/catalogueState';
 import { historyState } from '../library/historyState';
 import { resetAllState } from '../core/ownedState';
@@ -36,7 +36,6 @@ const likesFile = () => p.files.readText(`${LIB}/likes.kvt`);
 
 beforeEach(() => {
   resetAllState();
-  resetGalleryState();
   pageStack.reset();
   gallery = new MemoryGallery();
   p = makeTestPlatform({ gallery });

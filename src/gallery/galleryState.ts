@@ -25,4 +25,3 @@ const owned = ownedState('gallery', galleryDefaults);
 
 export const galleryState: Readonly<GalleryState> = owned.values;
 export const changeGalleryState = owned.change;
-export const resetGalleryState = owned.reset;

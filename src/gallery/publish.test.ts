@@ -4,7 +4,7 @@ import { changeApp } from '../core/appState';
 import { changeRequest } from '../core/drawingRequest';
 import { changeJob } from '../core/jobState';
 import { changeHomeView, homeView } from '../core/homeView';
-import { galleryState, resetGalleryState } from './galleryState';
+import { galleryState } from './galleryState';
 import { nicknameField } from '../library/communityPictureState';
 import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
@@ -27,7 +27,6 @@ const names = () => pageStack.routes.map((r) => r.name);
 
 beforeEach(async () => {
   resetAllState();
-  resetGalleryState();
   pageStack.reset();
   messageBar.reset();
   gallery = new MemoryGallery();

@@ -76,6 +76,18 @@ function communityStack(): void {
   void pageStack.push({ name: OPERATIONS_MENU, kind: 'dialog' });
 }
 
+/** The 576 × 768 "misty forest" community picture of that server, chosen from its operations menu. */
+function chooseMistyForest(serverUrl: string): void {
+  communityStack();
+  changeCommunityPicture({
+    chosen: true,
+    width: 576,
+    height: 768,
+    url: `${serverUrl}/pic.jpg`,
+    prompt: 'misty forest',
+  });
+}
+
 let w: World;
 let opened: string[];
 beforeEach(async () => {
@@ -451,14 +463,7 @@ describe('Use Sketch', () => {
     const server = await communityServer(await picture(576, 768));
     try {
       const own = await selectStored(w, { fileName: nameOf('T'), prompt: 'own hills' });
-      communityStack();
-      changeCommunityPicture({
-        chosen: true,
-        width: 576,
-        height: 768,
-        url: `${server.url}/pic.jpg`,
-        prompt: 'misty forest',
-      });
+      chooseMistyForest(server.url);
       await sketchButton();
       generateSimilarCloseButton();
       expect(communityPicture.chosen).toBe(false);
@@ -478,14 +483,7 @@ describe('Use Sketch', () => {
     const server = await communityServer(await picture(576, 768));
     try {
       await selectStored(w, { fileName: nameOf('T'), prompt: 'own' });
-      communityStack();
-      changeCommunityPicture({
-        chosen: true,
-        width: 576,
-        height: 768,
-        url: `${server.url}/pic.jpg`,
-        prompt: 'misty forest',
-      });
+      chooseMistyForest(server.url);
       await sketchButton();
       expect(promptField.text).toBe('misty forest');
       expect(historyState.basePicture).toBe(`${LIB}/galeriTemp.jpg`);

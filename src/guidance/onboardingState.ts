@@ -17,4 +17,3 @@ const owned = ownedState('onboarding', onboardingDefaults);
 
 export const onboardingState: Readonly<OnboardingState> = owned.values;
 export const changeOnboarding = owned.change;
-export const resetOnboarding = owned.reset;

@@ -19,4 +19,3 @@ const owned = ownedState('catalogues', catalogueDefaults);
 
 export const catalogueState: Readonly<Catalogues> = owned.values;
 export const changeCatalogues = owned.change;
-export const resetCatalogues = owned.reset;

@@ -20,7 +20,6 @@ const owned = ownedState('communityPicture', communityPictureDefaults);
 
 export const communityPicture: Readonly<CommunityPicture> = owned.values;
 export const changeCommunityPicture = owned.change;
-export const resetCommunityPicture = owned.reset;
 
 /** The publish panel's nickname field (read from and written to "myimages/name.kvt"). */
 export const nicknameField = alsoOwned('nicknameField', new TextController(), (field) => field.dispose());

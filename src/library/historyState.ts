@@ -44,7 +44,6 @@ const owned = ownedState('history', historyDefaults);
 
 export const historyState: Readonly<HistoryState> = owned.values;
 export const changeHistory = owned.change;
-export const resetHistory = owned.reset;
 
 /** A record more at the end of the list (the newest). */
 export function appendRecord(r: HistoryRecord): void {

@@ -9,7 +9,7 @@ import { drawingRequest } from '../core/drawingRequest';
 import { resetAllState } from '../core/ownedState';
 import { whenThumbnailsChecked } from '../library/thumbnails';
 import { resetDailyReminder, whenReminderStartSettled } from '../core/reminder/dailyReminder';
-import { initState, appRootState, resetAppRootState, whenSamplesInstalled } from './appRoot';
+import { initState, appRootState, whenSamplesInstalled } from './appRoot';
 
 const APP = '/storage/app';
 
@@ -25,7 +25,6 @@ describe('start-up', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     resetAllState();
-    resetAppRootState();
     resetDailyReminder();
     p = makeTestPlatform();
   });

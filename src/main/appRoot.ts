@@ -27,9 +27,6 @@ const appRootOwner = ownedState('root', () => ({
 export const appRootState = appRootOwner.values;
 export const changeAppRootState = appRootOwner.change;
 
-/** Back to the values of a fresh process (tests). */
-export const resetAppRootState = appRootOwner.reset;
-
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The root's start step. `afterFirstFrame` runs its callback once the first frame is drawn. */

@@ -4,12 +4,11 @@ import { changeApp } from '../core/appState';
 import { resetAllState } from '../core/ownedState';
 import { processValues } from '../core/stateFixture';
 import { makeTestPlatform } from '../platform/testing';
-import { PaintPage, changeMaskEditor, maskEditor, resetMaskEditor } from './paintPage';
+import { PaintPage, changeMaskEditor, maskEditor } from './paintPage';
 import PaintPageView from './PaintPageView';
 
 beforeEach(() => {
   resetAllState();
-  resetMaskEditor();
   makeTestPlatform();
   changeApp({ appFolder: '/storage/app' });
 });

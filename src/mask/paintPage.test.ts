@@ -10,7 +10,7 @@ import { pageStack } from '../core/navigator';
 import { generateButton, inpaintThisButton } from '../generation/operations';
 import { LIB, selectStored, startWorld, type World } from '../generation/pipelineFixture';
 import { registerMaskEditor } from '../core/operationsWindow';
-import { ERASE_FIRST, PaintPage, maskEditor, paintAreaSize, registerPaintPage, resetMaskEditor } from './paintPage';
+import { ERASE_FIRST, PaintPage, maskEditor, paintAreaSize, pushPaintPage, registerPaintPage } from './paintPage';
 import { PAINT_VIEW } from '../core/routeNames';
 
 // The texts the user reads, written out: a changed text must fail here.
@@ -44,7 +44,6 @@ describe('painting area size', () => {
 let w: World;
 beforeEach(async () => {
   w = await startWorld();
-  resetMaskEditor();
 });
 afterEach(async () => {
   registerMaskEditor(null);
@@ -55,16 +54,7 @@ afterEach(async () => {
 function screen(fileName: string, W: number, H: number, area = { width: W / 2, height: H / 2 }) {
   const onDone = vi.fn();
   const page = new PaintPage(fileName, onDone, { width: W, height: H }, area);
-  void pageStack.push({
-    name: PAINT_VIEW,
-    variant: PAINT_VIEW,
-    data: page,
-    onBack: () => {
-      page.back();
-      return true;
-    },
-  });
-  page.route = pageStack.top ?? null;
+  void pushPaintPage(page);
   return { page, onDone };
 }
 

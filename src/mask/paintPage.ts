@@ -50,9 +50,6 @@ const maskEditorOwner = ownedState('maskEditor', () => ({
 export const maskEditor = maskEditorOwner.values;
 export const changeMaskEditor = maskEditorOwner.change;
 
-/** Back to the values of a fresh process (tests). */
-export const resetMaskEditor = maskEditorOwner.reset;
-
 /**
  * Display size of the painting area for a W × H picture in a window of the
  * given logical size. The square rule takes the smaller available side so
@@ -357,7 +354,11 @@ export async function openPaintPage(fileName: string, onDone: () => void): Promi
   }
   const screen = windowSize();
   const area = paintAreaSize(width, height, screen.width, screen.height);
-  const page = new PaintPage(fileName, onDone, { width, height }, area);
+  await pushPaintPage(new PaintPage(fileName, onDone, { width, height }, area));
+}
+
+/** Shows the screen as a page whose back action is the screen's own; completes once it has closed. */
+export function pushPaintPage(page: PaintPage): Promise<unknown> {
   const closed = pageStack.push({
     name: PAINT_VIEW,
     variant: PAINT_VIEW,
@@ -368,7 +369,7 @@ export async function openPaintPage(fileName: string, onDone: () => void): Promi
     },
   });
   page.route = pageStack.top ?? null;
-  await closed;
+  return closed;
 }
 
 /** Puts the screen behind the home screen's mask-editor seam. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState, changeApp } from '../appState';
 import { resetAllState } from '../ownedState';
 import { pageStack } from '../navigator';
-import { deferredStart, resetAppRootState } from '../../main/appRoot';
+import { deferredStart } from '../../main/appRoot';
 import { MemoryNotificationPermission } from '../../platform/notifications/memory';
 import { makeTestPlatform, type TestPlatform } from '../../platform/testing';
 import { messageBar } from '../infoMessage';
@@ -30,7 +30,6 @@ const MARKER = `${APP}/${REMINDER_MARKER}`;
 
 function fresh(permission = new MemoryNotificationPermission(false, true)): TestPlatform {
   resetAllState();
-  resetAppRootState();
   resetDailyReminder();
   pageStack.reset();
   const p = makeTestPlatform({ notificationPermission: permission });
