@@ -14,7 +14,10 @@ interface TileProps {
   picture?: (style: CSSProperties) => ReactNode;
 }
 
+// The tap is the button's: the picture is swapped in when it has loaded (a placeholder becomes an
+// <img>), and a press that began on the element swapped out would end as no click at all.
 const pictureStyle = (selected: boolean): CSSProperties => ({
+  pointerEvents: 'none',
   width: '100%',
   height: '100%',
   objectFit: 'cover',
