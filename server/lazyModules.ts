@@ -1,9 +1,11 @@
 /**
  * Packages no first answer needs, loaded when first used: sharp (its native
  * image library) and web-push took about a tenth of a second of the server's
- * start. One that cannot be loaded fails the requests that need it with a
+ * start; SQLite comes with the first store opened. One that cannot be loaded fails the requests that need it with a
  * 503 that names it, and is said in the log; every other service goes on.
  */
+import type Sqlite from 'better-sqlite3';
+import { createRequire } from 'node:module';
 import type SharpModule from 'sharp';
 import type WebPush from 'web-push';
 
@@ -39,3 +41,14 @@ export type Sharp = typeof SharpModule;
 
 export const loadSharp: () => Promise<Sharp> = onFirstUse('sharp', () => import('sharp'));
 export const loadWebPush: () => Promise<typeof WebPush> = onFirstUse('web-push', () => import('web-push'));
+
+let sqlite: typeof Sqlite | undefined;
+
+/** SQLite's native library; synchronous, as the stores that open with it are. */
+export function loadSqlite(): typeof Sqlite {
+  try {
+    return (sqlite ??= createRequire(import.meta.url)('better-sqlite3') as typeof Sqlite);
+  } catch (e) {
+    throw new ModuleUnavailable('better-sqlite3', e);
+  }
+}

@@ -7,9 +7,8 @@ import type Sqlite from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { readdir, stat, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
-import { ModuleUnavailable } from '../../lazyModules';
+import { loadSqlite } from '../../lazyModules';
 
 export interface NewEntry {
   id: string;
@@ -114,17 +113,6 @@ function toEntry(r: EntryRow): StoredEntry {
     pictureType: r.picture_type,
     created: r.created,
   };
-}
-
-let sqlite: typeof Sqlite | undefined;
-
-/** SQLite's native library, loaded with the first store rather than with the server. */
-function loadSqlite(): typeof Sqlite {
-  try {
-    return (sqlite ??= createRequire(import.meta.url)('better-sqlite3') as typeof Sqlite);
-  } catch (e) {
-    throw new ModuleUnavailable('better-sqlite3', e);
-  }
 }
 
 function statements(db: Sqlite.Database) {
