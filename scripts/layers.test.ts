@@ -206,8 +206,8 @@ describe('the lint rules of the layers', () => {
     ['server → server', 'server/app.ts', "import { configPlugin } from './plugins/config';"],
     [
       'server → pure helpers',
-      'server/plugins/reminders.ts',
-      "import { scheduledTime } from '../../src/lib/localTime';",
+      'server/plugins/reminders/scheduler.ts',
+      "import { scheduledTime } from '../../../src/lib/localTime';",
     ],
     [
       'a test → anything',

@@ -5,15 +5,16 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ResolveHost } from './pushAddress';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ResolveHost } from '../pushAddress';
 import {
   REMINDER_MESSAGE,
   remindersPlugin,
   type ReminderScheduler,
   type RemindersOptions,
   type StoredReminder,
-} from './reminders';
+} from '.';
+import { ReminderStore } from './store';
 
 /** A send's limit in these tests: short, yet long enough for a loaded machine to answer the others within it. */
 const SEND_LIMIT_MS = 1500;
@@ -136,6 +137,16 @@ describe('reminders service', () => {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
   });
+
+  /** What the store keeps, read through a connection of its own. */
+  function keptEndpoints(): string[] {
+    const store = new ReminderStore(dataDir);
+    try {
+      return store.all().map((r) => r.subscription.endpoint);
+    } finally {
+      store.close();
+    }
+  }
 
   async function schedule(path: string, hour: number, minute: number, timeZone: string) {
     const b = browserKeys();
@@ -277,7 +288,7 @@ describe('reminders service', () => {
       const res = await post(sent);
       expect(res.statusCode).toBe(400);
       expect(res.json<{ error: string }>().error).toMatch(/^The push address /);
-      await expect(readFile(join(dataDir, 'reminders', 'schedules.json'))).rejects.toThrow();
+      expect(keptEndpoints()).toEqual([]);
     });
 
     it.each([
@@ -319,7 +330,7 @@ describe('reminders service', () => {
       expect(logs.join('\n')).not.toContain('secret-token');
     });
 
-    it('drops kept reminders whose address is no longer accepted at the start', async () => {
+    it('drops kept reminders whose address is no longer accepted when the store opens', async () => {
       const kept = (endpoint: string): StoredReminder => ({
         subscription: { endpoint, keys: browserKeys().keys },
         hour: 11,
@@ -330,17 +341,34 @@ describe('reminders service', () => {
       await app.close();
       await mkdir(join(dataDir, 'reminders'), { recursive: true });
       const file = join(dataDir, 'reminders', 'schedules.json');
-      await writeFile(
-        file,
-        JSON.stringify([kept('http://169.254.169.254/latest/meta-data/secret'), kept(`${pushBase}/ok`)]),
-      );
+      const refused = kept('http://169.254.169.254/latest/meta-data/secret');
+      await writeFile(file, JSON.stringify([refused, kept(`${pushBase}/ok`)]));
+      const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       app = await start();
-      const left = JSON.parse(await readFile(file, 'utf8')) as StoredReminder[];
-      expect(left.map((r) => r.subscription.endpoint)).toEqual([`${pushBase}/ok`]);
-      expect(logs).toContain('Dropped 1 kept reminders to push addresses no longer accepted (http://169.254.169.254)');
       clock = Date.parse('2024-03-07T11:20:00Z');
       expect(await reminders.sendDue()).toBe(1);
+      expect(said).toHaveBeenCalledWith(
+        'Reminders: 1 of the 2 entries of schedules.json moved into the store; what did not come over is kept in schedules.unreadable.json',
+      );
+      said.mockRestore();
       expect(pushed.map((p) => p.path)).toEqual(['/ok']);
+      expect(keptEndpoints()).toEqual([`${pushBase}/ok`]);
+      expect(logs).toContain('Dropped 1 kept reminders to push addresses no longer accepted (http://169.254.169.254)');
+      // Set aside, not deleted.
+      const aside = JSON.parse(await readFile(join(dataDir, 'reminders', 'schedules.unreadable.json'), 'utf8')) as {
+        refused: StoredReminder[];
+      };
+      expect(aside.refused).toEqual([refused]);
+
+      // A kept reminder of the store itself, once its origin is no longer accepted.
+      await app.close();
+      logs = [];
+      app = await start({}, { testPushOrigin: undefined });
+      expect(
+        (await app.inject({ method: 'POST', url: '/reminders/cancel', payload: { endpoint: 'x' } })).json(),
+      ).toEqual({ cancelled: false });
+      expect(keptEndpoints()).toEqual([]);
+      expect(logs).toContain(`Dropped 1 kept reminders to push addresses no longer accepted (${pushBase})`);
     });
   });
 
@@ -356,9 +384,9 @@ describe('reminders service', () => {
       for (const path of ['/silent', '/a', '/b']) await schedule(path, 11, 20, 'UTC');
       clock = Date.parse('2024-03-07T11:20:00Z');
       expect(await reminders.sendDue()).toBe(2);
-      // Both others were answered before the silent one was given up.
+      // Both others were answered before the silent one was given up (its close reaches the push service a moment later).
+      await vi.waitFor(() => expect(events).toContain('closed /silent'));
       const givenUp = events.indexOf('closed /silent');
-      expect(givenUp).toBeGreaterThan(-1);
       expect(events.indexOf('answered /a')).toBeLessThan(givenUp);
       expect(events.indexOf('answered /b')).toBeLessThan(givenUp);
       expect(events).not.toContain('answered /silent');
