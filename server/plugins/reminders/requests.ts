@@ -1,4 +1,5 @@
 /** What the reminders service takes: the route schemas, and the same rules for reminders read from disk. */
+import { wallClock } from '../../../src/lib/localTime';
 
 export const MAX_ENDPOINT_LENGTH = 2000;
 export const MAX_TIME_ZONE_LENGTH = 100;
@@ -47,7 +48,7 @@ export const cancelSchema = {
 
 export function knownZone(timeZone: string): boolean {
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone });
+    wallClock(0, timeZone);
     return true;
   } catch {
     return false;
