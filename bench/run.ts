@@ -10,7 +10,9 @@
  * editor over 60 strokes beside a bare canvas segment, and the
  * JavaScript a returning user loads before the home screen shows, against its
  * budget; kill-during-write trials (KILL_TRIALS, 1000 for the long mode;
- * alone: npm run bench:kill); Lighthouse's accessibility and best-practices scores and the
+ * alone: npm run bench:kill); the reminders service's kill -9 and
+ * concurrent-post trials (REMINDER_KILL_TRIALS; alone: npm run
+ * bench:reminders); Lighthouse's accessibility and best-practices scores and the
  * installability verdict of the built app; the upload, configuration and
  * painter speeds beside bare baselines (npm run bench:server for that part alone).
  *
@@ -186,6 +188,13 @@ try {
   printKillTrials(await killTrialsBench());
 } catch (e) {
   console.log(`\nKill-during-write trials skipped: ${(e as Error).message}`);
+}
+
+const { reminderTrialsBench, printReminderTrials } = await import('./reminders');
+try {
+  printReminderTrials(await reminderTrialsBench());
+} catch (e) {
+  console.log(`\nReminder trials skipped: ${(e as Error).message}`);
 }
 
 const DELIVERY_BUDGET = 175_000; // bytes of gzip JavaScript
