@@ -1,11 +1,13 @@
 /**
- * The long mode of the property tests: the list-file reader and the
- * style-pack unpacker, many thousand cases each. The unit tests run the same
+ * The long mode of the property tests: the list-file reader, the
+ * style-pack unpacker and the old reminder schedule file's reader, many
+ * thousand cases each. The unit tests run the same
  * properties a few hundred times with their own seed.
  */
 import fc from 'fast-check';
 import { listFileProperties } from '../src/library/listFilePropertiesFixture';
 import { listFormatProperties } from '../src/library/listFormatPropertiesFixture';
+import { scheduleFileProperties } from '../server/plugins/reminders/scheduleFilePropertiesFixture';
 import { unzipProperties } from '../src/library/unzipPropertiesFixture';
 
 export interface PropertyRow {
@@ -23,6 +25,7 @@ export async function propertyBench(numRuns: number, seed: number): Promise<Prop
     ...listFormatProperties,
     ...listFileProperties,
     ...unzipProperties,
+    ...scheduleFileProperties,
   })) {
     const start = performance.now();
     // The run stops at the first failure and shrinks it.
