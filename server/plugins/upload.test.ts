@@ -251,6 +251,47 @@ describe('the store has a quota', () => {
     expect(await tree()).toEqual([`data/uploads/${md5(a)}.txt`, `data/uploads/${md5(b)}.txt`].sort());
   });
 
+  it('once the operator has taken texts away, a full store takes new ones again', async () => {
+    const [a, b, c] = texts(3).map((t) => t.padEnd(50, '.'));
+    await restart({ maxStoreBytes: 100 });
+    for (const t of [a, b]) expect((await postForm(form(t))).status).toBe(200);
+    expect((await postForm(form(c))).status).toBe(413);
+    await rm(join(dataDir, 'uploads', md5(a) + '.txt'));
+    expect((await postForm(form(c))).status).toBe(200);
+    expect((await postForm(form(a))).status).toBe(413);
+  });
+
+  it('other bytes under a stored name are refused with 409 and the stored text stays', async () => {
+    const [a, other] = texts(2);
+    await mkdir(join(dataDir, 'uploads'), { recursive: true });
+    await writeFile(join(dataDir, 'uploads', md5(a) + '.txt'), other);
+    await restart({});
+    expect(await postForm(form(a))).toEqual({
+      status: 409,
+      body: { error: `Other bytes are stored as ${md5(a)}.txt already` },
+    });
+    expect(await readFile(join(dataDir, 'uploads', md5(a) + '.txt'), 'utf8')).toBe(other);
+  });
+
+  it('temporary files of writes that will never finish are removed at the start; none counts against the cap', async () => {
+    const name = md5('a text being written') + '.txt';
+    const left = {
+      [`.${name}.2147483646-1.tmp`]: 'removed: its writer is gone',
+      [`.${name}.${process.pid}-999999.tmp`]: 'removed: this process writes no such file',
+      [`.${name}.0123456789ab.tmp`]: 'removed: an older name, without its writer',
+      [`.${name}.${process.ppid}-1.tmp`]: 'kept: its writer runs',
+      'notes.md': "kept: not the store's",
+    };
+    await mkdir(join(dataDir, 'uploads'), { recursive: true });
+    for (const file of Object.keys(left)) await writeFile(join(dataDir, 'uploads', file), 'x'.repeat(60));
+    await restart({ maxStoreBytes: 100 });
+    const exactly = 'x'.repeat(100);
+    expect((await postForm(form(exactly))).status).toBe(200);
+    expect((await postForm(form('y'))).status).toBe(413);
+    const kept = Object.entries(left).flatMap(([file, fate]) => (fate.startsWith('kept') ? [file] : []));
+    expect((await readdir(join(dataDir, 'uploads'))).sort()).toEqual([...kept, md5(exactly) + '.txt'].sort());
+  });
+
   it('reads its limits from the environment and refuses bad ones', () => {
     expect(uploadLimitsFromEnv({ UPLOAD_RATE_LIMIT: '1000', UPLOAD_STORE_LIMIT: '4096' })).toEqual({
       uploadsPerMinute: 1000,

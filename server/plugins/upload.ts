@@ -1,15 +1,15 @@
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
 import { createReadStream, writeFile as writeFileCallback } from 'node:fs';
-import { mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { join, resolve, sep } from 'node:path';
 import { onFirstUseOrListen } from '../afterListen';
-import { fail } from '../errors';
+import { answerRefusals, fail } from '../errors';
 import { ensureStylePack } from '../stylepack/build';
 import { wholeFrom } from '../envNumbers';
+import { perAddressLimits, storeFullMessage, StoreQuota } from '../storeLimits';
 
 export interface UploadOptions {
   dataDir: string;
@@ -38,15 +38,17 @@ export function uploadLimitsFromEnv(
   };
 }
 
-/** The texts the folder holds now and the bytes its files take (a missing folder holds none). */
+/** The texts the folder holds now and the bytes they take (a missing folder holds none; other files are not the store's). */
 async function folderContents(dir: string): Promise<{ names: Set<string>; bytes: number }> {
   const names = await readdir(dir).catch(() => [] as string[]);
   let bytes = 0;
   const texts = new Set<string>();
   for (const n of names) {
+    if (!UPLOAD_NAME.test(n)) continue;
     const info = await stat(join(dir, n)).catch(() => null);
-    bytes += info?.size ?? 0;
-    if (info?.isFile() && UPLOAD_NAME.test(n)) texts.add(n);
+    if (!info?.isFile()) continue;
+    bytes += info.size;
+    texts.add(n);
   }
   return { names: texts, bytes };
 }
@@ -62,6 +64,64 @@ async function writeInto(dir: string, path: string, data: Buffer): Promise<void>
     await mkdir(dir, { recursive: true });
     await writeWhole(path, data);
   }
+}
+
+/** Temporary files of this process being written now: the only ones of its own a start keeps. */
+const writingNow = new Set<string>();
+let writes = 0;
+
+/** A name for the next write beside `name`: unique to this process and this write (random bytes cost more than the rest of the request). */
+function temporaryName(name: string): string {
+  return `.${name}.${process.pid}-${++writes}.tmp`;
+}
+
+const TEMPORARY_NAME = /^\..*\.tmp$/;
+const WRITER = /\.(\d+)-\d+\.tmp$/;
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files of writes that will never finish: a server
+ * killed while writing leaves them. Another running server's files are left
+ * alone (they count for nothing: only texts are counted).
+ */
+export async function removeLeftovers(dir: string): Promise<string[]> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const removed: string[] = [];
+  for (const n of names) {
+    if (!TEMPORARY_NAME.test(n)) continue;
+    const path = join(dir, n);
+    const pid = Number(WRITER.exec(n)?.[1] ?? NaN);
+    const ours = pid === process.pid;
+    if (ours ? writingNow.has(path) : Number.isSafeInteger(pid) && running(pid)) continue;
+    await unlink(path).then(
+      () => removed.push(n),
+      () => undefined,
+    );
+  }
+  return removed;
+}
+
+/** Runs the work of a key after the work of the same key begun before it has settled. */
+function oneAtATime<T>(queue: Map<string, Promise<unknown>>, key: string, work: () => Promise<T>): Promise<T> {
+  const before = queue.get(key);
+  const run = before ? before.then(work) : work();
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queue.set(key, settled);
+  void settled.then(() => {
+    if (queue.get(key) === settled) queue.delete(key);
+  });
+  return run;
 }
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.txt$/;
@@ -87,28 +147,63 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
   const packDir = resolve(opts.packDir ?? join(opts.dataDir, 'files'));
   const perMinute = opts.uploadsPerMinute ?? DEFAULT_UPLOADS_PER_MINUTE;
   const maxStoreBytes = opts.maxStoreBytes ?? DEFAULT_MAX_STORE_BYTES;
-  // The texts stored and their bytes, and the bytes being written: read once from disk, then kept as
-  // files are added, so a new text costs no look at the folder; only a repeat is looked up.
-  let stored = 0;
+  // The texts stored: read from disk at the start (and when the store looks full), then kept as texts
+  // are added, so a new text costs no look at the folder; only a repeat is looked up.
   let known = new Set<string>();
-  let counted: Promise<void> | undefined;
-  let reserved = 0;
-  let writes = 0;
+  let countedAt: number | undefined;
+  const quota = new StoreQuota(
+    async () => {
+      countedAt = (await stat(store).catch(() => null))?.mtimeMs;
+      const found = await folderContents(store);
+      known = found.names;
+      return found.bytes;
+    },
+    maxStoreBytes,
+    // Every text added or taken away changes the folder's time.
+    async () => (await stat(store).catch(() => null))?.mtimeMs !== countedAt,
+  );
+  // The posts of one name, one after the other: the same text posted at once is written and counted once.
+  const byName = new Map<string, Promise<unknown>>();
 
-  // Refusals (the rate limit's too) in the plugins' shape; anything else goes on to the app's handler.
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
-      return fail(reply, err.statusCode, err.message);
-    throw err;
+  app.setErrorHandler(answerRefusals);
+  const perMinuteFromAddress = await perAddressLimits(app);
+
+  // A write cut short by a kill leaves its temporary file: removed before the first text is taken.
+  const counted = onFirstUseOrListen(app, 'Counting the upload store', async () => {
+    const removed = await removeLeftovers(store);
+    if (removed.length > 0) app.log.info({ removed }, 'Upload files left by an interrupted run removed');
+    await quota.count();
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, ctx) =>
-      Object.assign(
-        new Error(`Too many uploads from this address: at most ${ctx.max} a minute; try again in ${ctx.after}`),
-        { statusCode: ctx.statusCode },
-      ),
-  });
+
+  /** Stores a checked text under its name, unless that name holds it already. */
+  async function storeText(name: string, data: Buffer): Promise<'stored' | 'repeat' | 'full' | 'different'> {
+    const target = inside(store, name);
+    const wasKnown = known.has(name);
+    if (wasKnown) {
+      // Still there unless someone took it away meanwhile; the same name with other bytes is not a repeat.
+      const before = await readFile(target).catch(() => null);
+      if (before) return before.equals(data) ? 'repeat' : 'different';
+    }
+    if (!(await quota.reserve(data.length))) return 'full';
+    let added = false;
+    // Written beside the target and renamed, so the name only ever holds a whole file.
+    const tmp = inside(store, temporaryName(name));
+    writingNow.add(tmp);
+    try {
+      await writeInto(store, tmp, data);
+      await rename(tmp, target);
+      // A text written again after it was taken away was counted already.
+      added = !known.has(name);
+      known.add(name);
+      return 'stored';
+    } catch (e) {
+      await unlink(tmp).catch(() => undefined);
+      throw e;
+    } finally {
+      writingNow.delete(tmp);
+      quota.settle(data.length, added);
+    }
+  }
 
   // Not before the first answer: reading and zipping the thumbnails took a tenth of the start.
   const stylePack = onFirstUseOrListen(app, 'Building the style pack', async () => {
@@ -131,7 +226,7 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
     limits: { fileSize: maxBytes, files: 1, fields: 1, parts: 2, fieldSize: 64, fieldNameSize: 64, headerPairs: 20 },
   });
 
-  app.post('/u2-form.php', { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } }, async (req, reply) => {
+  app.post('/u2-form.php', { onRequest: perMinuteFromAddress(perMinute, 'uploads') }, async (req, reply) => {
     if (!req.isMultipart())
       return fail(reply, 400, 'Send a multipart form with the field "submit" and the file "csv_file"');
     let submit: string | undefined;
@@ -172,34 +267,10 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
     const digest = createHash('md5').update(file.data).digest('hex');
     if (file.name !== digest + '.txt') return fail(reply, 400, 'The file name is not the MD5 digest of its content');
 
-    counted ??= folderContents(store).then((found) => {
-      stored = found.bytes;
-      known = found.names;
-    });
-    await counted;
-    const target = inside(store, file.name);
-    // A text stored before is still there unless someone took it away meanwhile.
-    const repeat = known.has(file.name) && (await stat(target).catch(() => null))?.isFile() === true;
-    if (!repeat) {
-      if (stored + reserved + file.data.length > maxStoreBytes)
-        return fail(reply, 413, `The upload store is full (${maxStoreBytes} bytes); nothing more is accepted`);
-      reserved += file.data.length;
-      // Written beside the target and renamed, so the name only ever holds a whole file.
-      // Unique to this process and this write (random bytes cost more than the rest of the request).
-      const tmp = inside(store, `.${file.name}.${process.pid}-${++writes}.tmp`);
-      try {
-        await writeInto(store, tmp, file.data);
-        await rename(tmp, target);
-        // Posted twice at once (or again after it was taken away), a text is counted once.
-        if (!known.has(file.name)) stored += file.data.length;
-        known.add(file.name);
-      } catch (e) {
-        await unlink(tmp).catch(() => undefined);
-        throw e;
-      } finally {
-        reserved -= file.data.length;
-      }
-    }
+    await counted();
+    const outcome = await oneAtATime(byName, file.name, () => storeText(file.name, file.data));
+    if (outcome === 'full') return fail(reply, 413, storeFullMessage('upload', maxStoreBytes));
+    if (outcome === 'different') return fail(reply, 409, `Other bytes are stored as ${file.name} already`);
     return reply.code(200).send({ stored: file.name });
   });
 
