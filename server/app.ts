@@ -9,7 +9,7 @@ import { configPlugin } from './plugins/config';
 import { drawingOptionsFromEnv, drawingPlugin } from './plugins/drawing';
 import { galleryLimitsFromEnv, galleryPlugin } from './plugins/gallery';
 import { remindersOptionsFromEnv, remindersPlugin } from './plugins/reminders';
-import { telemetryPlugin } from './plugins/telemetry';
+import { telemetryLimitsFromEnv, telemetryPlugin } from './plugins/telemetry';
 import { uploadLimitsFromEnv, uploadPlugin } from './plugins/upload';
 import { settingsDocument } from './settings';
 
@@ -46,7 +46,11 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   });
 
   await app.register(drawingPlugin, { prefix: '/drawing', ...drawingOptionsFromEnv(env, opts.dataDir) });
-  await app.register(telemetryPlugin, { prefix: '/telemetry', dataDir: opts.dataDir });
+  await app.register(telemetryPlugin, {
+    prefix: '/telemetry',
+    dataDir: opts.dataDir,
+    ...telemetryLimitsFromEnv(env),
+  });
   await app.register(uploadPlugin, {
     prefix: '/upload',
     dataDir: opts.dataDir,

@@ -57,7 +57,12 @@ export async function startFuzzTarget(): Promise<FuzzTarget> {
   const app = await buildApp({
     dataDir,
     distDir: dist,
-    env: { UPLOAD_RATE_LIMIT: '100000000', DRAWING_MAX_QUEUED: '100000', DRAWING_MAX_QUEUED_BYTES: '4000000000' },
+    env: {
+      UPLOAD_RATE_LIMIT: '100000000',
+      TELEMETRY_RATE_LIMIT: '100000000',
+      DRAWING_MAX_QUEUED: '100000',
+      DRAWING_MAX_QUEUED_BYTES: '4000000000',
+    },
   });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = new URL(base);

@@ -7,7 +7,7 @@ import { sendAnalytics } from '../../src/core/analytics';
 import { LocalAnalytics } from '../../src/platform/analytics/web';
 import { makeTestPlatform } from '../../src/platform/testing';
 import { run } from '../tools/telemetry';
-import { eventLog, telemetryPlugin } from './telemetry';
+import { eventLog, telemetryLimitsFromEnv, telemetryPlugin, type TelemetryOptions } from './telemetry';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -83,6 +83,65 @@ describe('POST /telemetry/events', () => {
   it('refuses a body over the size limit', async () => {
     const res = await post({ events: [{ type: 'event', name: 'F_A', params: { v: 'x'.repeat(70 * 1024) } }] });
     expect(res.status).toBe(413);
+  });
+});
+
+/** Serves the plugin again with these options over the same folder. */
+async function restart(opts: Partial<TelemetryOptions>): Promise<void> {
+  await app.close();
+  app = Fastify();
+  await app.register(telemetryPlugin, { prefix: '/telemetry', dataDir, ...opts });
+  base = (await app.listen({ port: 0, host: '127.0.0.1' })) + '/telemetry';
+}
+
+const postCrash = (message: string) =>
+  fetch(base + '/crashes', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ kind: 'async', fatal: false, message }),
+  });
+
+describe('the store has a cap and a rate limit', () => {
+  it('a full store refuses events and reports with 413 and its reason; what it holds still lists', async () => {
+    await restart({ maxStoreBytes: 400 });
+    expect((await post({ events: [{ type: 'event', name: 'F_Kept' }] })).status).toBe(204);
+    const full = { error: 'The telemetry store is full (400 bytes); nothing more is accepted' };
+    for (const res of [
+      await post({ events: [{ type: 'event', name: 'F_Refused', params: { v: 'x'.repeat(300) } }] }),
+      await postCrash('x'.repeat(300)),
+    ]) {
+      expect(res.status).toBe(413);
+      expect(await res.json()).toEqual(full);
+    }
+    // A small one still fits in the room left.
+    expect((await postCrash('Error: small')).status).toBe(204);
+    const lines: string[] = [];
+    await run(['events'], dataDir, (l) => lines.push(l));
+    expect(lines).toEqual([expect.stringMatching(/F_Kept$/)]);
+  });
+
+  it('one address gets a clear 429 past its posts a minute, events and reports counted together', async () => {
+    await restart({ postsPerMinute: 2 });
+    expect((await post({ events: [{ type: 'event', name: 'F_A' }] })).status).toBe(204);
+    expect((await postCrash('Error: one')).status).toBe(204);
+    const refused = await postCrash('Error: two');
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(((await refused.json()) as { error: string }).error).toMatch(
+      /^Too many telemetry posts from this address: at most 2 a minute; try again in /,
+    );
+  });
+
+  it('reads its limits from the environment and refuses bad ones', () => {
+    expect(telemetryLimitsFromEnv({ TELEMETRY_RATE_LIMIT: '30', TELEMETRY_STORE_LIMIT: '1048576' })).toEqual({
+      postsPerMinute: 30,
+      maxStoreBytes: 1048576,
+    });
+    expect(telemetryLimitsFromEnv({})).toEqual({ postsPerMinute: undefined, maxStoreBytes: undefined });
+    expect(() => telemetryLimitsFromEnv({ TELEMETRY_RATE_LIMIT: '-1' })).toThrow(
+      /TELEMETRY_RATE_LIMIT must be a whole number/,
+    );
+    expect(() => telemetryLimitsFromEnv({ TELEMETRY_STORE_LIMIT: '64 MiB' })).toThrow(/TELEMETRY_STORE_LIMIT must be/);
   });
 });
 

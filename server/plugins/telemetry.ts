@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { join } from 'node:path';
+import { wholeFrom } from '../envNumbers';
+import { answerRefusals, fail } from '../errors';
 import { JsonLog } from '../jsonLog';
-import { answerSchemaErrors, checkRequestsWithSchemas } from '../requestSchemas';
+import { checkRequestsWithSchemas } from '../requestSchemas';
+import { perAddressLimits, storeFullMessage, StoreQuota } from '../storeLimits';
 
 export interface StoredCrash {
   kind: 'async' | 'framework' | 'platform';
@@ -24,6 +27,25 @@ export interface TelemetryOptions {
   dataDir: string;
   /** Largest accepted body in bytes. */
   bodyLimit?: number;
+  /** Posts (event batches and crash reports together) accepted from one address a minute (default 120). */
+  postsPerMinute?: number;
+  /** Bytes the stored events and crash reports may take in all (default 64 MiB). */
+  maxStoreBytes?: number;
+}
+
+/** The app sends a batch at most every 2 s a window, and a crash report now and then. */
+export const DEFAULT_POSTS_PER_MINUTE = 120;
+/** The operator command reads a log whole. */
+export const DEFAULT_MAX_STORE_BYTES = 64 * 1024 * 1024;
+
+/** The telemetry limits for `npm start`, from the environment. */
+export function telemetryLimitsFromEnv(
+  env: Record<string, string | undefined>,
+): Pick<TelemetryOptions, 'postsPerMinute' | 'maxStoreBytes'> {
+  return {
+    postsPerMinute: wholeFrom(env.TELEMETRY_RATE_LIMIT, 'TELEMETRY_RATE_LIMIT'),
+    maxStoreBytes: wholeFrom(env.TELEMETRY_STORE_LIMIT, 'TELEMETRY_STORE_LIMIT'),
+  };
 }
 
 /** Limits of one batch: Firebase's own limits where it has them, more room for values. */
@@ -134,21 +156,58 @@ export const telemetryPlugin: FastifyPluginAsync<TelemetryOptions> = async (app,
   const crashes = crashLog(opts.dataDir);
   const events = eventLog(opts.dataDir);
   const bodyLimit = opts.bodyLimit ?? 64 * 1024;
+  const maxStoreBytes = opts.maxStoreBytes ?? DEFAULT_MAX_STORE_BYTES;
+  // Counted again when full: the operator may have emptied a log.
+  const quota = new StoreQuota(async () => (await crashes.bytes()) + (await events.bytes()), maxStoreBytes);
   checkRequestsWithSchemas(app);
-  app.setErrorHandler(answerSchemaErrors);
+  app.setErrorHandler(answerRefusals);
+  // One count an address for both routes: a flood of crash reports is as much disk as one of events.
+  const fromAddress = (await perAddressLimits(app))(opts.postsPerMinute ?? DEFAULT_POSTS_PER_MINUTE, 'telemetry posts');
+
+  /** Appends the lines when they fit in the store; false when it is full. */
+  async function appendWithin<T>(log: JsonLog<T>, items: T[]): Promise<boolean> {
+    const text = log.lines(items);
+    const bytes = Buffer.byteLength(text);
+    if (!(await quota.reserve(bytes))) return false;
+    let added = false;
+    try {
+      await log.appendLines(text);
+      added = true;
+    } finally {
+      // A failed append may have written part of its text: the next count sees it.
+      quota.settle(bytes, added);
+    }
+    return true;
+  }
+  const full = storeFullMessage('telemetry', maxStoreBytes);
+
   // Every event of one app is appended in arrival order; appends of one log never interleave.
-  let eventWrites: Promise<void> = Promise.resolve();
-  app.post<{ Body: EventsBody }>('/events', { bodyLimit, schema: { body: eventsSchema } }, async (req, reply) => {
-    const received = new Date().toISOString();
-    const checked = storedEvents(req.body, received);
-    const write = eventWrites.then(() => events.append(checked.map((e) => ({ ...e, received }))));
-    eventWrites = write.catch(() => undefined);
-    await write;
-    return reply.code(204).send();
-  });
-  app.post<{ Body: CrashBody }>('/crashes', { bodyLimit, schema: { body: crashSchema } }, async (req, reply) => {
-    const received = new Date().toISOString();
-    await crashes.append([{ ...storedCrash(req.body, received), received }]);
-    return reply.code(204).send();
-  });
+  let eventWrites: Promise<unknown> = Promise.resolve();
+  app.post<{ Body: EventsBody }>(
+    '/events',
+    { onRequest: fromAddress, bodyLimit, schema: { body: eventsSchema } },
+    async (req, reply) => {
+      const received = new Date().toISOString();
+      const checked = storedEvents(req.body, received);
+      const write = eventWrites.then(() =>
+        appendWithin(
+          events,
+          checked.map((e) => ({ ...e, received })),
+        ),
+      );
+      eventWrites = write.catch(() => undefined);
+      if (!(await write)) return fail(reply, 413, full);
+      return reply.code(204).send();
+    },
+  );
+  app.post<{ Body: CrashBody }>(
+    '/crashes',
+    { onRequest: fromAddress, bodyLimit, schema: { body: crashSchema } },
+    async (req, reply) => {
+      const received = new Date().toISOString();
+      if (!(await appendWithin(crashes, [{ ...storedCrash(req.body, received), received }])))
+        return fail(reply, 413, full);
+      return reply.code(204).send();
+    },
+  );
 };
