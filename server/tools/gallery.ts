@@ -10,7 +10,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { GalleryStore, type StoredEntry } from '../plugins/gallery/store';
-import { printable } from './telemetry';
+import { printable, printableJson } from './printable';
 
 const USAGE = 'Usage: npm run gallery -- list [--json] | publish ID | unpublish ID | delete ID';
 
@@ -21,7 +21,7 @@ function line(e: StoredEntry): string {
     .filter((t) => t !== '')
     .map((t) => printable(t))
     .join(', ');
-  return `${e.id}  ${status}  ${String(e.count).padStart(5)} likes  ${e.created}${by}\n    ${printable(e.prompt)}${look ? `\n    ${look}` : ''}`;
+  return `${printable(e.id)}  ${status}  ${String(e.count).padStart(5)} likes  ${printable(e.created)}${by}\n    ${printable(e.prompt)}${look ? `\n    ${look}` : ''}`;
 }
 
 /** Runs one command against the gallery in dataDir; answers the exit code. */
@@ -38,7 +38,7 @@ export async function run(argv: string[], dataDir: string, out: (line: string) =
   try {
     if (listing) {
       const entries = store.all();
-      if (json) out(printable(JSON.stringify(entries, null, 2), (code) => code < 0x20));
+      if (json) out(printableJson(entries));
       else if (entries.length === 0) out('The gallery is empty.');
       else {
         const waiting = entries.filter((e) => !e.published).length;

@@ -9,6 +9,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { crashLog, eventLog, type StoredCrash, type StoredEvent } from '../plugins/telemetry';
+import { printable, printableJson } from './printable';
 
 export interface TelemetryQuery {
   what: 'events' | 'crashes' | 'summary';
@@ -18,27 +19,6 @@ export interface TelemetryQuery {
   since?: string;
   limit: number;
   json: boolean;
-}
-
-const isControl = (code: number): boolean => code < 0x20 || (code >= 0x7f && code <= 0x9f);
-const escaped = (code: number): string => '\\u' + code.toString(16).padStart(4, '0');
-
-/**
- * Anyone can post events and reports, so what they hold must not drive the
- * operator's terminal: control characters (C0, DEL, C1) are shown escaped.
- */
-export function printable(text: string, keep: (code: number) => boolean = () => false): string {
-  let out = '';
-  for (const ch of text) {
-    const code = ch.charCodeAt(0);
-    out += isControl(code) && !keep(code) ? escaped(code) : ch;
-  }
-  return out;
-}
-
-/** JSON already escapes C0 characters (and keeps its own line breaks); DEL and C1 get the same escape. */
-function json(value: unknown): string {
-  return printable(JSON.stringify(value, null, 2), (code) => code < 0x20);
 }
 
 export function parseArgs(argv: string[]): TelemetryQuery | string {
@@ -127,24 +107,24 @@ export async function run(argv: string[], dataDir: string, out: (line: string) =
   }
   if (q.what === 'summary') {
     const rows = await summarise(dataDir, q);
-    if (q.json) out(json(rows));
+    if (q.json) out(printableJson(rows));
     else if (rows.length === 0) out('No events.');
     else for (const r of rows) out(`${String(r.count).padStart(6)}  ${printable(r.name)}  (last ${printable(r.last)})`);
     return 0;
   }
   if (q.what === 'crashes') {
     const rows = await listCrashes(dataDir, q);
-    if (q.json) out(json(rows));
+    if (q.json) out(printableJson(rows));
     else if (rows.length === 0) out('No crash reports.');
     else
       for (const c of rows) {
-        out(`${printable(c.received)}  ${c.kind}${c.fatal ? ' fatal' : ''}  ${printable(c.message)}`);
+        out(`${printable(c.received)}  ${printable(c.kind)}${c.fatal ? ' fatal' : ''}  ${printable(c.message)}`);
         for (const line of c.stack.split('\n').slice(0, 3)) if (line.trim()) out(`    ${printable(line.trim())}`);
       }
     return 0;
   }
   const rows = await listEvents(dataDir, q);
-  if (q.json) out(json(rows));
+  if (q.json) out(printableJson(rows));
   else if (rows.length === 0) out('No events.');
   else
     for (const e of rows) {

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatUploads, listUploads, parseUpload, printable } from './uploads';
+import { formatUploads, listUploads, parseUpload } from './uploads';
 
 const rating =
   'Type: Morvane-ImageFeedback \nHashFilename: 1-T-1234-512x512-ab_0 \nRating:: 4 \nSystem Info: Operating System: Android \nDevice: Pixel 7 \nLocal: tr-TR \nVer: 1.0.0';
@@ -78,7 +78,7 @@ describe('listUploads', () => {
 
   it('control characters sent by a user are shown escaped, never written to the terminal', async () => {
     await put(
-      'Type: Morvane-MenuFeedback\nEmail: \u001b[2J\nSubject: \u0007\nMessage: ok\u009b\n',
+      'Type: Morvane-MenuFeedback\nEmail: \u001b[2J\nSubject: \u0007\nMessage: ok\u009b\ttab\n',
       '2024-01-01T00:00:00Z',
     );
     const text = formatUploads(await listUploads(dataDir));
@@ -88,6 +88,7 @@ describe('listUploads', () => {
     });
     expect(controls).toEqual([]);
     expect(text).toContain('Email: \\u001b[2J');
-    expect(printable('tab\there')).toBe('tab\there');
+    // A message keeps its tabs.
+    expect(text).toContain('Message: ok\\u009b\ttab');
   });
 });

@@ -10,6 +10,7 @@ import { readFile, readdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { uploadsDir } from '../plugins/upload';
+import { printable, printableJson } from './printable';
 
 export interface ReceivedUpload {
   file: string;
@@ -65,16 +66,8 @@ export async function listUploads(dataDir: string): Promise<ReceivedUpload[]> {
   return out.sort((a, b) => b.received.localeCompare(a.received) || a.file.localeCompare(b.file));
 }
 
-/** Sent text is the user's: control characters are shown escaped, never passed to the terminal. */
-export function printable(s: string): string {
-  let out = '';
-  for (const c of s) {
-    const n = c.charCodeAt(0);
-    const control = (n < 0x20 && c !== '\t' && c !== '\n') || (n >= 0x7f && n <= 0x9f);
-    out += control ? `\\u${n.toString(16).padStart(4, '0')}` : c;
-  }
-  return out;
-}
+/** Tabs and line breaks of a message are kept: every line after the first is indented under its field. */
+const KEPT = '\t\n';
 
 export function formatUploads(list: ReceivedUpload[]): string {
   if (list.length === 0) return 'Nothing received yet.';
@@ -83,28 +76,29 @@ export function formatUploads(list: ReceivedUpload[]): string {
       const head = `${u.received}  ${u.type.padEnd(8)}  ${u.file}`;
       const body =
         u.type === 'other'
-          ? [`  ${printable(u.text).split('\n').join('\n  ')}`]
-          : Object.entries(u.fields).map(([k, v]) => `  ${k}: ${printable(v).split('\n').join('\n    ')}`);
+          ? [`  ${printable(u.text, KEPT).split('\n').join('\n  ')}`]
+          : Object.entries(u.fields).map(([k, v]) => `  ${k}: ${printable(v, KEPT).split('\n').join('\n    ')}`);
       return [head, ...body].join('\n');
     })
     .join('\n\n');
 }
 
-async function main(argv: string[]): Promise<number> {
+/** Runs the command against the uploads in dataDir; answers the exit code. */
+export async function run(argv: string[], dataDir: string, out: (line: string) => void): Promise<number> {
   const typeAt = argv.indexOf('--type');
   const type = typeAt >= 0 ? argv[typeAt + 1] : undefined;
   if (type !== undefined && !['rating', 'feedback', 'other'].includes(type)) {
-    console.error('--type must be rating, feedback or other');
+    out('--type must be rating, feedback or other');
     return 2;
   }
-  const all = await listUploads(resolve(process.env.DATA_DIR ?? './data'));
+  const all = await listUploads(dataDir);
   const list = type ? all.filter((u) => u.type === type) : all;
-  console.log(argv.includes('--json') ? JSON.stringify(list, null, 2) : formatUploads(list));
+  out(argv.includes('--json') ? printableJson(list) : formatUploads(list));
   return 0;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  main(process.argv.slice(2)).then(
+  run(process.argv.slice(2), resolve(process.env.DATA_DIR ?? './data'), (l) => console.log(l)).then(
     (code) => process.exit(code),
     (e: unknown) => {
       console.error(e instanceof Error ? e.message : e);
