@@ -12,7 +12,9 @@
  * budget; kill-during-write trials (KILL_TRIALS, 1000 for the long mode;
  * alone: npm run bench:kill); the reminders service's kill -9 and
  * concurrent-post trials (REMINDER_KILL_TRIALS; alone: npm run
- * bench:reminders); Lighthouse's accessibility and best-practices scores and the
+ * bench:reminders); the stores anyone may post to under same-text
+ * bursts, floods past their caps and rate limits, and kills while writing
+ * (alone: npm run bench:stores); Lighthouse's accessibility and best-practices scores and the
  * installability verdict of the built app; the upload, configuration and
  * painter speeds beside bare baselines (npm run bench:server for that part alone).
  *
@@ -195,6 +197,13 @@ try {
   printReminderTrials(await reminderTrialsBench());
 } catch (e) {
   console.log(`\nReminder trials skipped: ${(e as Error).message}`);
+}
+
+const { storeTrialsBench } = await import('./storeTrials');
+try {
+  await storeTrialsBench();
+} catch (e) {
+  console.log(`\nStore trials skipped: ${(e as Error).message}`);
 }
 
 const DELIVERY_BUDGET = 175_000; // bytes of gzip JavaScript

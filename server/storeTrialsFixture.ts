@@ -55,6 +55,23 @@ export function trialLine(t: TrialCounts): string {
   return `  ${t.name}: ${figures} ${held(t) ? 'MET' : 'NOT MET'}${t.notes.map((n) => `\n      ${n}`).join('')}`;
 }
 
+/** The counts of several runs of one trial as one. */
+export function combined(name: string, runs: TrialCounts[]): TrialCounts {
+  const t = counts(name);
+  for (const r of runs) {
+    t.inputs += r.inputs;
+    t.fiveXX += r.fiveXX;
+    t.hangs += r.hangs;
+    t.lost += r.lost;
+    t.acceptedWhereRefused += r.acceptedWhereRefused;
+    t.refusedWhereAccepted += r.refusedWhereAccepted;
+  }
+  // The notes of runs that held alike say the same; those of a run that did not are kept.
+  const failing = runs.filter((r) => !held(r));
+  t.notes = [...new Set((failing.length > 0 ? failing : runs.slice(0, 1)).flatMap((r) => r.notes))];
+  return t;
+}
+
 /** Longest a request of a trial may wait for its answer before it counts as a hang. */
 const ANSWER_WITHIN_MS = 15_000;
 
@@ -63,12 +80,37 @@ type Sent =
   | { kind: 'hang' }
   | { kind: 'dropped' };
 
-function send(
+/**
+ * Requests of a trial in flight at most: past the listen backlog (511) the
+ * kernel resets connections on loopback, a bare Node server's as well.
+ */
+const IN_FLIGHT = 400;
+let inFlight = 0;
+const waiting: (() => void)[] = [];
+
+async function send(
   port: number,
   path: string,
   headers: Record<string, string>,
   body: Buffer | string,
   localAddress = '127.0.0.1',
+): Promise<Sent> {
+  while (inFlight >= IN_FLIGHT) await new Promise<void>((r) => waiting.push(r));
+  inFlight++;
+  try {
+    return await sendNow(port, path, headers, body, localAddress);
+  } finally {
+    inFlight--;
+    waiting.shift()?.();
+  }
+}
+
+function sendNow(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  body: Buffer | string,
+  localAddress: string,
 ): Promise<Sent> {
   return new Promise((resolve) => {
     const req = request(
@@ -241,9 +283,11 @@ export async function telemetryStoreTrial(opts: { reports: number; storeLimit: n
     t.lost += taken.filter((i) => !stored.has(reportMessage(i))).length + (lines.length - stored.size);
     const bytes = (await stat(log)).size;
     t.notes.push(`stored ${taken.length} of ${opts.reports} (${bytes} bytes, room for ${fit})`);
+    const dropped = sent.filter((a) => a.kind === 'dropped').length;
+    if (dropped > 0) t.notes.push(`connections dropped: ${dropped}`);
     if (bytes > opts.storeLimit) t.acceptedWhereRefused++;
     // Larger than the room one report less than a whole leaves.
-    const events = Array.from({ length: 10 }, () => ({
+    const events = Array.from({ length: 100 }, () => ({
       type: 'event',
       name: 'F_Trial',
       params: { v: 'x'.repeat(500) },
