@@ -178,8 +178,7 @@ export const uploadPlugin: FastifyPluginAsync<UploadOptions> = async (app, opts)
   /** Stores a checked text under its name, unless that name holds it already. */
   async function storeText(name: string, data: Buffer): Promise<'stored' | 'repeat' | 'full' | 'different'> {
     const target = inside(store, name);
-    const wasKnown = known.has(name);
-    if (wasKnown) {
+    if (known.has(name)) {
       // Still there unless someone took it away meanwhile; the same name with other bytes is not a repeat.
       const before = await readFile(target).catch(() => null);
       if (before) return before.equals(data) ? 'repeat' : 'different';
