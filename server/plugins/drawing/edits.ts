@@ -4,40 +4,94 @@ import { encode, paintOver, paintRaw, requestRng, type PaintRequest, type RawIma
 /** The picture sent is not one sharp can read, or is too large to work on. */
 export class BadPicture extends Error {}
 
-/** Larger inputs are refused before they are decoded (a small file can claim a huge size). */
-export const MAX_INPUT_PIXELS = 50_000_000;
+/**
+ * Pixels of the largest picture decoded or made (DRAWING_MAX_PIXELS): 4096², an
+ * upscaled 2048² picture. Its header says its size, so a small file that
+ * claims a huge one is refused before it is decoded.
+ */
+export const DEFAULT_MAX_PIXELS = 4096 * 4096;
 export const MAX_UPSCALED_SIDE = 4096;
 
 export interface ImageToImageRequest extends PaintRequest {
   image: Buffer;
   /** 0 keeps the base picture, 1 paints it over entirely. */
   denoisingStrength: number;
+  maxPixels?: number;
 }
 
 export interface InpaintingRequest extends PaintRequest {
   image: Buffer;
   /** White where new content goes, black where the picture stays as it is. */
   mask: Buffer;
+  maxPixels?: number;
 }
 
-const open = (sharp: Sharp, bytes: Buffer) => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS });
+export interface EditOptions {
+  format?: 'jpeg' | 'png';
+  /** Pictures larger than this are refused unread (default DEFAULT_MAX_PIXELS). */
+  maxPixels?: number;
+}
 
-/** Size of a picture, or BadPicture when the bytes are not a readable picture. */
-export async function pictureSize(bytes: Buffer, name = 'picture'): Promise<{ width: number; height: number }> {
+/** sharp refuses to decode past the limit too, whatever the header said. */
+const open = (sharp: Sharp, bytes: Buffer, maxPixels: number) => sharp(bytes, { limitInputPixels: maxPixels });
+
+const pixelsText = (width: number, height: number) => `${width}x${height} (${width * height} pixels)`;
+
+/** A picture larger than the service works on; its size is told, so the caller can shrink it. */
+export class TooManyPixels extends BadPicture {}
+
+/**
+ * Size of a picture from its header alone: BadPicture when it is no PNG or
+ * JPEG, TooManyPixels past `maxPixels`. Nothing is decoded.
+ */
+export async function pictureHeader(
+  bytes: Buffer,
+  name = 'picture',
+  maxPixels = DEFAULT_MAX_PIXELS,
+): Promise<{ width: number; height: number }> {
   // Outside the check: a sharp that does not load is the server's trouble, not a bad picture.
   const sharp = await loadSharp();
+  let meta: Awaited<ReturnType<ReturnType<Sharp>['metadata']>>;
   try {
-    const meta = await open(sharp, bytes).metadata();
-    // Only the app's own formats: an SVG sent in would be rendered by an XML reader that may load files.
-    if (meta.format !== 'jpeg' && meta.format !== 'png') throw new Error('not PNG or JPEG');
-    if (!meta.width || !meta.height) throw new Error('no size');
-    if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new Error('too large');
-    // Decoding proves the data is whole, not only its header.
-    await open(sharp, bytes).resize(8, 8, { fit: 'fill' }).raw().toBuffer();
-    return { width: meta.width, height: meta.height };
+    meta = await sharp(bytes).metadata();
   } catch {
     throw new BadPicture(`The ${name} is not a readable PNG or JPEG picture`);
   }
+  // Only the app's own formats: an SVG sent in would be rendered by an XML reader that may load files.
+  if ((meta.format !== 'jpeg' && meta.format !== 'png') || !meta.width || !meta.height)
+    throw new BadPicture(`The ${name} is not a readable PNG or JPEG picture`);
+  if (meta.width * meta.height > maxPixels)
+    throw new TooManyPixels(
+      `The ${name} is ${pixelsText(meta.width, meta.height)}, above the limit of ${maxPixels} pixels`,
+    );
+  return { width: meta.width, height: meta.height };
+}
+
+/** The header's size, once the whole picture is shown to decode (a cut-off one is BadPicture). */
+export async function pictureSize(
+  bytes: Buffer,
+  name = 'picture',
+  maxPixels = DEFAULT_MAX_PIXELS,
+): Promise<{ width: number; height: number }> {
+  const size = await pictureHeader(bytes, name, maxPixels);
+  try {
+    // Shrunk as it is read: the check holds a few rows, not the picture.
+    await open(await loadSharp(), bytes, maxPixels)
+      .resize(8, 8, { fit: 'fill' })
+      .raw()
+      .toBuffer();
+  } catch {
+    throw new BadPicture(`The ${name} is not a readable PNG or JPEG picture`);
+  }
+  return size;
+}
+
+/** Refuses a picture to be made past `maxPixels`, before any work on it. */
+export function checkMade(width: number, height: number, maxPixels = DEFAULT_MAX_PIXELS): void {
+  if (width * height > maxPixels)
+    throw new TooManyPixels(
+      `The picture made would be ${pixelsText(width, height)}, above the limit of ${maxPixels} pixels`,
+    );
 }
 
 async function rawAt(
@@ -46,9 +100,12 @@ async function rawAt(
   height: number,
   fit: 'cover' | 'fill',
   name: string,
+  maxPixels: number,
 ): Promise<RawImage> {
-  await pictureSize(bytes, name);
-  const data = await open(await loadSharp(), bytes)
+  // The header only: the submit checked the whole picture, and a cut-off one fails as it is decoded.
+  await pictureHeader(bytes, name, maxPixels);
+  checkMade(width, height, maxPixels);
+  const data = await open(await loadSharp(), bytes, maxPixels)
     .resize(width, height, { fit, kernel: 'lanczos3' })
     .flatten({ background: '#ffffff' })
     .removeAlpha()
@@ -87,7 +144,7 @@ async function repaintRaw(base: RawImage, req: PaintRequest, strength: number, k
 }
 
 export async function paintImageToImage(req: ImageToImageRequest): Promise<Buffer> {
-  const base = await rawAt(req.image, req.width, req.height, 'cover', 'picture');
+  const base = await rawAt(req.image, req.width, req.height, 'cover', 'picture', req.maxPixels ?? DEFAULT_MAX_PIXELS);
   return encode(await repaintRaw(base, req, req.denoisingStrength, 'transform'), req.format ?? 'jpeg');
 }
 
@@ -116,10 +173,11 @@ async function whiteBox(mask: Buffer, width: number, height: number) {
 /** New content only where the mask is white; every other pixel is the picture's own. */
 export async function paintInpainting(req: InpaintingRequest): Promise<Buffer> {
   const { width, height } = req;
-  const base = await rawAt(req.image, width, height, 'fill', 'picture');
-  await pictureSize(req.mask, 'mask');
+  const maxPixels = req.maxPixels ?? DEFAULT_MAX_PIXELS;
+  await pictureHeader(req.mask, 'mask', maxPixels);
+  const base = await rawAt(req.image, width, height, 'fill', 'picture', maxPixels);
   const sharp = await loadSharp();
-  const mask = await open(sharp, req.mask)
+  const mask = await open(sharp, req.mask, maxPixels)
     .resize(width, height, { fit: 'fill' })
     .flatten({ background: '#000000' })
     .extractChannel(0)
@@ -154,23 +212,26 @@ export async function paintInpainting(req: InpaintingRequest): Promise<Buffer> {
 }
 
 /** Cleans a picture up: noise out, edges back; same size. */
-export async function restoreFaces(image: Buffer, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
-  await pictureSize(image);
-  const s = open(await loadSharp(), image)
+export async function restoreFaces(image: Buffer, opts: EditOptions = {}): Promise<Buffer> {
+  const maxPixels = opts.maxPixels ?? DEFAULT_MAX_PIXELS;
+  await pictureHeader(image, 'picture', maxPixels);
+  const s = open(await loadSharp(), image, maxPixels)
     .flatten({ background: '#ffffff' })
     .median(3)
     .sharpen({ sigma: 1.2, m1: 0.5, m2: 2 });
-  return format === 'png' ? s.png().toBuffer() : s.jpeg({ quality: 92 }).toBuffer();
+  return opts.format === 'png' ? s.png().toBuffer() : s.jpeg({ quality: 92 }).toBuffer();
 }
 
 /** The picture at twice its width and height, Lanczos. */
-export async function upscale2x(image: Buffer, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
-  const { width, height } = await pictureSize(image);
+export async function upscale2x(image: Buffer, opts: EditOptions = {}): Promise<Buffer> {
+  const maxPixels = opts.maxPixels ?? DEFAULT_MAX_PIXELS;
+  const { width, height } = await pictureHeader(image, 'picture', maxPixels);
   if (width * 2 > MAX_UPSCALED_SIDE || height * 2 > MAX_UPSCALED_SIDE) {
     throw new BadPicture(`Twice ${width}x${height} is above ${MAX_UPSCALED_SIDE} on a side`);
   }
-  const s = open(await loadSharp(), image)
+  checkMade(width * 2, height * 2, maxPixels);
+  const s = open(await loadSharp(), image, maxPixels)
     .flatten({ background: '#ffffff' })
     .resize(width * 2, height * 2, { kernel: 'lanczos3' });
-  return format === 'png' ? s.png().toBuffer() : s.jpeg({ quality: 92 }).toBuffer();
+  return opts.format === 'png' ? s.png().toBuffer() : s.jpeg({ quality: 92 }).toBuffer();
 }

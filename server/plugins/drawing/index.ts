@@ -1,20 +1,25 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
+import { wholeFrom } from '../../envNumbers';
 import { fail } from '../../errors';
 import { loadSharp, ModuleUnavailable } from '../../lazyModules';
 import { checkRequestsWithSchemas } from '../../requestSchemas';
 import { configValues } from '../config';
 import {
   BadPicture,
+  checkMade,
+  DEFAULT_MAX_PIXELS,
   paintImageToImage,
   paintInpainting,
+  pictureHeader,
   pictureSize,
   restoreFaces,
   upscale2x,
   MAX_UPSCALED_SIDE,
 } from './edits';
 import { paintTextToImage } from './painter';
+import { PixelBudget, processPixelBudget } from './pixelBudget';
 import { checkHost, fetchPicture, parseHostList, type PictureFetchOptions } from './pictureUrls';
 import { forward, type Upstream } from './proxy';
 import {
@@ -30,7 +35,7 @@ import {
   type Kind,
   type PictureAddress,
 } from './requests';
-import { DEFAULT_QUEUE_LIMITS, JobStore, QueueFull } from './jobs';
+import { DEFAULT_QUEUE_LIMITS, DEFAULT_WORK_PIXELS, JobStore, QueueFull } from './jobs';
 
 export interface DrawingOptions {
   /** Finished pictures live in dataDir/drawing. */
@@ -49,6 +54,12 @@ export interface DrawingOptions {
   maxQueuedBytes?: number;
   /** Jobs painted at the same time (default one a core). */
   concurrency?: number;
+  /** Pixels of the largest picture decoded or made, on every path (default 4096²). */
+  maxPixels?: number;
+  /** Pixels the jobs being painted may decode and make together (default four 4096² pictures). */
+  workPixels?: number;
+  /** The budget those pixels come from (default the process's one for `workPixels`); tests watch their own. */
+  pixelBudget?: PixelBudget;
   /** The painter; tests hold jobs in the queue with their own. */
   paint?: (input: DrawingJobInput) => Promise<Buffer>;
   /** Proxy mode: submits and polls go to this service with its key. */
@@ -95,6 +106,8 @@ export function drawingOptionsFromEnv(env: Record<string, string | undefined>, d
     maxQueued: intFrom(env.DRAWING_MAX_QUEUED, 'DRAWING_MAX_QUEUED'),
     maxQueuedBytes: intFrom(env.DRAWING_MAX_QUEUED_BYTES, 'DRAWING_MAX_QUEUED_BYTES'),
     concurrency: intFrom(env.DRAWING_CONCURRENCY, 'DRAWING_CONCURRENCY'),
+    maxPixels: wholeFrom(env.DRAWING_MAX_PIXELS, 'DRAWING_MAX_PIXELS'),
+    workPixels: wholeFrom(env.DRAWING_WORK_PIXELS, 'DRAWING_WORK_PIXELS'),
     upstream: upstreamUrl ? { url: upstreamUrl, key: env.DRAWING_UPSTREAM_KEY ?? '' } : undefined,
     pictures: {
       hosts: env.DRAWING_PICTURE_HOSTS ? parseHostList(env.DRAWING_PICTURE_HOSTS, 'DRAWING_PICTURE_HOSTS') : undefined,
@@ -112,8 +125,8 @@ export function drawingOptionsFromEnv(env: Record<string, string | undefined>, d
   };
 }
 
-/** Paints one job's picture, at the size its input asks for. */
-export async function paintJob(input: DrawingJobInput): Promise<Buffer> {
+/** Paints one job's picture, at the size its input asks for; no picture past `maxPixels` is decoded or made. */
+export async function paintJob(input: DrawingJobInput, maxPixels = DEFAULT_MAX_PIXELS): Promise<Buffer> {
   const req = {
     prompt: input.prompt,
     negativePrompt: input.negativePrompt,
@@ -121,49 +134,72 @@ export async function paintJob(input: DrawingJobInput): Promise<Buffer> {
     width: input.width,
     height: input.height,
   };
+  const twiceIf = (picture: Buffer) => (input.upscale ? upscale2x(picture, { maxPixels }) : picture);
   switch (input.kind) {
     case 'generate':
     case 'sdxl':
-      return twiceIf(input.upscale, await paintTextToImage(req));
+      return twiceIf(await paintTextToImage(req));
     case 'transform':
       return twiceIf(
-        input.upscale,
-        await paintImageToImage({ ...req, image: input.image as Buffer, denoisingStrength: input.denoisingStrength }),
+        await paintImageToImage({
+          ...req,
+          image: input.image as Buffer,
+          denoisingStrength: input.denoisingStrength,
+          maxPixels,
+        }),
       );
     case 'inpainting': {
-      const mask = input.maskInvert ? await inverted(input.mask as Buffer) : (input.mask as Buffer);
-      return twiceIf(input.upscale, await paintInpainting({ ...req, image: input.image as Buffer, mask }));
+      const mask = input.maskInvert ? await inverted(input.mask as Buffer, maxPixels) : (input.mask as Buffer);
+      return twiceIf(await paintInpainting({ ...req, image: input.image as Buffer, mask, maxPixels }));
     }
     case 'facerestore':
-      return restoreFaces(input.image as Buffer);
+      return restoreFaces(input.image as Buffer, { maxPixels });
     case 'upscale':
-      return upscale2x(input.image as Buffer);
+      return upscale2x(input.image as Buffer, { maxPixels });
   }
 }
 
-/** The painted picture, at twice its size when the request asked for "upscale". */
-const twiceIf = (upscale: boolean | undefined, picture: Buffer) => (upscale ? upscale2x(picture) : picture);
-
 /** A mask with black and white swapped, so the black part is repainted (checked as a picture at submit). */
-async function inverted(mask: Buffer): Promise<Buffer> {
+async function inverted(mask: Buffer, maxPixels: number): Promise<Buffer> {
   const sharp = await loadSharp();
-  return sharp(mask).flatten({ background: '#000000' }).negate({ alpha: false }).png().toBuffer();
+  return sharp(mask, { limitInputPixels: maxPixels })
+    .flatten({ background: '#000000' })
+    .negate({ alpha: false })
+    .png()
+    .toBuffer();
 }
 
-/** Refuses pictures that cannot be painted before a job is made, so the caller gets a 400 and not a failed job. */
-async function checkPictures(input: DrawingJobInput, fetched: PictureAddress[]): Promise<void> {
+/**
+ * Refuses, before a job is made, pictures that cannot be painted (so the
+ * caller gets a 400 and not a failed job) and pictures past `maxPixels`, sent
+ * or to be made: every size comes from a header, before anything is decoded.
+ * Answers the pixels the job will decode and make, what it takes from the
+ * budget while it is painted.
+ */
+async function checkPictures(input: DrawingJobInput, fetched: PictureAddress[], maxPixels: number): Promise<number> {
   // Named after the field they came in, so the caller knows which one to mend.
   const name = (target: 'image' | 'mask') =>
     `${fetched.find((a) => a.target === target)?.field ?? (target === 'image' ? 'imageData' : 'maskData')} picture`;
-  if (input.image) {
-    const size = await pictureSize(input.image, name('image'));
-    if (input.kind === 'upscale' && (size.width * 2 > MAX_UPSCALED_SIDE || size.height * 2 > MAX_UPSCALED_SIDE)) {
+  const image = input.image ? await pictureHeader(input.image, name('image'), maxPixels) : undefined;
+  const mask = input.mask ? await pictureHeader(input.mask, name('mask'), maxPixels) : undefined;
+  const made = (() => {
+    if (input.kind === 'facerestore') return image!;
+    if (input.kind !== 'upscale') return { width: input.width, height: input.height };
+    const twice = { width: image!.width * 2, height: image!.height * 2 };
+    if (twice.width > MAX_UPSCALED_SIDE || twice.height > MAX_UPSCALED_SIDE)
       throw new BadPicture(
-        `The upscaled picture would be ${size.width * 2}x${size.height * 2}, above ${MAX_UPSCALED_SIDE} on a side`,
+        `The upscaled picture would be ${twice.width}x${twice.height}, above ${MAX_UPSCALED_SIDE} on a side`,
       );
-    }
-  }
-  if (input.mask) await pictureSize(input.mask, name('mask'));
+    return twice;
+  })();
+  const painted = made.width * made.height;
+  const twice = input.upscale ? { width: made.width * 2, height: made.height * 2 } : undefined;
+  checkMade(twice?.width ?? made.width, twice?.height ?? made.height, maxPixels);
+  // Decoding proves the data is whole, not only its header; shrunk as it is read, so it holds a few rows.
+  if (input.image) await pictureSize(input.image, name('image'), maxPixels);
+  if (input.mask) await pictureSize(input.mask, name('mask'), maxPixels);
+  const sent = (image ? image.width * image.height : 0) + (mask ? mask.width * mask.height : 0);
+  return sent + painted + (twice ? twice.width * twice.height : 0);
 }
 
 function sameKey(sent: unknown, key: string): boolean {
@@ -184,9 +220,10 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
   const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const failures = opts.failures ?? {};
   const pictures = opts.pictures ?? {};
+  const maxPixels = opts.maxPixels ?? DEFAULT_MAX_PIXELS;
   const store = new JobStore(
     join(opts.dataDir, 'drawing'),
-    opts.paint ?? paintJob,
+    opts.paint ?? ((input) => paintJob(input, maxPixels)),
     opts.maxJobs ?? 200,
     opts.generatingPolls ?? 0,
     {
@@ -194,6 +231,7 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
       maxQueuedBytes: opts.maxQueuedBytes ?? DEFAULT_QUEUE_LIMITS.maxQueuedBytes,
       concurrency: Math.max(1, opts.concurrency ?? DEFAULT_QUEUE_LIMITS.concurrency),
     },
+    opts.pixelBudget ?? processPixelBudget(opts.workPixels ?? DEFAULT_WORK_PIXELS),
   );
   app.addHook('onClose', async () => store.idle());
 
@@ -250,13 +288,14 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
         if (!opts.paint) await loadSharp();
         let input: DrawingJobInput;
         let params: Record<string, unknown>;
+        let pixels: number;
         try {
           const read = readJobInput(kind, req.body, raw);
           ({ input, params } = read);
           // Every address is checked before any is fetched.
           for (const address of read.fetch) checkHost(address, pictures, req.socket.localPort ?? 0);
           for (const address of read.fetch) input[address.target] = await fetchPicture(address, pictures);
-          await checkPictures(input, read.fetch);
+          pixels = await checkPictures(input, read.fetch, maxPixels);
         } catch (e) {
           if (e instanceof BadRequest || e instanceof BadPicture) return fail(reply, 400, e.message);
           throw e;
@@ -264,7 +303,7 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
         const mustFail =
           failures.failJobs === true || (Array.isArray(failures.failJobs) && failures.failJobs.includes(kind));
         try {
-          return { job: store.submit(input, mustFail), params };
+          return { job: store.submit(input, mustFail, pixels), params };
         } catch (e) {
           if (e instanceof QueueFull) return fail(reply.header('retry-after', '5'), 503, e.message);
           throw e;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { drawingOptionsFromEnv, drawingPlugin } from './index';
 import { JobStore, QueueFull, type QueueLimits } from './jobs';
+import { PixelBudget } from './pixelBudget';
 import type { DrawingJobInput } from './requests';
 
 let dir: string;
@@ -64,13 +65,20 @@ function heldPainter() {
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
-function store(painter: ReturnType<typeof heldPainter>, limits: Partial<QueueLimits>, generatingPolls = 0) {
-  return new JobStore(dir, painter.paint, 100, generatingPolls, {
-    maxQueued: 32,
-    maxQueuedBytes: 1 << 20,
-    concurrency: 2,
-    ...limits,
-  });
+function store(
+  painter: ReturnType<typeof heldPainter>,
+  limits: Partial<QueueLimits>,
+  generatingPolls = 0,
+  budget = new PixelBudget(1e9),
+) {
+  return new JobStore(
+    dir,
+    painter.paint,
+    100,
+    generatingPolls,
+    { maxQueued: 32, maxQueuedBytes: 1 << 20, concurrency: 2, ...limits },
+    budget,
+  );
 }
 
 describe('the painting queue', () => {
@@ -226,5 +234,80 @@ describe('the number of jobs painted at once', () => {
     await p.finish('b');
     await p.finish('c');
     await app.close();
+  });
+});
+
+describe('the pixels of the jobs being painted', () => {
+  it('a job waits until its pixels fit, and a smaller one behind it does not overtake', async () => {
+    const p = heldPainter();
+    const budget = new PixelBudget(1000);
+    const s = store(p, { concurrency: 4 }, 1, budget);
+    const [, , c, d] = [
+      ['a', 400],
+      ['b', 400],
+      ['c', 400],
+      ['d', 100],
+    ].map(([n, pixels]) => s.submit(input(n as string), false, pixels as number));
+    await p.painting('a', 'b');
+    // d would fit beside a and b, but c came first.
+    expect([p.started, budget.inFlight, budget.queued]).toEqual([['a', 'b'], 800, 2]);
+    expect([await s.poll(c), await s.poll(d)]).toEqual(['queued', 'queued']);
+    await p.finish('a');
+    await p.painting('c', 'd');
+    expect([p.started, budget.inFlight, budget.queued]).toEqual([['a', 'b', 'c', 'd'], 900, 0]);
+    for (const n of ['b', 'c', 'd']) await p.finish(n);
+    await s.idle();
+    expect([budget.inFlight, budget.mostInFlight]).toEqual([0, 900]);
+  });
+
+  it('a job larger than the whole budget runs alone rather than never', async () => {
+    const p = heldPainter();
+    const budget = new PixelBudget(1000);
+    const s = store(p, { concurrency: 4 }, 0, budget);
+    const ids = [
+      ['a', 300],
+      ['large', 1500],
+      ['c', 100],
+    ].map(([n, pixels]) => s.submit(input(n as string), false, pixels as number));
+    await p.painting('a');
+    expect(p.started).toEqual(['a']);
+    await p.finish('a');
+    await p.painting('large');
+    expect([p.started, budget.inFlight]).toEqual([['a', 'large'], 1500]);
+    await p.finish('large');
+    await p.finish('c');
+    expect(await Promise.all(ids.map((id) => s.poll(id)))).toEqual(['succeeded', 'succeeded', 'succeeded']);
+  });
+
+  it('a job that fails gives its pixels back', async () => {
+    const p = heldPainter();
+    const budget = new PixelBudget(1000);
+    const s = store(p, { concurrency: 2 }, 0, budget);
+    const [a, b] = ['a', 'b'].map((n) => s.submit(input(n), false, 800));
+    await p.painting('a');
+    expect(p.started).toEqual(['a']);
+    await p.fail('a');
+    await p.painting('b');
+    expect(budget.inFlight).toBe(800);
+    await p.finish('b');
+    expect([await s.poll(a), await s.poll(b), budget.inFlight]).toEqual(['failed', 'succeeded', 0]);
+  });
+
+  it('a job dropped while it waits for its pixels is never painted', async () => {
+    const p = heldPainter();
+    const budget = new PixelBudget(1000);
+    // One job kept: each submit drops the one before.
+    const s = new JobStore(dir, p.paint, 1, 0, { maxQueued: 8, maxQueuedBytes: 1 << 20, concurrency: 4 }, budget);
+    s.submit(input('a'), false, 800);
+    await p.painting('a');
+    const b = s.submit(input('b'), false, 800);
+    await settle();
+    expect(budget.queued).toBe(1);
+    const c = s.submit(input('c'), false, 100);
+    await p.finish('a');
+    await p.painting('c');
+    await p.finish('c');
+    expect([p.started, await s.poll(b), await s.poll(c)]).toEqual([['a', 'c'], null, 'succeeded']);
+    expect(budget.inFlight).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, rm, writeFile, readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import type { PixelBudget } from './pixelBudget';
 import type { DrawingJobInput } from './requests';
 
 export type JobStatus = 'queued' | 'generating' | 'succeeded' | 'failed';
@@ -35,6 +36,13 @@ export const DEFAULT_QUEUE_LIMITS: QueueLimits = {
   concurrency: availableParallelism(),
 };
 
+/**
+ * Pixels the jobs being painted may decode and make together: four 4096²
+ * pictures, so two of the largest face restorations (picture in, picture out)
+ * at once, and a core's worth of 512² drawings side by side.
+ */
+export const DEFAULT_WORK_PIXELS = 4 * 4096 * 4096;
+
 const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /**
@@ -58,7 +66,9 @@ export class JobStore {
     private readonly paint: (input: DrawingJobInput) => Promise<Buffer>,
     private readonly maxJobs: number,
     private readonly generatingPolls: number,
-    private readonly limits: QueueLimits = DEFAULT_QUEUE_LIMITS,
+    private readonly limits: QueueLimits,
+    /** Where a job takes its pixels from before it is painted. */
+    private readonly budget: PixelBudget,
   ) {
     // Pictures of an earlier run belong to no job any more.
     this.ready = mkdir(dir, { recursive: true }).then(() =>
@@ -77,10 +87,12 @@ export class JobStore {
   }
 
   /**
-   * Queues the painting (at most `concurrency` at once keeps memory and CPU bounded) and answers the job id.
+   * Queues the painting and answers the job id. At most `concurrency` jobs are
+   * painted at once, and those only while their `pixels` (what the job decodes
+   * and makes) fit in the budget: a job that does not waits its turn.
    * Throws QueueFull when the queue holds its most jobs or picture bytes already.
    */
-  submit(request: DrawingJobInput, mustFail: boolean): string {
+  submit(request: DrawingJobInput, mustFail: boolean, pixels = 0): string {
     const bytes = (request.image?.length ?? 0) + (request.mask?.length ?? 0);
     if (this.waiting >= this.limits.maxQueued)
       throw new QueueFull(`The drawing queue is full (${this.waiting} jobs waiting); try again shortly`);
@@ -104,14 +116,21 @@ export class JobStore {
     const paint = async (): Promise<boolean> => {
       // A job dropped while it waited is not painted at all.
       if (!this.jobs.has(id)) return false;
-      job.started = true;
-      if (mustFail) return false;
+      if (mustFail) {
+        job.started = true;
+        return false;
+      }
       try {
         // Inside the try: a folder that cannot be made fails the job, it must not reject unhandled.
         await this.ready;
-        const picture = await this.paint(input!);
+        const picture = await this.budget.run(pixels, async () => {
+          // Dropped while it waited for its pixels: nothing to paint.
+          if (!this.jobs.has(id)) return null;
+          job.started = true;
+          return this.paint(input!);
+        });
         release();
-        if (!this.jobs.has(id)) return false;
+        if (!picture || !this.jobs.has(id)) return false;
         await writeFile(this.file(id), picture);
         if (!this.jobs.has(id)) {
           await rm(this.file(id), { force: true });
