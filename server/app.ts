@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { distStaticOptions } from './delivery';
 import { fail } from './errors';
-import { ModuleUnavailable } from './lazyModules';
+import { configureSharp, ModuleUnavailable, sharpSettingsFromEnv } from './lazyModules';
 import { configPlugin } from './plugins/config';
 import { drawingOptionsFromEnv, drawingPlugin } from './plugins/drawing';
 import { galleryLimitsFromEnv, galleryPlugin } from './plugins/gallery';
@@ -28,6 +28,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   const env = opts.env ?? {};
   // Read once: a bad setting stops the start with its reason instead of failing every page load.
   const settingsDoc = settingsDocument(env);
+  configureSharp(sharpSettingsFromEnv(env));
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {

@@ -8,6 +8,7 @@ import type Sqlite from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import type SharpModule from 'sharp';
 import type WebPush from 'web-push';
+import { wholeFrom } from './envNumbers';
 
 /** A package this request needs could not be loaded. */
 export class ModuleUnavailable extends Error {
@@ -25,11 +26,14 @@ export class ModuleUnavailable extends Error {
 }
 
 /** The package's default export, loaded at the first call and kept; a failed load is tried again at the next. */
-function onFirstUse<T>(name: string, load: () => Promise<{ default: T }>): () => Promise<T> {
+function onFirstUse<T>(name: string, load: () => Promise<{ default: T }>, loaded?: (m: T) => void): () => Promise<T> {
   let loading: Promise<T> | undefined;
   return () =>
     (loading ??= load().then(
-      (m) => m.default,
+      (m) => {
+        loaded?.(m.default);
+        return m.default;
+      },
       (e: unknown) => {
         loading = undefined;
         throw new ModuleUnavailable(name, e);
@@ -39,7 +43,57 @@ function onFirstUse<T>(name: string, load: () => Promise<{ default: T }>): () =>
 
 export type Sharp = typeof SharpModule;
 
-export const loadSharp: () => Promise<Sharp> = onFirstUse('sharp', () => import('sharp'));
+/** How sharp (libvips) spends memory: the settings SHARP_CACHE_MB and SHARP_THREADS. */
+export interface SharpSettings {
+  /**
+   * Megabytes of libvips' cache of recent operations (sharp's own default is
+   * 50). Off by default: no picture here is worked on twice, and a cache only
+   * holds memory after a burst of jobs has ended.
+   */
+  cacheMb: number;
+  /**
+   * Threads libvips gives one picture. Jobs run side by side on Node's thread
+   * pool already; more threads a picture each bring their own buffers (and,
+   * with glibc, their own heaps), fewer make a lone large picture slow.
+   */
+  threads: number;
+}
+
+export const DEFAULT_SHARP_SETTINGS: SharpSettings = { cacheMb: 0, threads: 2 };
+
+let sharpSettings = DEFAULT_SHARP_SETTINGS;
+
+/** The settings from the environment; unset ones keep their defaults. */
+export function sharpSettingsFromEnv(env: Record<string, string | undefined>): SharpSettings {
+  const cache = env.SHARP_CACHE_MB?.trim();
+  if (cache && !/^\d+$/.test(cache)) throw new Error(`SHARP_CACHE_MB must be a whole number, not "${cache}"`);
+  return {
+    cacheMb: cache ? Number(cache) : DEFAULT_SHARP_SETTINGS.cacheMb,
+    threads: wholeFrom(env.SHARP_THREADS, 'SHARP_THREADS') ?? DEFAULT_SHARP_SETTINGS.threads,
+  };
+}
+
+function applySharpSettings(sharp: Sharp): void {
+  sharp.cache(sharpSettings.cacheMb > 0 ? { memory: sharpSettings.cacheMb } : false);
+  sharp.concurrency(sharpSettings.threads);
+}
+
+let loadedSharp: Sharp | undefined;
+
+/** Sets how sharp spends memory, for the whole process: now if it is loaded, else when it is. */
+export function configureSharp(settings: SharpSettings): void {
+  sharpSettings = settings;
+  if (loadedSharp) applySharpSettings(loadedSharp);
+}
+
+export const loadSharp: () => Promise<Sharp> = onFirstUse(
+  'sharp',
+  () => import('sharp'),
+  (sharp) => {
+    loadedSharp = sharp;
+    applySharpSettings(sharp);
+  },
+);
 export const loadWebPush: () => Promise<typeof WebPush> = onFirstUse('web-push', () => import('web-push'));
 
 let sqlite: typeof Sqlite | undefined;
