@@ -4,11 +4,14 @@
  * document under autocannon against a bare multipart handler and a bare
  * hello-world; the painter's 512² text-to-image jobs over HTTP, one at a time
  * and 8 at once, against bare sharp making and encoding a picture of the same
- * size; the server's memory after 50 and after 500 jobs; and its cold start
- * to the first answer against a bare hello-world's (bench/coldStart.ts). Each
- * ratio is the median of interleaved pairs (bench/pairs.ts).
+ * size; the server's memory after 50 and after 500 jobs; its peak and
+ * settled memory over 40 large face restorations sent at once, with and
+ * without the pixel budget, against one restoration in a bare process; and its
+ * cold start to the first answer against a bare hello-world's
+ * (bench/coldStart.ts). Each ratio is the median of interleaved pairs
+ * (bench/pairs.ts).
  *
- *   npm run bench:server [-- endpoints|painter|start]   (this part only; npm run bench runs it with the rest)
+ *   npm run bench:server [-- endpoints|painter|burst|start]   (this part only; npm run bench runs it with the rest)
  *
  * BENCH_SECONDS sets the length of one autocannon run (default 4: ten of them an endpoint).
  */
@@ -17,9 +20,14 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import sharp from 'sharp';
+import { serverEnv } from '../scripts/serverEnv.mjs';
+import { DEFAULT_SHARP_SETTINGS } from '../server/lazyModules';
+import { DEFAULT_MAX_PIXELS } from '../server/plugins/drawing/edits';
+import { DEFAULT_WORK_PIXELS } from '../server/plugins/drawing/jobs';
 import { coldStartBench } from './coldStart';
 import { interleaved, judgement, median, PAIRS, ratios, type Interleaved } from './pairs';
-import type { ChildAnswer, ChildMode, ChildRequest } from './serverChild';
+import { largePicture, type ChildAnswer, type ChildMode, type ChildRequest } from './serverChild';
 
 const CONNECTIONS = 50;
 // Five pairs of 4 s runs take what two pairs of 10 s did.
@@ -46,11 +54,18 @@ class Child {
     readonly port: number,
   ) {}
 
-  /** Starts a server as `npm start` would (its thread pool sized to the machine). */
-  static async start(mode: ChildMode, env: Record<string, string> = {}): Promise<Child> {
+  /**
+   * Starts a server: the app as `npm start` would (scripts/serverEnv.mjs), a bare
+   * baseline in plain Node with the same thread pool.
+   */
+  static async start(mode: ChildMode, env: Record<string, string | undefined> = {}): Promise<Child> {
     const proc = fork(fileURLToPath(new URL('./serverChild.ts', import.meta.url)), [mode], {
       execArgv: ['--import', 'tsx', '--expose-gc'],
-      env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? THREADS, ...env },
+      env: {
+        ...(mode === 'app' ? serverEnv(process.env) : process.env),
+        UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? THREADS,
+        ...env,
+      },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     const ready = await Child.next(proc, 'ready');
@@ -80,8 +95,8 @@ class Child {
     return answered;
   }
 
-  /** Resident and heap bytes after a collection. */
-  async memory(): Promise<{ rss: number; heapUsed: number }> {
+  /** Resident and heap bytes after a collection, and the most resident the process ever was. */
+  async memory(): Promise<{ rss: number; heapUsed: number; peakRss: number }> {
     const m = await this.ask({ type: 'memory' }, 'memory');
     if (m.type !== 'memory') throw new Error('no memory answer');
     return m;
@@ -92,6 +107,12 @@ class Child {
     const m = await this.ask({ type: 'sharp', width, height, count, concurrency }, 'sharp');
     if (m.type !== 'sharp') throw new Error('no sharp answer');
     return m.ms;
+  }
+
+  /** One face restoration of a `side`² picture the plainest way, in the child. */
+  async restore(side: number): Promise<void> {
+    const m = await this.ask({ type: 'restore', side }, 'restore');
+    if (m.type !== 'restore' || m.bytes === 0) throw new Error('no restore answer');
   }
 
   async stop(): Promise<void> {
@@ -345,7 +366,214 @@ async function painter(): Promise<void> {
   console.log(`  failed jobs and refusals: ${errors} (goal 0) ${verdict(errors === 0)}`);
 }
 
-const PARTS = { endpoints, painter, start: coldStartBench };
+/** Large face restorations: the most pixels a picture may have, 40 at once as in the attack that found the fault. */
+const BURST_JOBS = 40;
+const BURST_SIDE = Math.floor(Math.sqrt(DEFAULT_MAX_PIXELS));
+/** Past the limit, and refused from its header: the attack's 7000² picture. */
+const REFUSED_SIDE = 7000;
+const BURST_REFUSED = 10;
+/** What memory a burst leaves is read this long after its last answer. */
+const SETTLE_MS = 2000;
+/** A request with no answer by then is a hang (the last job waits for every one before it). */
+const HANG_MS = 300_000;
+/** The budget lets two of these run at once where the bare process runs one, beside the server's own memory. */
+const PEAK_GOAL = 3;
+const SETTLED_GOAL = 1.5;
+
+interface Trial {
+  tried: number;
+  fiveXx: number;
+  hangs: number;
+  lost: number;
+  acceptedWhereRefused: number;
+}
+
+interface Burst extends Trial {
+  startRss: number;
+  peakRss: number;
+  settledRss: number;
+  seconds: number;
+}
+
+interface Bare {
+  peakRss: number;
+  settledRss: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * One burst against a fresh server: every picture sent at once; each large
+ * one polled for (the first poll waits for the picture), downloaded and its
+ * size checked; each one past the limit must be refused with 400.
+ */
+async function burstRun(env: Env, large: string, refused: string): Promise<Burst> {
+  const app = await Child.start('app', env);
+  try {
+    const startRss = (await app.memory()).rss;
+    const base = `http://127.0.0.1:${app.port}/drawing`;
+    const trial: Trial = { tried: 0, fiveXx: 0, hangs: 0, lost: 0, acceptedWhereRefused: 0 };
+    const answered = (res: Response) => {
+      if (res.status >= 500) trial.fiveXx += 1;
+      return res.status < 500;
+    };
+    const one = async (picture: string, mustRefuse: boolean) => {
+      trial.tried += 1;
+      const signal = AbortSignal.timeout(HANG_MS);
+      try {
+        const submitted = await fetch(`${base}/v1/facerestore`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ imageData: picture }),
+          signal,
+        });
+        if (!answered(submitted)) return;
+        if (mustRefuse) {
+          if (submitted.status !== 400) trial.acceptedWhereRefused += 1;
+          await submitted.arrayBuffer();
+          return;
+        }
+        if (submitted.status !== 200) return void (trial.lost += 1);
+        const { job } = (await submitted.json()) as { job: string };
+        const status = await fetch(`${base}/v1/job/${job}`, { signal });
+        if (!answered(status)) return;
+        const { imageUrl } = (await status.json()) as { imageUrl?: string };
+        if (!imageUrl) return void (trial.lost += 1);
+        const got = await fetch(imageUrl, { signal });
+        if (!answered(got)) return;
+        const meta = await sharp(Buffer.from(await got.arrayBuffer())).metadata();
+        if (meta.width !== BURST_SIDE || meta.height !== BURST_SIDE) trial.lost += 1;
+      } catch {
+        if (signal.aborted) trial.hangs += 1;
+        else trial.lost += 1;
+      }
+    };
+    const start = performance.now();
+    // The refused ones among the others, as an attacker would mix them.
+    await Promise.all(
+      Array.from({ length: BURST_JOBS + BURST_REFUSED }, (_, i) =>
+        i % 5 === 4 ? one(refused, true) : one(large, false),
+      ),
+    );
+    const seconds = (performance.now() - start) / 1000;
+    await sleep(SETTLE_MS);
+    const after = await app.memory();
+    return { ...trial, startRss, peakRss: after.peakRss, settledRss: after.rss, seconds };
+  } finally {
+    await app.stop();
+  }
+}
+
+/** One restoration in a plain process: what the work itself takes, and what such a process keeps after it. */
+async function bareRun(env: Env): Promise<Bare> {
+  const bare = await Child.start('sharp', env);
+  try {
+    await bare.restore(BURST_SIDE);
+    await sleep(SETTLE_MS);
+    const m = await bare.memory();
+    return { peakRss: m.peakRss, settledRss: m.rss };
+  } finally {
+    await bare.stop();
+  }
+}
+
+/** A whole PNG of `side`² pixels in a few KB: one black, as the attack sent it. */
+function refusedPicture(side: number): Promise<Buffer> {
+  return sharp({ create: { width: side, height: side, channels: 3, background: '#000000' }, limitInputPixels: false })
+    .png({ palette: true, colours: 2, compressionLevel: 9 })
+    .toBuffer();
+}
+
+const envText = (env: Env) =>
+  Object.entries(env)
+    .map(([k, v]) => `${k}=${v ?? '(unset)'}`)
+    .join(' ');
+
+function trialSum(bursts: Burst[]): Trial {
+  const sum: Trial = { tried: 0, fiveXx: 0, hangs: 0, lost: 0, acceptedWhereRefused: 0 };
+  for (const b of bursts) for (const k of Object.keys(sum) as (keyof Trial)[]) sum[k] += b[k];
+  return sum;
+}
+
+async function burst(): Promise<void> {
+  const [large, refused] = await Promise.all([largePicture(BURST_SIDE), refusedPicture(REFUSED_SIDE)]);
+  const queue = { DRAWING_MAX_QUEUED: String(BURST_JOBS * 2) };
+  const threads = { UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? THREADS };
+  // Unset: glibc's allocator as it comes.
+  const plainMalloc = { MALLOC_ARENA_MAX: undefined, MALLOC_MMAP_THRESHOLD_: undefined };
+  const started = serverEnv(process.env);
+  const configs = [
+    {
+      name: "without the budget: sharp's cache, one thread a picture (sharp's own choice here), glibc as it comes",
+      env: { ...plainMalloc, DRAWING_WORK_PIXELS: String(1e15), SHARP_CACHE_MB: '50', SHARP_THREADS: '1' },
+    },
+    {
+      name: 'as npm start runs it: the budget, no cache, the allocator settings of scripts/serverEnv.mjs',
+      env: {
+        MALLOC_ARENA_MAX: started.MALLOC_ARENA_MAX,
+        MALLOC_MMAP_THRESHOLD_: started.MALLOC_MMAP_THRESHOLD_,
+        DRAWING_WORK_PIXELS: String(DEFAULT_WORK_PIXELS),
+        SHARP_CACHE_MB: String(DEFAULT_SHARP_SETTINGS.cacheMb),
+        SHARP_THREADS: String(DEFAULT_SHARP_SETTINGS.threads),
+      },
+    },
+  ];
+  const [largeText, refusedText] = [large.toString('base64'), refused.toString('base64')];
+  const runs = [];
+  for (const config of configs) {
+    const pairs = await interleaved(
+      PAIRS,
+      () => burstRun({ ...threads, ...queue, ...config.env }, largeText, refusedText),
+      () => bareRun({ ...threads, ...plainMalloc }),
+    );
+    runs.push({ ...config, pairs, load: loadavg() });
+  }
+
+  console.log(
+    `\nLarge face restorations: ${BURST_JOBS} jobs of a ${BURST_SIDE} × ${BURST_SIDE} PNG (${(large.length / 1024).toFixed(0)} KB) ` +
+      `and ${BURST_REFUSED} of a ${REFUSED_SIDE} × ${REFUSED_SIDE} PNG (${(refused.length / 1024).toFixed(0)} KB) that must be refused, ` +
+      `sent at once over HTTP to a fresh server (${envText({ ...threads, ...queue })}: all of them queued); ${PAIRS} pairs ` +
+      `each (server and bare, which goes first alternating); peak is the process's most resident memory (getrusage), ` +
+      `settled its resident memory ${SETTLE_MS / 1000} s after the last answer and a collection; figures are medians`,
+  );
+  const row = (name: string, of: Bare[]) =>
+    `  ${name}`.padEnd(72) +
+    `peak ${mib(median(of.map((b) => b.peakRss))).padStart(8)}   settled ${mib(median(of.map((b) => b.settledRss))).padStart(8)}`;
+  console.log(
+    row(
+      "bare: one restoration of the picture, plain Node, sharp's defaults",
+      runs.flatMap((r) => r.pairs.baseline),
+    ),
+  );
+  for (const r of runs) {
+    const ours = r.pairs.ours;
+    const trial = trialSum(ours);
+    const clean = trial.fiveXx + trial.hangs + trial.lost + trial.acceptedWhereRefused === 0;
+    console.log(`  server ${r.name}`);
+    console.log(`    ${envText(r.env)}`);
+    const before = mib(median(ours.map((b) => b.startRss)));
+    console.log(row(`  ${median(ours.map((b) => b.seconds)).toFixed(1)} s for the burst, ${before} before it`, ours));
+    const against = (of: (b: Bare) => number, goal: number) =>
+      judgement({
+        values: ratios<Bare>(r.pairs, of),
+        goal: { atMost: goal },
+        unit: '×',
+        of: 'pairs',
+        also: { text: 'a clean trial', met: clean },
+        load: r.load,
+      });
+    console.log(`    peak against the bare one's ${against((b) => b.peakRss, PEAK_GOAL)}`);
+    console.log(`    settled against the bare one's ${against((b) => b.settledRss, SETTLED_GOAL)}`);
+    console.log(
+      `    inputs tried ${trial.tried}, 5xx ${trial.fiveXx}, hangs ${trial.hangs}, lost ${trial.lost}, ` +
+        `accepted where refused ${trial.acceptedWhereRefused} (goal 0 each) ${verdict(clean)}`,
+    );
+  }
+}
+
+const PARTS = { endpoints, painter, burst, start: coldStartBench };
 
 export async function serverSpeedBench(): Promise<void> {
   for (const part of Object.values(PARTS)) await part();
