@@ -510,9 +510,8 @@ async function burst(): Promise<void> {
       env: { ...plainMalloc, DRAWING_WORK_PIXELS: String(1e15), SHARP_CACHE_MB: '50', SHARP_THREADS: '1' },
     },
     {
-      name: 'as npm start runs it: the budget, no cache, the allocator settings of scripts/serverEnv.mjs',
+      name: 'as npm start runs it: the budget, no cache, the allocator setting of scripts/serverEnv.mjs',
       env: {
-        MALLOC_ARENA_MAX: started.MALLOC_ARENA_MAX,
         MALLOC_MMAP_THRESHOLD_: started.MALLOC_MMAP_THRESHOLD_,
         DRAWING_WORK_PIXELS: String(DEFAULT_WORK_PIXELS),
         SHARP_CACHE_MB: String(DEFAULT_SHARP_SETTINGS.cacheMb),

@@ -10,14 +10,13 @@ describe("the server's environment", () => {
       expected: {
         PORT: '9000',
         UV_THREADPOOL_SIZE: String(availableParallelism()),
-        MALLOC_ARENA_MAX: '2',
         MALLOC_MMAP_THRESHOLD_: '131072',
       },
     },
     {
       what: "keeps the operator's own values",
-      env: { UV_THREADPOOL_SIZE: '4', MALLOC_ARENA_MAX: '8', MALLOC_MMAP_THRESHOLD_: '4194304' },
-      expected: { UV_THREADPOOL_SIZE: '4', MALLOC_ARENA_MAX: '8', MALLOC_MMAP_THRESHOLD_: '4194304' },
+      env: { UV_THREADPOOL_SIZE: '4', MALLOC_MMAP_THRESHOLD_: '4194304' },
+      expected: { UV_THREADPOOL_SIZE: '4', MALLOC_MMAP_THRESHOLD_: '4194304' },
     },
   ])('$what', ({ env, expected }) => {
     expect(serverEnv(env)).toEqual(expected);

@@ -52,14 +52,16 @@ export interface SharpSettings {
    */
   cacheMb: number;
   /**
-   * Threads libvips gives one picture. Jobs run side by side on Node's thread
-   * pool already; more threads a picture each bring their own buffers (and,
-   * with glibc, their own heaps), fewer make a lone large picture slow.
+   * Threads libvips gives one picture. The pixel budget lets a few large
+   * pictures work at once; four threads each keep the machine busy with them
+   * for little more memory (with two, 40 large face restorations took almost
+   * three times as long). sharp's own choice would be one, or with
+   * MALLOC_ARENA_MAX set, one a core.
    */
   threads: number;
 }
 
-export const DEFAULT_SHARP_SETTINGS: SharpSettings = { cacheMb: 0, threads: 2 };
+export const DEFAULT_SHARP_SETTINGS: SharpSettings = { cacheMb: 0, threads: 4 };
 
 let sharpSettings = DEFAULT_SHARP_SETTINGS;
 
