@@ -1,8 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { distStaticOptions } from './delivery';
+import { distStaticOptions, isSourceMap, sourceMapsServed } from './delivery';
 import { fail } from './errors';
 import { configureSharp, ModuleUnavailable, sharpSettingsFromEnv } from './lazyModules';
 import { configPlugin } from './plugins/config';
@@ -11,6 +11,7 @@ import { galleryLimitsFromEnv, galleryPlugin } from './plugins/gallery';
 import { remindersOptionsFromEnv, remindersPlugin } from './plugins/reminders';
 import { telemetryLimitsFromEnv, telemetryPlugin } from './plugins/telemetry';
 import { uploadLimitsFromEnv, uploadPlugin } from './plugins/upload';
+import { clientErrorAnswer, frameworkErrorAnswer, registerSecurityHeaders, securityHeaders } from './securityHeaders';
 import { settingsDocument } from './settings';
 
 export interface ServerOptions {
@@ -23,13 +24,36 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
+/** The path of a request address as the router reads it (an undecodable one as it came). */
+function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 /** The local stand-in for every outside service, one plugin per service. */
 export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   const env = opts.env ?? {};
   // Read once: a bad setting stops the start with its reason instead of failing every page load.
   const settingsDoc = settingsDocument(env);
   configureSharp(sharpSettingsFromEnv(env));
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const dist = opts.distDir;
+  const indexFile = dist ? join(dist, 'index.html') : undefined;
+  const indexHtml = indexFile && existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined;
+  // The policy is made from the settings the app is served, so it lets in exactly their addresses.
+  const headers = securityHeaders({ settings: settingsDoc, env, indexHtml });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    frameworkErrors: frameworkErrorAnswer(headers),
+    clientErrorHandler: clientErrorAnswer(headers),
+  });
+  // First, so that its hook runs before any plugin's answer, refusals included.
+  await registerSecurityHeaders(app, headers);
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     if (err instanceof ModuleUnavailable) {
@@ -67,11 +91,16 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     ...remindersOptionsFromEnv(env),
   });
 
-  const dist = opts.distDir;
-  if (dist && existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, distStaticOptions(dist));
+  if (dist && indexHtml !== undefined) {
+    await app.register(fastifyStatic, distStaticOptions(dist, { sourceMaps: sourceMapsServed(env) }));
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/assets/') && req.headers.accept?.includes('text/html')) {
+      const path = decodedPath(req.url);
+      if (
+        req.method === 'GET' &&
+        !path.startsWith('/assets/') &&
+        !isSourceMap(path) &&
+        req.headers.accept?.includes('text/html')
+      ) {
         return reply.sendFile('index.html');
       }
       return fail(reply, 404, `Nothing at ${req.url.split('?')[0]}`);

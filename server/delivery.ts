@@ -20,12 +20,29 @@ export function cacheControlFor(path: string): string {
   return name.startsWith('static/') ? HASHED : REVALIDATE;
 }
 
+/** A source map of the build (or a compressed copy of one). */
+export function isSourceMap(path: string): boolean {
+  return /\.map(?:\.br|\.gz)?$/.test(path);
+}
+
+/** `SERVE_SOURCE_MAPS=1` serves the build's source maps; by default they stay on the server's disk. */
+export function sourceMapsServed(env: Record<string, string | undefined>): boolean {
+  return env.SERVE_SOURCE_MAPS === '1' || env.SERVE_SOURCE_MAPS === 'true';
+}
+
+export interface DistServing {
+  /** Serve the `.map` files too (they hold the whole source). */
+  sourceMaps?: boolean;
+}
+
 /** @fastify/static options serving the build in `root`. */
-export function distStaticOptions(root: string): FastifyStaticOptions {
+export function distStaticOptions(root: string, serving: DistServing = {}): FastifyStaticOptions {
   return {
     root,
     prefix: '/',
+    // Every file has its own route, made at the start: a file left out has none and answers 404.
     wildcard: false,
+    globIgnore: serving.sourceMaps ? [] : ['**/*.map', '**/*.map.br', '**/*.map.gz'],
     preCompressed: true,
     // The rule is set per file below; send's own would be `max-age=0` for all.
     cacheControl: false,
