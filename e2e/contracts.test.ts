@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage } from './bundle';
+import { addBundle, bundleForPage } from './bundle';
 import { newPhone, startHarness, type Harness } from './harness';
 
 describe('browser adapters keep the port contracts', () => {
@@ -15,7 +15,7 @@ describe('browser adapters keep the port contracts', () => {
     const code = await bundleForPage('e2e/contracts/entry.ts');
     const { context, page } = await newPhone(h);
     await page.goto('/settings.json');
-    await page.addScriptTag({ content: code });
+    await addBundle(page, code);
     const results = await page.evaluate(() =>
       (window as unknown as { runContracts: () => Promise<unknown> }).runContracts(),
     );

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage } from './bundle';
+import { addBundle, bundleForPage } from './bundle';
 import { newPhone, startHarness, type Harness } from './harness';
 
 type DialogWindow = Window & {
@@ -33,7 +33,7 @@ describe('shared dialogs in the browser', () => {
     const { page } = await newPhone(h);
     // Any plain page of the app's origin will do; the script replaces its body.
     await page.goto('/legal/terms.html');
-    await page.addScriptTag({ content: code });
+    await addBundle(page, code);
     return page;
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { galleryContract } from '../src/platform/gallery/gallery.contract';
 import { GalleryStore } from '../server/plugins/gallery/store';
-import { bundleForPage } from './bundle';
+import { addBundle, bundleForPage } from './bundle';
 import { newPhone, startHarness, type Harness } from './harness';
 
 describe('the local gallery adapter keeps the port contract in the browser', () => {
@@ -22,7 +22,7 @@ describe('the local gallery adapter keeps the port contract in the browser', () 
     const { context, page } = await newPhone(h);
     await page.exposeFunction('galleryReview', (id: string, published: boolean) => store.setPublished(id, published));
     await page.goto('/settings.json');
-    await page.addScriptTag({ content: code });
+    await addBundle(page, code);
     const results = await page.evaluate(() =>
       (window as unknown as { runGalleryContract: () => Promise<unknown> }).runGalleryContract(),
     );

@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { OnboardingText } from '../src/guidance/onboardingText';
@@ -11,6 +11,8 @@ export interface Harness {
   url: string;
   dataDir: string;
   browser: Browser;
+  /** Content-Security-Policy violations seen in the contexts of newPhone (close() fails when there are any). */
+  violations: string[];
   /** Saves a screenshot of the page as `<name>.png` in this run's own folder, kept after the run; answers its path. */
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
@@ -40,10 +42,12 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const browser = await chromium.launch({ executablePath, args });
   // Made at the first screenshot, so a run without any leaves no empty folder behind.
   let screenshotDir: Promise<string> | null = null;
+  const violations: string[] = [];
   return {
     url,
     dataDir,
     browser,
+    violations,
     async screenshot(page, name) {
       screenshotDir ??= mkdtemp(join(tmpdir(), 'morvane-screenshots-')).then((dir) => {
         console.log(`Screenshots of this run: ${dir}`);
@@ -57,8 +61,37 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       await browser.close();
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
+      // The policy is on for every answer; whatever it blocked is a fault of the policy or the page.
+      if (violations.length > 0) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
     },
   };
+}
+
+// Chromium's console words for a blocked load and for a policy it cannot read.
+const POLICY_MESSAGE = /Content.Security.Policy/i;
+
+/**
+ * Records every policy violation of the context into `into`: the pages'
+ * `securitypolicyviolation` events and the policy errors on the console of
+ * its pages and service workers.
+ */
+export async function watchPolicy(context: BrowserContext, into: string[]): Promise<void> {
+  await context.exposeBinding('__policyViolation', ({ page }, text: string) => into.push(`${page.url()}: ${text}`));
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __policyViolation: (text: string) => Promise<void> }).__policyViolation;
+        void report(`${e.effectiveDirective} blocked ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`);
+      },
+      true,
+    );
+  });
+  const fromConsole = (where: string) => (m: ConsoleMessage) => {
+    if (m.type() === 'error' && POLICY_MESSAGE.test(m.text())) into.push(`${where}: console: ${m.text()}`);
+  };
+  context.on('console', (m) => fromConsole(m.page()?.url() ?? 'page')(m));
+  context.on('serviceworker', (w) => w.on('console', fromConsole(w.url())));
 }
 
 /** A fresh profile (its own storage) on a phone-sized window. */
@@ -67,6 +100,7 @@ export async function newPhone(
   size = { width: 412, height: 860 },
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await h.browser.newContext({ viewport: size, hasTouch: true, baseURL: h.url });
+  await watchPolicy(context, h.violations);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error:', e.message));
   return { context, page };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runKillTrials } from '../bench/browser/killTrials';
-import { bundleForPage } from './bundle';
+import { addBundle, bundleForPage } from './bundle';
 import { startHarness, type Harness } from './harness';
 
 describe('a page ended while it writes the history', () => {
@@ -34,7 +34,7 @@ describe('a page ended while it writes the history', () => {
     const context = await h.browser.newContext({ baseURL: h.url });
     const page = await context.newPage();
     await page.goto('/settings.json');
-    await page.addScriptTag({ content: code });
+    await addBundle(page, code);
     const now = Date.now();
     const names = [`${now - 3_600_000}-old`, `${now - 61_000}-past`, `${now}-young`, 'not-a-time'];
     const left = await page.evaluate(

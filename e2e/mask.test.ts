@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paintAreaSize } from '../src/mask/paintPage';
-import { bundleForPage } from './bundle';
+import { addBundle, bundleForPage } from './bundle';
 import { newPhone, startHarness, type Harness } from './harness';
 
 const ERASE_FIRST = 'Please erase the area you want to inpaint. Drag your fingers to start erasing!';
@@ -115,8 +115,9 @@ describe('mask editor in the browser', () => {
 
   async function open(size: { width: number; height: number }) {
     const { context, page } = await newPhone(h, size);
-    await page.goto('/legal/terms.html');
-    await page.addScriptTag({ content: code });
+    // A document at the origin's root: the app's own files are addressed from there, as in the app.
+    await page.goto('/settings.json');
+    await addBundle(page, code);
     await page.evaluate(() => (window as unknown as MaskWindow).started);
     await page.waitForFunction(() => (window as unknown as MaskWindow).homeReady());
     await page.getByRole('tab', { name: 'Home' }).waitFor();

@@ -32,6 +32,9 @@ interface ReminderHook {
 /** The reminder's state as the test hooks show it (an expression evaluated in the page). */
 const REMINDER = 'window.__morvane.reminder()';
 const reminder = (page: Page) => page.evaluate<ReminderHook>(REMINDER);
+// A function, not a text: the page's policy lets no text become code, and a waited-for text is evaluated in the page.
+const startSettled = () =>
+  (window as unknown as { __morvane: { reminder(): ReminderHook } }).__morvane.reminder().startSettled;
 
 /** Waits until the worker is active and its cache holds the whole list. */
 function workerReady(page: Page): Promise<number> {
@@ -133,7 +136,7 @@ describe('installable app', () => {
     const { context, page } = await newPhone(h);
     await context.grantPermissions(['notifications'], { origin: h.url });
     await toHome(page, false);
-    await page.waitForFunction(`${REMINDER}.startSettled`);
+    await page.waitForFunction(startSettled);
     expect(await reminder(page)).toMatchObject({ on: false, blocked: true });
     const marker = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -166,7 +169,7 @@ describe('installable app', () => {
     // Before the fix the spinner stayed for good: the onboarding must come well within the set-up's own limit.
     await page.getByRole('heading', { name: OnboardingText.titles[0] }).waitFor({ timeout: 20000 });
     expect((await reminder(page)).startSettled).toBe(false);
-    await page.waitForFunction(`${REMINDER}.startSettled`, undefined, { timeout: 30000 });
+    await page.waitForFunction(startSettled, undefined, { timeout: 30000 });
     expect(logged.some((l) => l.includes('The daily reminder is not set'))).toBe(true);
     expect(await reminder(page)).toMatchObject({ on: false });
     await expect(access(join(h.dataDir, 'reminders', 'schedules.json'))).rejects.toThrow();

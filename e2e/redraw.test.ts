@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage } from './bundle';
+import { addBundle, bundleForPage } from './bundle';
 import { newPhone, startHarness, type Harness } from './harness';
 
 type Counted = { reads: string[]; drawn: Record<string, number> };
@@ -29,7 +29,7 @@ describe('redraws with stored pictures mounted', () => {
   async function mounted(): Promise<Page> {
     const { page } = await newPhone(h);
     await page.goto('/legal/terms.html');
-    await page.addScriptTag({ content: code });
+    await addBundle(page, code);
     await page.evaluate((n) => (window as unknown as RedrawWindow).mountPictures(n), N);
     await page.waitForFunction((n) => {
       const s = (window as unknown as RedrawWindow).sources();

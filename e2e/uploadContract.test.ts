@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../server/plugins/upload';
 import { uploadContract } from '../src/platform/upload/upload.contract';
-import { bundleForPage } from './bundle';
+import { addBundle, bundleForPage } from './bundle';
 import { newPhone, startHarness, type Harness } from './harness';
 
 describe('the web upload adapter keeps the port contract in the browser', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness();
+    // The contract's gone upload server is the one the settings name, so the page reaches for it and finds nobody.
+    h = await startHarness({ UPLOAD_SERVER_URL: 'http://127.0.0.1:9/upload' });
   });
   afterAll(async () => {
     await h?.close();
@@ -25,7 +26,7 @@ describe('the web upload adapter keeps the port contract in the browser', () => 
       ),
     );
     await page.goto('/settings.json');
-    await page.addScriptTag({ content: code });
+    await addBundle(page, code);
     const results = await page.evaluate(() =>
       (window as unknown as { runUploadContract: () => Promise<unknown> }).runUploadContract(),
     );

@@ -15,7 +15,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { bundleForPage } from '../../e2e/bundle';
+import { addBundle, bundleForPage } from '../../e2e/bundle';
 import type { HistoryRecord } from '../../src/core/historyRecord';
 import { readListText } from '../../src/library/listFormat';
 import { drawPlan, judge, seeded, versions, type ReadBack, type TrialKind, type TrialPlan } from './killTrialPlan';
@@ -151,7 +151,7 @@ async function trial(
   async function open(page: Page): Promise<void> {
     page.on('pageerror', (e) => console.log('page error:', e.message));
     await page.goto(url);
-    await page.addScriptTag({ content: code });
+    await addBundle(page, code);
   }
 }
 

@@ -23,11 +23,6 @@ import { platform, setPlatform } from '../../src/platform/registry';
 import { makeWebPlatform } from '../../src/platform/web';
 import { InfoMessageHost } from '../../src/widgets/InfoMessageHost';
 
-// The app's own files are addressed from the origin's root, as in the app.
-const base = document.createElement('base');
-base.href = '/';
-document.head.prepend(base);
-
 const myimages = (name: string) => joinPath(appState.appFolder, 'myimages', name);
 
 async function start(): Promise<void> {
