@@ -43,17 +43,21 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (SERVICES.some((p) => url.pathname === p || url.pathname.startsWith(p + '/'))) return;
   if (url.pathname === SETTINGS) {
-    event.respondWith(
-      caches.open(CACHE).then((cache) =>
-        fetch(request).then(
-          (answer) => {
-            if (answer.ok) void cache.put(SETTINGS, answer.clone());
-            return answer;
-          },
-          () => cache.match(SETTINGS).then((kept) => kept || Response.error()),
-        ),
+    let policyKept;
+    const answered = caches.open(CACHE).then((cache) =>
+      fetch(request).then(
+        (answer) => {
+          if (answer.ok) {
+            void cache.put(SETTINGS, answer.clone());
+            policyKept = keepPolicyCurrent(cache, answer.headers.get('content-security-policy'));
+          }
+          return answer;
+        },
+        () => cache.match(SETTINGS).then((kept) => kept || Response.error()),
       ),
     );
+    event.respondWith(answered);
+    event.waitUntil(answered.then(() => policyKept));
     return;
   }
   if (request.mode === 'navigate') {
@@ -68,6 +72,21 @@ self.addEventListener('fetch', (event) => {
   }
   event.respondWith(caches.match(request).then((hit) => hit || fetch(request)));
 });
+
+/**
+ * The cached page keeps the headers it was cached with, its Content-Security-Policy among them. The server
+ * makes the policy from its settings, which change without a new build: when a settings answer carries
+ * another policy, the page is fetched again and kept if it is still this build's, for the next start.
+ */
+async function keepPolicyCurrent(cache, policy) {
+  const page = await cache.match('/index.html');
+  if (!page || !policy || page.headers.get('content-security-policy') === policy) return;
+  const fresh = await fetch('/index.html', { cache: 'no-store' }).catch(() => null);
+  if (!fresh || !fresh.ok) return;
+  const [kept, now] = await Promise.all([page.text(), fresh.clone().text()]);
+  // Another build's page belongs to the worker of that build.
+  if (kept === now) await cache.put('/index.html', fresh);
+}
 
 self.addEventListener('push', (event) => {
   let message = { title: 'Morvane', body: '' };
