@@ -31,6 +31,7 @@ export async function bundleForPage(entry: string): Promise<string> {
 export async function addBundle(page: Page, code: string): Promise<void> {
   const name = createHash('sha256').update(code).digest('hex').slice(0, 16);
   const url = new URL(`/e2e-bundle/${name}.js`, page.url()).href;
-  await page.route(url, (route) => route.fulfill({ contentType: 'text/javascript', body: code }));
+  // The charset is said: a page without one would read the bundle's texts as Latin-1.
+  await page.route(url, (route) => route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: code }));
   await page.addScriptTag({ url });
 }
