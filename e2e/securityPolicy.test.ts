@@ -3,6 +3,7 @@
  * force: any violation (a `securitypolicyviolation` event of a page, a policy
  * error on a page's or the service worker's console) fails the test.
  */
+import type { HookedWindow } from './testHook';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -16,23 +17,15 @@ import { GalleryStore } from '../server/plugins/gallery/store';
 import { agreeOnboarding, newPhone, startHarness, watchPolicy, type Harness } from './harness';
 
 function state<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate<T>(`(() => { const { g, home } = window.__morvane; return (${read}); })()`);
+  return page.evaluate<T>(`(() => { const { g, state } = window.__morvane; return (${read}); })()`);
 }
 
 /** The home page with its catalogues and the first start's samples in. */
 async function homeReady(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.waitForFunction(() => {
-    const m = (
-      window as unknown as {
-        __morvane: {
-          g: { styleListesi: unknown[] };
-          home: { startupPending: boolean };
-          samplesSettled(): boolean;
-        };
-      }
-    ).__morvane;
-    return !m.home.startupPending && m.g.styleListesi.length > 0 && m.samplesSettled();
+    const m = (window as unknown as HookedWindow).__morvane;
+    return !m.state.app.homeStartPending && m.state.catalogues.styles.length > 0 && m.samplesSettled();
   });
 }
 
@@ -51,10 +44,7 @@ async function decoded(page: Page, name: string): Promise<void> {
 async function generated(page: Page, records: number): Promise<void> {
   await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 30000 });
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-  await page.waitForFunction(
-    (n) => (window as unknown as { __morvane: { g: { resimlistesi: unknown[] } } }).__morvane.g.resimlistesi.length > n,
-    records,
-  );
+  await page.waitForFunction((n) => (window as unknown as HookedWindow).__morvane.g.resimlistesi.length > n, records);
 }
 
 async function openMore(page: Page): Promise<void> {
@@ -183,9 +173,7 @@ describe('the served policy on every screen', () => {
     await decoded(page, 'Picture to crop');
     await page.getByRole('button', { name: 'Crop', exact: true }).click();
     await page.waitForFunction(() =>
-      (
-        window as unknown as { __morvane: { g: { tiklananElemanList: { fileName: string } } } }
-      ).__morvane.g.tiklananElemanList.fileName.startsWith('1-M-'),
+      (window as unknown as HookedWindow).__morvane.state.history.selected.fileName.startsWith('1-M-'),
     );
     await decoded(page, 'Selected picture');
     clean('crop page');
