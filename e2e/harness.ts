@@ -1,10 +1,13 @@
 /** Starts the built app with every local stand-in on a loopback port, and a fresh Chromium. */
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
+import { STORE_FILE } from '../server/plugins/reminders/store';
 import { OnboardingText } from '../src/guidance/onboardingText';
 
 export interface Harness {
@@ -127,4 +130,18 @@ export async function agreeOnboarding(page: Page): Promise<void> {
   await page.goto('/');
   await pageThroughOnboarding(page);
   await declineReminderCard(page);
+}
+
+/** The push addresses the reminders service keeps a daily reminder for, read from its store as it stands. */
+export function scheduledEndpoints(h: Harness): string[] {
+  const file = join(h.dataDir, 'reminders', STORE_FILE);
+  if (!existsSync(file)) return [];
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT endpoint FROM subscriptions ORDER BY id').all() as { endpoint: string }[]).map(
+      (r) => r.endpoint,
+    );
+  } finally {
+    db.close();
+  }
 }

@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { listUploads } from '../server/tools/uploads';
-import { agreeOnboarding, newPhone, pageThroughOnboarding, startHarness, type Harness } from './harness';
+import {
+  agreeOnboarding,
+  newPhone,
+  pageThroughOnboarding,
+  scheduledEndpoints,
+  startHarness,
+  type Harness,
+} from './harness';
 
 const ABOUT_1 =
   'This app is intended for evaluation of state-of-the-art in the artificial intelligence field.Please be aware that results may be surprisingly good or bad depending on the case. Consider this as entertainment work to smile.';
@@ -215,10 +222,7 @@ describe('main menu', () => {
   });
 
   /** The endpoints the reminders service holds now. */
-  async function scheduled(): Promise<string[]> {
-    const text = await readFile(join(h.dataDir, 'reminders', 'schedules.json'), 'utf8').catch(() => '[]');
-    return (JSON.parse(text) as { subscription: { endpoint: string } }[]).map((r) => r.subscription.endpoint);
-  }
+  const scheduled = async (): Promise<string[]> => scheduledEndpoints(h);
 
   const reminderSwitch = () => drawer(page).getByLabel('Daily reminder');
 

@@ -1,11 +1,18 @@
 import type { HookedWindow } from './testHook';
-import { access, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { OnboardingText } from '../src/guidance/onboardingText';
-import { declineReminderCard, newPhone, pageThroughOnboarding, startHarness, type Harness } from './harness';
+import {
+  declineReminderCard,
+  newPhone,
+  pageThroughOnboarding,
+  scheduledEndpoints,
+  startHarness,
+  type Harness,
+} from './harness';
 
 function state<T>(page: Page, read: string): Promise<T> {
   return page.evaluate<T>(`(() => { const { g, state } = window.__morvane; return (${read}); })()`);
@@ -151,7 +158,7 @@ describe('installable app', () => {
       return names.filter((n) => n.endsWith('noti1.kvt'));
     });
     expect(marker).toEqual([]);
-    await expect(access(join(h.dataDir, 'reminders', 'schedules.json'))).rejects.toThrow();
+    expect(scheduledEndpoints(h)).toEqual([]);
     await context.close();
   });
 
@@ -172,7 +179,7 @@ describe('installable app', () => {
     await page.waitForFunction(startSettled, undefined, { timeout: 30000 });
     expect(logged.some((l) => l.includes('The daily reminder is not set'))).toBe(true);
     expect(await reminder(page)).toMatchObject({ on: false });
-    await expect(access(join(h.dataDir, 'reminders', 'schedules.json'))).rejects.toThrow();
+    expect(scheduledEndpoints(h)).toEqual([]);
     await context.close();
   });
 });
