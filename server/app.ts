@@ -53,7 +53,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     clientErrorHandler: clientErrorAnswer(headers),
   });
   // First, so that its hook runs before any plugin's answer, refusals included.
-  await registerSecurityHeaders(app, headers);
+  registerSecurityHeaders(app, headers);
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     if (err instanceof ModuleUnavailable) {

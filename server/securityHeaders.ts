@@ -3,9 +3,8 @@
  * the built app loads and calls, worked out from the settings document the
  * server serves, so the page may reach exactly the addresses it is told to use.
  */
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import { createHash } from 'node:crypto';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { fail } from './errors';
@@ -151,8 +150,8 @@ export function policyDirectives({ settings, env, indexHtml }: PolicyInputs): Di
 export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
 export interface SecurityHeaders {
-  /** The plugin's options. */
-  options: FastifyHelmetOptions;
+  /** helmet's options. */
+  options: HelmetOptions;
   /** The headers they make, the same on every answer (no nonce: the worker serves a cached page). */
   fixed: Record<string, string>;
 }
@@ -175,20 +174,23 @@ export function securityHeaders(inputs: PolicyInputs): SecurityHeaders {
     setHeader: (name: string, value: string) => (fixed[name.toLowerCase()] = String(value)),
     removeHeader: (name: string) => delete fixed[name.toLowerCase()],
   };
-  // The plugin's typings take helmet's CommonJS declarations, this import its ES ones: the same options.
-  helmet(options as Parameters<typeof helmet>[0])(
-    {} as IncomingMessage,
-    collect as unknown as ServerResponse,
-    (err) => {
-      if (err) throw err as Error;
-    },
-  );
+  helmet(options)({} as IncomingMessage, collect as unknown as ServerResponse, (err) => {
+    if (err) throw err as Error;
+  });
   return { options, fixed };
 }
 
-/** Registers the headers for every answer that goes through Fastify's hooks: routes, refusals, not found. */
-export async function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): Promise<void> {
-  await app.register(fastifyHelmet, { global: true, ...headers.options });
+/**
+ * Puts the headers on every answer that goes through Fastify's hooks: routes, refusals, not found.
+ * helmet made them once; running its middleware for each request (as its Fastify plugin does) took
+ * about 40% of a small route's throughput for the same headers.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
+  const fixed = headers.fixed;
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(fixed);
+    done();
+  });
 }
 
 type FrameworkErrors = NonNullable<FastifyServerOptions['frameworkErrors']>;
