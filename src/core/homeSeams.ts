@@ -32,6 +32,8 @@ export const homeSeams = {
   openOnboardingAgain: null as (() => void) | null,
   /** Starts the first community gallery load, once start-up has read the configuration; not waited for. */
   startGalleryLoad: null as (() => void) | null,
+  /** Fetches the chunks of the page a route view name opens, ahead of the tap (a pointer over its button). */
+  preloadPage: null as ((view: string) => void) | null,
 };
 
 /** Empties every place (tests). */
@@ -46,4 +48,5 @@ export function resetHomeSeams(): void {
   homeSeams.openFeedbackPage = null;
   homeSeams.openOnboardingAgain = null;
   homeSeams.startGalleryLoad = null;
+  homeSeams.preloadPage = null;
 }

@@ -9,6 +9,7 @@ import { useRedraw } from '../core/redraw';
 import { APP_BAR_HEIGHT, HOME_STATUS_BAR_COLOR } from '../widgets/barStyle';
 import { creationBarBack, tabTapped, type AppBarKind } from './frame';
 import { homeSeams } from '../core/homeSeams';
+import { GALLERY_VIEW } from '../core/routeNames';
 import type { TabController } from './tabController';
 
 const UNSELECTED_TAB = '#424242';
@@ -47,6 +48,8 @@ function useTabIndex(controller: TabController | null): number {
 }
 
 /** The default bar: the menu button and the two tabs, home and gallery. */
+const preloadGallery = () => homeSeams.preloadPage?.(GALLERY_VIEW);
+
 function DefaultBar({ tabs, openDrawer }: { tabs: TabController | null; openDrawer: () => void }): ReactNode {
   const index = useTabIndex(tabs);
   const tap = (i: number) => () => {
@@ -67,7 +70,15 @@ function DefaultBar({ tabs, openDrawer }: { tabs: TabController | null; openDraw
         sx={{ minHeight: APP_BAR_HEIGHT, '& .MuiTabs-flexContainer': { height: APP_BAR_HEIGHT } }}
       >
         <Tab icon={<HomeIcon />} aria-label="Home" onClick={tap(0)} sx={tabSx} />
-        <Tab icon={<ImageSearch />} aria-label="Gallery" onClick={tap(1)} sx={tabSx} />
+        <Tab
+          icon={<ImageSearch />}
+          aria-label="Gallery"
+          onClick={tap(1)}
+          // A pointer on its way, or the focus, fetches the gallery before the tap.
+          onPointerEnter={preloadGallery}
+          onFocus={preloadGallery}
+          sx={tabSx}
+        />
       </Tabs>
     </Bar>
   );

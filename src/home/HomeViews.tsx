@@ -1,6 +1,7 @@
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { Box, ButtonBase } from '@mui/material';
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { lazyView } from '../lib/lazyView';
 import { historyState } from '../library/historyState';
 import { homeView } from '../core/homeView';
 import { useRedraw } from '../core/redraw';
@@ -23,7 +24,10 @@ import { homeSeams } from '../core/homeSeams';
 import { ZoomablePicture } from './ZoomablePicture';
 
 // The creator's fields and tile rows are not drawn in the image view a returning user sees first.
-const CreatorPanel = lazy(() => import('./CreatorPanelView').then((m) => ({ default: m.CreatorPanel })));
+const CreatorPanel = lazyView(() => import('./CreatorPanelView').then((m) => m.CreatorPanel));
+
+/** Fetches the creator panel ahead of the first "Text to Image". */
+export const preloadCreatorPanel = (): Promise<void> => CreatorPanel.preload();
 
 interface ViewProps {
   width: number;
@@ -146,9 +150,7 @@ export function CreatorView({ width, bodyHeight }: ViewProps): ReactNode {
     <Box data-layout="creator" sx={{ width, height: bodyHeight }}>
       <Box sx={{ height: l.list.height, overflowY: 'scroll' }}>
         {carousel && homeSeams.historyCarousel?.()}
-        <Suspense fallback={null}>
-          <CreatorPanel />
-        </Suspense>
+        <CreatorPanel />
       </Box>
       <Box sx={{ height: l.band.height, background: HOME_NAVIGATION_BAR_COLOR, display: 'flex', alignItems: 'center' }}>
         <GenerateButton />

@@ -19,16 +19,14 @@ import { CreatorPanel } from './CreatorPanelView';
 import { promptStrip } from './PromptStrip';
 import { startFrameRedrawStep } from './frame';
 import { HomeAppBar } from './HomeAppBars';
-import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';
+import { CreatorView, DesktopImageView, PhoneImageView, preloadCreatorPanel } from './HomeViews';
 import { middlePanel } from './MiddlePanelView';
 import { homeSeams, resetHomeSeams } from '../core/homeSeams';
 import { TabController } from './tabController';
 
 // The creator panel is a chunk of its own: a static render draws it once its module has arrived.
 beforeAll(async () => {
-  renderToStaticMarkup(<CreatorView width={412} bodyHeight={700} windowHeight={800} />);
-  await import('./CreatorPanelView');
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await preloadCreatorPanel();
 });
 
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { lazyView } from '../lib/lazyView';
 import { HomePage } from '../home/HomeView';
 import { afterFirstFrame } from '../core/frame';
 import { appState } from '../core/appState';
@@ -9,7 +10,7 @@ import { useRedraw } from '../core/redraw';
 import { SpinnerPage } from '../widgets/Spinner';
 
 // Only a first run shows onboarding, so returning users never fetch it.
-const Onboarding = lazy(() => import('../guidance/OnboardingView').then((m) => ({ default: m.Onboarding })));
+const Onboarding = lazyView(() => import('../guidance/OnboardingView').then((m) => m.Onboarding), SpinnerPage);
 
 let started = false;
 
@@ -33,13 +34,7 @@ export function AppRoot(): ReactNode {
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
-      {content === 'onboarding' ? (
-        <Suspense fallback={<SpinnerPage />}>
-          <Onboarding />
-        </Suspense>
-      ) : (
-        <HomePage />
-      )}
+      {content === 'onboarding' ? <Onboarding /> : <HomePage />}
     </Box>
   );
 }

@@ -1,6 +1,5 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { prerenderToNodeStream } from 'react-dom/static';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAllState } from '../core/ownedState';
 import { pageStack, type Route, type RouteSpec, type RouteViewProps } from '../core/navigator';
@@ -15,6 +14,8 @@ import { importCropOptions } from '../library/pictureImport';
 import { APP_ROOT_VIEW } from './appRoot';
 import { AppRoot } from './AppRootView';
 import { registerRouteView, RouteBody, routeViewOf } from './NavigatorHost';
+import { lazyView } from '../lib/lazyView';
+import { PageFrame } from './PageFrame';
 import { registerRouteViews } from './routeViews';
 
 function pushed(options: RouteSpec): Route {
@@ -24,13 +25,6 @@ function pushed(options: RouteSpec): Route {
 
 function Echo({ route }: RouteViewProps): ReactNode {
   return <p data-testid="echo">{`${route.text} / ${String((route.data as { n: number }).n)}`}</p>;
-}
-
-async function prerendered(node: ReactNode): Promise<string> {
-  const { prelude } = await prerenderToNodeStream(node);
-  let html = '';
-  for await (const chunk of prelude) html += String(chunk);
-  return html;
 }
 
 beforeEach(() => {
@@ -97,18 +91,20 @@ describe('a route is drawn by the view of its variant', () => {
     expect(renderToStaticMarkup(<RouteBody route={pushed({ name: 'P', variant: 'Nobody' })} />)).toBe('');
   });
 
-  it('a lazily loaded view draws nothing while it loads, then draws the route', async () => {
+  it('a view fetched later draws its frame while it loads, then draws the route', async () => {
     let loads = 0;
-    registerRouteView(
-      'Later',
-      lazy(async () => {
-        loads++;
-        return { default: Echo };
-      }),
-    );
-    const route = pushed({ name: 'L', variant: 'Later', text: 'late', data: { n: 1 } });
-    expect(renderToStaticMarkup(<RouteBody route={route} />)).toBe('');
-    expect(await prerendered(<RouteBody route={route} />)).toContain('<p data-testid="echo">late / 1</p>');
+    const Later = lazyView(async () => {
+      loads++;
+      return Echo;
+    }, PageFrame);
+    registerRouteView('Later', Later);
+    const route = pushed({ name: 'L', variant: 'Later', kind: 'page', title: 'Gallery', text: 'late', data: { n: 1 } });
+    const frame = renderToStaticMarkup(<RouteBody route={route} />);
+    expect(frame).toContain('data-page-frame');
+    expect(frame).toMatch(/<h1[^>]*>Gallery<\/h1>/);
+    expect(frame).toContain('aria-label="Back"');
+    await Later.preload();
+    expect(renderToStaticMarkup(<RouteBody route={route} />)).toBe('<p data-testid="echo">late / 1</p>');
     expect(loads).toBe(1);
   });
 });

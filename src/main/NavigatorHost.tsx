@@ -8,12 +8,12 @@ import {
   type SxProps,
   type Theme,
 } from '@mui/material';
-import { createElement, Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createElement, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { accentColor } from '../widgets/colors';
 import { pageStack, type DialogInsets, type Route, type RouteViewProps } from '../core/navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 
-/** A view that draws routes of one variant; a lazily loaded one (React.lazy) will do. */
+/** A view that draws routes of one variant; a lazily fetched one is made with lazyView. */
 export type RouteView = ComponentType<RouteViewProps>;
 
 const routeViews = new Map<string, RouteView>();
@@ -57,11 +57,9 @@ function StandardDialog({ route }: { route: Route }): ReactNode {
 export function RouteBody({ route }: RouteViewProps): ReactNode {
   const View = routeViewOf(route);
   if (!View) return route.kind === 'dialog' ? <StandardDialog route={route} /> : null;
-  return (
-    // A view still loading draws nothing until it is there.
-    // The registry's components are made once at start, so their identity is stable from draw to draw.
-    <Suspense fallback={null}>{createElement(View, { route })}</Suspense>
-  );
+  // The registry's components are made once at start, so their identity is stable from draw to draw.
+  // Views fetched later draw their own frame until they arrive (lib/lazyView), never a Suspense fallback.
+  return createElement(View, { route });
 }
 
 /** The paper of a dialog kept the given distances from the window's edges. */

@@ -1,7 +1,8 @@
 /** Which view draws each variant of route that routines push as data. */
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { RouteViewProps } from '../core/navigator';
 import { HomePage } from '../home/HomeView';
+import { preloadCreatorPanel } from '../home/HomeViews';
 import {
   HOME_VIEW,
   PAINT_VIEW,
@@ -23,6 +24,8 @@ import type { PaintPage } from '../mask/paintPage';
 import { APP_ROOT_VIEW } from './appRoot';
 import { AppRoot } from './AppRootView';
 import { registerRouteView } from './NavigatorHost';
+import { lazyView } from '../lib/lazyView';
+import { PageFrame } from './PageFrame';
 import { reportAsyncError } from '../core/errorCapture';
 import { homeSeams } from '../core/homeSeams';
 import { startFirstGalleryLoad } from '../gallery/galleryImages';
@@ -34,40 +37,56 @@ import { OperationsMenuView, desktopOperationsPanel } from '../home/OperationsMe
 
 // The menu and the pages it opens are fetched when first wanted, not before the home screen.
 const loadMainMenu = () => Promise.all([import('../home/MainMenuView'), import('../home/mainMenu')]);
-const MainMenu = lazy(async () => {
+const MainMenu = lazyView<{ close: () => void }>(async () => {
   const [view, menu] = await loadMainMenu();
   // The menu's "Delete History" row asks the history's own deletion.
   menu.registerDeleteGalleryButton(async () => (await import('../library/deletion')).deleteGalleryButton());
-  return { default: view.MainMenu };
+  return view.MainMenu;
 });
-const AboutPage = lazy(() => import('../guidance/AboutPageView').then((m) => ({ default: m.AboutPage })));
-const FeedbackPage = lazy(() => import('../guidance/FeedbackPageView').then((m) => ({ default: m.FeedbackPage })));
-const MenuOnboarding = lazy(() => import('../guidance/OnboardingView').then((m) => ({ default: m.MenuOnboarding })));
+// A page whose chunk is still on its way shows its frame: the bar with its title and the back arrow.
+const AboutPage = lazyView(() => import('../guidance/AboutPageView').then((m) => m.AboutPage), PageFrame);
+const FeedbackPage = lazyView(() => import('../guidance/FeedbackPageView').then((m) => m.FeedbackPage), PageFrame);
+const MenuOnboarding = lazyView(() => import('../guidance/OnboardingView').then((m) => m.MenuOnboarding));
 
 function CropRoute({ route }: RouteViewProps): ReactNode {
   return <CropPage request={route.data as CropRequest} />;
 }
 
 // The mask editor, its view and its zoom viewer are fetched the first time a mask is painted.
-const PaintPageView = lazy(() => import('../mask/PaintPageView'));
+const PaintPageView = lazyView(() => import('../mask/PaintPageView').then((m) => m.default));
 
 function PaintRoute({ route }: RouteViewProps): ReactNode {
   return <PaintPageView page={route.data as PaintPage} />;
 }
 // The gallery screens come with their own chunk, fetched when the gallery is first opened.
-const GalleryBrowserView = lazy(() =>
-  import('../gallery/GalleryBrowserView').then((m) => ({ default: m.GalleryBrowserView })),
+const GalleryBrowserView = lazyView(
+  () => import('../gallery/GalleryBrowserView').then((m) => m.GalleryBrowserView),
+  PageFrame,
 );
-const DetailScreenView = lazy(() =>
-  import('../gallery/DetailScreenView').then((m) => ({ default: m.DetailScreenView })),
-);
+const DetailScreenView = lazyView(() => import('../gallery/DetailScreenView').then((m) => m.DetailScreenView));
 
 // Panels opened from a tap come with their own chunks, so the home screen does not wait for them.
-const PublishPanelView = lazy(() =>
-  import('../gallery/PublishPanelView').then((m) => ({ default: m.PublishPanelView })),
-);
-const InfoPanelView = lazy(() => import('../home/InfoPanelView').then((m) => ({ default: m.InfoPanelView })));
-const RatingPanelView = lazy(() => import('../home/RatingPanelView').then((m) => ({ default: m.RatingPanelView })));
+const PublishPanelView = lazyView(() => import('../gallery/PublishPanelView').then((m) => m.PublishPanelView));
+const InfoPanelView = lazyView(() => import('../home/InfoPanelView').then((m) => m.InfoPanelView));
+const RatingPanelView = lazyView(() => import('../home/RatingPanelView').then((m) => m.RatingPanelView));
+
+// What opening each page waits for: its routines' chunk and its view's.
+const pageChunks: Record<string, () => Promise<unknown>> = {
+  [GALLERY_VIEW]: () => Promise.all([import('../gallery/galleryBrowser'), GalleryBrowserView.preload()]),
+  [DETAIL_VIEW]: () => Promise.all([import('../gallery/detailScreen'), DetailScreenView.preload()]),
+  [PUBLISH_PANEL_VIEW]: () => Promise.all([import('../gallery/publish'), PublishPanelView.preload()]),
+  [INFO_VIEW]: () => Promise.all([import('../guidance/aboutPage'), AboutPage.preload()]),
+  [FEEDBACK_VIEW]: () => Promise.all([import('../guidance/feedbackPage'), FeedbackPage.preload()]),
+  [MENU_ONBOARDING_VIEW]: () => Promise.all([import('../guidance/onboarding'), MenuOnboarding.preload()]),
+  [PAINT_VIEW]: () => Promise.all([import('../mask/paintPage'), PaintPageView.preload()]),
+  [INFO_PANEL_VIEW]: () => InfoPanelView.preload(),
+  [RATING_VIEW]: () => RatingPanelView.preload(),
+};
+
+/** Fetches a page's chunks ahead of its opening (a pointer over its button); a failure waits for the opening. */
+export function preloadPage(view: string): void {
+  pageChunks[view]?.().catch(() => undefined);
+}
 
 /**
  * Fetches, ahead of need, the chunks the first taps and the first swipe of the drawer wait for,
@@ -75,7 +94,9 @@ const RatingPanelView = lazy(() => import('../home/RatingPanelView').then((m) =>
  */
 export function warmLaterChunks(): Promise<unknown> {
   return Promise.allSettled([
-    loadMainMenu(),
+    MainMenu.preload(),
+    preloadCreatorPanel(),
+    ...Object.values(pageChunks).map((load) => load()),
     import('../generation/operations'),
     import('../generation/pipeline'),
     import('../library/saving'),
@@ -124,9 +145,6 @@ export function registerRouteViews(): void {
     void import('../guidance/feedbackPage').then((m) => m.openFeedbackPage(version)).catch(reportAsyncError);
   homeSeams.openOnboardingAgain = () =>
     void import('../guidance/onboarding').then((m) => m.openOnboardingAgain()).catch(reportAsyncError);
-  homeSeams.mainMenu = (close) => (
-    <Suspense fallback={null}>
-      <MainMenu close={close} />
-    </Suspense>
-  );
+  homeSeams.mainMenu = (close) => <MainMenu close={close} />;
+  homeSeams.preloadPage = preloadPage;
 }

@@ -1,9 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { lazyView } from '../../lib/lazyView';
 import type { CropRequest } from './cropper';
-
-// The editor and its library are fetched the first time a picture is cropped.
-const CropView = lazy(() => import('./CropView'));
 
 function Loading(): ReactNode {
   return (
@@ -13,12 +11,11 @@ function Loading(): ReactNode {
   );
 }
 
+// The editor and its library are fetched the first time a picture is cropped.
+const CropView = lazyView(() => import('./CropView').then((m) => m.default), Loading);
+
 /** The in-app crop page: the picture with its rectangle, the presets, "Close" and "Crop". */
 export function CropPage({ request }: { request: CropRequest }): ReactNode {
   const { url, options, finish } = request;
-  return (
-    <Suspense fallback={<Loading />}>
-      <CropView url={url} options={options} finish={finish} />
-    </Suspense>
-  );
+  return <CropView url={url} options={options} finish={finish} />;
 }

@@ -1,0 +1,14 @@
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { RouteViewProps } from '../core/navigator';
+import { PageAppBar } from '../guidance/PageAppBar';
+
+/** What a page shows while its own view is still being fetched: its bar, with its title and the back arrow. */
+export function PageFrame({ route }: RouteViewProps): ReactNode {
+  const title = route.title ?? (route.data as { title?: unknown } | undefined)?.title;
+  return (
+    <Box data-page-frame="" sx={{ position: 'absolute', inset: 0, background: 'white' }}>
+      <PageAppBar title={typeof title === 'string' ? title : ''} />
+    </Box>
+  );
+}
