@@ -205,13 +205,13 @@ export async function sketchButton(): Promise<void> {
   editSelected({ displayName: '' });
   changeRequest({ sizeIndex: -1 });
   fillCreatorFromSelection();
-  await readImageNumber();
-
+  // The prompt is filled in the same turn as the creator opens, so it never shows the own picture's first.
   if (historyState.selected.prompt === '' || communityPicture.chosen) {
     setPrompt(' ');
     // The community prompt belongs to the community picture only; an own picture never takes a stale one.
     if (communityPicture.chosen && communityPicture.prompt !== '') setPrompt(communityPicture.prompt);
   }
+  await readImageNumber();
   redraw();
 }
 
