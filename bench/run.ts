@@ -221,6 +221,13 @@ try {
   console.log(`\nGallery part skipped: ${(e as Error).message}`);
 }
 
+const { routeFigures, printRoutes } = await import('./routes');
+try {
+  printRoutes(await routeFigures());
+} catch (e) {
+  console.log(`\nPages part skipped: ${(e as Error).message}`);
+}
+
 const LIGHTHOUSE_GOAL = 95;
 const LIGHTHOUSE_PERFORMANCE_GOAL = 90;
 const { lighthouseFigures, printLighthouse } = await import('./lighthouse');

@@ -27,6 +27,8 @@ export interface TestHook {
     gallery: GalleryState;
   };
   routes(): { name: string; kind: string; text: string | null }[];
+  /** Pushes a page of a bar titled "Empty" and one line (benches time the app's pages against it). */
+  openEmptyPage(): void;
   samplesSettled(): boolean;
   reminder(): DailyReminderState & { startSettled: boolean };
 }

@@ -12,3 +12,13 @@ export function PageFrame({ route }: RouteViewProps): ReactNode {
     </Box>
   );
 }
+
+/** A page that is its frame and one line: what the benches time the app's pages against. */
+export function EmptyPage({ route }: RouteViewProps): ReactNode {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, background: 'white' }}>
+      <PageAppBar title={route.title ?? ''} />
+      <p>Nothing here.</p>
+    </Box>
+  );
+}

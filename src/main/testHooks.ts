@@ -4,6 +4,8 @@ import { historyState } from '../library/historyState';
 
 import { appRootState, samplesSettledNow } from './appRoot';
 import { pageStack } from '../core/navigator';
+import { registerRouteView } from './NavigatorHost';
+import { EmptyPage } from './PageFrame';
 import { dailyReminderState, reminderStartSettledNow } from '../core/reminder/dailyReminder';
 
 function readOnly<T extends object>(target: T): T {
@@ -22,7 +24,15 @@ function readOnlyOwner(name: string | symbol): unknown {
   return values ? readOnly(values) : undefined;
 }
 
+/** The page the benches open beside the app's own (its bar and one line), to time a page that waits for nothing. */
+const EMPTY_PAGE_VIEW = 'BenchEmptyPage';
+
+function openEmptyPage(): void {
+  void pageStack.push({ name: 'Empty', kind: 'page', variant: EMPTY_PAGE_VIEW, title: 'Empty' });
+}
+
 export function exposeTestHooks(win: Window): void {
+  registerRouteView(EMPTY_PAGE_VIEW, EmptyPage);
   Object.defineProperty(win, '__morvane', {
     value: Object.freeze({
       // The history records as held, in list order: a published name, kept.
@@ -36,6 +46,7 @@ export function exposeTestHooks(win: Window): void {
       root: readOnly(appRootState),
       samplesSettled: samplesSettledNow,
       reminder: () => ({ ...dailyReminderState(), startSettled: reminderStartSettledNow() }),
+      openEmptyPage,
       routes: () => pageStack.routes.map((r) => ({ name: r.name, kind: r.kind, text: r.text ?? null })),
     }),
   });
