@@ -1,7 +1,6 @@
 /** The root's start-up: folders and the choice of the first page; the reminder follows that page. */
 import { ownedState } from '../core/ownedState';
 import { PICTURE_FOLDER } from '../library/picturePaths';
-import { addOnboardingPage, onboardingTitlesText } from '../guidance/onboardingText';
 import { firstStartSetup } from '../library/storage';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
@@ -92,13 +91,14 @@ export async function chooseFirstPage(): Promise<void> {
 }
 
 export async function onboardingController(directory: string): Promise<void> {
-  for (let i = 0; i < 14; i++) addOnboardingPage(i);
-  const titles = onboardingTitlesText();
   const { files } = platform();
   if (await files.exists(joinPath(directory, 'settings2.kvt'))) {
     changeApp({ showOnboarding: false });
-  } else {
-    await files.writeText(joinPath(appState.appFolder, 'myimages', 'settings2.kvt'), titles);
-    changeApp({ showOnboarding: true });
+    return;
   }
+  // Only a first start shows the tour, so only it fetches the tour's texts (the menu's tour makes its own pages).
+  const { addOnboardingPage, onboardingTitlesText } = await import('../guidance/onboardingText');
+  for (let i = 0; i < 14; i++) addOnboardingPage(i);
+  await files.writeText(joinPath(appState.appFolder, 'myimages', 'settings2.kvt'), onboardingTitlesText());
+  changeApp({ showOnboarding: true });
 }
