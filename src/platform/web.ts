@@ -15,8 +15,9 @@ import { WebPermissions } from './permissions/web';
 import { WebPreferences } from './preferences/web';
 import { WebReview } from './review/web';
 import { WebPhotoPicker } from './photoPicker/web';
-import { WebPhotoSave } from './photoSave/web';
-import { WebShare } from './share/web';
+import { lazyPort } from './lazyPort';
+import type { PhotoSavePort } from './photoSave/photoSave';
+import type { SharePort } from './share/share';
 import { WebRandom } from './random/web';
 import type { Platform } from './registry';
 import { FirebaseRemoteConfig, LocalRemoteConfig } from './remoteConfig/web';
@@ -54,10 +55,11 @@ export function makeWebPlatform({ settings, pages }: WebPlatformOptions): Platfo
     urlOpener: new WebUrlOpener(),
     keyboard: new WebKeyboard(),
     random: new WebRandom(),
-    photoSave: new WebPhotoSave(),
+    // Both come with their first call, after the reads a save or a share waits for anyway.
+    photoSave: lazyPort<PhotoSavePort>(() => import('./photoSave/web').then((m) => new m.WebPhotoSave())),
     permissions: new WebPermissions(),
     photoPicker: new WebPhotoPicker(),
-    share: new WebShare(),
+    share: lazyPort<SharePort>(() => import('./share/web').then((m) => new m.WebShare())),
     clipboard: new WebClipboard(),
     cropper: new WebCropper(pages),
     analytics:
@@ -83,5 +85,10 @@ export function makeWebPlatform({ settings, pages }: WebPlatformOptions): Platfo
 
 /** Fetches the adapters that come with their first call ahead of that call; none is needed for the first page. */
 export function warmWebAdapters(): Promise<unknown> {
-  return Promise.allSettled([import('./drawing/web'), import('./upload/web')]);
+  return Promise.allSettled([
+    import('./drawing/web'),
+    import('./upload/web'),
+    import('./photoSave/web'),
+    import('./share/web'),
+  ]);
 }
