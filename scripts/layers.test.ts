@@ -7,9 +7,12 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 // Each line is linted as the whole text of a real file, so its imports resolve to real modules.
 describe('the lint rules of the layers', () => {
   let eslint: ESLint;
-  beforeAll(() => {
+  // The first lint loads the configuration and the type checker's program: seconds, many on a busy machine.
+  // Done once here, with room, so that no case pays for it within its own time limit.
+  beforeAll(async () => {
     eslint = new ESLint({ cwd: root });
-  });
+    await eslint.lintText('\n', { filePath: `${root}src/lib/slices.ts` });
+  }, 180_000);
 
   async function layerErrors(file: string, code: string): Promise<string[]> {
     const [result] = await eslint.lintText(`${code}\n`, { filePath: `${root}${file}` });
