@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SD_MODELS } from '../plugins/drawing/requests';
 
 export const STYLE_PACK_NAME = 'styles-prod2';
 
@@ -31,7 +32,12 @@ export interface PackIndex {
   artists: PackEntry[];
   prompts: { type: string; name: string; content: string }[];
   sizes?: { value: string; label: string; thumbnail: string }[];
-  models?: PackEntry[];
+  models?: ModelPackEntry[];
+}
+
+export interface ModelPackEntry extends PackEntry {
+  /** The drawing service's identifier of the model, from its listing; text to image sends it. */
+  serviceModel?: string;
 }
 
 /** Every thumbnail path the index names, in index order. */
@@ -66,6 +72,9 @@ export function checkPackIndex(index: PackIndex): string[] {
   for (const m of index.models ?? []) {
     // The model text becomes part of picture file names.
     if (!/^[A-Za-z0-9_]+$/.test(m.content)) problems.push(`model "${m.name}" must use letters, digits and _ only`);
+    // The hosted service refuses a model it does not list; the local one lists the same.
+    if (m.serviceModel !== undefined && (typeof m.serviceModel !== 'string' || !SD_MODELS.includes(m.serviceModel)))
+      problems.push(`model "${m.name}" names the service model ${JSON.stringify(m.serviceModel)}, not in its listing`);
   }
   for (const t of thumbnailsOf(index)) {
     if (!/^thumbs\/[a-z]+\/[A-Za-z0-9x_-]+\.jpg$/.test(t))

@@ -39,6 +39,8 @@ export interface ThumbnailJob {
   height: number;
   /** Sizes keep their shape inside the square; the others fill it. */
   fit: 'cover' | 'contain';
+  /** A model's tile is painted by that model, so the tile shows its manner. */
+  model?: string;
 }
 
 /** A seed that stays the same for the same name, so repainting gives the same picture. */
@@ -57,7 +59,10 @@ export function thumbnailJobs(index: PackIndex): ThumbnailJob[] {
   return [
     ...index.styles.map((s, i) => square(s.thumbnail, s.content.replaceAll('#PROMPT', SUBJECTS[i % SUBJECTS.length]))),
     ...index.artists.map((a, i) => square(a.thumbnail, `${SUBJECTS[(i + 5) % SUBJECTS.length]}, ${a.content}`)),
-    ...(index.models ?? []).map((m) => square(m.thumbnail, `a portrait of a cat, ${m.content} model`)),
+    ...(index.models ?? []).map((m) => ({
+      ...square(m.thumbnail, `a portrait of a cat, ${m.content} model`),
+      model: m.serviceModel,
+    })),
     ...(index.sizes ?? []).map((s) => {
       const [w, h] = s.value.split('x').map(Number);
       const k = 256 / Math.max(w, h);
@@ -79,6 +84,7 @@ export async function renderThumbnail(job: ThumbnailJob): Promise<Buffer> {
     width: job.width,
     height: job.height,
     format: 'png',
+    model: job.model,
   });
   return sharp(painted)
     .resize(THUMB_SIZE, THUMB_SIZE, { fit: job.fit, background: '#ffffff' })

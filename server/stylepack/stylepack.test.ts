@@ -24,6 +24,7 @@ import {
   type PackIndex,
 } from './build';
 import { renderThumbnail, thumbnailJobs } from './renderThumbnails';
+import { SD_MODELS } from '../plugins/drawing/requests';
 
 let tmp: string;
 beforeEach(async () => {
@@ -49,6 +50,10 @@ describe('the style pack source', () => {
     expect(index.sizes?.map((s) => s.value)).toEqual(['512x512', '512x768', '768x512', '768x768', '1024x1024']);
     expect(index.sizes?.every((s) => s.label !== '')).toBe(true);
     expect(index.models?.length).toBeGreaterThanOrEqual(2);
+    // Every model of the pack draws with a model of the service's listing, each with another.
+    const serviceModels = index.models!.map((m) => m.serviceModel);
+    expect(serviceModels.every((m) => m !== undefined && SD_MODELS.includes(m))).toBe(true);
+    expect(new Set(serviceModels).size).toBe(serviceModels.length);
     const names = index.styles.map((s) => s.name.toLowerCase());
     expect(new Set(names).size).toBe(names.length);
   });
@@ -93,6 +98,32 @@ describe('checkPackIndex', () => {
       /letters, digits/,
     ],
     [
+      'a service model the drawing service does not list',
+      {
+        ...ok,
+        models: [
+          { name: 'M', content: 'm', thumbnail: 'thumbs/models/m.jpg', visible: 'true', serviceModel: 'dreamlike' },
+        ],
+      },
+      /"dreamlike", not in its listing/,
+    ],
+    [
+      'a service model that is not a text',
+      {
+        ...ok,
+        models: [
+          {
+            name: 'M',
+            content: 'm',
+            thumbnail: 'thumbs/models/m.jpg',
+            visible: 'true',
+            serviceModel: 7 as unknown as string,
+          },
+        ],
+      },
+      /service model 7/,
+    ],
+    [
       'a thumbnail that climbs',
       { ...ok, styles: [{ ...ok.styles[0], thumbnail: 'thumbs/../../x.jpg' }] },
       /thumbs\/<kind>/,
@@ -106,7 +137,16 @@ describe('checkPackIndex', () => {
   ])('finds %s', (_name, index, problem) => {
     expect(checkPackIndex(index).join('\n')).toMatch(problem);
   });
-  it('passes a good one', () => expect(checkPackIndex(ok)).toEqual([]));
+  it('passes a good one, with or without a listed service model', () => {
+    expect(checkPackIndex(ok)).toEqual([]);
+    const model = { name: 'M', content: 'm', thumbnail: 'thumbs/models/m.jpg', visible: 'true' };
+    expect(
+      checkPackIndex({
+        ...ok,
+        models: [model, { ...model, name: 'N', thumbnail: 'thumbs/models/n.jpg', serviceModel: SD_MODELS[2] }],
+      }),
+    ).toEqual([]);
+  });
 });
 
 describe('building the archive', () => {

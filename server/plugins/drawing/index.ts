@@ -138,7 +138,7 @@ export async function paintJob(input: DrawingJobInput, maxPixels = DEFAULT_MAX_P
   switch (input.kind) {
     case 'generate':
     case 'sdxl':
-      return twiceIf(await paintTextToImage(req));
+      return twiceIf(await paintTextToImage({ ...req, model: input.model }));
     case 'transform':
       return twiceIf(
         await paintImageToImage({

@@ -1,7 +1,9 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { BadPicture, paintImageToImage, paintInpainting, pictureSize, restoreFaces, upscale2x } from './edits';
+import { MODELS_WITH_MANNER } from './manners';
 import { paintTextToImage, type PaintRequest } from './painter';
+import { DEFAULT_MODELS, SD_MODELS } from './requests';
 import { readPrompt } from './prompt';
 
 async function pixels(bytes: Buffer, w = 64, h = 64): Promise<Buffer> {
@@ -101,6 +103,72 @@ describe('text to image', () => {
 
   it('writes PNG when asked', async () => {
     expect((await sharp(await paint('x', 1, 80, 60, { format: 'png' })).metadata()).format).toBe('png');
+  });
+});
+
+/** Mean saturation (max - min of the channels), 0..255, and the spread of the lightness. */
+async function colourfulness(bytes: Buffer) {
+  const px = await pixels(bytes);
+  let saturation = 0;
+  let sum = 0;
+  let sum2 = 0;
+  const n = px.length / 3;
+  for (let o = 0; o < px.length; o += 3) {
+    const [r, g, b] = [px[o], px[o + 1], px[o + 2]];
+    saturation += Math.max(r, g, b) - Math.min(r, g, b);
+    const l = (r + g + b) / 3;
+    sum += l;
+    sum2 += l * l;
+  }
+  return { saturation: saturation / n, light: sum / n, spread: Math.sqrt(sum2 / n - (sum / n) ** 2) };
+}
+
+describe('models', () => {
+  const prompt = 'a cat in a flower garden at sunset';
+  const byModel = (model: string | undefined, seed = 7) => paint(prompt, seed, 256, 256, { model });
+
+  it('every model but the default one has a manner of its own', () => {
+    expect([...MODELS_WITH_MANNER].sort()).toEqual(SD_MODELS.filter((m) => m !== DEFAULT_MODELS.generate).sort());
+  });
+
+  it('no model, the default one and one not listed paint the same bytes', async () => {
+    const none = await byModel(undefined);
+    expect((await byModel(DEFAULT_MODELS.generate)).equals(none)).toBe(true);
+    expect((await byModel('no-such-model')).equals(none)).toBe(true);
+  });
+
+  it.each([3, 11])('each listed model paints visibly apart from every other (seed %i)', async (seed) => {
+    const pictures = await Promise.all(SD_MODELS.map((m) => byModel(m, seed)));
+    for (let i = 0; i < pictures.length; i++) {
+      for (let j = i + 1; j < pictures.length; j++) {
+        const d = await difference(pictures[i], pictures[j]);
+        expect(d, `${SD_MODELS[i]} and ${SD_MODELS[j]}`).toBeGreaterThan(12);
+      }
+    }
+  });
+
+  it('the same model, prompt and seed give the same bytes', async () => {
+    const model = 'revAnimated_v122.safetensors [3f4fefd9]';
+    expect((await byModel(model)).equals(await byModel(model))).toBe(true);
+  });
+
+  it('each manner shows what it is', async () => {
+    const plain = await colourfulness(await byModel(undefined));
+    const pencil = await colourfulness(await byModel('deliberate_v2.safetensors [10ec4b29]'));
+    const dreamy = await colourfulness(await byModel('dreamshaper_8.safetensors [9d40847d]'));
+    const faded = await colourfulness(await byModel('v1-5-pruned-emaonly.safetensors [d7049739]'));
+    const cel = await colourfulness(await byModel('revAnimated_v122.safetensors [3f4fefd9]'));
+    // Graphite on paper: light and nearly grey.
+    expect(pencil.saturation).toBeLessThan(plain.saturation / 3);
+    expect(pencil.light).toBeGreaterThan(plain.light + 60);
+    // Soft and lifted: lighter, with less contrast.
+    expect(dreamy.light).toBeGreaterThan(plain.light + 20);
+    expect(dreamy.spread).toBeLessThan(plain.spread);
+    // Faded toward sepia: less colour, and darker corners make it no lighter.
+    expect(faded.saturation).toBeLessThan(plain.saturation * 0.8);
+    expect(faded.light).toBeLessThanOrEqual(plain.light);
+    // Cel colours: more vivid than the painting.
+    expect(cel.saturation).toBeGreaterThan(plain.saturation * 1.3);
   });
 });
 

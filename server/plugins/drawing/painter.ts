@@ -1,6 +1,7 @@
 import { loadSharp, type Sharp } from '../../lazyModules';
 import { between, makeRng, shade, type Rng } from './colour';
 import { readPrompt, type Rgb } from './prompt';
+import { inManner } from './manners';
 import { lightSide, sceneSvg } from './scene';
 
 export interface PaintRequest {
@@ -10,6 +11,8 @@ export interface PaintRequest {
   width: number;
   height: number;
   format?: 'jpeg' | 'png';
+  /** The model asked for (text to image): each of the listing's paints in its own manner. */
+  model?: string;
 }
 
 export interface RawImage {
@@ -258,7 +261,9 @@ export async function paintRaw(req: PaintRequest): Promise<RawImage> {
 
 /** Paints a picture from the prompt and the seed: the same inputs always give the same bytes. */
 export async function paintTextToImage(req: PaintRequest): Promise<Buffer> {
-  const { img, grain } = await paintStrokes(req);
+  const strokes = await paintStrokes(req);
+  const { grain } = strokes;
+  const img = await inManner(strokes.img, req.model);
   const { size } = grain;
   const grey = Buffer.alloc(size * size * 3);
   for (let i = 0; i < size * size; i++) grey[i * 3] = grey[i * 3 + 1] = grey[i * 3 + 2] = grain.data[i];

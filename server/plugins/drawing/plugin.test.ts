@@ -176,6 +176,18 @@ describe('each kind paints a picture of the right size', () => {
   });
 });
 
+describe('the model sent', () => {
+  it('text to image paints in the manner of the model named; the default model is as none', async () => {
+    await start();
+    const none = await run('/v1/sd/generate', drawing);
+    const standard = await run('/v1/sd/generate', { ...drawing, model: 'absolutereality_v181.safetensors [3d9d4d2b]' });
+    const dreamy = await run('/v1/sd/generate', { ...drawing, model: 'dreamshaper_8.safetensors [9d40847d]' });
+    expect(standard.picture.equals(none.picture)).toBe(true);
+    expect(dreamy.picture.equals(none.picture)).toBe(false);
+    expect(await size(dreamy.picture)).toEqual(['jpeg', 320, 256]);
+  });
+});
+
 describe('the seed is read from the top level only, and only when it is seed-sized', () => {
   const body = (seedText: string, before = '') =>
     `{${before}"prompt":"a red sunset over the sea","seed":${seedText},"width":64,"height":64}`;

@@ -41,7 +41,7 @@ export const DEFAULT_MODELS: Record<Exclude<Kind, 'facerestore'>, string> = {
   sdxl: 'sd_xl_base_1.0.safetensors [be9edd61]',
 };
 
-/** The models the listing paths answer; the painter paints the same whichever is named. */
+/** The models the listing paths answer; text to image paints each in its own manner (manners.ts). */
 export const SD_MODELS = [
   'absolutereality_v181.safetensors [3d9d4d2b]',
   'v1-5-pruned-emaonly.safetensors [d7049739]',
@@ -87,6 +87,8 @@ export interface DrawingJobInput {
   upscale?: boolean;
   /** The mask's black part is repainted instead of its white part. */
   maskInvert?: boolean;
+  /** The model painted with (the path's own when none is sent). */
+  model?: string;
 }
 
 /** A request the service refuses, with the reason the caller reads. */
@@ -312,9 +314,10 @@ export function readJobInput(kind: Kind, body: JobBody, raw: string): JobRequest
       kind === 'generate' || kind === 'sdxl' ? 0 : (body.denoising_strength ?? DEFAULTS.denoising_strength),
     upscale: body.upscale ?? DEFAULTS.upscale,
   };
-  out.input = common;
+  const model = body.model ?? DEFAULT_MODELS[kind];
+  out.input = { ...common, model };
   out.params = {
-    model: body.model ?? DEFAULT_MODELS[kind],
+    model,
     steps: body.steps ?? DEFAULTS.steps,
     cfg_scale: body.cfg_scale ?? DEFAULTS.cfg_scale,
     // The seed painted with: the one drawn when a random one was asked for.
