@@ -62,6 +62,8 @@ export class ModelEntry {
     public name = '',
     public content = '',
     public thumbnail = '',
+    /** The drawing service's identifier of the model; "" when the pack names none. */
+    public serviceModel = '',
   ) {}
 }
 

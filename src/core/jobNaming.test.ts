@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { changeRequest } from './drawingRequest';
 import { resetAllState } from './ownedState';
 import { MemoryRandom } from '../platform/random/memory';
 import { makeTestPlatform } from '../platform/testing';
-import { buildJobText, digit16, generateID, processTypeText } from './jobNaming';
+import { buildJobText, digit16, generateID, modelOfJobName, processTypeText } from './jobNaming';
 
 describe('job naming', () => {
   beforeEach(() => {
@@ -24,12 +23,20 @@ describe('job naming', () => {
     expect(generateID()).not.toBe(id);
   });
 
-  it('the job name has the model field only when a model is chosen', () => {
+  it('the job name has the model field only when a model is given', () => {
     expect(buildJobText('T', '1234567891234567', '512x768')).toMatch(
       /^1-T-1234567891234567-512x768-[0-9a-f]{32}\.txt$/,
     );
-    changeRequest({ modelText: 'dreamy_v2' });
-    expect(buildJobText('K', '99', '768x768')).toMatch(/^1-K-99-768x768-dreamy_v2-[0-9a-f]{32}\.txt$/);
+    expect(buildJobText('T', '99', '768x768', 'dreamy_v2')).toMatch(/^1-T-99-768x768-dreamy_v2-[0-9a-f]{32}\.txt$/);
+  });
+
+  it.each([
+    [`1-T-1234567891234567-512x768-dreamy_v2-${'a'.repeat(32)}_1`, 'dreamy_v2'],
+    [`1-T-1234567891234567-512x768-${'a'.repeat(32)}_0`, ''],
+    [`1-M-1234567891234567-512x768-${'a'.repeat(32)}`, ''],
+    ['abc', ''],
+  ])('the model of %j is %j', (fileName, model) => {
+    expect(modelOfJobName(fileName)).toBe(model);
   });
 
   it.each([

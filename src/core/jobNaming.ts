@@ -1,5 +1,4 @@
 /** Seeds, ids, job names and what a picture's process-type letter means. */
-import { drawingRequest } from './drawingRequest';
 import { platform } from '../platform/registry';
 
 /** A new seed: 16 random digits from 1 to 9 (never 0). */
@@ -15,12 +14,18 @@ export function generateID(): string {
   return platform().random.uuidV4().replace(/-/g, '').toLowerCase();
 }
 
-/** The job name: "1-" letter "-" seed "-" size ["-" model] "-" id ".txt". */
-export function buildJobText(letter: string, seed: string, sizeText: string): string {
+/** The job name: "1-" letter "-" seed "-" size ["-" model] "-" id ".txt"; the model only when one was chosen. */
+export function buildJobText(letter: string, seed: string, sizeText: string, model = ''): string {
   const fields = ['1', letter, seed, sizeText];
-  if (drawingRequest.modelText !== '') fields.push(drawingRequest.modelText);
+  if (model !== '') fields.push(model);
   fields.push(generateID());
   return fields.join('-') + '.txt';
+}
+
+/** The model text a picture's job name holds ("" for none): its fifth of six fields. */
+export function modelOfJobName(fileName: string): string {
+  const fields = fileName.split('-');
+  return fields.length === 6 ? fields[4] : '';
 }
 
 export interface ProcessTypeInfo {

@@ -13,6 +13,7 @@ import { TEXT_TO_IMAGE_MODEL, TRANSFORM_MODEL, type DrawingRequest } from '../pl
 import { platform } from '../platform/registry';
 import { saveThumbFile } from '../library/thumbnails';
 import { historyPicturePath } from '../library/picturePaths';
+import { modelOfText } from '../library/catalogues';
 
 /** The texts of a job's drawing request. */
 export type RequestTexts = Pick<DrawingRequest, 'prompt' | 'effectivePrompt' | 'negativePrompt' | 'seed' | 'size'>;
@@ -26,6 +27,8 @@ export interface JobPlace {
   /** The job works from the copies the selected record's job kept (Generate Again, Change Prompt). */
   reused: boolean;
   record: HistoryRecord;
+  /** The chosen model's text, for a kind that takes one ("" for none). */
+  model: string;
 }
 
 /** What a job is made of once its kind has set it up. */
@@ -42,6 +45,8 @@ export interface PreparedJob {
 export interface JobKind {
   /** "Processing..." cannot be closed and the carousel is locked while the job runs. */
   locks: boolean;
+  /** The chosen model draws the job and is named in its file names; the others keep their fixed models. */
+  takesModel: boolean;
   /** The usage event of a job that gave no picture ("" for none). */
   failureEvent: string;
   /** Sets the screen and the files up for the job and answers what it is made of. */
@@ -69,21 +74,25 @@ function showResult(): void {
 
 const textToImage: JobKind = {
   locks: false,
+  takesModel: true,
   failureEvent: '',
-  async prepare() {
+  async prepare({ model }) {
     showResult();
     changeJob({ regenerateRequested: false });
+    // A model the pack names no service model for draws as none does.
+    const sent = modelOfText(model)?.serviceModel || TEXT_TO_IMAGE_MODEL;
     return {
       width: 0,
       height: 0,
       copies: [],
-      request: async (texts) => ({ kind: 'textToImage', ...texts, model: TEXT_TO_IMAGE_MODEL }),
+      request: async (texts) => ({ kind: 'textToImage', ...texts, model: sent }),
     };
   },
 };
 
 const imageToImage: JobKind = {
   locks: true,
+  takesModel: false,
   failureEvent: 'Failed_Communicate_Servers_for_Topic',
   async prepare({ job, stem, reused, record }) {
     showResult();
@@ -101,6 +110,7 @@ const imageToImage: JobKind = {
 
 const inpainting: JobKind = {
   locks: true,
+  takesModel: false,
   failureEvent: 'Failed_Communicate_Gallery',
   async prepare({ job, stem, reused, record }) {
     showResult();
@@ -143,6 +153,7 @@ const inpainting: JobKind = {
 function pictureKind(kind: 'faceRestoration' | 'upscale'): JobKind {
   return {
     locks: false,
+    takesModel: false,
     failureEvent: 'Failed_Communicate_Servers_for_Topic',
     async prepare({ job, record }) {
       changeJob({ regenerateRequested: false });

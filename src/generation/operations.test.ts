@@ -14,7 +14,7 @@ import {
   registerOperationsMenu,
   OPERATIONS_MENU,
 } from '../core/operationsWindow';
-import { OutputsChoice, ArtistEntry, StyleEntry } from '../core/classes';
+import { OutputsChoice, ArtistEntry, ModelEntry, StyleEntry } from '../core/classes';
 import { newRecord, type HistoryRecord } from '../core/historyRecord';
 import { listLine } from '../library/listFormat';
 import { picture } from '../library/testFixtures';
@@ -586,6 +586,42 @@ describe('Generate Again', () => {
     expect(drawingRequest.processType).toBe('T');
     expect(w.p.analytics.names).toContain('F_ReGenerate_Button');
   });
+
+  it.each([
+    [
+      'the model its name holds',
+      `1-T-${SEED}-512x512-dreamlike-${ID}_0`,
+      'dreamshaper_8.safetensors [9d40847d]',
+      '-dreamlike-',
+    ],
+    [
+      'no model when its name holds none',
+      nameOf('T'),
+      'absolutereality_v181.safetensors [3d9d4d2b]',
+      `-512x512-[0-9a-f]{32}_0$`,
+    ],
+  ])(
+    'a text-to-image record draws with %s, whatever the creator has chosen since',
+    async (_w, fileName, sent, named) => {
+      changeCatalogues({
+        models: [
+          new ModelEntry('Dreamy', 'dreamlike', 'thumbs/models/dreamlike.jpg', 'dreamshaper_8.safetensors [9d40847d]'),
+          new ModelEntry(
+            'Anime Line',
+            'animeline',
+            'thumbs/models/animeline.jpg',
+            'revAnimated_v122.safetensors [3f4fefd9]',
+          ),
+        ],
+      });
+      await selectStored(w, { fileName, prompt: 'a barn', seed: SEED });
+      changeRequest({ modelIndex: 1, modelText: 'animeline' });
+      await regenerateButton();
+      expect(w.submits.map((s) => s.body.model)).toEqual([sent]);
+      expect(historyState.records.at(-1)?.fileName).toMatch(new RegExp(named));
+      expect(drawingRequest).toMatchObject({ modelIndex: 1, modelText: 'animeline' });
+    },
+  );
 
   it('an M record shows the message, then the More hint from 3 s to 7 s', async () => {
     vi.useFakeTimers();

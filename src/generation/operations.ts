@@ -33,6 +33,7 @@ import { _updateSetState } from '../library/editedPicture';
 import { currentRequest, fillCreatorFromSelection, runBatch } from './pipeline';
 import { downloadCommunityPicture } from './pictureDownloads';
 import { setProcessImageNumber } from '../core/setProcessImageNumber';
+import { modelOfJobName } from '../core/jobNaming';
 import { historyPicturePath } from '../library/picturePaths';
 
 export const ENTER_PROMPT = 'Please enter a prompt.';
@@ -99,7 +100,12 @@ export async function generateButton(): Promise<void> {
     return;
   }
   // The batch's request, made here once; the fields stay what the creator shows.
-  const request = { processType: drawingRequest.processType, prompt, negativePrompt: negativePromptField.text };
+  const request = {
+    processType: drawingRequest.processType,
+    prompt,
+    negativePrompt: negativePromptField.text,
+    model: drawingRequest.modelText,
+  };
   changeRequest({ prompt: request.prompt });
   changeJob({ imageName: nameField.text });
   changeRequest({ negativePrompt: request.negativePrompt });
@@ -337,7 +343,8 @@ export async function regenerateButton(): Promise<void> {
   if (['T', 'L', 'S'].includes(letter)) changeRequest({ processType: 'T' });
   else if (['I', 'N', 'K', 'E', 'F'].includes(letter)) changeRequest({ processType: letter });
   redraw();
-  await runBatch(currentRequest());
+  // The picture's own model, whatever the creator has chosen since.
+  await runBatch({ ...currentRequest(), model: modelOfJobName(r.fileName) });
 }
 
 /** What both closes of the creator do first: drop the placeholder, reselect the shown record. */

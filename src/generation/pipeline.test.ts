@@ -6,6 +6,8 @@ import { _updateSetState } from '../library/editedPicture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../lib/base64';
 import { picture } from '../library/testFixtures';
+import { ModelEntry } from '../core/classes';
+import { changeCatalogues } from '../library/catalogueState';
 import { dialogState } from '../widgets/dialogState';
 import { appState } from '../core/appState';
 import { creatorState } from '../core/creatorState';
@@ -194,16 +196,55 @@ describe('a batch against the local drawing service', () => {
     expect(await w.p.files.exists(`${LIB}/${r.fileName}.jpg`)).toBe(true);
   });
 
-  it('a chosen model names only the first job of a batch', async () => {
-    changeRequest({
-      imageCount: 2,
-      modelText: 'dreamy_v2',
+  describe('the chosen model', () => {
+    const DREAMY = 'dreamshaper_8.safetensors [9d40847d]';
+    const FIXED_T = 'absolutereality_v181.safetensors [3d9d4d2b]';
+    beforeEach(() => {
+      changeCatalogues({
+        models: [
+          new ModelEntry('Realistic', 'photoreal', 'thumbs/models/photoreal.jpg', FIXED_T),
+          new ModelEntry('Dreamy', 'dreamlike', 'thumbs/models/dreamlike.jpg', DREAMY),
+          new ModelEntry('Plain', 'plain', 'thumbs/models/plain.jpg'),
+        ],
+      });
     });
-    await runBatch(currentRequest());
-    const [first, second] = historyState.records.map((r) => r.fileName);
-    expect(first).toMatch(/^1-T-[1-9]{16}-512x512-dreamy_v2-[0-9a-f]{32}_0$/);
-    expect(second).toMatch(/^1-T-[1-9]{16}-512x512-[0-9a-f]{32}_1$/);
-    expect(drawingRequest.modelText).toBe('');
+
+    it.each([
+      { what: 'a model with a service model', model: 'dreamlike', named: '-dreamlike', sent: DREAMY },
+      { what: 'a model without one', model: 'plain', named: '-plain', sent: FIXED_T },
+      { what: 'no model', model: '', named: '', sent: FIXED_T },
+    ])('$what: every text-to-image job of the batch names it and sends its model', async ({ model, named, sent }) => {
+      changeRequest({ imageCount: 3, modelText: model });
+      await runBatch(currentRequest());
+      expect(w.submits.map((s) => [s.path, s.body.model])).toEqual(Array(3).fill(['/v1/sd/generate', sent]));
+      const names = historyState.records.map((r) => r.fileName);
+      names.forEach((name, i) => expect(name).toMatch(new RegExp(`^1-T-[1-9]{16}-512x512${named}-[0-9a-f]{32}_${i}$`)));
+      // The choice stays for the next batch, as the creator shows it.
+      expect(drawingRequest.modelText).toBe(model);
+    });
+
+    it('a change of prompt on a text-to-image picture draws with the chosen model', async () => {
+      await selectStored(w, { fileName: STORED, seed: SEED16, prompt: 'a lake' });
+      changeRequest({ processType: 'S', prompt: 'a lake at noon', modelText: 'dreamlike' });
+      await runBatch(currentRequest());
+      expect(w.submits.map((s) => s.body.model)).toEqual([DREAMY]);
+      expect(historyState.records[historyState.records.length - 1].fileName).toMatch(/-512x512-dreamlike-/);
+    });
+
+    it.each([
+      { type: 'K', path: '/v1/sd/transform', model: 'v1-5-pruned-emaonly.safetensors [d7049739]' },
+      { type: 'I', path: '/v1/sd/inpainting', model: 'v1-5-pruned-emaonly.safetensors [d7049739]' },
+      { type: 'F', path: '/v1/facerestore', model: undefined },
+      { type: 'R', path: '/v1/upscale', model: 'ESRGAN_4x' },
+    ])('$type keeps its fixed model and its name names none', async ({ type, path, model }) => {
+      await selectStored(w, { fileName: STORED, seed: SEED16, prompt: 'a lake' });
+      await w.p.files.writeBytes(`${LIB}/mask.jpg`, await coloured(512, 512, 250));
+      changeRequest({ processType: type, prompt: 'a lake at dawn', modelText: 'dreamlike' });
+      await runBatch(currentRequest());
+      expect(w.submits.map((s) => [s.path, s.body.model])).toEqual([[path, model]]);
+      const made = historyState.records[historyState.records.length - 1];
+      expect(made.fileName).toMatch(new RegExp(`^1-${type}-[1-9]{16}-512x512-[0-9a-f]{32}_0$`));
+    });
   });
 
   it('an error around the batch loop says the process failed and logs it', async () => {

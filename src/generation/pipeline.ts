@@ -42,7 +42,6 @@ export function failureEnding(event?: string): void {
 
 function normalEnding(): void {
   changeJob({ carouselLocked: false });
-  changeRequest({ modelText: '' });
 }
 
 /** The effective prompt: the style template around the prompt, then the artist text. */
@@ -73,6 +72,8 @@ export interface GenerationRequest {
   prompt: string;
   /** The user's negative prompt. */
   negativePrompt: string;
+  /** The chosen model's text ("" for none): its text-to-image jobs name it and draw with it. */
+  model: string;
 }
 
 /** The request of the values the creator or an operation has left: the prompts and the process type. */
@@ -81,6 +82,7 @@ export function currentRequest(): GenerationRequest {
     processType: drawingRequest.processType,
     prompt: drawingRequest.prompt,
     negativePrompt: drawingRequest.negativePrompt,
+    model: drawingRequest.modelText,
   };
 }
 
@@ -111,6 +113,11 @@ function trackedJob(
   });
 }
 
+/** The model a job of that letter names and draws with: the chosen one for text to image, else none (fixed models). */
+function modelOfJob(t: string, request: GenerationRequest): string {
+  return jobKind(t)?.takesModel ? request.model : '';
+}
+
 /** One job of a batch: its seed and name, then its kind's set-up, its drawing request and its ending. */
 export async function runJob(request: GenerationRequest, i: number): Promise<void> {
   let t = request.processType;
@@ -126,11 +133,11 @@ export async function runJob(request: GenerationRequest, i: number): Promise<voi
       // A name too short to hold a process type is no picture of ours to change.
       if (letter === '') throw new Error(`The record "${base.fileName}" has no process type`);
       if (['T', 'I', 'N', 'K', 'E'].includes(letter)) t = letter;
-      changeJob({ jobText: buildJobText(t, drawingRequest.seed, size) });
+      changeJob({ jobText: buildJobText(t, drawingRequest.seed, size, modelOfJob(t, request)) });
       similar = true;
     } else if (jobKind(t)) {
       changeRequest({ seed: digit16() });
-      changeJob({ jobText: buildJobText(t, drawingRequest.seed, size) });
+      changeJob({ jobText: buildJobText(t, drawingRequest.seed, size, modelOfJob(t, request)) });
     }
     changeRequest({ tryStyleRequested: false });
     changeJob({ running: true });
@@ -148,6 +155,7 @@ export async function runJob(request: GenerationRequest, i: number): Promise<voi
         stem: base.fileName.slice(0, -2),
         reused: jobState.regenerateRequested || similar,
         record: base,
+        model: modelOfJob(t, request),
       };
       const prepared = await kind.prepare(place);
       job = trackedJob(t, request, i, prepared.width, prepared.height, prepared.copies);

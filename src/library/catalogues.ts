@@ -116,8 +116,8 @@ const promptEntry = v.object({ type: v.optional(v.unknown()), name: text, conten
 
 const sizeEntry = v.object({ value: text, label: text, thumbnail: text });
 
-/** A model; its "visible" is not kept, so it is not checked either. */
-const modelEntry = v.object({ name: text, content: text, thumbnail: text });
+/** A model; its "visible" is not kept, so it is not checked either. "serviceModel" may be absent. */
+const modelEntry = v.object({ name: text, content: text, thumbnail: text, serviceModel: v.optional(text) });
 
 /**
  * Appends the entries of one list of the index, in order; the first entry
@@ -166,7 +166,9 @@ export function loadCatalogues(index: unknown): void {
     if ('sizes' in index)
       appendList(index, 'sizes', sizeEntry, (e) => sizes.push(new SizeEntry(e.value, e.label, e.thumbnail)));
     if ('models' in index)
-      appendList(index, 'models', modelEntry, (e) => models.push(new ModelEntry(e.name, e.content, e.thumbnail)));
+      appendList(index, 'models', modelEntry, (e) =>
+        models.push(new ModelEntry(e.name, e.content, e.thumbnail, e.serviceModel ?? '')),
+      );
   } finally {
     // What was read before a misfit stays, as it always has.
     changeCatalogues({ styles, artists, samplePrompts, negativeSamplePrompts, sizes, models });
@@ -194,6 +196,11 @@ export function artistIndexOf(name: string): number {
 /** The template of the first style of that name, hidden or not; empty when none. */
 export function styleContentOf(name: string): string {
   return catalogueState.styles.find((e) => sameName(e.name, name))?.content ?? '';
+}
+
+/** The model of that text (the text job and file names keep), or undefined. */
+export function modelOfText(content: string): ModelEntry | undefined {
+  return content === '' ? undefined : catalogueState.models.find((m) => m.content === content);
 }
 
 /** The phrase of the first artist of that name, hidden or not; empty when none. */

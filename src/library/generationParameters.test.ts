@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ArtistEntry, StyleEntry } from '../core/classes';
+import { ArtistEntry, ModelEntry, StyleEntry } from '../core/classes';
 import { newRecord, type HistoryRecord } from '../core/historyRecord';
 import { changeCatalogues } from './catalogueState';
 import { resetAllState } from '../core/ownedState';
@@ -20,7 +20,28 @@ describe('the parameters of a stored picture', () => {
     changeCatalogues({
       styles: [new StyleEntry('Cinematic', 'cinematic still of #PROMPT, film grain')],
       artists: [new ArtistEntry('Monet', 'by Claude Monet')],
+      models: [
+        new ModelEntry('Dreamy', 'dreamlike', 'thumbs/models/dreamlike.jpg', 'dreamshaper_8.safetensors [9d40847d]'),
+        new ModelEntry('Plain', 'plain', 'thumbs/models/plain.jpg'),
+      ],
     });
+  });
+
+  const sentLine = (model: string, seed = '1234567812345678', size = '512x512') =>
+    `Steps: 20, Sampler: DPM++ 2M Karras, CFG scale: 7, Seed: ${seed}, Size: ${size}, Model: ${model}`;
+
+  it.each([
+    ['a chosen model with a service model: that one', 'dreamlike', 'dreamshaper_8.safetensors [9d40847d]'],
+    ['a chosen model without one: the fixed model', 'plain', 'absolutereality_v181.safetensors [3d9d4d2b]'],
+    ['a model the pack no longer holds: its text', 'gone_v1', 'gone_v1'],
+  ])('text to image with %s', (_what, model, sent) => {
+    const r = rec({ fileName: `1-T-1234567812345678-512x512-${model}-${ID}_1`, seed: '1234567812345678' });
+    expect(recordParameters(r).split('\n')[2]).toBe(sentLine(sent));
+  });
+
+  it('a sketch whose name holds a model (made before models drew) still names the fixed model it sent', () => {
+    const r = rec({ fileName: `1-K-1234567812345678-512x512-dreamlike-${ID}_0`, seed: '1234567812345678' });
+    expect(recordParameters(r).split('\n')[2]).toBe(sentLine('v1-5-pruned-emaonly.safetensors [d7049739]'));
   });
 
   it.each([

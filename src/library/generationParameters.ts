@@ -3,25 +3,9 @@
  * tools read: the prompt, "Negative prompt: ...", then the request's values.
  */
 import type { HistoryRecord } from '../core/historyRecord';
-import {
-  REQUEST_CFG_SCALE,
-  REQUEST_SAMPLER,
-  REQUEST_STEPS,
-  requestNegativePrompt,
-  TEXT_TO_IMAGE_MODEL,
-  TRANSFORM_MODEL,
-} from '../platform/drawing/drawing';
+import { REQUEST_CFG_SCALE, REQUEST_SAMPLER, REQUEST_STEPS, requestNegativePrompt } from '../platform/drawing/drawing';
 import { artistContentOf, styleContentOf } from './catalogues';
-
-/** The model each request kind sends, by the picture's process-type letter. */
-const REQUEST_MODELS: Record<string, string> = {
-  T: TEXT_TO_IMAGE_MODEL,
-  S: TEXT_TO_IMAGE_MODEL,
-  K: TRANSFORM_MODEL,
-  E: TRANSFORM_MODEL,
-  I: TRANSFORM_MODEL,
-  N: TRANSFORM_MODEL,
-};
+import { sentModelOf } from './pictureModel';
 
 /**
  * The prompt as it was sent: the style's template around it, then the artist's
@@ -39,13 +23,12 @@ function sentPrompt(r: HistoryRecord): string {
 /**
  * The parameters of a stored picture. Text-to-image, image-to-image and
  * inpainting jobs made the request themselves, so its values are known: the
- * job name keeps the seed and size sent, the letter tells the model, and the
- * rest is fixed. Face fixes, doubled and imported pictures only know their
+ * job name keeps the seed and size sent, the letter tells the model (a chosen
+ * one is named in the job name), and the rest is fixed. Face fixes, doubled and imported pictures only know their
  * prompt and size.
  */
 export function recordParameters(r: HistoryRecord): string {
-  const letter = r.fileName.charAt(2);
-  const model = r.fileName.length > 3 ? REQUEST_MODELS[letter] : undefined;
+  const model = sentModelOf(r);
   if (model === undefined) return knownParameters(r.prompt, r.width, r.height);
   const fields = r.fileName.split('-');
   // The seed sent is the first 16 characters of the record's seed; the size, the job name's.
