@@ -64,6 +64,9 @@ export function InfoPanelView({ route }: RouteViewProps): ReactNode {
       </Box>
       <Line label="Process Type: " value={m.processType} />
       <Line label="Size: " value={m.size} />
+      {m.model !== '' && <Line label="Model: " value={m.model} />}
+      {m.seed !== '' && <Line label="Seed: " value={m.seed} />}
+      {m.date !== '' && <Line label="Date: " value={m.date} />}
       {m.prompt !== '' && (
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '6px' }}>
           <Box

@@ -1,11 +1,15 @@
 /** The image info panel (`openInfoPanel`): what made the selected picture, its size, prompts, styles and source pictures. */
 import { sendAnalytics } from '../core/analytics';
 import { historyState } from '../library/historyState';
+import type { HistoryRecord } from '../core/historyRecord';
 import { type FilePath, appState } from '../core/appState';
 import { pageStack } from '../core/navigator';
 import { processTypeText } from '../core/jobNaming';
 import { joinPath } from '../platform/files/files';
 import { closeOperationsMenu } from '../core/operationsWindow';
+import { platform } from '../platform/registry';
+import { historyPicturePath } from '../library/picturePaths';
+import { modelLabel, sentModelOf, sentSeedOf } from '../library/pictureModel';
 
 export const INFO_PANEL = 'ImageInfo';
 export const INFO_PANEL_VIEW = 'InfoPanelView';
@@ -16,6 +20,12 @@ export const INFO_INSETS = { sides: 10, topBottom: 30, fill: true };
 export interface InfoModel {
   processType: string;
   size: string;
+  /** The model the picture's request sent, by the pack's name for it when it has one ("" for none). */
+  model: string;
+  /** The seed sent ("" for a picture no seed made). */
+  seed: string;
+  /** When the picture file was written, local date and time ("" when unknown). */
+  date: string;
   prompt: string;
   /** Height of the prompt's scrolling box. */
   promptBoxHeight: number;
@@ -52,8 +62,20 @@ export function stylesText(styleId: string, artistId: string): string {
   return toTitleCase([style, artist].filter((s) => s !== '').join(', '));
 }
 
-/** The model of the selected record's panel; null when its file name is too short to tell. */
-export function infoModel(): InfoModel | null {
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A moment as the panel shows it: the local date and time to the minute, "2027-01-31 09:05". */
+export function pictureDate(ms: number | null): string {
+  if (ms === null || !Number.isFinite(ms)) return '';
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/**
+ * The model of the selected record's panel, with the time its picture file
+ * was written; null when its file name is too short to tell.
+ */
+export function infoModel(fileTime: number | null = null): InfoModel | null {
   const r = historyState.selected;
   if (r.fileName.length < 4) return null;
   const info = processTypeText(r.fileName);
@@ -63,6 +85,9 @@ export function infoModel(): InfoModel | null {
   return {
     processType: info.title,
     size: `${r.width}x${r.height}`,
+    model: modelOf(r),
+    seed: sentModelOf(r) === undefined ? '' : sentSeedOf(r),
+    date: pictureDate(fileTime),
     prompt: r.prompt,
     promptBoxHeight: promptBoxHeight(r.prompt),
     negativePrompt: r.negativePrompt,
@@ -74,11 +99,23 @@ export function infoModel(): InfoModel | null {
   };
 }
 
-/** "Info" of the operations menu. */
-export function openInfoPanel(): void {
+function modelOf(r: HistoryRecord): string {
+  const sent = sentModelOf(r);
+  return sent === undefined ? '' : modelLabel(sent);
+}
+
+/** "Info" of the operations menu; the panel opens once the picture file's time is read. */
+export async function openInfoPanel(): Promise<void> {
   closeOperationsMenu();
   sendAnalytics('Info_button_clicked');
-  const model = infoModel();
+  const r = historyState.selected;
+  if (r.fileName.length < 4) return;
+  const time = await platform()
+    .files.modifiedTime(historyPicturePath(r.fileName + '.jpg'))
+    .catch(() => null);
+  // Another picture chosen meanwhile: this panel is not the one asked for.
+  if (historyState.selected.fileName !== r.fileName) return;
+  const model = infoModel(time);
   if (!model) return;
   void pageStack.push({
     name: INFO_PANEL,

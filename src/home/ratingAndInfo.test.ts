@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ModelEntry } from '../core/classes';
+import { changeCatalogues } from '../library/catalogueState';
 import { changeApp } from '../core/appState';
 import { changeHistory, historyState } from '../library/historyState';
 import { changeHomeView, homeView } from '../core/homeView';
@@ -164,7 +166,7 @@ describe('the info panel', () => {
     expect(stylesText(style, artist)).toBe(text);
   });
 
-  it('shows type, size, prompts, styles, and the base and mask of an inpainting', () => {
+  it('shows type, size, prompts, styles, and the base and mask of an inpainting', async () => {
     const name = genName('1234567890123456', 0, 'I');
     changeHistory({
       selected: record({
@@ -176,7 +178,7 @@ describe('the info panel', () => {
         styleId: 'anime',
       }),
     });
-    openInfoPanel();
+    await openInfoPanel();
     expect(pageStack.top?.variant).toBe(INFO_PANEL_VIEW);
     const m = pageStack.top?.data as InfoModel;
     const s = name.slice(0, -2);
@@ -203,13 +205,96 @@ describe('the info panel', () => {
     expect(infoModel()?.mask).toBeNull();
   });
 
+  describe('model, seed and date', () => {
+    const ID = '0123456789abcdef0123456789abcdef';
+    beforeEach(() => {
+      changeCatalogues({
+        models: [
+          new ModelEntry(
+            'Realistic',
+            'photoreal',
+            'thumbs/models/photoreal.jpg',
+            'absolutereality_v181.safetensors [3d9d4d2b]',
+          ),
+          new ModelEntry('Dreamy', 'dreamlike', 'thumbs/models/dreamlike.jpg', 'dreamshaper_8.safetensors [9d40847d]'),
+        ],
+      });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      [
+        'a chosen model, by its name',
+        `1-T-1234567890123456-512x512-dreamlike-${ID}_1`,
+        '1234567890123456',
+        'Dreamy',
+        '1234567890123456',
+      ],
+      [
+        'no model chosen: the fixed model the pack names',
+        `1-T-1234567890123456-512x512-${ID}_0`,
+        '1234567890123456',
+        'Realistic',
+        '1234567890123456',
+      ],
+      [
+        'a sketch: its fixed model',
+        `1-K-1234567890123456-512x512-${ID}_0`,
+        '1234567890123456',
+        'v1-5-pruned-emaonly.safetensors [d7049739]',
+        '1234567890123456',
+      ],
+      [
+        'a changed prompt: the 16 digits sent of 17',
+        `1-T-12345678901234561-512x512-${ID}_0`,
+        '12345678901234561',
+        'Realistic',
+        '1234567890123456',
+      ],
+      ['an imported picture: neither', `1-M-1234567890123456-512x512-${ID}`, '00000', '', ''],
+      [
+        'a fixed face: neither (its request sends no model or seed)',
+        `1-F-1234567890123456-512x512-${ID}_0`,
+        '1234567890123456',
+        '',
+        '',
+      ],
+    ])('%s', async (_what, fileName, seed, model, shownSeed) => {
+      changeHistory({ selected: record({ fileName, seed }) });
+      await openInfoPanel();
+      expect(pageStack.top?.data).toMatchObject({ model, seed: shownSeed });
+    });
+
+    it("the date is the picture file's time; a picture not on disk has none", async () => {
+      vi.useFakeTimers({ now: new Date(2026, 2, 4, 5, 6, 7), toFake: ['Date'] });
+      const fileName = `1-T-1234567890123456-512x512-${ID}_0`;
+      await p.files.writeText(`${LIB}/${fileName}.jpg`, 'jpeg bytes');
+      vi.setSystemTime(new Date(2026, 11, 30, 23, 59));
+      changeHistory({ selected: record({ fileName }) });
+      await openInfoPanel();
+      expect((pageStack.top?.data as InfoModel).date).toBe('2026-03-04 05:06');
+      pageStack.reset();
+      changeHistory({ selected: record({ fileName: genName('9999999999999999') }) });
+      await openInfoPanel();
+      expect((pageStack.top?.data as InfoModel).date).toBe('');
+    });
+
+    it('another picture chosen while the time is read opens no panel for the old one', async () => {
+      changeHistory({ selected: record({ fileName: genName('1111111111111111') }) });
+      const opening = openInfoPanel();
+      changeHistory({ selected: record({ fileName: genName('2222222222222222') }) });
+      await opening;
+      expect(pageStack.top).toBeUndefined();
+    });
+  });
+
   it('a text-to-image picture has no base or mask', () => {
     expect(infoModel()).toMatchObject({ processType: 'Text to Image', base: null, mask: null });
   });
 
-  it('a file name of 3 characters shows nothing but is still logged', () => {
+  it('a file name of 3 characters shows nothing but is still logged', async () => {
     changeHistory({ selected: record({ fileName: 'abc' }) });
-    openInfoPanel();
+    await openInfoPanel();
     expect(pageStack.top).toBeUndefined();
     expect(p.analytics.names).toContain('F_Info_button_clicked');
   });

@@ -23,6 +23,22 @@ export const filesContract: ContractCase<FilesPort>[] = [
     },
   ],
   [
+    'a file written has the time of its write; a folder and a missing file have none',
+    async (f) => {
+      const path = `${root}/time/a.jpg`;
+      const before = Date.now();
+      await f.writeText(path, 'one');
+      const written = await f.modifiedTime(path);
+      // File systems keep whole seconds, or less; a second either way is the write's.
+      check(
+        written !== null && written >= before - 2000 && written <= Date.now() + 1000,
+        `time ${written} of ${before}`,
+      );
+      same(await f.modifiedTime(`${root}/time`), null, 'a folder');
+      same(await f.modifiedTime(`${root}/time/none.jpg`), null, 'a missing file');
+    },
+  ],
+  [
     'bytes round trip',
     async (f) => {
       const data = new Uint8Array([0, 255, 1, 128, 7]);

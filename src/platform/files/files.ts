@@ -14,6 +14,8 @@ export interface FilesPort {
   readBytes(path: string): Promise<Uint8Array>;
   /** The whole file decoded as UTF-8. */
   readText(path: string): Promise<string>;
+  /** When the file was last written, in milliseconds since 1970; null when no file is there (a folder neither). */
+  modifiedTime(path: string): Promise<number | null>;
   /**
    * Replaces the whole file (making missing parent folders). The new content
    * commits at once at the end: a reader sees the old or the new, never a mix.

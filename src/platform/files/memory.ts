@@ -1,6 +1,6 @@
 import { WriteVersions, pathSegments, type FilesPort } from './files';
 
-type Node = { kind: 'dir'; children: Map<string, Node> } | { kind: 'file'; data: Uint8Array };
+type Node = { kind: 'dir'; children: Map<string, Node> } | { kind: 'file'; data: Uint8Array; modified: number };
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();
@@ -68,6 +68,11 @@ export class MemoryFiles implements FilesPort {
     return n.data.slice();
   }
 
+  async modifiedTime(path: string): Promise<number | null> {
+    const n = this.find(path);
+    return n?.kind === 'file' ? n.modified : null;
+  }
+
   async readText(path: string): Promise<string> {
     return dec.decode(await this.readBytes(path));
   }
@@ -94,7 +99,7 @@ export class MemoryFiles implements FilesPort {
       this.failNextWrite = null;
       throw failure;
     }
-    dir.set(name, { kind: 'file', data: copy });
+    dir.set(name, { kind: 'file', data: copy, modified: Date.now() });
   }
 
   async writeText(path: string, text: string): Promise<void> {

@@ -74,6 +74,11 @@ export class WebFiles implements FilesPort {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async modifiedTime(path: string): Promise<number | null> {
+    const h = await this.handle(path);
+    return h?.kind === 'file' ? (await (h as FileSystemFileHandle).getFile()).lastModified : null;
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
   }
