@@ -82,7 +82,7 @@ describe('saving to the photo gallery', () => {
     expect(w.p.analytics.names).toContain('F_Save_Button');
   });
 
-  it('an imported PNG picture is handed over as PNG with its parameters chunk', async () => {
+  it('an imported PNG picture is handed over as PNG, named ".png", with its parameters chunk', async () => {
     const r = await selectStored(w, {
       fileName: '1-M-1234567890123456-64x48-00_0',
       displayName: 'Image-4',
@@ -92,6 +92,7 @@ describe('saving to the photo gallery', () => {
     await w.p.files.writeBytes(historyState.currentPicture!, png);
     await savePictureToPhotos(hooks());
     const [saved] = w.p.photoSave.saved;
+    expect(saved.name).toBe('Image-4.png');
     expect([...saved.bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
     expect(await savedParameters(saved.bytes)).toBe(`\nSize: ${r.width}x${r.height}`);
     expect(await w.p.files.readBytes(historyState.currentPicture!)).toEqual(png);

@@ -6,7 +6,7 @@ export class MemoryPhotoSave implements PhotoSavePort {
 
   async saveImage(bytes: Uint8Array, name: string): Promise<string | null> {
     if (this.fail) return null;
-    const fileName = pictureFileName(name);
+    const fileName = pictureFileName(name, bytes);
     this.saved.push({ name: fileName, bytes: bytes.slice() });
     return fileName;
   }

@@ -18,6 +18,17 @@ describe('picture file names', () => {
     ['', 'image.jpg'],
   ])('%j is saved as %j', (name, file) => {
     expect(pictureFileName(name)).toBe(file);
+    expect(pictureFileName(name, JPEG)).toBe(file);
+  });
+
+  it.each([
+    ['Image-12', 'Image-12.png'],
+    ['Image-12.jpg', 'Image-12.png'],
+    ['Image-12.PNG', 'Image-12.PNG'],
+    ['.jpg', 'image.png'],
+    ['', 'image.png'],
+  ])('PNG bytes named %j are saved as %j', (name, file) => {
+    expect(pictureFileName(name, PNG)).toBe(file);
   });
 });
 
@@ -26,9 +37,11 @@ describe('the memory photo gallery', () => {
     const m = new MemoryPhotoSave();
     expect(await m.saveImage(JPEG, 'Image-3')).toBe('Image-3.jpg');
     expect(m.saved).toEqual([{ name: 'Image-3.jpg', bytes: JPEG }]);
+    expect(await m.saveImage(PNG, 'Image-7')).toBe('Image-7.png');
+    expect(m.saved[1]).toEqual({ name: 'Image-7.png', bytes: PNG });
     m.fail = true;
     expect(await m.saveImage(JPEG, 'Image-4')).toBeNull();
-    expect(m.saved).toHaveLength(1);
+    expect(m.saved).toHaveLength(2);
   });
 });
 
@@ -101,18 +114,22 @@ describe('the browser photo gallery', () => {
   });
 
   it.each([
-    ['a JPEG', JPEG, 'image/jpeg'],
-    ['a PNG under a ".jpg" name', PNG, 'image/png'],
-  ])('on a phone hands %s to the share sheet as a named file', async (_n, bytes, type) => {
-    coarse = true;
-    const result = await new WebPhotoSave().saveImage(bytes, 'Image-5');
-    expect(result).toBe('Image-5.jpg');
-    expect(anchors).toHaveLength(0);
-    expect(shared).toHaveLength(1);
-    const [file] = shared[0];
-    expect([file.name, file.type]).toEqual(['Image-5.jpg', type]);
-    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
-  });
+    ['a JPEG', JPEG, 'Image-5', 'Image-5.jpg', 'image/jpeg'],
+    ['a PNG (an imported picture)', PNG, 'Image-5', 'Image-5.png', 'image/png'],
+    ['a PNG named ".jpg"', PNG, 'Image-5.jpg', 'Image-5.png', 'image/png'],
+  ])(
+    'on a phone hands %s to the share sheet as a file named and typed as it is',
+    async (_n, bytes, name, fileName, type) => {
+      coarse = true;
+      const result = await new WebPhotoSave().saveImage(bytes, name);
+      expect(result).toBe(fileName);
+      expect(anchors).toHaveLength(0);
+      expect(shared).toHaveLength(1);
+      const [file] = shared[0];
+      expect([file.name, file.type]).toEqual([fileName, type]);
+      expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
+    },
+  );
 
   it('a share the user cancels is a failed save', async () => {
     coarse = true;

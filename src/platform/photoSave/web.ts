@@ -8,7 +8,7 @@ import { pictureFileName, type PhotoSavePort } from './photoSave';
  */
 export class WebPhotoSave implements PhotoSavePort {
   async saveImage(bytes: Uint8Array, name: string): Promise<string | null> {
-    const fileName = pictureFileName(name);
+    const fileName = pictureFileName(name, bytes);
     const type = sniffFormat(bytes) === 'png' ? 'image/png' : 'image/jpeg';
     const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type });
     const coarse = window.matchMedia?.('(pointer: coarse)').matches ?? false;
