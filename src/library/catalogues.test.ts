@@ -38,14 +38,25 @@ const index = {
   models: [{ name: 'Real', content: 'photoreal', thumbnail: 'thumbs/real.jpg', visible: 'true' }],
 };
 
+/** Every thumbnail the index lists, as its file in the pack. */
+const THUMBS = [...index.styles, ...index.artists, ...index.sizes, ...index.models].map((e) => e.thumbnail);
+
 function pack(extra: Record<string, string | Uint8Array> = {}): Uint8Array {
   return makeZip({
     'styles-prod2.json': JSON.stringify(index),
     'thumbs/': '',
-    'thumbs/cinematic.jpg': 'jpeg bytes',
+    ...Object.fromEntries(THUMBS.map((t) => [t, 'jpeg bytes'])),
     ...extra,
   });
 }
+
+/** The files a whole pack leaves under styles/. */
+const UNPACKED = [
+  `${STYLES}/styles-prod2.json`,
+  `${STYLES}/styles-prod2.zip`,
+  ...THUMBS.map((t) => `${STYLES}/${t}`),
+  `${STYLES}/ut.kvt`,
+].sort();
 
 interface Answer {
   status: number;
@@ -105,12 +116,7 @@ describe('updateStylePack', () => {
   it('first start: downloads the pack, unpacks it under styles/, stores the time and loads the lists', async () => {
     await updateStylePack();
     expect(requests).toEqual(['/upload/data/files/styles-prod2.zip']);
-    expect(await allFiles(p.files)).toEqual([
-      `${STYLES}/styles-prod2.json`,
-      `${STYLES}/styles-prod2.zip`,
-      `${STYLES}/thumbs/cinematic.jpg`,
-      `${STYLES}/ut.kvt`,
-    ]);
+    expect(await allFiles(p.files)).toEqual(UNPACKED);
     expect(await p.files.readBytes(`${STYLES}/styles-prod2.zip`)).toEqual(answer.body);
     expect(await p.files.readText(`${STYLES}/thumbs/cinematic.jpg`)).toBe('jpeg bytes');
     expect(await p.files.readText(`${STYLES}/ut.kvt`)).toBe('Mon, 01 Jan 2024 00:00:00 GMT');
@@ -252,12 +258,7 @@ describe('updateStylePack', () => {
       5000,
     );
     await updateStylePack();
-    expect(await allFiles(p.files)).toEqual([
-      `${STYLES}/styles-prod2.json`,
-      `${STYLES}/styles-prod2.zip`,
-      `${STYLES}/thumbs/cinematic.jpg`,
-      `${STYLES}/ut.kvt`,
-    ]);
+    expect(await allFiles(p.files)).toEqual(UNPACKED);
     expect(catalogueState.styles).toHaveLength(2);
     expect(p.analytics.events).toEqual([]);
   });
@@ -273,6 +274,91 @@ describe('updateStylePack', () => {
     expect(await allFiles(p.files)).toEqual([`${STYLES}/styles-prod2.zip`]);
     expect(p.analytics.names).toEqual([FAILED]);
     expect(catalogueState.styles).toEqual([]);
+  });
+});
+
+describe('a damaged pack on the device costs one start', () => {
+  let p: TestPlatform;
+  /** A new start of the app over the same files. */
+  function restart() {
+    resetAllState();
+    changeApp({ appFolder: APP });
+    changeApp({ apiEndpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload` });
+  }
+  beforeEach(async () => {
+    p = makeTestPlatform();
+    restart();
+    await updateStylePack();
+    expect(await allFiles(p.files)).toEqual(UNPACKED);
+  });
+
+  it('a whole pack keeps its stamp: no later start downloads it', async () => {
+    await p.files.delete(`${STYLES}/styles-prod2.zip`);
+    for (let start = 0; start < 2; start++) {
+      restart();
+      await updateStylePack();
+      expect(names(catalogueState.styles)).toEqual(['Cinematic', 'Hidden']);
+    }
+    expect(await p.files.exists(`${STYLES}/styles-prod2.zip`)).toBe(false);
+    expect(await p.files.readText(`${STYLES}/ut.kvt`)).toBe('Mon, 01 Jan 2024 00:00:00 GMT');
+  });
+
+  it.each<[string, (files: TestPlatform['files']) => Promise<void>, number]>([
+    ['an index that is not JSON', (f) => f.writeText(`${STYLES}/styles-prod2.json`, '{"styles": ['), 0],
+    ['an index of the wrong kind', (f) => f.writeText(`${STYLES}/styles-prod2.json`, '[]'), 0],
+    [
+      'an index whose second style does not fit',
+      (f) =>
+        f.writeText(
+          `${STYLES}/styles-prod2.json`,
+          JSON.stringify({ ...index, styles: [index.styles[0], { ...index.styles[1], name: 7 }] }),
+        ),
+      1,
+    ],
+    ['a listed thumbnail gone', (f) => f.delete(`${STYLES}/thumbs/real.jpg`), 2],
+    ['a listed thumbnail emptied', (f) => f.writeBytes(`${STYLES}/thumbs/bauhaus.jpg`, new Uint8Array()), 2],
+    ['every thumbnail gone', (f) => f.delete(`${STYLES}/thumbs`), 2],
+  ])('%s: that start logs it and forgets the stamp, the next fetches the pack again', async (_n, damage, styles) => {
+    await damage(p.files);
+    await p.files.delete(`${STYLES}/styles-prod2.zip`);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    restart();
+    await updateStylePack();
+    expect(log.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(
+      /style pack on the device is damaged .*fetched again at the next start/,
+    );
+    log.mockRestore();
+    // What could be read is shown; nothing is downloaded at this start.
+    expect(catalogueState.styles).toHaveLength(styles);
+    expect(await p.files.exists(`${STYLES}/ut.kvt`)).toBe(false);
+    expect(await p.files.exists(`${STYLES}/styles-prod2.zip`)).toBe(false);
+
+    restart();
+    await updateStylePack();
+    expect(await allFiles(p.files)).toEqual(UNPACKED);
+    expect(names(catalogueState.styles)).toEqual(['Cinematic', 'Hidden']);
+    expect(catalogueState.models.map((m) => m.name)).toEqual(['Real']);
+    expect(await p.files.readText(`${STYLES}/thumbs/real.jpg`)).toBe('jpeg bytes');
+    expect(await p.files.readText(`${STYLES}/ut.kvt`)).toBe('Mon, 01 Jan 2024 00:00:00 GMT');
+    expect(requests).toHaveLength(3);
+  });
+
+  it('a pack whose archive lacks a file it lists is fetched again at the next start, once a start', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const listsMore = { ...index, models: [{ ...index.models[0], thumbnail: 'thumbs/new.jpg' }] };
+    answer = {
+      ...answer,
+      lastModified: 'Tue, 02 Jan 2024 00:00:00 GMT',
+      body: makeZip({ 'styles-prod2.json': JSON.stringify(listsMore) }),
+    };
+    for (let start = 1; start <= 2; start++) {
+      restart();
+      await updateStylePack();
+      expect(requests).toHaveLength(1 + start);
+      expect(await p.files.exists(`${STYLES}/ut.kvt`)).toBe(false);
+      expect(names(catalogueState.styles)).toEqual(['Cinematic', 'Hidden']);
+    }
+    log.mockRestore();
   });
 });
 
@@ -321,6 +407,29 @@ describe('loadCatalogues', () => {
   ])('%s stops the load there; what came before stays', (_name, doc) => {
     expect(() => loadCatalogues(doc)).toThrow(TypeError);
     expect(names(catalogueState.styles)[0]).toBe('Cinematic');
+  });
+
+  it('a model keeps the service model the pack names for it, "" when none', () => {
+    loadCatalogues({
+      ...index,
+      models: [
+        { name: 'Dreamy', content: 'dreamlike', thumbnail: 't/d.jpg', visible: 'true', serviceModel: 'dreamshaper_8' },
+        { name: 'Plain', content: 'plain', thumbnail: 't/p.jpg', visible: 'true' },
+      ],
+    });
+    expect(catalogueState.models.map((m) => [m.name, m.serviceModel])).toEqual([
+      ['Dreamy', 'dreamshaper_8'],
+      ['Plain', ''],
+    ]);
+  });
+
+  it('a service model that is not a text stops the load at that model', () => {
+    const models = [
+      { name: 'A', content: 'a', thumbnail: 't/a.jpg', visible: 'true', serviceModel: 'x' },
+      { name: 'B', content: 'b', thumbnail: 't/b.jpg', visible: 'true', serviceModel: 3 },
+    ];
+    expect(() => loadCatalogues({ ...index, models })).toThrow(/Entry 2 of "models"/);
+    expect(catalogueState.models.map((m) => m.name)).toEqual(['A']);
   });
 
   it.each([null, [], 'text'])('an index of the wrong kind (%j) is refused', (doc) => {

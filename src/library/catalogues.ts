@@ -23,9 +23,61 @@ function stylesDir(): string {
   return joinPath(appState.appFolder, 'styles');
 }
 
+/** The thumbnail paths the index lists, as far as its lists hold entries with one. */
+function listedFiles(index: unknown): string[] {
+  if (!isJsonObject(index)) return [];
+  const paths: string[] = [];
+  for (const key of ['styles', 'artists', 'sizes', 'models']) {
+    const list = index[key];
+    if (!Array.isArray(list)) continue;
+    for (const e of list as unknown[]) {
+      if (isJsonObject(e) && typeof e.thumbnail === 'string') paths.push(e.thumbnail);
+    }
+  }
+  return paths;
+}
+
+/** The listed files that cannot be read (an empty one is as good as none). */
+async function unreadableFiles(index: unknown): Promise<string[]> {
+  const files = platform().files;
+  const unreadable = await Promise.all(
+    listedFiles(index).map(async (path) => {
+      try {
+        return (await files.readBytes(joinPath(stylesDir(), path))).length === 0 ? path : null;
+      } catch {
+        return path;
+      }
+    }),
+  );
+  return unreadable.filter((p) => p !== null);
+}
+
+/**
+ * Without the stamp the next start fetches and unpacks the pack again, so a
+ * damaged one costs one start and not every start after.
+ */
+async function forgetStamp(why: string): Promise<void> {
+  console.log(`The style pack on the device is damaged (${why}): it is fetched again at the next start`);
+  await platform()
+    .files.delete(joinPath(stylesDir(), 'ut.kvt'))
+    .catch((e: unknown) => console.log('ut.kvt not removed', e));
+}
+
+/**
+ * Loads the unpacked index into the catalogues; an index that cannot be read
+ * or loaded, or a file it lists that cannot be read, forgets the stamp.
+ */
 async function loadUnpackedIndex(): Promise<void> {
-  const text = await platform().files.readText(joinPath(stylesDir(), stylePackName + '.json'));
-  loadCatalogues(JSON.parse(text) as unknown);
+  let index: unknown;
+  try {
+    index = JSON.parse(await platform().files.readText(joinPath(stylesDir(), stylePackName + '.json')));
+    loadCatalogues(index);
+  } catch (e) {
+    await forgetStamp(`its index: ${e instanceof Error ? e.message : String(e)}`);
+    throw e;
+  }
+  const unreadable = await unreadableFiles(index);
+  if (unreadable.length > 0) await forgetStamp(`${unreadable.length} unreadable, first ${unreadable[0]}`);
 }
 
 async function unpack(archive: Uint8Array): Promise<void> {
@@ -88,6 +140,8 @@ async function refreshStylePack(isRetry: boolean): Promise<void> {
       const archive = new Uint8Array(await res.arrayBuffer());
       await files.writeBytes(joinPath(stylesDir(), stylePackName + '.zip'), archive);
       await unpack(archive);
+      // Settled first, so a damaged pack's forgotten stamp is not written back after.
+      await stampWrite;
       await loadUnpackedIndex();
       return;
     }
