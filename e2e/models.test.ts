@@ -1,4 +1,7 @@
 import type { HookedWindow } from './testHook';
+import { readFile } from 'node:fs/promises';
+import sharp from 'sharp';
+import { importCropOptions } from '../src/library/pictureImport';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { agreeOnboarding, newPhone, startHarness, type Harness } from './harness';
@@ -143,6 +146,42 @@ describe('the model chosen in the creator', () => {
     }
     expect(seen.Sketchbook).toBeLessThan(25);
     expect(seen['Anime Line']).toBeGreaterThan(seen.Sketchbook * 3);
+    await context.close();
+  });
+});
+
+describe('saving an imported picture', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ DRAWING_GENERATING_POLLS: '0' });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('desktop: the saved file of an imported PNG is named ".png" and holds PNG bytes', async () => {
+    const { context, page } = await newPhone(h, DESKTOP);
+    await firstStart(page);
+    const png = await sharp({ create: { width: 320, height: 256, channels: 3, background: '#3a7bd5' } })
+      .png()
+      .toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import From Gallery' }).click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+    await page.getByText(importCropOptions.title, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.waitForFunction(() => {
+      const { state } = (window as unknown as HookedWindow).__morvane;
+      return state.history.selected.fileName.startsWith('1-M-') && state.history.selected.displayName !== '';
+    });
+    const shown = await state<string>(page, 'state.history.selected.displayName');
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('region', { name: 'Operations' }).getByRole('button', { name: 'Save' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(`${shown}.png`);
+    const bytes = await readFile(await saved.path());
+    expect((await sharp(bytes).metadata()).format).toBe('png');
     await context.close();
   });
 });
