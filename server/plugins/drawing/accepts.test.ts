@@ -44,6 +44,8 @@ const b64 = (b: Buffer) => b.toString('base64');
 
 let blue: Buffer;
 let white: Buffer;
+/** Narrower than a side may be. */
+let tiny: Buffer;
 /** Noise compresses badly: a PNG well above the fetch limit. */
 let large: Buffer;
 
@@ -51,6 +53,7 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'drawing-accepts-'));
   blue = await png(96, 80);
   white = await png(96, 80, '#ffffff');
+  tiny = await png(40, 30);
   const noise = randomBytes(300 * 300 * 3);
   large = await sharp(noise, { raw: { width: 300, height: 300, channels: 3 } })
     .png()
@@ -167,7 +170,7 @@ const filledIn = { steps: 25, cfg_scale: 7, sampler: 'DPM++ 2M Karras', upscale:
 type Row = {
   path: string;
   what: string;
-  /** Written with OWN and FOREIGN for the two servers; "BLUE" and "WHITE" for Base64 pictures. */
+  /** Written with OWN and FOREIGN for the two servers; "BLUE", "WHITE" and "TINY" for Base64 pictures. */
   body: Record<string, unknown>;
 } & ({ status: 200; size: [number, number]; params: Record<string, unknown> } | { status: 400; error: RegExp }) & {
     /** This server's picture routes the request fetched, in order. */
@@ -280,9 +283,40 @@ const rows: Row[] = [
     what: 'the prompt and a picture address on this server',
     body: { prompt, imageUrl: `${OWN}/pictures/blue.png` },
     status: 200,
-    size: [512, 512],
-    params: { ...filledIn, model: DEFAULT_MODELS.transform, denoising_strength: 0.7 },
+    // No sides sent: the picture's own, as the hosted service paints it.
+    size: [96, 80],
+    params: { ...filledIn, width: 96, height: 80, model: DEFAULT_MODELS.transform, denoising_strength: 0.7 },
     fetched: ['blue.png'],
+  },
+  {
+    path: '/v1/sd/transform',
+    what: "one side sent, the other the inline picture's",
+    body: { prompt, imageData: 'BLUE', width: 128 },
+    status: 200,
+    size: [128, 80],
+    params: { width: 128, height: 80 },
+  },
+  {
+    path: '/v1/sd/transform',
+    what: "a size text over the picture's size",
+    body: { prompt, imageData: 'BLUE', size: '128x96' },
+    status: 200,
+    size: [128, 96],
+    params: { width: 128, height: 96 },
+  },
+  {
+    path: '/v1/sd/transform',
+    what: 'no sides and a picture narrower than a side may be',
+    body: { prompt, imageData: 'TINY' },
+    status: 400,
+    error: /width is not sent and the picture's width of 40 is not between 64 and 2048: send width/,
+  },
+  {
+    path: '/v1/sd/transform',
+    what: 'no sides and a picture that is no picture',
+    body: { prompt, imageData: 'AAAA' },
+    status: 400,
+    error: /The imageData picture is not a readable PNG or JPEG picture/,
   },
   {
     path: '/v1/sd/transform',
@@ -407,9 +441,11 @@ const rows: Row[] = [
     what: 'the prompt, a picture and a mask by address',
     body: { prompt, imageUrl: `${OWN}/pictures/blue.png`, maskUrl: `${OWN}/pictures/mask.png` },
     status: 200,
-    size: [512, 512],
+    size: [96, 80],
     params: {
       ...filledIn,
+      width: 96,
+      height: 80,
       model: DEFAULT_MODELS.inpainting,
       denoising_strength: 0.7,
       mask_blur: 4,
@@ -466,6 +502,21 @@ const rows: Row[] = [
     body: { prompt, imageData: 'BLUE', maskData: 'WHITE', inpainting_fill: '1' },
     status: 400,
     error: /inpainting_fill must be a whole number/,
+  },
+  ...(['true', 'false'] as const).map((text): Row => ({
+    path: '/v1/sd/inpainting',
+    what: `full resolution as the text "${text}"`,
+    body: { prompt, imageData: 'BLUE', maskData: 'WHITE', width: 128, height: 96, inpainting_full_res: text },
+    status: 200,
+    size: [128, 96],
+    params: { inpainting_full_res: text === 'true' },
+  })),
+  {
+    path: '/v1/sd/inpainting',
+    what: 'full resolution as another text',
+    body: { prompt, imageData: 'BLUE', maskData: 'WHITE', inpainting_full_res: 'yes' },
+    status: 400,
+    error: /inpainting_full_res must be true or false, or the text "true" or "false"/,
   },
   {
     path: '/v1/sd/inpainting',
@@ -532,7 +583,8 @@ describe('minimal and full bodies of every drawing path, and what is refused', (
     const body = JSON.parse(
       JSON.stringify(placed(row.body))
         .replaceAll('"BLUE"', `"${b64(blue)}"`)
-        .replaceAll('"WHITE"', `"${b64(white)}"`),
+        .replaceAll('"WHITE"', `"${b64(white)}"`)
+        .replaceAll('"TINY"', `"${b64(tiny)}"`),
     ) as unknown;
     const res = await post(row.path, body);
     if (row.status === 400) {

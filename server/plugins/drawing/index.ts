@@ -30,6 +30,8 @@ import {
   SAMPLERS,
   SD_MODELS,
   SDXL_MODELS,
+  sidesLeftToPicture,
+  takeSidesFromPicture,
   type DrawingJobInput,
   type JobBody,
   type Kind,
@@ -295,6 +297,11 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
           // Every address is checked before any is fetched.
           for (const address of read.fetch) checkHost(address, pictures, req.socket.localPort ?? 0);
           for (const address of read.fetch) input[address.target] = await fetchPicture(address, pictures);
+          const leftToPicture = sidesLeftToPicture(kind, req.body);
+          if (leftToPicture.length > 0 && input.image) {
+            const name = read.fetch.some((a) => a.target === 'image') ? 'imageUrl picture' : 'imageData picture';
+            takeSidesFromPicture(read, leftToPicture, await pictureHeader(input.image, name, maxPixels));
+          }
           pixels = await checkPictures(input, read.fetch, maxPixels);
         } catch (e) {
           if (e instanceof BadRequest || e instanceof BadPicture) return fail(reply, 400, e.message);

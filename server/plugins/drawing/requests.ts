@@ -159,7 +159,11 @@ export const JOB_BODY_SCHEMAS = {
     mask_blur: { type: 'integer', minimum: 0, maximum: 64 },
     inpainting_fill: { type: 'integer', minimum: 0, maximum: 3 },
     inpainting_mask_invert: { type: 'integer', minimum: 0, maximum: 1 },
-    inpainting_full_res: { type: 'boolean' },
+    // Clients of the hosted service send it as a boolean or as its text.
+    inpainting_full_res: {
+      anyOf: [{ type: 'boolean' }, { type: 'string', enum: ['true', 'false'] }],
+      description: 'true or false, or the text "true" or "false"',
+    },
   }),
   facerestore: { type: 'object', properties: sourcePicture },
   upscale: {
@@ -190,7 +194,7 @@ export interface JobBody {
   mask_blur?: number;
   inpainting_fill?: number;
   inpainting_mask_invert?: number;
-  inpainting_full_res?: boolean;
+  inpainting_full_res?: boolean | 'true' | 'false';
   resize?: number;
 }
 
@@ -222,6 +226,35 @@ function size(body: JobBody): { width: number; height: number } {
     width: sideOf(body.width ?? DEFAULTS.width, 'width'),
     height: sideOf(body.height ?? DEFAULTS.height, 'height'),
   };
+}
+
+/** The kinds that paint over a picture: a side they are not sent is the picture's, as the hosted service does. */
+export const SIDES_FROM_PICTURE: readonly Kind[] = ['transform', 'inpainting'];
+
+/** The sides a body leaves to its picture (none when it sends a "size" text). */
+export function sidesLeftToPicture(kind: Kind, body: JobBody): ('width' | 'height')[] {
+  if (!SIDES_FROM_PICTURE.includes(kind) || body.size !== undefined) return [];
+  return (['width', 'height'] as const).filter((s) => body[s] === undefined);
+}
+
+/**
+ * Once the picture's size is known (from its header): the sides left to it,
+ * in the job and in the settings answered. A picture outside the range a side
+ * may have is refused as a side sent would be.
+ */
+export function takeSidesFromPicture(
+  read: JobRequest,
+  sides: ('width' | 'height')[],
+  picture: { width: number; height: number },
+): void {
+  for (const s of sides) {
+    if (picture[s] < MIN_SIDE || picture[s] > MAX_SIDE)
+      throw new BadRequest(
+        `${s} is not sent and the picture's ${s} of ${picture[s]} is not between ${MIN_SIDE} and ${MAX_SIDE}: send ${s}`,
+      );
+    read.input[s] = picture[s];
+    read.params[s] = picture[s];
+  }
 }
 
 /** Seeds drawn for a request that leaves the choice to the service. */
@@ -339,7 +372,10 @@ export function readJobInput(kind: Kind, body: JobBody, raw: string): JobRequest
     mask_blur: body.mask_blur ?? DEFAULTS.mask_blur,
     inpainting_fill: body.inpainting_fill ?? DEFAULTS.inpainting_fill,
     inpainting_mask_invert: invert,
-    inpainting_full_res: body.inpainting_full_res ?? DEFAULTS.inpainting_full_res,
+    inpainting_full_res:
+      body.inpainting_full_res === undefined
+        ? DEFAULTS.inpainting_full_res
+        : body.inpainting_full_res === true || body.inpainting_full_res === 'true',
   });
   return out;
 }
