@@ -18,6 +18,17 @@ export interface JobState {
   regenerateRequested: boolean;
   /** A community picture is being downloaded. */
   galleryDownloadRunning: boolean;
+  /** The batch being run, for the waiting screen: null outside one. */
+  progress: BatchProgress | null;
+}
+
+/** Which picture of a batch is being made, and since when the batch runs. */
+export interface BatchProgress {
+  /** From 1. */
+  picture: number;
+  count: number;
+  /** ms since 1970. */
+  startedAt: number;
 }
 
 export function jobDefaults(): JobState {
@@ -31,6 +42,7 @@ export function jobDefaults(): JobState {
     carouselLocked: false,
     regenerateRequested: false,
     galleryDownloadRunning: false,
+    progress: null,
   };
 }
 

@@ -4,29 +4,32 @@
  */
 import { changeHomeView } from '../core/homeView';
 import { changeJob } from '../core/jobState';
-import { changeHistory, historyState } from '../library/historyState';
-import { drawingRequest } from '../core/drawingRequest';
-import { communityPicture } from '../library/communityPictureState';
+import { changeHistory } from '../library/historyState';
 import { type FilePath } from '../core/appState';
-import type { HistoryRecord } from '../core/historyRecord';
 import { TEXT_TO_IMAGE_MODEL, TRANSFORM_MODEL, type DrawingRequest } from '../platform/drawing/drawing';
 import { platform } from '../platform/registry';
 import { saveThumbFile } from '../library/thumbnails';
 import { historyPicturePath } from '../library/picturePaths';
 import { modelOfText } from '../library/catalogues';
+import type { BatchBase, BatchPlan } from './pendingJobs';
 
 /** The texts of a job's drawing request. */
 export type RequestTexts = Pick<DrawingRequest, 'prompt' | 'effectivePrompt' | 'negativePrompt' | 'seed' | 'size'>;
 
-/** Where a job stands: its name, and the selected record it works on. */
+/**
+ * Where a job stands: its name, and the record its batch works on. Every job
+ * of a batch works from the batch's plan, never from the result of the job
+ * before it.
+ */
 export interface JobPlace {
   /** The job name without ".txt". */
   job: string;
-  /** The selected record's job name (its file name without the index). */
+  /** The base record's job name (its file name without the index). */
   stem: string;
-  /** The job works from the copies the selected record's job kept (Generate Again, Change Prompt). */
+  /** The job works from the copies the base record's job kept (Generate Again, Change Prompt). */
   reused: boolean;
-  record: HistoryRecord;
+  record: BatchBase;
+  plan: BatchPlan;
   /** The chosen model's text, for a kind that takes one ("" for none). */
   model: string;
 }
@@ -94,16 +97,16 @@ const imageToImage: JobKind = {
   locks: true,
   takesModel: false,
   failureEvent: 'Failed_Communicate_Servers_for_Topic',
-  async prepare({ job, stem, reused, record }) {
+  async prepare({ job, stem, reused, record, plan }) {
     showResult();
-    const base = historyState.basePicture;
-    if (!base) throw new Error('No base picture');
-    const from = reused ? historyPicturePath(stem + '-base.jpg') : base;
+    // Again from a sketch's result is again from its sketch: the base the record names, not the result.
+    const from = reused ? historyPicturePath(stem + '-base.jpg') : plan.basePicture;
+    if (!from) throw new Error('No base picture');
     return {
       width: record.width,
       height: record.height,
       copies: [[from, historyPicturePath(job + '-base.jpg')]],
-      request: async (texts) => ({ kind: 'imageToImage', ...texts, model: TRANSFORM_MODEL, base: await read(base) }),
+      request: async (texts) => ({ kind: 'imageToImage', ...texts, model: TRANSFORM_MODEL, base: await read(from) }),
     };
   },
 };
@@ -112,7 +115,7 @@ const inpainting: JobKind = {
   locks: true,
   takesModel: false,
   failureEvent: 'Failed_Communicate_Gallery',
-  async prepare({ job, stem, reused, record }) {
+  async prepare({ job, stem, reused, record, plan }) {
     showResult();
     let picture: FilePath;
     let mask: FilePath;
@@ -121,19 +124,15 @@ const inpainting: JobKind = {
       mask = historyPicturePath(stem + '-mask.jpg');
     } else {
       // A community picture's mask was painted on its downloaded copy.
-      picture = drawingRequest.inpaintPicture ?? historyPicturePath(record.fileName + '.jpg');
+      picture = plan.inpaintPicture || historyPicturePath(record.fileName + '.jpg');
       changeHistory({ basePicture: picture });
       mask = historyPicturePath('mask.jpg');
     }
-    const copies: [FilePath, FilePath][] = reused
-      ? [
-          [historyPicturePath(record.fileName + '.jpg'), historyPicturePath(job + '-base.jpg')],
-          [historyPicturePath(stem + '-mask.jpg'), historyPicturePath(job + '-mask.jpg')],
-        ]
-      : [
-          [historyState.basePicture ?? picture, historyPicturePath(job + '-base.jpg')],
-          [historyPicturePath('mask.jpg'), historyPicturePath(job + '-mask.jpg')],
-        ];
+    // The copies are what was sent: a repeat keeps naming the picture the user painted on, not a result.
+    const copies: [FilePath, FilePath][] = [
+      [picture, historyPicturePath(job + '-base.jpg')],
+      [mask, historyPicturePath(job + '-mask.jpg')],
+    ];
     return {
       width: record.width,
       height: record.height,
@@ -155,19 +154,21 @@ function pictureKind(kind: 'faceRestoration' | 'upscale'): JobKind {
     locks: false,
     takesModel: false,
     failureEvent: 'Failed_Communicate_Servers_for_Topic',
-    async prepare({ job, record }) {
+    async prepare({ job, stem, reused, record, plan }) {
       changeJob({ regenerateRequested: false });
       let source = historyPicturePath(record.fileName + '.jpg');
       let width = record.width;
       let height = record.height;
-      if (communityPicture.chosen) {
+      if (plan.community) {
         source = historyPicturePath('galeriTemp.jpg');
         changeHistory({ currentPicture: source });
-        width = communityPicture.width;
-        height = communityPicture.height;
+        width = plan.community.width;
+        height = plan.community.height;
+      } else if (reused && (await platform().files.exists(historyPicturePath(stem + '.jpg')))) {
+        // Again from a result is again from the picture its job started from, which it kept as its own file.
+        source = historyPicturePath(stem + '.jpg');
       }
-      if (!historyState.currentPicture) throw new Error('No picture to work on');
-      await copyFile(historyState.currentPicture, historyPicturePath(job + '.jpg'));
+      await copyFile(source, historyPicturePath(job + '.jpg'));
       thumbnailLater(historyPicturePath(job + '.jpg'), job + '_thumb.jpg');
       return { width, height, copies: [], request: async (texts) => ({ kind, ...texts, base: await read(source) }) };
     },

@@ -3,7 +3,9 @@
  * record is made only once its job has succeeded, so without this file a page
  * closed or reloaded while a job is polled would lose the job without a trace.
  * "myimages/pending.kvt" holds one JSON object per line; the next start polls
- * those jobs again (resumeJobs.ts).
+ * those jobs again (resumeJobs.ts). A job with more of its batch after it also
+ * keeps what those jobs are made from (`batch`), and its line stays until the
+ * next job's takes its place, so a reload between two jobs loses none either.
  */
 import * as v from 'valibot';
 import { type FilePath, appState } from '../core/appState';
@@ -41,6 +43,48 @@ export interface PendingJob {
   negativePrompt: string;
   /** Base and mask copies the job makes once it has its picture: [from, to]. */
   copies: [FilePath, FilePath][];
+  /** The rest of the batch: jobs `index + 1` to `count - 1` are still to run after this one. */
+  batch?: BatchPlan;
+}
+
+/** The record a batch works on, as far as its jobs read it. */
+export interface BatchBase {
+  fileName: string;
+  width: number;
+  height: number;
+  seed: string;
+}
+
+/**
+ * What every job of a batch is made from, taken once when the batch starts,
+ * so that a later job never works from an earlier one's result or from a
+ * picture selected meanwhile, and the rest of a batch can run after a reload.
+ */
+export interface BatchPlan {
+  /** Pictures in the batch. */
+  count: number;
+  /** The request: its process type (S unresolved), the prompts as the records keep them. */
+  processType: string;
+  prompt: string;
+  negativePrompt: string;
+  /** The selected record when the batch started. */
+  base: BatchBase;
+  /** Generate Again or Change Prompt: the jobs work from the copies the base record's job kept. */
+  reused: boolean;
+  /** The size text every job asks for. */
+  size: string;
+  /** The style template and artist text of the effective prompt. */
+  styleText: string;
+  artistText: string;
+  /** The chosen model's text, which the batch's text-to-image jobs name and draw with ("" for none). */
+  modelText: string;
+  /** The picture a sketch draws from, and the one a mask was painted on when not the base record's own ("" for none). */
+  basePicture: FilePath;
+  inpaintPicture: FilePath;
+  /** The chosen community picture's size when the batch works on it. */
+  community: { width: number; height: number } | null;
+  /** When the batch started (ms since 1970), for the time it has taken. */
+  startedAt: number;
 }
 
 /** The letters of the kinds a job is polled for (S is resolved before its submit). */
@@ -49,10 +93,33 @@ const LETTERS = ['T', 'S', 'K', 'E', 'I', 'N', 'F', 'R'] as const;
 /** A whole number from 0 to `max`: no fraction, no Infinity (a long digit run in the file). */
 const wholeNumber = (max: number) => v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(max));
 
+const batchSchema = v.object({
+  count: wholeNumber(100),
+  processType: v.picklist(LETTERS),
+  prompt: v.string(),
+  negativePrompt: v.string(),
+  base: v.object({
+    fileName: v.string(),
+    width: wholeNumber(MAX_DIMENSION),
+    height: wholeNumber(MAX_DIMENSION),
+    seed: v.string(),
+  }),
+  reused: v.boolean(),
+  size: v.pipe(v.string(), v.regex(/^\d{1,5}x\d{1,5}$/)),
+  styleText: v.string(),
+  artistText: v.string(),
+  modelText: v.string(),
+  basePicture: v.string(),
+  inpaintPicture: v.string(),
+  community: v.nullable(v.object({ width: wholeNumber(MAX_DIMENSION), height: wholeNumber(MAX_DIMENSION) })),
+  startedAt: wholeNumber(Number.MAX_SAFE_INTEGER),
+});
+
 /**
  * A line of the file: a job this app wrote. Unknown keys are dropped; the
  * keys are in the order the pipeline writes them, so a job read and written
- * again is the same line.
+ * again is the same line. A line without `batch` is a job alone, as lines
+ * were before batches were kept.
  */
 export const pendingJobSchema: v.GenericSchema<unknown, PendingJob> = v.pipe(
   jsonObject(),
@@ -73,7 +140,10 @@ export const pendingJobSchema: v.GenericSchema<unknown, PendingJob> = v.pipe(
     artistId: v.string(),
     negativePrompt: v.string(),
     copies: v.array(v.strictTuple([v.string(), v.string()])),
+    batch: v.optional(batchSchema),
   }),
+  // A batch kept with its last job has nothing left to run: no such line is written.
+  v.check((job) => job.batch === undefined || job.batch.count > job.index + 1),
 );
 
 /** One line of the file, or null when it is not a job this app wrote. */
@@ -157,9 +227,10 @@ function change(step: (s: Store) => Promise<void> | void, what: string): Promise
   return queue;
 }
 
-export function addPendingJob(job: PendingJob): Promise<void> {
+/** Keeps the job; `replaces` names the line it takes the place of (the job before it in its batch), in the same write. */
+export function addPendingJob(job: PendingJob, replaces: string | null = null): Promise<void> {
   return change(async (s) => {
-    s.jobs = [...s.jobs.filter((j) => j.jobId !== job.jobId), job];
+    s.jobs = [...s.jobs.filter((j) => j.jobId !== job.jobId && j.jobId !== replaces), job];
     await writeStore(s);
   }, 'The pending job was not kept');
 }
@@ -202,31 +273,58 @@ export function resetPendingJobs(): void {
   queue = Promise.resolve();
 }
 
+/**
+ * The one line of the file a batch has at a time: each job's line takes the
+ * place of the one before, so the rest of the batch is in the file from the
+ * first submit until the last job has ended.
+ */
+export class BatchLine {
+  constructor(private jobId: string | null = null) {}
+
+  async put(job: PendingJob): Promise<void> {
+    const before = this.jobId;
+    this.jobId = job.jobId;
+    await addPendingJob(job, before);
+  }
+
+  /** The batch has ended: nothing of it is left to resume. */
+  async drop(): Promise<void> {
+    if (this.jobId === null) return;
+    const id = this.jobId;
+    this.jobId = null;
+    await removePendingJob(id);
+  }
+}
+
 /** One job of the pipeline: kept from its submit until its record is written or it has failed. */
 export class TrackedJob {
-  private jobId: string | null = null;
-
-  constructor(readonly job: Omit<PendingJob, 'jobId'>) {}
+  /**
+   * `line` is the batch's line; a job with more of its batch after it
+   * (`job.batch`) leaves its line when it ends, for the next job to replace.
+   */
+  constructor(
+    readonly job: Omit<PendingJob, 'jobId'>,
+    private readonly line: BatchLine = new BatchLine(),
+  ) {}
 
   /** Given to the drawing client: the service has taken the job. */
   readonly submitted = async (jobId: string): Promise<void> => {
-    this.jobId = jobId;
-    await addPendingJob({ jobId, ...this.job });
+    await this.line.put({ jobId, ...this.job });
   };
 
   /** An earlier page's job, already known to the service. */
   static resumed(job: PendingJob): TrackedJob {
     const { jobId, ...rest } = job;
-    const t = new TrackedJob(rest);
-    t.jobId = jobId;
-    return t;
+    return new TrackedJob(rest, new BatchLine(jobId));
+  }
+
+  /** The batch's line, for the jobs after this one. */
+  get batchLine(): BatchLine {
+    return this.line;
   }
 
   /** The job's record is written, or the job has ended without one. */
   async forget(): Promise<void> {
-    if (this.jobId === null) return;
-    const id = this.jobId;
-    this.jobId = null;
-    await removePendingJob(id);
+    if (this.job.batch === undefined) await this.line.drop();
   }
 }

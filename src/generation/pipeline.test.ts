@@ -139,7 +139,7 @@ describe('a batch against the local drawing service', () => {
     expect(list.split('\n')[0]).toContain('#Success#768#512#');
   });
 
-  it('T batch of 3 whose second picture fails: one failure message, the third still runs and closes it', async () => {
+  it('T batch of 3 whose second picture fails: the third still runs, and one failure message comes after it', async () => {
     changeRequest({ imageCount: 3 });
     w.failDownloads.add(2);
     await runBatch(currentRequest());
@@ -148,10 +148,9 @@ describe('a batch against the local drawing service', () => {
     const middle = historyState.records[1];
     expect(middle).toMatchObject({ width: 0, height: 0 });
     expect(await w.p.files.exists(`${LIB}/${middle.fileName}.jpg`)).toBe(false);
-    expect(w.dialogs.filter((d) => d === FAILED)).toHaveLength(1);
-    expect(w.dialogs).toEqual(['Image is generated.', FAILED, 'Image is generated.']);
-    // Only the last message is still open.
-    expect(openDialogs()).toEqual(['Image is generated.']);
+    // One message for the batch, after its last picture: not every picture has come.
+    expect(w.dialogs).toEqual([FAILED]);
+    expect(openDialogs()).toEqual([FAILED]);
     expect(historyState.records.map((r) => r.displayName)).toEqual(['Image-1', 'Image-2', 'Image-3']);
     const lines = (await w.p.files.readText(`${LIB}/list.kvt`)).split('\n').filter(Boolean);
     expect(lines[1]).toContain(`${middle.fileName}#Image-2#`);
@@ -160,7 +159,7 @@ describe('a batch against the local drawing service', () => {
     expect(jobState).toMatchObject({ running: false, waitScreenShown: false, carouselLocked: false });
   });
 
-  it('T batch of 3 whose second request fails: one failure message, the third still runs and closes it', async () => {
+  it('T batch of 3 whose second request fails: the third still runs, and one failure message comes after it', async () => {
     changeRequest({ imageCount: 3 });
     w.failSubmits.add(2);
     await runBatch(currentRequest());
@@ -169,8 +168,8 @@ describe('a batch against the local drawing service', () => {
       ['Image-1', 'Success'],
       ['Image-2', 'Success'],
     ]);
-    expect(w.dialogs).toEqual(['Image is generated.', FAILED, 'Image is generated.']);
-    expect(openDialogs()).toEqual(['Image is generated.']);
+    expect(w.dialogs).toEqual([FAILED]);
+    expect(openDialogs()).toEqual([FAILED]);
     expect(dialogState.messageDialogOpen).toBe(true);
     // A text-to-image failure logs no event of its own.
     expect(w.p.analytics.names.filter((n) => n.startsWith('F_Failed'))).toEqual([]);
@@ -295,13 +294,13 @@ describe('a batch against the local drawing service', () => {
     ]);
   });
 
-  it('a refused request (no picture address) ends the job with the failure message and the batch goes on', async () => {
+  it('a refused request (no picture address) ends the job, the batch goes on and fails with one message', async () => {
     changeRequest({ imageCount: 2 });
     w.failures.failJobs = true;
     await runBatch(currentRequest());
     expect(w.submits).toHaveLength(2);
     expect(historyState.records).toHaveLength(0);
-    expect(w.dialogs).toEqual([FAILED, FAILED]);
+    expect(w.dialogs).toEqual([FAILED]);
     expect(pageStack.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1);
     expect(jobState).toMatchObject({
       running: false,
@@ -337,7 +336,7 @@ describe('a batch against the local drawing service', () => {
     await runBatch(currentRequest());
     expect(w.submits).toHaveLength(0);
     expect(w.p.analytics.names.filter((n) => n === 'F_Failed_Communicate_Servers_for_Topic')).toHaveLength(2);
-    expect(w.dialogs).toEqual([FAILED, FAILED]);
+    expect(w.dialogs).toEqual([FAILED]);
     expect(jobState.running).toBe(false);
   });
 
@@ -501,20 +500,58 @@ describe('jobs on a stored picture', () => {
     await w.p.files.writeBytes(`${LIB}/mask.jpg`, await coloured(512, 512, 10));
     changeRequest({ processType: letter });
     changeJob({ regenerateRequested: true });
-    if (letter === 'K') changeHistory({ basePicture: `${LIB}/${stemOf(name)}-base.jpg` });
     await runBatch(currentRequest());
     expect(w.submits.map((s) => s.path)).toEqual([path]);
+    // The picture the user chose, not the result selected (whose own file is the base of a tap).
     expect(w.submits[0].body.imageData).toBe(bytesToBase64(keptBase));
+    expect(w.submits[0].body.imageData).not.toBe(bytesToBase64(own));
     const J = stemOf(historyState.records[historyState.records.length - 1].fileName);
-    if (letter === 'K') {
-      expect(await w.p.files.readBytes(`${LIB}/${J}-base.jpg`)).toEqual(keptBase);
-    } else {
+    // The new record names the same base as the one it repeats.
+    expect(await w.p.files.readBytes(`${LIB}/${J}-base.jpg`)).toEqual(keptBase);
+    if (letter === 'I') {
       expect(w.submits[0].body.maskData).toBe(bytesToBase64(keptMask));
-      expect(await w.p.files.readBytes(`${LIB}/${J}-base.jpg`)).toEqual(own);
       expect(await w.p.files.readBytes(`${LIB}/${J}-mask.jpg`)).toEqual(keptMask);
     }
     expect(jobState.regenerateRequested).toBe(false);
   });
+
+  it.each([
+    { letter: 'K', path: '/v1/sd/transform', mask: false },
+    { letter: 'I', path: '/v1/sd/inpainting', mask: true },
+    { letter: 'F', path: '/v1/facerestore', mask: false },
+  ])(
+    '$letter: three repeats in a row, each on the result before, all draw from the picture chosen',
+    async ({ letter, path, mask }) => {
+      const name = `1-${letter}-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`;
+      await selectStored(w, { fileName: name, seed: SEED16, prompt: 'a lake' });
+      const chosen = await coloured(512, 512, 200);
+      const chosenMask = await coloured(512, 512, 250);
+      // Where the job that made the record kept what it started from.
+      const kept = letter === 'F' ? `${stemOf(name)}.jpg` : `${stemOf(name)}-base.jpg`;
+      await w.p.files.writeBytes(`${LIB}/${kept}`, chosen);
+      await w.p.files.writeBytes(`${LIB}/${stemOf(name)}-mask.jpg`, chosenMask);
+      for (let repeat = 0; repeat < 3; repeat++) {
+        // Each repeat is pressed on the newest result, which the batch selected as a tap would.
+        expect(historyState.selected.fileName).toBe(historyState.records[historyState.records.length - 1].fileName);
+        expect(historyState.basePicture).toBe(`${LIB}/${historyState.selected.fileName}.jpg`);
+        changeRequest({ processType: letter });
+        changeJob({ regenerateRequested: true });
+        await runBatch(currentRequest());
+      }
+      expect(w.submits.map((s) => s.path)).toEqual([path, path, path]);
+      for (const submit of w.submits) {
+        expect(submit.body.imageData).toBe(bytesToBase64(chosen));
+        if (mask) expect(submit.body.maskData).toBe(bytesToBase64(chosenMask));
+      }
+      const made = historyState.records.slice(1);
+      expect(made.map((r) => r.status)).toEqual(['Success', 'Success', 'Success']);
+      for (const r of made) {
+        const J = stemOf(r.fileName);
+        expect(await w.p.files.readBytes(`${LIB}/${letter === 'F' ? J + '.jpg' : J + '-base.jpg'}`)).toEqual(chosen);
+        if (mask) expect(await w.p.files.readBytes(`${LIB}/${J}-mask.jpg`)).toEqual(chosenMask);
+      }
+    },
+  );
 
   it.each([
     { type: 'T', events: [] },
@@ -549,6 +586,128 @@ describe('jobs on a stored picture', () => {
     expect(await w.p.files.exists(`${LIB}/${J}.jpg`)).toBe(early);
     if (early) await vi.waitFor(async () => expect(await w.p.files.exists(`${LIB}/${J}_thumb.jpg`)).toBe(true));
     expect(await w.p.files.exists(`${LIB}/${J}-base.jpg`)).toBe(false);
+  });
+});
+
+describe('every picture of a batch from the inputs the user chose', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await startWorld();
+  });
+  afterEach(() => w.close());
+
+  it.each([
+    { letter: 'K', path: '/v1/sd/transform', mask: false },
+    { letter: 'I', path: '/v1/sd/inpainting', mask: true },
+  ])(
+    'a $letter batch of 3 sends the chosen picture every time and every record names it',
+    async ({ letter, path, mask }) => {
+      await selectStored(w, { fileName: STORED, seed: SEED16, prompt: 'a lake' });
+      const chosen = await w.p.files.readBytes(`${LIB}/${STORED}.jpg`);
+      const maskBytes = await coloured(512, 512, 250);
+      await w.p.files.writeBytes(`${LIB}/mask.jpg`, maskBytes);
+      changeRequest({ processType: letter, prompt: 'a lake at dawn', imageCount: 3 });
+      await runBatch(currentRequest());
+      expect(w.submits.map((s) => s.path)).toEqual([path, path, path]);
+      for (const submit of w.submits) {
+        expect(submit.body.imageData).toBe(bytesToBase64(chosen));
+        if (mask) expect(submit.body.maskData).toBe(bytesToBase64(maskBytes));
+      }
+      const made = historyState.records.slice(1);
+      expect(made.map((r) => [r.status, r.usesBaseImage, r.fileName.slice(-2)])).toEqual([
+        ['Success', true, '_0'],
+        ['Success', true, '_1'],
+        ['Success', true, '_2'],
+      ]);
+      for (const r of made) expect(await w.p.files.readBytes(`${LIB}/${stemOf(r.fileName)}-base.jpg`)).toEqual(chosen);
+    },
+  );
+
+  it("a picture tapped while the batch runs does not become the next job's base", async () => {
+    await selectStored(w, { fileName: STORED, seed: SEED16, prompt: 'a lake' });
+    const chosen = await w.p.files.readBytes(`${LIB}/${STORED}.jpg`);
+    const other = `1-T-${SEED16}-768x512-00000000000000000000000000000002_0`;
+    await w.p.files.writeBytes(`${LIB}/${other}.jpg`, await coloured(768, 512, 40));
+    changeRequest({ processType: 'K', prompt: 'a lake at dawn', imageCount: 2 });
+    w.beforeDownload = async () => {
+      // Between the jobs the strip takes taps: the user picks another picture.
+      w.beforeDownload = undefined;
+      changeHistory({
+        selected: { ...historyState.selected, fileName: other, width: 768, height: 512 },
+        basePicture: `${LIB}/${other}.jpg`,
+        currentPicture: `${LIB}/${other}.jpg`,
+      });
+    };
+    await runBatch(currentRequest());
+    expect(w.submits.map((s) => [s.body.imageData, s.body.width, s.body.height])).toEqual([
+      [bytesToBase64(chosen), 512, 512],
+      [bytesToBase64(chosen), 512, 512],
+    ]);
+  });
+});
+
+describe('the waiting screen of a batch', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await startWorld();
+  });
+  afterEach(() => w.close());
+
+  it('stays through the batch, says which picture is made, and the pictures land as they come; one message at the end', async () => {
+    changeRequest({ imageCount: 3 });
+    const seen: unknown[] = [];
+    w.beforeDownload = async () => {
+      seen.push({
+        progress: jobState.progress && { picture: jobState.progress.picture, count: jobState.progress.count },
+        waiting: jobState.waitScreenShown,
+        running: jobState.running,
+        shown: historyState.shownRecords.map((r) => r.status),
+        dialogs: [...w.dialogs],
+      });
+    };
+    const before = Date.now();
+    const batch = runBatch(currentRequest());
+    await vi.waitFor(() => expect(jobState.progress).not.toBeNull());
+    expect(jobState.progress!.startedAt).toBeGreaterThanOrEqual(before);
+    expect(jobState.progress!.startedAt).toBeLessThanOrEqual(Date.now());
+    await batch;
+    expect(seen).toEqual([
+      { progress: { picture: 1, count: 3 }, waiting: true, running: true, shown: ['Process'], dialogs: [] },
+      { progress: { picture: 2, count: 3 }, waiting: true, running: true, shown: ['Process', 'Success'], dialogs: [] },
+      {
+        progress: { picture: 3, count: 3 },
+        waiting: true,
+        running: true,
+        shown: ['Process', 'Success', 'Success'],
+        dialogs: [],
+      },
+    ]);
+    expect(w.dialogs).toEqual(['Image is generated.']);
+    expect(jobState).toMatchObject({ progress: null, waitScreenShown: false, running: false });
+  });
+
+  it('a batch whose last request fails ends with the failure message alone', async () => {
+    changeRequest({ imageCount: 2 });
+    w.failSubmits.add(2);
+    await runBatch(currentRequest());
+    expect(historyState.records.map((r) => r.status)).toEqual(['Success']);
+    expect(w.dialogs).toEqual([FAILED]);
+    expect(jobState).toMatchObject({ progress: null, waitScreenShown: false, running: false });
+  });
+
+  it('closed by the user, it does not come back for the next picture', async () => {
+    changeRequest({ imageCount: 2 });
+    w.beforeDownload = async () => {
+      w.beforeDownload = undefined;
+      showWaitScreen(false);
+    };
+    const shownAtSecondSubmit: boolean[] = [];
+    const batch = runBatch(currentRequest());
+    await vi.waitFor(() => expect(w.submits).toHaveLength(2));
+    shownAtSecondSubmit.push(jobState.waitScreenShown);
+    await batch;
+    expect(shownAtSecondSubmit).toEqual([false]);
+    expect(w.dialogs).toEqual(['Image is generated.']);
   });
 });
 

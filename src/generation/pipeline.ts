@@ -5,6 +5,7 @@ import { changeJob, jobState } from '../core/jobState';
 import { changeRequest, drawingRequest, nameField, negativePromptField, promptField } from '../core/drawingRequest';
 import { changeHistory, historyState } from '../library/historyState';
 import { catalogueState } from '../library/catalogueState';
+import { communityPicture } from '../library/communityPictureState';
 import { type FilePath, appState } from '../core/appState';
 import { changeHomeView } from '../core/homeView';
 import { changeCreator } from '../core/creatorState';
@@ -12,7 +13,7 @@ import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { Dialogs } from '../widgets/dialogs';
 import { buildJobText, digit16, processTypeText } from '../core/jobNaming';
-import { TrackedJob } from './pendingJobs';
+import { BatchLine, TrackedJob, type BatchPlan } from './pendingJobs';
 import { copyFile, jobKind, thumbnailLater } from './jobKinds';
 import { downloadDrawnPicture } from './pictureDownloads';
 import { historyPicturePath } from '../library/picturePaths';
@@ -25,30 +26,56 @@ export function onlySetState(): void {
 
 const updateSetState = () => void _updateSetState();
 
-/** A request that gave no picture, or an error inside a job. */
-export function failureEnding(event?: string): void {
+/** Where a job stands in its batch: whether it is the last, and whether one before it gave no picture. */
+export interface JobTurn {
+  last: boolean;
+  /** Shared by the jobs of one batch. */
+  outcome: { failed: boolean };
+}
+
+/** A job alone (the whole batch). */
+export function aloneTurn(): JobTurn {
+  return { last: true, outcome: { failed: false } };
+}
+
+/**
+ * A request that gave no picture, or an error inside a job. Before the last
+ * job of a batch the waiting screen stays and the batch goes on; the batch's
+ * one message comes after its last job.
+ */
+export function failureEnding(event?: string, turn: JobTurn = aloneTurn()): void {
+  turn.outcome.failed = true;
   changeJob({
-    running: false,
-    waitScreenShown: false,
     carouselLocked: false,
     closeAllowed: true,
     regenerateRequested: false,
   });
+  if (turn.last) {
+    changeJob({
+      running: false,
+      waitScreenShown: false,
+    });
+  }
   if (event) sendAnalytics(event);
   redraw();
   // A failure message never stacks on another one.
-  void new Dialogs().replaceMessage(PROCESS_FAILED);
+  if (turn.last) void new Dialogs().replaceMessage(PROCESS_FAILED);
 }
 
-function normalEnding(): void {
+/** A job that ended as it should: the next one of its batch starts unlocked. */
+export function normalEnding(): void {
   changeJob({ carouselLocked: false });
 }
 
 /** The effective prompt: the style template around the prompt, then the artist text. */
 export function effectivePromptOf(p: string): string {
+  return effectiveText(p, drawingRequest.styleText, drawingRequest.artistText);
+}
+
+function effectiveText(p: string, styleText: string, artistText: string): string {
   let text = p;
-  if (drawingRequest.styleText !== '') text = drawingRequest.styleText.split('#PROMPT').join(p);
-  if (drawingRequest.artistText !== '') text = text + ' ' + drawingRequest.artistText;
+  if (styleText !== '') text = styleText.split('#PROMPT').join(p);
+  if (artistText !== '') text = text + ' ' + artistText;
   return text;
 }
 
@@ -86,58 +113,89 @@ export function currentRequest(): GenerationRequest {
   };
 }
 
-/** What the job's record is made from, kept with its id from the submit on. */
+/**
+ * The batch's plan, from the values the creator or operation has left: the
+ * selected record and its pictures, the size, the style and artist texts.
+ * Every job of the batch works from it, whatever is selected meanwhile.
+ */
+export function planBatch(request: GenerationRequest): BatchPlan {
+  const base = historyState.selected;
+  return {
+    count: drawingRequest.imageCount,
+    processType: request.processType,
+    prompt: request.prompt,
+    negativePrompt: request.negativePrompt,
+    base: { fileName: base.fileName, width: base.width, height: base.height, seed: base.seed },
+    reused: jobState.regenerateRequested,
+    size: jobSizeText(request.processType),
+    styleText: drawingRequest.styleText,
+    artistText: drawingRequest.artistText,
+    modelText: request.model,
+    basePicture: historyState.basePicture ?? '',
+    inpaintPicture: drawingRequest.inpaintPicture ?? '',
+    community: communityPicture.chosen ? { width: communityPicture.width, height: communityPicture.height } : null,
+    startedAt: Date.now(),
+  };
+}
+
+/** What the job's record is made from, kept with its id from the submit on; with the rest of the batch when there is one. */
 function trackedJob(
   kind: string,
-  request: GenerationRequest,
+  plan: BatchPlan,
   i: number,
   width: number,
   height: number,
   copies: [FilePath, FilePath][],
+  line: BatchLine,
 ): TrackedJob {
-  return new TrackedJob({
-    kind,
-    index: i,
-    jobText: jobState.jobText,
-    prompt: request.prompt,
-    seed: drawingRequest.seed,
-    processType: drawingRequest.processType,
-    width,
-    height,
-    imageName: jobState.imageName,
-    imageNumber: jobState.imageNumber,
-    styleId: drawingRequest.styleId,
-    artistId: drawingRequest.artistId,
-    negativePrompt: request.negativePrompt,
-    copies,
-  });
+  const rest = i + 1 < plan.count ? { batch: plan } : {};
+  return new TrackedJob(
+    {
+      kind,
+      index: i,
+      jobText: jobState.jobText,
+      prompt: plan.prompt,
+      seed: drawingRequest.seed,
+      processType: drawingRequest.processType,
+      width,
+      height,
+      imageName: jobState.imageName,
+      imageNumber: jobState.imageNumber,
+      styleId: drawingRequest.styleId,
+      artistId: drawingRequest.artistId,
+      negativePrompt: plan.negativePrompt,
+      copies,
+      ...rest,
+    },
+    line,
+  );
 }
 
 /** The model a job of that letter names and draws with: the chosen one for text to image, else none (fixed models). */
-function modelOfJob(t: string, request: GenerationRequest): string {
-  return jobKind(t)?.takesModel ? request.model : '';
+function modelOfJob(t: string, plan: BatchPlan): string {
+  return jobKind(t)?.takesModel ? plan.modelText : '';
 }
 
 /** One job of a batch: its seed and name, then its kind's set-up, its drawing request and its ending. */
-export async function runJob(request: GenerationRequest, i: number): Promise<void> {
-  let t = request.processType;
+export async function runJob(plan: BatchPlan, i: number, line: BatchLine, turn: JobTurn): Promise<void> {
+  let t = plan.processType;
   let similar = false;
   let job: TrackedJob | null = null;
   try {
-    const effectivePrompt = effectivePromptOf(request.prompt);
-    const size = jobSizeText(t);
-    const base = historyState.selected;
+    const effectivePrompt = effectiveText(plan.prompt, plan.styleText, plan.artistText);
+    const size = plan.size;
+    const base = plan.base;
     if (t === 'S') {
       changeRequest({ seed: base.seed.length > 16 ? base.seed : base.seed + base.fileName.slice(-1) });
-      const letter = processTypeText(historyState.selected.fileName).letter;
+      const letter = processTypeText(base.fileName).letter;
       // A name too short to hold a process type is no picture of ours to change.
       if (letter === '') throw new Error(`The record "${base.fileName}" has no process type`);
       if (['T', 'I', 'N', 'K', 'E'].includes(letter)) t = letter;
-      changeJob({ jobText: buildJobText(t, drawingRequest.seed, size, modelOfJob(t, request)) });
+      changeJob({ jobText: buildJobText(t, drawingRequest.seed, size, modelOfJob(t, plan)) });
       similar = true;
     } else if (jobKind(t)) {
       changeRequest({ seed: digit16() });
-      changeJob({ jobText: buildJobText(t, drawingRequest.seed, size, modelOfJob(t, request)) });
+      changeJob({ jobText: buildJobText(t, drawingRequest.seed, size, modelOfJob(t, plan)) });
     }
     changeRequest({ tryStyleRequested: false });
     changeJob({ running: true });
@@ -153,40 +211,41 @@ export async function runJob(request: GenerationRequest, i: number): Promise<voi
       const place = {
         job: jobState.jobText.replace(/\.txt$/, ''),
         stem: base.fileName.slice(0, -2),
-        reused: jobState.regenerateRequested || similar,
+        reused: plan.reused || similar,
         record: base,
-        model: modelOfJob(t, request),
+        plan,
+        model: modelOfJob(t, plan),
       };
       const prepared = await kind.prepare(place);
-      job = trackedJob(t, request, i, prepared.width, prepared.height, prepared.copies);
+      job = trackedJob(t, plan, i, prepared.width, prepared.height, prepared.copies, line);
       const drawing = await prepared.request({
-        prompt: request.prompt,
+        prompt: plan.prompt,
         effectivePrompt,
-        negativePrompt: request.negativePrompt,
+        negativePrompt: plan.negativePrompt,
         seed: drawingRequest.seed,
         size,
       });
       const url = await platform().drawing.draw(drawing, appState.serviceKey, job.submitted);
-      if (!url) return await jobFailed(job, kind.failureEvent);
-      await finishJob(url, job);
+      if (!url) return await jobFailed(job, kind.failureEvent, turn);
+      await finishJob(url, job, turn);
     }
     normalEnding();
   } catch (e) {
     console.log('Job failed', e);
     await job?.forget();
     sendAnalytics('Failed_Communicate_Servers_for_Topic');
-    failureEnding();
+    failureEnding(undefined, turn);
   }
 }
 
 /** The request gave no picture: the job is over, and no later start may poll it again. */
-export async function jobFailed(job: TrackedJob, event?: string): Promise<void> {
+export async function jobFailed(job: TrackedJob, event: string | undefined, turn: JobTurn): Promise<void> {
   await job.forget();
-  failureEnding(event);
+  failureEnding(event, turn);
 }
 
 /** The request gave a picture address: the job's copies, its record, the download, the message. */
-export async function finishJob(url: string, tracked: TrackedJob): Promise<void> {
+export async function finishJob(url: string, tracked: TrackedJob, turn: JobTurn): Promise<void> {
   const { job } = tracked;
   for (const [from, to] of job.copies) await copyFile(from, to);
   if (job.copies.length > 0) {
@@ -199,9 +258,36 @@ export async function finishJob(url: string, tracked: TrackedJob): Promise<void>
   await tracked.forget();
   changeHistory({ selectedIndex: 0 });
   // The library stores the bytes the pipeline downloads; it never downloads itself.
-  await storeFinishedPicture(downloadDrawnPicture(url), fileName, updateSetState);
+  const stored = await storeFinishedPicture(downloadDrawnPicture(url), fileName, updateSetState, {
+    last: turn.last,
+    failedBefore: turn.outcome.failed,
+  });
+  if (!stored) turn.outcome.failed = true;
   redraw();
   changeJob({ regenerateRequested: false });
+}
+
+/**
+ * Jobs `from` to the plan's last, one after another, with the waiting
+ * screen's count; `line` is the batch's line in the pending jobs (one an
+ * earlier page left, when the batch is resumed).
+ */
+export async function runJobs(
+  plan: BatchPlan,
+  from: number,
+  line: BatchLine,
+  outcome = { failed: false },
+): Promise<void> {
+  try {
+    for (let i = from; i < plan.count; i++) {
+      changeJob({ progress: { picture: i + 1, count: plan.count, startedAt: plan.startedAt } });
+      await runJob(plan, i, line, { last: i === plan.count - 1, outcome });
+    }
+  } finally {
+    changeJob({ progress: null });
+    // A last job that ended before its submit leaves the line of the one before it.
+    await line.drop();
+  }
 }
 
 /** Runs a batch of the request: one job per image, one after another. */
@@ -223,12 +309,11 @@ export async function runBatch(request: GenerationRequest): Promise<void> {
     sendAnalytics('SelectedStyle_' + drawingRequest.styleId);
     sendAnalytics('SelectedArtist_' + drawingRequest.artistId);
     sendAnalytics('Generated_Number_Of_Images_' + drawingRequest.imageCount);
-    let jobs = 0;
-    for (let i = 0; i < drawingRequest.imageCount; i++, jobs++) {
-      await runJob(request, i);
-    }
+    // The count is taken once: the waiting screen says which picture of how many is made.
+    const plan = planBatch(request);
     // No count (the configuration never arrived): no job would ever end the wait, so the batch fails to start.
-    if (jobs === 0) throw new Error('No pictures to ask for');
+    if (plan.count <= 0) throw new Error('No pictures to ask for');
+    await runJobs(plan, 0, new BatchLine());
   } catch (e) {
     changeJob({
       running: false,

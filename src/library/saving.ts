@@ -134,12 +134,25 @@ export async function storeDownloadedPictures(picture: Promise<Uint8Array>): Pro
   sendAnalytics('Generated_Images_Downloaded');
 }
 
-/** Stores the finished picture as it arrives from the pipeline's download, selects it and tells the user. */
+/** Where a finished picture stands in its batch. */
+export interface BatchEnd {
+  /** The batch's last picture: the waiting screen goes and the batch's one message comes. */
+  last: boolean;
+  /** An earlier job of the batch gave no picture. */
+  failedBefore: boolean;
+}
+
+/**
+ * Stores the finished picture as it arrives from the pipeline's download and
+ * selects it; after the batch's last picture, tells the user. Answers whether
+ * the picture was stored.
+ */
 export async function storeFinishedPicture(
   picture: Promise<Uint8Array>,
   fileName: string,
   onDialogClosed: () => void,
-): Promise<void> {
+  batch: BatchEnd = { last: true, failedBefore: false },
+): Promise<boolean> {
   changeCommunityPicture({ chosen: false });
   await storeDownloadedPictures(picture);
   changeHistory({ selectedIndex: 0 });
@@ -149,14 +162,18 @@ export async function storeFinishedPicture(
   changeHistory({ basePicture: historyPicturePath(fileName), currentPicture: historyPicturePath(fileName) });
   changeHomeView({ mode: 1 });
   await writeHistoryList(historyState.records);
+  const stored = savingState.downloadedCount >= 1;
   changeJob({
-    running: false,
-    waitScreenShown: false,
     closeAllowed: true,
     carouselLocked: false,
   });
+  // Before the last picture the batch goes on under its waiting screen: a message now would stand in its way.
+  if (batch.last) changeJob({ running: false, waitScreenShown: false });
   redraw();
-  void new Dialogs(onDialogClosed).replaceMessage(savingState.downloadedCount >= 1 ? IMAGE_GENERATED : PROCESS_FAILED);
+  if (batch.last) {
+    void new Dialogs(onDialogClosed).replaceMessage(stored && !batch.failedBefore ? IMAGE_GENERATED : PROCESS_FAILED);
+  }
+  return stored;
 }
 
 /** May the app read and write pictures? Asks the platform; a refusal on newer devices shows the notice. */

@@ -2,11 +2,17 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Box, CircularProgress, IconButton, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useRedraw } from '../core/redraw';
+import { jobState } from '../core/jobState';
 import type { Dialogs } from './dialogs';
+import { elapsedText, pictureOfText } from './batchProgress';
+import { useNow } from './useNow';
 
 /** The "Processing..." card the home screen lays over its body while waitScreenShown. */
 export function ProcessAnimation({ widgets }: { widgets: Dialogs }): ReactNode {
   const closeShown = useRedraw(() => widgets.processCloseShown());
+  const progress = useRedraw(() => jobState.progress);
+  const now = useNow(progress !== null);
+  const pictureOf = progress ? pictureOfText(progress) : '';
   return (
     <Paper
       role="status"
@@ -24,11 +30,26 @@ export function ProcessAnimation({ widgets }: { widgets: Dialogs }): ReactNode {
         </IconButton>
       )}
       <Box
-        sx={{ height: 100, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+        sx={{
+          minHeight: 100,
+          py: progress ? 1.5 : 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <Box sx={{ height: 10 }} />
         <Typography>Processing...</Typography>
-        <Box sx={{ height: 20 }} />
+        {progress && (
+          <Typography variant="body2" color="text.secondary" data-testid="batch-progress">
+            {pictureOf}
+            {pictureOf && ' · '}
+            {/* Not read out at every second: the status line says which picture, the clock is for the eye. */}
+            <span aria-hidden>{elapsedText(now - progress.startedAt)}</span>
+          </Typography>
+        )}
+        <Box sx={{ height: progress ? 12 : 20 }} />
         <CircularProgress size={24} aria-hidden />
       </Box>
     </Paper>

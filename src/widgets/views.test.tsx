@@ -36,6 +36,23 @@ describe('views', () => {
     expect(renderToStaticMarkup(<ProcessAnimation widgets={w} />)).not.toContain('aria-label="Close"');
   });
 
+  it('during a batch "Processing..." says which picture of how many and the time taken; alone it says the time', () => {
+    const w = new Dialogs();
+    // On a whole second, as the clock reads it: 65 s ago (66 when a second turns meanwhile).
+    const startedAt = Math.floor(Date.now() / 1000) * 1000 - 65_000;
+    changeJob({ progress: { picture: 2, count: 3, startedAt } });
+    const batch = renderToStaticMarkup(<ProcessAnimation widgets={w} />);
+    expect(batch).toContain('Processing...');
+    expect(batch).toMatch(/Picture 2 of 3 · <span aria-hidden="true">1:0[56]<\/span>/);
+    changeJob({ progress: { picture: 1, count: 1, startedAt } });
+    const alone = renderToStaticMarkup(<ProcessAnimation widgets={w} />);
+    expect(alone).not.toContain('Picture');
+    expect(alone).toMatch(/<span aria-hidden="true">1:0[56]<\/span>/);
+    // Deleting and importing show the card without a batch: no line of it.
+    changeJob({ progress: null });
+    expect(renderToStaticMarkup(<ProcessAnimation widgets={w} />)).not.toContain('batch-progress');
+  });
+
   it('an option row of another key shows its asset picture; a disabled row is washed out and disabled', () => {
     const html = renderToStaticMarkup(
       <OptionRowView {...new Dialogs().optionRow('xyz', 'Change Prompt', () => undefined, false)} />,
