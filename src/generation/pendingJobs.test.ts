@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_DIMENSION } from '../library/listFormat';
-import { readPendingLine, type PendingJob } from './pendingJobs';
+import { readPendingLine, type BatchPlan, type PendingJob } from './pendingJobs';
 
 /** A job as the pipeline keeps it. */
 const job: PendingJob = {
@@ -21,6 +21,30 @@ const job: PendingJob = {
   copies: [['/storage/app/myimages/a.jpg', '/storage/app/myimages/b-base.jpg']],
 };
 const line = (over: Record<string, unknown>) => JSON.stringify({ ...job, ...over });
+
+/** The rest of the batch job 2 of 4 belongs to. */
+const plan: BatchPlan = {
+  count: 4,
+  processType: 'K',
+  prompt: 'a lake at dawn',
+  negativePrompt: 'people',
+  base: {
+    fileName: '1-T-4817263959172846-512x512-00000000000000000000000000000000_0',
+    width: 512,
+    height: 768,
+    seed: '4817263959172846',
+  },
+  reused: false,
+  size: '512x768',
+  styleText: 'watercolour of #PROMPT',
+  artistText: '',
+  modelText: '',
+  basePicture: '/storage/app/myimages/a.jpg',
+  inpaintPicture: '',
+  community: null,
+  startedAt: 1798761600000,
+};
+const batchLine = (over: Record<string, unknown>) => line({ batch: { ...plan, ...over } });
 
 describe('a line of the pending jobs file', () => {
   it('a job written reads back as itself and is written again as the same line', () => {
@@ -90,5 +114,45 @@ describe('a line of the pending jobs file', () => {
   it('keys of another order or unknown keys give the job in the order it is written, without them', () => {
     const reordered = JSON.stringify({ extra: true, ...Object.fromEntries(Object.entries(job).reverse()) });
     expect(JSON.stringify(readPendingLine(reordered))).toBe(JSON.stringify(job));
+  });
+});
+
+describe('a line with the rest of its batch', () => {
+  it('reads back as itself and is written again as the same line; without it, the job alone', () => {
+    const text = line({ batch: plan });
+    expect(readPendingLine(text)).toEqual({ ...job, batch: plan });
+    expect(JSON.stringify(readPendingLine(text))).toBe(text);
+    expect(readPendingLine(line({}))).not.toHaveProperty('batch');
+  });
+
+  // The job is the third (index 2): a count of 4 leaves one job after it.
+  it.each([
+    ['a community picture', { community: { width: 320, height: 256 } }],
+    ['the largest count', { count: 100 }],
+    ['one job left', { count: 4 }],
+  ])('%s is read', (_name, over) => {
+    expect(readPendingLine(batchLine(over))?.batch).toEqual({ ...plan, ...over });
+  });
+
+  it.each([
+    ['a count that ends with the job: nothing left', { count: 3 }],
+    ['a count below the job', { count: 2 }],
+    ['a count with a fraction', { count: 3.5 }],
+    ['a count above 100', { count: 101 }],
+    ['an unknown process type', { processType: 'Z' }],
+    ['a size that is no size', { size: 'big' }],
+    ['a base without its seed', { base: { ...plan.base, seed: undefined } }],
+    ['reused as text', { reused: 'false' }],
+    ['a community picture without its height', { community: { width: 320 } }],
+    ['a start that is no time', { startedAt: -1 }],
+  ])('%s is no job', (_name, over) => {
+    expect(readPendingLine(batchLine(over))).toBeNull();
+  });
+
+  it.each([
+    ['a text', 'rest'],
+    ['null', null],
+  ])('a batch that is %s is no job', (_name, batch) => {
+    expect(readPendingLine(line({ batch }))).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ import {
 } from './pendingJobs';
 import { currentRequest, runBatch } from './pipeline';
 import { APP, drive, LIB, selectStored, startWorld, type World } from './pipelineFixture';
+import { bytesToBase64 } from '../lib/base64';
 import { resumePendingJobs } from './resumeJobs';
 
 const FAILED = 'Morvane cannot process right now. Please try again later.';
@@ -36,17 +37,28 @@ async function sideJobs(w: World): Promise<PendingJob[]> {
     .map((l) => readPendingLine(l)!);
 }
 
-/** Submits a batch and stops once its job is being polled (the first answer in, the pause set). */
-async function submitAndWaitForPolling(w: World): Promise<PendingJob> {
+/** Submits a batch and stops once its job `index` is being polled (its first answer in, the pause set). */
+async function submitAndWaitForPolling(w: World, index = 0): Promise<PendingJob> {
   void runBatch(currentRequest());
-  await vi.waitFor(async () => {
-    // An answer counted is followed at once by the pause, so the timer is the poll's own and
-    // the page ends while its job is really between two polls.
-    expect(w.polls.length).toBeGreaterThan(0);
-    expect(vi.getTimerCount()).toBeGreaterThan(0);
-    expect(await sideJobs(w)).toHaveLength(1);
-  });
+  await waitForPolling(w, index);
   return (await sideJobs(w))[0];
+}
+
+async function waitForPolling(w: World, index: number): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      // The pauses of earlier jobs are skipped; the one of this job ends the wait.
+      if (vi.getTimerCount() > 0 && !(await sideJobs(w)).some((j) => j.index === index))
+        await vi.advanceTimersByTimeAsync(5000);
+      const kept = await sideJobs(w);
+      expect(kept.map((j) => j.index)).toEqual([index]);
+      // An answer counted is followed at once by the pause, so the timer is the poll's own and
+      // the page ends while its job is really between two polls.
+      expect(w.polls.filter((id) => id === kept[0].jobId).length).toBeGreaterThan(0);
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+    },
+    { timeout: 10000 },
+  );
 }
 
 function jobOf(over: Partial<PendingJob> = {}): PendingJob {
@@ -273,6 +285,133 @@ describe('a reload while a job is polled', () => {
     expect(historyState.records).toHaveLength(0);
     expect(await sideFile(w)).toBeNull();
     expect(jobState).toMatchObject({ running: false, waitScreenShown: false, closeAllowed: true });
+  });
+});
+
+describe('a reload in the middle of a batch loses no picture', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await startWorld(2, { fakePauses: true });
+  });
+  afterEach(() => w.close());
+
+  it('while the first of two is polled: it is polled again, the second runs after it, one message at the end', async () => {
+    changeRequest({ imageCount: 2, styleId: 'Watercolour', styleText: 'watercolour of #PROMPT' });
+    const kept = await submitAndWaitForPolling(w);
+    expect(kept.batch).toMatchObject({ count: 2, prompt: 'a red fox in the snow', size: '512x512' });
+    await w.reload();
+    expect(historyState.records).toHaveLength(0);
+    // The page's own choices are not the batch's.
+    changeRequest({ styleText: '', styleId: '' });
+    await drive(resumePendingJobs());
+
+    expect(w.submits).toHaveLength(2);
+    expect(w.submits[1].body.prompt).toBe('watercolour of a red fox in the snow');
+    expect(historyState.records.map((r) => [r.fileName.slice(-2), r.displayName, r.status, r.styleId])).toEqual([
+      ['_0', 'Image-1', 'Success', 'Watercolour'],
+      ['_1', 'Image-2', 'Success', 'Watercolour'],
+    ]);
+    expect(historyState.records[0].fileName).toBe(kept.jobText.replace(/\.txt$/, '') + '_0');
+    expect(w.dialogs).toEqual(['Image is generated.']);
+    expect(await sideFile(w)).toBeNull();
+    expect(jobState).toMatchObject({ running: false, waitScreenShown: false, progress: null });
+  });
+
+  it('while the second of three is polled: the first stands, the second is polled again, the third runs', async () => {
+    changeRequest({ imageCount: 3 });
+    const kept = await submitAndWaitForPolling(w, 1);
+    // Its line took the place of the first job's.
+    expect(kept).toMatchObject({ index: 1, batch: { count: 3 } });
+    await w.reload();
+    expect(historyState.records.map((r) => r.status)).toEqual(['Success']);
+    const progress: unknown[] = [];
+    const resumed = resumePendingJobs();
+    await vi.waitFor(() => expect(jobState.progress).not.toBeNull());
+    progress.push({ ...jobState.progress, startedAt: undefined });
+    await drive(resumed);
+    expect(progress).toEqual([{ picture: 2, count: 3, startedAt: undefined }]);
+    expect(w.submits).toHaveLength(3);
+    expect(historyState.records.map((r) => [r.fileName.slice(-2), r.status])).toEqual([
+      ['_0', 'Success'],
+      ['_1', 'Success'],
+      ['_2', 'Success'],
+    ]);
+    expect(w.dialogs).toEqual(['Image is generated.']);
+    expect(await sideFile(w)).toBeNull();
+  });
+
+  it('between two jobs (the first picture downloading): the first keeps its record, the second runs', async () => {
+    changeRequest({ imageCount: 2 });
+    // The page ends in the first download, after the record: nothing of the second job exists yet.
+    w.beforeDownload = () => new Promise<never>(() => undefined);
+    void runBatch(currentRequest());
+    await drive(
+      vi.waitFor(async () => expect(await w.p.files.readText(`${APP}/${LIST_FILE}`)).toContain('#Process#'), {
+        timeout: 10000,
+      }),
+    );
+    expect((await sideJobs(w)).map((j) => [j.index, j.batch?.count])).toEqual([[0, 2]]);
+    w.beforeDownload = undefined;
+    await w.reload();
+    expect(historyState.records.map((r) => r.status)).toEqual(['PastProcess']);
+    await drive(resumePendingJobs());
+    expect(w.submits).toHaveLength(2);
+    expect(historyState.records.map((r) => [r.fileName.slice(-2), r.status])).toEqual([
+      ['_0', 'PastProcess'],
+      ['_1', 'Success'],
+    ]);
+    expect(w.dialogs).toEqual(['Image is generated.']);
+    expect(await sideFile(w)).toBeNull();
+  });
+
+  it('a sketch batch goes on from the sketch chosen, whatever the new page selects', async () => {
+    await selectStored(w, { fileName: STORED, seed: SEED16, prompt: 'a lake', displayName: 'Image-1' });
+    await writeHistoryList(historyState.records);
+    const chosen = await w.p.files.readBytes(`${LIB}/${STORED}.jpg`);
+    changeRequest({ processType: 'K', prompt: 'a lake at dawn', imageCount: 2 });
+    await submitAndWaitForPolling(w);
+    await w.reload();
+    expect(historyState.selected.fileName).toBe(STORED);
+    await drive(resumePendingJobs());
+    expect(w.submits.map((s) => [s.path, s.body.imageData])).toEqual([
+      ['/v1/sd/transform', bytesToBase64(chosen)],
+      ['/v1/sd/transform', bytesToBase64(chosen)],
+    ]);
+    const made = historyState.records.slice(1);
+    expect(made.map((r) => [r.status, r.usesBaseImage, r.prompt])).toEqual([
+      ['Success', true, 'a lake at dawn'],
+      ['Success', true, 'a lake at dawn'],
+    ]);
+    for (const r of made)
+      expect(await w.p.files.readBytes(`${LIB}/${r.fileName.slice(0, -2)}-base.jpg`)).toEqual(chosen);
+  });
+
+  it('a first job the service no longer knows: its failure is kept for the end, the rest of the batch still runs', async () => {
+    const plan = {
+      count: 2,
+      processType: 'T',
+      prompt: 'a fox',
+      negativePrompt: '',
+      base: { fileName: '', width: 512, height: 512, seed: '00000' },
+      reused: false,
+      size: '768x512',
+      styleText: '',
+      artistText: 'in ink',
+      modelText: '',
+      basePicture: '',
+      inpaintPicture: '',
+      community: null,
+      startedAt: Date.now(),
+    };
+    await addPendingJob(jobOf({ jobId: '00000000-0000-4000-8000-000000000000', batch: plan }));
+    await w.reload();
+    await drive(resumePendingJobs());
+    expect(w.submits.map((s) => [s.body.prompt, s.body.width, s.body.height])).toEqual([['a fox in ink', 768, 512]]);
+    expect(historyState.records.map((r) => [r.fileName.slice(-2), r.status, r.prompt])).toEqual([
+      ['_1', 'Success', 'a fox'],
+    ]);
+    expect(w.dialogs).toEqual([FAILED]);
+    expect(await sideFile(w)).toBeNull();
   });
 });
 
