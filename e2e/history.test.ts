@@ -499,6 +499,63 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await context.close();
   });
 
+  it.each([
+    { layout: 'phone', size: { width: 412, height: 915 } },
+    { layout: 'desktop', size: { width: 1280, height: 800 } },
+  ])('$layout: a sketch of two and its Generate Again all draw from the picture chosen', async ({ layout, size }) => {
+    const { context, page } = await newPhone(h, size);
+    await agreeToHome(page);
+    await seed(page, [{ fileName: A, prompt: 'a harbour', width: 128, height: 128 }]);
+    const chosen = (await storedFile(page, A + '.jpg')).toString('base64');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/drawing/v1/sd/transform')
+        sent.push((r.postDataJSON() as { imageData: string }).imageData);
+    });
+    const operation = async (label: string) => {
+      if (layout === 'phone') {
+        await openMore(page);
+        await menuRow(page, label).click();
+      } else {
+        await page.getByRole('region', { name: 'Operations' }).getByRole('button', { name: label }).click();
+      }
+    };
+    const generated = async () => {
+      await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 30000 });
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    };
+
+    await page.locator(`[data-carousel-item="${A}"] button`).click();
+    await operation('Sketch');
+    await page.getByRole('heading', { name: 'Sketch' }).waitFor();
+    await page.getByRole('textbox', { name: 'Enter prompt' }).fill('a harbour in watercolour');
+    await page.getByRole('group', { name: 'Outputs' }).getByRole('button', { name: '2', exact: true }).click();
+    await page.getByRole('button', { name: 'Generate', exact: true }).click();
+    await generated();
+    const sketches = (await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)')).slice(1);
+    expect(sketches.map((n) => [n.charAt(2), n.slice(-2)])).toEqual([
+      ['K', '_0'],
+      ['K', '_1'],
+    ]);
+    // The second job drew from the chosen picture too, not from the first one's result.
+    expect(sent).toEqual([chosen, chosen]);
+    // The newest sketch is selected: Generate Again on it sketches the chosen picture once more.
+    expect(await state<string>(page, 'state.history.selected.fileName')).toBe(sketches[1]);
+    await page.getByRole('button', { name: 'Generate Again' }).click();
+    await generated();
+    const again = (await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)'))[3];
+    expect(again.charAt(2)).toBe('K');
+    expect(sent).toEqual([chosen, chosen, chosen]);
+    // Every record names the chosen picture as its sketch, as Info shows it.
+    for (const n of [...sketches, again]) {
+      expect((await storedFile(page, n.slice(0, -2) + '-base.jpg')).toString('base64')).toBe(chosen);
+    }
+    await operation('Info');
+    await page.getByRole('dialog').getByRole('img', { name: 'Sketch Image' }).waitFor();
+    await h.screenshot(page, `history-again-info-${layout}`);
+    await context.close();
+  });
+
   it('10,000 records keep the strip under 60 items in the page, from one end to the other', async () => {
     const { context, page } = await newPhone(h, { width: 412, height: 915 });
     await agreeToHome(page);

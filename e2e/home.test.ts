@@ -395,3 +395,79 @@ describe('home screen', () => {
     await context.close();
   });
 });
+
+describe('a batch of pictures', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    // One "generating" answer: each picture takes a five-second pause, time enough to see the batch between them.
+    h = await startHarness({ DRAWING_GENERATING_POLLS: '1' });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it.each([
+    { layout: 'phone', size: { width: 412, height: 915 } },
+    { layout: 'desktop', size: { width: 1280, height: 800 } },
+  ])(
+    '$layout: the card counts the pictures and the time, each lands as it comes, one message after the last',
+    async ({ layout, size }) => {
+      const { context, page } = await newPhone(h, size);
+      await agreeToHome(page);
+      const before = await state<number>(page, 'g.resimlistesi.length');
+      await openCreator(page);
+      await page.getByRole('textbox', { name: 'Enter prompt' }).fill('a lighthouse in the fog');
+      await page.getByRole('group', { name: 'Outputs' }).getByRole('button', { name: '2', exact: true }).click();
+      await page.getByRole('button', { name: 'Generate', exact: true }).click();
+
+      const card = page.getByRole('status').filter({ hasText: 'Processing...' });
+      const line = card.getByTestId('batch-progress');
+      await line.filter({ hasText: /^Picture 1 of 2 · \d+:\d\d$/ }).waitFor();
+
+      // The first picture is in the strip while the second is made: the card stays, no message stands in the way.
+      await page.waitForFunction(
+        (n) => {
+          const { state } = (window as unknown as HookedWindow).__morvane;
+          return state.job.progress?.picture === 2 && state.history.records.length === n + 1;
+        },
+        before,
+        { timeout: 30000 },
+      );
+      const first = await state<{ fileName: string; status: string }>(page, 'state.history.shownRecords[0]');
+      expect(first.status).toBe('Success');
+      await page.locator(`[data-carousel-item="${first.fileName}"]`).waitFor();
+      await line.filter({ hasText: /^Picture 2 of 2 · \d+:\d\d$/ }).waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      // The time taken goes on.
+      const shown = await line.innerText();
+      await page.waitForFunction(
+        ([text]) => {
+          const now = document.querySelector('[data-testid="batch-progress"]')?.textContent;
+          return now !== undefined && now !== null && now !== text;
+        },
+        [shown],
+      );
+      expect(await line.innerText()).toMatch(/^Picture 2 of 2 · \d+:\d\d$/);
+      await h.screenshot(page, `batch-second-picture-${layout}`);
+
+      await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 30000 });
+      expect(await page.getByRole('dialog').count()).toBe(1);
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await card.waitFor({ state: 'detached' });
+      const made = await state<{ fileName: string; status: string }[]>(
+        page,
+        'state.history.shownRecords.slice(0, 2).map((r) => ({ fileName: r.fileName, status: r.status }))',
+      );
+      expect(made.map((r) => [r.fileName.slice(-2), r.status])).toEqual([
+        ['_1', 'Success'],
+        ['_0', 'Success'],
+      ]);
+      expect(await state<number>(page, 'g.resimlistesi.length')).toBe(before + 2);
+      expect(await state<unknown>(page, 'state.job.progress')).toBeNull();
+      // No second message after the first was closed.
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      await context.close();
+    },
+    90000,
+  );
+});

@@ -90,4 +90,58 @@ describe('a reload while a picture is being painted', () => {
     expect(await state<string[]>(page, 'state.history.shownRecords.map((r) => r.fileName)')).toEqual(shown);
     await context.close();
   }, 120000);
+
+  it.each([
+    { layout: 'phone', size: { width: 412, height: 915 } },
+    { layout: 'desktop', size: { width: 1280, height: 800 } },
+  ])(
+    '$layout: a reload in the first picture of two brings back both, with one message after the second',
+    async ({ layout, size }) => {
+      const { context, page } = await newPhone(h, size);
+      await agreeOnboarding(page);
+      await homeReady(page);
+      const before = await state<number>(page, 'g.resimlistesi.length');
+
+      await page.getByRole('button', { name: 'Text to Image' }).click();
+      await page.locator('[data-layout="creator"]').waitFor();
+      await page.getByRole('textbox', { name: 'Enter prompt' }).fill('two boats in a harbour');
+      await page.getByRole('group', { name: 'Outputs' }).getByRole('button', { name: '2', exact: true }).click();
+      await page.getByRole('button', { name: 'Generate', exact: true }).click();
+      await page.getByText('Picture 1 of 2', { exact: false }).waitFor();
+
+      // The first job is kept with the rest of its batch beside it.
+      await expect.poll(() => libraryText(page, 'pending.kvt'), { timeout: 10000 }).toContain('"batch"');
+      const kept = JSON.parse((await libraryText(page, 'pending.kvt'))!.split('\n')[0]) as {
+        jobText: string;
+        index: number;
+        batch: { count: number };
+      };
+      expect([kept.index, kept.batch.count]).toEqual([0, 2]);
+      const first = kept.jobText.replace(/\.txt$/, '') + '_0';
+
+      await page.reload();
+      await homeReady(page);
+      // The second picture is made after the first has come back.
+      await page.getByText('Picture 2 of 2', { exact: false }).waitFor({ timeout: 40000 });
+      expect(await state<string>(page, 'state.history.shownRecords[0].fileName')).toBe(first);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      await h.screenshot(page, `resume-second-picture-${layout}`);
+      await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 40000 });
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+
+      const shown = await state<{ fileName: string; status: string }[]>(
+        page,
+        'state.history.shownRecords.map((r) => ({ fileName: r.fileName, status: r.status }))',
+      );
+      expect(shown).toHaveLength(before + 2);
+      expect(shown[1]).toEqual({ fileName: first, status: 'Success' });
+      expect(shown[0].fileName).toMatch(/_1$/);
+      expect(shown[0].status).toBe('Success');
+      const list = ((await libraryText(page, 'list.kvt')) ?? '').split('\n');
+      for (const r of shown.slice(0, 2)) expect(list.filter((l) => l.startsWith(r.fileName + '#'))).toHaveLength(1);
+      expect(await libraryText(page, 'pending.kvt')).toBeNull();
+      await context.close();
+    },
+    120000,
+  );
 });
