@@ -415,7 +415,7 @@ describe("the community picture's operations from the detail screen's three dots
       await panel.getByRole('button', { name: 'Sketch' }).click();
       await page.getByRole('heading', { name: 'Sketch' }).waitFor();
       expect(await page.getByRole('textbox', { name: 'Enter prompt' }).inputValue()).toBe('picture 2');
-      // One output: each job of a batch draws from the picture the job before it made.
+      // One output: one picture to wait for.
       await page.getByRole('group', { name: 'Outputs' }).getByRole('button', { name: '1', exact: true }).click();
       await page.getByRole('button', { name: 'Generate', exact: true }).click();
       const [sketched] = await generated(page, records);
