@@ -63,6 +63,14 @@ export async function copyFile(from: FilePath, to: FilePath): Promise<void> {
   await files.writeBytes(to, await files.readBytes(from));
 }
 
+/**
+ * The picture a repeat starts from: the one the repeated record's job kept,
+ * or, for a record whose copy is gone, the record's own picture.
+ */
+async function keptPicture(kept: FilePath, record: BatchBase): Promise<FilePath> {
+  return (await platform().files.exists(kept)) ? kept : historyPicturePath(record.fileName + '.jpg');
+}
+
 export function thumbnailLater(source: FilePath, name: string): void {
   saveThumbFile(source, name).catch((e: unknown) => console.log('Thumbnail not made', name, e));
 }
@@ -100,7 +108,7 @@ const imageToImage: JobKind = {
   async prepare({ job, stem, reused, record, plan }) {
     showResult();
     // Again from a sketch's result is again from its sketch: the base the record names, not the result.
-    const from = reused ? historyPicturePath(stem + '-base.jpg') : plan.basePicture;
+    const from = reused ? await keptPicture(historyPicturePath(stem + '-base.jpg'), record) : plan.basePicture;
     if (!from) throw new Error('No base picture');
     return {
       width: record.width,
@@ -120,7 +128,7 @@ const inpainting: JobKind = {
     let picture: FilePath;
     let mask: FilePath;
     if (reused) {
-      picture = historyPicturePath(stem + '-base.jpg');
+      picture = await keptPicture(historyPicturePath(stem + '-base.jpg'), record);
       mask = historyPicturePath(stem + '-mask.jpg');
     } else {
       // A community picture's mask was painted on its downloaded copy.
@@ -164,9 +172,9 @@ function pictureKind(kind: 'faceRestoration' | 'upscale'): JobKind {
         changeHistory({ currentPicture: source });
         width = plan.community.width;
         height = plan.community.height;
-      } else if (reused && (await platform().files.exists(historyPicturePath(stem + '.jpg')))) {
+      } else if (reused) {
         // Again from a result is again from the picture its job started from, which it kept as its own file.
-        source = historyPicturePath(stem + '.jpg');
+        source = await keptPicture(historyPicturePath(stem + '.jpg'), record);
       }
       await copyFile(source, historyPicturePath(job + '.jpg'));
       thumbnailLater(historyPicturePath(job + '.jpg'), job + '_thumb.jpg');

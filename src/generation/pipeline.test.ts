@@ -516,6 +516,29 @@ describe('jobs on a stored picture', () => {
   });
 
   it.each([
+    { letter: 'K', kept: '-base.jpg' },
+    { letter: 'I', kept: '-base.jpg' },
+    { letter: 'F', kept: '.jpg' },
+  ])(
+    "Generate Again on a $letter record whose kept picture is gone starts from the record's own",
+    async ({ letter, kept }) => {
+      const name = `1-${letter}-${SEED16}-512x512-0123456789abcdef0123456789abcdef_0`;
+      await selectStored(w, { fileName: name, seed: SEED16, prompt: 'a lake' });
+      const own = await w.p.files.readBytes(`${LIB}/${name}.jpg`);
+      await w.p.files.writeBytes(`${LIB}/${stemOf(name)}-mask.jpg`, await coloured(512, 512, 250));
+      expect(await w.p.files.exists(`${LIB}/${stemOf(name)}${kept}`)).toBe(false);
+      changeRequest({ processType: letter });
+      changeJob({ regenerateRequested: true });
+      await runBatch(currentRequest());
+      expect(w.submits.map((s) => s.body.imageData)).toEqual([bytesToBase64(own)]);
+      const made = historyState.records[historyState.records.length - 1];
+      expect(made.status).toBe('Success');
+      // The new record names what was sent.
+      expect(await w.p.files.readBytes(`${LIB}/${stemOf(made.fileName)}${kept}`)).toEqual(own);
+    },
+  );
+
+  it.each([
     { letter: 'K', path: '/v1/sd/transform', mask: false },
     { letter: 'I', path: '/v1/sd/inpainting', mask: true },
     { letter: 'F', path: '/v1/facerestore', mask: false },
