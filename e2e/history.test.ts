@@ -556,6 +556,45 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await context.close();
   });
 
+  it('phone: Generate Again on an inpainted picture paints the picture and mask its record names, twice over', async () => {
+    const { context, page } = await newPhone(h, { width: 412, height: 915 });
+    await agreeToHome(page);
+    const I = name('I', 8);
+    await seed(page, [
+      { fileName: I, prompt: 'a boat on a lake', side: ['-base.jpg', '-base_thumb.jpg', '-mask.jpg'] },
+    ]);
+    const base = (await storedFile(page, I.slice(0, -2) + '-base.jpg')).toString('base64');
+    const mask = (await storedFile(page, I.slice(0, -2) + '-mask.jpg')).toString('base64');
+    const own = (await storedFile(page, I + '.jpg')).toString('base64');
+    expect(own).not.toBe(base);
+    const sent: { imageData: string; maskData: string }[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/drawing/v1/sd/inpainting')
+        sent.push(r.postDataJSON() as { imageData: string; maskData: string });
+    });
+    await page.locator(`[data-carousel-item="${I}"] button`).tap();
+    // Twice: the second on the first one's result, which is selected after it.
+    for (let n = 1; n <= 2; n++) {
+      await page.getByRole('button', { name: 'Generate Again' }).tap();
+      await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 30000 });
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await page.waitForFunction(
+        (count) => (window as unknown as HookedWindow).__morvane.g.resimlistesi.length === count,
+        n + 1,
+      );
+    }
+    expect(sent.map((b) => [b.imageData === base, b.maskData === mask])).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+    for (const made of (await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)')).slice(1)) {
+      expect(made.charAt(2)).toBe('I');
+      expect((await storedFile(page, made.slice(0, -2) + '-base.jpg')).toString('base64')).toBe(base);
+      expect((await storedFile(page, made.slice(0, -2) + '-mask.jpg')).toString('base64')).toBe(mask);
+    }
+    await context.close();
+  });
+
   it('10,000 records keep the strip under 60 items in the page, from one end to the other', async () => {
     const { context, page } = await newPhone(h, { width: 412, height: 915 });
     await agreeToHome(page);
