@@ -222,7 +222,7 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     iconKey: 'info',
     shown: own,
     enabled: always,
-    run: openInfoPanel,
+    run: start(openInfoPanel),
     idleWhenEmpty: false,
     event: 'Info_button_clicked',
   },
