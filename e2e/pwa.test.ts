@@ -110,6 +110,31 @@ describe('installable app', () => {
     await context.close();
   });
 
+  it('the legal pages open as themselves beside the app, from the worker, online and offline', async () => {
+    const { context, page } = await newPhone(h);
+    await toHome(page);
+    await workerReady(page);
+    for (const [path, heading, offline] of [
+      ['/legal/terms.html', 'Terms of Service', false],
+      ['/legal/privacy.html', 'Privacy Policy', false],
+      ['/legal/terms.html', 'Terms of Service', true],
+    ] as const) {
+      await context.setOffline(offline);
+      const legal = await context.newPage();
+      await legal.goto(path);
+      await legal.getByRole('heading', { level: 1, name: heading }).waitFor();
+      // The worker answered it: the app would have started and waited for the window that owns it.
+      expect(await legal.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(await legal.getByText('Morvane is open in another tab or window', { exact: false }).count()).toBe(0);
+      await legal.close();
+    }
+    await context.setOffline(false);
+    // The app's own addresses still start the app.
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await context.close();
+  });
+
   it('shows the reminder a push message brings', async () => {
     const { context, page } = await newPhone(h);
     await context.grantPermissions(['notifications'], { origin: h.url });

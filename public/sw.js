@@ -13,6 +13,8 @@ const CACHE = `morvane-${version}`;
 const SERVICES = ['/drawing', '/upload', '/config', '/gallery', '/telemetry', '/reminders'];
 // The run's settings: the server's newest, else the last one it gave (so an offline start keeps its addresses).
 const SETTINGS = '/settings.json';
+// The build's own HTML pages besides the app (the legal pages): opened, they must not start the app.
+const STATIC_PAGES = new Set(urls.filter((u) => u.endsWith('.html') && u !== '/index.html'));
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -61,11 +63,13 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (request.mode === 'navigate') {
-    // Every page address is the app: this build's index, the network only when it is not cached.
+    // A page of its own (the legal pages) is that page; every other page address is the app: this
+    // build's index. The network only when it is not cached.
+    const page = STATIC_PAGES.has(url.pathname) ? url.pathname : '/index.html';
     event.respondWith(
       caches
         .open(CACHE)
-        .then((cache) => cache.match('/index.html'))
+        .then((cache) => cache.match(page))
         .then((hit) => hit || fetch(request)),
     );
     return;
