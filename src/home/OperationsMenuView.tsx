@@ -5,9 +5,16 @@ import { beforeEachRedraw, redraw, useRedraw } from '../core/redraw';
 import { PanelCloseButton } from '../widgets/PanelCloseButton';
 import { OptionRowView } from '../widgets/OptionRowView';
 import type { OptionRow } from '../widgets/optionRow';
-import { desktopMenuInputs, desktopMenuRows, desktopPanelRedrawStep, type MenuDialogData } from './operationsMenu';
+import {
+  NO_PICTURE_TEXT,
+  desktopMenuInputs,
+  desktopMenuRows,
+  desktopPanelRedrawStep,
+  type MenuDialogData,
+} from './operationsMenu';
 
 function Rows({ rows }: { rows: OptionRow[] }): ReactNode {
+  if (rows.length === 0) return <Typography sx={{ px: 2, py: 1, color: '#546E7A' }}>{NO_PICTURE_TEXT}</Typography>;
   return (
     <Box role="menu" aria-label="Operations">
       {rows.map((r) => (

@@ -240,6 +240,13 @@ describe('the enabled rows', () => {
       ['Inpaint (off)', 'Fix Faces (off)', 'Double the Size (off)', 'Save'],
       ['Inpaint (off)', 'Sketch', 'Fix Faces', 'Double the Size', 'Save'],
     ],
+    [
+      'an empty history: nothing to act on, so nothing offered, Rate Image and Info neither',
+      () => changeHistory({ selected: record({ fileName: '' }) }),
+      [],
+      [],
+    ],
+    ['an empty history while a job runs: still nothing', () => changeJob({ running: true }), [], []],
   ])('%s', async (_, setUp, phone, desktop) => {
     setUp();
     expect(await dialogRows()).toEqual(phone);

@@ -230,8 +230,17 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
 
 const widgets = new Dialogs();
 
+/** Said in place of the rows while there is no picture to act on. */
+export const NO_PICTURE_TEXT = 'No picture yet: make one with Generate.';
+
+/** Every operation acts on a picture: with no record and no community picture there is nothing to offer. */
+export function pictureAtHand(c: MenuContext): boolean {
+  return c.community || !c.empty;
+}
+
 /** The option rows for a context. */
 export function menuRows(c: MenuContext): OptionRow[] {
+  if (!pictureAtHand(c)) return [];
   return MENU_OPERATIONS.filter((op) => op.shown(c)).map((op) =>
     widgets.optionRow(op.iconKey, op.label, op.idleWhenEmpty && c.empty ? doNothing : op.run, op.enabled(c)),
   );

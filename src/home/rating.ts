@@ -103,10 +103,16 @@ export async function rateSubmitButton(): Promise<void> {
   const rating = ratingState.selectedRating;
   sendAnalytics('Rate_Feedback_Value', 'rate', String(rating));
   if (rating === 0) return;
+  const fileName = historyState.selected.fileName;
+  // No picture (the history was emptied under the panel): a rating of nothing is not sent.
+  if (fileName === '') {
+    closePanel();
+    return;
+  }
   const { deviceInfo } = platform();
   const locale = deviceInfo.locale();
   const { model } = await deviceInfo.deviceInfo();
-  const text = ratingText(historyState.selected.fileName, rating, model, locale, appState.versionText);
+  const text = ratingText(fileName, rating, model, locale, appState.versionText);
   const bytes = new TextEncoder().encode(text);
   const ok = await txtFileUpload(bytes);
   closePanel();

@@ -94,6 +94,17 @@ describe('the rating panel', () => {
     expect(rateEvents()).toEqual(['5', '5', '0']);
   });
 
+  it('with no picture left under the panel (the history emptied), 5 stars post nothing and close it', async () => {
+    openRatingPanel();
+    changeHistory({ records: [], shownRecords: [], selected: record({ fileName: '' }) });
+    setSelectedRating(5);
+    await rateSubmitButton();
+    expect(p.upload.posts).toEqual([]);
+    expect(pageStack.routes.some((r) => r.variant === RATING_VIEW)).toBe(false);
+    expect(pageStack.top?.text).not.toBe(RATING_THANKS);
+    expect(p.review.storeOpenings).toBe(0);
+  });
+
   it('a refused upload closes the panel with the failure notice; "rate" sent once', async () => {
     p.upload.answer = { outcome: 'refused', status: 500 };
     openRatingPanel();
