@@ -1,5 +1,6 @@
 import type { HookedWindow } from './testHook';
 import sharp from 'sharp';
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { OnboardingText } from '../src/guidance/onboardingText';
@@ -19,7 +20,7 @@ function state<T>(page: Page, read: string): Promise<T> {
 async function agreeToHome(page: Page): Promise<void> {
   await agreeOnboarding(page);
   await homeReady(page);
-  // A first start reads the history again once its samples are in, which sets the selection anew.
+  // A first start stores its sample pictures after the home screen has read the list: wait until they are in.
   await page.waitForFunction(() => (window as unknown as HookedWindow).__morvane.samplesSettled());
 }
 
@@ -274,15 +275,66 @@ describe('home screen', () => {
     const { context, page } = await newPhone(h);
     await agreeToHome(page);
     const before = await state<number>(page, 'g.resimlistesi.length');
+    const crashes: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/crashes')) crashes.push(r.postData() ?? '');
+    });
+    const quiet = page.waitForEvent('console', (m) => m.text().startsWith('The picked file is no picture'));
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Import From Gallery' }).click();
     await (
       await chooser
     ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('these are notes, not a picture') });
     await page.getByRole('status').getByText('This picture could not be opened.').waitFor();
+    // The import has settled quietly: an expected failure, told to the user and filed as no crash.
+    await quiet;
+    expect(crashes).toEqual([]);
     expect(await page.getByRole('button', { name: 'Crop', exact: true }).count()).toBe(0);
     expect(await page.getByAltText('Picture to crop').count()).toBe(0);
     expect(await state(page, '[state.job.waitScreenShown, g.resimlistesi.length]')).toEqual([false, before]);
+    await context.close();
+  });
+
+  it('a first start with slow storage: what the user chose before the samples are in stands once they are', async () => {
+    const { context, page } = await newPhone(h, { width: 412, height: 915 });
+    const samples = new Set((await readFile('assets/filenames.kvt', 'utf8')).split('\n').filter((n) => n !== ''));
+    // The sample pictures are held until the choices are made: storage that is slower than the user.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const asked = new Set<string>();
+    await page.route('**/assets/*.jpg', async (route) => {
+      const file = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
+      if (samples.has(file)) {
+        asked.add(file);
+        await held;
+      }
+      await route.continue().catch(() => undefined);
+    });
+    await agreeOnboarding(page);
+    await homeReady(page);
+    // The home screen has read the list; the samples are still on their way.
+    expect(await page.evaluate(() => (window as unknown as HookedWindow).__morvane.samplesSettled())).toBe(false);
+    expect(asked.size).toBeGreaterThan(0);
+    const shown = await state<string[]>(page, 'state.history.shownRecords.map((r) => r.fileName)');
+    expect(shown.length).toBeGreaterThan(2);
+    await page.locator(`[data-carousel-item="${shown[2]}"] button`).tap();
+    await page.waitForFunction(
+      (f) => (window as unknown as HookedWindow).__morvane.state.history.selected.fileName === f,
+      shown[2],
+    );
+    await openCreator(page);
+    await page.getByRole('textbox', { name: 'Enter prompt' }).fill('a lighthouse at dusk');
+    await page.getByRole('textbox', { name: 'Enter prompt' }).press('Enter');
+    await page.getByRole('group', { name: 'Style' }).getByRole('button', { name: 'Cinematic' }).click();
+    const CHOICES =
+      '[state.history.selected.fileName, state.history.selectedIndex, state.history.basePicture, state.history.currentPicture, state.request.prompt, state.request.styleId]';
+    const chosen = await state<unknown[]>(page, CHOICES);
+    expect([chosen[0], chosen[1], chosen[4], chosen[5]]).toEqual([shown[2], 2, 'a lighthouse at dusk', 'Cinematic']);
+    release();
+    await page.waitForFunction(() => (window as unknown as HookedWindow).__morvane.samplesSettled());
+    expect(await state<unknown[]>(page, CHOICES)).toEqual(chosen);
+    expect(await page.getByRole('textbox', { name: 'Enter prompt' }).inputValue()).toBe('a lighthouse at dusk');
+    await h.screenshot(page, 'home-first-start-slow-storage');
     await context.close();
   });
 

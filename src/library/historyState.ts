@@ -24,6 +24,8 @@ export interface HistoryState {
   jobResults: readonly JobResult[];
   /** The strip's items while multiple selection is on. */
   deletionItems: readonly DeletionCandidate[];
+  /** The records are the list file's in this run: read from it or written to it since the start. */
+  listHeld: boolean;
 }
 
 export function historyDefaults(): HistoryState {
@@ -37,6 +39,7 @@ export function historyDefaults(): HistoryState {
     basePicture: null,
     jobResults: [],
     deletionItems: [],
+    listHeld: false,
   };
 }
 

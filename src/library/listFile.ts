@@ -75,6 +75,7 @@ export function writeHistoryList(list: readonly HistoryRecord[]): Promise<void> 
     changeHistory({ shownRecords: [], records: [] });
     if (held) list = historyState.records;
   }
+  changeHistory({ listHeld: true });
   return new Promise<void>((resolve, reject) => {
     if (next) {
       next.list = list;
@@ -142,7 +143,7 @@ export async function readHistoryList(file: FilePath, written?: string): Promise
   // Records go into this run's own list: a second read started meanwhile
   // (first-start setup beside the home screen) replaces it rather than mixing in.
   const list = records;
-  changeHistory({ records: list });
+  changeHistory({ records: list, listHeld: true });
   if (unreadable.length > 0) {
     console.log(`${unreadable.length} unreadable line(s) in the list file, first: ${unreadable[0].error.message}`);
     await keepUnreadable(

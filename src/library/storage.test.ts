@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changeApp } from '../core/appState';
-import { changeHistory, historyState } from './historyState';
+import { changeHistory, historyState, selectRecord } from './historyState';
 import { changeHomeView, homeView } from '../core/homeView';
 import { changeJob, jobState } from '../core/jobState';
-import { nameField } from '../core/drawingRequest';
+import { changeRequest, drawingRequest, nameField } from '../core/drawingRequest';
 import { resetAllState } from '../core/ownedState';
 import { subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
@@ -79,6 +79,43 @@ describe('loadLibrary', () => {
     for (const n of sampleNames) expect(await p.files.exists(`${LIB}/${n}_thumb.jpg`)).toBe(true);
     expect(await p.files.readText(`${APP}/settings3.kvt`)).toBe('');
     expect(drawn.length).toBeGreaterThan(0);
+  });
+
+  it('first start with slow storage: the home screen reads the list first; the read after the samples keeps the choices made meanwhile', async () => {
+    const samples = sampleNames.map((fileName, i) =>
+      record({ fileName, displayName: `Sample-${i + 1}`, prompt: `sample ${i + 1}`, styleId: `s${i + 1}` }),
+    );
+    p.assets.extra.set('list.kvt', new TextEncoder().encode(listText(samples).text));
+    // The sample pictures are held until the choices are made.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const load = p.assets.load.bind(p.assets);
+    vi.spyOn(p.assets, 'load').mockImplementation(async (name) => {
+      if (name.endsWith('.jpg')) await held;
+      return load(name);
+    });
+    // As the start does: the root makes the folder and starts the setup, the home screen loads the library.
+    await p.files.createDirectory(LIB);
+    const setup = firstStartSetup(APP);
+    await vi.waitFor(async () => expect(await p.files.exists(`${LIB}/list.kvt`)).toBe(true));
+    await loadLibrary();
+    expect(historyState.selected.fileName).toBe(sampleNames[1]);
+    // Meanwhile the user picks the older sample as the base, and types a prompt with another style.
+    const older = historyState.shownRecords[1];
+    selectRecord(older);
+    const base = `${LIB}/${older.fileName}.jpg`;
+    changeHistory({ selectedIndex: 1, basePicture: base, currentPicture: base });
+    changeRequest({ prompt: 'a lighthouse at dusk', styleId: 'chosen' });
+    release();
+    await setup;
+    await pendingThumbnails();
+    expect([historyState.selected.fileName, historyState.selectedIndex]).toEqual([older.fileName, 1]);
+    expect([historyState.basePicture, historyState.currentPicture]).toEqual([base, base]);
+    expect([drawingRequest.prompt, drawingRequest.styleId]).toEqual(['a lighthouse at dusk', 'chosen']);
+    expect(historyState.shownRecords.map((r) => r.displayName)).toEqual(['Sample-2', 'Sample-1']);
+    // The thumbnails the first read could not make are made once the samples are in.
+    for (const n of sampleNames) expect(await p.files.exists(`${LIB}/${n}_thumb.jpg`)).toBe(true);
+    expect(await p.files.readText(`${APP}/settings3.kvt`)).toBe('');
   });
 
   it('the first-start setup does nothing once the marker exists', async () => {

@@ -12,6 +12,7 @@ import { platform } from '../platform/registry';
 import { AppFiles } from './appFiles';
 import { readHistoryList } from './listFile';
 import { splitLines } from './listFormat';
+import { startThumbnailCheck } from './thumbnails';
 
 const LIBRARY = 'myimages';
 const FIRST_START_MARKER = 'settings3.kvt';
@@ -48,7 +49,12 @@ export async function firstStartSetup(root: string): Promise<void> {
   const list = joinPath(library, 'list.kvt');
   if (!(await files.exists(list))) return;
   await installSamplePictures();
-  await readHistoryList(list);
+  if (historyState.listHeld) {
+    // The home screen read the list while the samples went in (or a job or deletion wrote it since): the
+    // records held are the list's, and the picture, base, prompt and style the user chose meanwhile stand.
+    // Only the thumbnails the missing samples could not give are made now.
+    void startThumbnailCheck(historyState.records.map((r) => r.fileName));
+  } else await readHistoryList(list);
   await files.writeText(joinPath(root, FIRST_START_MARKER), '');
   redraw();
 }
