@@ -153,7 +153,7 @@ describe('importing a picture', () => {
     expect(p.analytics.names).toEqual([]);
   });
 
-  it('an undecodable picture fails the import: nothing stored, the waiting view taken down, the shown picture unchanged', async () => {
+  it('an undecodable picture fails the import quietly: told, not reported as a crash, nothing stored, the waiting view taken down, the shown picture unchanged', async () => {
     const shown = record({
       fileName: '1-T-1234567890123456-512x512-ab',
       prompt: 'a fox',
@@ -164,7 +164,8 @@ describe('importing a picture', () => {
     changeRequest({ processType: 'T' });
     p.photoPicker.next = { name: 'x.jpg', bytes: new TextEncoder().encode('not a picture') };
     p.cropper.next = await picture(64, 64);
-    await expect(importImages()).rejects.toThrow();
+    // Settles: a rejection would reach the window's handler, which files a crash report.
+    await expect(importImages()).resolves.toBeUndefined();
     // Told at once: the cropper never opens on a file it cannot show.
     expect(p.cropper.opened).toEqual([]);
     expect(jobState.waitScreenShown).toBe(false);
@@ -175,6 +176,18 @@ describe('importing a picture', () => {
     expect(historyState.selected).toEqual(shown);
     expect(shown).toMatchObject({ prompt: 'a fox', negativePrompt: 'blur', displayName: 'Fox' });
     expect(drawingRequest.processType).toBe('T');
+    expect(messageBar.current?.text).toBe(IMPORT_FAILED);
+  });
+
+  it("a picture that cannot be stored is still the app's fault: told, and the import rejects for the crash report", async () => {
+    p.photoPicker.next = { name: 'x.png', bytes: await picture(64, 64, 'png') };
+    p.cropper.next = null;
+    // The number file is there, so the picture is the first file the import writes.
+    await p.files.writeText(`${LIB}/rnumber.kvt`, '3');
+    const full = new Error('the disk is full');
+    p.files.failNextWrite = full;
+    await expect(importImages()).rejects.toBe(full);
+    expect(historyState.records).toEqual([]);
     expect(messageBar.current?.text).toBe(IMPORT_FAILED);
   });
 

@@ -27,6 +27,14 @@ export const IMPORT_TITLE = 'Import From Gallery';
 /** Shown when the picked file is no picture that can be read; the import stores nothing. */
 export const IMPORT_FAILED = 'This picture could not be opened.';
 
+/** The picked file could not be read as a picture: an expected failure, told to the user, not reported. */
+export class UnreadablePicture extends Error {
+  constructor(cause: unknown) {
+    super('The picked file is no picture', { cause });
+    this.name = 'UnreadablePicture';
+  }
+}
+
 /** The cropper as the import opens it. */
 export const importCropOptions: Readonly<CropOptions> = Object.freeze({
   title: IMPORT_TITLE,
@@ -134,7 +142,9 @@ async function importFlow(restarted: boolean): Promise<void> {
 
     const { files, imageCodec } = platform();
     // A file that is no picture fails here, before the cropper opens on something it cannot show.
-    const pickedSize = await imageCodec.decodeSize(picked.bytes);
+    const pickedSize = await imageCodec.decodeSize(picked.bytes).catch((e: unknown) => {
+      throw new UnreadablePicture(e);
+    });
     if (!(await _cropImage())) return;
 
     const cropped = importState.croppedFlag ? importState.cropped : null;
@@ -202,7 +212,12 @@ async function importFlow(restarted: boolean): Promise<void> {
     showWaitScreen(false);
     InfoMessage.show(IMPORT_FAILED, { seconds: 3 });
     redraw();
-    // Still an error of the app's: the error reporting gets it.
+    // A file that is no picture is the user's choice, told by the message: no fault of the app's.
+    if (e instanceof UnreadablePicture) {
+      console.log('The picked file is no picture', e.cause);
+      return;
+    }
+    // Any other failure is still an error of the app's: the error reporting gets it.
     throw e;
   } finally {
     changeImportState({ picked: null });
