@@ -48,15 +48,7 @@ describe('loadSettings', () => {
 
 describe('link defaults', () => {
   const base = 'http://app.test';
-  const links = [
-    'licenseUrl',
-    'termsUrl',
-    'privacyUrl',
-    'websiteUrl',
-    'instagramUrl',
-    'storePageUrl',
-    'downloadLink',
-  ] as const;
+  const links = ['licenseUrl', 'termsUrl', 'privacyUrl', 'websiteUrl', 'instagramUrl', 'storePageUrl'] as const;
 
   it("none opens the app's own start page; the legal pages it serves are fine", () => {
     const defaults = defaultSettings(base);
@@ -73,8 +65,11 @@ describe('link defaults', () => {
       privacyUrl: 'http://app.test/legal/privacy.html',
       storePageUrl: '',
       websiteUrl: '',
-      downloadLink: '',
     });
+  });
+
+  it("the share text's link is the app's own start page, where it installs from (shared, never opened here)", () => {
+    expect(defaultSettings(base).downloadLink).toBe('http://app.test/');
   });
 });
 

@@ -32,7 +32,7 @@ export interface Settings {
   instagramUrl: string;
   /** The app's page in a store, the review prompt's fallback; empty: the prompt does nothing. */
   storePageUrl: string;
-  /** The app's download link in the share text; empty: none. */
+  /** The app's download link in the share text; by default the app's own address, where it installs from. */
   downloadLink: string;
   /** Exposes state read-only on window for browser tests. */
   testHooks: boolean;
@@ -58,7 +58,7 @@ export function defaultSettings(base = origin()): Settings {
     websiteUrl: '',
     instagramUrl: 'https://www.instagram.com/morvaneapp/',
     storePageUrl: '',
-    downloadLink: '',
+    downloadLink: `${base}/`,
     testHooks: false,
   };
 }

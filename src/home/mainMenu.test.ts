@@ -137,10 +137,11 @@ describe('main menu', () => {
       expect(p.analytics.names).toEqual(['F_Share_Button']);
     });
 
-    it('without a sheet: the text copied and a message saying so', async () => {
+    it("without a sheet: the text copied with the app's own address by default, and a message saying so", async () => {
+      resetSettings('https://morvane.example');
       p.share.textOutcome = 'unavailable';
       await shareAppButton();
-      expect(p.clipboard.text).toBe('This app is amazing!');
+      expect(p.clipboard.text).toBe('This app is amazing! https://morvane.example/');
       expect(messageBar.current?.text).toBe(SHARE_COPIED);
       expect(p.analytics.names).toEqual(['F_Share_Button']);
     });
