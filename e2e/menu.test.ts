@@ -113,15 +113,17 @@ describe('main menu', () => {
     await page.getByRole('heading', { name: 'About' }).waitFor();
     await page.getByText(ABOUT_1).waitFor();
     await page.getByText(ABOUT_2).waitFor();
-    for (const [link, path] of [
-      ['Term of Service', '/legal/terms.html'],
-      ['Privacy Policy', '/legal/privacy.html'],
+    for (const [link, path, heading] of [
+      ['Term of Service', '/legal/terms.html', 'Terms of Service'],
+      ['Privacy Policy', '/legal/privacy.html', 'Privacy Policy'],
     ]) {
       const tab = context.waitForEvent('page');
       await page.getByRole('button', { name: link }).click();
       const opened = await tab;
       await opened.waitForLoadState();
       expect(new URL(opened.url()).pathname).toBe(path);
+      // The page itself, not a second app waiting for this one.
+      await opened.getByRole('heading', { level: 1, name: heading }).waitFor();
       await opened.close();
     }
     await page.getByRole('button', { name: 'Contact' }).click();
@@ -132,13 +134,27 @@ describe('main menu', () => {
     await context.close();
   });
 
-  it('Feedback: the pre-filled message, SUBMIT stores it under its MD5 name, and says thank you', async () => {
+  it('Feedback: the pre-filled message with the real platform; SUBMIT asks for a message, then stores it under its MD5 name and says thank you', async () => {
     await fresh();
     await menuRow(page, 'Feedback');
     const message = page.getByRole('textbox', { name: 'Message' });
     await expect.poll(() => message.inputValue()).toContain('Thanks for using Morvane!');
+    const template = await message.inputValue();
+    // Chromium here runs on Linux: the details say so, not a phone system it is not.
+    expect(template).toMatch(/Operating System: Linux\nDevice: .+\nLocal: en-US\nVer: \d+\.\d+\.\d+/);
+    const before = await uploads(h.dataDir);
+    // The untouched template with no e-mail sends nothing and thanks nobody.
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await page.getByRole('status').getByText('Please write your message before sending it.').waitFor();
+    expect(await uploads(h.dataDir)).toEqual(before);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await state<string[]>(page, 'routes().map((r) => r.name)')).toEqual(['Anasayfa', 'Feedbacksayfasi']);
+    await h.screenshot(page, 'feedback-asks-for-message');
+    await message.focus();
+    await page.keyboard.press('ControlOrMeta+Home');
+    await page.keyboard.type('The sketch tool is lovely.\n');
     const prefilled = await message.inputValue();
-    expect(prefilled).toMatch(/Operating System: Android\nDevice: .+\nLocal: en-US\nVer: \d+\.\d+\.\d+/);
+    expect(prefilled).toBe('The sketch tool is lovely.\n' + template);
     await page.getByRole('textbox', { name: 'E-mail' }).fill('user@example.com');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('label')?.textContent)).toBe('Subject');
@@ -167,6 +183,9 @@ describe('main menu', () => {
     const before = await uploads(h.dataDir);
     await page.route('**/u2-form.php', (r) => r.fulfill({ status: 503, body: 'down' }));
     await menuRow(page, 'Feedback');
+    const message = page.getByRole('textbox', { name: 'Message' });
+    await expect.poll(() => message.inputValue()).toContain('Thanks for using Morvane!');
+    await message.fill('Lost on the way');
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await page
       .getByRole('dialog')
@@ -177,14 +196,16 @@ describe('main menu', () => {
     await context.close();
   });
 
-  it('Share App without a share sheet: the text copied, with a message saying so', async () => {
+  it("Share App without a share sheet: the text with the app's own address copied, with a message saying so", async () => {
     await fresh();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.url });
     // Chromium on Linux has no share sheet.
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await menuRow(page, 'Share App');
     await page.getByText('The share text is copied. Paste it wherever you want to share the app.').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('This app is amazing!');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `This app is amazing! ${new URL(h.url).origin}/`,
+    );
     await context.close();
   });
 

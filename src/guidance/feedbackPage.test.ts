@@ -11,7 +11,15 @@ import { resetAllState } from '../core/ownedState';
 import { pageStack } from '../core/navigator';
 import { makeTestPlatform } from '../platform/testing';
 import { WebUpload } from '../platform/upload/web';
-import { FEEDBACK_FAILED, FEEDBACK_THANKS, FeedbackState, feedbackText, openFeedbackPage } from './feedbackPage';
+import {
+  FEEDBACK_EMPTY,
+  FEEDBACK_FAILED,
+  FEEDBACK_THANKS,
+  FeedbackState,
+  feedbackText,
+  openFeedbackPage,
+} from './feedbackPage';
+import { messageBar } from '../core/infoMessage';
 import { FEEDBACK_VIEW } from '../core/routeNames';
 
 let app: FastifyInstance;
@@ -64,19 +72,18 @@ describe('the feedback form', () => {
   }
 
   it('pre-fills the message with the device, its locale and the version', async () => {
-    p.deviceInfo.info = { sdkInt: 33, model: 'Pixel 8' };
+    p.deviceInfo.info = { sdkInt: 33, model: 'Pixel 8', system: 'Android 14' };
     p.deviceInfo.localeName = 'tr-TR';
     const form = openForm('2.0.1');
     expect(form.message.text).toBe('');
     await form.initState();
     expect(form.message.text).toBe(
       'Please write your valuable suggestions and feedback here.\nThanks for using Morvane!\n\n' +
-        'Operating System: Android\nDevice: Pixel 8\nLocal: tr-TR\nVer: 2.0.1',
+        'Operating System: Android 14\nDevice: Pixel 8\nLocal: tr-TR\nVer: 2.0.1',
     );
   });
 
   it.each([
-    ['all fields empty', '', '', '', 'Type: Morvane-MenuFeedback\nEmail: \nSubject: \nMessage: \n'],
     [
       'fields kept as typed, not trimmed, not checked',
       ' not an address ',
@@ -107,6 +114,36 @@ describe('the feedback form', () => {
     },
   );
 
+  const template = () =>
+    'Please write your valuable suggestions and feedback here.\nThanks for using Morvane!\n\n' +
+    'Operating System: Android 13\nDevice: Test Phone\nLocal: en-US\nVer: 1.2.3';
+  it.each<[string, (t: string) => string]>([
+    ['the template untouched', (t) => t],
+    ['an emptied field', () => ''],
+    ['only blank lines', () => '\n  \n\t'],
+    ['the template with lines taken out and spaces added', (t) => t.split('\n').slice(1).join('\n  \n') + '  '],
+  ])('SUBMIT with %s and no e-mail: nothing sent, the form stays open and asks for a message', async (_c, edit) => {
+    const form = openForm();
+    await form.initState();
+    expect(form.message.text).toBe(template());
+    form.message.text = edit(form.message.text);
+    await form.submitFeedback();
+    expect(await stored()).toEqual(new Map());
+    expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa', 'Feedbacksayfasi']);
+    expect(messageBar.current?.text).toBe(FEEDBACK_EMPTY);
+    expect(p.analytics.names).not.toContain('F_FeedbackSucceed');
+  });
+
+  it('a message written into the template is sent with the template around it', async () => {
+    const form = openForm();
+    await form.initState();
+    form.message.text = 'The sketch tool is lovely.\n' + form.message.text;
+    await form.submitFeedback();
+    const text = feedbackText('', '', 'The sketch tool is lovely.\n' + template());
+    expect(await stored()).toEqual(new Map([[md5Name(text), text]]));
+    expect(pageStack.top?.text).toBe(FEEDBACK_THANKS);
+  });
+
   it('the same text sent twice goes twice under the same name', async () => {
     const first = openForm();
     first.message.text = 'same';
@@ -132,6 +169,7 @@ describe('the feedback form', () => {
 
   it('a form the user left before the answer closes nothing else', async () => {
     const form = openForm();
+    form.message.text = 'sent as I left';
     pageStack.pop();
     await form.submitFeedback();
     expect(pageStack.routes.map((r) => r.name)).toEqual(['Anasayfa', 'Message']);

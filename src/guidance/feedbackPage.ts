@@ -6,6 +6,7 @@ import { redraw } from '../core/redraw';
 import { TextController } from '../core/textController';
 import { platform } from '../platform/registry';
 import { Dialogs } from '../widgets/dialogs';
+import { InfoMessage } from '../core/infoMessage';
 import { FEEDBACK_VIEW } from '../core/routeNames';
 
 export const FEEDBACK_THANKS = 'Thank you for your feedback. We will reach you via e-mail if needed.';
@@ -28,11 +29,14 @@ export function feedbackText(email: string, subject: string, message: string): s
   return `Type: Morvane-MenuFeedback\nEmail: ${email}\nSubject: ${subject}\nMessage: ${message}\n`;
 }
 
+/** Said, and nothing sent, when SUBMIT finds no message of the user's own in the field. */
+export const FEEDBACK_EMPTY = 'Please write your message before sending it.';
+
 /** The invitation and the device details the message field starts with. */
-export function prefilledMessage(model: string, locale: string, version: string): string {
+export function prefilledMessage(system: string, model: string, locale: string, version: string): string {
   return (
     'Please write your valuable suggestions and feedback here.\nThanks for using Morvane!\n\nOperating System: ' +
-    'Android' +
+    system +
     '\nDevice: ' +
     model +
     '\nLocal: ' +
@@ -40,6 +44,15 @@ export function prefilledMessage(model: string, locale: string, version: string)
     '\nVer: ' +
     version
   );
+}
+
+/**
+ * Whether the message holds something of the user's own: text left once the lines of the
+ * pre-filled template are taken out (an untouched, emptied or only trimmed template has none).
+ */
+export function messageWritten(message: string, template: string): boolean {
+  const given = new Set(template.split('\n').map((l) => l.trim()));
+  return message.split('\n').some((l) => l.trim() !== '' && !given.has(l.trim()));
 }
 
 /** A field was edited. */
@@ -58,12 +71,16 @@ export class FeedbackState {
     readonly version: string,
   ) {}
 
+  /** The pre-filled message, once the device has answered. */
+  private template = '';
+
   /** The form was made: the message is pre-filled once the device has answered. */
   async initState(): Promise<void> {
     const device = platform().deviceInfo;
     const locale = device.locale();
-    const { model } = await device.deviceInfo();
-    this.message.text = prefilledMessage(model, locale, this.version);
+    const { model, system } = await device.deviceInfo();
+    this.template = prefilledMessage(system, model, locale, this.version);
+    this.message.text = this.template;
   }
 
   /** A field's done or next action; the view moves the focus on. */
@@ -73,6 +90,11 @@ export class FeedbackState {
 
   /** "SUBMIT": posts the text under its MD5 name, closes the form and says how it went. */
   async submitFeedback(): Promise<void> {
+    // The template alone tells nobody anything: the form stays open for the message.
+    if (!messageWritten(this.message.text, this.template)) {
+      InfoMessage.show(FEEDBACK_EMPTY);
+      return;
+    }
     const bytes = new TextEncoder().encode(feedbackText(this.email.text, this.subject.text, this.message.text));
     const ok = await txtFileUpload(bytes);
     sendAnalytics(ok ? 'FeedbackSucceed' : 'Failed_Communicate_Servers_for_Feedback');

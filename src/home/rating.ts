@@ -50,7 +50,14 @@ export function ratingBarTouched(x: number, left: number, width: number): void {
 }
 
 /** The rating text: seven lines, each but the last ending with a space. */
-export function ratingText(fileName: string, rating: number, model: string, locale: string, version: string): string {
+export function ratingText(
+  fileName: string,
+  rating: number,
+  device: { system: string; model: string },
+  locale: string,
+  version: string,
+): string {
+  const { system, model } = device;
   return [
     'Type: Morvane-ImageFeedback \nHashFilename: ',
     fileName,
@@ -58,7 +65,7 @@ export function ratingText(fileName: string, rating: number, model: string, loca
     String(rating),
     ' \nSystem Info: ',
     'Operating System: ',
-    'Android',
+    system,
     ' \nDevice: ',
     model,
     ' \nLocal: ',
@@ -111,8 +118,7 @@ export async function rateSubmitButton(): Promise<void> {
   }
   const { deviceInfo } = platform();
   const locale = deviceInfo.locale();
-  const { model } = await deviceInfo.deviceInfo();
-  const text = ratingText(fileName, rating, model, locale, appState.versionText);
+  const text = ratingText(fileName, rating, await deviceInfo.deviceInfo(), locale, appState.versionText);
   const bytes = new TextEncoder().encode(text);
   const ok = await txtFileUpload(bytes);
   closePanel();

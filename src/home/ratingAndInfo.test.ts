@@ -44,17 +44,19 @@ function rateEvents(): string[] {
 
 describe('the rating text', () => {
   it('is seven lines, every one but the last ending with a space', () => {
-    expect(ratingText('f_0', 4, 'Pixel 9', 'en-GB', '1.2.3')).toBe(
-      'Type: Morvane-ImageFeedback \nHashFilename: f_0 \nRating:: 4 \nSystem Info: Operating System: Android \nDevice: Pixel 9 \nLocal: en-GB \nVer: 1.2.3',
+    expect(ratingText('f_0', 4, { system: 'iOS 17.2', model: 'iPhone' }, 'en-GB', '1.2.3')).toBe(
+      'Type: Morvane-ImageFeedback \nHashFilename: f_0 \nRating:: 4 \nSystem Info: Operating System: iOS 17.2 \nDevice: iPhone \nLocal: en-GB \nVer: 1.2.3',
     );
   });
 
   it('is named by the digest of its bytes: the same text the same name, another star count another', () => {
     const enc = (t: string) => new TextEncoder().encode(t);
-    const a = ratingText('f_0', 3, 'm', 'l', 'v');
+    const a = ratingText('f_0', 3, { system: 's', model: 'm' }, 'l', 'v');
     expect(uploadFileName(enc(a))).toBe(uploadFileName(enc(a)));
     expect(uploadFileName(enc(a))).toMatch(/^[0-9a-f]{32}\.txt$/);
-    expect(uploadFileName(enc(ratingText('f_0', 4, 'm', 'l', 'v')))).not.toBe(uploadFileName(enc(a)));
+    expect(uploadFileName(enc(ratingText('f_0', 4, { system: 's', model: 'm' }, 'l', 'v')))).not.toBe(
+      uploadFileName(enc(a)),
+    );
   });
 });
 
@@ -72,7 +74,7 @@ describe('the rating panel', () => {
     expect(post.serverUrl).toBe('http://upload.test');
     expect(p.upload.stored.get(post.name)).toEqual(new TextEncoder().encode(post.text));
     expect(post.text).toContain(`HashFilename: ${historyState.selected.fileName} \nRating:: ${stars} `);
-    expect(post.text).toContain('Device: Test Phone \nLocal: en-US \nVer: 1.0.0');
+    expect(post.text).toContain('Operating System: Android 13 \nDevice: Test Phone \nLocal: en-US \nVer: 1.0.0');
     expect(post.name).toBe(uploadFileName(new TextEncoder().encode(post.text)));
     expect(pageStack.top?.text).toBe(RATING_THANKS);
     expect(pageStack.routes.some((r) => r.variant === RATING_VIEW)).toBe(false);

@@ -246,7 +246,7 @@ describe('"Done"', () => {
     'SDK $sdk, permission $answer (status "$before" before): the permission notice $dialog, files written $writes',
     async ({ sdk, answer, before, dialog, writes }) => {
       await selectStored(w, { fileName: nameOf('200x100') }, { width: 200, height: 100 });
-      vi.spyOn(w.p.deviceInfo, 'deviceInfo').mockResolvedValue({ sdkInt: sdk, model: 'test' });
+      vi.spyOn(w.p.deviceInfo, 'deviceInfo').mockResolvedValue({ sdkInt: sdk, model: 'test', system: 'Android 13' });
       w.p.permissions.answers.photos = answer;
       w.p.permissions.answers.storage = answer;
       changeApp({ storagePermission: before });

@@ -3,6 +3,8 @@ export interface DeviceInfo {
   sdkInt: number;
   /** Device model, for feedback and rating texts. */
   model: string;
+  /** The operating system and its version where known ("Android 13", "iOS 17.2", "Windows"), for the same texts. */
+  system: string;
 }
 
 /** What the app knows of the device and of itself. */
@@ -26,6 +28,20 @@ export function modelFromUserAgent(ua: string): string {
   if (/Windows/.test(ua)) return 'Windows';
   if (/Mac OS X|Macintosh/.test(ua)) return 'Mac';
   if (/CrOS/.test(ua)) return 'Chromebook';
+  if (/Linux/.test(ua)) return 'Linux';
+  return 'Unknown';
+}
+
+/** The operating system a user agent names, with its version where the agent gives one. */
+export function systemFromUserAgent(ua: string): string {
+  const android = /Android(?: ([\d.]+))?/.exec(ua);
+  if (android) return android[1] ? `Android ${android[1]}` : 'Android';
+  const ios = /(?:iPhone|iPad|iPod).*? OS (\d+)(?:_(\d+))?/.exec(ua);
+  if (ios) return `iOS ${ios[1]}.${ios[2] ?? '0'}`;
+  if (/iPhone|iPad|iPod/.test(ua)) return 'iOS';
+  if (/Windows/.test(ua)) return 'Windows';
+  if (/CrOS/.test(ua)) return 'ChromeOS';
+  if (/Mac OS X|Macintosh/.test(ua)) return 'macOS';
   if (/Linux/.test(ua)) return 'Linux';
   return 'Unknown';
 }

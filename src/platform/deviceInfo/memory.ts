@@ -2,7 +2,7 @@ import type { DeviceInfo, DeviceInfoPort } from './deviceInfo';
 
 export class MemoryDeviceInfo implements DeviceInfoPort {
   constructor(
-    public info: DeviceInfo = { sdkInt: 33, model: 'Test Phone' },
+    public info: DeviceInfo = { sdkInt: 33, model: 'Test Phone', system: 'Android 13' },
     public localeName = 'en-US',
     public version = '1.0.0',
   ) {}

@@ -1,10 +1,11 @@
-import { modelFromUserAgent, type DeviceInfo, type DeviceInfoPort } from './deviceInfo';
+import { modelFromUserAgent, systemFromUserAgent, type DeviceInfo, type DeviceInfoPort } from './deviceInfo';
 
 declare const __APP_VERSION__: string;
 
 export class WebDeviceInfo implements DeviceInfoPort {
   async deviceInfo(): Promise<DeviceInfo> {
-    return { sdkInt: 33, model: modelFromUserAgent(navigator.userAgent) };
+    const ua = navigator.userAgent;
+    return { sdkInt: 33, model: modelFromUserAgent(ua), system: systemFromUserAgent(ua) };
   }
 
   locale(): string {
