@@ -62,6 +62,32 @@ describe('first start', () => {
     await context.close();
   });
 
+  it('arrow keys pressed while the onboarding is still loading turn its pages once it is there', async () => {
+    const { context, page } = await newPhone(h);
+    // The onboarding's code is held back until the keys are pressed: a slow network.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let asked = () => {};
+    const requested = new Promise<void>((r) => (asked = r));
+    await page.route('**/static/OnboardingView-*.js', async (route) => {
+      asked();
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto('/');
+    await requested;
+    await page.getByRole('progressbar').first().waitFor();
+    expect(await page.getByRole('heading', { name: FIRST_TITLE }).count()).toBe(0);
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft']) await page.keyboard.press(key);
+    release();
+    await page.getByRole('heading', { name: OnboardingText.titles[2] }).waitFor();
+    expect(await page.getByRole('heading', { name: FIRST_TITLE }).count()).toBe(0);
+    // From here on the screen answers the keys itself, one page a key.
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('heading', { name: OnboardingText.titles[3] }).waitFor();
+    await context.close();
+  });
+
   it('a finger swipe on the card turns the page', async () => {
     const { context, page } = await newPhone(h);
     await page.goto('/');

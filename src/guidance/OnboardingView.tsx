@@ -6,6 +6,7 @@ import { accentColor } from '../widgets/colors';
 import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { FitText } from '../widgets/FitText';
+import { takeHeldKeys } from '../core/heldKeys';
 import { OnboardingState, openHomePage, openLicense } from './onboarding';
 import { licenseParts } from './onboardingText';
 
@@ -143,9 +144,10 @@ export function Onboarding({ fromMenu = false }: { fromMenu?: boolean }): ReactN
       const target = e.target as HTMLElement | null;
       if (target?.closest('input, textarea, [contenteditable="true"]')) return;
       if (!screen.current || screen.current.closest('[aria-hidden="true"]')) return;
-      const i = state.currentIndex + (e.key === 'ArrowRight' ? 1 : -1);
-      if (i >= 0 && i < onboardingState.openPages && i !== state.currentIndex) state.pageChanged(i);
+      state.arrowKey(e.key);
     };
+    // Keys pressed while this screen's code was loading turn the pages now.
+    for (const key of takeHeldKeys()) state.arrowKey(key);
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [state]);

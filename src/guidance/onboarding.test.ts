@@ -36,6 +36,20 @@ describe('onboarding', () => {
     expect(s.isLastPage).toBe(false);
   });
 
+  it('the arrow keys turn the pages, and stop at either end', () => {
+    const s = new OnboardingState();
+    s.initState();
+    const after = (keys: string[]) => {
+      for (const k of keys) s.arrowKey(k);
+      return s.currentIndex;
+    };
+    expect(after(['ArrowLeft'])).toBe(0);
+    expect(after(['ArrowRight', 'ArrowRight', 'Enter'])).toBe(2);
+    expect(after(['ArrowLeft'])).toBe(1);
+    expect(after(Array<string>(20).fill('ArrowRight'))).toBe(13);
+    expect(s.isLastPage).toBe(true);
+  });
+
   it('pages without a sample prompt have an empty one, and every picture is packaged', async () => {
     const empty = onboardingState.pages.filter((o) => o.samplePrompt === '').map((o) => o.title);
     expect(empty).toEqual(OnboardingText.titles.filter((_, i) => OnboardingText.samplePrompts[i] === ''));

@@ -30,6 +30,12 @@ export class OnboardingState {
     redraw();
   }
 
+  /** An arrow key: the next or the previous page, where there is one. */
+  arrowKey(key: string): void {
+    const i = this.currentIndex + (key === 'ArrowRight' ? 1 : key === 'ArrowLeft' ? -1 : 0);
+    if (i >= 0 && i < onboardingState.openPages && i !== this.currentIndex) this.pageChanged(i);
+  }
+
   /**
    * "AGREE": the onboarding page gives way to the home screen (opened anew, or
    * null: the one below), then the reminder's card may follow; answers once it
