@@ -253,6 +253,80 @@ describe('the gallery browser and the detail screen', () => {
   });
 });
 
+describe('the detail screen with a long prompt', () => {
+  let h: Harness;
+  const LONG =
+    'a lighthouse on a rocky cliff at sunset, '.repeat(12) + 'ultradetailedhyperrealisticcinematic'.repeat(4);
+  beforeAll(async () => {
+    h = await startHarness();
+    const store = new GalleryStore(h.dataDir);
+    const jpeg = new Uint8Array(
+      await sharp({ create: { width: 64, height: 96, channels: 3, background: '#3a7bd5' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    try {
+      const id = randomBytes(16).toString('hex');
+      await store.create(
+        { id, prompt: LONG, style: 'Cinematic', artist: 'Baroque', size: '512x768', userInfo: '' },
+        jpeg,
+        'image/jpeg',
+      );
+      store.setPublished(id, true);
+    } finally {
+      store.close();
+    }
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  /** The column of the picture and its information: whether it fades, and where its text lies. */
+  const columnOf = (page: Page) =>
+    page.getByRole('heading', { name: 'Image Info' }).evaluate((heading) => {
+      // The scrolling column the heading is in.
+      let el = heading.parentElement as HTMLElement;
+      while (el.parentElement && !['auto', 'scroll'].includes(getComputedStyle(el).overflowY)) el = el.parentElement;
+      const text = [...el.querySelectorAll('p')].find((p) => p.textContent?.includes('Size:'));
+      const box = el.getBoundingClientRect();
+      return {
+        fades: getComputedStyle(el).maskImage !== 'none',
+        atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+        wider: el.scrollWidth > el.clientWidth || (text ? text.scrollWidth > text.clientWidth : true),
+        lastLineShown: text ? text.getBoundingClientRect().bottom <= box.bottom : false,
+      };
+    });
+
+  it.each([
+    ['phone 390x844', { width: 390, height: 844 }],
+    ['phone 412x915', { width: 412, height: 915 }],
+  ])(
+    '%s: the Image Info text fades at the edge while there is more, scrolls to its last line, never runs wide',
+    async (name, size) => {
+      const { context, page } = await newPhone(h, size);
+      await agreeToHome(page);
+      await openGallery(page);
+      await page.locator('[aria-label^="Gallery picture "]').first().click();
+      await page.getByRole('heading', { name: 'Image Info' }).waitFor();
+      await page.getByText('Size: 512 x 768').waitFor({ state: 'attached' });
+      expect(await columnOf(page)).toMatchObject({ fades: true, atEnd: false, wider: false });
+      await h.screenshot(page, `detail-long-prompt-${name.replace(/\W+/g, '-')}`);
+      // A finger drags the text up until the column's end.
+      const cdp = await context.newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y, id: 1 }] });
+      for (let i = 0; i < 12 && !(await columnOf(page)).atEnd; i++) {
+        await touch('touchStart', 600);
+        for (let k = 1; k <= 10; k++) await touch('touchMove', 600 - k * 40);
+        await touch('touchEnd');
+      }
+      await expect.poll(() => columnOf(page)).toEqual({ fades: false, atEnd: true, wider: false, lastLineShown: true });
+      await h.screenshot(page, `detail-long-prompt-end-${name.replace(/\W+/g, '-')}`);
+      await context.close();
+    },
+  );
+});
+
 describe('with the gallery service failing or gone', () => {
   let h: Harness;
   beforeAll(async () => {

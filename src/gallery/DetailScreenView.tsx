@@ -1,6 +1,7 @@
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { Box, Button, IconButton, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useWindowSize } from '../widgets/useWindowSize';
 import { accentColor } from '../widgets/colors';
 import type { RouteViewProps } from '../core/navigator';
 import { useRedraw } from '../core/redraw';
@@ -20,6 +21,13 @@ const BUTTON_SX = {
   borderColor: accentColor,
 } as const;
 
+/** Height of the fade at the column's lower edge while more lies below it. */
+const FADE = 28;
+
+function hasMoreBelow(el: HTMLElement): boolean {
+  return el.scrollTop + el.clientHeight < el.scrollHeight - 1;
+}
+
 /** One community picture large, its information, the like button and "Try Style". */
 export function DetailScreenView({ route }: RouteViewProps): ReactNode {
   const screen = route.data as DetailScreen;
@@ -27,10 +35,29 @@ export function DetailScreenView({ route }: RouteViewProps): ReactNode {
   const [liked, count] = useRedraw(() => [screen.liked, screen.entry.count]);
   const size = sizeParts(entry.size);
   const ratio = size && Number(size.W) > 0 && Number(size.H) > 0 ? `${size.W} / ${size.H}` : '1 / 1';
+  const column = useRef<HTMLDivElement>(null);
+  const [moreBelow, setMoreBelow] = useState(false);
+  const { width, height } = useWindowSize();
+  // The column's content and height are known once it is laid out, and again when the window changes.
+  useLayoutEffect(() => {
+    if (column.current) setMoreBelow(hasMoreBelow(column.current));
+  }, [width, height, entry]);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'white' }}>
       <GalleryAppBar onBack={() => screen.back()} />
-      <Box sx={{ height: 'calc(100dvh - 56px - 150px)', overflowY: 'auto', flex: 'none' }}>
+      <Box
+        ref={column}
+        onScroll={(e) => setMoreBelow(hasMoreBelow(e.currentTarget))}
+        sx={{
+          height: 'calc(100dvh - 56px - 150px)',
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          overscrollBehavior: 'contain',
+          flex: 'none',
+          // A line cut at the edge fades out, which says that the column scrolls on.
+          maskImage: moreBelow ? `linear-gradient(to bottom, black calc(100% - ${FADE}px), transparent)` : 'none',
+        }}
+      >
         <Box sx={{ position: 'relative', width: '100%', aspectRatio: ratio }}>
           <FadeInPicture src={entry.url} alt="Community picture" fit="cover" />
           <IconButton
@@ -55,7 +82,12 @@ export function DetailScreenView({ route }: RouteViewProps): ReactNode {
           <Typography component="h2" sx={{ fontFamily: CRIMSON, fontSize: 22, fontWeight: 700 }}>
             Image Info
           </Typography>
-          <Typography sx={{ fontFamily: CRIMSON, fontSize: 17, whiteSpace: 'pre-wrap' }}>{infoText(entry)}</Typography>
+          {/* Words too long for the line wrap too: nothing runs past the right edge. */}
+          <Typography sx={{ fontFamily: CRIMSON, fontSize: 17, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {infoText(entry)}
+          </Typography>
+          {/* Room under the last line, so scrolled to the end it is clear of the fade. */}
+          <Box sx={{ height: FADE }} />
         </Box>
       </Box>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '16px' }}>
