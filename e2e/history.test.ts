@@ -429,6 +429,24 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await context.close();
   });
 
+  it.each([
+    ['phone', { width: 412, height: 915 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ])('%s with an empty history: "More" offers nothing to act on, Rate Image and Info neither', async (kind, size) => {
+    const { context, page } = await newPhone(h, size);
+    await agreeToHome(page);
+    await seed(page, []);
+    expect(await state<number>(page, 'state.history.shownRecords.length')).toBe(0);
+    const place = kind === 'phone' ? page.getByRole('dialog') : page.getByRole('region', { name: 'Operations' });
+    if (kind === 'phone') await page.getByRole('button', { name: 'More' }).click();
+    await place.getByText('No picture yet: make one with Text to Image, or import one.').waitFor();
+    expect(await place.getByRole('menu').count()).toBe(0);
+    for (const label of ['Rate Image', 'Info', 'Save', 'Delete'])
+      expect(await place.getByRole('button', { name: label, exact: true }).count()).toBe(0);
+    await h.screenshot(page, `more-empty-history-${kind}`);
+    await context.close();
+  });
+
   it('desktop: the same rows stand in the side panel left of the picture', async () => {
     const { context, page } = await newPhone(h, { width: 1280, height: 800 });
     await agreeToHome(page);

@@ -231,7 +231,7 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
 const widgets = new Dialogs();
 
 /** Said in place of the rows while there is no picture to act on. */
-export const NO_PICTURE_TEXT = 'No picture yet: make one with Generate.';
+export const NO_PICTURE_TEXT = 'No picture yet: make one with Text to Image, or import one.';
 
 /** Every operation acts on a picture: with no record and no community picture there is nothing to offer. */
 export function pictureAtHand(c: MenuContext): boolean {
