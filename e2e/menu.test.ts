@@ -10,8 +10,10 @@ import {
   pageThroughOnboarding,
   scheduledEndpoints,
   startHarness,
+  watchPolicy,
   type Harness,
 } from './harness';
+import { OnboardingText } from '../src/guidance/onboardingText';
 
 const ABOUT_1 =
   'This app is intended for evaluation of state-of-the-art in the artificial intelligence field.Please be aware that results may be surprisingly good or bad depending on the case. Consider this as entertainment work to smile.';
@@ -223,6 +225,38 @@ describe('main menu', () => {
     }
     expect(await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)')).toEqual(history);
     expect(await state<string>(page, 'state.history.selected.fileName')).toBe(selected);
+    await context.close();
+  });
+
+  it('Onboarding again on a returning start: arrow keys pressed while its pages load turn them once they are in', async () => {
+    // No worker, so the pages' chunk is asked of the network, where it is held back: a slow one.
+    context = await h.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      baseURL: h.url,
+      serviceWorkers: 'block',
+    });
+    await watchPolicy(context, h.violations);
+    page = await context.newPage();
+    await toHome(page);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let asked = () => {};
+    const requested = new Promise<void>((r) => (asked = r));
+    await page.route('**/static/OnboardingView-*.js', async (route) => {
+      asked();
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await menuRow(page, 'Onboarding');
+    await requested;
+    for (const key of ['ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
+    release();
+    await page.getByRole('heading', { name: OnboardingText.titles[2] }).waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.getByRole('heading', { name: OnboardingText.titles[1] }).waitFor();
     await context.close();
   });
 

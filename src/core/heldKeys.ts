@@ -4,6 +4,9 @@
  * screen takes them when it arrives. Only the keys asked for are kept.
  */
 
+/** The keys the onboarding answers: it turns its pages with them. */
+export const ONBOARDING_KEYS: readonly string[] = ['ArrowRight', 'ArrowLeft'];
+
 let held: string[] = [];
 let stopListening: (() => void) | null = null;
 

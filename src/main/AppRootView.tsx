@@ -8,15 +8,12 @@ import { mainBackgroundColor } from '../widgets/colors';
 import { initState, appRootState } from './appRoot';
 import { useRedraw } from '../core/redraw';
 import { SpinnerPage } from '../widgets/Spinner';
-import { dropHeldKeys, holdKeys } from '../core/heldKeys';
+import { ONBOARDING_KEYS, dropHeldKeys, holdKeys } from '../core/heldKeys';
 
 // Only a first run shows onboarding, so returning users never fetch it.
 const Onboarding = lazyView(() => import('../guidance/OnboardingView').then((m) => m.Onboarding), SpinnerPage);
 
 let started = false;
-
-/** The keys the onboarding answers (it turns its pages with them). */
-const ONBOARDING_KEYS = ['ArrowRight', 'ArrowLeft'];
 
 /** The root page: the spinner while starting, then the first page of the run. */
 export function AppRoot(): ReactNode {

@@ -1,5 +1,6 @@
 /** Which view draws each variant of route that routines push as data. */
 import type { ReactNode } from 'react';
+import { ONBOARDING_KEYS, dropHeldKeys, holdKeys } from '../core/heldKeys';
 import type { RouteViewProps } from '../core/navigator';
 import { HomePage } from '../home/HomeView';
 import { preloadCreatorPanel } from '../home/HomeViews';
@@ -143,8 +144,16 @@ export function registerRouteViews(): void {
     void import('../guidance/aboutPage').then((m) => m.openAboutPage(version)).catch(reportAsyncError);
   homeSeams.openFeedbackPage = (version) =>
     void import('../guidance/feedbackPage').then((m) => m.openFeedbackPage(version)).catch(reportAsyncError);
-  homeSeams.openOnboardingAgain = () =>
-    void import('../guidance/onboarding').then((m) => m.openOnboardingAgain()).catch(reportAsyncError);
+  homeSeams.openOnboardingAgain = () => {
+    // Its pages come with a chunk of their own: arrow keys pressed meanwhile wait for them.
+    holdKeys(window, ONBOARDING_KEYS);
+    void import('../guidance/onboarding')
+      .then((m) => m.openOnboardingAgain())
+      .catch((e: unknown) => {
+        dropHeldKeys();
+        return reportAsyncError(e);
+      });
+  };
   homeSeams.mainMenu = (close) => <MainMenu close={close} />;
   homeSeams.preloadPage = preloadPage;
 }
