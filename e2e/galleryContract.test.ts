@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { galleryContract } from '../src/platform/gallery/gallery.contract';
 import { GalleryStore } from '../server/plugins/gallery/store';
@@ -8,7 +9,8 @@ describe('the local gallery adapter keeps the port contract in the browser', () 
   let h: Harness;
   let store: GalleryStore;
   beforeAll(async () => {
-    h = await startHarness();
+    // The contract publishes more than a minute's default allowance from one address.
+    h = await startHarness({ GALLERY_PUBLISH_RATE_LIMIT: '1000' });
     // The review is the operator's, on the server's own data.
     store = new GalleryStore(h.dataDir);
   });
@@ -21,6 +23,7 @@ describe('the local gallery adapter keeps the port contract in the browser', () 
     const code = await bundleForPage('e2e/contracts/gallery.ts');
     const { context, page } = await newPhone(h);
     await page.exposeFunction('galleryReview', (id: string, published: boolean) => store.setPublished(id, published));
+    await page.exposeFunction('galleryPictureStored', (id: string) => existsSync(store.picturePath(id)));
     await page.goto('/settings.json');
     await addBundle(page, code);
     const results = await page.evaluate(() =>

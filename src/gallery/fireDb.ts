@@ -5,12 +5,24 @@
  */
 import type { GalleryDocument, GalleryUpload } from '../platform/gallery/gallery';
 import { platform } from '../platform/registry';
+import { deviceId } from './deviceId';
+
+async function walkPages(): Promise<GalleryDocument[]> {
+  const all: GalleryDocument[] = [];
+  let after: string | null = null;
+  do {
+    const page = await platform().gallery.listPage(100, after);
+    all.push(...page.entries);
+    after = page.next;
+  } while (after !== null);
+  return all;
+}
 
 export class FireDB {
   /** The published documents of the collection "gallery", as the store delivers them. */
   getCollection(): Promise<GalleryDocument[]> {
     // Only reviewed pictures ever leave the store; the rules allow reading nothing else.
-    return platform().gallery.listPublished();
+    return walkPages();
   }
 
   /**
@@ -30,7 +42,7 @@ export class FireDB {
    */
   async updateLikeCount(id: string, step: 1 | -1): Promise<void> {
     try {
-      if (await platform().gallery.changeLikes(id, step)) console.log('Döküman güncellendi.');
+      if (await platform().gallery.changeLikes(id, step, await deviceId())) console.log('Döküman güncellendi.');
     } catch (e) {
       console.log('Hata oluştu: ', e);
     }

@@ -163,7 +163,7 @@ describe('the gallery browser', () => {
 
   it('reaching the bottom lays out 20 more of the loaded list, never more than it holds; no step while a load runs', async () => {
     publish(45);
-    const reads = vi.spyOn(gallery, 'listPublished');
+    const reads = vi.spyOn(gallery, 'listPage');
     const screen = new GalleryBrowser(callbacks);
     screen.startLoad();
     // The opening load runs: the list is empty, so a step would take the count down to nothing.

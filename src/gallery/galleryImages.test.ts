@@ -97,7 +97,9 @@ describe('getGalleryImages', () => {
       { id: id(1), url: 'u', count: 1, prompt: '', style: '', artist: '', size: '', userInfo: '', published: true },
       { id: id(2), url: 'u', count: 1, prompt: '', style: '', artist: '', size: '', userInfo: '', published: 'yes' },
     ];
-    makeTestPlatform({ gallery: Object.assign(new MemoryGallery(), { listPublished: async () => docs }) });
+    makeTestPlatform({
+      gallery: Object.assign(new MemoryGallery(), { listPage: async () => ({ entries: docs, next: null }) }),
+    });
     await expect(getGalleryImages()).rejects.toThrow(/"published"/);
     expect(ids()).toEqual([id(1)]);
   });
@@ -186,7 +188,7 @@ describe('sendImageToStorage', () => {
         published: false,
       },
     ]);
-    expect(await gallery.listPublished()).toEqual([]);
+    expect(await gallery.listPage(20, null)).toEqual({ entries: [], next: null });
     expect(log).not.toHaveBeenCalled();
   });
 
@@ -254,12 +256,12 @@ describe('startFirstGalleryLoad', () => {
     changeGalleryState({ pictures: [new GalleryEntry('old')] });
     gallery.addPublished({ id: id(1), count: 3 });
     gallery.addPublished({ id: id(2), count: 7 });
-    const list = gallery.listPublished.bind(gallery);
+    const list = gallery.listPage.bind(gallery);
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((r) => (answer = r));
-    p.gallery.listPublished = async () => {
+    p.gallery.listPage = async (limit, after) => {
       await answered;
-      return list();
+      return list(limit, after);
     };
     startFirstGalleryLoad();
     expect(galleryState.pictures).toEqual([]);

@@ -72,7 +72,7 @@ describe('FirebaseGallery', () => {
 
   it('asks for published documents only and answers their data', async () => {
     sdk.answer = [['d1', { id: 'x', count: 3 }]];
-    expect(await gallery().listPublished()).toEqual([{ id: 'x', count: 3 }]);
+    expect(await gallery().listPage(20, null)).toEqual({ entries: [{ id: 'x', count: 3 }], next: null });
     expect(sdk.calls).toEqual([['getDocs', { collection: 'gallery', where: [['published', '==', true]] }]]);
     expect(sdk.initialized).toEqual([{ projectId: 'p', storageBucket: 'b' }]);
   });
@@ -100,9 +100,9 @@ describe('FirebaseGallery', () => {
   it('a like finds the published document by id and increments the last one found', async () => {
     sdk.answer = [
       ['d1', { id: ID }],
-      ['d2', { id: ID }],
+      ['d2', { id: ID, count: 4 }],
     ];
-    expect(await gallery().changeLikes(ID, -1)).toBe(true);
+    expect(await gallery().changeLikes(ID, -1, 'device-0000000001')).toEqual({ count: 3, liked: false });
     expect(sdk.calls).toEqual([
       [
         'getDocs',
@@ -119,13 +119,13 @@ describe('FirebaseGallery', () => {
   });
 
   it('a like of an id no published document carries writes nothing', async () => {
-    expect(await gallery().changeLikes(ID, 1)).toBe(false);
+    expect(await gallery().changeLikes(ID, 1, 'device-0000000001')).toBeNull();
     expect(sdk.calls.map((c) => c[0])).toEqual(['getDocs']);
   });
 
   it('the repo ships the composite index the like query needs', async () => {
     sdk.answer = [['d1', { id: ID }]];
-    await gallery().changeLikes(ID, 1);
+    await gallery().changeLikes(ID, 1, 'device-0000000001');
     const q = sdk.calls[0][1] as { collection: string; where: [string, string, unknown][] };
     const { indexes } = JSON.parse(readFileSync('firebase/firestore.indexes.json', 'utf8')) as {
       indexes: { collectionGroup: string; queryScope: string; fields: { fieldPath: string }[] }[];

@@ -2,8 +2,10 @@ import {
   checkPicture,
   type GalleryDocument,
   type GalleryFields,
+  type GalleryPage,
   type GalleryPort,
   type GalleryUpload,
+  type LikeState,
 } from './gallery';
 import { loadIntoImageCache } from './imageCache';
 
@@ -48,10 +50,16 @@ export class FirebaseGallery implements GalleryPort {
     return this.sdk;
   }
 
-  async listPublished(): Promise<GalleryDocument[]> {
+  // Temporary: pages cut from the whole list until the keyset query lands; the cursor is the offset.
+  async listPage(limit: number, after: string | null): Promise<GalleryPage> {
     const { fs, db } = await this.load();
     const snap = await fs.getDocs(fs.query(fs.collection(db, GALLERY_COLLECTION), fs.where('published', '==', true)));
-    return snap.docs.map((d) => d.data());
+    const all: GalleryDocument[] = snap.docs
+      .map((d) => d.data())
+      .sort((a, b) => Number(b.count) - Number(a.count) || (String(a.id) < String(b.id) ? -1 : 1));
+    const start = after === null ? 0 : Number(after);
+    const end = start + limit;
+    return { entries: all.slice(start, end), next: end < all.length ? String(end) : null };
   }
 
   async upload(id: string, picture: Uint8Array, fields: GalleryFields): Promise<GalleryUpload> {
@@ -80,16 +88,17 @@ export class FirebaseGallery implements GalleryPort {
     };
   }
 
-  async changeLikes(id: string, step: 1 | -1): Promise<boolean> {
+  // The signed-in user is the liker here; the device id is not sent.
+  async changeLikes(id: string, step: 1 | -1, _device: string): Promise<LikeState | null> {
     const { fs, db } = await this.load();
     const snap = await fs.getDocs(
       fs.query(fs.collection(db, GALLERY_COLLECTION), fs.where('id', '==', id), fs.where('published', '==', true)),
     );
     // Ids are unique in practice; should two documents carry one, the last answered is the one changed.
     const last = snap.docs.at(-1);
-    if (!last) return false;
+    if (!last) return null;
     await fs.updateDoc(last.ref, { count: fs.increment(step) });
-    return true;
+    return { count: Number(last.data().count) + step, liked: step === 1 };
   }
 
   pictureUrl(entry: { id: string; url: string }): string {

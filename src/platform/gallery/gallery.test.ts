@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/app';
 import { GalleryStore } from '../../../server/plugins/gallery/store';
+import { existsSync } from 'node:fs';
 import { galleryContract, TINY_JPEG, type GalleryContractTarget } from './gallery.contract';
 import { LocalGallery } from './local';
 import { MemoryGallery } from './memory';
@@ -12,7 +13,13 @@ import { MemoryGallery } from './memory';
 describe('gallery (memory adapter)', () => {
   it.each(galleryContract)('%s', async (_n, c) => {
     const gallery = new MemoryGallery();
-    await c({ gallery, review: async (id, published) => gallery.setPublished(id, published) });
+    let users = 0;
+    await c({
+      gallery,
+      review: async (id, published) => gallery.setPublished(id, published),
+      anotherUser: async () => ({ gallery, device: `memory-device-${String(++users).padStart(8, '0')}` }),
+      pictureStored: async (id) => gallery.pictures.has(id),
+    });
   });
 });
 
@@ -25,11 +32,20 @@ describe('gallery (local adapter against the gallery service over HTTP)', () => 
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'gallery-contract-'));
-    app = await buildApp({ dataDir });
+    // The contract publishes more than a minute's default allowance from one address.
+    app = await buildApp({ dataDir, env: { GALLERY_PUBLISH_RATE_LIMIT: '1000' } });
     base = (await app.listen({ port: 0, host: '127.0.0.1' })) + '/gallery';
     // The review is the operator's: the same data, opened as `npm run gallery` opens it.
     store = new GalleryStore(dataDir);
-    target = { gallery: new LocalGallery(() => base), review: async (id, p) => store.setPublished(id, p) };
+    let users = 0;
+    const gallery = new LocalGallery(() => base);
+    target = {
+      gallery,
+      review: async (id, p) => store.setPublished(id, p),
+      // One client, other device ids: on this store the device id is the user.
+      anotherUser: async () => ({ gallery, device: `local-device-${String(++users).padStart(8, '0')}` }),
+      pictureStored: async (id) => existsSync(store.picturePath(id)),
+    };
   });
 
   afterAll(async () => {
@@ -60,7 +76,7 @@ describe('gallery (local adapter against the gallery service over HTTP)', () => 
       }),
     ).rejects.toThrow('The gallery service answered 415: The picture must be JPEG or PNG');
     const gone = new LocalGallery(() => 'http://127.0.0.1:9/gallery');
-    await expect(gone.listPublished()).rejects.toThrow();
+    await expect(gone.listPage(20, null)).rejects.toThrow();
     await expect(
       gone.upload('ef'.repeat(16), TINY_JPEG, { prompt: '', style: '', artist: '', size: '', userInfo: '' }),
     ).rejects.toThrow();

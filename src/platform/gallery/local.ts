@@ -1,5 +1,14 @@
-import { PICTURE_ID, type GalleryDocument, type GalleryFields, type GalleryPort, type GalleryUpload } from './gallery';
-import { sliceClock } from '../../lib/slices';
+import {
+  GalleryLimitError,
+  MAX_PAGE_SIZE,
+  PICTURE_ID,
+  type GalleryDocument,
+  type GalleryFields,
+  type GalleryPage,
+  type GalleryPort,
+  type GalleryUpload,
+  type LikeState,
+} from './gallery';
 import { loadIntoImageCache } from './imageCache';
 
 /** Tile widths the local gallery service makes; a wider wish gets the full picture. */
@@ -27,12 +36,16 @@ async function refusal(res: Response): Promise<Error> {
   } catch {
     // A body that is not the service's error document says nothing more.
   }
-  return new Error(`The gallery service answered ${res.status}${message}`);
+  const text = `The gallery service answered ${res.status}${message}`;
+  if (res.status === 429) return new GalleryLimitError('rate', text);
+  // 413 is the store's cap or the picture's size; the service says which.
+  if (res.status === 413) return new GalleryLimitError(/full/i.test(message) ? 'full' : 'size', text);
+  return new Error(text);
 }
 
 /**
- * The local server's gallery service: one request lists the published
- * entries, one makes a picture and its document together, one changes a
+ * The local server's gallery service: one request answers a page of the
+ * published entries, one makes a picture and its document together, one changes a
  * like count; pictures are served with tile-sized versions.
  */
 export class LocalGallery implements GalleryPort {
@@ -46,31 +59,34 @@ export class LocalGallery implements GalleryPort {
     return this.url(`/pictures/${id}.jpg`);
   }
 
-  async listPublished(): Promise<GalleryDocument[]> {
-    const res = await fetch(this.url('/entries'), {
-      cache: 'no-store',
+  async listPage(limit: number, after: string | null): Promise<GalleryPage> {
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE_SIZE) throw new Error(`No page of ${limit} entries`);
+    const query = new URLSearchParams({ limit: String(limit) });
+    if (after !== null) query.set('after', after);
+    // no-cache: the browser asks again with the page's ETag and a 304 costs the service nothing.
+    const res = await fetch(this.url(`/entries?${query}`), {
+      cache: 'no-cache',
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     if (!res.ok) throw await refusal(res);
-    const body = (await res.json()) as { fields?: unknown; rows?: unknown[] };
-    if (JSON.stringify(body.fields) !== JSON.stringify(ROW_FIELDS) || !Array.isArray(body.rows)) {
-      throw new Error('The gallery service answered a list of another shape');
+    const body = (await res.json()) as { fields?: unknown; rows?: unknown; next?: unknown };
+    if (
+      JSON.stringify(body.fields) !== JSON.stringify(ROW_FIELDS) ||
+      !Array.isArray(body.rows) ||
+      !(body.next === null || typeof body.next === 'string')
+    ) {
+      throw new Error('The gallery service answered a page of another shape');
     }
-    // Rows become documents in slices: a wall of ten thousand must not hold the screen in one task.
-    const docs: GalleryDocument[] = [];
-    const turn = sliceClock();
-    for (const row of body.rows) {
-      const wait = turn();
-      if (wait) await wait;
+    const entries = body.rows.map((row: unknown): GalleryDocument => {
       if (!Array.isArray(row)) throw new Error('The gallery service answered a row that is not a list');
       const doc: GalleryDocument = {};
       ROW_FIELDS.forEach((f, i) => (doc[f] = row[i] as unknown));
       doc.url = typeof doc.id === 'string' ? this.picture(doc.id) : undefined;
       // The service lists published entries only.
       doc.published = true;
-      docs.push(doc);
-    }
-    return docs;
+      return doc;
+    });
+    return { entries, next: body.next };
   }
 
   async upload(id: string, picture: Uint8Array, fields: GalleryFields): Promise<GalleryUpload> {
@@ -96,20 +112,23 @@ export class LocalGallery implements GalleryPort {
     return { id, url: this.picture(id), createDocument: async () => undefined };
   }
 
-  async changeLikes(id: string, step: 1 | -1): Promise<boolean> {
+  async changeLikes(id: string, step: 1 | -1, device: string): Promise<LikeState | null> {
     const res = await fetch(this.url(`/entries/${encodeURIComponent(id)}/likes`), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ change: step }),
+      body: JSON.stringify({ change: step, device }),
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     if (res.status === 404) {
       await res.body?.cancel();
-      return false;
+      return null;
     }
     if (!res.ok) throw await refusal(res);
-    await res.body?.cancel();
-    return true;
+    const state = (await res.json()) as Partial<LikeState>;
+    if (typeof state.count !== 'number' || typeof state.liked !== 'boolean') {
+      throw new Error('The gallery service answered a like of another shape');
+    }
+    return { count: state.count, liked: state.liked };
   }
 
   pictureUrl(entry: { id: string; url: string }, width?: number): string {

@@ -1,10 +1,22 @@
 import {
   checkPicture,
+  GALLERY_TEXT_LIMITS,
+  MAX_PAGE_SIZE,
+  textLength,
   type GalleryDocument,
   type GalleryFields,
+  type GalleryPage,
   type GalleryPort,
   type GalleryUpload,
+  type LikeState,
 } from './gallery';
+
+/** The wall's order: most liked first, ties by id. */
+function wallOrder(a: GalleryDocument, b: GalleryDocument): number {
+  const byCount = (b.count as number) - (a.count as number);
+  if (byCount !== 0) return byCount;
+  return String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0;
+}
 
 type Step = 'list' | 'upload' | 'document' | 'likes' | 'cache';
 
@@ -16,6 +28,10 @@ export class MemoryGallery implements GalleryPort {
   pictures = new Map<string, Uint8Array>();
   /** Addresses loaded into the image cache. */
   cached: string[] = [];
+  /** Devices that like each entry id. */
+  likes = new Map<string, Set<string>>();
+  /** Pages answered (tests check that nobody reads the whole collection). */
+  pageReads: { limit: number; after: string | null }[] = [];
   /** Set by tests: the step fails with this error. */
   failures: Partial<Record<Step, Error>> = {};
 
@@ -53,9 +69,24 @@ export class MemoryGallery implements GalleryPort {
     return docs.length > 0;
   }
 
-  async listPublished(): Promise<GalleryDocument[]> {
+  async listPage(limit: number, after: string | null): Promise<GalleryPage> {
     this.fail('list');
-    return this.documents.filter((d) => d.published === true).map((d) => ({ ...d }));
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE_SIZE) throw new Error(`No page of ${limit} entries`);
+    this.pageReads.push({ limit, after });
+    // The cursor is the last entry's position ("count:id"), as the other stores' keysets.
+    const sorted = this.documents.filter((d) => d.published === true).sort(wallOrder);
+    let start = 0;
+    if (after !== null) {
+      const m = /^(\d+):(.*)$/.exec(after);
+      if (!m) throw new Error(`"${after}" is not a cursor of this store`);
+      const at = { count: Number(m[1]), id: m[2] };
+      start = sorted.findIndex((d) => wallOrder(d, at) > 0);
+      if (start < 0) start = sorted.length;
+    }
+    const entries = sorted.slice(start, start + limit).map((d) => ({ ...d }));
+    const last = entries.at(-1);
+    const next = last && start + limit < sorted.length ? `${String(last.count)}:${String(last.id)}` : null;
+    return { entries, next };
   }
 
   async upload(id: string, picture: Uint8Array, fields: GalleryFields): Promise<GalleryUpload> {
@@ -69,20 +100,37 @@ export class MemoryGallery implements GalleryPort {
       id,
       url,
       createDocument: async () => {
-        this.fail('document');
+        try {
+          this.fail('document');
+          // The document is checked as a store's rules check it: after the picture went up.
+          for (const [field, max] of Object.entries(GALLERY_TEXT_LIMITS)) {
+            if (textLength(fields[field as keyof typeof GALLERY_TEXT_LIMITS]) > max) {
+              throw new Error(`${field} is longer than ${max} characters`);
+            }
+          }
+        } catch (e) {
+          this.pictures.delete(id);
+          throw e;
+        }
         this.documents.push({ id, url, count: 1, prompt, style, artist, size, userInfo, published: false });
       },
     };
   }
 
-  async changeLikes(id: string, step: 1 | -1): Promise<boolean> {
+  async changeLikes(id: string, step: 1 | -1, device: string): Promise<LikeState | null> {
     this.fail('likes');
     const doc = this.documents.filter((d) => d.id === id && d.published === true).at(-1);
-    if (!doc) return false;
-    const count = (doc.count as number) + step;
-    if (count < 0) throw new Error('A like count cannot go below zero');
+    if (!doc) return null;
+    const likers = this.likes.get(id) ?? new Set<string>();
+    this.likes.set(id, likers);
+    const liked = likers.has(device);
+    if (liked === (step === 1)) return { count: doc.count as number, liked };
+    if (step === 1) likers.add(device);
+    else likers.delete(device);
+    // The publisher's own like has no device: a count of 0 stays 0.
+    const count = Math.max(0, (doc.count as number) + step);
     doc.count = count;
-    return true;
+    return { count, liked: step === 1 };
   }
 
   pictureUrl(entry: { id: string; url: string }): string {
