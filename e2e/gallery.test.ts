@@ -76,15 +76,54 @@ function tileOf(page: Page, prompt: string) {
   return page.locator(`img[alt=${JSON.stringify(prompt)}]`);
 }
 
-/** Scrolls the wall to its end until the picture with that prompt is mounted, and answers it. */
+/** Two animation frames: the scroll event has been handled and its render committed. */
+function rendered(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/**
+ * Scrolls the wall down until the picture with that prompt is mounted, and
+ * answers it. At the end of the wall it waits for the paging step (the next
+ * page, or the end of the list) instead of scrolling on.
+ */
 async function scrollToPicture(page: Page, prompt: string) {
   const wall = page.getByRole('list', { name: 'Gallery pictures' });
   const picture = tileOf(page, prompt);
-  for (let i = 0; i < 40 && (await picture.count()) === 0; i++) {
-    await wall.evaluate((el) => el.scrollBy(0, 400));
-    await page.waitForTimeout(50);
+  for (let i = 0; i < 200 && (await picture.count()) === 0; i++) {
+    const shown = await state<number>(page, 'state.gallery.shownCount');
+    const atEnd = await wall.evaluate((el) => {
+      el.scrollBy(0, 400);
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    });
+    if (atEnd && (await state<boolean>(page, 'state.gallery.nextPage !== null'))) {
+      await page.waitForFunction(
+        (n) => (window as unknown as HookedWindow).__morvane.state.gallery.shownCount > n,
+        shown,
+      );
+    }
+    await rendered(page);
   }
   return picture;
+}
+
+/** Every mounted picture decoded and its fade-in finished: what a screenshot should show. */
+async function picturesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLImageElement>('main img, [role="list"] img')].every(
+        (img) => img.getAttribute('aria-hidden') !== null || (img.complete && img.naturalWidth > 0),
+      ) && document.getAnimations().length === 0,
+  );
+}
+
+/** The wall's requests for pages, as query strings. */
+function pageRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/gallery/entries') && r.method() === 'GET') asked.push(url.search);
+  });
+  return asked;
 }
 
 /** Published entries made straight in the store: prompt "picture N" with 2N + 1 likes, so the order is fixed. */
@@ -142,7 +181,12 @@ describe('publishing', () => {
     await page.getByRole('button', { name: 'Publish' }).click();
     await page.getByRole('heading', { name: 'PUBLISH' }).waitFor();
     const nickname = page.getByRole('textbox', { name: 'Your unique tag or nickname' });
+    // The field takes no more than the store does, and counts what it holds.
+    await nickname.fill('🌊'.repeat(120));
+    expect([...(await nickname.inputValue())]).toHaveLength(100);
+    await page.getByText('100/100').waitFor();
     await nickname.fill('  @tester ');
+    await page.getByText('10/100').waitFor();
     await nickname.press('Enter');
     await page.getByRole('button', { name: 'PUBLISH' }).click();
     await page.getByText(PUBLISHED).waitFor();
@@ -157,7 +201,15 @@ describe('publishing', () => {
 
     await openGallery(page);
     expect(await state<number>(page, 'state.gallery.pictures.length')).toBe(0);
-    expect(await tileOf(page, prompt).count()).toBe(0);
+    // The server serves no unreviewed picture: the device shows its waiting entry from its own copy.
+    expect((await fetch(`${h.url}/gallery/pictures/${entry.id}.jpg`)).status).toBe(404);
+    const waiting = page.getByRole('listitem', { name: `Waiting for review: ${prompt}` });
+    const own = waiting.locator(`img[alt=${JSON.stringify(prompt)}]`);
+    await expect.poll(() => own.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+    expect(await own.getAttribute('src')).toMatch(/^blob:/);
+    expect(await page.getByText('No pictures in the gallery yet.').count()).toBe(0);
+    await picturesSettled(page);
+    await h.screenshot(page, 'gallery-waiting-412');
 
     const out: string[] = [];
     expect(await galleryCommand(['publish', entry.id], h.dataDir, (l) => out.push(l))).toBe(0);
@@ -167,6 +219,9 @@ describe('publishing', () => {
     // Tiles ask for a tile-sized version, not the full picture.
     expect(await tile.getAttribute('src')).toMatch(/\?w=512$/);
     await expect.poll(() => tile.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+    // Reviewed, it is one of the wall's entries and no longer waiting.
+    await waiting.waitFor({ state: 'detached' });
+    await page.getByText('You have seen every picture in the gallery.').waitFor();
     await context.close();
   });
 });
@@ -184,13 +239,20 @@ describe('the gallery browser and the detail screen', () => {
 
   it('pages past 40 entries with a bounded wall; a like shows after a reload and an unlike takes it back', async () => {
     const { context, page } = await newPhone(h);
+    const asked = pageRequests(page);
     await agreeToHome(page);
     await openGallery(page);
     // Most liked first.
     await tileOf(page, 'picture 49').waitFor();
+    // Start-up and the opening each read the first page only.
+    expect(asked.every((q) => q === '?limit=20')).toBe(true);
+    expect(await state<number>(page, 'state.gallery.pictures.length')).toBe(20);
     const picture = await scrollToPicture(page, 'picture 5');
     await picture.waitFor();
     expect(await page.locator('[aria-label^="Gallery picture "]').count()).toBeLessThan(80);
+    // Pictures 49 down to 5 are 45 entries: three pages, the later two after a cursor.
+    expect(asked.filter((q) => q.includes('after='))).toHaveLength(2);
+    expect(await state<number>(page, 'new Set(state.gallery.pictures.map((e) => e.id)).size')).toBe(50);
 
     const id = ids[5];
     await picture.click();
@@ -327,6 +389,57 @@ describe('the detail screen with a long prompt', () => {
   );
 });
 
+describe("the wall's lines, on a phone and a desktop", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  const sizes = [
+    ['412', { width: 412, height: 915 }],
+    ['1280', { width: 1280, height: 800 }],
+  ] as const;
+
+  it('empty, 3 and 200 entries: a line for the empty gallery and for the end, no tile without an entry', async () => {
+    for (const [stage, add] of [
+      ['empty', 0],
+      ['3', 3],
+      ['200', 197],
+    ] as const) {
+      if (add > 0) await seed(h.dataDir, add);
+      for (const [name, size] of sizes) {
+        const { context, page } = await newPhone(h, size);
+        const asked = pageRequests(page);
+        await agreeToHome(page);
+        await openGallery(page);
+        const held = await state<number>(page, 'state.gallery.pictures.length');
+        const tiles = page.locator('[aria-label^="Gallery picture "]');
+        if (stage === 'empty') {
+          await page.getByText('No pictures in the gallery yet.').waitFor();
+          expect(held).toBe(0);
+        } else if (stage === '3') {
+          await page.getByText('You have seen every picture in the gallery.').waitFor();
+          await expect.poll(() => tiles.count()).toBe(3);
+        } else {
+          expect(held).toBe(20);
+          await tileOf(page, 'picture 196').waitFor();
+          expect(await page.getByText('You have seen every picture in the gallery.').count()).toBe(0);
+        }
+        // Every mounted tile shows an entry's picture: there are no stand-ins.
+        expect(await tiles.count()).toBeLessThanOrEqual(held);
+        expect(await page.locator('img[src*="galleryTile"]').count()).toBe(0);
+        expect(asked.every((q) => q === '?limit=20')).toBe(true);
+        await picturesSettled(page);
+        await h.screenshot(page, `gallery-${stage}-${name}`);
+        await context.close();
+      }
+    }
+  });
+});
+
 describe('with the gallery service failing or gone', () => {
   let h: Harness;
   beforeAll(async () => {
@@ -349,6 +462,9 @@ describe('with the gallery service failing or gone', () => {
     );
     await openGallery(page);
     expect(await state<number>(page, 'state.gallery.pictures.length')).toBe(0);
+    // Not "empty": the wall says the load failed.
+    await page.getByText('The gallery could not be loaded. Pull down or tap Refresh to try again.').waitFor();
+    expect(await page.getByText('No pictures in the gallery yet.').count()).toBe(0);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: 'Publish' }).click();

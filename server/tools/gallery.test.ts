@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -59,6 +59,13 @@ describe('npm run gallery', () => {
     const first = await command('list');
     expect(first.code).toBe(0);
     expect(first.out).toContain('2 entries, 2 waiting for review');
+    // A waiting picture is not served: the listing names its file, which holds what the app sent.
+    const file = new RegExp(`${A}  waiting  [^\\n]*\\n    a red fox\\n    Anime, 512x512\\n    picture: (.+)`).exec(
+      first.out,
+    )?.[1];
+    expect(file).toBe(join(dataDir, 'gallery', 'pictures', `${A}.jpg`));
+    expect((await readFile(file!)).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect((await fetch(`${base}/pictures/${A}.jpg`)).status).toBe(404);
 
     expect(await command('publish', A)).toEqual({ code: 0, out: `Published ${A}.` });
     expect(await listed()).toEqual([A]);

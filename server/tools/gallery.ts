@@ -14,14 +14,16 @@ import { printable, printableJson } from './printable';
 
 const USAGE = 'Usage: npm run gallery -- list [--json] | publish ID | unpublish ID | delete ID';
 
-function line(e: StoredEntry): string {
+function line(e: StoredEntry, picture: string): string {
   const status = e.published ? 'published' : 'waiting  ';
   const by = e.userInfo === '' ? '' : `  by ${printable(e.userInfo)}`;
   const look = [e.style, e.artist, e.size]
     .filter((t) => t !== '')
     .map((t) => printable(t))
     .join(', ');
-  return `${printable(e.id)}  ${status}  ${String(e.count).padStart(5)} likes  ${printable(e.created)}${by}\n    ${printable(e.prompt)}${look ? `\n    ${look}` : ''}`;
+  // The service serves no picture before it is published: the review opens the file itself.
+  const file = e.published ? '' : `\n    picture: ${printable(picture)}`;
+  return `${printable(e.id)}  ${status}  ${String(e.count).padStart(5)} likes  ${printable(e.created)}${by}\n    ${printable(e.prompt)}${look ? `\n    ${look}` : ''}${file}`;
 }
 
 /** Runs one command against the gallery in dataDir; answers the exit code. */
@@ -43,7 +45,7 @@ export async function run(argv: string[], dataDir: string, out: (line: string) =
       else {
         const waiting = entries.filter((e) => !e.published).length;
         out(`${entries.length} entries, ${waiting} waiting for review (pictures in ${store.picturesDir})`);
-        for (const e of entries) out(line(e));
+        for (const e of entries) out(line(e, store.picturePath(e.id)));
       }
       return 0;
     }

@@ -1,7 +1,8 @@
 import Refresh from '@mui/icons-material/Refresh';
-import { Box, ButtonBase, CircularProgress, IconButton } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
 import { memo, useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { galleryState } from './galleryState';
+import { galleryState, type WaitingEntry } from './galleryState';
+import { useImageProvider } from '../library/useImageProvider';
 import type { RouteViewProps } from '../core/navigator';
 import { useRedraw } from '../core/redraw';
 import type { GalleryEntry } from '../core/classes';
@@ -9,12 +10,17 @@ import { platform } from '../platform/registry';
 import { useWindowSize } from '../widgets/useWindowSize';
 import { FadeInPicture, GalleryAppBar } from './GalleryParts';
 import {
+  GALLERY_EMPTY,
+  GALLERY_END,
+  GALLERY_NOT_LOADED,
   GALLERY_TITLE,
+  WAITING_FOR_REVIEW,
   TILE_GAP,
   TILE_PICTURE_WIDTH,
   visibleTiles,
   wallLayout,
   wallPart,
+  tileHeight,
   type GalleryBrowser,
   type WallTile,
 } from './galleryBrowser';
@@ -42,7 +48,7 @@ const Tile = memo(function Tile({
 }: {
   screen: GalleryBrowser;
   tile: WallTile;
-  entry: GalleryEntry | undefined;
+  entry: GalleryEntry;
   width: number;
 }): ReactNode {
   return (
@@ -53,41 +59,78 @@ const Tile = memo(function Tile({
       // The place goes inline: as styles, each place would add a rule to the page's style sheet for good.
       style={{ top: tile.top, left: TILE_GAP + tile.column * (width + TILE_GAP), width, height: tile.height }}
     >
-      {entry ? (
-        <FadeInPicture
-          key={entry.id}
-          src={platform().gallery.pictureUrl(entry, TILE_PICTURE_WIDTH)}
-          alt={entry.prompt}
-          fit="cover"
-        />
-      ) : (
-        <Box
-          component="img"
-          alt=""
-          src={platform().assets.url('galleryTile.png')}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
+      <FadeInPicture
+        key={entry.id}
+        src={platform().gallery.pictureUrl(entry, TILE_PICTURE_WIDTH)}
+        alt={entry.prompt}
+        fit="cover"
+      />
     </ButtonBase>
   );
 });
+
+/** This device's own entry waiting for review, from the device's copy of the picture (the store serves none yet). */
+function WaitingTile({ waiting, width }: { waiting: WaitingEntry; width: number }): ReactNode {
+  const source = useImageProvider(waiting.picture);
+  return (
+    <Box
+      role="listitem"
+      aria-label={`${WAITING_FOR_REVIEW}: ${waiting.entry.prompt}`}
+      sx={{ ...TILE_SX, position: 'relative', width, height: tileHeight(waiting.entry, width) }}
+    >
+      {source && <FadeInPicture src={source.src} alt={waiting.entry.prompt} fit="cover" />}
+      <Typography
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          p: '4px 8px',
+          fontSize: 13,
+          color: 'white',
+          backgroundColor: 'rgba(0, 0, 0, 0.55)',
+        }}
+      >
+        {WAITING_FOR_REVIEW}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The line below the wall: empty, the end of the list, or a failed load; none while more can come. */
+function wallLine(held: number, shown: number, more: boolean, failed: boolean, waiting: number): string | null {
+  if (failed) return GALLERY_NOT_LOADED;
+  if (held === 0) return waiting === 0 ? GALLERY_EMPTY : null;
+  return !more && shown >= held ? GALLERY_END : null;
+}
 
 /** The gallery browser: a two-column wall of the community pictures, only the tiles near the window mounted. */
 export function GalleryBrowserView({ route }: RouteViewProps): ReactNode {
   const screen = route.data as GalleryBrowser;
   // The list by identity (a load puts a new one in place), not entry by entry: ten thousand would be compared at each redraw.
-  const [loaded, , shownCount, entries] = useRedraw(
-    () => [screen.loaded, screen.loadsDone, galleryState.shownCount, galleryState.pictures] as const,
+  const [loaded, , shownCount, entries, nextPage, loadFailed, waiting] = useRedraw(
+    () =>
+      [
+        screen.loaded,
+        screen.loadsDone,
+        galleryState.shownCount,
+        galleryState.pictures,
+        galleryState.nextPage,
+        galleryState.loadFailed,
+        galleryState.waiting,
+      ] as const,
     sameItems,
   );
   const { width: windowWidth } = useWindowSize();
   const [band, setBand] = useState({ top: 0, height: 900 });
   const pull = useRef<number | null>(null);
   const width = Math.max(1, (windowWidth - 6) / 2);
-  // Laid out once a load (or a width), for every entry; a paging step only takes more of it.
-  const laidOut = Math.max(entries.length, shownCount);
-  const full = useMemo(() => wallLayout(entries, laidOut, width), [entries, laidOut, width]);
-  const layout = useMemo(() => wallPart(full, shownCount), [full, shownCount]);
+  // Laid out once a page (or a width), for every entry held; a paging step only takes more of it.
+  // Only positions the list holds get a tile: no stand-ins for entries not loaded.
+  const full = useMemo(() => wallLayout(entries, entries.length, width), [entries, width]);
+  const shownTiles = Math.min(shownCount, entries.length);
+  const layout = useMemo(() => wallPart(full, shownTiles), [full, shownTiles]);
+  const line = wallLine(entries.length, shownTiles, nextPage !== null, loadFailed, waiting.length);
   const shown = visibleTiles(layout.tiles, band.top, band.height + BAND_STEP, MOUNT_MARGIN);
 
   const onScroll = (el: HTMLElement) => {
@@ -130,11 +173,27 @@ export function GalleryBrowserView({ route }: RouteViewProps): ReactNode {
           onTouchEnd={onTouchEnd}
           sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}
         >
+          {waiting.length > 0 && (
+            <Box
+              role="list"
+              aria-label={WAITING_FOR_REVIEW}
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: `${TILE_GAP}px`, p: `${TILE_GAP}px` }}
+            >
+              {waiting.map((w) => (
+                <WaitingTile key={w.entry.id} waiting={w} width={width} />
+              ))}
+            </Box>
+          )}
           <Box sx={{ position: 'relative' }} style={{ height: layout.height }}>
             {shown.map((t) => (
               <Tile key={t.position} screen={screen} tile={t} entry={entries[t.position]} width={width} />
             ))}
           </Box>
+          {line && (
+            <Typography role="status" sx={{ textAlign: 'center', color: '#616161', fontSize: 15, p: '16px 12px 24px' }}>
+              {line}
+            </Typography>
+          )}
         </Box>
       )}
     </Box>

@@ -6,7 +6,7 @@ import { useRedraw } from '../core/redraw';
 import { useTextController } from '../widgets/useTextController';
 import { PanelCloseButton } from '../widgets/PanelCloseButton';
 import { galleryState } from './galleryState';
-import { NICKNAME_HINT, nicknameDone, PUBLISH_TEXT, publishPressed } from './publish';
+import { limitNickname, NICKNAME_HINT, nicknameCounter, nicknameDone, PUBLISH_TEXT, publishPressed } from './publish';
 
 /** The publish panel: close button, title, text, nickname field, and "PUBLISH". */
 export function PublishPanelView(): ReactNode {
@@ -30,7 +30,7 @@ export function PublishPanelView(): ReactNode {
       <InputBase
         value={nickname}
         placeholder={NICKNAME_HINT}
-        onChange={(e) => (nicknameField.text = e.target.value)}
+        onChange={(e) => (nicknameField.text = limitNickname(e.target.value))}
         onKeyDown={onKeyDown}
         inputProps={{ 'aria-label': NICKNAME_HINT, enterKeyHint: 'done' }}
         sx={{
@@ -41,6 +41,9 @@ export function PublishPanelView(): ReactNode {
           '& input': { textAlign: 'center' },
         }}
       />
+      <Typography aria-live="polite" sx={{ alignSelf: 'flex-end', mt: '-8px', fontSize: 12, color: '#757575' }}>
+        {nicknameCounter(nickname)}
+      </Typography>
       {/* Stays pressable while an upload runs: a second press publishes again. */}
       <Button
         variant="contained"

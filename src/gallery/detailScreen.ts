@@ -15,6 +15,9 @@ import type { GalleryEntry } from '../core/classes';
 import type { GalleryCallbacks } from '../core/homeSeams';
 import { addLike, isLiked, removeLike } from './likes';
 import { DETAIL_VIEW } from '../core/routeNames';
+import { InfoMessage } from '../core/infoMessage';
+import { PROCESS_FAILED } from '../library/saving';
+import { LIKE_TOO_OFTEN, limitMessage } from './galleryImages';
 
 export const DETAIL_PAGE = 'DetailScreen';
 
@@ -60,19 +63,48 @@ export class DetailScreen {
     this.liked = isLiked(entry.id);
   }
 
+  /** Presses of the like button; only the latest one's answer is taken. */
+  private likePresses = 0;
+
   /**
-   * The like button. The count shown changes at once; the store's count
-   * changes by one in the store itself, in the background, so likes of other
-   * devices meanwhile are kept. Failures are only logged.
+   * The like button. The count shown changes at once; the store changes it
+   * in the store itself, in the background, at most once for this device.
+   * The store's answer wins: a like it already had (after a reinstall) or no
+   * like to take back sets the liked list and the count to the store's, with
+   * no error. A store limit takes the press back and says so; other failures
+   * are only logged.
    */
   async likePressed(): Promise<void> {
     const { entry } = this;
+    const press = ++this.likePresses;
     const step = this.liked ? -1 : 1;
     entry.count += step;
-    void new FireDB().updateLikeCount(entry.id, step);
     this.liked = !this.liked;
     redraw();
-    await (step === 1 ? addLike(entry.id) : removeLike(entry.id));
+    const written = step === 1 ? addLike(entry.id) : removeLike(entry.id);
+    let state;
+    try {
+      state = await new FireDB().updateLikeCount(entry.id, step);
+    } catch (e) {
+      await written;
+      if (press !== this.likePresses) return;
+      entry.count -= step;
+      await this.takeLiked(!this.liked);
+      InfoMessage.show(limitMessage(e, LIKE_TOO_OFTEN) ?? PROCESS_FAILED, { seconds: 3 });
+      return;
+    }
+    await written;
+    if (!state || press !== this.likePresses) return;
+    entry.count = state.count;
+    await this.takeLiked(state.liked);
+  }
+
+  /** Makes the button and the liked list say `liked`. */
+  private async takeLiked(liked: boolean): Promise<void> {
+    this.liked = liked;
+    if (liked && !isLiked(this.entry.id)) await addLike(this.entry.id);
+    if (!liked && isLiked(this.entry.id)) await removeLike(this.entry.id);
+    redraw();
   }
 
   /** "Try Style": the text-to-image creator with this picture's prompt, size, style and artist. */

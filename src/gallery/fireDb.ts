@@ -1,50 +1,37 @@
 /**
- * The community gallery store as the app reaches it (through the gallery
- * port: Cloud Firestore and Cloud Storage, or the local gallery service).
- * No state; a new instance is made for each call.
+ * The community gallery store's writes as the app makes them (through the
+ * gallery port: Cloud Firestore and Cloud Storage, or the local gallery
+ * service). No state; a new instance is made for each call.
  */
-import type { GalleryDocument, GalleryUpload } from '../platform/gallery/gallery';
+import { GalleryLimitError, type GalleryUpload, type LikeState } from '../platform/gallery/gallery';
 import { platform } from '../platform/registry';
 import { deviceId } from './deviceId';
 
-async function walkPages(): Promise<GalleryDocument[]> {
-  const all: GalleryDocument[] = [];
-  let after: string | null = null;
-  do {
-    const page = await platform().gallery.listPage(100, after);
-    all.push(...page.entries);
-    after = page.next;
-  } while (after !== null);
-  return all;
-}
-
 export class FireDB {
-  /** The published documents of the collection "gallery", as the store delivers them. */
-  getCollection(): Promise<GalleryDocument[]> {
-    // Only reviewed pictures ever leave the store; the rules allow reading nothing else.
-    return walkPages();
+  /**
+   * Writes the document of an uploaded picture (unpublished, one like).
+   * Rejects when the store refuses it; the store has then removed the picture.
+   */
+  addGalleryImage(upload: GalleryUpload): Promise<void> {
+    return upload.createDocument();
   }
 
   /**
-   * Starts writing the document of an uploaded picture (unpublished, one like)
-   * without waiting for it; a failure is only logged, the caller has already
-   * been told of success.
+   * A like (1) or an unlike (-1) of the published picture with this id by
+   * this device, in the store itself, so that likes of several devices at
+   * once all count and this device's count once. Answers the store's state
+   * after it; null for an unknown id or a failure, which is only logged. A
+   * limit of the store rejects, for the user to be told.
    */
-  addGalleryImage(upload: GalleryUpload): void {
-    upload.createDocument().catch((e: unknown) => console.log('Failed to add image: ', e));
-  }
-
-  /**
-   * Adds step (a like, 1, or an unlike, -1) to the stored count of the
-   * published picture with this id, in the store itself, so that likes of
-   * several devices at once all count. An unknown id changes nothing;
-   * failures are only logged.
-   */
-  async updateLikeCount(id: string, step: 1 | -1): Promise<void> {
+  async updateLikeCount(id: string, step: 1 | -1): Promise<LikeState | null> {
     try {
-      if (await platform().gallery.changeLikes(id, step, await deviceId())) console.log('Döküman güncellendi.');
+      const state = await platform().gallery.changeLikes(id, step, await deviceId());
+      if (state) console.log('Döküman güncellendi.');
+      return state;
     } catch (e) {
+      if (e instanceof GalleryLimitError) throw e;
       console.log('Hata oluştu: ', e);
+      return null;
     }
   }
 }

@@ -22,6 +22,10 @@ import {
   wallPart,
 } from './galleryBrowser';
 import { readLikesFile, readLikes } from './likes';
+import { deviceId } from './deviceId';
+import { LIKE_TOO_OFTEN } from './galleryImages';
+import { GalleryLimitError } from '../platform/gallery/gallery';
+import { messageBar } from '../core/infoMessage';
 
 let p: TestPlatform;
 let gallery: MemoryGallery;
@@ -37,6 +41,7 @@ const likesFile = () => p.files.readText(`${LIB}/likes.kvt`);
 beforeEach(() => {
   resetAllState();
   pageStack.reset();
+  messageBar.reset();
   gallery = new MemoryGallery();
   p = makeTestPlatform({ gallery });
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -152,6 +157,13 @@ describe('the gallery browser', () => {
     for (let i = 0; i < n; i++) gallery.addPublished({ id: id(i + 1), count: i });
   }
 
+  /** Loads the first page if none is held, else one paging step. */
+  async function screenAtEnd(): Promise<void> {
+    const screen = new GalleryBrowser(callbacks);
+    if (galleryState.pictures.length === 0) await screen.loadEntries();
+    else await screen.showMore();
+  }
+
   it('opens on a load, most liked first, and shows what the store had when a load fails', async () => {
     publish(3);
     const screen = new GalleryBrowser(callbacks);
@@ -161,31 +173,40 @@ describe('the gallery browser', () => {
     expect(await screen.loadEntries()).toEqual([]);
   });
 
-  it('reaching the bottom lays out 20 more of the loaded list, never more than it holds; no step while a load runs', async () => {
+  it('reaching the bottom shows 20 more, asking for the next page when all held are shown; none while a load runs', async () => {
     publish(45);
-    const reads = vi.spyOn(gallery, 'listPage');
     const screen = new GalleryBrowser(callbacks);
     screen.startLoad();
     // The opening load runs: the list is empty, so a step would take the count down to nothing.
     screen.scrolled(1000, 500, 1500);
     expect(galleryState.shownCount).toBe(20);
-    await settle();
-    const loaded = galleryState.pictures;
-    expect(loaded).toHaveLength(45);
-    changeGalleryState({ shownCount: 40 });
-    screen.scrolled(1000, 500, 1500);
-    expect(galleryState.shownCount).toBe(45);
-    screen.scrolled(1000, 500, 1500);
-    expect(galleryState.shownCount).toBe(45);
+    await vi.waitFor(() => expect(screen.loadsDone).toBe(1));
+    expect(galleryState.pictures).toHaveLength(20);
+    const bottom = async (shown: number, held: number) => {
+      screen.scrolled(1000, 500, 1500);
+      await vi.waitFor(() => expect(galleryState.shownCount).toBe(shown));
+      expect(galleryState.pictures).toHaveLength(held);
+    };
+    await bottom(40, 40);
+    await bottom(45, 45);
     screen.scrolled(0, 500, 1500);
     screen.scrolled(400, 500, 1500);
+    await screen.showMore();
     expect(galleryState.shownCount).toBe(45);
-    await settle();
-    // Paging is local: the store was read once, and the list is the one that load made.
-    expect(reads).toHaveBeenCalledTimes(1);
+    // Three pages, each asked for once, most liked first as the store answered them.
+    expect(gallery.pageReads.map((r) => r.after === null)).toEqual([true, false, false]);
+    expect(galleryState.pictures.map((e) => e.count)).toEqual(Array.from({ length: 45 }, (_, i) => 44 - i));
     expect(screen.loadsDone).toBe(1);
-    expect(galleryState.pictures).toBe(loaded);
-    expect(log.mock.calls.filter(([m]) => m === 'reach the bottom')).toHaveLength(2);
+  });
+
+  it('a step within the pages held asks the store nothing', async () => {
+    publish(45);
+    for (let i = 0; i < 3; i++) await screenAtEnd();
+    changeGalleryState({ shownCount: 20 });
+    const reads = gallery.pageReads.length;
+    await new GalleryBrowser(callbacks).showMore();
+    expect(galleryState.shownCount).toBe(40);
+    expect(gallery.pageReads).toHaveLength(reads);
   });
 
   it('a refresh lays out 20 again and puts a new browser in its place; the back arrow leaves it', async () => {
@@ -200,8 +221,13 @@ describe('the gallery browser', () => {
     await settle();
     made[0].refresh();
     expect(galleryState.shownCount).toBe(20);
-    await settle();
+    await vi.waitFor(() => expect(made[1]?.loaded).toBe(true));
     expect(made).toHaveLength(2);
+    // Each opening read the first page once; the refresh itself adds no read.
+    expect(gallery.pageReads).toEqual([
+      { limit: 20, after: null },
+      { limit: 20, after: null },
+    ]);
     expect(names()).toEqual([GALLERY_PAGE]);
     expect(made[1].loaded).toBe(true);
     changeCommunityPicture({ chosen: true });
@@ -277,6 +303,47 @@ describe('the detail screen', () => {
     await screen.likePressed();
     expect(await likesFile()).toBe(text);
     expect(likes()).toEqual(['a', 'b', 'c'].filter((x) => x !== gone));
+  });
+
+  it.each([
+    // After a reinstall, or from a second device, the store already has this device's like.
+    ['a like the store already has', 'liked', 1, 9, { count: 9, liked: true }, id(7)],
+    // The like was taken back elsewhere: the store has none to take back.
+    ['an unlike of a like the store does not have', 'not liked', -1, 9, { count: 9, liked: false }, null],
+  ] as const)("%s: the store's state is taken, with no error", async (_n, stored, step, count, state, file) => {
+    gallery.addPublished({ id: id(7), count });
+    if (stored === 'liked') gallery.likes.set(id(7), new Set([await deviceId()]));
+    if (step === -1) {
+      await p.files.writeText(`${LIB}/likes.kvt`, id(7));
+      await readLikesFile();
+    }
+    changeGalleryState({ pictures: [fox()] });
+    const screen = new DetailScreen(0, callbacks);
+    await screen.likePressed();
+    expect({ count: galleryState.pictures[0].count, liked: screen.liked }).toEqual(state);
+    expect(likes()).toEqual(file ? [file] : []);
+    expect(file ? await likesFile() : await p.files.exists(`${LIB}/likes.kvt`)).toBe(file ?? false);
+    expect(gallery.documents[0].count).toBe(count);
+    expect(messageBar.current).toBeNull();
+  });
+
+  it('a store limit takes the press back and says so', async () => {
+    gallery.addPublished({ id: id(7), count: 4 });
+    gallery.failures.likes = new GalleryLimitError('rate', 'too many');
+    changeGalleryState({ pictures: [fox()] });
+    const screen = new DetailScreen(0, callbacks);
+    await screen.likePressed();
+    expect([screen.liked, galleryState.pictures[0].count, likes()]).toEqual([false, 4, []]);
+    expect(messageBar.current).toMatchObject({ text: LIKE_TOO_OFTEN });
+  });
+
+  it('only the latest press takes the answer: like then unlike before either answered ends unliked', async () => {
+    gallery.addPublished({ id: id(7), count: 4 });
+    changeGalleryState({ pictures: [fox()] });
+    const screen = new DetailScreen(0, callbacks);
+    await Promise.all([screen.likePressed(), screen.likePressed()]);
+    expect([screen.liked, galleryState.pictures[0].count, likes()]).toEqual([false, 4, []]);
+    expect(gallery.documents[0].count).toBe(4);
   });
 
   it('a store that fails keeps the count shown and the likes file', async () => {

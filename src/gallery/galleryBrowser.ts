@@ -1,15 +1,16 @@
 /**
  * The gallery browser `GalleryBrowser`: the published community pictures
  * as a two-column wall, most liked first, 20 more positions each time the
- * list is scrolled to its end. The store is read whole at each load (the
- * screen's opening and a refresh); a paging step only lays out more of the
- * list loaded, so scrolling never reads, converts or sorts it again.
+ * list is scrolled to its end. The store is read a page at a time: the
+ * screen's opening and a refresh read its first page; a paging step lays
+ * out more of the pages held and asks for the next page when they are all
+ * shown. Above the wall, this device's own entries waiting for review.
  */
 import { changeGalleryState, galleryState } from './galleryState';
 import { changeCommunityPicture } from '../library/communityPictureState';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
-import { getGalleryImages } from './galleryImages';
+import { getGalleryImages, getNextGalleryPage } from './galleryImages';
 import type { GalleryEntry } from '../core/classes';
 import type { GalleryCallbacks } from '../core/homeSeams';
 import { openDetailScreen, sizeParts } from './detailScreen';
@@ -20,6 +21,14 @@ export const GALLERY_PAGE = 'GlobalGaleriSayfasi';
 export const GALLERY_TITLE = 'Gallery';
 /** Positions added by one paging step, and laid out after a refresh. */
 export const PAGE_STEP = 20;
+/** The wall's line when the store holds no published picture. */
+export const GALLERY_EMPTY = 'No pictures in the gallery yet.';
+/** The line below the last picture of the list. */
+export const GALLERY_END = 'You have seen every picture in the gallery.';
+/** The line when a page could not be read. */
+export const GALLERY_NOT_LOADED = 'The gallery could not be loaded. Pull down or tap Refresh to try again.';
+/** The caption of this device's own entries waiting for review. */
+export const WAITING_FOR_REVIEW = 'Waiting for review';
 /** Tiles ask the store for a version about this wide. */
 export const TILE_PICTURE_WIDTH = 512;
 
@@ -53,7 +62,7 @@ export class GalleryBrowser {
 
   constructor(readonly callbacks: GalleryCallbacks) {}
 
-  /** Empties the list, reads the likes file, loads the store; answers what the list holds even on failure. */
+  /** Empties the list, reads the likes file, loads the first page; answers what the list holds even on failure. */
   async loadEntries(): Promise<readonly GalleryEntry[]> {
     try {
       changeGalleryState({ pictures: [] });
@@ -78,9 +87,9 @@ export class GalleryBrowser {
 
   /**
    * The scroll listener. At the end of the content one paging step lays out
-   * 20 more positions (never more than the list holds) of the list loaded. A
-   * step is not taken while a load runs: the list is empty then, which would
-   * take the count down to nothing.
+   * 20 more positions (never more than the pages held), asking the store for
+   * the next page first when every held entry is shown. No step is taken
+   * while a load of the first page runs.
    */
   scrolled(top: number, viewHeight: number, contentHeight: number): void {
     const max = Math.max(0, contentHeight - viewHeight);
@@ -89,19 +98,34 @@ export class GalleryBrowser {
     if (top >= max - 1 && max > 0) {
       if (this.running > 0) return;
       console.log('reach the bottom');
-      let next = galleryState.shownCount + PAGE_STEP;
-      if (galleryState.pictures.length < next) next = galleryState.pictures.length;
-      if (next === galleryState.shownCount) return;
-      changeGalleryState({ shownCount: next });
+      void this.showMore();
     } else if (top <= 0) {
       console.log('reach the top');
     }
   }
 
-  /** Pull-to-refresh: 20 positions, a fresh load, and a new browser in this one's place. */
+  /** One paging step: the next page when the held ones are all shown, then 20 more positions. */
+  async showMore(): Promise<void> {
+    const want = galleryState.shownCount + PAGE_STEP;
+    if (galleryState.pictures.length < want && galleryState.nextPage !== null) {
+      try {
+        await getNextGalleryPage();
+      } catch (e) {
+        console.log('The next gallery page could not be loaded:', e);
+      }
+    }
+    const next = Math.min(want, galleryState.pictures.length);
+    if (next > galleryState.shownCount) changeGalleryState({ shownCount: next });
+    redraw();
+  }
+
+  /**
+   * Pull-to-refresh: 20 positions and a new browser in this one's place,
+   * whose opening load reads the first page again (once: the store is not
+   * asked twice for it).
+   */
   refresh(): void {
-    changeGalleryState({ shownCount: PAGE_STEP, pictures: [] });
-    getGalleryImages().catch((e: unknown) => console.log('The gallery could not be loaded:', e));
+    changeGalleryState({ shownCount: PAGE_STEP, pictures: [], nextPage: null });
     if (this.route) pageStack.remove(this.route, REFRESHED);
   }
 

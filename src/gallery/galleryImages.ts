@@ -1,14 +1,15 @@
-/** Loading the community gallery into `galleryImages`, and uploading a picture to it. */
+/** Loading the community gallery into `galleryState.pictures` a page at a time, and uploading a picture to it. */
 import { changeGalleryState, galleryState } from './galleryState';
-import { appState } from '../core/appState';
-import { historyState } from '../library/historyState';
+import { appState, type FilePath } from '../core/appState';
 import { generateID } from '../core/jobNaming';
 import { GalleryEntry } from '../core/classes';
-import { sliceClock } from '../lib/slices';
 import { joinPath } from '../platform/files/files';
-import type { GalleryDocument, GalleryFields } from '../platform/gallery/gallery';
+import { GalleryLimitError, type GalleryDocument, type GalleryPage } from '../platform/gallery/gallery';
 import { platform } from '../platform/registry';
 import { FireDB } from './fireDb';
+
+/** Entries one page asks the store for: the wall's show-more step. */
+export const GALLERY_PAGE_SIZE = 20;
 
 function text(doc: GalleryDocument, key: string): string {
   const v = doc[key];
@@ -23,86 +24,132 @@ function wholeNumber(doc: GalleryDocument, key: string): number {
   return v;
 }
 
+/** A first-page load started later makes the answers of earlier loads stale. */
+let generation = 0;
+let nextPageLoad: Promise<void> | null = null;
+
 /**
- * Replaces the contents of `galleryImages` with the published entries, most
- * liked first. A malformed document stops the load there: the entries read
- * before it stay, unsorted, and the failure goes to the caller.
- *
- * The documents are converted in slices that give the event loop a turn (ten
- * thousand of them would otherwise hold the screen for one long task), into a
- * list of this load's own that takes the place of `galleryImages` when it is
- * done: two loads that overlap never mix their entries, the later one stays.
+ * Appends a page's entries to those loaded, in the store's order. Counts
+ * change while someone pages, so an entry already held is dropped by id. A
+ * malformed document stops the load there: the entries before it stay, and
+ * no later page is asked for.
  */
-export async function getGalleryImages(): Promise<void> {
-  const docs = await new FireDB().getCollection();
-  changeGalleryState({ pictures: [] });
-  const list: GalleryEntry[] = [];
-  const turn = sliceClock();
+function takePage(page: GalleryPage, before: readonly GalleryEntry[]): void {
+  const list = [...before];
+  const held = new Set(before.map((e) => e.id));
   try {
-    for (const doc of docs) {
-      const wait = turn();
-      if (wait) await wait;
+    for (const doc of page.entries) {
       if (typeof doc.published !== 'boolean')
         throw new Error('The gallery document\'s "published" is not true or false');
       if (!doc.published) continue;
-      list.push(
-        new GalleryEntry(
-          text(doc, 'id'),
-          text(doc, 'url'),
-          wholeNumber(doc, 'count'),
-          text(doc, 'prompt'),
-          text(doc, 'style'),
-          text(doc, 'artist'),
-          text(doc, 'size'),
-          text(doc, 'userInfo'),
-        ),
+      const entry = new GalleryEntry(
+        text(doc, 'id'),
+        text(doc, 'url'),
+        wholeNumber(doc, 'count'),
+        text(doc, 'prompt'),
+        text(doc, 'style'),
+        text(doc, 'artist'),
+        text(doc, 'size'),
+        text(doc, 'userInfo'),
       );
+      if (held.has(entry.id)) continue;
+      held.add(entry.id);
+      list.push(entry);
     }
   } catch (e) {
-    changeGalleryState({ pictures: list });
+    changeGalleryState({ pictures: list, nextPage: null });
     throw e;
   }
-  // One numeric comparison a pair: ten thousand entries sort well within a slice.
-  if (list.length > 0) list.sort((a, b) => b.count - a.count);
-  changeGalleryState({ pictures: list });
+  // An entry of this device that has been reviewed shows on the wall now, no longer as waiting.
+  const waiting = galleryState.waiting.filter((w) => !held.has(w.entry.id));
+  changeGalleryState({ pictures: list, nextPage: page.next, loadFailed: false });
+  if (waiting.length !== galleryState.waiting.length) changeGalleryState({ waiting });
+}
+
+/**
+ * Replaces the loaded pictures with the store's first page when it answers.
+ * Two loads that overlap never mix their entries: the later one stays.
+ * Rejects when the page cannot be read, leaving the list as it was (the wall
+ * then says so).
+ */
+export async function getGalleryImages(): Promise<void> {
+  const mine = ++generation;
+  nextPageLoad = null;
+  let page: GalleryPage;
+  try {
+    page = await platform().gallery.listPage(GALLERY_PAGE_SIZE, null);
+  } catch (e) {
+    if (mine === generation) changeGalleryState({ loadFailed: true });
+    throw e;
+  }
+  if (mine === generation) takePage(page, []);
+}
+
+/**
+ * Appends the page after those loaded; nothing when the last one is loaded.
+ * Calls while one runs share it. A failure keeps the cursor, so the next
+ * call asks again.
+ */
+export function getNextGalleryPage(): Promise<void> {
+  const after = galleryState.nextPage;
+  if (after === null) return Promise.resolve();
+  if (nextPageLoad) return nextPageLoad;
+  const mine = generation;
+  const load = (async () => {
+    let page: GalleryPage;
+    try {
+      page = await platform().gallery.listPage(GALLERY_PAGE_SIZE, after);
+    } catch (e) {
+      if (mine === generation) changeGalleryState({ loadFailed: true });
+      throw e;
+    }
+    if (mine === generation) takePage(page, galleryState.pictures);
+  })();
+  nextPageLoad = load;
+  const done = () => {
+    if (nextPageLoad === load) nextPageLoad = null;
+  };
+  load.then(done, done);
+  return load;
 }
 
 /**
  * The first load after start-up: the list empties at once, and the home
- * screen goes on while the gallery loads; a failure is only logged.
+ * screen goes on while the gallery's first page loads; a failure is only logged.
  */
 export function startFirstGalleryLoad(): void {
-  changeGalleryState({ pictures: [] });
+  changeGalleryState({ pictures: [], nextPage: null });
   getGalleryImages().catch((e: unknown) => console.log('Community gallery not loaded', e));
 }
 
-/** The fields of the entry the publish panel appended last; the store makes count 1 and published false itself. */
-function newDocumentFields(): GalleryFields {
-  const last = galleryState.pictures.at(-1);
-  if (!last) throw new Error('There is no gallery entry to publish');
-  return { prompt: last.prompt, style: last.style, artist: last.artist, size: last.size, userInfo: last.userInfo };
+/** The device's picture file of a history record. */
+export function recordPicture(fileName: string): FilePath {
+  return joinPath(appState.appFolder, `/myimages/${fileName}.jpg`);
+}
+
+export const PUBLISH_TOO_OFTEN = 'You have published many pictures in a short time. Please try again in a minute.';
+export const GALLERY_FULL = 'The gallery cannot take more pictures right now. Please try again later.';
+export const PICTURE_TOO_LARGE = 'This picture is too large for the gallery.';
+export const LIKE_TOO_OFTEN = 'Too many likes in a short time. Please try again in a minute.';
+
+/** What to tell the user of a limit the store answered; null for any other failure. */
+export function limitMessage(e: unknown, rate: string): string | null {
+  if (!(e instanceof GalleryLimitError)) return null;
+  return e.limit === 'rate' ? rate : e.limit === 'full' ? GALLERY_FULL : PICTURE_TOO_LARGE;
 }
 
 /**
- * Uploads the selected record's picture under a new id, loads it into the
- * image cache from its download address and starts writing its document.
- * True when the picture went up; false on any failure (a picture already
- * uploaded stays).
+ * Uploads the picture file under a new id with the entry's fields and waits
+ * for its document, so that the user is told of success only for an entry
+ * the store took. Answers the new id, or rejects (a store refusing the
+ * document has removed the picture).
  */
-export async function sendImageToStorage(): Promise<boolean> {
-  try {
-    const { gallery, files } = platform();
-    const id = generateID();
-    const fields = newDocumentFields();
-    const picture = await files.readBytes(
-      joinPath(appState.appFolder, `/myimages/${historyState.selected.fileName}.jpg`),
-    );
-    const upload = await gallery.upload(id, picture, fields);
-    await gallery.cachePicture(upload.url);
-    new FireDB().addGalleryImage(upload);
-    return true;
-  } catch (e) {
-    console.log('hata var:', e);
-    return false;
-  }
+export async function sendImageToStorage(entry: GalleryEntry, picture: FilePath): Promise<string> {
+  const { gallery, files } = platform();
+  const id = generateID();
+  const bytes = await files.readBytes(picture);
+  const { prompt, style, artist, size, userInfo } = entry;
+  const upload = await gallery.upload(id, bytes, { prompt, style, artist, size, userInfo });
+  await new FireDB().addGalleryImage(upload);
+  return id;
 }

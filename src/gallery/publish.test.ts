@@ -15,7 +15,17 @@ import { MemoryGallery } from '../platform/gallery/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { messageBar } from '../core/infoMessage';
 import { MESSAGE_DIALOG } from '../widgets/dialogs';
-import { nicknameDone, PUBLISH_PANEL, PUBLISHED, openPublishPanel, publishPressed } from './publish';
+import {
+  limitNickname,
+  nicknameCounter,
+  nicknameDone,
+  PUBLISH_PANEL,
+  PUBLISHED,
+  openPublishPanel,
+  publishPressed,
+} from './publish';
+import { GALLERY_FULL, PICTURE_TOO_LARGE, PUBLISH_TOO_OFTEN } from './galleryImages';
+import { GalleryLimitError } from '../platform/gallery/gallery';
 
 let p: TestPlatform;
 let gallery: MemoryGallery;
@@ -97,8 +107,11 @@ describe('PUBLISH', () => {
         userInfo: '@me again ',
       }),
     ]);
-    // The appended entry stays until the next load.
-    expect(galleryState.pictures.map((e) => e.prompt)).toEqual(['a red fox in the snow']);
+    // It waits for review on this device's wall, from the device's own picture file.
+    expect(galleryState.pictures).toEqual([]);
+    const waiting = galleryState.waiting.map((w) => [w.entry.id, w.entry.prompt, w.picture]);
+    expect(waiting).toEqual([[gallery.documents[0].id, 'a red fox in the snow', `${LIB}/${record().fileName}.jpg`]]);
+    expect(gallery.cached).toEqual([]);
   });
 
   it.each([
@@ -113,25 +126,63 @@ describe('PUBLISH', () => {
   });
 
   it.each([
-    ['the upload', 'upload'],
-    ['the cache loading', 'cache'],
-  ] as const)('a failure of %s leaves the panel open under the failure message', async (_name, step) => {
-    gallery.failures[step] = new Error('offline');
+    ['the upload fails', 'upload', new Error('offline'), PROCESS_FAILED],
+    ['the store refuses the document', 'document', new Error('rules'), PROCESS_FAILED],
+    ['too many publishes a minute', 'upload', new GalleryLimitError('rate', '429'), PUBLISH_TOO_OFTEN],
+    ['the store is full', 'upload', new GalleryLimitError('full', '413'), GALLERY_FULL],
+    ['the picture is too large', 'upload', new GalleryLimitError('size', '413'), PICTURE_TOO_LARGE],
+  ] as const)('%s: the panel stays open under its message; nothing is stored or waiting', async (_n, step, e, text) => {
+    gallery.failures[step] = e;
     void openPublishPanel();
     publishPressed();
-    await settle();
-    expect(galleryState.publishRunning).toBe(false);
+    await vi.waitFor(() => expect(galleryState.publishRunning).toBe(false));
     expect(names()).toEqual([PUBLISH_PANEL, MESSAGE_DIALOG]);
-    expect(pageStack.top?.text).toBe(PROCESS_FAILED);
+    expect(pageStack.top?.text).toBe(text);
     expect(gallery.documents).toEqual([]);
+    expect(gallery.pictures.size).toBe(0);
+    expect(galleryState.waiting).toEqual([]);
   });
 
-  it('a failing document write alone still tells of success', async () => {
-    gallery.failures.document = new Error('rules');
+  it.each([
+    [
+      'a nickname',
+      () => (nicknameField.text = 'n'.repeat(101)),
+      'The nickname is too long to publish: at most 100 characters.',
+    ],
+    [
+      'a prompt',
+      () => changeRequest({ prompt: 'p'.repeat(1001) }),
+      'The prompt is too long to publish: at most 1000 characters.',
+    ],
+  ])('%s over its limit is not sent: the message says so', async (_n, arrange, text) => {
+    arrange();
     void openPublishPanel();
     publishPressed();
-    await settle();
+    await vi.waitFor(() => expect(galleryState.publishRunning).toBe(false));
+    expect(pageStack.top?.text).toBe(text);
+    expect(gallery.pictures.size).toBe(0);
+  });
+
+  it('texts at their limits are sent; an emoji counts one character', async () => {
+    nicknameField.text = '🌊'.repeat(100);
+    changeRequest({ prompt: 'p'.repeat(1000) });
+    void openPublishPanel();
+    publishPressed();
+    await vi.waitFor(() => expect(galleryState.publishRunning).toBe(false));
     expect(pageStack.top?.text).toBe(PUBLISHED);
-    expect(gallery.pictures.size).toBe(1);
+    expect(gallery.documents[0]).toMatchObject({ userInfo: '🌊'.repeat(100) });
+  });
+});
+
+describe('the nickname field', () => {
+  it.each([
+    ['', '', '0/100'],
+    ['@me', '@me', '3/100'],
+    ['a'.repeat(101), 'a'.repeat(100), '100/100'],
+    ['🌊'.repeat(100), '🌊'.repeat(100), '100/100'],
+    ['🌊'.repeat(120), '🌊'.repeat(100), '100/100'],
+  ])('%j is kept as %j, counted %s', (typed, kept, counter) => {
+    expect(limitNickname(typed)).toBe(kept);
+    expect(nicknameCounter(limitNickname(typed))).toBe(counter);
   });
 });

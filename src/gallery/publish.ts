@@ -11,7 +11,8 @@ import { changeGalleryState, galleryState } from './galleryState';
 import { nicknameField } from '../library/communityPictureState';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
-import { sendImageToStorage } from './galleryImages';
+import { limitMessage, PUBLISH_TOO_OFTEN, recordPicture, sendImageToStorage } from './galleryImages';
+import { GALLERY_TEXT_LIMITS, textLength } from '../platform/gallery/gallery';
 import { WAIT_FOR_PROCESS } from '../generation/operations';
 import { GalleryEntry } from '../core/classes';
 import { AppFiles } from '../library/appFiles';
@@ -26,6 +27,35 @@ export const PUBLISHED = 'Image is send and will be published after review.';
 export const PUBLISH_TEXT =
   'Share this image with the community and on the @morvaneapp Instagram with your unique tag or nickname.';
 export const NICKNAME_HINT = 'Your unique tag or nickname';
+/** The longest nickname the gallery takes. */
+export const NICKNAME_LIMIT = GALLERY_TEXT_LIMITS.userInfo;
+
+/** The counter below the nickname field. */
+export function nicknameCounter(text: string): string {
+  return `${textLength(text)}/${NICKNAME_LIMIT}`;
+}
+
+/** The nickname as typed, cut at the limit: the field takes no more than the store does. */
+export function limitNickname(text: string): string {
+  return textLength(text) <= NICKNAME_LIMIT ? text : [...text].slice(0, NICKNAME_LIMIT).join('');
+}
+
+const FIELD_NAMES: Record<keyof typeof GALLERY_TEXT_LIMITS, string> = {
+  prompt: 'prompt',
+  style: 'style name',
+  artist: 'artist name',
+  userInfo: 'nickname',
+};
+
+/** The message for a text the store would refuse, or null when every text fits. */
+export function textOverLimit(entry: GalleryEntry): string | null {
+  for (const [field, max] of Object.entries(GALLERY_TEXT_LIMITS) as [keyof typeof GALLERY_TEXT_LIMITS, number][]) {
+    if (textLength(entry[field]) > max) {
+      return `The ${FIELD_NAMES[field]} is too long to publish: at most ${max} characters.`;
+    }
+  }
+  return null;
+}
 
 /** The panel now open, if any. */
 let openPanel: Route | null = null;
@@ -79,12 +109,27 @@ export function newGalleryEntry(): GalleryEntry {
   );
 }
 
-/** Uploads the selected picture with its entry; tells the user how it went. */
+/**
+ * Uploads the selected picture with its entry and tells the user how it
+ * went: "will be published" only once the store took the entry, which then
+ * waits for review on the wall from this device's copy of the picture.
+ */
 export async function publishImage(): Promise<void> {
-  changeGalleryState({ pictures: [...galleryState.pictures, newGalleryEntry()] });
-  const sent = await sendImageToStorage();
+  const entry = newGalleryEntry();
+  const picture = recordPicture(historyState.selected.fileName);
+  let message = textOverLimit(entry);
+  if (!message) {
+    try {
+      entry.id = await sendImageToStorage(entry, picture);
+      changeGalleryState({ waiting: [...galleryState.waiting, { entry, picture }] });
+      message = PUBLISHED;
+    } catch (e) {
+      console.log('hata var:', e);
+      message = limitMessage(e, PUBLISH_TOO_OFTEN) ?? PROCESS_FAILED;
+    }
+  }
   changeGalleryState({ publishRunning: false });
-  if (sent && openPanel) pageStack.remove(openPanel);
+  if (message === PUBLISHED && openPanel) pageStack.remove(openPanel);
   redraw();
-  void new Dialogs(() => undefined).showMessage(sent ? PUBLISHED : PROCESS_FAILED);
+  void new Dialogs(() => undefined).showMessage(message);
 }

@@ -194,7 +194,10 @@ export const galleryPlugin: FastifyPluginAsync<GalleryOptions> = async (app, opt
       const { store, tiles } = gallery();
       const entry = store.get(id);
       const original = store.picturePath(id);
-      if (!entry || !(await stat(original).catch(() => null))?.isFile()) return fail(reply, 404, 'No such picture');
+      // Unreviewed pictures stay private: the publishing device shows its own copy, the operator reads the file.
+      if (!entry?.published || !(await stat(original).catch(() => null))?.isFile()) {
+        return fail(reply, 404, 'No such picture');
+      }
       const tile = req.query.w === undefined ? null : await tiles.tile(original, id, req.query.w);
       const path = tile?.path ?? original;
       const info = await stat(path);

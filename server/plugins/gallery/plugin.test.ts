@@ -107,13 +107,26 @@ describe('gallery entries', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(picture)).toBe(true);
   });
 
-  it('PNG bytes are kept under the .jpg name and served as PNG, also before review', async () => {
+  it('PNG bytes are kept under the .jpg name and served as PNG, and only once published', async () => {
     const id = newId();
     const picture = await png();
     expect((await create(id, picture)).status).toBe(201);
+    // Neither the picture nor a tile of it before the review, nor after it is taken back.
+    const hidden = async () => {
+      for (const path of [`/pictures/${id}.jpg`, `/pictures/${id}.jpg?w=128`]) {
+        const res = await fetch(base + path);
+        expect([path, res.status]).toEqual([path, 404]);
+        expect(((await res.json()) as { error: string }).error).toBe('No such picture');
+      }
+    };
+    await hidden();
+    review.setPublished(id, true);
     const res = await fetch(`${base}/pictures/${id}.jpg`);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await res.arrayBuffer()).equals(picture)).toBe(true);
+    expect((await fetch(`${base}/pictures/${id}.jpg?w=128`)).status).toBe(200);
+    review.setPublished(id, false);
+    await hidden();
   });
 
   it('the list holds only published entries, in the order they were made', async () => {
@@ -197,6 +210,7 @@ describe('refused creates leave no document and no picture', () => {
     expect(await pictureFiles()).toEqual([`${id}.jpg`]);
     const kept = a.status === 201 ? 'image/jpeg' : 'image/png';
     expect(review.get(id)?.pictureType).toBe(kept);
+    review.setPublished(id, true);
     const served = await fetch(`${base}/pictures/${id}.jpg`);
     expect(served.headers.get('content-type')).toBe(kept);
   });
