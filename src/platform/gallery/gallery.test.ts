@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/app';
 import { GalleryStore } from '../../../server/plugins/gallery/store';
 import { existsSync } from 'node:fs';
-import { galleryContract, TINY_JPEG, type GalleryContractTarget } from './gallery.contract';
+import { CONTRACT_DEVICE, galleryContract, TINY_JPEG, TINY_PNG, type GalleryContractTarget } from './gallery.contract';
+import { GalleryLimitError } from './gallery';
 import { LocalGallery } from './local';
 import { MemoryGallery } from './memory';
 
@@ -80,5 +81,48 @@ describe('gallery (local adapter against the gallery service over HTTP)', () => 
     await expect(
       gone.upload('ef'.repeat(16), TINY_JPEG, { prompt: '', style: '', artist: '', size: '', userInfo: '' }),
     ).rejects.toThrow();
+  });
+});
+
+describe("the local adapter tells the service's limits apart", () => {
+  const fields = { prompt: '', style: '', artist: '', size: '', userInfo: '' };
+  let dataDir: string;
+  let app: FastifyInstance;
+  let base: string;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'gallery-limits-'));
+    // Two publishes and two likes a minute; a store that holds the first picture and no second.
+    const env = {
+      GALLERY_PUBLISH_RATE_LIMIT: '2',
+      GALLERY_LIKE_RATE_LIMIT: '2',
+      GALLERY_STORE_LIMIT: String(TINY_JPEG.length),
+    };
+    app = await buildApp({ dataDir, env });
+    base = (await app.listen({ port: 0, host: '127.0.0.1' })) + '/gallery';
+  });
+
+  afterAll(async () => {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('a full store is "full"; too many publishes or likes a minute are "rate"', async () => {
+    const gallery = new LocalGallery(() => base);
+    const limit = async (p: Promise<unknown>) => {
+      const e = await p.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      return e instanceof GalleryLimitError ? e.limit : e instanceof Error ? 'other' : 'none';
+    };
+    const id = 'a1'.repeat(16);
+    await (await gallery.upload(id, TINY_JPEG, fields)).createDocument();
+    expect(await limit(gallery.upload('b2'.repeat(16), TINY_PNG, fields))).toBe('full');
+    expect(await limit(gallery.upload('c3'.repeat(16), TINY_PNG, fields))).toBe('rate');
+    // Two likes the service answers (no published entry has the ids), then the third of the minute is refused.
+    expect(await gallery.changeLikes('d4'.repeat(16), 1, CONTRACT_DEVICE)).toBeNull();
+    expect(await gallery.changeLikes(id, 1, CONTRACT_DEVICE)).toBeNull();
+    expect(await limit(gallery.changeLikes(id, 1, CONTRACT_DEVICE))).toBe('rate');
   });
 });
