@@ -17,9 +17,10 @@ import {
   WAITING_FOR_REVIEW,
   TILE_GAP,
   TILE_PICTURE_WIDTH,
+  grownWallLayout,
   visibleTiles,
-  wallLayout,
   wallPart,
+  type MadeLayout,
   tileHeight,
   type GalleryBrowser,
   type WallTile,
@@ -127,7 +128,13 @@ export function GalleryBrowserView({ route }: RouteViewProps): ReactNode {
   const width = Math.max(1, (windowWidth - 6) / 2);
   // Laid out once a page (or a width), for every entry held; a paging step only takes more of it.
   // Only positions the list holds get a tile: no stand-ins for entries not loaded.
-  const full = useMemo(() => wallLayout(entries, entries.length, width), [entries, width]);
+  // Kept from the last render: a page appended lays out only its own tiles.
+  const [made, setMade] = useState<MadeLayout>(() => grownWallLayout(null, entries, width));
+  let full = made;
+  if (made.entries !== entries || made.width !== width) {
+    full = grownWallLayout(made, entries, width);
+    setMade(full);
+  }
   const shownTiles = Math.min(shownCount, entries.length);
   const layout = useMemo(() => wallPart(full, shownTiles), [full, shownTiles]);
   const line = wallLine(entries.length, shownTiles, nextPage !== null, loadFailed, waiting.length);

@@ -15,6 +15,7 @@ import { DETAIL_PAGE, DetailScreen, infoText } from './detailScreen';
 import {
   GALLERY_PAGE,
   GalleryBrowser,
+  grownWallLayout,
   openGalleryBrowser,
   StringCasingExtension,
   visibleTiles,
@@ -102,7 +103,7 @@ describe('the wall', () => {
   const entries = (n: number, size = '512x512') =>
     Array.from({ length: n }, (_, i) => new GalleryEntry(id(i), 'u', 1, '', '', '', size, ''));
 
-  it('even positions go left, odd right; positions the list does not hold still take their place', () => {
+  it('even positions go left, odd right; a layout for more positions than entries places them all', () => {
     const seven = entries(7);
     const columns = (count: number) => {
       const { tiles } = wallLayout(seven, count, 100);
@@ -140,6 +141,25 @@ describe('the wall', () => {
     for (const count of [0, 1, 2, 7, 20, 45, 60]) {
       expect(wallPart(whole, count)).toEqual(wallLayout(list, count, 137));
     }
+  });
+
+  it('a grown layout is the whole layout; it keeps the tiles of the entries it held, only at the same width', () => {
+    const mixed = ['512x1024', '', '1024x512', '512x768', '768x512', '512x512', '300x900'];
+    const list = Array.from(
+      { length: 45 },
+      (_, i) => new GalleryEntry(id(i), 'u', 1, '', '', '', mixed[i % mixed.length], ''),
+    );
+    let made = grownWallLayout(null, list.slice(0, 0), 137);
+    for (const n of [1, 20, 21, 40, 45]) {
+      const before = made;
+      made = grownWallLayout(made, list.slice(0, n), 137);
+      expect(made.tiles).toEqual(wallLayout(list, n, 137).tiles);
+      before.tiles.forEach((t, i) => expect(made.tiles[i]).toBe(t));
+    }
+    // Another width, or another list (a new first page), is laid out anew.
+    expect(grownWallLayout(made, list, 100).tiles).toEqual(wallLayout(list, 45, 100).tiles);
+    const other = [list[1], ...list.slice(1)];
+    expect(grownWallLayout(made, other, 137).tiles).toEqual(wallLayout(other, 45, 137).tiles);
   });
 
   it('only the tiles near the window are mounted, wherever it is scrolled', () => {

@@ -207,6 +207,42 @@ export function wallLayout(
   return { tiles, height: Math.max(bottoms[0], bottoms[1]) };
 }
 
+/** A layout of the wall and what it was made from. */
+export interface MadeLayout {
+  entries: readonly GalleryEntry[];
+  width: number;
+  tiles: readonly WallTile[];
+}
+
+/**
+ * The layout of every entry at the width. When `previous` was made at this
+ * width for the first of these entries (a page was appended), its tiles are
+ * kept, the same objects, and only the new entries are laid out: a page
+ * costs its own tiles, not the whole wall again.
+ */
+export function grownWallLayout(
+  previous: MadeLayout | null,
+  entries: readonly GalleryEntry[],
+  width: number,
+): MadeLayout {
+  const keep =
+    previous !== null &&
+    previous.width === width &&
+    previous.entries.length <= entries.length &&
+    previous.entries.every((e, i) => entries[i] === e);
+  if (!keep) return { entries, width, tiles: wallLayout(entries, entries.length, width).tiles };
+  const bottoms = [WALL_TOP, WALL_TOP];
+  for (const t of previous.tiles.slice(-2)) bottoms[t.column] = t.top + t.height + TILE_GAP;
+  const tiles = previous.tiles.slice();
+  for (let position = tiles.length; position < entries.length; position++) {
+    const column = (position % 2) as 0 | 1;
+    const height = tileHeight(entries[position], width);
+    tiles.push({ position, column, top: bottoms[column], height });
+    bottoms[column] += height + TILE_GAP;
+  }
+  return { entries, width, tiles };
+}
+
 /**
  * The first `count` positions of a layout made for at least as many. A tile's
  * place depends only on the positions before it, so the wall is laid out once
