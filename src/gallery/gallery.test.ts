@@ -224,9 +224,24 @@ describe('the gallery browser', () => {
     for (let i = 0; i < 3; i++) await screenAtEnd();
     changeGalleryState({ shownCount: 20 });
     const reads = gallery.pageReads.length;
-    await new GalleryBrowser(callbacks).showMore();
+    const screen = new GalleryBrowser(callbacks);
+    await screen.showMore();
     expect(galleryState.shownCount).toBe(40);
+    // Steps at the end while one runs are that step; the next one after it steps again.
+    await Promise.all([screen.showMore(), screen.showMore()]);
+    expect(galleryState.shownCount).toBe(45);
     expect(gallery.pageReads).toHaveLength(reads);
+  });
+
+  it('scroll events at the end while a page loads take one step, one page', async () => {
+    publish(45);
+    const screen = new GalleryBrowser(callbacks);
+    await screen.loadEntries();
+    for (let i = 0; i < 5; i++) screen.scrolled(1000, 500, 1500);
+    await vi.waitFor(() => expect(galleryState.shownCount).toBe(40));
+    await screen.showMore();
+    expect(galleryState.shownCount).toBe(45);
+    expect(gallery.pageReads.map((r) => r.after === null)).toEqual([true, false, false]);
   });
 
   it('a refresh lays out 20 again and puts a new browser in its place; the back arrow leaves it', async () => {

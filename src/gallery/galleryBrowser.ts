@@ -104,8 +104,22 @@ export class GalleryBrowser {
     }
   }
 
+  /** The paging step under way: scroll events at the end while a page loads take no step of their own. */
+  private step: Promise<void> | null = null;
+
   /** One paging step: the next page when the held ones are all shown, then 20 more positions. */
-  async showMore(): Promise<void> {
+  showMore(): Promise<void> {
+    if (!this.step) {
+      const step = this.takeStep();
+      this.step = step;
+      void step.finally(() => {
+        if (this.step === step) this.step = null;
+      });
+    }
+    return this.step;
+  }
+
+  private async takeStep(): Promise<void> {
     const want = galleryState.shownCount + PAGE_STEP;
     if (galleryState.pictures.length < want && galleryState.nextPage !== null) {
       try {
@@ -116,7 +130,6 @@ export class GalleryBrowser {
     }
     const next = Math.min(want, galleryState.pictures.length);
     if (next > galleryState.shownCount) changeGalleryState({ shownCount: next });
-    redraw();
   }
 
   /**
