@@ -1,29 +1,50 @@
 /**
- * The community gallery at scale: 10,000 published entries in the local
- * service, the built app in Chromium. Time from the gallery tab to the first
- * tiles shown (beside a bare fetch of the same list in the same page), bytes
- * one load transfers (beside the same entries as plain documents), tiles in
- * the DOM after scrolling 500 entries (beside the 500 a plain wall mounts),
- * long tasks while scrolling (the first 500, then end to end; GALLERY_SLOWDOWN
- * adds a run on a slowed-down CPU), and like updates per second from 50 concurrent
- * clients (beside the same requests to the settings document), every like
- * counted.
+ * The community gallery at scale, the built app in Chromium and the local
+ * service. Galleries of 20, 10,000 and 100,000 published entries, opened in
+ * turn (interleaved, fresh profiles): time from the gallery tab to the first
+ * tiles shown, judged against the 20-entry gallery (goal within 1.2×), beside
+ * a bare fetch and parse of one page from the same server; bytes of the
+ * first page; the page's JavaScript heap after the opening. Then, on 10,000:
+ * tiles in the DOM after scrolling 500 entries (beside the 500 a plain wall
+ * mounts), long tasks while scrolling (the first 500, then end to end, page
+ * after page; GALLERY_SLOWDOWN adds a run on a slowed-down CPU), and like
+ * updates per second from 50 concurrent devices (beside the same requests to
+ * the settings document), every like counted.
  */
 import type { HookedWindow } from '../e2e/testHook';
+import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { declineReminderCard, newPhone, startHarness, type Harness } from '../e2e/harness';
-import { GalleryStore } from '../server/plugins/gallery/store';
+import { galleryDir, GalleryStore } from '../server/plugins/gallery/store';
+import { judgement, median, PAIRS } from './pairs';
 import { buildIfNeeded } from '../scripts/build-if-needed.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 
-export interface GalleryFigures {
+/** One gallery size opened in turn with the others. */
+export interface OpeningFigures {
   entries: number;
-  firstTilesMs: number;
-  bareFetchMs: number;
-  loadBytes: number;
-  plainDocumentBytes: number;
+  /** Time to the first tiles, one a round. */
+  firstTilesMs: number[];
+  /** A bare fetch and parse of the first page from the same page, one a round. */
+  bareFetchMs: number[];
+  /** Bytes the first page's answer took, and its JSON. */
+  pageBytes: number;
+  pageJsonBytes: number;
+  /** The page's JavaScript heap after the opening (after a collection), one a round. */
+  heapBytes: number[];
+  /** Requests for the list the opening made, and how many asked for more than the first page. */
+  listRequests: number;
+  laterPages: number;
+}
+
+export interface GalleryFigures {
+  openings: OpeningFigures[];
+  load: number[];
+  scrollEntries: number;
   scrolledTo: number;
   domTiles: number;
   /** The most tiles in the DOM at any moment of the scrolls. */
@@ -37,7 +58,16 @@ export interface GalleryFigures {
   counted: number;
 }
 
-async function seed(dataDir: string, n: number): Promise<string[]> {
+/** Most liked first: the entries made with a picture come before the rows added without one. */
+const PICTURED_FROM = 1_000_000;
+
+/**
+ * n published entries. Up to `withPictures` of them are made as the service
+ * makes them (a picture each), most liked first; the rest are rows written
+ * straight into the database in one transaction, liked less, so the first
+ * pages all have pictures and 100,000 entries seed in seconds.
+ */
+async function seed(dataDir: string, n: number, withPictures = n): Promise<string[]> {
   const store = new GalleryStore(dataDir);
   const jpeg = new Uint8Array(
     await sharp({ create: { width: 32, height: 48, channels: 3, background: '#3a7bd5' } })
@@ -45,8 +75,9 @@ async function seed(dataDir: string, n: number): Promise<string[]> {
       .toBuffer(),
   );
   const ids: string[] = [];
+  const pictured = Math.min(n, withPictures);
   try {
-    for (let i = 0; i < n; i++) {
+    for (let i = 0; i < pictured; i++) {
       const id = randomBytes(16).toString('hex');
       const entry = {
         id,
@@ -62,6 +93,24 @@ async function seed(dataDir: string, n: number): Promise<string[]> {
     }
   } finally {
     store.close();
+  }
+  if (pictured < n) {
+    const db = new Database(join(galleryDir(dataDir), 'gallery.db'));
+    // The pictured ones rank first, in the order they were made.
+    const rank = db.prepare('UPDATE entries SET count = ? WHERE id = ?');
+    const insert = db.prepare(
+      `INSERT INTO entries (id, count, prompt, style, artist, size, user_info, published, picture_type, created)
+       VALUES (?, ?, ?, 'Cinematic', '', '512x768', '@b', 1, 'image/jpeg', '2026-01-01T00:00:00.000Z')`,
+    );
+    db.transaction(() => {
+      ids.forEach((id, i) => rank.run(PICTURED_FROM - i, id));
+      for (let i = pictured; i < n; i++) {
+        const id = randomBytes(16).toString('hex');
+        insert.run(id, i % 1000, `entry ${i} of the wall`);
+        ids.push(id);
+      }
+    })();
+    db.close();
   }
   return ids;
 }
@@ -97,23 +146,38 @@ async function firstTiles(page: Page): Promise<number> {
   })`);
 }
 
+/** A bare fetch and parse of the first page, as the app asks for it. */
 async function bareFetch(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const t = performance.now();
-    await (await fetch('/gallery/entries', { cache: 'no-store' })).json();
+    await (await fetch('/gallery/entries?limit=20', { cache: 'no-store' })).json();
     return performance.now() - t;
   });
 }
 
-/** Bytes the last load of the list transferred. */
-function loadBytes(page: Page): Promise<number> {
+/** The list requests the page made: bytes of the first page's answer, and how many asked for a later page. */
+function listLoads(page: Page): Promise<{ bytes: number; json: number; requests: number; later: number }> {
   return page.evaluate(() => {
     const loads = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.includes('/gallery/entries')) as PerformanceResourceTiming[];
-    const last = loads.at(-1);
-    return last ? Math.max(last.transferSize, last.encodedBodySize) : 0;
+    const first = loads.find((e) => !e.name.includes('after='));
+    return {
+      bytes: first ? Math.max(first.transferSize, first.encodedBodySize) : 0,
+      json: first?.decodedBodySize ?? 0,
+      requests: loads.length,
+      later: loads.filter((e) => e.name.includes('after=')).length,
+    };
   });
+}
+
+/** The page's JavaScript heap in use after a full collection. */
+async function heapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
 }
 
 interface TraceEvent {
@@ -211,51 +275,80 @@ async function timedRequests(clients: number, each: number, request: () => Promi
   return performance.now() - t;
 }
 
-export async function galleryFigures(entries = 10_000, clients = 50, likesEach = 40): Promise<GalleryFigures> {
+/** Gallery sizes opened in turn; the first is the one the others are judged against. */
+const SIZES = [20, 10_000, 100_000];
+/** The gallery scrolled and liked. */
+const SCROLLED = 10_000;
+
+export async function galleryFigures(clients = 50, likesEach = 40): Promise<GalleryFigures> {
   process.env.CHROMIUM_PATH ??= findChromium();
   buildIfNeeded();
   // Thousands of likes from one address: the per-address limit is for real clients, not for this load.
-  const h: Harness = await startHarness({ GALLERY_LIKE_RATE_LIMIT: String(10 * clients * likesEach) });
+  const env = { GALLERY_LIKE_RATE_LIMIT: String(10 * clients * likesEach) };
+  const harnesses: Harness[] = [];
   try {
-    const ids = await seed(h.dataDir, entries);
-    const plainDocumentBytes = Buffer.byteLength(
-      JSON.stringify(
-        ids.map((id, i) => ({
-          id,
-          url: `${h.url}/gallery/pictures/${id}.jpg`,
-          count: 1,
-          prompt: `entry ${i} of the wall`,
-          style: 'Cinematic',
-          artist: '',
-          size: '512x768',
-          userInfo: '@b',
-          published: true,
-        })),
-      ),
-    );
+    const galleries: { h: Harness; ids: string[]; figures: OpeningFigures }[] = [];
+    for (const entries of SIZES) {
+      const h = await startHarness(env);
+      harnesses.push(h);
+      // Pictures for every entry the scroll reaches; the largest gallery has them for its first pages only.
+      const ids = await seed(h.dataDir, entries, entries <= SCROLLED ? entries : 1000);
+      const figures: OpeningFigures = {
+        entries,
+        firstTilesMs: [],
+        bareFetchMs: [],
+        pageBytes: 0,
+        pageJsonBytes: 0,
+        heapBytes: [],
+        listRequests: 0,
+        laterPages: 0,
+      };
+      galleries.push({ h, ids, figures });
+    }
+    const load = loadavg();
+    // Rounds in turn, each starting with another size, so a drift of the machine falls on all alike.
+    for (let round = 0; round < PAIRS; round++) {
+      for (let k = 0; k < galleries.length; k++) {
+        const { h, figures } = galleries[(round + k) % galleries.length];
+        const { context, page } = await newPhone(h);
+        await home(page);
+        figures.firstTilesMs.push(await firstTiles(page));
+        figures.heapBytes.push(await heapBytes(page));
+        const loads = await listLoads(page);
+        figures.pageBytes = loads.bytes;
+        figures.pageJsonBytes = loads.json;
+        figures.listRequests = Math.max(figures.listRequests, loads.requests);
+        figures.laterPages = Math.max(figures.laterPages, loads.later);
+        figures.bareFetchMs.push(await bareFetch(page));
+        await context.close();
+      }
+    }
+
+    const scrolled = galleries.find((g) => g.figures.entries === SCROLLED)!;
+    const { h, ids } = scrolled;
     const { context, page } = await newPhone(h);
     await home(page);
-    const firstTilesMs = await firstTiles(page);
-    const bytes = await loadBytes(page);
-    const bareFetchMs = await bareFetch(page);
+    await firstTiles(page);
     const scrolledTo = 500;
     const first = await scrollTo(page, scrolledTo, 1, 300);
     const runs: [string, Scrolled, number][] = [[`the first ${scrolledTo} entries`, first, 1]];
     for (const slowdown of SLOWDOWNS) {
       runs.push([
-        `end to end, all ${entries.toLocaleString('en')}`,
-        await scrollTo(page, entries - 1, slowdown, 1000),
+        `end to end, all ${SCROLLED.toLocaleString('en')}, page after page`,
+        await scrollTo(page, SCROLLED - 1, slowdown, 1000),
         slowdown,
       ]);
     }
     await context.close();
 
     const target = ids[0];
+    let device = 0;
     const likesMs = await timedRequests(clients, likesEach, () =>
       fetch(`${h.url}/gallery/entries/${target}/likes`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ change: 1 }),
+        // A like per device: each one counts once.
+        body: JSON.stringify({ change: 1, device: `bench-device-${String(++device).padStart(8, '0')}` }),
       }),
     );
     const bareMs = await timedRequests(clients, likesEach, () => fetch(`${h.url}/settings.json`));
@@ -263,11 +356,9 @@ export async function galleryFigures(entries = 10_000, clients = 50, likesEach =
     const counted = (store.get(target)?.count ?? 0) - 1;
     store.close();
     return {
-      entries,
-      firstTilesMs,
-      bareFetchMs,
-      loadBytes: bytes,
-      plainDocumentBytes,
+      openings: galleries.map((g) => g.figures),
+      load,
+      scrollEntries: SCROLLED,
       scrolledTo,
       domTiles: first.tiles,
       maxTiles: Math.max(...runs.map(([, r]) => r.maxTiles)),
@@ -285,24 +376,39 @@ export async function galleryFigures(entries = 10_000, clients = 50, likesEach =
       counted,
     };
   } finally {
-    await h.close();
+    for (const h of harnesses) await h.close();
   }
 }
 
 export function printGallery(f: GalleryFigures): void {
   const kb = (b: number) => `${(b / 1024).toFixed(0)} kB`;
+  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
   const mark = (met: boolean) => (met ? 'MET' : 'NOT MET');
-  console.log(
-    `\nCommunity gallery, ${f.entries.toLocaleString('en')} published entries, Chromium and the local service`,
-  );
-  console.log(
-    `  Time to first tiles: ${f.firstTilesMs.toFixed(0)} ms from the gallery tab; a bare fetch and parse of the list ` +
-      `${f.bareFetchMs.toFixed(0)} ms (${(f.firstTilesMs / f.bareFetchMs).toFixed(1)}× baseline)`,
-  );
-  console.log(
-    `  Bytes per load: ${kb(f.loadBytes)}; the same entries as plain documents ${kb(f.plainDocumentBytes)} ` +
-      `(${(f.loadBytes / f.plainDocumentBytes).toFixed(2)}× baseline)`,
-  );
+  const count = (n: number) => n.toLocaleString('en');
+  console.log('\nCommunity gallery, Chromium and the local service, galleries opened in turn');
+  const [small, ...large] = f.openings;
+  for (const o of f.openings) {
+    console.log(
+      `  ${count(o.entries)} entries: first tiles ${median(o.firstTilesMs).toFixed(0)} ms from the gallery tab ` +
+        `(median of ${o.firstTilesMs.length}); a bare fetch and parse of one page ${median(o.bareFetchMs).toFixed(1)} ms; ` +
+        `first page ${kb(o.pageBytes)} on the wire, ${kb(o.pageJsonBytes)} of JSON (goal at most 50 KB) ` +
+        `${mark(o.pageJsonBytes <= 50_000)}; ${o.listRequests} list requests, ${o.laterPages} past the first page; ` +
+        `JavaScript heap ${mb(median(o.heapBytes))}`,
+    );
+  }
+  for (const o of large) {
+    const ratios = o.firstTilesMs.map((ms, i) => ms / small.firstTilesMs[i]);
+    console.log(
+      `  First tiles at ${count(o.entries)} against ${count(small.entries)}: ` +
+        judgement({ values: ratios, goal: { atMost: 1.2 }, unit: '×', of: 'rounds', load: f.load }),
+    );
+    const heaps = o.heapBytes.map((b, i) => b / small.heapBytes[i]);
+    console.log(
+      `  Page memory at ${count(o.entries)} against ${count(small.entries)}: ` +
+        judgement({ values: heaps, goal: { atMost: 1.2 }, unit: '×', of: 'rounds', load: f.load }),
+    );
+  }
+  console.log(`\n  Scrolling and likes, ${count(f.scrollEntries)} entries`);
   console.log(
     `  DOM tiles after scrolling ${f.scrolledTo} entries: ${f.domTiles}; a plain wall mounts ${f.scrolledTo} ` +
       `(${(f.domTiles / f.scrolledTo).toFixed(2)}× baseline; goal under 80) ${mark(f.domTiles < 80)}`,
@@ -318,8 +424,9 @@ export function printGallery(f: GalleryFigures): void {
   const perSecond = (f.likes / f.likesMs) * 1000;
   const barePerSecond = (f.likes / f.bareMs) * 1000;
   console.log(
-    `  Like updates, ${f.clients} concurrent clients, ${f.likes} likes: ${perSecond.toFixed(0)}/s; the same requests to ` +
-      `the settings document ${barePerSecond.toFixed(0)}/s (${(f.likesMs / f.bareMs).toFixed(1)}× baseline time); ` +
-      `${f.counted} of ${f.likes} counted (goal: all) ${mark(f.counted === f.likes)}`,
+    `  Like updates, ${f.clients} concurrent clients, ${f.likes} likes of as many devices: ${perSecond.toFixed(0)}/s; ` +
+      `the same requests to the settings document ${barePerSecond.toFixed(0)}/s ` +
+      `(${(f.likesMs / f.bareMs).toFixed(1)}× baseline time); ${f.counted} of ${f.likes} counted (goal: all) ` +
+      `${mark(f.counted === f.likes)}`,
   );
 }
