@@ -481,6 +481,40 @@ describe('with the gallery service failing or gone', () => {
   });
 });
 
+describe("the gallery service's limits, as the user reads them", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    // One publish a minute; the store holds a picture or two.
+    h = await startHarness({ GALLERY_PUBLISH_RATE_LIMIT: '1', GALLERY_STORE_LIMIT: '1' });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  /** Presses PUBLISH in the panel, waits for the message and closes it. */
+  async function publishOnce(page: Page, message: string): Promise<void> {
+    await page.getByRole('button', { name: 'PUBLISH' }).click();
+    const shown = page.getByText(message);
+    await shown.waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await shown.waitFor({ state: 'detached' });
+  }
+
+  it('a full store, then too many publishes a minute: each its own message, nothing waiting', async () => {
+    const { context, page } = await newPhone(h);
+    await agreeToHome(page);
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await page.getByRole('heading', { name: 'PUBLISH' }).waitFor();
+    await publishOnce(page, 'The gallery cannot take more pictures right now. Please try again later.');
+    await publishOnce(page, 'You have published many pictures in a short time. Please try again in a minute.');
+    expect(await state<number>(page, 'state.gallery.waiting.length')).toBe(0);
+    const entries = new GalleryStore(h.dataDir);
+    expect(entries.all()).toEqual([]);
+    entries.close();
+    await context.close();
+  });
+});
+
 describe("the community picture's operations from the detail screen's three dots", () => {
   let h: Harness;
   let ids: string[];
