@@ -15,7 +15,7 @@ export const EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 export const PROJECT_ID = 'demo-morvane';
 export const BUCKET = 'demo-morvane.appspot.com';
 const LAUNCHER = 'cloud_firestore_emulator';
-const HOST = '127.0.0.1';
+export const HOST = '127.0.0.1';
 
 export type Found = { launcher: string } | { missing: string };
 
@@ -37,7 +37,12 @@ export function findEmulator(env: Record<string, string | undefined> = process.e
   return { launcher };
 }
 
-async function freePort(): Promise<number> {
+/** The start of download addresses of a Storage emulator on this host and port. */
+export function storageDownloadPrefix(host: string, port: number): string {
+  return `http://${host}:${port}/v0/b/${BUCKET}/o/`;
+}
+
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -78,12 +83,17 @@ export interface RunningEmulator {
 
 /**
  * Starts the emulator and answers once its port takes connections; rejects
- * with its output when it ends first or is not up within the time.
+ * with its output when it ends first or is not up within the time. The
+ * picture addresses the rules take start with downloadPrefix (a Storage
+ * emulator's), else with that of a port nothing listens on.
  */
-export async function startEmulator(launcher: string, upWithinMs = 60_000): Promise<RunningEmulator> {
+export async function startEmulator(
+  launcher: string,
+  { upWithinMs = 60_000, downloadPrefix }: { upWithinMs?: number; downloadPrefix?: string } = {},
+): Promise<RunningEmulator> {
   const dir = await mkdtemp(join(tmpdir(), 'morvane-firestore-'));
   const port = await freePort();
-  const downloadPrefix = `http://${HOST}:${await freePort()}/v0/b/${BUCKET}/o/`;
+  downloadPrefix ??= storageDownloadPrefix(HOST, await freePort());
   const rules = fillRules(await readFile(RULES_SOURCE, 'utf8'), downloadPrefix);
   const rulesFile = join(dir, 'firestore.rules');
   await writeFile(rulesFile, rules);

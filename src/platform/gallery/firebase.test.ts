@@ -1,143 +1,345 @@
+/**
+ * The Firebase adapter on the real firebase SDK against real servers: the
+ * Cloud SDK's Firestore emulator with firebase/firestore.rules loaded, and
+ * firebase-tools' Auth and Storage emulators (Storage without its rules).
+ */
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { deleteApp, getApp, getApps } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  setDoc,
+  setLogLevel,
+  where,
+  writeBatch,
+  type Firestore,
+} from 'firebase/firestore';
+import { setLogLevel as setLiteLogLevel } from 'firebase/firestore/lite';
 import { readFileSync } from 'node:fs';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirebaseGallery } from './firebase';
-import { TINY_JPEG, TINY_PNG } from './gallery.contract';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BUCKET,
+  findEmulator,
+  PROJECT_ID,
+  startEmulator,
+  type RunningEmulator,
+} from '../../../server/firestore/emulatorFixture';
+import { startFirebaseEmulators, type RunningFirebaseEmulators } from '../../../server/firestore/firebaseEmulators';
+import { MemoryImageCodec } from '../imageCodec/memory';
+import {
+  decodeCursor,
+  encodeCursor,
+  FirebaseGallery,
+  GALLERY_COLLECTION,
+  MAX_WAITING,
+  tileSize,
+  WAITING_COLLECTION,
+  WALL_INDEX,
+} from './firebase';
+import { GalleryLimitError, type GalleryFields } from './gallery';
+import { galleryContract, TINY_JPEG, walkAll, type GalleryContractTarget } from './gallery.contract';
 
-/** What the adapter asked of the SDK, and what the SDK answers. */
-const sdk = vi.hoisted(() => ({
-  apps: [] as object[],
-  initialized: [] as unknown[],
-  calls: [] as unknown[][],
-  /** Documents a query answers: [store id, data]. */
-  answer: [] as [string, Record<string, unknown>][],
-  failUpload: null as Error | null,
-}));
+// Each refused write would otherwise log the emulator's whole answer.
+setLogLevel('silent');
+setLiteLogLevel('silent');
 
-vi.mock('firebase/app', () => ({
-  getApps: () => sdk.apps,
-  initializeApp: (config: unknown) => {
-    sdk.initialized.push(config);
-    const app = { config };
-    sdk.apps.push(app);
-    return app;
-  },
-}));
+const found = findEmulator();
+if ('missing' in found) console.log(`Firebase gallery contract skipped: ${found.missing}.`);
+// Said on every run: nothing here runs storage.rules.
+console.log('firebase/storage.rules checked by review: the Storage emulator runs here without its rules runtime.');
 
-vi.mock('firebase/firestore', () => ({
-  getFirestore: () => ({ db: true }),
-  collection: (_db: unknown, name: string) => ({ collection: name }),
-  where: (field: string, op: string, value: unknown) => ({ where: [field, op, value] }),
-  query: (col: { collection: string }, ...constraints: { where: unknown[] }[]) => ({
-    collection: col.collection,
-    where: constraints.map((c) => c.where),
-  }),
-  getDocs: async (q: unknown) => {
-    sdk.calls.push(['getDocs', q]);
-    return { docs: sdk.answer.map(([id, data]) => ({ ref: { doc: id }, data: () => ({ ...data }) })) };
-  },
-  addDoc: async (col: { collection: string }, data: unknown) => {
-    sdk.calls.push(['addDoc', col.collection, data]);
-    return { id: 'new' };
-  },
-  updateDoc: async (ref: unknown, data: unknown) => {
-    sdk.calls.push(['updateDoc', ref, data]);
-  },
-  increment: (n: number) => ({ increment: n }),
-}));
+const FIELDS: GalleryFields = {
+  prompt: 'a harbour at noon',
+  style: '',
+  artist: '',
+  size: '1024x640',
+  userInfo: '@tiles',
+};
 
-vi.mock('firebase/storage', () => ({
-  getStorage: () => ({ storage: true }),
-  ref: (_s: unknown, path: string) => ({ path }),
-  uploadBytes: async (ref: { path: string }, bytes: Uint8Array, meta: unknown) => {
-    if (sdk.failUpload) throw sdk.failUpload;
-    sdk.calls.push(['uploadBytes', ref.path, bytes.length, meta]);
-  },
-  getDownloadURL: async (ref: { path: string }) =>
-    `https://storage.example/o/${encodeURIComponent(ref.path)}?alt=media&token=t`,
-}));
+const newId = () =>
+  Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 
-const FIELDS = { prompt: 'p', style: 's', artist: 'a', size: '512x512', userInfo: 'u' };
-const ID = '0123456789abcdef0123456789abcdef';
+/** A JPEG of this size, a gradient so that its tile is a real picture. */
+async function jpeg(width: number, height: number): Promise<Uint8Array> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i++) pixels.set([i % 256, (i >> 8) % 256, 128], i * 3);
+  return new Uint8Array(
+    await sharp(pixels, { raw: { width, height, channels: 3 } })
+      .jpeg()
+      .toBuffer(),
+  );
+}
 
-describe('FirebaseGallery', () => {
-  beforeEach(() => {
-    sdk.apps = [];
-    sdk.initialized = [];
-    sdk.calls = [];
-    sdk.answer = [];
-    sdk.failUpload = null;
+describe('Firebase adapter, pure parts', () => {
+  it('a cursor goes through its text and back; anything else is refused', () => {
+    for (const [count, docId] of [
+      [0, newId()],
+      [123456, 'Xq3autoGeneratedId01'],
+    ] as const) {
+      expect(decodeCursor(encodeCursor(count, docId))).toEqual({ count, docId });
+    }
+    for (const bad of ['', '12', '-1~abc', '01~abc', '1~a/b', 'x~abc', '1~']) {
+      expect(() => decodeCursor(bad), bad).toThrow(/not a cursor/);
+    }
   });
 
-  const gallery = () => new FirebaseGallery(() => ({ projectId: 'p', storageBucket: 'b' }));
-
-  it('asks for published documents only and answers their data', async () => {
-    sdk.answer = [['d1', { id: 'x', count: 3 }]];
-    expect(await gallery().listPage(20, null)).toEqual({ entries: [{ id: 'x', count: 3 }], next: null });
-    expect(sdk.calls).toEqual([['getDocs', { collection: 'gallery', where: [['published', '==', true]] }]]);
-    expect(sdk.initialized).toEqual([{ projectId: 'p', storageBucket: 'b' }]);
+  it.each([
+    [{ width: 512, height: 900 }, null],
+    [
+      { width: 513, height: 100 },
+      { width: 512, height: 100 },
+    ],
+    [
+      { width: 2048, height: 1536 },
+      { width: 512, height: 384 },
+    ],
+    [
+      { width: 4000, height: 1 },
+      { width: 512, height: 1 },
+    ],
+  ])('the tile of %o is %o', (size, tile) => {
+    expect(tileSize(size)).toEqual(tile);
   });
 
-  it('uploads to images/<id>.jpg with the content type of the bytes; the document waits for createDocument', async () => {
-    const g = gallery();
-    const up = await g.upload(ID, TINY_PNG, FIELDS);
-    const path = `images/${ID}.jpg`;
-    expect(up.url).toBe(`https://storage.example/o/${encodeURIComponent(path)}?alt=media&token=t`);
-    expect(sdk.calls).toEqual([['uploadBytes', path, TINY_PNG.length, { contentType: 'image/png' }]]);
-    await up.createDocument();
-    expect(sdk.calls[1]).toEqual(['addDoc', 'gallery', { id: ID, url: up.url, count: 1, ...FIELDS, published: false }]);
-    await g.upload(ID.replace('0', '1'), TINY_JPEG, FIELDS);
-    expect(sdk.calls[2][3]).toEqual({ contentType: 'image/jpeg' });
-  });
-
-  it('refuses bytes that are no picture before anything is sent', async () => {
-    await expect(gallery().upload(ID, new TextEncoder().encode('hello'), FIELDS)).rejects.toThrow(
-      /neither JPEG nor PNG/,
+  it('a tile address serves widths up to a tile; the original beyond, and for an entry without a tile', () => {
+    const g = new FirebaseGallery(() => null);
+    const entry = { id: 'a', url: 'https://x/o/images%2Fa.jpg', tileUrl: 'https://x/o/images%2Fa_tile.jpg' };
+    expect([g.pictureUrl(entry, 300), g.pictureUrl(entry, 512), g.pictureUrl(entry, 513), g.pictureUrl(entry)]).toEqual(
+      [entry.tileUrl, entry.tileUrl, entry.url, entry.url],
     );
-    await expect(gallery().upload('short', TINY_JPEG, FIELDS)).rejects.toThrow(/32 hexadecimal/);
-    expect(sdk.calls).toEqual([]);
+    expect(g.pictureUrl({ id: 'a', url: entry.url }, 300)).toBe(entry.url);
   });
 
-  it('a like finds the published document by id and increments the last one found', async () => {
-    sdk.answer = [
-      ['d1', { id: ID }],
-      ['d2', { id: ID, count: 4 }],
-    ];
-    expect(await gallery().changeLikes(ID, -1, 'device-0000000001')).toEqual({ count: 3, liked: false });
-    expect(sdk.calls).toEqual([
-      [
-        'getDocs',
-        {
-          collection: 'gallery',
-          where: [
-            ['id', '==', ID],
-            ['published', '==', true],
-          ],
-        },
-      ],
-      ['updateDoc', { doc: 'd2' }, { count: { increment: -1 } }],
-    ]);
-  });
-
-  it('a like of an id no published document carries writes nothing', async () => {
-    expect(await gallery().changeLikes(ID, 1, 'device-0000000001')).toBeNull();
-    expect(sdk.calls.map((c) => c[0])).toEqual(['getDocs']);
-  });
-
-  it('the repo ships the composite index the like query needs', async () => {
-    sdk.answer = [['d1', { id: ID }]];
-    await gallery().changeLikes(ID, 1, 'device-0000000001');
-    const q = sdk.calls[0][1] as { collection: string; where: [string, string, unknown][] };
+  it('the indexes file declares the wall query and the like lookup', () => {
     const { indexes } = JSON.parse(readFileSync('firebase/firestore.indexes.json', 'utf8')) as {
-      indexes: { collectionGroup: string; queryScope: string; fields: { fieldPath: string }[] }[];
+      indexes: { collectionGroup: string; queryScope: string; fields: { fieldPath: string; order: string }[] }[];
     };
-    const fields = q.where.map((w) => w[0]);
+    const declared = indexes
+      .filter((i) => i.collectionGroup === GALLERY_COLLECTION && i.queryScope === 'COLLECTION')
+      .map((i) => JSON.stringify(i.fields.map((f) => [f.fieldPath, f.order])));
+    expect(declared).toContain(JSON.stringify(WALL_INDEX));
+    expect(declared).toContain(
+      JSON.stringify([
+        ['id', 'ASCENDING'],
+        ['published', 'ASCENDING'],
+      ]),
+    );
+  });
+
+  it('refuses a page size out of range and a cursor of another store before asking anything', async () => {
+    // No configuration: a query that got as far as the SDK would fail with that instead.
+    const g = new FirebaseGallery(() => null);
+    await expect(g.listPage(0, null)).rejects.toThrow(/No page of 0/);
+    await expect(g.listPage(101, null)).rejects.toThrow(/No page of 101/);
+    await expect(g.listPage(10, '12:abc')).rejects.toThrow(/not a cursor/);
+  });
+});
+
+describe.skipIf('missing' in found)('gallery (Firebase adapter against the emulators)', () => {
+  let firestore: RunningEmulator;
+  let emulators: RunningFirebaseEmulators;
+  let env: RulesTestEnvironment;
+  let target: GalleryContractTarget;
+  let users = 0;
+  /** Entries the review has seen once: their publisher's waiting count was lowered then. */
+  const reviewed = new Set<string>();
+
+  const config = { projectId: PROJECT_ID, apiKey: 'demo-api-key', storageBucket: BUCKET };
+  const newUser = () => {
+    const appName = `user-${++users}`;
+    const gallery = new FirebaseGallery(() => config, {
+      appName,
+      codec: new MemoryImageCodec(),
+      emulators: { firestore, auth: emulators.auth, storage: emulators.storage },
+    });
+    return { gallery, device: appName, uid: () => getAuth(getApp(appName)).currentUser?.uid };
+  };
+
+  /** Runs with the emulator's owner access, as the review does. */
+  async function asOwner<T>(run: (db: Firestore) => Promise<T>): Promise<T> {
+    let answer: T | undefined;
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      answer = await run(ctx.firestore() as unknown as Firestore);
+    });
+    return answer as T;
+  }
+
+  /**
+   * The operator's review: sets "published" and, the first time an entry is
+   * reviewed, lowers its publisher's waiting count (the publisher is the
+   * owner named in the picture's metadata).
+   */
+  async function review(id: string, published: boolean): Promise<boolean> {
+    return asOwner(async (db) => {
+      const docs = (await getDocs(query(collection(db, GALLERY_COLLECTION), where('id', '==', id)))).docs;
+      if (docs.length === 0) return false;
+      const batch = writeBatch(db);
+      for (const d of docs) batch.update(d.ref, { published });
+      if (!reviewed.has(id)) {
+        const owner = (await emulators.objectMetadata(`images/${id}.jpg`))?.metadata?.owner;
+        if (owner) batch.update(doc(db, WAITING_COLLECTION, owner), { count: increment(-1) });
+      }
+      await batch.commit();
+      reviewed.add(id);
+      return true;
+    });
+  }
+
+  const stored = async (id: string) => (await emulators.objectMetadata(`images/${id}.jpg`)) !== null;
+
+  beforeAll(async () => {
+    emulators = await startFirebaseEmulators();
+    firestore = await startEmulator((found as { launcher: string }).launcher, {
+      downloadPrefix: emulators.downloadPrefix,
+    });
+    env = await initializeTestEnvironment({
+      projectId: PROJECT_ID,
+      firestore: { host: firestore.host, port: firestore.port },
+    });
+    target = {
+      gallery: newUser().gallery,
+      review,
+      anotherUser: async () => newUser(),
+      pictureStored: stored,
+    };
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all(getApps().map((a) => deleteApp(a)));
+    await env?.cleanup();
+    await firestore?.stop();
+    await emulators?.stop();
+  });
+
+  it.each(galleryContract)('%s', async (_n, c) => c(target), 60_000);
+
+  it('a wide picture goes up with its tile beside it, both owned by the signed-in writer', async () => {
+    const user = newUser();
+    const id = newId();
+    const up = await user.gallery.upload(id, await jpeg(1024, 640), FIELDS);
+    await up.createDocument();
+    const uid = user.uid();
+    expect(uid).toBeTruthy();
+    for (const [path, type] of [
+      [`images/${id}.jpg`, 'image/jpeg'],
+      [`images/${id}_tile.jpg`, 'image/jpeg'],
+    ]) {
+      expect(await emulators.objectMetadata(path), path).toMatchObject({ contentType: type, metadata: { owner: uid } });
+    }
+    // The entry was counted as waiting for this account.
+    expect(await asOwner(async (db) => (await getDoc(doc(db, WAITING_COLLECTION, uid!))).data())).toEqual({
+      count: 1,
+      last: id,
+    });
+    expect(await review(id, true)).toBe(true);
+
+    // Read through another user's client: what the server holds, not what the writer's SDK remembers.
+    const [entry] = (await walkAll(newUser().gallery, 100)).filter((d) => d.id === id);
+    expect(entry.url).toBe(up.url);
+    expect(String(entry.tileUrl)).toMatch(new RegExp(`^${emulators.downloadPrefix}images%2F${id}_tile\\.jpg\\?`));
+    const shown = { id, url: String(entry.url), tileUrl: entry.tileUrl };
+    expect(user.gallery.pictureUrl(shown, 512)).toBe(entry.tileUrl);
+    expect(user.gallery.pictureUrl(shown)).toBe(entry.url);
+    const tile = new Uint8Array(await (await fetch(String(entry.tileUrl))).arrayBuffer());
+    expect(await new MemoryImageCodec().decodeSize(tile)).toEqual({ width: 512, height: 320 });
+  });
+
+  it('a picture no wider than a tile goes up alone, and the wall shows its url', async () => {
+    const user = newUser();
+    const id = newId();
+    await (await user.gallery.upload(id, await jpeg(400, 300), FIELDS)).createDocument();
+    expect(await review(id, true)).toBe(true);
+    expect(await emulators.objectMetadata(`images/${id}_tile.jpg`)).toBeNull();
+    const [entry] = (await walkAll(newUser().gallery, 100)).filter((d) => d.id === id);
+    expect(entry).not.toHaveProperty('tileUrl');
+    expect(user.gallery.pictureUrl({ id, url: String(entry.url) }, 512)).toBe(entry.url);
+  });
+
+  it('an entry the rules refuse takes its picture and tile away again', async () => {
+    const user = newUser();
+    const id = newId();
+    // A size the app never writes: only the rules check it.
+    const up = await user.gallery.upload(id, await jpeg(800, 800), { ...FIELDS, size: '800 by 800' });
+    expect(await emulators.objectMetadata(`images/${id}_tile.jpg`)).not.toBeNull();
+    await expect(up.createDocument()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await stored(id)).toBe(false);
+    expect(await emulators.objectMetadata(`images/${id}_tile.jpg`)).toBeNull();
+    expect(await review(id, true)).toBe(false);
+    // Nothing was counted as waiting either.
+    const uid = user.uid()!;
+    expect(await asOwner(async (db) => (await getDoc(doc(db, WAITING_COLLECTION, uid))).exists())).toBe(false);
+  });
+
+  it(`at most ${MAX_WAITING} entries of one account wait for review; a review makes room`, async () => {
+    const user = newUser();
+    const ids: string[] = [];
+    for (let i = 0; i < MAX_WAITING; i++) {
+      const id = newId();
+      await (await user.gallery.upload(id, TINY_JPEG, FIELDS)).createDocument();
+      ids.push(id);
+    }
+    const refused = newId();
+    const limit = await user.gallery.upload(refused, TINY_JPEG, FIELDS).catch((e: unknown) => e);
+    expect(limit).toBeInstanceOf(GalleryLimitError);
+    expect(limit).toMatchObject({ limit: 'rate' });
+    expect(await stored(refused)).toBe(false);
+
+    // Two uploads made while one place was free: the second document finds it taken and leaves nothing.
+    expect(await review(ids[0], true)).toBe(true);
+    const [a, b] = [newId(), newId()];
+    const [upA, upB] = [
+      await user.gallery.upload(a, TINY_JPEG, FIELDS),
+      await user.gallery.upload(b, TINY_JPEG, FIELDS),
+    ];
+    await upA.createDocument();
+    await expect(upB.createDocument()).rejects.toBeInstanceOf(GalleryLimitError);
+    expect([await stored(a), await stored(b)]).toEqual([true, false]);
+  }, 60_000);
+
+  it("a like the account already has elsewhere is taken as the store's state, without a second step", async () => {
+    const user = newUser();
+    const id = newId();
+    await (await user.gallery.upload(id, TINY_JPEG, FIELDS)).createDocument();
+    await review(id, true);
+    // The account's like was made on another device (or before a reinstall): the app's own list knows nothing of it.
+    const liker = newUser();
+    expect(await liker.gallery.changeLikes(id, -1, liker.device)).toEqual({ count: 1, liked: false });
+    const uid = liker.uid()!;
+    await asOwner(async (db) => {
+      const batch = writeBatch(db);
+      batch.set(doc(db, GALLERY_COLLECTION, id, 'likes', uid), {});
+      batch.update(doc(db, GALLERY_COLLECTION, id), { count: increment(1) });
+      await batch.commit();
+    });
+    expect(await liker.gallery.changeLikes(id, 1, liker.device)).toEqual({ count: 2, liked: true });
+    expect(await liker.gallery.changeLikes(id, -1, liker.device)).toEqual({ count: 1, liked: false });
+    expect(await liker.gallery.changeLikes(id, -1, liker.device)).toEqual({ count: 1, liked: false });
+  });
+
+  it('an entry made before ids were document ids is listed and takes likes', async () => {
+    const id = newId();
+    const docId = `legacy${id.slice(0, 14)}`;
+    await asOwner((db) =>
+      setDoc(doc(db, GALLERY_COLLECTION, docId), {
+        id,
+        url: `${emulators.downloadPrefix}images%2F${id}.jpg?alt=media`,
+        count: 7,
+        ...FIELDS,
+        published: true,
+      }),
+    );
+    const user = newUser();
+    expect(await user.gallery.changeLikes(id, 1, user.device)).toEqual({ count: 8, liked: true });
     expect(
-      indexes.some(
-        (i) =>
-          i.collectionGroup === q.collection &&
-          i.queryScope === 'COLLECTION' &&
-          JSON.stringify(i.fields.map((f) => f.fieldPath)) === JSON.stringify(fields),
-      ),
+      await asOwner(async (db) => (await getDoc(doc(db, GALLERY_COLLECTION, docId, 'likes', user.uid()!))).exists()),
     ).toBe(true);
+    const listed = (await walkAll(newUser().gallery, 3)).filter((d) => d.id === id);
+    expect(listed.map((d) => d.count)).toEqual([8]);
   });
 });
