@@ -45,10 +45,11 @@ export interface WebPlatformOptions {
 
 /** The browser's adapters, addressed by the run's settings. */
 export function makeWebPlatform({ settings, pages }: WebPlatformOptions): Platform {
+  const imageCodec = new WebImageCodec();
   return {
     files: new WebFiles(),
     assets: new WebAssets(),
-    imageCodec: new WebImageCodec(),
+    imageCodec,
     deviceInfo: new WebDeviceInfo(),
     notificationPermission: new WebNotificationPermission(),
     crash: new WebCrash(() => settings.telemetryUrl),
@@ -74,7 +75,7 @@ export function makeWebPlatform({ settings, pages }: WebPlatformOptions): Platfo
     review: new WebReview(() => settings.storePageUrl, new WebUrlOpener()),
     gallery:
       settings.backend === 'firebase' && settings.firebaseConfig
-        ? new FirebaseGallery(() => settings.firebaseConfig)
+        ? new FirebaseGallery(() => settings.firebaseConfig, { codec: imageCodec })
         : new LocalGallery(() => settings.galleryUrl),
     reminders: new WebReminders(() => settings.remindersUrl),
     drawing: new LazyWebDrawing(() => settings.drawingServiceUrl),
