@@ -3,22 +3,9 @@
  * Cloud SDK's Firestore emulator with firebase/firestore.rules loaded, and
  * firebase-tools' Auth and Storage emulators (Storage without its rules).
  */
-import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, getApp, getApps } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  increment,
-  query,
-  setDoc,
-  setLogLevel,
-  where,
-  writeBatch,
-  type Firestore,
-} from 'firebase/firestore';
+import { doc, getDoc, increment, setDoc, setLogLevel, writeBatch } from 'firebase/firestore';
 import { setLogLevel as setLiteLogLevel } from 'firebase/firestore/lite';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
@@ -31,6 +18,7 @@ import {
   type RunningEmulator,
 } from '../../../server/firestore/emulatorFixture';
 import { startFirebaseEmulators, type RunningFirebaseEmulators } from '../../../server/firestore/firebaseEmulators';
+import { galleryOperator, type GalleryOperator } from '../../../server/firestore/galleryReview';
 import { MemoryImageCodec } from '../imageCodec/memory';
 import {
   decodeCursor,
@@ -144,11 +132,9 @@ describe('Firebase adapter, pure parts', () => {
 describe.skipIf('missing' in found)('gallery (Firebase adapter against the emulators)', () => {
   let firestore: RunningEmulator;
   let emulators: RunningFirebaseEmulators;
-  let env: RulesTestEnvironment;
+  let operator: GalleryOperator;
   let target: GalleryContractTarget;
   let users = 0;
-  /** Entries the review has seen once: their publisher's waiting count was lowered then. */
-  const reviewed = new Set<string>();
 
   const config = { projectId: PROJECT_ID, apiKey: 'demo-api-key', storageBucket: BUCKET };
   const newUser = () => {
@@ -161,36 +147,6 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
     return { gallery, device: appName, uid: () => getAuth(getApp(appName)).currentUser?.uid };
   };
 
-  /** Runs with the emulator's owner access, as the review does. */
-  async function asOwner<T>(run: (db: Firestore) => Promise<T>): Promise<T> {
-    let answer: T | undefined;
-    await env.withSecurityRulesDisabled(async (ctx) => {
-      answer = await run(ctx.firestore() as unknown as Firestore);
-    });
-    return answer as T;
-  }
-
-  /**
-   * The operator's review: sets "published" and, the first time an entry is
-   * reviewed, lowers its publisher's waiting count (the publisher is the
-   * owner named in the picture's metadata).
-   */
-  async function review(id: string, published: boolean): Promise<boolean> {
-    return asOwner(async (db) => {
-      const docs = (await getDocs(query(collection(db, GALLERY_COLLECTION), where('id', '==', id)))).docs;
-      if (docs.length === 0) return false;
-      const batch = writeBatch(db);
-      for (const d of docs) batch.update(d.ref, { published });
-      if (!reviewed.has(id)) {
-        const owner = (await emulators.objectMetadata(`images/${id}.jpg`))?.metadata?.owner;
-        if (owner) batch.update(doc(db, WAITING_COLLECTION, owner), { count: increment(-1) });
-      }
-      await batch.commit();
-      reviewed.add(id);
-      return true;
-    });
-  }
-
   const stored = async (id: string) => (await emulators.objectMetadata(`images/${id}.jpg`)) !== null;
 
   beforeAll(async () => {
@@ -198,13 +154,10 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
     firestore = await startEmulator((found as { launcher: string }).launcher, {
       downloadPrefix: emulators.downloadPrefix,
     });
-    env = await initializeTestEnvironment({
-      projectId: PROJECT_ID,
-      firestore: { host: firestore.host, port: firestore.port },
-    });
+    operator = await galleryOperator(firestore, emulators);
     target = {
       gallery: newUser().gallery,
-      review,
+      review: (id, published) => operator.review(id, published),
       anotherUser: async () => newUser(),
       pictureStored: stored,
     };
@@ -212,7 +165,7 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
 
   afterAll(async () => {
     await Promise.all(getApps().map((a) => deleteApp(a)));
-    await env?.cleanup();
+    await operator?.close();
     await firestore?.stop();
     await emulators?.stop();
   });
@@ -233,11 +186,11 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
       expect(await emulators.objectMetadata(path), path).toMatchObject({ contentType: type, metadata: { owner: uid } });
     }
     // The entry was counted as waiting for this account.
-    expect(await asOwner(async (db) => (await getDoc(doc(db, WAITING_COLLECTION, uid!))).data())).toEqual({
+    expect(await operator.asOwner(async (db) => (await getDoc(doc(db, WAITING_COLLECTION, uid!))).data())).toEqual({
       count: 1,
       last: id,
     });
-    expect(await review(id, true)).toBe(true);
+    expect(await operator.review(id, true)).toBe(true);
 
     // Read through another user's client: what the server holds, not what the writer's SDK remembers.
     const [entry] = (await walkAll(newUser().gallery, 100)).filter((d) => d.id === id);
@@ -254,7 +207,7 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
     const user = newUser();
     const id = newId();
     await (await user.gallery.upload(id, await jpeg(400, 300), FIELDS)).createDocument();
-    expect(await review(id, true)).toBe(true);
+    expect(await operator.review(id, true)).toBe(true);
     expect(await emulators.objectMetadata(`images/${id}_tile.jpg`)).toBeNull();
     const [entry] = (await walkAll(newUser().gallery, 100)).filter((d) => d.id === id);
     expect(entry).not.toHaveProperty('tileUrl');
@@ -270,10 +223,10 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
     await expect(up.createDocument()).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await stored(id)).toBe(false);
     expect(await emulators.objectMetadata(`images/${id}_tile.jpg`)).toBeNull();
-    expect(await review(id, true)).toBe(false);
+    expect(await operator.review(id, true)).toBe(false);
     // Nothing was counted as waiting either.
     const uid = user.uid()!;
-    expect(await asOwner(async (db) => (await getDoc(doc(db, WAITING_COLLECTION, uid))).exists())).toBe(false);
+    expect(await operator.asOwner(async (db) => (await getDoc(doc(db, WAITING_COLLECTION, uid))).exists())).toBe(false);
   });
 
   it(`at most ${MAX_WAITING} entries of one account wait for review; a review makes room`, async () => {
@@ -291,7 +244,7 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
     expect(await stored(refused)).toBe(false);
 
     // Two uploads made while one place was free: the second document finds it taken and leaves nothing.
-    expect(await review(ids[0], true)).toBe(true);
+    expect(await operator.review(ids[0], true)).toBe(true);
     const [a, b] = [newId(), newId()];
     const [upA, upB] = [
       await user.gallery.upload(a, TINY_JPEG, FIELDS),
@@ -306,12 +259,12 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
     const user = newUser();
     const id = newId();
     await (await user.gallery.upload(id, TINY_JPEG, FIELDS)).createDocument();
-    await review(id, true);
+    await operator.review(id, true);
     // The account's like was made on another device (or before a reinstall): the app's own list knows nothing of it.
     const liker = newUser();
     expect(await liker.gallery.changeLikes(id, -1, liker.device)).toEqual({ count: 1, liked: false });
     const uid = liker.uid()!;
-    await asOwner(async (db) => {
+    await operator.asOwner(async (db) => {
       const batch = writeBatch(db);
       batch.set(doc(db, GALLERY_COLLECTION, id, 'likes', uid), {});
       batch.update(doc(db, GALLERY_COLLECTION, id), { count: increment(1) });
@@ -325,7 +278,7 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
   it('an entry made before ids were document ids is listed and takes likes', async () => {
     const id = newId();
     const docId = `legacy${id.slice(0, 14)}`;
-    await asOwner((db) =>
+    await operator.asOwner((db) =>
       setDoc(doc(db, GALLERY_COLLECTION, docId), {
         id,
         url: `${emulators.downloadPrefix}images%2F${id}.jpg?alt=media`,
@@ -337,7 +290,9 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
     const user = newUser();
     expect(await user.gallery.changeLikes(id, 1, user.device)).toEqual({ count: 8, liked: true });
     expect(
-      await asOwner(async (db) => (await getDoc(doc(db, GALLERY_COLLECTION, docId, 'likes', user.uid()!))).exists()),
+      await operator.asOwner(async (db) =>
+        (await getDoc(doc(db, GALLERY_COLLECTION, docId, 'likes', user.uid()!))).exists(),
+      ),
     ).toBe(true);
     const listed = (await walkAll(newUser().gallery, 3)).filter((d) => d.id === id);
     expect(listed.map((d) => d.count)).toEqual([8]);
