@@ -203,6 +203,25 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
     expect(await new MemoryImageCodec().decodeSize(tile)).toEqual({ width: 512, height: 320 });
   });
 
+  it('two galleries of one Firebase app write as one signed-in account', async () => {
+    const opts = { appName: 'shared-app', emulators: { firestore, auth: emulators.auth, storage: emulators.storage } };
+    const [first, second] = [new FirebaseGallery(() => config, opts), new FirebaseGallery(() => config, opts)];
+    const [a, b] = [newId(), newId()];
+    await (await first.upload(a, TINY_JPEG, FIELDS)).createDocument();
+    await (await second.upload(b, TINY_JPEG, FIELDS)).createDocument();
+    const owners = await Promise.all(
+      [a, b].map(async (id) => (await emulators.objectMetadata(`images/${id}.jpg`))?.metadata?.owner),
+    );
+    expect(owners[0]).toBeTruthy();
+    expect(owners[1]).toBe(owners[0]);
+    expect(
+      await operator.asOwner(async (db) => (await getDoc(doc(db, WAITING_COLLECTION, owners[0]!))).data()),
+    ).toEqual({
+      count: 2,
+      last: b,
+    });
+  });
+
   it('a picture no wider than a tile goes up alone, and the wall shows its url', async () => {
     const user = newUser();
     const id = newId();

@@ -16,7 +16,7 @@ import { loadIntoImageCache } from './imageCache';
 
 type Firestore = typeof import('firebase/firestore/lite');
 type Storage = typeof import('firebase/storage');
-type Auth = typeof import('firebase/auth');
+type FirebaseAuth = import('firebase/auth').Auth;
 
 interface Sdk {
   fs: Firestore;
@@ -107,7 +107,7 @@ export class FirebaseGallery implements GalleryPort {
         import('firebase/app'),
         import('firebase/firestore/lite'),
         import('firebase/storage'),
-        import('firebase/auth'),
+        loadAuth(),
       ]);
       const name = this.options.appName ?? '[DEFAULT]';
       const config = this.firebaseConfig();
@@ -116,17 +116,17 @@ export class FirebaseGallery implements GalleryPort {
       if (!app) throw new Error('There is no Firebase configuration');
       const db = fs.getFirestore(app);
       const storage = st.getStorage(app);
-      const auth = au.getAuth(app);
+      const auth = au.authOf(app);
       const emulators = this.options.emulators;
       if (emulators) {
         fs.connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
         st.connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
-        au.connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
+        au.connectEmulator(auth, emulators.auth);
       }
       // One sign-in for calls made at once: two would make two anonymous accounts.
       let signingIn: Promise<string> | null = null;
       const signInOnce = () => {
-        signingIn ??= signIn(au, auth);
+        signingIn ??= au.signIn(auth);
         signingIn.catch(() => (signingIn = null));
         return signingIn;
       };
@@ -308,8 +308,31 @@ async function objectExists(st: Storage, ref: import('firebase/storage').Storage
   }
 }
 
-async function signIn(au: Auth, auth: import('firebase/auth').Auth): Promise<string> {
-  // A kept sign-in (an earlier visit's anonymous account) is restored before anyone is signed in anew.
-  await auth.authStateReady();
-  return (auth.currentUser ?? (await au.signInAnonymously(auth)).user).uid;
+/**
+ * The app's Auth without the popup and redirect sign-in, which the gallery
+ * never uses: getAuth would bring that code and, in mobile browsers, load the
+ * auth domain's sign-in frame at once. The account is kept in IndexedDB. The
+ * names are taken apart here so that the bundle keeps only these.
+ */
+function loadAuth() {
+  return import('firebase/auth').then(
+    ({
+      initializeAuth,
+      indexedDBLocalPersistence,
+      browserLocalPersistence,
+      inMemoryPersistence,
+      connectAuthEmulator,
+      signInAnonymously,
+    }) => ({
+      // Asked again with the same persistence, it answers the instance made first.
+      authOf: (app: FirebaseApp) =>
+        initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence] }),
+      connectEmulator: (auth: FirebaseAuth, url: string) => connectAuthEmulator(auth, url, { disableWarnings: true }),
+      async signIn(auth: FirebaseAuth): Promise<string> {
+        // A kept sign-in (an earlier visit's anonymous account) is restored before anyone is signed in anew.
+        await auth.authStateReady();
+        return (auth.currentUser ?? (await signInAnonymously(auth)).user).uid;
+      },
+    }),
+  );
 }
