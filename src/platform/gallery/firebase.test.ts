@@ -259,7 +259,7 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
     const refused = newId();
     const limit = await user.gallery.upload(refused, TINY_JPEG, FIELDS).catch((e: unknown) => e);
     expect(limit).toBeInstanceOf(GalleryLimitError);
-    expect(limit).toMatchObject({ limit: 'rate' });
+    expect(limit).toMatchObject({ limit: 'full' });
     expect(await stored(refused)).toBe(false);
 
     // Two uploads made while one place was free: the second document finds it taken and leaves nothing.

@@ -294,8 +294,9 @@ export class FirebaseGallery implements GalleryPort {
   }
 }
 
+// "full" rather than "rate": the app then says to try again later, not in a minute; room comes with a review.
 function waitingLimit(): GalleryLimitError {
-  return new GalleryLimitError('rate', `At most ${MAX_WAITING} of your pictures can wait for review at once`);
+  return new GalleryLimitError('full', `At most ${MAX_WAITING} of your pictures can wait for review at once`);
 }
 
 async function objectExists(st: Storage, ref: import('firebase/storage').StorageReference): Promise<boolean> {
