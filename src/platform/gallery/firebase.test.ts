@@ -294,6 +294,48 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
     expect(await liker.gallery.changeLikes(id, -1, liker.device)).toEqual({ count: 1, liked: false });
   });
 
+  it("a like or unlike that another device of the account makes first is refused by the store and answered with the store's state", async () => {
+    const id = newId();
+    await (await newUser().gallery.upload(id, TINY_JPEG, FIELDS)).createDocument();
+    await operator.review(id, true);
+    const liker = newUser();
+    expect(await liker.gallery.changeLikes(id, -1, liker.device)).toEqual({ count: 1, liked: false });
+    const uid = liker.uid()!;
+    /** The other device's step, made just before this device's batch reaches the store. */
+    const otherDevice = (like: boolean) =>
+      operator.asOwner(async (db) => {
+        const batch = writeBatch(db);
+        if (like) batch.set(doc(db, GALLERY_COLLECTION, id, 'likes', uid), {});
+        else batch.delete(doc(db, GALLERY_COLLECTION, id, 'likes', uid));
+        batch.update(doc(db, GALLERY_COLLECTION, id), { count: increment(like ? 1 : -1) });
+        await batch.commit();
+      });
+    const realFetch = globalThis.fetch;
+    let commits = 0;
+    let before: (() => Promise<void>) | null = null;
+    globalThis.fetch = async (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes(':commit')) {
+        commits++;
+        const step = before;
+        before = null;
+        await step?.();
+      }
+      return realFetch(input, init);
+    };
+    try {
+      before = () => otherDevice(true);
+      expect(await liker.gallery.changeLikes(id, 1, liker.device)).toEqual({ count: 2, liked: true });
+      before = () => otherDevice(false);
+      expect(await liker.gallery.changeLikes(id, -1, liker.device)).toEqual({ count: 1, liked: false });
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    // Each device's batch reached the store and was refused there: the count moved once a step.
+    expect(commits).toBe(2);
+    const stored = await operator.asOwner(async (db) => (await getDoc(doc(db, GALLERY_COLLECTION, id))).data());
+    expect(stored?.count).toBe(1);
+  });
+
   it('an entry made before ids were document ids is listed and takes likes', async () => {
     const id = newId();
     const docId = `legacy${id.slice(0, 14)}`;

@@ -174,7 +174,14 @@ export class FirebaseGallery implements GalleryPort {
     if (await objectExists(st, ref)) throw new Error(`A picture with the id ${id} is already stored`);
     const metadata = { customMetadata: { owner: uid } };
     await st.uploadBytes(ref, picture, { contentType, ...metadata });
-    const url = await st.getDownloadURL(ref);
+    let url: string;
+    try {
+      url = await st.getDownloadURL(ref);
+    } catch (e) {
+      // A picture without its address would never be shown: it goes again.
+      await st.deleteObject(ref).catch(() => undefined);
+      throw e;
+    }
     const tile = await this.uploadTile(st, storage, id, picture, metadata);
     const removePictures = async () => {
       // Best effort: what cannot be removed now is only storage, never shown.
