@@ -176,14 +176,15 @@ describe('the Firebase hosts, read from the installed SDK', () => {
     );
   }
 
-  /** The browser build of one SDK package and the files of its own it imports. */
-  function browserFiles(pkg: string): string[] {
+  /** The browser build of one SDK entry ("storage", "firestore/lite") and the files of its own it imports. */
+  function browserFiles(entry: string): string[] {
+    const [pkg, ...sub] = entry.split('/');
     const dir = resolve('node_modules/@firebase', pkg);
     const exp = (
       JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
         exports: Record<string, { browser?: { import: string }; default: string }>;
       }
-    ).exports['.'];
+    ).exports[['.', ...sub].join('/')];
     const files = new Set<string>();
     const todo = [join(dir, exp.browser?.import ?? exp.default)];
     while (todo.length > 0) {
@@ -201,13 +202,14 @@ describe('the Firebase hosts, read from the installed SDK', () => {
   // The parts the app imports, Installations (which Analytics and Remote Config call) and Auth (for signing in).
   const imported = new Set(
     sourceFiles(resolve('src')).flatMap((f) =>
-      [...readFileSync(f, 'utf8').matchAll(/import\(\s*'firebase\/([a-z-]+)'\s*\)/g)].map((m) => m[1]),
+      [...readFileSync(f, 'utf8').matchAll(/import\(\s*'firebase\/([a-z-]+(?:\/[a-z-]+)?)'\s*\)/g)].map((m) => m[1]),
     ),
   );
-  const packages = [...new Set([...imported, 'installations', 'auth'])].sort();
+  const entries = [...new Set([...imported, 'installations', 'auth'])].sort();
+  const packages = [...new Set(entries.map((e) => e.split('/')[0]))];
   const named = new Map<string, string>();
-  for (const pkg of packages)
-    for (const f of browserFiles(pkg)) for (const m of readFileSync(f, 'utf8').matchAll(HOST)) named.set(m[0], pkg);
+  for (const entry of entries)
+    for (const f of browserFiles(entry)) for (const m of readFileSync(f, 'utf8').matchAll(HOST)) named.set(m[0], entry);
 
   it('reads the parts the app loads', () => {
     expect(packages).toEqual(expect.arrayContaining(['analytics', 'app', 'firestore', 'remote-config', 'storage']));
