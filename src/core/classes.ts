@@ -83,6 +83,8 @@ export class GalleryEntry {
     public artist = '',
     public size = '',
     public userInfo = '',
+    /** The small copy's address where the store keeps one ("" for none: the tile shows `url`). */
+    public tileUrl = '',
   ) {}
 }
 

@@ -87,6 +87,7 @@ describe('getGalleryImages', () => {
     ['a userInfo of null', { userInfo: null }, /"userInfo" is not a text/],
     ['a url that is a number', { url: 5 }, /"url" is not a text/],
     ['a "published" that is not true or false', { published: 'yes' }, /"published"/],
+    ['a tileUrl that is a number', { tileUrl: 7 }, /"tileUrl" is not a text/],
   ])('%s stops the load at that document: the entries before it stay, no later page', async (_n, bad, message) => {
     const doc = (n: number, more = {}): GalleryDocument => ({
       id: id(n),
@@ -107,6 +108,31 @@ describe('getGalleryImages', () => {
     await expect(getGalleryImages()).rejects.toThrow(message);
     expect(ids()).toEqual([id(1), id(2)]);
     expect(galleryState.nextPage).toBeNull();
+  });
+
+  it("keeps an entry's tile address where the store made one; without one the tile is the picture", async () => {
+    const doc = (n: number, more = {}): GalleryDocument => ({
+      id: id(n),
+      url: `u${n}`,
+      count: 10 - n,
+      prompt: '',
+      style: '',
+      artist: '',
+      size: '',
+      userInfo: '',
+      published: true,
+      ...more,
+    });
+    makeTestPlatform({
+      gallery: Object.assign(new MemoryGallery(), {
+        listPage: async () => ({ entries: [doc(1, { tileUrl: 't1' }), doc(2)], next: null }),
+      }),
+    });
+    await getGalleryImages();
+    expect(galleryState.pictures.map((e) => [e.url, e.tileUrl])).toEqual([
+      ['u1', 't1'],
+      ['u2', ''],
+    ]);
   });
 
   it('reads only the first page, in the store order, with the cursor of the next', async () => {

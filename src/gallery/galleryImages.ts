@@ -17,6 +17,11 @@ function text(doc: GalleryDocument, key: string): string {
   return v;
 }
 
+/** A text field a document may lack ("" then); any other type is a malformed document. */
+function optionalText(doc: GalleryDocument, key: string): string {
+  return doc[key] === undefined ? '' : text(doc, key);
+}
+
 function wholeNumber(doc: GalleryDocument, key: string): number {
   const v = doc[key];
   if (typeof v !== 'number' || !Number.isInteger(v))
@@ -51,6 +56,7 @@ function takePage(page: GalleryPage, before: readonly GalleryEntry[]): void {
         text(doc, 'artist'),
         text(doc, 'size'),
         text(doc, 'userInfo'),
+        optionalText(doc, 'tileUrl'),
       );
       if (held.has(entry.id)) continue;
       held.add(entry.id);

@@ -196,7 +196,7 @@ describe.skipIf('missing' in found)('gallery (Firebase adapter against the emula
     const [entry] = (await walkAll(newUser().gallery, 100)).filter((d) => d.id === id);
     expect(entry.url).toBe(up.url);
     expect(String(entry.tileUrl)).toMatch(new RegExp(`^${emulators.downloadPrefix}images%2F${id}_tile\\.jpg\\?`));
-    const shown = { id, url: String(entry.url), tileUrl: entry.tileUrl };
+    const shown = { id, url: String(entry.url), tileUrl: String(entry.tileUrl) };
     expect(user.gallery.pictureUrl(shown, 512)).toBe(entry.tileUrl);
     expect(user.gallery.pictureUrl(shown)).toBe(entry.url);
     const tile = new Uint8Array(await (await fetch(String(entry.tileUrl))).arrayBuffer());

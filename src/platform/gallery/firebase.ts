@@ -289,8 +289,8 @@ export class FirebaseGallery implements GalleryPort {
   }
 
   /** With a width up to a tile's, the entry's small copy when it has one; else the picture itself. */
-  pictureUrl(entry: { id: string; url: string; tileUrl?: unknown }, width?: number): string {
-    if (width !== undefined && width <= TILE_WIDTH && typeof entry.tileUrl === 'string' && entry.tileUrl !== '') {
+  pictureUrl(entry: { id: string; url: string; tileUrl?: string }, width?: number): string {
+    if (width !== undefined && width <= TILE_WIDTH && entry.tileUrl) {
       return entry.tileUrl;
     }
     return entry.url;

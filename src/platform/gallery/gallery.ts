@@ -86,7 +86,7 @@ export interface GalleryPort {
    * that many pixels wide where the store makes one (tiles of a wall), else the
    * entry's own url.
    */
-  pictureUrl(entry: { id: string; url: string }, width?: number): string;
+  pictureUrl(entry: { id: string; url: string; tileUrl?: string }, width?: number): string;
   /** Loads the picture at the address into the image cache; rejects when it cannot be loaded. */
   cachePicture(url: string): Promise<void>;
 }
