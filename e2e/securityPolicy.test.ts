@@ -208,6 +208,10 @@ describe('the served policy on every screen', () => {
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await mainMenuRow(page, 'Feedback');
     await page.getByRole('heading', { name: 'Feedback' }).waitFor();
+    // The form sends only a message of the user's own.
+    await page.getByRole('textbox', { name: 'Message' }).focus();
+    await page.keyboard.press('ControlOrMeta+Home');
+    await page.keyboard.type('Every screen under the policy.\n');
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await page.getByRole('dialog').getByText('Thank you for your feedback.', { exact: false }).waitFor();
     // The sent form closed its page under the message.
