@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { listText } from '../src/library/listFormat';
 import { record } from '../src/library/testFixtures';
+import { NOTHING_TICKED, deleteTickedQuestion } from '../src/library/tickMarks';
 import { agreeOnboarding, newPhone, startHarness, type Harness } from './harness';
 
 /** Reads the app's state through the read-only test hooks. */
@@ -140,15 +141,27 @@ async function reloadKeeps(page: Page, expected: string[]): Promise<void> {
   expect(await listFile(page)).toEqual(expected);
 }
 
-async function longPress(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
+/**
+ * A real touch held on the item until the app has started multiple selection
+ * with that item ticked, then lifted: the hold lasts as long as the app needs, not a set time.
+ */
+async function longPress(page: Page, fileName: string): Promise<void> {
+  const box = await page.locator(`[data-carousel-item="${fileName}"] button`).boundingBox();
   if (!box) throw new Error('nothing to press');
   const cdp = await page.context().newCDPSession(page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
+  await page.waitForFunction((n) => {
+    const { state } = (window as unknown as HookedWindow).__morvane;
+    return state.homeView.multiSelect && state.history.deletionItems.some((m) => m.fileName === n && m.selected);
+  }, fileName);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** The file names ticked in multiple selection, in strip order. */
+function tickedNames(page: Page): Promise<string[]> {
+  return state<string[]>(page, 'state.history.deletionItems.filter((m) => m.selected).map((m) => m.fileName)');
 }
 
 async function openMore(page: Page): Promise<void> {
@@ -200,7 +213,7 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await context.close();
   });
 
-  it('phone: a long press, three ticks and "Delete" take the records and their files away', async () => {
+  it('phone: a hold ticks the held picture, taps on the squares tick and untick, "Delete" asks, "Yes" deletes', async () => {
     const { context, page } = await newPhone(h, { width: 412, height: 915 });
     await agreeToHome(page);
     const I = name('I', 6);
@@ -211,10 +224,38 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
       { fileName: C },
       { fileName: D },
     ]);
-    await longPress(page, `[data-carousel-item="${C}"] button`);
-    await page.getByRole('checkbox', { name: 'Select picture 1' }).waitFor();
-    for (const n of [D, I, A]) await page.locator(`[data-carousel-item="${n}"]`).getByRole('checkbox').tap();
-    await page.getByRole('button', { name: 'Delete' }).tap();
+    const square = (n: string) => page.locator(`[data-carousel-item="${n}"]`).getByRole('button');
+    const bar = page.getByRole('banner');
+    await longPress(page, C);
+    await bar.getByText('1 selected').waitFor();
+    // The click that ends the hold does not untick it.
+    expect(await tickedNames(page)).toEqual([C]);
+
+    // "Delete" with nothing ticked says so and keeps the selection.
+    await square(C).tap();
+    await bar.getByText('0 selected').waitFor();
+    await bar.getByRole('button', { name: 'Delete' }).tap();
+    await page.getByText(NOTHING_TICKED).waitFor();
+    expect(await state<boolean>(page, 'state.homeView.multiSelect')).toBe(true);
+
+    // Taps on the squares tick; one on its check box too.
+    for (const n of [D, I]) await square(n).tap();
+    await page.locator(`[data-carousel-item="${A}"]`).getByRole('checkbox').tap();
+    await bar.getByText('3 selected').waitFor();
+    expect(await square(D).getAttribute('aria-pressed')).toBe('true');
+    await h.screenshot(page, 'selection-phone');
+
+    // "No" keeps every picture and the ticks.
+    await bar.getByRole('button', { name: 'Delete' }).tap();
+    await page.getByRole('dialog').getByText(deleteTickedQuestion(3)).waitFor();
+    await h.screenshot(page, 'selection-question-phone');
+    await page.getByRole('dialog').getByRole('button', { name: 'No' }).tap();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await state<number>(page, 'g.resimlistesi.length')).toBe(5);
+    expect(await tickedNames(page)).toEqual([D, I, A]);
+
+    await bar.getByRole('button', { name: 'Delete' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).tap();
     await page.waitForFunction(() => {
       const { g, state } = (window as unknown as HookedWindow).__morvane;
       return g.resimlistesi.length === 2 && !state.job.waitScreenShown;
@@ -230,6 +271,40 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     expect(files).toEqual(expect.arrayContaining([B + '.jpg', C + '_thumb.jpg']));
     expect(await state<string>(page, 'state.history.currentPicture')).toMatch(new RegExp(C + '\\.jpg$'));
     await reloadKeeps(page, [B, C]);
+    await context.close();
+  });
+
+  it('desktop: a mouse hold starts the selection, "Select all" ticks every picture and back again, "Yes" empties', async () => {
+    const { context, page } = await newPhone(h, { width: 1280, height: 800 });
+    await agreeToHome(page);
+    await seed(page, [{ fileName: A }, { fileName: B }, { fileName: C }]);
+    const box = await page.locator(`[data-carousel-item="${B}"] button`).boundingBox();
+    if (!box) throw new Error('no item');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForFunction(() => (window as unknown as HookedWindow).__morvane.state.homeView.multiSelect);
+    await page.mouse.up();
+    const bar = page.getByRole('banner');
+    await bar.getByText('1 selected').waitFor();
+    expect(await tickedNames(page)).toEqual([B]);
+
+    await bar.getByRole('button', { name: 'Select all' }).click();
+    await bar.getByText('3 selected').waitFor();
+    await bar.getByRole('button', { name: 'Select none' }).click();
+    await bar.getByText('0 selected').waitFor();
+    await bar.getByRole('button', { name: 'Select all' }).click();
+    await bar.getByText('3 selected').waitFor();
+    await h.screenshot(page, 'selection-desktop');
+    await bar.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByText('Delete 3 pictures?').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    await page.waitForFunction(() => {
+      const { g, state } = (window as unknown as HookedWindow).__morvane;
+      return g.resimlistesi.length === 0 && !state.job.waitScreenShown && !state.homeView.multiSelect;
+    });
+    expect(await listFile(page)).toEqual([]);
+    const left = await libraryFiles(page);
+    for (const n of [A, B, C]) expect(left.filter((f) => f.startsWith(n))).toEqual([]);
     await context.close();
   });
 

@@ -53,7 +53,7 @@ function usePress(position: number) {
       timer.current = setTimeout(() => {
         timer.current = null;
         longPressed.current = true;
-        carouselItemLongPressed();
+        carouselItemLongPressed(position);
       }, LONG_PRESS_MS);
     },
     onPointerMove: (e: PointerEvent) => {
@@ -100,6 +100,7 @@ function CarouselItemView({ position, still }: { position: number; still: boolea
       <ButtonBase
         aria-label={`Picture ${position + 1}`}
         aria-current={item.selected || undefined}
+        aria-pressed={item.ticked ?? undefined}
         {...press}
         sx={{
           width: ITEM_SIDE,
@@ -118,6 +119,19 @@ function CarouselItemView({ position, still }: { position: number; still: boolea
         }}
       >
         {shown === item.thumb && <StoredImage file={item.thumb} alt="" style={imgStyle} />}
+        {item.ticked && (
+          // A ticked picture is tinted, so the ticks read at a glance and not only from the small box.
+          <Box
+            data-ticked
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              background: 'rgba(33, 150, 243, 0.35)',
+              boxShadow: 'inset 0 0 0 3px #2196F3',
+              pointerEvents: 'none',
+            }}
+          />
+        )}
         {item.spinner && (
           <CircularProgress aria-label="Processing" size={28} sx={{ position: 'absolute', color: accentColor }} />
         )}

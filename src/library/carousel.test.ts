@@ -128,24 +128,45 @@ describe('a tap', () => {
 });
 
 describe('multiple selection', () => {
-  it('a long press starts it with one unticked mark per item; ticking the third records its file name', () => {
+  it('a long press starts it with the held item ticked; a check box ticks its own item and records its file name', () => {
     history({}, {}, {}, {});
-    carouselItemLongPressed();
+    carouselItemLongPressed(1);
     expect(homeView.multiSelect).toBe(true);
     expect(historyState.deletionItems.map((m) => [m.fileName, m.selected])).toEqual(
-      historyState.shownRecords.map((r) => [r.fileName, false]),
+      historyState.shownRecords.map((r, i) => [r.fileName, i === 1]),
     );
-    historyState.deletionItems[2].fileName = '';
+    const before = historyState.deletionItems;
     tickItem(2, true);
+    // A new list, so the item views that selected the old marks draw again.
+    expect(historyState.deletionItems).not.toBe(before);
     expect(historyState.deletionItems[2]).toMatchObject({
       selected: true,
       fileName: historyState.shownRecords[2].fileName,
     });
-    expect(carouselItem(2)?.ticked).toBe(true);
-    expect(carouselItem(1)?.ticked).toBe(false);
-    // A new long press starts again with nothing ticked.
-    carouselItemLongPressed();
-    expect(historyState.deletionItems.some((m) => m.selected)).toBe(false);
+    expect([0, 1, 2, 3].map((i) => carouselItem(i)?.ticked)).toEqual([false, true, true, false]);
+  });
+
+  it('in selection a tap on the square ticks or unticks it and selects nothing', () => {
+    history({}, {}, {});
+    changeHistory({ selectedIndex: 0, currentPicture: null });
+    carouselItemLongPressed(0);
+    carouselTap(2);
+    carouselTap(0);
+    expect(historyState.deletionItems.map((m) => m.selected)).toEqual([false, false, true]);
+    carouselTap(2);
+    expect(historyState.deletionItems.map((m) => m.selected)).toEqual([false, false, false]);
+    // The picture shown did not change.
+    expect([historyState.selectedIndex, historyState.currentPicture, homeView.mode]).toEqual([0, null, 1]);
+  });
+
+  it('a long press during selection ticks the held item and keeps the other ticks', () => {
+    history({}, {}, {});
+    carouselItemLongPressed(0);
+    tickItem(1, true);
+    carouselItemLongPressed(2);
+    expect(historyState.deletionItems.map((m) => m.selected)).toEqual([true, true, true]);
+    carouselItemLongPressed(2);
+    expect(historyState.deletionItems[2].selected).toBe(true);
   });
 
   it('a long press while a job runs does nothing', () => {

@@ -10,8 +10,8 @@ import { changeRequest, drawingRequest } from '../core/drawingRequest';
 import { type FilePath, appState } from '../core/appState';
 import { communityPicture } from './communityPictureState';
 import { redraw } from '../core/redraw';
-import { DeletionCandidate } from '../core/classes';
 import { historyPicturePath } from './picturePaths';
+import { marksHolding, withAllToggled, withTick, withToggle } from './tickMarks';
 
 /** Height of the carousel box. */
 export const CAROUSEL_HEIGHT = 90;
@@ -95,28 +95,45 @@ export function carouselItemTapped(position: number, file: FilePath): void {
   changeHomeView({ mode: 1 });
 }
 
-/** The tap of the item at a position, with its picture file. */
+/**
+ * The tap of the item at a position, with its picture file. In multiple
+ * selection the whole square ticks or unticks the item: the check box alone
+ * is too small a target for a finger.
+ */
 export function carouselTap(position: number): void {
   const r = historyState.shownRecords[position];
   if (!r) return;
+  if (homeView.multiSelect) {
+    changeHistory({ deletionItems: withToggle(historyState.deletionItems, historyState.shownRecords, position) });
+    return;
+  }
   carouselItemTapped(position, historyPicturePath(r.fileName + '.jpg'));
 }
 
-/** A long press (`carouselItemLongPressed`): multiple selection with nothing ticked. */
-export function carouselItemLongPressed(): void {
+/**
+ * A long press (`carouselItemLongPressed`) starts multiple selection with the
+ * held item ticked; during it, a long press ticks the held item and keeps the rest.
+ */
+export function carouselItemLongPressed(held = -1): void {
   if (jobState.running) return;
+  if (homeView.multiSelect && historyState.deletionItems.length === historyState.shownRecords.length) {
+    tickItem(held, true);
+    return;
+  }
   changeHomeView({ multiSelect: true });
-  changeHistory({ deletionItems: historyState.shownRecords.map((r) => new DeletionCandidate(r.fileName, false)) });
+  changeHistory({ deletionItems: marksHolding(historyState.shownRecords, held) });
 }
 
 /** A check box changed: the mark at the position takes the value and the record's file name. */
 export function tickItem(position: number, selected: boolean): void {
-  const mark = historyState.deletionItems[position];
-  const r = historyState.shownRecords[position];
-  if (!mark || !r) return;
-  mark.selected = selected;
-  mark.fileName = r.fileName;
-  redraw();
+  changeHistory({
+    deletionItems: withTick(historyState.deletionItems, historyState.shownRecords, position, selected),
+  });
+}
+
+/** "Select all": every item ticked, or none when all were. */
+export function toggleAllTicks(): void {
+  changeHistory({ deletionItems: withAllToggled(historyState.deletionItems, historyState.shownRecords) });
 }
 
 export type CheckState = 'pressed' | 'hovered' | 'focused' | 'selected' | 'disabled';

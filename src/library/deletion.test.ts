@@ -23,7 +23,8 @@ import {
   deletionState,
   deletionsSettled,
 } from './deletion';
-import { multiDeletionDelete } from '../home/multiDeletion';
+import { multiDeletionDelete, multiDeletionSelectAll } from '../home/multiDeletion';
+import { NOTHING_TICKED, deleteTickedQuestion } from './tickMarks';
 import { LIST_FILE, readHistoryList } from './listFile';
 import { listText } from './listFormat';
 import { APP, LIB, record } from './testFixtures';
@@ -179,7 +180,12 @@ describe('deleting the ticked pictures', () => {
     carouselItemLongPressed();
     for (const i of [0, 2, 4]) tickItem(i, true);
     const ticked = [0, 2, 4].map((i) => historyState.shownRecords[i].fileName);
-    multiDeletionDelete();
+    void multiDeletionDelete();
+    // It asks first, as the single Delete does; nothing has gone yet.
+    expect(pageStack.top?.text).toBe(deleteTickedQuestion(3));
+    expect(homeView.multiSelect).toBe(true);
+    expect(await listed()).toEqual(names);
+    pageStack.press('Yes');
     expect(homeView.multiSelect).toBe(false);
     await deletionsSettled();
     const kept = names.filter((n) => !ticked.includes(n));
@@ -223,14 +229,42 @@ describe('deleting the ticked pictures', () => {
     });
   });
 
-  it('with nothing ticked changes nothing and ends multiple selection', async () => {
+  it('with nothing ticked says so, asks nothing and keeps the selection', async () => {
     await seed(names);
     carouselItemLongPressed();
-    multiDeletionDelete();
+    await multiDeletionDelete();
     await deletionsSettled();
-    expect(homeView.multiSelect).toBe(false);
+    expect(pageStack.top).toBeUndefined();
+    expect(messageBar.current).toMatchObject({ text: NOTHING_TICKED, seconds: 2 });
+    expect(homeView.multiSelect).toBe(true);
     expect(jobState.waitScreenShown).toBe(false);
     expect(await listed()).toEqual(names);
+  });
+
+  it('"No" to the question deletes nothing and keeps the ticks', async () => {
+    await seed(names);
+    carouselItemLongPressed(1);
+    const answer = multiDeletionDelete();
+    expect(pageStack.top?.text).toBe(deleteTickedQuestion(1));
+    pageStack.press('No');
+    expect(await answer).toBe(false);
+    await deletionsSettled();
+    expect(homeView.multiSelect).toBe(true);
+    expect(historyState.deletionItems.map((m) => m.selected)).toEqual([false, true, false, false, false]);
+    expect(await listed()).toEqual(names);
+    expect(p.analytics.names).not.toContain('F_Multiple_Delete_Button');
+  });
+
+  it('"Select all" then "Delete" and "Yes" empties the list', async () => {
+    await seed(names);
+    carouselItemLongPressed(0);
+    multiDeletionSelectAll();
+    void multiDeletionDelete();
+    expect(pageStack.top?.text).toBe('Delete 5 pictures?');
+    pageStack.press('Yes');
+    await deletionsSettled();
+    expect(await listed()).toEqual([]);
+    expect(historyState.records).toEqual([]);
   });
 
   it('started while a single deletion runs, brings back neither its records nor the single one', async () => {
