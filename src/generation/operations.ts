@@ -31,6 +31,7 @@ import { Dialogs } from '../widgets/dialogs';
 import { containsBannedWords } from '../lib/bannedWords';
 import { _updateSetState } from '../library/editedPicture';
 import { currentRequest, fillCreatorFromSelection, runBatch } from './pipeline';
+import { applyCreatorDraft } from './creatorDraft';
 import { downloadCommunityPicture } from './pictureDownloads';
 import { setProcessImageNumber } from '../core/setProcessImageNumber';
 import { modelOfJobName } from '../core/jobNaming';
@@ -145,6 +146,8 @@ export async function textToImageButton(): Promise<void> {
     });
   } else {
     fillCreatorFromSelection();
+    // What the user left in this creator comes back over the selected picture's prompt.
+    applyCreatorDraft();
   }
   const numbering = readImageNumber();
   // A second press must not stack a second placeholder, which closing would then keep.

@@ -4,6 +4,7 @@ import { reviewPrompt, startupReviewCheck } from '../core/reviewService';
 import { changeApp } from '../core/appState';
 import { redraw } from '../core/redraw';
 import { pendingJobsKept } from '../generation/pendingJobs';
+import { keepCreatorDraft, loadCreatorDraft } from '../generation/creatorDraft';
 import { updateStylePack } from '../library/catalogues';
 import { loadLibrary } from '../library/storage';
 import { reportAsyncError } from '../core/errorCapture';
@@ -34,6 +35,7 @@ export class HomeState {
   private timers: ReturnType<typeof setTimeout>[] = [];
   private disposed = false;
   private frameStep: (() => void) | null = null;
+  private draftKeeping: (() => void) | null = null;
 
   /** `afterFirstFrame` runs its callback once the screen has been drawn. */
   initState(afterFirstFrame: (cb: () => void) => void): void {
@@ -42,6 +44,8 @@ export class HomeState {
       sizeIndex: drawingRequest.savedSizeIndex,
     });
     this.frameStep = startFrameRedrawStep();
+    void loadCreatorDraft();
+    this.draftKeeping = keepCreatorDraft();
     void this.appVersion();
     afterFirstFrame(() => {
       void this.startupStep();
@@ -121,6 +125,8 @@ export class HomeState {
     this.disposed = true;
     this.frameStep?.();
     this.frameStep = null;
+    this.draftKeeping?.();
+    this.draftKeeping = null;
     for (const t of this.timers) clearTimeout(t);
     this.timers = [];
     this.keyboardSubscription?.();
