@@ -688,6 +688,110 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await context.close();
   });
 
+  it.each([
+    { size: 'phone', viewport: { width: 412, height: 915 } },
+    { size: 'desktop', viewport: { width: 1280, height: 800 } },
+  ])(
+    '$size keys: arrows move through the history, Delete asks, Escape closes, Ctrl+Enter generates',
+    async ({ size, viewport }) => {
+      const { context, page } = await newPhone(h, viewport);
+      await agreeToHome(page);
+      await seed(page, [{ fileName: A }, { fileName: B }, { fileName: C }]);
+      const selected = (i: number, shown = [C, B, A]) =>
+        page.waitForFunction(
+          ([at, n]) => {
+            const { state } = (window as unknown as HookedWindow).__morvane;
+            return state.history.selectedIndex === at && state.history.currentPicture?.endsWith(n + '.jpg') === true;
+          },
+          [i, shown[i]] as const,
+        );
+      const routes = () => state<number>(page, 'window.__morvane.routes().filter((r) => r.kind === "dialog").length');
+      const noDialog = () => page.getByRole('dialog').waitFor({ state: 'detached' });
+
+      await page.keyboard.press('ArrowRight');
+      await selected(1);
+      await page.keyboard.press('ArrowRight');
+      await selected(2);
+      // The end of the strip stops the arrow.
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowLeft');
+      await selected(1);
+      expect(await page.locator(`[data-carousel-item="${B}"] button`).getAttribute('aria-current')).toBe('true');
+
+      // Delete asks; Escape closes the question and keeps the picture.
+      await page.keyboard.press('Delete');
+      await page.getByRole('dialog').getByText('The image will be deleted, are you sure?').waitFor();
+      await page.keyboard.press('Escape');
+      await noDialog();
+      expect(await state<number>(page, 'g.resimlistesi.length')).toBe(3);
+      await page.keyboard.press('Delete');
+      await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+      await page.waitForFunction(() => {
+        const { g, state } = (window as unknown as HookedWindow).__morvane;
+        return g.resimlistesi.length === 2 && !state.job.waitScreenShown;
+      });
+      expect(await state<string[]>(page, 'g.resimlistesi.map((r) => r.fileName)')).toEqual([A, C]);
+
+      // Escape closes the menus: the operations menu (phone) and the main menu.
+      if (size === 'phone') {
+        await openMore(page);
+        await page.keyboard.press('Escape');
+        await page.getByRole('menu', { name: 'Operations' }).waitFor({ state: 'detached' });
+      }
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      const drawer = page.getByLabel('Main menu');
+      await drawer.waitFor();
+      await page.keyboard.press('Escape');
+      await drawer.waitFor({ state: 'hidden' });
+      // With the menu gone the arrows are the screen's again.
+      await page.keyboard.press('ArrowRight');
+      await selected(1, [C, A]);
+
+      // Escape ends multiple selection; Delete in it asks the ticked pictures' question.
+      const box = await page.locator(`[data-carousel-item="${C}"] button`).boundingBox();
+      if (!box) throw new Error('no item');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForFunction(() => (window as unknown as HookedWindow).__morvane.state.homeView.multiSelect);
+      await page.mouse.up();
+      await page.keyboard.press('Delete');
+      await page.getByRole('dialog').getByText(deleteTickedQuestion(1)).waitFor();
+      await page.keyboard.press('Escape');
+      await noDialog();
+      expect(await state<boolean>(page, 'state.homeView.multiSelect')).toBe(true);
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !(window as unknown as HookedWindow).__morvane.state.homeView.multiSelect);
+      expect(await routes()).toBe(0);
+
+      // In the creator, Ctrl+Enter in the prompt generates; the arrows stay the field's.
+      await page.getByRole('button', { name: 'Text to Image' }).click();
+      const prompt = page.getByRole('textbox', { name: 'Enter prompt' });
+      await prompt.click();
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type('a quiet harbour');
+      await page.keyboard.press('ArrowLeft');
+      expect(await state<number>(page, 'state.history.selectedIndex')).toBe(1);
+      await page.keyboard.press('Control+Enter');
+      await page.getByRole('dialog').getByText('Image is generated.').waitFor({ timeout: 30000 });
+      await page.waitForFunction(() => !(window as unknown as HookedWindow).__morvane.state.job.running, null, {
+        timeout: 30000,
+      });
+      const made = await state<string[]>(page, 'g.resimlistesi.slice(2).map((r) => r.prompt)');
+      expect(made.length).toBeGreaterThan(0);
+      expect(new Set(made)).toEqual(new Set(['a quiet harbour']));
+      // Escape closes each message of the batch.
+      for (let open = await routes(); open > 0; open = await routes()) {
+        await page.keyboard.press('Escape');
+        await page.waitForFunction(
+          (n) => (window as unknown as HookedWindow).__morvane.routes().filter((r) => r.kind === 'dialog').length < n,
+          open,
+        );
+      }
+      await noDialog();
+      await context.close();
+    },
+  );
+
   it('10,000 records keep the strip under 60 items in the page, from one end to the other', async () => {
     const { context, page } = await newPhone(h, { width: 412, height: 915 });
     await agreeToHome(page);

@@ -42,6 +42,9 @@ interface FieldProps {
   onComplete: () => void;
 }
 
+/** Ctrl/Cmd+Enter in a prompt field does what the Generate button does. */
+const generate = () => void import('../generation/operations').then((m) => m.generateButton());
+
 /** A prompt field bound to its controller: it stops at its limit and counts what the user sees. */
 function PromptField({ controller, hint, max, onTap, onComplete }: FieldProps): ReactNode {
   const text = useTextController(controller);
@@ -54,6 +57,7 @@ function PromptField({ controller, hint, max, onTap, onComplete }: FieldProps): 
       onChange={(next) => fieldChanged(controller, next, max)}
       onTap={onTap}
       onComplete={onComplete}
+      onSubmit={generate}
     />
   );
 }

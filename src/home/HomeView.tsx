@@ -1,4 +1,5 @@
 import { Box, SwipeableDrawer } from '@mui/material';
+import { useHomeKeys } from './useHomeKeys';
 import { useEffect, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { homeView } from '../core/homeView';
 import { appState } from '../core/appState';
@@ -78,6 +79,7 @@ export function HomePage(): ReactNode {
     return () => state.dispose();
   }, [state]);
   useEffect(() => (route ? pageStack.setBackHandler(route, homeBackAction) : undefined), [route]);
+  useHomeKeys(route, state);
   useEffect(() => {
     registerHomeRoute(route ?? null);
     return () => registerHomeRoute(null);

@@ -180,6 +180,15 @@ function Strip(): ReactNode {
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
+  // The selected item comes into view when it changes (the arrow keys move it past the edge).
+  const selected = useRedraw(() => historyState.selectedIndex);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const left = selected * ITEM_STRIDE;
+    if (left < el.scrollLeft) el.scrollLeft = left;
+    else if (left + ITEM_STRIDE > el.scrollLeft + el.clientWidth) el.scrollLeft = left + ITEM_STRIDE - el.clientWidth;
+  }, [selected]);
   const [still, setStill] = useState(true);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(

@@ -30,15 +30,18 @@ interface Props {
   onTap: () => void;
   /** Enter (without Shift): the text is complete, and the focus moves on. */
   onComplete: () => void;
+  /** Ctrl/Cmd+Enter: the text is complete and the form is sent (the field is multi-line, so plain Enter is not). */
+  onSubmit?: () => void;
 }
 
 /** A text field that grows with its text, with its used characters of its limit under it. */
-export function CountedTextField({ value, hint, used, max, onChange, onTap, onComplete }: Props): ReactNode {
+export function CountedTextField({ value, hint, used, max, onChange, onTap, onComplete, onSubmit }: Props): ReactNode {
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
     e.preventDefault();
     onComplete();
-    focusNext(e.currentTarget);
+    if (onSubmit && (e.ctrlKey || e.metaKey)) onSubmit();
+    else focusNext(e.currentTarget);
   };
   return (
     <Box>
