@@ -13,10 +13,20 @@ import {
   type MenuDialogData,
 } from './operationsMenu';
 
-function Rows({ rows }: { rows: OptionRow[] }): ReactNode {
+/** Rows of the side panel share its height (up to a roomy row each) rather than crowding its top. */
+const FILLING_ROWS_SX = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  '& > *': { flex: '1 1 0', minHeight: 36, maxHeight: 64, display: 'flex' },
+  '& > * > .MuiButtonBase-root': { height: '100%' },
+} as const;
+
+function Rows({ rows, fill = false }: { rows: OptionRow[]; fill?: boolean }): ReactNode {
   if (rows.length === 0) return <Typography sx={{ px: 2, py: 1, color: '#546E7A' }}>{NO_PICTURE_TEXT}</Typography>;
   return (
-    <Box role="menu" aria-label="Operations">
+    <Box role="menu" aria-label="Operations" sx={fill ? FILLING_ROWS_SX : undefined}>
       {rows.map((r) => (
         <OptionRowView key={r.label} {...r} />
       ))}
@@ -56,8 +66,8 @@ function DesktopOperationsPanel(): ReactNode {
   }, []);
   useRedraw(desktopMenuInputs);
   return (
-    <Box sx={{ pt: '10px' }}>
-      <Rows rows={desktopMenuRows()} />
+    <Box sx={{ py: '10px', height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+      <Rows rows={desktopMenuRows()} fill />
     </Box>
   );
 }
