@@ -66,32 +66,32 @@ describe('rows that overflow, and the side panel', () => {
     expect([await back.count(), await on.isVisible()]).toEqual([0, true]);
     await h.screenshot(page, 'rows-desktop');
 
-    await on.click();
-    await edgesBecome(row, true, true);
-    expect(await back.isVisible()).toBe(true);
-    // On to the end: the last arrow goes, the first stays.
     for (let i = 0; i < 20 && (await on.count()) > 0; i++) {
-      const from = await row.evaluate((el) => el.scrollLeft);
+      const target = await row.evaluate((el) =>
+        Math.min(el.scrollWidth - el.clientWidth, el.scrollLeft + Math.max(112, el.clientWidth - 112)),
+      );
       await on.click();
       await row.evaluate(
-        (el, start) =>
+        (el, to) =>
           new Promise<void>((done) => {
-            const moved = () => el.scrollLeft > start || !el.hasAttribute('data-more-after');
-            if (moved()) return done();
+            const there = () => Math.abs(el.scrollLeft - to) < 1;
+            if (there()) return done();
             el.addEventListener('scroll', function seen() {
-              if (!moved()) return;
+              if (!there()) return;
               el.removeEventListener('scroll', seen);
               done();
             });
           }),
-        from,
+        target,
       );
+      // Once paged, there is more before: its arrow comes.
+      if (i === 0) await back.waitFor();
     }
     await edgesBecome(row, true, false);
     expect(await edges(row)).toEqual({ before: true, after: false, fades: true });
     expect(await on.count()).toBe(0);
     await back.click();
-    await edgesBecome(row, true, true);
+    await edgesBecome(row, false, true);
     await context.close();
   });
 
