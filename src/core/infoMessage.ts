@@ -78,4 +78,9 @@ export const InfoMessage = {
     const wholeSeconds = Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : 3;
     messageBar.show(message, wholeSeconds);
   },
+  /** Shows the message unless the bar shows it or has it waiting: a hint tapped again is not queued again. */
+  showOnce(message: string): void {
+    if (messageBar.current?.text === message || messageBar.queued.some((m) => m.text === message)) return;
+    InfoMessage.show(message);
+  },
 };

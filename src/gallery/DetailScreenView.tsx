@@ -2,12 +2,12 @@ import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useWindowSize } from '../widgets/useWindowSize';
-import { accentColor } from '../widgets/colors';
 import type { RouteViewProps } from '../core/navigator';
 import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { FadeInPicture, GalleryAppBar } from './GalleryParts';
 import { infoText, sizeParts, type DetailScreen } from './detailScreen';
+import { IconTip } from '../widgets/IconTip';
 
 const CRIMSON = '"Crimson Pro", serif';
 const BUTTON_SX = {
@@ -17,8 +17,8 @@ const BUTTON_SX = {
   fontFamily: CRIMSON,
   fontSize: 18,
   textTransform: 'none',
-  color: accentColor,
-  borderColor: accentColor,
+  color: 'app.accent',
+  borderColor: 'app.accent',
 } as const;
 
 /** Height of the fade at the column's lower edge while more lies below it. */
@@ -43,7 +43,7 @@ export function DetailScreenView({ route }: RouteViewProps): ReactNode {
     if (column.current) setMoreBelow(hasMoreBelow(column.current));
   }, [width, height, entry]);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'white' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'app.surface' }}>
       <GalleryAppBar onBack={() => screen.back()} />
       <Box
         ref={column}
@@ -60,23 +60,25 @@ export function DetailScreenView({ route }: RouteViewProps): ReactNode {
       >
         <Box sx={{ position: 'relative', width: '100%', aspectRatio: ratio }}>
           <FadeInPicture src={entry.url} alt="Community picture" fit="cover" />
-          <IconButton
-            aria-label="Operations"
-            onClick={() => void screen.threeDots()}
-            sx={{
-              position: 'absolute',
-              top: 2,
-              right: 7,
-              width: 40,
-              height: 40,
-              borderRadius: '8px',
-              color: 'white',
-              backgroundColor: 'rgba(0, 0, 0, 0.5)',
-              '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.65)' },
-            }}
-          >
-            <MoreHoriz />
-          </IconButton>
+          <IconTip label="Operations">
+            <IconButton
+              aria-label="Operations"
+              onClick={() => void screen.threeDots()}
+              sx={{
+                position: 'absolute',
+                top: 2,
+                right: 7,
+                width: 40,
+                height: 40,
+                borderRadius: '8px',
+                color: 'white',
+                backgroundColor: 'rgba(0, 0, 0, 0.5)',
+                '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.65)' },
+              }}
+            >
+              <MoreHoriz />
+            </IconButton>
+          </IconTip>
         </Box>
         <Box sx={{ px: '12px', py: '8px' }}>
           <Typography component="h2" sx={{ fontFamily: CRIMSON, fontSize: 22, fontWeight: 700 }}>

@@ -25,6 +25,7 @@ import {
   type GalleryBrowser,
   type WallTile,
 } from './galleryBrowser';
+import { IconTip } from '../widgets/IconTip';
 
 /** How far past the window tiles stay mounted, so a fling does not show blanks. */
 const MOUNT_MARGIN = 600;
@@ -38,7 +39,7 @@ function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
 }
 
-const TILE_SX = { position: 'absolute', borderRadius: '10px', overflow: 'hidden', backgroundColor: '#E3E7EA' } as const;
+const TILE_SX = { position: 'absolute', borderRadius: '10px', overflow: 'hidden', bgcolor: 'app.placeholder' } as const;
 
 /** One tile; drawn again only when its place or the list changes, not at every scroll event. */
 const Tile = memo(function Tile({
@@ -157,14 +158,16 @@ export function GalleryBrowserView({ route }: RouteViewProps): ReactNode {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'white' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'app.surface' }}>
       <GalleryAppBar
         title={GALLERY_TITLE}
         onBack={() => screen.back()}
         end={
-          <IconButton aria-label="Refresh" onClick={() => screen.refresh()} sx={{ color: 'white' }}>
-            <Refresh />
-          </IconButton>
+          <IconTip label="Refresh">
+            <IconButton aria-label="Refresh" onClick={() => screen.refresh()} sx={{ color: 'white' }}>
+              <Refresh />
+            </IconButton>
+          </IconTip>
         }
       />
       {!loaded ? (

@@ -3,6 +3,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { titleBarColor } from '../widgets/colors';
 import { platform } from '../platform/registry';
+import { IconTip } from '../widgets/IconTip';
 
 /** The app bar of the gallery pages: a back arrow, a title, and what goes at the end. */
 export function GalleryAppBar({
@@ -17,9 +18,11 @@ export function GalleryAppBar({
   return (
     <AppBar position="static" elevation={0} sx={{ backgroundColor: titleBarColor, flex: 'none' }}>
       <Toolbar disableGutters sx={{ minHeight: '56px !important', height: 56, px: '4px' }}>
-        <IconButton aria-label="Back" onClick={onBack} sx={{ color: 'white' }}>
-          <ArrowBack />
-        </IconButton>
+        <IconTip label="Back">
+          <IconButton aria-label="Back" onClick={onBack} sx={{ color: 'white' }}>
+            <ArrowBack />
+          </IconButton>
+        </IconTip>
         {title && (
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, ml: '8px' }}>
             {title}

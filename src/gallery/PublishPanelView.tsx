@@ -1,6 +1,5 @@
 import { Box, Button, CircularProgress, InputBase, Typography } from '@mui/material';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { accentColor } from '../widgets/colors';
 import { nicknameField } from '../library/communityPictureState';
 import { useRedraw } from '../core/redraw';
 import { useTextController } from '../widgets/useTextController';
@@ -23,7 +22,7 @@ export function PublishPanelView(): ReactNode {
       <Box sx={{ alignSelf: 'flex-end' }}>
         <PanelCloseButton />
       </Box>
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: accentColor }}>
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: 'app.accent' }}>
         PUBLISH
       </Typography>
       <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{PUBLISH_TEXT}</Typography>
@@ -36,7 +35,8 @@ export function PublishPanelView(): ReactNode {
         sx={{
           width: '100%',
           height: 35,
-          border: '1px solid #9E9E9E',
+          border: '1px solid',
+          borderColor: 'app.outline',
           borderRadius: '4px',
           '& input': { textAlign: 'center' },
         }}
@@ -50,7 +50,7 @@ export function PublishPanelView(): ReactNode {
         aria-label="PUBLISH"
         aria-busy={running}
         onClick={publishPressed}
-        sx={{ minWidth: 140, height: 40, backgroundColor: accentColor }}
+        sx={{ minWidth: 140, height: 40, bgcolor: 'app.accentFill' }}
       >
         {running ? <CircularProgress size={20} sx={{ color: 'white' }} /> : 'PUBLISH'}
       </Button>

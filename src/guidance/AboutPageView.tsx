@@ -1,7 +1,6 @@
 import { Box, Link } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Route } from '../core/navigator';
-import { mainBackgroundColor } from '../widgets/colors';
 import { ABOUT_PARAGRAPHS, contactTapped, privacyTapped, termsTapped, type InfoData } from './aboutPage';
 import { PageAppBar } from './PageAppBar';
 
@@ -14,9 +13,7 @@ export function AboutPage({ route }: { route: Route }): ReactNode {
     </Link>
   );
   return (
-    <Box
-      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: mainBackgroundColor }}
-    >
+    <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'app.page' }}>
       <PageAppBar title={title} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '20px', pt: 0 }}>
         <Box sx={{ height: 14, flex: 'none' }} />

@@ -2,14 +2,15 @@ import { Box, Button, InputBase, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import type { Route } from '../core/navigator';
 import type { TextController } from '../core/textController';
-import { accentColor, mainBackgroundColor } from '../widgets/colors';
 import { useTextController } from '../widgets/useTextController';
 import { FeedbackState, setText, type FeedbackData } from './feedbackPage';
 import { PageAppBar } from './PageAppBar';
 
 const fieldSx = {
-  background: 'white',
-  border: '1px solid #B0BEC5',
+  bgcolor: 'app.surface',
+  color: 'app.ink',
+  border: '1px solid',
+  borderColor: 'app.outline',
   borderRadius: '6px',
   px: 1,
   width: '100%',
@@ -84,7 +85,7 @@ export function FeedbackPage({ route }: { route: Route }): ReactNode {
   return (
     <Box
       onPointerDown={dropFocus}
-      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: mainBackgroundColor }}
+      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'app.page' }}
     >
       <PageAppBar title={title} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: '30px', pb: 3 }}>
@@ -95,7 +96,7 @@ export function FeedbackPage({ route }: { route: Route }): ReactNode {
           variant="contained"
           fullWidth
           onClick={() => void state.submitFeedback()}
-          sx={{ mt: 3, height: 40, background: accentColor }}
+          sx={{ mt: 3, height: 40, bgcolor: 'app.accentFill' }}
         >
           SUBMIT
         </Button>

@@ -24,6 +24,7 @@ import {
   clearNegativePrompt,
   clearPrompt,
   fieldChanged,
+  outputsChoiceWhy,
   negativeEditingComplete,
   negativeFieldTapped,
   negativePromptToggle,
@@ -127,7 +128,15 @@ function CreatorTile({ kind, tile }: { kind: TileKind; tile: TileModel }): React
   const onTap = () => kind.tap(tile.index);
   switch (kind.face) {
     case 'number':
-      return <NumberButton label={tile.caption} selected={tile.selected} enabled={tile.enabled} onTap={onTap} />;
+      return (
+        <NumberButton
+          label={tile.caption}
+          selected={tile.selected}
+          enabled={tile.enabled}
+          why={tile.enabled ? '' : outputsChoiceWhy(tile.index)}
+          onTap={onTap}
+        />
+      );
     case 'text':
       return <Tile caption={tile.caption} selected={tile.selected} onTap={onTap} boxText={tile.text} />;
     case 'picture':

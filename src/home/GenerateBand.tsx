@@ -1,6 +1,5 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
-import { accentColor } from '../widgets/colors';
 import { promptField } from '../core/drawingRequest';
 import { useTextController } from '../widgets/useTextController';
 
@@ -19,7 +18,7 @@ export function GenerateButton(): ReactNode {
           // A phone turned sideways has a band lower than the button: it shrinks rather than being cut.
           maxHeight: '100%',
           borderRadius: '12px',
-          backgroundColor: prompt === '' ? 'grey' : accentColor,
+          bgcolor: prompt === '' ? 'app.off' : 'app.accentFill',
           color: 'white',
           fontFamily: '"Crimson Pro", serif',
           fontSize: 20,

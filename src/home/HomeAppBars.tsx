@@ -2,7 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import HomeIcon from '@mui/icons-material/Home';
 import ImageSearch from '@mui/icons-material/ImageSearch';
 import MenuIcon from '@mui/icons-material/Menu';
-import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography, type TabProps } from '@mui/material';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { homeView } from '../core/homeView';
 import { useRedraw } from '../core/redraw';
@@ -11,8 +11,18 @@ import { creationBarBack, tabTapped, type AppBarKind } from './frame';
 import { homeSeams } from '../core/homeSeams';
 import { GALLERY_VIEW } from '../core/routeNames';
 import type { TabController } from './tabController';
+import { IconTip } from '../widgets/IconTip';
 
 const UNSELECTED_TAB = '#424242';
+
+/** An icon tab with its name as a tooltip; the props Tabs gives its children pass through to the tab. */
+function TipTab(props: TabProps & { 'aria-label': string }): ReactNode {
+  return (
+    <IconTip label={props['aria-label']}>
+      <Tab {...props} />
+    </IconTip>
+  );
+}
 
 function Bar({ leading, children }: { leading: ReactNode; children: ReactNode }): ReactNode {
   return (
@@ -59,9 +69,11 @@ function DefaultBar({ tabs, openDrawer }: { tabs: TabController | null; openDraw
   return (
     <Bar
       leading={
-        <IconButton aria-label="Open menu" onClick={openDrawer} sx={{ color: 'white' }}>
-          <MenuIcon />
-        </IconButton>
+        <IconTip label="Open menu">
+          <IconButton aria-label="Open menu" onClick={openDrawer} sx={{ color: 'white' }}>
+            <MenuIcon />
+          </IconButton>
+        </IconTip>
       }
     >
       <Tabs
@@ -69,8 +81,8 @@ function DefaultBar({ tabs, openDrawer }: { tabs: TabController | null; openDraw
         slotProps={{ indicator: { style: { background: 'white' } } }}
         sx={{ minHeight: APP_BAR_HEIGHT, '& .MuiTabs-flexContainer': { height: APP_BAR_HEIGHT } }}
       >
-        <Tab icon={<HomeIcon />} aria-label="Home" onClick={tap(0)} sx={tabSx} />
-        <Tab
+        <TipTab icon={<HomeIcon />} aria-label="Home" onClick={tap(0)} sx={tabSx} />
+        <TipTab
           icon={<ImageSearch />}
           aria-label="Gallery"
           onClick={tap(1)}
@@ -90,9 +102,11 @@ function CreationBar(): ReactNode {
   return (
     <Bar
       leading={
-        <IconButton aria-label="Back" onClick={() => void creationBarBack()} sx={{ color: 'white' }}>
-          <ArrowBack />
-        </IconButton>
+        <IconTip label="Back">
+          <IconButton aria-label="Back" onClick={() => void creationBarBack()} sx={{ color: 'white' }}>
+            <ArrowBack />
+          </IconButton>
+        </IconTip>
       }
     >
       <Typography component="h1" noWrap sx={{ color: 'white', fontWeight: 700, fontSize: 20 }}>

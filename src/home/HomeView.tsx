@@ -4,7 +4,6 @@ import { useEffect, useState, type MouseEvent, type PointerEvent, type ReactNode
 import { homeView } from '../core/homeView';
 import { appState } from '../core/appState';
 import { jobState } from '../core/jobState';
-import { mainBackgroundColor } from '../widgets/colors';
 import { afterFirstFrame } from '../core/frame';
 import { pageStack } from '../core/navigator';
 import { useRedraw } from '../core/redraw';
@@ -96,10 +95,7 @@ export function HomePage(): ReactNode {
   const bodyHeight = Math.max(0, getAvailableHeight(height, insets));
   const viewProps = { width, bodyHeight, windowHeight: height };
   return (
-    <Box
-      onPointerDown={dropFocus}
-      sx={{ position: 'fixed', inset: 0, background: mainBackgroundColor, overflow: 'hidden' }}
-    >
+    <Box onPointerDown={dropFocus} sx={{ position: 'fixed', inset: 0, bgcolor: 'app.page', overflow: 'hidden' }}>
       <HomeAppBar kind={content.appBar} tabs={tabs} openDrawer={() => state.openDrawer()} />
       <Box component="main" sx={{ position: 'relative', width, height: bodyHeight, overflow: 'hidden' }}>
         {content.view === 'creator' ? (

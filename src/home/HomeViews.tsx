@@ -10,7 +10,6 @@ import { GenerateButton } from './GenerateBand';
 import { promptStrip } from './PromptStrip';
 import {
   FRAME_MARGIN,
-  HOME_NAVIGATION_BAR_COLOR,
   carouselShown,
   creatorLayout,
   desktopLayout,
@@ -22,6 +21,7 @@ import {
 import { middlePanel } from './MiddlePanelView';
 import { homeSeams } from '../core/homeSeams';
 import { ZoomablePicture } from './ZoomablePicture';
+import { IconTip } from '../widgets/IconTip';
 
 // The creator's fields and tile rows are not drawn in the image view a returning user sees first.
 const CreatorPanel = lazyView(() => import('./CreatorPanelView').then((m) => m.CreatorPanel));
@@ -43,21 +43,23 @@ function CarouselSlot({ height }: { height?: number }): ReactNode {
 
 function MoreButton(): ReactNode {
   return (
-    <ButtonBase
-      aria-label="More"
-      onClick={moreButtonTapped}
-      sx={{
-        position: 'absolute',
-        top: 2,
-        right: 7,
-        width: 40,
-        height: 40,
-        borderRadius: '5px',
-        backgroundColor: 'rgba(0, 0, 0, 0.43)',
-      }}
-    >
-      <MoreHoriz aria-hidden sx={{ fontSize: 27, color: '#EEEEEE' }} />
-    </ButtonBase>
+    <IconTip label="More">
+      <ButtonBase
+        aria-label="More"
+        onClick={moreButtonTapped}
+        sx={{
+          position: 'absolute',
+          top: 2,
+          right: 7,
+          width: 40,
+          height: 40,
+          borderRadius: '5px',
+          backgroundColor: 'rgba(0, 0, 0, 0.43)',
+        }}
+      >
+        <MoreHoriz aria-hidden sx={{ fontSize: 27, color: '#EEEEEE' }} />
+      </ButtonBase>
+    </IconTip>
   );
 }
 
@@ -152,7 +154,7 @@ export function CreatorView({ width, bodyHeight }: ViewProps): ReactNode {
         {carousel && homeSeams.historyCarousel?.()}
         <CreatorPanel />
       </Box>
-      <Box sx={{ height: l.band.height, background: HOME_NAVIGATION_BAR_COLOR, display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ height: l.band.height, bgcolor: 'app.page', display: 'flex', alignItems: 'center' }}>
         <GenerateButton />
       </Box>
     </Box>

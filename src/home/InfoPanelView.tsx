@@ -5,9 +5,10 @@ import type { RouteViewProps } from '../core/navigator';
 import { StoredImage } from '../library/StoredImage';
 import { PanelCloseButton } from '../widgets/PanelCloseButton';
 import type { InfoModel } from './infoPanel';
+import { IconTip } from '../widgets/IconTip';
 
-const LABEL_SX = { fontWeight: 700, fontSize: 20, color: '#E53935' } as const;
-const VALUE_SX = { fontSize: 18, color: 'black' } as const;
+const LABEL_SX = { fontWeight: 700, fontSize: 20, color: 'app.label' } as const;
+const VALUE_SX = { fontSize: 18, color: 'app.ink' } as const;
 const ONE_LINE = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function Line({ label, value }: { label: string; value: string }): ReactNode {
@@ -80,9 +81,11 @@ export function InfoPanelView({ route }: RouteViewProps): ReactNode {
               {m.prompt}
             </Box>
           </Box>
-          <IconButton aria-label="Copy prompt" onClick={m.copyPrompt} sx={{ width: 28, height: 28, p: '4px' }}>
-            <ContentCopy sx={{ fontSize: 20, color: '#4FC3F7' }} />
-          </IconButton>
+          <IconTip label="Copy prompt">
+            <IconButton aria-label="Copy prompt" onClick={m.copyPrompt} sx={{ width: 28, height: 28, p: '4px' }}>
+              <ContentCopy sx={{ fontSize: 20, color: '#4FC3F7' }} />
+            </IconButton>
+          </IconTip>
         </Box>
       )}
       {m.negativePrompt !== '' && (

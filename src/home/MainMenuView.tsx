@@ -35,15 +35,13 @@ function ReminderRow(): ReactNode {
   );
 }
 
-const HEADER_COLOR = '#023E87';
-
 /** The drawer's content: the app's identity, the entry rows and the two link pictures. */
 export function MainMenu({ close }: { close: () => void }): ReactNode {
   const version = useRedraw(() => appState.versionText);
   const { assets } = platform();
   return (
     <>
-      <Box sx={{ background: HEADER_COLOR, color: 'white', p: 2, pt: 'calc(16px + env(safe-area-inset-top))' }}>
+      <Box sx={{ bgcolor: 'app.bar', color: 'white', p: 2, pt: 'calc(16px + env(safe-area-inset-top))' }}>
         <Avatar src={assets.url('logo.png')} alt="Morvane logo" sx={{ width: 64, height: 64, mb: 1 }} />
         <Typography sx={{ fontWeight: 700 }}>Morvane</Typography>
         <Typography variant="body2">{'Ver: ' + version}</Typography>

@@ -30,7 +30,10 @@ function Picture({ picture }: { picture: MiddleButton['picture'] }): ReactNode {
   }
 }
 
-/** One square button of the middle panel. */
+/** Room for a caption of two short lines under each button. */
+export const MIDDLE_CAPTION_WIDTH = 64;
+
+/** One square button of the middle panel, its caption under it inside the same tap target. */
 export function middleButtonView(button: MiddleButton): ReactNode {
   return (
     <ButtonBase
@@ -38,20 +41,33 @@ export function middleButtonView(button: MiddleButton): ReactNode {
       aria-busy={button.spinner || undefined}
       data-enabled-look={button.enabledLook}
       onClick={button.onPress}
-      sx={{
-        position: 'relative',
-        flex: 'none',
-        width: 44,
-        height: 44,
-        borderRadius: '5px',
-        border: `1px solid ${MIDDLE_BUTTON_BORDER}`,
-        backgroundColor: button.fill,
-      }}
+      sx={{ flex: 'none', width: MIDDLE_CAPTION_WIDTH, flexDirection: 'column', justifyContent: 'flex-start' }}
     >
-      <Picture picture={button.picture} />
-      {button.spinner && (
-        <CircularProgress aria-hidden size={22} thickness={4} sx={{ position: 'absolute', color: '#FFC107' }} />
-      )}
+      <Box
+        sx={{
+          position: 'relative',
+          width: 44,
+          height: 44,
+          boxSizing: 'border-box',
+          borderRadius: '5px',
+          border: `1px solid ${MIDDLE_BUTTON_BORDER}`,
+          backgroundColor: button.fill,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <Picture picture={button.picture} />
+        {button.spinner && (
+          <CircularProgress aria-hidden size={22} thickness={4} sx={{ position: 'absolute', color: '#FFC107' }} />
+        )}
+      </Box>
+      <Box
+        component="span"
+        aria-hidden
+        sx={{ mt: '2px', fontSize: 12, lineHeight: '13px', textAlign: 'center', color: 'app.ink', maxWidth: '100%' }}
+      >
+        {button.caption}
+      </Box>
     </ButtonBase>
   );
 }
@@ -59,12 +75,12 @@ export function middleButtonView(button: MiddleButton): ReactNode {
 function MiddlePanel(): ReactNode {
   // The buttons follow from these values alone.
   useRedraw(middlePanelInputs);
-  const gap = <Box sx={{ flex: '0 1 14px', minWidth: 2 }} />;
+  const gap = <Box sx={{ flex: '0 1 6px', minWidth: 0 }} />;
   return (
     <Box
       role="toolbar"
       aria-label="Picture actions"
-      sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', pt: '6px' }}
+      sx={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', pt: '6px' }}
     >
       {gap}
       {middlePanelButtons().map((b) => (

@@ -18,10 +18,10 @@ export function promptStrip(prompt: string): ReactNode {
             textOverflow: 'ellipsis',
           }}
         >
-          <Box component="span" sx={{ fontWeight: 700, color: '#3239F5' }}>
+          <Box component="span" sx={{ fontWeight: 700, color: 'app.promptWord' }}>
             Prompt:{' '}
           </Box>
-          <Box component="span" sx={{ color: 'black', fontWeight: 500 }}>
+          <Box component="span" sx={{ color: 'app.ink', fontWeight: 500 }}>
             {prompt}
           </Box>
         </Box>

@@ -1,7 +1,6 @@
 import Star from '@mui/icons-material/Star';
 import { Box, Button, Rating, Typography } from '@mui/material';
 import type { PointerEvent, ReactNode } from 'react';
-import { accentColor } from '../widgets/colors';
 import { useRedraw } from '../core/redraw';
 import { PanelCloseButton } from '../widgets/PanelCloseButton';
 import { rateSubmitButton, ratingBarTouched, ratingState, setSelectedRating } from './rating';
@@ -46,7 +45,7 @@ function RatingStars({ value }: { value: number }): ReactNode {
       precision={1}
       onChange={(_, v) => setSelectedRating(v ?? Math.max(1, value))}
       icon={<Star sx={{ fontSize: 45, mx: '4px', color: '#FFC107' }} />}
-      emptyIcon={<Star sx={{ fontSize: 45, mx: '4px', color: 'grey' }} />}
+      emptyIcon={<Star sx={{ fontSize: 45, mx: '4px', color: 'app.off' }} />}
       sx={{ '& .MuiRating-iconHover, & .Mui-focusVisible': { filter: 'drop-shadow(0 0 2px #FFC107)' } }}
     />
   );
@@ -60,9 +59,9 @@ export function RatingPanelView(): ReactNode {
         <PanelCloseButton />
       </Box>
       <Box sx={{ height: 16 }} />
-      <Typography sx={{ fontSize: 19, color: 'black' }}>RATING</Typography>
+      <Typography sx={{ fontSize: 19, color: 'app.ink' }}>RATING</Typography>
       <Box sx={{ height: 12 }} />
-      <Typography sx={{ fontSize: 16, color: 'black', whiteSpace: 'pre' }}>
+      <Typography sx={{ fontSize: 16, color: 'app.ink', whiteSpace: 'pre' }}>
         {'    How happy are you with the final result?    '}
       </Typography>
       <Box sx={{ height: 20 }} />
@@ -71,7 +70,7 @@ export function RatingPanelView(): ReactNode {
       <Button
         variant="contained"
         onClick={() => void rateSubmitButton()}
-        sx={{ width: 160, backgroundColor: accentColor, color: 'white', fontSize: 18 }}
+        sx={{ width: 160, bgcolor: 'app.accentFill', color: 'white', fontSize: 18 }}
       >
         SUBMIT
       </Button>

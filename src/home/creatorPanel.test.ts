@@ -8,6 +8,8 @@ import { changeCreator, creatorState } from '../core/creatorState';
 import { resetAllState } from '../core/ownedState';
 import { redrawSettled, subscribeRedraw } from '../core/redraw';
 import { makeTestPlatform } from '../platform/testing';
+import { messageBar } from '../core/infoMessage';
+import { setProcessImageNumber } from '../core/setProcessImageNumber';
 import {
   artistTileTapped,
   catalogueWaitRedraw,
@@ -21,7 +23,11 @@ import {
   modelTileTapped,
   negativePromptToggle,
   numberImagesTapped,
+  outputsChoiceWhy,
   outputsRules,
+  INPAINT_ONE_PICTURE,
+  LARGE_SIZE_THREE,
+  ONE_PER_REPEAT,
   promptEditingComplete,
   promptFieldTapped,
   samplePromptTapped,
@@ -151,6 +157,66 @@ describe('outputs rules', () => {
     });
     outputsRules();
     expect([drawingRequest.imageCount, drawingRequest.chosenImageCount]).toEqual([2, 2]);
+  });
+
+  it.each([
+    ['T with a 1024 size', 'T', { width: 512, height: 512 }, 4, false, [, , , LARGE_SIZE_THREE, LARGE_SIZE_THREE]],
+    [
+      'Sketch of a large picture',
+      'K',
+      { width: 920, height: 512 },
+      2,
+      false,
+      [, , , LARGE_SIZE_THREE, LARGE_SIZE_THREE],
+    ],
+    [
+      'Inpaint',
+      'I',
+      { width: 512, height: 512 },
+      2,
+      false,
+      [, INPAINT_ONE_PICTURE, INPAINT_ONE_PICTURE, INPAINT_ONE_PICTURE, INPAINT_ONE_PICTURE],
+    ],
+    [
+      'a repeat of a Sketch',
+      'K',
+      { width: 512, height: 512 },
+      0,
+      true,
+      [, ONE_PER_REPEAT, ONE_PER_REPEAT, ONE_PER_REPEAT, ONE_PER_REPEAT],
+    ],
+    [
+      'Change Prompt of a large picture',
+      'S',
+      { width: 920, height: 512 },
+      2,
+      true,
+      [, ONE_PER_REPEAT, ONE_PER_REPEAT, LARGE_SIZE_THREE, LARGE_SIZE_THREE],
+    ],
+  ] as const)(
+    '%s: each greyed choice says why, each open one says nothing',
+    (_, type, size, sizeIndex, single, whys) => {
+      changeRequest({ processType: type, sizeIndex });
+      editSelected(size);
+      if (single) setProcessImageNumber(1);
+      outputsRules();
+      const said = [1, 2, 3, 4, 5].map(outputsChoiceWhy);
+      expect(said).toEqual([0, 1, 2, 3, 4].map((i) => whys[i] ?? ''));
+      // Every greyed choice has a reason, and only those.
+      expect(said.map((w) => w !== '')).toEqual(enabled().map((on) => !on));
+    },
+  );
+
+  it('a tap on a greyed choice shows its reason once, however often it is tapped', () => {
+    messageBar.reset();
+    changeRequest({ processType: 'I', sizeIndex: 2 });
+    outputsRules();
+    numberImagesTapped(3);
+    numberImagesTapped(3);
+    expect(messageBar.current?.text).toBe(INPAINT_ONE_PICTURE);
+    expect(messageBar.queued).toEqual([]);
+    expect(drawingRequest.imageCount).toBe(5);
+    messageBar.reset();
   });
 
   it('a tap picks an enabled choice and ignores a disabled one', () => {

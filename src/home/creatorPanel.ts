@@ -10,6 +10,7 @@ import { type FilePath, appState } from '../core/appState';
 import { changeCreator, creatorState } from '../core/creatorState';
 import { historyState } from '../library/historyState';
 import { redraw } from '../core/redraw';
+import { InfoMessage } from '../core/infoMessage';
 import type { TextController } from '../core/textController';
 import { joinPath } from '../platform/files/files';
 
@@ -278,9 +279,33 @@ export function outputsRules(): void {
   }
 }
 
-/** A tap on an outputs button; a disabled choice ignores it. */
+export const INPAINT_ONE_PICTURE = 'Inpaint makes one picture at a time.';
+export const LARGE_SIZE_THREE = 'At most 3 pictures at this size.';
+export const ONE_PER_REPEAT = 'One picture per repeat.';
+
+/** Why an outputs choice cannot be picked ("" when it can), after `outputsRules` have run. */
+export function outputsChoiceWhy(n: number): string {
+  const choice = drawingRequest.imageCountChoices[n - 1];
+  if (!choice || choice.enabled) return '';
+  if (drawingRequest.processType === 'I') return INPAINT_ONE_PICTURE;
+  const chosen = drawingRequest.sizeIndex > 0 ? catalogueState.sizes[drawingRequest.sizeIndex] : undefined;
+  const base = historyState.selected;
+  const large =
+    chosen !== undefined &&
+    (chosen.value.includes('1024') ||
+      (drawingRequest.processType !== 'T' && (base.width >= 920 || base.height >= 920)));
+  if (large && n >= 4) return LARGE_SIZE_THREE;
+  // Otherwise a single-picture operation, or the service's one picture per job, closed it.
+  return ONE_PER_REPEAT;
+}
+
+/** A tap on an outputs button; a disabled choice says why and changes nothing. */
 export function numberImagesTapped(n: number): void {
-  if (!drawingRequest.imageCountChoices[n - 1]?.enabled) return;
+  if (!drawingRequest.imageCountChoices[n - 1]?.enabled) {
+    const why = outputsChoiceWhy(n);
+    if (why !== '') InfoMessage.showOnce(why);
+    return;
+  }
   changeRequest({
     imageCount: n,
     chosenImageCount: n,

@@ -13,6 +13,8 @@ export type MiddlePicture = 'share' | 'publish' | 'import' | 'repeat' | 'tti';
 export interface MiddleButton {
   /** Accessible name. */
   label: string;
+  /** The words under the button: the name, or its first word where the name is long. */
+  caption: string;
   picture: MiddlePicture;
   /** Drawn as enabled (the look only). */
   enabledLook: boolean;
@@ -60,6 +62,7 @@ export function middlePanelButtons(): MiddleButton[] {
   return [
     {
       label: 'Share',
+      caption: 'Share',
       picture: 'share',
       enabledLook: L,
       fill: light(L),
@@ -68,6 +71,7 @@ export function middlePanelButtons(): MiddleButton[] {
     },
     {
       label: 'Publish',
+      caption: 'Publish',
       picture: 'publish',
       enabledLook: L,
       fill: light(L),
@@ -76,6 +80,7 @@ export function middlePanelButtons(): MiddleButton[] {
     },
     {
       label: 'Import From Gallery',
+      caption: 'Import',
       picture: 'import',
       enabledLook: true,
       fill: MIDDLE_FILL_LIGHT,
@@ -84,6 +89,7 @@ export function middlePanelButtons(): MiddleButton[] {
     },
     {
       label: 'Generate Again',
+      caption: 'Generate Again',
       picture: 'repeat',
       enabledLook: L,
       fill: light(L),
@@ -92,6 +98,7 @@ export function middlePanelButtons(): MiddleButton[] {
     },
     {
       label: 'Text to Image',
+      caption: 'Text to Image',
       picture: 'tti',
       enabledLook: true,
       fill: MIDDLE_FILL_DARK,

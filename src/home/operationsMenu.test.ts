@@ -22,6 +22,14 @@ import {
 } from './operationsMenu';
 import { openOperationsMenu, registerOperationsMenu } from '../core/operationsWindow';
 import { copyRecord } from '../core/historyRecord';
+import type { OptionRow } from '../widgets/optionRow';
+import {
+  FAILED_PICTURE,
+  IMPORTED_HAS_NO_PROMPT,
+  NO_PICTURE_YET,
+  WAIT_FOR_JOB,
+  sizeLimitReason,
+} from './operationReasons';
 
 const ops = vi.hoisted(() => ({
   generateSimilarButton: vi.fn(() => Promise.resolve()),
@@ -368,5 +376,61 @@ describe('the temporary community copy', () => {
     changeCommunityPicture({ id: 'b' });
     desktopPanelRedrawStep();
     await vi.waitFor(async () => expect(await present()).toEqual([false, false]));
+  });
+});
+
+describe('a greyed row says why', () => {
+  async function phoneRows(): Promise<OptionRow[]> {
+    void openOperationsMenu();
+    await Promise.resolve();
+    const data = pageStack.top?.data as MenuDialogData;
+    pageStack.pop();
+    return data.rows;
+  }
+
+  const BIG = { width: 1536, height: 1536 };
+  const HUGE = { width: 2560, height: 1536 };
+  const situations: [string, () => void, Record<string, string>][] = [
+    ['a picture over 1024', () => own(BIG), { Inpaint: sizeLimitReason('Inpaint', 1024) }],
+    ['a picture over 2047', () => own(HUGE), { 'Fix Faces': sizeLimitReason('Fix Faces', 2047) }],
+    ['a failed picture', () => own({ status: 'Failed' }), { Inpaint: FAILED_PICTURE }],
+    ['an imported picture', () => own({ fileName: genName('1234567890123456', 0, 'M') }), {}],
+    ['an empty history', () => changeHistory({ records: [], shownRecords: [] }), { Delete: NO_PICTURE_YET }],
+    [
+      'a job running',
+      () => {
+        own();
+        changeJob({ running: true });
+      },
+      { Inpaint: WAIT_FOR_JOB, Save: WAIT_FOR_JOB },
+    ],
+    ['a large community picture', () => community(1100), { Inpaint: sizeLimitReason('Inpaint', 1024) }],
+  ];
+
+  it.each(situations)('%s: every greyed row has a reason, no usable row has one', async (_, arrange, expected) => {
+    arrange();
+    for (const rows of [await phoneRows(), desktopMenuRows()]) {
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) {
+        if (row.enabled) expect(row.why ?? '').toBe('');
+        else expect(row.why, row.label).not.toBe('');
+      }
+    }
+    const desktop = Object.fromEntries(desktopMenuRows().map((r) => [r.label, r.why ?? '']));
+    for (const [label, why] of Object.entries(expected)) expect(desktop[label]).toBe(why);
+  });
+
+  it('the phone dialog names its own limit for a community picture', async () => {
+    community(1100);
+    const phone = Object.fromEntries((await phoneRows()).map((r) => [r.label, r.why ?? '']));
+    expect(phone.Inpaint).toBe(sizeLimitReason('Inpaint', 1023));
+    expect(phone['Fix Faces']).toBe('');
+  });
+
+  it('an imported picture says it has no prompt to change', () => {
+    own({ fileName: genName('1234567890123456', 0, 'M') });
+    const row = desktopMenuRows().find((r) => r.label === 'Change Prompt');
+    expect(row?.enabled).toBe(false);
+    expect(row?.why).toBe(IMPORTED_HAS_NO_PROMPT);
   });
 });

@@ -15,6 +15,7 @@ import { Dialogs } from '../widgets/dialogs';
 import type { OptionRow } from '../widgets/optionRow';
 import { doNothing } from './frame';
 import { openInfoPanel } from './infoPanel';
+import { disabledReason } from './operationReasons';
 import {
   OPERATIONS_MENU,
   openOperationsMenu,
@@ -241,9 +242,11 @@ export function pictureAtHand(c: MenuContext): boolean {
 /** The option rows for a context. */
 export function menuRows(c: MenuContext): OptionRow[] {
   if (!pictureAtHand(c)) return [];
-  return MENU_OPERATIONS.filter((op) => op.shown(c)).map((op) =>
-    widgets.optionRow(op.iconKey, op.label, op.idleWhenEmpty && c.empty ? doNothing : op.run, op.enabled(c)),
-  );
+  return MENU_OPERATIONS.filter((op) => op.shown(c)).map((op) => {
+    const enabled = op.enabled(c);
+    const row = widgets.optionRow(op.iconKey, op.label, op.idleWhenEmpty && c.empty ? doNothing : op.run, enabled);
+    return enabled ? row : { ...row, why: disabledReason(op.label, c.desktop) };
+  });
 }
 
 function context(desktop: boolean): MenuContext {

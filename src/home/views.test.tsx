@@ -76,7 +76,9 @@ describe('creator panel view', () => {
     expect(buttonsNamed(plain)).toEqual(['Cinematic', 'Square', 'Large', '1', '2', '3', '4', '5']);
     expect(plain).not.toContain('Custom Size');
     expect(
-      plain.match(/<button[^>]*disabled=""[^>]*aria-label="[45]"|<button[^>]*aria-label="[45]"[^>]*disabled=""/g),
+      plain.match(
+        /<button[^>]*aria-disabled="true"[^>]*aria-label="[45]"|<button[^>]*aria-label="[45]"[^>]*aria-disabled="true"/g,
+      ),
     ).toHaveLength(2);
     expect(plain).toMatch(/aria-label="3" aria-pressed="true"/);
 

@@ -31,7 +31,7 @@ const LABEL_SX = {
   textOverflow: 'ellipsis',
   fontFamily: '"Crimson Pro", serif',
   fontSize: 12,
-  color: 'black',
+  color: 'app.ink',
   lineHeight: '14px',
 } as const;
 
@@ -108,7 +108,8 @@ function CarouselItemView({ position, still }: { position: number; still: boolea
           borderRadius: '5px',
           overflow: 'hidden',
           boxSizing: 'border-box',
-          border: item.selected ? '3px solid #2196F3' : '0.3px solid grey',
+          border: item.selected ? '3px solid' : '0.3px solid',
+          borderColor: item.selected ? 'app.link' : 'app.outline',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -233,7 +234,7 @@ function SingleItemView(): ReactNode {
         sx={{
           fontFamily: '"Crimson Pro", serif',
           fontSize: 19,
-          color: 'black',
+          color: 'app.ink',
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',

@@ -4,7 +4,6 @@ import { lazyView } from '../lib/lazyView';
 import { HomePage } from '../home/HomeView';
 import { afterFirstFrame } from '../core/frame';
 import { appState } from '../core/appState';
-import { mainBackgroundColor } from '../widgets/colors';
 import { initState, appRootState } from './appRoot';
 import { useRedraw } from '../core/redraw';
 import { SpinnerPage } from '../widgets/Spinner';
@@ -34,7 +33,7 @@ export function AppRoot(): ReactNode {
       sx={{
         position: 'fixed',
         inset: 0,
-        background: mainBackgroundColor,
+        bgcolor: 'app.page',
         pl: 'env(safe-area-inset-left)',
         pr: 'env(safe-area-inset-right)',
         pb: 'env(safe-area-inset-bottom)',

@@ -9,7 +9,6 @@ import {
   type Theme,
 } from '@mui/material';
 import { createElement, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { accentColor } from '../widgets/colors';
 import { pageStack, type DialogInsets, type Route, type RouteViewProps } from '../core/navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 
@@ -33,7 +32,7 @@ function StandardDialog({ route }: { route: Route }): ReactNode {
     <>
       {route.title && <DialogTitle>{route.title}</DialogTitle>}
       <DialogContent sx={{ pt: '25px', px: '20px' }}>
-        <Typography sx={{ fontSize: 18, color: 'black', whiteSpace: 'pre-line' }}>{route.text}</Typography>
+        <Typography sx={{ fontSize: 18, color: 'app.ink', whiteSpace: 'pre-line' }}>{route.text}</Typography>
       </DialogContent>
       <DialogActions>
         {route.actions?.map((a) => (
@@ -43,7 +42,7 @@ function StandardDialog({ route }: { route: Route }): ReactNode {
             autoFocus={route.actions?.length === 1}
             disabled={a.enabled === false}
             onClick={a.onPress}
-            sx={{ color: accentColor, fontSize: 18, textTransform: 'none' }}
+            sx={{ color: 'app.accent', fontSize: 18, textTransform: 'none' }}
           >
             {a.label}
           </Button>

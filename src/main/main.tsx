@@ -1,6 +1,5 @@
 import '@fontsource/crimson-pro/400.css';
 import '@fontsource/crimson-pro/700.css';
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { loadDefaultImage } from '../library/defaultPicture';
 import { setPlatform } from '../platform/registry';
@@ -8,7 +7,6 @@ import { makeWebPlatform, warmWebAdapters } from '../platform/web';
 import { installBackHandling } from './backButton';
 import { installErrorCapture, reportAsyncError, reportFrameworkError } from '../core/errorCapture';
 import { changeApp } from '../core/appState';
-import { titleBarColor } from '../widgets/colors';
 import { APP_ROOT_VIEW } from './appRoot';
 import { pageStack } from '../core/navigator';
 import { NavigatorHost } from './NavigatorHost';
@@ -19,17 +17,8 @@ import { InfoMessageHost } from '../widgets/InfoMessageHost';
 import { loadSettings, settings } from '../core/settings';
 import { OTHER_WINDOW_TEXT, whenSoleWindow } from './singleWindow';
 import { exposeTestHooks } from './testHooks';
-import { _buildTheme } from './theme';
-
-function setSystemBars(): void {
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
-    meta.name = 'theme-color';
-    document.head.append(meta);
-  }
-  meta.content = titleBarColor;
-}
+import { ThemedRoot } from './ThemedRoot';
+import { loadThemeChoice } from '../core/themeChoice';
 
 /** Drawn without React: the app itself has not started in this window. */
 function showOtherWindowNotice(container: HTMLElement): void {
@@ -56,17 +45,17 @@ async function main(): Promise<void> {
     void reportAsyncError(e);
   }
   registerRouteViews();
-  setSystemBars();
+  // Before the first draw: a kept dark choice never shows a light first frame.
+  await loadThemeChoice();
   document.title = 'Morvane';
   document.documentElement.lang = 'en-US';
   createRoot(container, {
     onUncaughtError: (error) => void reportFrameworkError(error),
   }).render(
-    <ThemeProvider theme={_buildTheme()}>
-      <CssBaseline />
+    <ThemedRoot>
       <NavigatorHost />
       <InfoMessageHost />
-    </ThemeProvider>,
+    </ThemedRoot>,
   );
   void pageStack.push({ name: '/', variant: APP_ROOT_VIEW });
   installBackHandling(window);

@@ -28,6 +28,7 @@ import { usePaintArea } from './usePaintArea';
 import { usePaintingPointer } from './usePaintingPointer';
 import { useStrokesCanvas } from './useStrokesCanvas';
 import { useUndoShortcut } from './useUndoShortcut';
+import { IconTip } from '../widgets/IconTip';
 
 export const PAINTING_AREA_LABEL = 'Painting area';
 
@@ -124,12 +125,14 @@ export default function PaintPageView({ page }: { page: PaintPage }): ReactNode 
 
   const radius = thumbRadii[Math.round(level)];
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'white' }}>
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'app.surface' }}>
       <AppBar position="static" elevation={0} sx={{ background: HOME_STATUS_BAR_COLOR, color: 'white' }}>
         <Toolbar disableGutters sx={{ minHeight: `${APP_BAR_HEIGHT}px !important`, height: APP_BAR_HEIGHT, px: '4px' }}>
-          <IconButton aria-label="Back" onClick={() => page.back()} sx={{ color: 'white' }}>
-            <ArrowBack />
-          </IconButton>
+          <IconTip label="Back">
+            <IconButton aria-label="Back" onClick={() => page.back()} sx={{ color: 'white' }}>
+              <ArrowBack />
+            </IconButton>
+          </IconTip>
           <Typography component="h1" variant="h6" sx={{ ml: 1, color: 'inherit' }} noWrap>
             {page.title}
           </Typography>
@@ -171,12 +174,16 @@ export default function PaintPageView({ page }: { page: PaintPage }): ReactNode 
           }}
         />
         <Eraser side={25} grey={zoom} />
-        <IconButton aria-label="Reset" disabled={zoom} onClick={() => page.reset()} sx={{ p: '5px' }}>
-          <Refresh sx={{ fontSize: 25 }} />
-        </IconButton>
-        <IconButton aria-label="Undo" disabled={zoom || strokes === 0} onClick={() => page.undo()} sx={{ p: '5px' }}>
-          <Undo sx={{ fontSize: 25 }} />
-        </IconButton>
+        <IconTip label="Reset" wrap>
+          <IconButton aria-label="Reset" disabled={zoom} onClick={() => page.reset()} sx={{ p: '5px' }}>
+            <Refresh sx={{ fontSize: 25 }} />
+          </IconButton>
+        </IconTip>
+        <IconTip label="Undo" wrap>
+          <IconButton aria-label="Undo" disabled={zoom || strokes === 0} onClick={() => page.undo()} sx={{ p: '5px' }}>
+            <Undo sx={{ fontSize: 25 }} />
+          </IconButton>
+        </IconTip>
         <ToggleButton
           value="zoom"
           aria-label="Zoom"

@@ -1,6 +1,5 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
-import { accentColor } from './colors';
 
 interface Props {
   /** Names the group. */
@@ -39,8 +38,8 @@ export function ChipRow({ names, highlighted, onTap, label }: Props): ReactNode 
               borderRadius: '10px',
               px: '10px',
               height: 30,
-              backgroundColor: on ? accentColor : '#D5E5EC',
-              color: on ? 'white' : accentColor,
+              bgcolor: on ? 'app.accentFill' : 'app.chip',
+              color: on ? 'white' : 'app.accent',
               fontWeight: 700,
               fontSize: 16,
               fontFamily: 'inherit',

@@ -45,7 +45,7 @@ export function CountedTextField({ value, hint, used, max, onChange, onTap, onCo
   };
   return (
     <Box>
-      <Box sx={{ borderRadius: '8px', backgroundColor: 'rgba(208, 207, 207, 0.573)', px: '10px', py: '4px' }}>
+      <Box sx={{ borderRadius: '8px', bgcolor: 'app.field', px: '10px', py: '4px' }}>
         <InputBase
           multiline
           fullWidth
@@ -64,7 +64,7 @@ export function CountedTextField({ value, hint, used, max, onChange, onTap, onCo
           sx={{ fontSize: 20 }}
         />
       </Box>
-      <Typography aria-hidden sx={{ fontSize: 12, color: 'rgba(0,0,0,0.6)', textAlign: 'right', pr: '4px' }}>
+      <Typography aria-hidden sx={{ fontSize: 12, color: 'app.muted', textAlign: 'right', pr: '4px' }}>
         {used}/{max}
       </Typography>
     </Box>

@@ -1,9 +1,8 @@
 import { Box, Button, DialogActions, DialogContent, Link, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { accentColor } from './colors';
 import type { RouteViewProps } from '../core/navigator';
 
-const buttonSx = { color: accentColor, fontSize: 18, textTransform: 'none' } as const;
+const buttonSx = { color: 'app.accent', fontSize: 18, textTransform: 'none' } as const;
 
 /** The one-button message: the text centred in black, a gap, and "OK". */
 export function MessageDialogView({ route }: RouteViewProps): ReactNode {
@@ -39,11 +38,13 @@ export function PermissionDialogView({ route }: RouteViewProps): ReactNode {
         gap: '15px',
       }}
     >
-      <Typography sx={{ fontSize: 18, color: 'black', textAlign: 'center', whiteSpace: 'pre-line' }}>{text}</Typography>
+      <Typography sx={{ fontSize: 18, color: 'app.ink', textAlign: 'center', whiteSpace: 'pre-line' }}>
+        {text}
+      </Typography>
       <Link
         component="button"
         onClick={openSettings.onPress}
-        sx={{ font: 'inherit', fontSize: 18, color: '#2196F3', textDecoration: 'underline' }}
+        sx={{ font: 'inherit', fontSize: 18, color: 'app.link', textDecoration: 'underline' }}
       >
         {openSettings.label}
       </Link>
@@ -59,7 +60,7 @@ export function QuestionDialogView({ route }: RouteViewProps): ReactNode {
   return (
     <>
       <DialogContent sx={{ pt: '25px', px: '20px', pb: 0 }}>
-        <Typography sx={{ fontSize: 18, color: 'black', whiteSpace: 'pre-line' }}>{route.text}</Typography>
+        <Typography sx={{ fontSize: 18, color: 'app.ink', whiteSpace: 'pre-line' }}>{route.text}</Typography>
       </DialogContent>
       <DialogActions>
         {route.actions?.map((a) => (

@@ -1,3 +1,4 @@
+import { Box } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { FitText } from './FitText';
 import { BAR_HEIGHT, BAR_MAX_FONT, BAR_MIN_FONT, messageBar } from '../core/infoMessage';
@@ -13,9 +14,15 @@ export function InfoMessageHost(): ReactNode {
       style={{ position: 'fixed', left: 10, right: 10, bottom: 120, zIndex: 1400, pointerEvents: 'none' }}
     >
       {m && (
-        <div
+        <Box
           key={m.id}
-          style={{ background: 'black', color: 'white', paddingLeft: 10, borderRadius: 4, pointerEvents: 'auto' }}
+          sx={{
+            bgcolor: 'app.snackbar',
+            color: 'app.snackbarText',
+            pl: '10px',
+            borderRadius: '4px',
+            pointerEvents: 'auto',
+          }}
         >
           <div
             style={{
@@ -35,7 +42,7 @@ export function InfoMessageHost(): ReactNode {
               {m.text}
             </FitText>
           </div>
-        </div>
+        </Box>
       )}
     </div>
   );

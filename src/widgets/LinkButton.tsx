@@ -1,8 +1,13 @@
 import { Link } from '@mui/material';
 import type { ReactNode } from 'react';
-import { BLUE } from './colors';
 
-const LINK_SX = { color: BLUE, fontSize: 16, textDecoration: 'none', font: 'inherit', cursor: 'pointer' } as const;
+const LINK_SX = {
+  color: 'app.link',
+  fontSize: 16,
+  textDecoration: 'none',
+  font: 'inherit',
+  cursor: 'pointer',
+} as const;
 const BOLD_LINK_SX = { ...LINK_SX, fontWeight: 700 } as const;
 
 /** A button drawn as a blue link. */

@@ -1,40 +1,46 @@
-import { Box, ButtonBase } from '@mui/material';
+import { Box, ButtonBase, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
-import { accentColor, BLUE } from './colors';
 
 interface Props {
   /** The number shown, which also names the button. */
   label: string;
   selected: boolean;
-  /** A disabled button is grey and takes no taps. */
+  /** A disabled button is grey and picks nothing; a tap on it runs `onTap`, which says why. */
   enabled: boolean;
+  /** Why a disabled button cannot be picked, shown on hover and focus ("" when unknown). */
+  why?: string;
   onTap: () => void;
 }
 
 /** A 45 by 45 button with a number; the selected one has a blue frame. */
-export function NumberButton({ label, selected, enabled, onTap }: Props): ReactNode {
+export function NumberButton({ label, selected, enabled, why = '', onTap }: Props): ReactNode {
   return (
-    <ButtonBase
-      aria-label={label}
-      aria-pressed={selected}
-      disabled={!enabled}
-      onClick={onTap}
-      sx={{
-        width: 45,
-        height: 45,
-        flex: 'none',
-        boxSizing: 'border-box',
-        borderRadius: '5px',
-        border: selected ? `4px solid ${BLUE}` : '0.3px solid grey',
-        backgroundColor: enabled ? 'transparent' : 'grey',
-        color: accentColor,
-        fontWeight: 700,
-        fontSize: 20,
-        fontFamily: 'inherit',
-      }}
-    >
-      {label}
-    </ButtonBase>
+    <Tooltip title={enabled ? '' : why} describeChild>
+      <ButtonBase
+        aria-label={label}
+        aria-pressed={selected}
+        // Not `disabled`: a greyed choice still takes the tap and the pointer that ask why.
+        aria-disabled={!enabled}
+        onClick={onTap}
+        sx={{
+          width: 45,
+          height: 45,
+          flex: 'none',
+          boxSizing: 'border-box',
+          borderRadius: '5px',
+          border: selected ? '4px solid' : '0.3px solid',
+          borderColor: selected ? 'app.link' : 'app.outline',
+          bgcolor: enabled ? 'transparent' : 'app.off',
+          color: 'app.accent',
+          fontWeight: 700,
+          fontSize: 20,
+          fontFamily: 'inherit',
+          cursor: enabled ? 'pointer' : 'default',
+        }}
+      >
+        {label}
+      </ButtonBase>
+    </Tooltip>
   );
 }
 

@@ -6,6 +6,7 @@ import { jobState } from '../core/jobState';
 import type { Dialogs } from './dialogs';
 import { elapsedText, pictureOfText } from './batchProgress';
 import { useNow } from './useNow';
+import { IconTip } from './IconTip';
 
 /** The "Processing..." card the home screen lays over its body while waitScreenShown. */
 export function ProcessAnimation({ widgets }: { widgets: Dialogs }): ReactNode {
@@ -21,13 +22,15 @@ export function ProcessAnimation({ widgets }: { widgets: Dialogs }): ReactNode {
       sx={{ position: 'relative', p: 0, borderRadius: '28px', minWidth: 280 }}
     >
       {closeShown && (
-        <IconButton
-          aria-label="Close"
-          onClick={() => widgets.processAnimationClose()}
-          sx={{ position: 'absolute', top: 4, right: 4 }}
-        >
-          <CloseIcon />
-        </IconButton>
+        <IconTip label="Close">
+          <IconButton
+            aria-label="Close"
+            onClick={() => widgets.processAnimationClose()}
+            sx={{ position: 'absolute', top: 4, right: 4 }}
+          >
+            <CloseIcon />
+          </IconButton>
+        </IconTip>
       )}
       <Box
         sx={{

@@ -2,7 +2,6 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import type { CSSProperties, ReactNode } from 'react';
-import { BLUE } from './colors';
 import { FadeText } from './FadeText';
 import { useScrollEdges, type ScrollEdges } from './useScrollEdges';
 
@@ -51,25 +50,25 @@ export function Tile({ caption, selected, onTap, boxText, picture }: TileProps):
           boxSizing: 'border-box',
           borderRadius: '5px',
           overflow: 'hidden',
-          border: selected ? `4px solid ${BLUE}` : '0.3px solid grey',
+          border: selected ? '4px solid' : '0.3px solid',
+          borderColor: selected ? 'app.link' : 'app.outline',
           display: 'grid',
           placeItems: 'center',
         }}
       >
         {boxText !== undefined ? (
-          <Typography sx={{ color: 'black', fontSize: 16, fontWeight: 500 }}>{boxText}</Typography>
+          <Typography sx={{ color: 'app.ink', fontSize: 16, fontWeight: 500 }}>{boxText}</Typography>
         ) : (
           picture?.(pictureStyle(selected))
         )}
       </Box>
-      <Box aria-hidden>
+      <Box aria-hidden sx={{ color: selected ? 'app.ink' : 'app.muted' }}>
         <FadeText
           style={{
             width: 100,
             fontSize: 14,
             fontWeight: 500,
             textAlign: 'center',
-            color: selected ? 'black' : 'rgba(47, 46, 46, 0.81)',
           }}
         >
           {caption}

@@ -202,12 +202,17 @@ describe('optionRow', () => {
     });
   });
 
-  it('a disabled row runs nothing on a tap; an enabled one runs its action', () => {
+  it('a disabled row runs nothing on a tap but says why when it is known; an enabled one runs its action', () => {
     const action = vi.fn();
-    optionTap(false, action);
+    const tell = vi.fn();
+    optionTap(false, action, '', tell);
+    expect(tell).not.toHaveBeenCalled();
+    optionTap(false, action, 'Inpaint works on pictures up to 1024 on a side.', tell);
+    expect(tell).toHaveBeenCalledExactlyOnceWith('Inpaint works on pictures up to 1024 on a side.');
     expect(action).not.toHaveBeenCalled();
-    optionTap(true, action);
+    optionTap(true, action, 'ignored while enabled', tell);
     expect(action).toHaveBeenCalledOnce();
+    expect(tell).toHaveBeenCalledOnce();
   });
 
   it('is laid out tighter and smaller at desktop size', () => {

@@ -1,4 +1,5 @@
 /** The option row of the operations menu: which picture leads it, how it is laid out, what a tap does. */
+import { InfoMessage } from '../core/infoMessage';
 
 /** One row: the key of its leading picture, its label, what a tap does, and whether it can be tapped. */
 export interface OptionRow {
@@ -6,6 +7,8 @@ export interface OptionRow {
   label: string;
   action: () => void;
   enabled: boolean;
+  /** Why a greyed row cannot be used, said when it is tapped, hovered or focused; "" or absent when unknown. */
+  why?: string;
 }
 
 export type OptionIcon = 'delete' | 'save' | 'info' | 'rate';
@@ -14,9 +17,6 @@ export type OptionLeading =
   { kind: 'icon'; icon: OptionIcon; tinted: true } | { kind: 'asset'; asset: string; tinted: boolean };
 
 const ICON_KEYS = new Set<string>(['delete', 'save', 'info', 'rate']);
-
-/** Dark blue of the leading icons. */
-export const OPTION_TINT = '#0D47A1';
 
 /** The four icon keys have icons; any other key names the picture "assets/" + key + ".png". */
 export function optionLeading(iconKey: string): OptionLeading {
@@ -37,7 +37,17 @@ export function optionLayout(desktop: boolean): OptionLayout {
     : { padding: { left: 16, top: 8, right: 8, bottom: 8 }, fontSize: undefined };
 }
 
-/** A tap on the row: the action runs only when the row is enabled. */
-export function optionTap(enabled: boolean, action: () => void): void {
+/** A tap on the row: the action runs only when the row is enabled; a greyed row says why, when it is known. */
+export function optionTap(
+  enabled: boolean,
+  action: () => void,
+  why = '',
+  tell: (text: string) => void = showWhy,
+): void {
   if (enabled) action();
+  else if (why !== '') tell(why);
+}
+
+function showWhy(text: string): void {
+  InfoMessage.showOnce(text);
 }

@@ -1,4 +1,7 @@
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { _buildTheme } from '../main/theme';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { changeJob } from '../core/jobState';
 import { resetAllState } from '../core/ownedState';
@@ -21,6 +24,11 @@ beforeEach(() => {
   resetAllState();
   makeTestPlatform();
 });
+
+/** Drawn as the app draws it: the colours a view names by role come from the theme of that mode. */
+function themed(node: ReactNode, mode: 'light' | 'dark' = 'light'): string {
+  return renderToStaticMarkup(<ThemeProvider theme={_buildTheme(mode)}>{node}</ThemeProvider>);
+}
 
 describe('views', () => {
   it('the close button is named "Close"', () => {
@@ -59,7 +67,8 @@ describe('views', () => {
     );
     expect(html).toContain('Change Prompt');
     expect(html).toContain('asset:xyz.png');
-    expect(html).toMatch(/disabled/);
+    expect(html).toMatch(/<button[^>]*aria-disabled="true"/);
+    expect(html).not.toMatch(/<button[^>]*disabled=""/);
     const ff1 = renderToStaticMarkup(
       <OptionRowView iconKey="ff1" label="Fix Faces" action={() => undefined} enabled />,
     );
@@ -107,12 +116,12 @@ describe('controls', () => {
   });
 
   it.each([
-    { selected: true, frame: '4px solid #2196F3', opacity: 1 },
-    { selected: false, frame: '0.3px solid grey', opacity: 0.95 },
+    { selected: true, frame: '4px solid;border-color:#2196F3', opacity: 1 },
+    { selected: false, frame: '0.3px solid;border-color:#808080', opacity: 0.95 },
   ])(
     'a tile, selected $selected: named by its caption, framed, its picture drawn at opacity $opacity',
     ({ selected, frame, opacity }) => {
-      const html = renderToStaticMarkup(
+      const html = themed(
         <TileRow label="Style">
           <Tile caption="Cinematic" selected={selected} onTap={tap} picture={(style) => <img alt="" style={style} />} />
         </TileRow>,
@@ -134,18 +143,23 @@ describe('controls', () => {
     expect(picture).not.toHaveBeenCalled();
   });
 
-  it('a number button is named by its number; a disabled one is grey and disabled', () => {
-    const html = (enabled: boolean) =>
-      renderToStaticMarkup(
+  it('a number button is named by its number; a disabled one is grey, marked disabled and still takes the tap', () => {
+    const html = (enabled: boolean, mode: 'light' | 'dark' = 'light') =>
+      themed(
         <NumberButtonRow label="Outputs">
-          <NumberButton label="4" selected={false} enabled={enabled} onTap={tap} />
+          <NumberButton label="4" selected={false} enabled={enabled} why="One picture per repeat." onTap={tap} />
         </NumberButtonRow>,
+        mode,
       );
     expect(html(true)).toMatch(/role="group" aria-label="Outputs"/);
     expect(html(true)).toMatch(/<button[^>]*aria-label="4"/);
-    expect(html(true)).not.toMatch(/<button[^>]*disabled=""/);
-    expect(html(false)).toMatch(/<button[^>]*disabled=""/);
-    expect(html(false)).toContain('background-color:grey');
+    expect(html(true)).toMatch(/<button[^>]*aria-disabled="false"/);
+    expect(html(true)).toContain('background-color:transparent');
+    // Not `disabled`: the tap that asks why must reach the button.
+    expect(html(false)).not.toMatch(/<button[^>]*disabled=""/);
+    expect(html(false)).toMatch(/<button[^>]*aria-disabled="true"/);
+    expect(html(false)).toContain('background-color:#808080');
+    expect(html(false, 'dark')).toContain('background-color:#5C6166');
   });
 
   it('links, the header line and the spinner keep their text and names', () => {

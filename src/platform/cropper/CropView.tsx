@@ -1,6 +1,6 @@
 import CloseIcon from '@mui/icons-material/Close';
 import DoneIcon from '@mui/icons-material/Done';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import ReactCrop, { centerCrop, makeAspectCrop, type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
@@ -57,15 +57,19 @@ export default function CropView({
     <Box sx={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ background: options.toolbarColor, color: 'white' }}>
         <Toolbar variant="dense">
-          <IconButton aria-label="Close" color="inherit" onClick={() => finish(null)}>
-            <CloseIcon />
-          </IconButton>
+          <Tooltip title="Close">
+            <IconButton aria-label="Close" color="inherit" onClick={() => finish(null)}>
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
           <Typography component="h1" sx={{ flex: 1, fontSize: 20 }}>
             {options.title}
           </Typography>
-          <IconButton aria-label="Crop" color="inherit" onClick={() => void done()}>
-            <DoneIcon />
-          </IconButton>
+          <Tooltip title="Crop">
+            <IconButton aria-label="Crop" color="inherit" onClick={() => void done()}>
+              <DoneIcon />
+            </IconButton>
+          </Tooltip>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', overflow: 'hidden', p: 1 }}>
