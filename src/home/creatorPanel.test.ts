@@ -160,14 +160,21 @@ describe('outputs rules', () => {
   });
 
   it.each([
-    ['T with a 1024 size', 'T', { width: 512, height: 512 }, 4, false, [, , , LARGE_SIZE_THREE, LARGE_SIZE_THREE]],
+    [
+      'T with a 1024 size',
+      'T',
+      { width: 512, height: 512 },
+      4,
+      false,
+      ['', '', '', LARGE_SIZE_THREE, LARGE_SIZE_THREE],
+    ],
     [
       'Sketch of a large picture',
       'K',
       { width: 920, height: 512 },
       2,
       false,
-      [, , , LARGE_SIZE_THREE, LARGE_SIZE_THREE],
+      ['', '', '', LARGE_SIZE_THREE, LARGE_SIZE_THREE],
     ],
     [
       'Inpaint',
@@ -175,7 +182,7 @@ describe('outputs rules', () => {
       { width: 512, height: 512 },
       2,
       false,
-      [, INPAINT_ONE_PICTURE, INPAINT_ONE_PICTURE, INPAINT_ONE_PICTURE, INPAINT_ONE_PICTURE],
+      ['', INPAINT_ONE_PICTURE, INPAINT_ONE_PICTURE, INPAINT_ONE_PICTURE, INPAINT_ONE_PICTURE],
     ],
     [
       'a repeat of a Sketch',
@@ -183,7 +190,7 @@ describe('outputs rules', () => {
       { width: 512, height: 512 },
       0,
       true,
-      [, ONE_PER_REPEAT, ONE_PER_REPEAT, ONE_PER_REPEAT, ONE_PER_REPEAT],
+      ['', ONE_PER_REPEAT, ONE_PER_REPEAT, ONE_PER_REPEAT, ONE_PER_REPEAT],
     ],
     [
       'Change Prompt of a large picture',
@@ -191,7 +198,7 @@ describe('outputs rules', () => {
       { width: 920, height: 512 },
       2,
       true,
-      [, ONE_PER_REPEAT, ONE_PER_REPEAT, LARGE_SIZE_THREE, LARGE_SIZE_THREE],
+      ['', ONE_PER_REPEAT, ONE_PER_REPEAT, LARGE_SIZE_THREE, LARGE_SIZE_THREE],
     ],
   ] as const)(
     '%s: each greyed choice says why, each open one says nothing',
@@ -201,7 +208,7 @@ describe('outputs rules', () => {
       if (single) setProcessImageNumber(1);
       outputsRules();
       const said = [1, 2, 3, 4, 5].map(outputsChoiceWhy);
-      expect(said).toEqual([0, 1, 2, 3, 4].map((i) => whys[i] ?? ''));
+      expect(said).toEqual(whys);
       // Every greyed choice has a reason, and only those.
       expect(said.map((w) => w !== '')).toEqual(enabled().map((on) => !on));
     },
