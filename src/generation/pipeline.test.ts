@@ -22,6 +22,7 @@ import {
   runBatch,
 } from './pipeline';
 import { drive, LIB, selectStored, startWorld, stemOf, type World } from './pipelineFixture';
+import { CAUSE_TEXTS } from './failureCause';
 
 const FAILED = 'Morvane cannot process right now. Please try again later.';
 const SEED16 = '4817263959172846';
@@ -855,4 +856,57 @@ describe('preparing the creator from the selected record', () => {
       }
     },
   );
+});
+
+describe('a failure names its cause before the general message', () => {
+  let w: World;
+  beforeEach(async () => {
+    w = await startWorld();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => w.close());
+
+  const device = () => w.p.deviceInfo;
+  const noAnswer = () => vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+
+  it.each([
+    [503, CAUSE_TEXTS.busy],
+    [429, CAUSE_TEXTS.busy],
+    [400, CAUSE_TEXTS.refusedPrompt],
+  ])('a submit answered %i says %j', async (status, cause) => {
+    w.failures.submitStatus = status;
+    await runBatch(currentRequest());
+    expect(w.dialogs).toEqual([`${cause}\n${FAILED}`]);
+    expect(historyState.records).toHaveLength(0);
+  });
+
+  it('a refusal it cannot explain (a wrong key, its own fault) keeps the general message alone', async () => {
+    w.failures.submitStatus = 500;
+    await runBatch(currentRequest());
+    expect(w.dialogs).toEqual([FAILED]);
+  });
+
+  it('a picture job that is refused names the picture, not a prompt', async () => {
+    await selectStored(w, { fileName: STORED, seed: SEED16, prompt: 'hills' });
+    changeRequest({ processType: 'F' });
+    w.failures.submitStatus = 400;
+    await runBatch(currentRequest());
+    expect(w.dialogs).toEqual([`${CAUSE_TEXTS.refusedPicture}\n${FAILED}`]);
+  });
+
+  it('no network says the network is off; a service that never answers says so', async () => {
+    noAnswer();
+    device().networkOn = false;
+    await runBatch(currentRequest());
+    expect(w.dialogs).toEqual([`${CAUSE_TEXTS.offline}\n${FAILED}`]);
+    device().networkOn = true;
+    await runBatch(currentRequest());
+    expect(w.dialogs.at(-1)).toBe(`${CAUSE_TEXTS.unreachable}\n${FAILED}`);
+  });
+
+  it('a fault of the code inside a job is no network cause', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError("Cannot read properties of undefined (reading 'x')")));
+    await runBatch(currentRequest());
+    expect(w.dialogs).toEqual([FAILED]);
+  });
 });

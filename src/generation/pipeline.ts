@@ -1,5 +1,5 @@
 /** The job pipeline: a batch of jobs, one per image, each turning the batch's request into a stored picture. */
-import { storeFinishedPicture, PROCESS_FAILED, recordJobPicture } from '../library/saving';
+import { storeFinishedPicture, recordJobPicture } from '../library/saving';
 import { sendAnalytics } from '../core/analytics';
 import { changeJob, jobState } from '../core/jobState';
 import { changeRequest, drawingRequest, nameField, negativePromptField, promptField } from '../core/drawingRequest';
@@ -16,6 +16,7 @@ import { buildJobText, digit16, processTypeText } from '../core/jobNaming';
 import { BatchLine, TrackedJob, type BatchPlan } from './pendingJobs';
 import { copyFile, jobKind, thumbnailLater } from './jobKinds';
 import { downloadDrawnPicture } from './pictureDownloads';
+import { causeOfError, causeOfStatus, failureText, type FailureCause } from './failureCause';
 import { historyPicturePath } from '../library/picturePaths';
 import { _updateSetState } from '../library/editedPicture';
 
@@ -29,8 +30,8 @@ const updateSetState = () => void _updateSetState();
 /** Where a job stands in its batch: whether it is the last, and whether one before it gave no picture. */
 export interface JobTurn {
   last: boolean;
-  /** Shared by the jobs of one batch. */
-  outcome: { failed: boolean };
+  /** Shared by the jobs of one batch; `cause` is the last known cause of a failure. */
+  outcome: { failed: boolean; cause?: FailureCause };
 }
 
 /** A job alone (the whole batch). */
@@ -41,10 +42,11 @@ export function aloneTurn(): JobTurn {
 /**
  * A request that gave no picture, or an error inside a job. Before the last
  * job of a batch the waiting screen stays and the batch goes on; the batch's
- * one message comes after its last job.
+ * one message comes after its last job, its cause first where one is known.
  */
-export function failureEnding(event?: string, turn: JobTurn = aloneTurn()): void {
+export function failureEnding(event?: string, turn: JobTurn = aloneTurn(), cause: FailureCause = 'unknown'): void {
   turn.outcome.failed = true;
+  if (cause !== 'unknown') turn.outcome.cause = cause;
   changeJob({
     carouselLocked: false,
     closeAllowed: true,
@@ -59,7 +61,7 @@ export function failureEnding(event?: string, turn: JobTurn = aloneTurn()): void
   if (event) sendAnalytics(event);
   redraw();
   // A failure message never stacks on another one.
-  if (turn.last) void new Dialogs().replaceMessage(PROCESS_FAILED);
+  if (turn.last) void new Dialogs().replaceMessage(failureText(turn.outcome.cause ?? 'unknown'));
 }
 
 /** A job that ended as it should: the next one of its batch starts unlocked. */
@@ -225,8 +227,11 @@ export async function runJob(plan: BatchPlan, i: number, line: BatchLine, turn: 
         seed: drawingRequest.seed,
         size,
       });
-      const url = await platform().drawing.draw(drawing, appState.serviceKey, job.submitted);
-      if (!url) return await jobFailed(job, kind.failureEvent, turn);
+      let refusal: number | null = null;
+      const url = await platform().drawing.draw(drawing, appState.serviceKey, job.submitted, (status) => {
+        refusal = status;
+      });
+      if (!url) return await jobFailed(job, kind.failureEvent, turn, causeOfStatus(refusal, 'model' in drawing));
       await finishJob(url, job, turn);
     }
     normalEnding();
@@ -234,14 +239,19 @@ export async function runJob(plan: BatchPlan, i: number, line: BatchLine, turn: 
     console.log('Job failed', e);
     await job?.forget();
     sendAnalytics('Failed_Communicate_Servers_for_Topic');
-    failureEnding(undefined, turn);
+    failureEnding(undefined, turn, causeOfError(e));
   }
 }
 
 /** The request gave no picture: the job is over, and no later start may poll it again. */
-export async function jobFailed(job: TrackedJob, event: string | undefined, turn: JobTurn): Promise<void> {
+export async function jobFailed(
+  job: TrackedJob,
+  event: string | undefined,
+  turn: JobTurn,
+  cause: FailureCause = 'unknown',
+): Promise<void> {
   await job.forget();
-  failureEnding(event, turn);
+  failureEnding(event, turn, cause);
 }
 
 /** The request gave a picture address: the job's copies, its record, the download, the message. */
@@ -320,7 +330,7 @@ export async function runBatch(request: GenerationRequest): Promise<void> {
       waitScreenShown: false,
     });
     redraw();
-    void new Dialogs().replaceMessage(PROCESS_FAILED);
+    void new Dialogs().replaceMessage(failureText(causeOfError(e)));
     sendAnalytics('Failed_To_Start_UPLOAD');
     console.log('hata var', e);
   }

@@ -22,6 +22,7 @@ import { middlePanel } from './MiddlePanelView';
 import { homeSeams } from '../core/homeSeams';
 import { ZoomablePicture } from './ZoomablePicture';
 import { IconTip } from '../widgets/IconTip';
+import { EmptyHistory } from './EmptyHistory';
 
 // The creator's fields and tile rows are not drawn in the image view a returning user sees first.
 const CreatorPanel = lazyView(() => import('./CreatorPanelView').then((m) => m.CreatorPanel));
@@ -80,8 +81,9 @@ function ButtonsAndPrompt({
 }
 
 export function PhoneImageView({ width, bodyHeight, windowHeight }: ViewProps): ReactNode {
-  const { file, hint, prompt } = useRedraw(() => ({
+  const { file, empty, hint, prompt } = useRedraw(() => ({
     file: historyState.currentPicture,
+    empty: historyState.shownRecords.length === 0,
     hint: homeView.moreMenuHintShown,
     prompt: promptStripShown('imagePhone', windowHeight) ? shownPrompt() : null,
   }));
@@ -91,7 +93,7 @@ export function PhoneImageView({ width, bodyHeight, windowHeight }: ViewProps): 
       <CarouselSlot height={l.carousel.height} />
       <Box sx={{ mx: `${FRAME_MARGIN}px`, width: l.picture.width }}>
         <Box sx={{ position: 'relative', height: l.picture.height }}>
-          <ZoomablePicture file={file} />
+          {empty ? <EmptyHistory /> : <ZoomablePicture file={file} />}
           <MoreButton />
           {hint && (
             <img
@@ -111,8 +113,9 @@ export function PhoneImageView({ width, bodyHeight, windowHeight }: ViewProps): 
 }
 
 export function DesktopImageView({ width, bodyHeight }: ViewProps): ReactNode {
-  const { file, prompt } = useRedraw(() => ({
+  const { file, empty, prompt } = useRedraw(() => ({
     file: historyState.currentPicture,
+    empty: historyState.shownRecords.length === 0,
     prompt: promptStripShown('imageDesktop', 0) ? shownPrompt() : null,
   }));
   const l = desktopLayout(width, bodyHeight);
@@ -135,9 +138,7 @@ export function DesktopImageView({ width, bodyHeight }: ViewProps): ReactNode {
           {homeSeams.desktopOperationsPanel?.()}
         </Box>
         <Box sx={{ m: `${FRAME_MARGIN}px`, width: l.picture.width }}>
-          <Box sx={{ height: l.picture.height }}>
-            <ZoomablePicture file={file} />
-          </Box>
+          <Box sx={{ height: l.picture.height }}>{empty ? <EmptyHistory /> : <ZoomablePicture file={file} />}</Box>
           <ButtonsAndPrompt height={l.strip.height} prompt={prompt} />
         </Box>
       </Box>

@@ -1,10 +1,22 @@
-import { Avatar, Box, List, ListItem, ListItemButton, ListItemText, Switch, Typography } from '@mui/material';
+import {
+  Avatar,
+  Box,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Switch,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
 import type { ReactNode } from 'react';
 import { appState } from '../core/appState';
 import { useRedraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { dailyReminderState } from '../core/reminder/dailyReminder';
 import { REMINDER_BLOCKED_LINE, REMINDER_ROW_TITLE } from '../core/reminder/reminderSwitch';
+import { THEME_CHOICES, chooseTheme, themeState, type ThemeChoice } from '../core/themeChoice';
 import { menuInstaButton, menuReminderSwitch, menuWebsiteButton, mainMenuRows } from './mainMenu';
 
 /** The reminder's row: a switch that stays in the open drawer, with the reason when it cannot be used. */
@@ -35,6 +47,33 @@ function ReminderRow(): ReactNode {
   );
 }
 
+export const THEME_ROW_TITLE = 'Theme';
+export const THEME_CHOICE_NAMES: Record<ThemeChoice, string> = { system: 'System', light: 'Light', dark: 'Dark' };
+
+/** The theme's row: three choices that work in place, so the drawer stays open and shows the colours. */
+function ThemeRow(): ReactNode {
+  const choice = useRedraw(() => themeState.choice);
+  return (
+    <ListItem sx={{ py: 0.5, minHeight: 40, gap: 1, flexWrap: 'wrap' }}>
+      <ListItemText id="theme-row-title" primary={THEME_ROW_TITLE} />
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={choice}
+        aria-labelledby="theme-row-title"
+        // A tap on the chosen one keeps it: there is always a choice.
+        onChange={(_e, v: ThemeChoice | null) => v !== null && void chooseTheme(v)}
+      >
+        {THEME_CHOICES.map((c) => (
+          <ToggleButton key={c} value={c} sx={{ textTransform: 'none', px: 1.25, py: 0.25, fontSize: 14 }}>
+            {THEME_CHOICE_NAMES[c]}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </ListItem>
+  );
+}
+
 /** The drawer's content: the app's identity, the entry rows and the two link pictures. */
 export function MainMenu({ close }: { close: () => void }): ReactNode {
   const version = useRedraw(() => appState.versionText);
@@ -58,6 +97,7 @@ export function MainMenu({ close }: { close: () => void }): ReactNode {
           </ListItemButton>
         ))}
         <ReminderRow />
+        <ThemeRow />
       </List>
       <Box sx={{ display: 'flex', alignItems: 'center', pl: '5px', py: 1 }}>
         <Box

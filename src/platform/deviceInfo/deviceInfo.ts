@@ -14,6 +14,8 @@ export interface DeviceInfoPort {
   locale(): string;
   /** The app's version name. */
   versionName(): Promise<string>;
+  /** False when the device says it has no network at all (true does not promise a service answers). */
+  online(): boolean;
 }
 
 /** A short model name from a user agent: the phone model where one is named, else the system. */

@@ -5,6 +5,8 @@ export class MemoryDeviceInfo implements DeviceInfoPort {
     public info: DeviceInfo = { sdkInt: 33, model: 'Test Phone', system: 'Android 13' },
     public localeName = 'en-US',
     public version = '1.0.0',
+    /** Set by tests: the device has no network. */
+    public networkOn = true,
   ) {}
 
   async deviceInfo(): Promise<DeviceInfo> {
@@ -17,5 +19,9 @@ export class MemoryDeviceInfo implements DeviceInfoPort {
 
   async versionName(): Promise<string> {
     return this.version;
+  }
+
+  online(): boolean {
+    return this.networkOn;
   }
 }

@@ -15,4 +15,8 @@ export class WebDeviceInfo implements DeviceInfoPort {
   async versionName(): Promise<string> {
     return __APP_VERSION__;
   }
+
+  online(): boolean {
+    return navigator.onLine;
+  }
 }

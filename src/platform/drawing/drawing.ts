@@ -35,6 +35,9 @@ export type DrawingRequest =
 /** Told the job id once a submit has been taken, before the first poll; polling waits for it. */
 export type OnSubmitted = (jobId: string) => Promise<void>;
 
+/** Told the status of a submit or poll the service answered with another status than 200, before "" is answered. */
+export type OnRefused = (status: number) => void;
+
 /** A picture fetched: its bytes, the status of an answer other than 200, or the error when no answer came. */
 export type PictureFetch =
   | { outcome: 'picture'; bytes: Uint8Array }
@@ -47,18 +50,18 @@ export interface DrawingPort {
    * (a job id of more than 10 characters) `onSubmitted` is told the id and
    * waited for, then the job is polled (`awaitPicture`). Answers the finished
    * picture's address, or "" when the service refused the request or the job
-   * gave no picture. Rejects, before anything is sent, for a seed or size
-   * that cannot be sent, and when the service cannot be reached or answers
-   * what is not its API.
+   * gave no picture; a refusal's status goes to `onRefused` first. Rejects,
+   * before anything is sent, for a seed or size that cannot be sent, and
+   * when the service cannot be reached or answers what is not its API.
    */
-  draw(request: DrawingRequest, key: string, onSubmitted?: OnSubmitted): Promise<string>;
+  draw(request: DrawingRequest, key: string, onSubmitted?: OnSubmitted, onRefused?: OnRefused): Promise<string>;
   /**
    * Polls a job the service has taken until it succeeds or fails, or its
    * MAX_STATUS_ANSWERS answers are used up, POLL_INTERVAL_MS apart; answers
    * the picture's address or "" (a job the service does not know, too).
    * Rejects as `draw` does.
    */
-  awaitPicture(jobId: string, key: string): Promise<string>;
+  awaitPicture(jobId: string, key: string, onRefused?: OnRefused): Promise<string>;
   /** The picture at the address, finished job's or community's. Never rejects. */
   fetchPicture(url: string): Promise<PictureFetch>;
 }

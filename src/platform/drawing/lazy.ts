@@ -1,4 +1,4 @@
-import type { DrawingPort, DrawingRequest, OnSubmitted, PictureFetch } from './drawing';
+import type { DrawingPort, DrawingRequest, OnRefused, OnSubmitted, PictureFetch } from './drawing';
 
 type Module = { WebDrawing: new (baseUrl: () => string) => DrawingPort };
 
@@ -25,12 +25,12 @@ export class LazyWebDrawing implements DrawingPort {
     return this.adapter;
   }
 
-  async draw(request: DrawingRequest, key: string, onSubmitted?: OnSubmitted): Promise<string> {
-    return (await this.get()).draw(request, key, onSubmitted);
+  async draw(request: DrawingRequest, key: string, onSubmitted?: OnSubmitted, onRefused?: OnRefused): Promise<string> {
+    return (await this.get()).draw(request, key, onSubmitted, onRefused);
   }
 
-  async awaitPicture(jobId: string, key: string): Promise<string> {
-    return (await this.get()).awaitPicture(jobId, key);
+  async awaitPicture(jobId: string, key: string, onRefused?: OnRefused): Promise<string> {
+    return (await this.get()).awaitPicture(jobId, key, onRefused);
   }
 
   async fetchPicture(url: string): Promise<PictureFetch> {

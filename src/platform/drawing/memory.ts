@@ -5,6 +5,7 @@ import {
   requestSize,
   type DrawingPort,
   type DrawingRequest,
+  type OnRefused,
   type OnSubmitted,
   type PictureFetch,
 } from './drawing';
@@ -35,16 +36,25 @@ export class MemoryDrawing implements DrawingPort {
   key: string | null = null;
   /** Set by tests: jobs end "failed". */
   failJobs = false;
+  /** Set by tests: submits are answered with this status (a refusal) and take no job. */
+  refuseSubmits: number | null = null;
   private readonly jobs = new Map<string, string>();
 
   constructor(private readonly codec: ImageCodecPort = new MemoryImageCodec()) {}
 
-  async draw(request: DrawingRequest, key: string, onSubmitted?: OnSubmitted): Promise<string> {
+  async draw(request: DrawingRequest, key: string, onSubmitted?: OnSubmitted, onRefused?: OnRefused): Promise<string> {
     if (request.kind !== 'faceRestoration' && request.kind !== 'upscale') {
       requestSeed(request.seed);
       requestSize(request.size);
     }
-    if (this.key !== null && key !== this.key) return '';
+    if (this.key !== null && key !== this.key) {
+      onRefused?.(401);
+      return '';
+    }
+    if (this.refuseSubmits !== null) {
+      onRefused?.(this.refuseSubmits);
+      return '';
+    }
     const jobId = `memory-job-${this.taken.length + 1}`;
     this.taken.push({ request, key, jobId });
     const url = `${PICTURES}${jobId}.jpg`;

@@ -203,18 +203,30 @@ describe('submit answers', () => {
     expect(received[1].body).toBe('');
   });
 
-  it('a submit answer other than 200 prints its status and gives the empty text', async () => {
+  it('a submit answer other than 200 prints its status, tells it, and gives the empty text', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    answers = [{ status: 401, body: '{"error":"no"}' }];
-    expect(await drawing.draw(request('upscale'), KEY)).toBe('');
-    expect(log).toHaveBeenCalledWith('Response status: 401');
+    const refused = vi.fn();
+    answers = [{ status: 503, body: '{"error":"full"}' }];
+    expect(await drawing.draw(request('upscale'), KEY, undefined, refused)).toBe('');
+    expect(log).toHaveBeenCalledWith('Response status: 503');
+    expect(refused).toHaveBeenCalledExactlyOnceWith(503);
   });
 
-  it('a poll answer other than 200 prints its body and gives the empty text', async () => {
+  it('a poll answer other than 200 prints its body, tells its status, and gives the empty text', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const refused = vi.fn();
     answers = [{ body: '{"job":"abcdefghijk"}' }, { status: 404, body: '{"error":"No job"}' }];
-    expect(await textToImage()).toBe('');
+    expect(await drawing.draw(request('textToImage'), KEY, undefined, refused)).toBe('');
     expect(log).toHaveBeenCalledWith('GET request failed with status: {"error":"No job"}');
+    expect(refused).toHaveBeenCalledExactlyOnceWith(404);
+  });
+
+  it('a finished job tells no refusal', async () => {
+    const refused = vi.fn();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    answers = [{ body: '{"job":"abcdefghijk"}' }, { body: '{"status":"succeeded","imageUrl":"http://x/p.jpg"}' }];
+    expect(await drawing.draw(request('textToImage'), KEY, undefined, refused)).toBe('http://x/p.jpg');
+    expect(refused).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -15,6 +15,7 @@ import {
   requestSize,
   type DrawingPort,
   type DrawingRequest,
+  type OnRefused,
   type OnSubmitted,
   type PictureFetch,
 } from './drawing';
@@ -164,7 +165,7 @@ export class WebDrawing implements DrawingPort {
     return this.baseUrl().replace(/\/+$/, '') + path;
   }
 
-  async draw(request: DrawingRequest, key: string, onSubmitted?: OnSubmitted): Promise<string> {
+  async draw(request: DrawingRequest, key: string, onSubmitted?: OnSubmitted, onRefused?: OnRefused): Promise<string> {
     const { path, body } = requestBody(request);
     const headers = drawingHeaders(key);
     const res = await fetch(this.url(path), {
@@ -174,25 +175,27 @@ export class WebDrawing implements DrawingPort {
     });
     if (res.status !== 200) {
       console.log('Response status: ' + res.status);
+      onRefused?.(res.status);
       return '';
     }
     const jobId = field(JSON.parse(await answerText(res)), 'job');
     if (jobId.length <= 10) return '';
     await onSubmitted?.(jobId);
-    return this.poll(jobId, headers);
+    return this.poll(jobId, headers, onRefused);
   }
 
-  awaitPicture(jobId: string, key: string): Promise<string> {
-    return this.poll(jobId, drawingHeaders(key));
+  awaitPicture(jobId: string, key: string, onRefused?: OnRefused): Promise<string> {
+    return this.poll(jobId, drawingHeaders(key), onRefused);
   }
 
-  private async poll(jobId: string, headers: Headers): Promise<string> {
+  private async poll(jobId: string, headers: Headers, onRefused?: OnRefused): Promise<string> {
     // The id comes from the service; encoding keeps it inside the path.
     const url = this.url('/v1/job/' + encodeURIComponent(jobId));
     for (let answers = 0; ;) {
       const res = await fetch(url, { method: 'GET', headers });
       if (res.status !== 200) {
         console.log('GET request failed with status: ' + (await answerText(res)));
+        onRefused?.(res.status);
         return '';
       }
       const answer: unknown = JSON.parse(await answerText(res));

@@ -1,0 +1,37 @@
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+
+export const EMPTY_HISTORY_TITLE = 'No pictures yet';
+export const EMPTY_HISTORY_TEXT =
+  'Tap "Text to Image" below and describe what to paint, or "Import" a picture from your device. Your pictures are kept here.';
+
+/** What the picture's place says while the history holds nothing: what to do first. */
+export function EmptyHistory(): ReactNode {
+  return (
+    <Box
+      role="region"
+      aria-label="Empty history"
+      sx={{
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        border: '1px dashed',
+        borderColor: 'app.outline',
+        borderRadius: '8px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 1,
+        px: 3,
+        color: 'app.ink',
+      }}
+    >
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
+        {EMPTY_HISTORY_TITLE}
+      </Typography>
+      <Typography sx={{ fontSize: 17, maxWidth: 360 }}>{EMPTY_HISTORY_TEXT}</Typography>
+    </Box>
+  );
+}
