@@ -548,8 +548,8 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
 
     // The rows follow the selected picture: on the wide one Inpaint and Change Prompt are off, Sketch stays on.
     await page.locator(`[data-carousel-item="${A}"] button`).click();
-    await panel.locator('button[disabled]', { hasText: 'Inpaint' }).waitFor();
-    expect(await panel.locator('button[disabled]').allInnerTexts()).toEqual(['Change Prompt', 'Inpaint']);
+    await panel.locator('button[aria-disabled="true"]', { hasText: 'Inpaint' }).waitFor();
+    expect(await panel.locator('button[aria-disabled="true"]').allInnerTexts()).toEqual(['Change Prompt', 'Inpaint']);
 
     await page.locator(`[data-carousel-item="${B}"] button`).click();
     await panel.getByRole('button', { name: 'Info' }).click();

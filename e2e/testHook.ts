@@ -10,6 +10,7 @@ import type { GalleryState } from '../src/gallery/galleryState';
 import type { Catalogues } from '../src/library/catalogueState';
 import type { CommunityPicture } from '../src/library/communityPictureState';
 import type { HistoryState } from '../src/library/historyState';
+import type { ThemeState } from '../src/core/themeChoice';
 
 export interface TestHook {
   /** The history records as held, in list order. */
@@ -25,6 +26,7 @@ export interface TestHook {
     catalogues: Catalogues;
     communityPicture: CommunityPicture;
     gallery: GalleryState;
+    theme: ThemeState;
   };
   routes(): { name: string; kind: string; text: string | null }[];
   /** Pushes a page of a bar titled "Empty" and one line (benches time the app's pages against it). */
