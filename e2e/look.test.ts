@@ -331,6 +331,34 @@ describe('the theme', () => {
     await shot('info');
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await selectPicture(page, SMALL);
+    const operation = async (label: string) => {
+      if (n === 'phone') {
+        await page.getByRole('button', { name: 'More' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: label }).click();
+      } else {
+        await page.getByRole('region', { name: 'Operations' }).getByRole('button', { name: label }).click();
+      }
+    };
+    await operation('Rate Image');
+    await page.getByText('RATING', { exact: true }).waitFor();
+    await shot('rating');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    await page.getByRole('button', { name: 'PUBLISH' }).waitFor();
+    await shot('publish');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await operation('Inpaint');
+    await page.getByRole('heading', { name: 'Inpaint' }).waitFor();
+    await page
+      .getByRole('button', { name: 'Brush size' })
+      .or(page.getByRole('slider', { name: 'Brush size' }))
+      .waitFor();
+    await shot('mask');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
     await page.getByRole('button', { name: 'Text to Image' }).click();
     await page.getByRole('group', { name: 'Outputs' }).waitFor();
     await page.getByRole('textbox', { name: 'Enter prompt' }).fill('a lighthouse at dusk');

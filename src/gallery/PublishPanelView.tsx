@@ -50,7 +50,7 @@ export function PublishPanelView(): ReactNode {
         aria-label="PUBLISH"
         aria-busy={running}
         onClick={publishPressed}
-        sx={{ minWidth: 140, height: 40, bgcolor: 'app.accentFill' }}
+        sx={{ minWidth: 140, height: 40, bgcolor: 'app.accentFill', color: 'common.white' }}
       >
         {running ? <CircularProgress size={20} sx={{ color: 'white' }} /> : 'PUBLISH'}
       </Button>

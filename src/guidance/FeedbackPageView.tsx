@@ -96,7 +96,7 @@ export function FeedbackPage({ route }: { route: Route }): ReactNode {
           variant="contained"
           fullWidth
           onClick={() => void state.submitFeedback()}
-          sx={{ mt: 3, height: 40, bgcolor: 'app.accentFill' }}
+          sx={{ mt: 3, height: 40, bgcolor: 'app.accentFill', color: 'common.white' }}
         >
           SUBMIT
         </Button>

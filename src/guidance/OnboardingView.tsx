@@ -216,7 +216,7 @@ export function Onboarding({ fromMenu = false }: { fromMenu?: boolean }): ReactN
           <Button
             variant="contained"
             onClick={() => void state.agree(fromMenu ? null : openHomePage)}
-            sx={{ mx: 'auto', background: accentColor, fontWeight: 700 }}
+            sx={{ mx: 'auto', background: accentColor, color: 'common.white', fontWeight: 700 }}
           >
             AGREE
           </Button>

@@ -42,6 +42,8 @@ export interface AppColors {
   off: string;
   /** The operations menu's leading icons. */
   icon: string;
+  /** A CSS filter over packaged placeholder pictures, drawn for the light theme. */
+  placeholderFilter: string;
 }
 
 declare module '@mui/material/styles' {
@@ -72,6 +74,7 @@ const LIGHT: AppColors = {
   promptWord: '#3239F5',
   off: '#808080',
   icon: '#0D47A1',
+  placeholderFilter: 'none',
 };
 
 // Every text role keeps at least 4.5:1 against `page` and `surface`.
@@ -94,6 +97,7 @@ const DARK: AppColors = {
   promptWord: '#9FA8FF',
   off: '#5C6166',
   icon: '#90CAF9',
+  placeholderFilter: 'brightness(0.3)',
 };
 
 /** The colours of a mode, for what is drawn outside MUI (the browser's bar colour). */

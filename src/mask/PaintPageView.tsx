@@ -169,7 +169,7 @@ export default function PaintPageView({ page }: { page: PaintPage }): ReactNode 
           sx={{
             width: 165,
             flex: 'none',
-            color: accentColor,
+            color: 'app.accent',
             '& .MuiSlider-thumb': { width: radius * 2, height: radius * 2 },
           }}
         />
@@ -235,7 +235,7 @@ export default function PaintPageView({ page }: { page: PaintPage }): ReactNode 
           variant="contained"
           startIcon={<CheckCircle />}
           onClick={() => void page.done()}
-          sx={{ width: 122, background: accentColor, textTransform: 'none' }}
+          sx={{ width: 122, background: accentColor, color: 'common.white', textTransform: 'none' }}
         >
           {DONE_LABEL}
         </Button>
