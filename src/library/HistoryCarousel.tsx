@@ -94,6 +94,7 @@ function CarouselItemView({ position, still }: { position: number; still: boolea
     : { height: '100%', width: 'auto', display: 'block' };
   return (
     <Box
+      role="listitem"
       data-carousel-item={item.fileName}
       sx={{ position: 'absolute', top: 2, left: position * ITEM_STRIDE + 4, width: ITEM_SIDE }}
     >
@@ -217,7 +218,10 @@ function Strip(): ReactNode {
       }}
       sx={{ flex: 1, minWidth: 0, height: CAROUSEL_HEIGHT, overflowX: 'auto', overflowY: 'hidden' }}
     >
-      <Box sx={{ position: 'relative', width: count * ITEM_STRIDE, height: CAROUSEL_HEIGHT }}>{items}</Box>
+      {/* No role of its own: the items stay the list's own children in the accessibility tree. */}
+      <Box role="none" sx={{ position: 'relative', width: count * ITEM_STRIDE, height: CAROUSEL_HEIGHT }}>
+        {items}
+      </Box>
     </Box>
   );
 }
