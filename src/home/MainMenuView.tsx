@@ -17,6 +17,7 @@ import { platform } from '../platform/registry';
 import { dailyReminderState } from '../core/reminder/dailyReminder';
 import { REMINDER_BLOCKED_LINE, REMINDER_ROW_TITLE } from '../core/reminder/reminderSwitch';
 import { THEME_CHOICES, chooseTheme, themeState, type ThemeChoice } from '../core/themeChoice';
+import { IconTip } from '../widgets/IconTip';
 import { menuInstaButton, menuReminderSwitch, menuWebsiteButton, mainMenuRows } from './mainMenu';
 
 /** The reminder's row: a switch that stays in the open drawer, with the reason when it cannot be used. */
@@ -100,23 +101,27 @@ export function MainMenu({ close }: { close: () => void }): ReactNode {
         <ThemeRow />
       </List>
       <Box sx={{ display: 'flex', alignItems: 'center', pl: '5px', py: 1 }}>
-        <Box
-          component="button"
-          aria-label="Website"
-          onClick={() => menuWebsiteButton(close)}
-          sx={{ border: 0, background: 'none', p: '8px', cursor: 'pointer', lineHeight: 0 }}
-        >
-          <img src={assets.url('webicon.png')} alt="" height={25} />
-        </Box>
+        <IconTip label="Website">
+          <Box
+            component="button"
+            aria-label="Website"
+            onClick={() => menuWebsiteButton(close)}
+            sx={{ border: 0, background: 'none', p: '8px', cursor: 'pointer', lineHeight: 0 }}
+          >
+            <img src={assets.url('webicon.png')} alt="" height={25} />
+          </Box>
+        </IconTip>
         <Box sx={{ width: 20 - 16 }} />
-        <Box
-          component="button"
-          aria-label="Instagram"
-          onClick={() => menuInstaButton(close)}
-          sx={{ border: 0, background: 'none', p: '8px', cursor: 'pointer', lineHeight: 0 }}
-        >
-          <img src={assets.url('insta.png')} alt="" height={25} />
-        </Box>
+        <IconTip label="Instagram">
+          <Box
+            component="button"
+            aria-label="Instagram"
+            onClick={() => menuInstaButton(close)}
+            sx={{ border: 0, background: 'none', p: '8px', cursor: 'pointer', lineHeight: 0 }}
+          >
+            <img src={assets.url('insta.png')} alt="" height={25} />
+          </Box>
+        </IconTip>
       </Box>
     </>
   );

@@ -184,15 +184,17 @@ export default function PaintPageView({ page }: { page: PaintPage }): ReactNode 
             <Undo sx={{ fontSize: 25 }} />
           </IconButton>
         </IconTip>
-        <ToggleButton
-          value="zoom"
-          aria-label="Zoom"
-          selected={zoom}
-          onChange={() => page.toggleZoom()}
-          sx={{ p: '3px', border: 'none' }}
-        >
-          <Pinch sx={{ fontSize: 25 }} />
-        </ToggleButton>
+        <IconTip label="Zoom">
+          <ToggleButton
+            value="zoom"
+            aria-label="Zoom"
+            selected={zoom}
+            onChange={() => page.toggleZoom()}
+            sx={{ p: '3px', border: 'none' }}
+          >
+            <Pinch sx={{ fontSize: 25 }} />
+          </ToggleButton>
+        </IconTip>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}>
         <Box sx={{ width: area.width, height: area.height }}>
