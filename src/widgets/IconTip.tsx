@@ -17,7 +17,14 @@ export function IconTip({
 }): ReactNode {
   return (
     <Tooltip title={label} describeChild={false}>
-      {wrap ? <span style={{ display: 'inline-flex' }}>{children}</span> : children}
+      {wrap ? (
+        // The name stays the button's alone: the tooltip would name the wrapper too.
+        <span aria-label={undefined} style={{ display: 'inline-flex' }}>
+          {children}
+        </span>
+      ) : (
+        children
+      )}
     </Tooltip>
   );
 }

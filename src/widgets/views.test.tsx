@@ -19,6 +19,8 @@ import { LinkButton } from './LinkButton';
 import { NumberButton, NumberButtonRow } from './NumberButton';
 import { Spinner } from './Spinner';
 import { Tile, TileRow } from './Tile';
+import { IconTip } from './IconTip';
+import { IconButton } from '@mui/material';
 
 beforeEach(() => {
   resetAllState();
@@ -73,6 +75,18 @@ describe('views', () => {
       <OptionRowView iconKey="ff1" label="Fix Faces" action={() => undefined} enabled />,
     );
     expect(ff1).toContain('<img src="asset:ff1.png"');
+  });
+
+  it.each([false, true])('an icon tip (wrapped %s) leaves the name to the button alone, once', (wrap) => {
+    const html = renderToStaticMarkup(
+      <IconTip label="Undo" wrap={wrap}>
+        <IconButton aria-label="Undo" disabled={wrap}>
+          x
+        </IconButton>
+      </IconTip>,
+    );
+    expect(html.match(/aria-label="Undo"/g)).toHaveLength(1);
+    expect(html).toMatch(/<button[^>]*aria-label="Undo"/);
   });
 
   it('the subtitle is a heading with its text; the keyboard view draws nothing', () => {
