@@ -211,6 +211,7 @@ describe('what things are and why', () => {
       /The network is off\. Connect to the internet, then try again\.\s+Morvane cannot process right now\. Please try again later\./,
     );
     expect(await state<boolean>(page, 'state.job.running')).toBe(false);
+    await h.screenshot(page, 'offline-failure-phone');
     await context.setOffline(false);
     await context.close();
   });
