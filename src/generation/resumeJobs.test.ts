@@ -19,6 +19,7 @@ import { currentRequest, runBatch } from './pipeline';
 import { APP, drive, LIB, selectStored, startWorld, type World } from './pipelineFixture';
 import { bytesToBase64 } from '../lib/base64';
 import { resumePendingJobs } from './resumeJobs';
+import { CAUSE_TEXTS } from './failureCause';
 
 const FAILED = 'Morvane cannot process right now. Please try again later.';
 const SEED16 = '4817263959172846';
@@ -285,6 +286,15 @@ describe('a reload while a job is polled', () => {
     expect(historyState.records).toHaveLength(0);
     expect(await sideFile(w)).toBeNull();
     expect(jobState).toMatchObject({ running: false, waitScreenShown: false, closeAllowed: true });
+  });
+
+  it('a job polled again while the service is busy says so before the failure message', async () => {
+    await addPendingJob(jobOf({ jobId: '00000000-0000-4000-8000-000000000000' }));
+    await w.reload();
+    w.failures.pollStatus = 503;
+    await drive(resumePendingJobs());
+    expect(w.dialogs).toEqual([`${CAUSE_TEXTS.busy}\n${FAILED}`]);
+    expect(await sideFile(w)).toBeNull();
   });
 });
 

@@ -14,6 +14,7 @@ import { platform } from '../platform/registry';
 import { jobKind } from './jobKinds';
 import { recordFileName, takeEarlierJobs, TrackedJob, type PendingJob } from './pendingJobs';
 import { failureEnding, finishJob, jobFailed, normalEnding, runJobs, type JobTurn } from './pipeline';
+import { causeOfError, causeOfStatus } from './failureCause';
 
 /** Polls every job the earlier page left, one after another, like the jobs of a batch. */
 export async function resumePendingJobs(): Promise<void> {
@@ -79,8 +80,13 @@ async function resumeJob(job: PendingJob, tracked: TrackedJob, turn: JobTurn): P
   redraw();
   try {
     // A job the service no longer knows answers 404, which ends here like any request without a picture.
-    const url = await platform().drawing.awaitPicture(job.jobId, appState.serviceKey);
-    if (!url) return await jobFailed(tracked, kind?.failureEvent, turn);
+    let refusal: number | null = null;
+    const url = await platform().drawing.awaitPicture(job.jobId, appState.serviceKey, (status) => {
+      refusal = status;
+    });
+    // Fix Faces and Double the Size send no prompt.
+    if (!url)
+      return await jobFailed(tracked, kind?.failureEvent, turn, causeOfStatus(refusal, !['F', 'R'].includes(job.kind)));
     // The record is made from the values the job was submitted with.
     restoreJobValues(job);
     await finishJob(url, tracked, turn);
@@ -90,6 +96,6 @@ async function resumeJob(job: PendingJob, tracked: TrackedJob, turn: JobTurn): P
     console.log('Resumed job failed', e);
     await tracked.forget();
     sendAnalytics('Failed_Communicate_Servers_for_Topic');
-    failureEnding(undefined, turn);
+    failureEnding(undefined, turn, causeOfError(e));
   }
 }
