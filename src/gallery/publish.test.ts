@@ -11,6 +11,7 @@ import { pageStack } from '../core/navigator';
 import { WAIT_FOR_PROCESS } from '../generation/operations';
 import { APP, LIB, picture, record } from '../library/testFixtures';
 import { PROCESS_FAILED } from '../library/saving';
+import { CAUSE_TEXTS } from '../generation/failureCause';
 import { MemoryGallery } from '../platform/gallery/memory';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import { messageBar } from '../core/infoMessage';
@@ -141,6 +142,15 @@ describe('PUBLISH', () => {
     expect(gallery.documents).toEqual([]);
     expect(gallery.pictures.size).toBe(0);
     expect(galleryState.waiting).toEqual([]);
+  });
+
+  it('a failed upload without a network says the network is off first', async () => {
+    gallery.failures.upload = new Error('offline');
+    p.deviceInfo.networkOn = false;
+    void openPublishPanel();
+    publishPressed();
+    await vi.waitFor(() => expect(galleryState.publishRunning).toBe(false));
+    expect(pageStack.top?.text).toBe(`${CAUSE_TEXTS.offline}\n${PROCESS_FAILED}`);
   });
 
   it.each([

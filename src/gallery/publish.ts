@@ -16,7 +16,7 @@ import { GALLERY_TEXT_LIMITS, textLength } from '../platform/gallery/gallery';
 import { WAIT_FOR_PROCESS } from '../generation/operations';
 import { GalleryEntry } from '../core/classes';
 import { AppFiles } from '../library/appFiles';
-import { PROCESS_FAILED } from '../library/saving';
+import { withNetworkCause } from '../generation/failureCause';
 import { InfoMessage } from '../core/infoMessage';
 import { Dialogs } from '../widgets/dialogs';
 import { PUBLISH_PANEL_VIEW } from '../core/routeNames';
@@ -125,7 +125,7 @@ export async function publishImage(): Promise<void> {
       message = PUBLISHED;
     } catch (e) {
       console.log('hata var:', e);
-      message = limitMessage(e, PUBLISH_TOO_OFTEN) ?? PROCESS_FAILED;
+      message = limitMessage(e, PUBLISH_TOO_OFTEN) ?? withNetworkCause();
     }
   }
   changeGalleryState({ publishRunning: false });

@@ -39,6 +39,11 @@ export function causeOfError(error: unknown): FailureCause {
   return 'unknown';
 }
 
+/** The general message, after the offline cause when the device has no network (uploads and downloads). */
+export function withNetworkCause(message: string = PROCESS_FAILED): string {
+  return platform().deviceInfo.online() ? message : `${CAUSE_TEXTS.offline}\n${message}`;
+}
+
 /** The failure message: the cause where it is known, then the general message. */
 export function failureText(cause: FailureCause): string {
   return cause === 'unknown' ? PROCESS_FAILED : `${CAUSE_TEXTS[cause]}\n${PROCESS_FAILED}`;

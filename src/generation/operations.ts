@@ -9,7 +9,7 @@ import { copyRecord, isPlaceholder, placeholderRecord } from '../core/historyRec
 import { artistContentOf, artistIndexOf, styleContentOf, styleIndexOf } from '../library/catalogues';
 import { AppFiles } from '../library/appFiles';
 import { clearImageProviderCache } from '../library/imageProvider';
-import { PROCESS_FAILED } from '../library/saving';
+import { withNetworkCause } from './failureCause';
 import { readImageNumber } from '../library/storage';
 import { sendAnalytics } from '../core/analytics';
 import { changeRequest, drawingRequest, nameField, negativePromptField, promptField } from '../core/drawingRequest';
@@ -73,7 +73,7 @@ export async function communityPictureDownload(): Promise<boolean> {
   if (!ok) {
     changeJob({ galleryDownloadRunning: false });
     sendAnalytics('GaleriImageDownloadError');
-    void new Dialogs().showMessage(PROCESS_FAILED);
+    void new Dialogs().showMessage(withNetworkCause());
     return false;
   }
   // Back from the community screens (menu, detail page, browser) to the home page at the bottom.
