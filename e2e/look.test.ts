@@ -1,5 +1,7 @@
 import type { HookedWindow, MaybeHookedWindow } from './testHook';
+import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import { GalleryStore } from '../server/plugins/gallery/store';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { listText } from '../src/library/listFormat';
@@ -242,10 +244,30 @@ async function chooseInMenu(page: Page, choice: 'System' | 'Light' | 'Dark'): Pr
   await drawer.waitFor({ state: 'detached' });
 }
 
+/** Two published community pictures, made straight in the store, so the wall and the detail screen have one to show. */
+async function publishedPictures(dataDir: string): Promise<void> {
+  const store = new GalleryStore(dataDir);
+  const jpeg = new Uint8Array(
+    await sharp({ create: { width: 64, height: 96, channels: 3, background: '#d5c83a' } })
+      .jpeg()
+      .toBuffer(),
+  );
+  try {
+    for (const prompt of ['a harbour at noon', 'a fox in the snow']) {
+      const id = randomBytes(16).toString('hex');
+      await store.create({ id, prompt, style: '', artist: '', size: '512x768', userInfo: '' }, jpeg, 'image/jpeg');
+      store.setPublished(id, true);
+    }
+  } finally {
+    store.close();
+  }
+}
+
 describe('the theme', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({ DRAWING_GENERATING_POLLS: '0' });
+    await publishedPictures(h.dataDir);
   });
   afterAll(async () => {
     await h?.close();
@@ -367,8 +389,13 @@ describe('the theme', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await page.getByRole('tab', { name: 'Gallery' }).click();
-    await page.getByRole('button', { name: 'Refresh' }).waitFor();
+    await page.locator('img[alt="a fox in the snow"]').waitFor();
     await shot('gallery');
+    await page.locator('img[alt="a fox in the snow"]').click();
+    await page.getByRole('heading', { name: 'Image Info' }).waitFor();
+    await shot('detail');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Refresh' }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await seed(page, []);
