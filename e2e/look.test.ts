@@ -309,7 +309,13 @@ describe('the theme', () => {
 
   /** Every screen, drawn for the eye in both themes. */
   async function everyScreen(context: BrowserContext, page: Page, scheme: 'light' | 'dark', n: string): Promise<void> {
-    const shot = (what: string) => h.screenshot(page, `${scheme}-${n}-${what}`);
+    const shot = async (what: string) => {
+      // Dialogs fade in and drawers slide: the picture is taken once no transition runs.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+      );
+      return h.screenshot(page, `${scheme}-${n}-${what}`);
+    };
     await page.emulateMedia({ colorScheme: scheme });
     await page.goto('/');
     await page.getByRole('region', { name: 'Onboarding' }).first().waitFor();
