@@ -178,8 +178,16 @@ describe('what things are and why', () => {
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Change Prompt' }).tap();
     const outputs = page.getByRole('group', { name: 'Outputs' });
+    // The creator shows before Change Prompt has set its single picture (it reads the number file between).
+    await page.waitForFunction(() => {
+      const { request } = (window as unknown as HookedWindow).__morvane.state;
+      return request.processType === 'S' && request.imageCount === 1;
+    });
     await outputs.waitFor();
-    expect(await outputs.locator('button[aria-disabled="true"]').allInnerTexts()).toEqual(['2', '3', '4', '5']);
+    // Drawn at the redraw after the values changed.
+    await expect
+      .poll(() => outputs.locator('button[aria-disabled="true"]').allInnerTexts())
+      .toEqual(['2', '3', '4', '5']);
     await outputs.getByRole('button', { name: '3', exact: true }).tap({ force: true });
     await barSays(page, 'One picture per repeat.');
     expect(await state<number>(page, 'state.request.imageCount')).toBe(1);
