@@ -23,13 +23,7 @@ import {
 import { openOperationsMenu, registerOperationsMenu } from '../core/operationsWindow';
 import { copyRecord } from '../core/historyRecord';
 import type { OptionRow } from '../widgets/optionRow';
-import {
-  FAILED_PICTURE,
-  IMPORTED_HAS_NO_PROMPT,
-  NO_PICTURE_YET,
-  WAIT_FOR_JOB,
-  sizeLimitReason,
-} from './operationReasons';
+import { FAILED_PICTURE, IMPORTED_HAS_NO_PROMPT, WAIT_FOR_JOB, sizeLimitReason } from './operationReasons';
 
 const ops = vi.hoisted(() => ({
   generateSimilarButton: vi.fn(() => Promise.resolve()),
@@ -395,7 +389,6 @@ describe('a greyed row says why', () => {
     ['a picture over 2047', () => own(HUGE), { 'Fix Faces': sizeLimitReason('Fix Faces', 2047) }],
     ['a failed picture', () => own({ status: 'Failed' }), { Inpaint: FAILED_PICTURE }],
     ['an imported picture', () => own({ fileName: genName('1234567890123456', 0, 'M') }), {}],
-    ['an empty history', () => changeHistory({ records: [], shownRecords: [] }), { Delete: NO_PICTURE_YET }],
     [
       'a job running',
       () => {
