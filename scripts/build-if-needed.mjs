@@ -2,7 +2,7 @@
 // the server bundle (dist-server/) likewise, so `npm start` runs plain JavaScript.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const SOURCES = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'scripts/precompress.mjs', 'package.json'];
 const SERVER_SOURCES = ['server', 'package.json', 'scripts/build-if-needed.mjs'];
@@ -41,8 +41,10 @@ export async function buildServerIfNeeded() {
   const { build, stop } = await import('esbuild');
   // stop() ends esbuild's service process, which would otherwise live as long as `npm start`.
   await build({
-    entryPoints: ['server/main.ts'],
-    outfile: SERVER_BUNDLE,
+    // The painter threads run a script of their own, beside the server's.
+    entryPoints: { main: 'server/main.ts', painterWorker: 'server/plugins/drawing/painterWorker.ts' },
+    outdir: dirname(SERVER_BUNDLE),
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -52,7 +54,10 @@ export async function buildServerIfNeeded() {
     // better-sqlite3) cannot be bundled, and Fastify's plugins load their own files.
     packages: 'external',
     // The style pack is built at start from its sources, which stay in server/stylepack/.
-    define: { __STYLE_PACK_SOURCE__: JSON.stringify('../server/stylepack/') },
+    define: {
+      __STYLE_PACK_SOURCE__: JSON.stringify('../server/stylepack/'),
+      __PAINTER_WORKER__: JSON.stringify('./painterWorker.mjs'),
+    },
     logLevel: 'warning',
   }).finally(stop);
 }

@@ -67,4 +67,23 @@ describe('the server bundle', () => {
       numberImages: 3,
     });
   });
+
+  it('paints on its painter threads, their script found beside the bundle', async () => {
+    const submitted = await fetch(`${base}/drawing/v1/sd/generate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ prompt: 'a red sunset over the sea', seed: 4, width: 96, height: 64 }),
+    });
+    const { job } = (await submitted.json()) as { job: string };
+    const status = (await (await fetch(`${base}/drawing/v1/job/${job}`)).json()) as {
+      status: string;
+      imageUrl: string;
+    };
+    expect(status.status).toBe('succeeded');
+    const picture = Buffer.from(await (await fetch(status.imageUrl)).arrayBuffer());
+    // A JPEG's start of image, then a frame of the size asked for.
+    expect(picture.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    const frame = picture.indexOf(Buffer.from([0xff, 0xc0]));
+    expect([picture.readUInt16BE(frame + 7), picture.readUInt16BE(frame + 5)]).toEqual([96, 64]);
+  });
 });

@@ -82,6 +82,11 @@ function applySharpSettings(sharp: Sharp): void {
 
 let loadedSharp: Sharp | undefined;
 
+/** The settings this process's sharp runs with (or will, once loaded). */
+export function currentSharpSettings(): SharpSettings {
+  return sharpSettings;
+}
+
 /** Sets how sharp spends memory, for the whole process: now if it is loaded, else when it is. */
 export function configureSharp(settings: SharpSettings): void {
   sharpSettings = settings;

@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
@@ -34,11 +34,16 @@ describe("sharp's cache and threads", () => {
     expect(await inForce()).toEqual(DEFAULT_SHARP_SETTINGS);
   });
 
-  it("the server's environment sets them for the process, sharp loaded or not", async () => {
+  it.each([
+    { painters: 'painted on the event loop', workers: '0', threads: 3 },
+    // One painter thread a core: a picture each, so the painters together keep to the cores.
+    { painters: 'one painter thread a core', workers: String(availableParallelism()), threads: 1 },
+  ])("the server's environment sets them for the process, sharp loaded or not: $painters", async (c) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'sharp-settings-'));
-    const app = await buildApp({ dataDir, env: { SHARP_CACHE_MB: '12', SHARP_THREADS: '3' } });
+    const env = { SHARP_CACHE_MB: '12', SHARP_THREADS: '3', DRAWING_WORKERS: c.workers };
+    const app = await buildApp({ dataDir, env });
     try {
-      expect(await inForce()).toEqual({ cacheMb: 12, threads: 3 });
+      expect(await inForce()).toEqual({ cacheMb: 12, threads: c.threads });
       configureSharp({ cacheMb: 0, threads: 1 });
       expect(await inForce()).toEqual({ cacheMb: 0, threads: 1 });
     } finally {

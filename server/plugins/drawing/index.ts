@@ -1,24 +1,15 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { wholeFrom } from '../../envNumbers';
 import { fail } from '../../errors';
-import { loadSharp, ModuleUnavailable } from '../../lazyModules';
+import { onFirstUseOrListen } from '../../afterListen';
+import { configureSharp, currentSharpSettings, loadSharp, ModuleUnavailable } from '../../lazyModules';
 import { checkRequestsWithSchemas } from '../../requestSchemas';
 import { configValues } from '../config';
-import {
-  BadPicture,
-  checkMade,
-  DEFAULT_MAX_PIXELS,
-  paintImageToImage,
-  paintInpainting,
-  pictureHeader,
-  pictureSize,
-  restoreFaces,
-  upscale2x,
-  MAX_UPSCALED_SIDE,
-} from './edits';
-import { paintTextToImage } from './painter';
+import { BadPicture, checkMade, DEFAULT_MAX_PIXELS, pictureHeader, pictureSize, MAX_UPSCALED_SIDE } from './edits';
+import { paintJob } from './paintJob';
+import { imageThreadsFor, PainterPool } from './painterPool';
 import { PixelBudget, processPixelBudget } from './pixelBudget';
 import { checkHost, fetchPicture, parseHostList, type PictureFetchOptions } from './pictureUrls';
 import { forward, type Upstream } from './proxy';
@@ -56,6 +47,10 @@ export interface DrawingOptions {
   maxQueuedBytes?: number;
   /** Jobs painted at the same time (default one a core). */
   concurrency?: number;
+  /** Worker threads that paint (default one a job painted at once); 0 paints on the event loop. */
+  painterThreads?: number;
+  /** The painter threads' script; tests start their own. */
+  painterScript?: URL;
   /** Pixels of the largest picture decoded or made, on every path (default 4096²). */
   maxPixels?: number;
   /** Pixels the jobs being painted may decode and make together (default four 4096² pictures). */
@@ -78,6 +73,8 @@ export interface DrawingOptions {
     failJobs?: boolean | Kind[];
   };
 }
+
+export { paintJob };
 
 const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
 const UPSTREAM_JOB_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -108,6 +105,7 @@ export function drawingOptionsFromEnv(env: Record<string, string | undefined>, d
     maxQueued: intFrom(env.DRAWING_MAX_QUEUED, 'DRAWING_MAX_QUEUED'),
     maxQueuedBytes: intFrom(env.DRAWING_MAX_QUEUED_BYTES, 'DRAWING_MAX_QUEUED_BYTES'),
     concurrency: intFrom(env.DRAWING_CONCURRENCY, 'DRAWING_CONCURRENCY'),
+    painterThreads: intFrom(env.DRAWING_WORKERS, 'DRAWING_WORKERS'),
     maxPixels: wholeFrom(env.DRAWING_MAX_PIXELS, 'DRAWING_MAX_PIXELS'),
     workPixels: wholeFrom(env.DRAWING_WORK_PIXELS, 'DRAWING_WORK_PIXELS'),
     upstream: upstreamUrl ? { url: upstreamUrl, key: env.DRAWING_UPSTREAM_KEY ?? '' } : undefined,
@@ -125,50 +123,6 @@ export function drawingOptionsFromEnv(env: Record<string, string | undefined>, d
       failJobs: !failJobs ? undefined : failKinds.length === 0 ? true : (failKinds as Kind[]),
     },
   };
-}
-
-/** Paints one job's picture, at the size its input asks for; no picture past `maxPixels` is decoded or made. */
-export async function paintJob(input: DrawingJobInput, maxPixels = DEFAULT_MAX_PIXELS): Promise<Buffer> {
-  const req = {
-    prompt: input.prompt,
-    negativePrompt: input.negativePrompt,
-    seed: input.seed,
-    width: input.width,
-    height: input.height,
-  };
-  const twiceIf = (picture: Buffer) => (input.upscale ? upscale2x(picture, { maxPixels }) : picture);
-  switch (input.kind) {
-    case 'generate':
-    case 'sdxl':
-      return twiceIf(await paintTextToImage({ ...req, model: input.model }));
-    case 'transform':
-      return twiceIf(
-        await paintImageToImage({
-          ...req,
-          image: input.image as Buffer,
-          denoisingStrength: input.denoisingStrength,
-          maxPixels,
-        }),
-      );
-    case 'inpainting': {
-      const mask = input.maskInvert ? await inverted(input.mask as Buffer, maxPixels) : (input.mask as Buffer);
-      return twiceIf(await paintInpainting({ ...req, image: input.image as Buffer, mask, maxPixels }));
-    }
-    case 'facerestore':
-      return restoreFaces(input.image as Buffer, { maxPixels });
-    case 'upscale':
-      return upscale2x(input.image as Buffer, { maxPixels });
-  }
-}
-
-/** A mask with black and white swapped, so the black part is repainted (checked as a picture at submit). */
-async function inverted(mask: Buffer, maxPixels: number): Promise<Buffer> {
-  const sharp = await loadSharp();
-  return sharp(mask, { limitInputPixels: maxPixels })
-    .flatten({ background: '#000000' })
-    .negate({ alpha: false })
-    .png()
-    .toBuffer();
 }
 
 /**
@@ -204,6 +158,22 @@ async function checkPictures(input: DrawingJobInput, fetched: PictureAddress[], 
   return sent + painted + (twice ? twice.width * twice.height : 0);
 }
 
+/**
+ * The painter threads, up to `threads` of them (none: jobs are painted on the
+ * event loop): the first once the server listens, the others as jobs come. sharp's
+ * threads a picture are set for the whole process so that the painters
+ * together use no more than the cores.
+ */
+function painterPool(app: FastifyInstance, threads: number, maxPixels: number, script?: URL): PainterPool | undefined {
+  if (threads <= 0) return undefined;
+  const current = currentSharpSettings();
+  const sharp = { ...current, threads: imageThreadsFor(threads, current.threads) };
+  configureSharp(sharp);
+  const pool = new PainterPool({ size: threads, setup: { sharp }, maxPixels, script });
+  onFirstUseOrListen(app, 'Starting the painter threads', () => pool.start());
+  return pool;
+}
+
 function sameKey(sent: unknown, key: string): boolean {
   if (typeof sent !== 'string') return false;
   const a = Buffer.from(sent);
@@ -223,19 +193,27 @@ export const drawingPlugin: FastifyPluginAsync<DrawingOptions> = async (app, opt
   const failures = opts.failures ?? {};
   const pictures = opts.pictures ?? {};
   const maxPixels = opts.maxPixels ?? DEFAULT_MAX_PIXELS;
+  const concurrency = Math.max(1, opts.concurrency ?? DEFAULT_QUEUE_LIMITS.concurrency);
+  const pool =
+    opts.paint || opts.upstream
+      ? undefined
+      : painterPool(app, opts.painterThreads ?? concurrency, maxPixels, opts.painterScript);
   const store = new JobStore(
     join(opts.dataDir, 'drawing'),
-    opts.paint ?? ((input) => paintJob(input, maxPixels)),
+    opts.paint ?? (pool ? (input) => pool.paint(input) : (input) => paintJob(input, maxPixels)),
     opts.maxJobs ?? 200,
     opts.generatingPolls ?? 0,
     {
       maxQueued: opts.maxQueued ?? DEFAULT_QUEUE_LIMITS.maxQueued,
       maxQueuedBytes: opts.maxQueuedBytes ?? DEFAULT_QUEUE_LIMITS.maxQueuedBytes,
-      concurrency: Math.max(1, opts.concurrency ?? DEFAULT_QUEUE_LIMITS.concurrency),
+      concurrency,
     },
     opts.pixelBudget ?? processPixelBudget(opts.workPixels ?? DEFAULT_WORK_PIXELS),
   );
-  app.addHook('onClose', async () => store.idle());
+  app.addHook('onClose', async () => {
+    await store.idle();
+    await pool?.close();
+  });
 
   // The raw text is kept: proxy mode forwards it unchanged, and large seeds keep their digits.
   const rawText = new WeakMap<FastifyRequest, string>();

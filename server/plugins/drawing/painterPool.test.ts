@@ -1,0 +1,168 @@
+import { createHash } from 'node:crypto';
+import sharp from 'sharp';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SHARP_SETTINGS } from '../../lazyModules';
+import { paintJob } from './paintJob';
+import { Holds } from './painterHoldsFixture';
+import { imageThreadsFor, PainterLost, PainterPool } from './painterPool';
+import type { DrawingJobInput } from './requests';
+
+const FIXTURE = new URL('./painterWorkerFixture.ts', import.meta.url);
+const setup = { sharp: DEFAULT_SHARP_SETTINGS };
+const MAX_PIXELS = 4096 * 4096;
+
+let pools: PainterPool[] = [];
+let holds: Holds | undefined;
+
+afterEach(async () => {
+  holds?.close();
+  holds = undefined;
+  await Promise.all(pools.map((p) => p.close()));
+  pools = [];
+});
+
+function pool(size: number, script?: URL): PainterPool {
+  const p = new PainterPool({ size, setup, maxPixels: MAX_PIXELS, script });
+  pools.push(p);
+  return p;
+}
+
+const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+const drawing = (prompt: string, more: Partial<DrawingJobInput> = {}): DrawingJobInput => ({
+  kind: 'generate',
+  prompt,
+  negativePrompt: '',
+  seed: 41,
+  width: 192,
+  height: 128,
+  denoisingStrength: 0.5,
+  ...more,
+});
+
+let photo: Buffer;
+let mask: Buffer;
+beforeAll(async () => {
+  photo = await sharp({
+    create: {
+      width: 160,
+      height: 120,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 120, sigma: 40 },
+    },
+  })
+    .png()
+    .toBuffer();
+  const half = await sharp({ create: { width: 80, height: 120, channels: 3, background: '#fff' } })
+    .png()
+    .toBuffer();
+  mask = await sharp({ create: { width: 160, height: 120, channels: 3, background: '#000' } })
+    .composite([{ input: half, left: 80, top: 0 }])
+    .png()
+    .toBuffer();
+});
+
+describe('pictures painted on a thread', () => {
+  it.each([
+    { what: 'text to image', input: () => drawing('a lighthouse in a storm') },
+    { what: 'text to image, upscaled', input: () => drawing('a fox in snow', { upscale: true, seed: 3 }) },
+    { what: 'image to image', input: () => drawing('a castle', { kind: 'transform', image: photo }) },
+    {
+      what: 'inpainting with the mask inverted',
+      input: () => drawing('a red door', { kind: 'inpainting', image: photo, mask, maskInvert: true }),
+    },
+    { what: 'face restoration', input: () => drawing('', { kind: 'facerestore', image: photo }) },
+  ])('are the bytes the event loop paints: $what', async ({ input }) => {
+    const job = input();
+    const [threaded, here] = await Promise.all([pool(1).paint(job), paintJob(job, MAX_PIXELS)]);
+    expect((await sharp(threaded).metadata()).format).toBe('jpeg');
+    expect(digest(threaded)).toBe(digest(here));
+  });
+
+  it('differ with the seed, so the comparison above can fail', async () => {
+    const painters = pool(2);
+    const [a, b] = await Promise.all([
+      painters.paint(drawing('a lighthouse')),
+      painters.paint(drawing('a lighthouse', { seed: 42 })),
+    ]);
+    expect(digest(a)).not.toBe(digest(b));
+  });
+
+  it('fail the job with the painter’s own reason', async () => {
+    // A picture that is no picture: refused while painted, not a stopped thread.
+    const job = drawing('', { kind: 'facerestore', image: Buffer.from('not a picture') });
+    const failed = pool(1).paint(job);
+    await expect(failed).rejects.toThrow('The picture is not a readable PNG or JPEG picture');
+    await expect(failed).rejects.not.toBeInstanceOf(PainterLost);
+  });
+});
+
+describe('a painter thread that stops', () => {
+  it.each([
+    { how: 'exits', prompt: 'exit', reason: /exited with code 7/ },
+    { how: 'throws outside any job', prompt: 'throw', reason: /a fault outside any job/ },
+  ])('when it $how fails only its own job, and the next job is painted', async ({ prompt, reason }) => {
+    const painters = pool(1, FIXTURE);
+    const lost = painters.paint(drawing(prompt));
+    const next = painters.paint(drawing('a quiet harbour'));
+    await expect(lost).rejects.toBeInstanceOf(PainterLost);
+    await expect(lost).rejects.toThrow(reason);
+    expect(digest(await next)).toBe(digest(await paintJob(drawing('a quiet harbour'), MAX_PIXELS)));
+    expect(painters.threads).toBe(1);
+  });
+});
+
+describe('the pool', () => {
+  it('paints at most its size at once; the others wait their turn in order', async () => {
+    holds = new Holds();
+    const painters = pool(2, FIXTURE);
+    const jobs = ['hold 1', 'hold 2', 'hold 3'].map((p) => painters.paint(drawing(p)));
+    await Promise.all([holds.whenStarted('hold 1'), holds.whenStarted('hold 2')]);
+    expect(painters.threads).toBe(2);
+    expect(holds.started).not.toContain('hold 3');
+    holds.release('hold 2');
+    await holds.whenStarted('hold 3');
+    holds.release('hold 1');
+    holds.release('hold 3');
+    const pictures = await Promise.all(jobs);
+    expect(pictures.every((p) => p.length > 0)).toBe(true);
+    expect(painters.threads).toBe(2);
+  });
+
+  it('starts one thread ahead of the jobs, the others as jobs come', async () => {
+    const painters = pool(3);
+    painters.start();
+    expect(painters.threads).toBe(1);
+    await Promise.all([painters.paint(drawing('a')), painters.paint(drawing('b'))]);
+    expect(painters.threads).toBe(2);
+  });
+
+  it('fails the jobs still waiting when it closes, and takes no more', async () => {
+    holds = new Holds();
+    const painters = pool(1, FIXTURE);
+    const running = painters.paint(drawing('hold running'));
+    const waiting = painters.paint(drawing('a waiting one'));
+    const waitingFails = expect(waiting).rejects.toThrow('The painters have stopped');
+    const runningStops = expect(running).rejects.toBeInstanceOf(PainterLost);
+    await holds.whenStarted('hold running');
+    await painters.close();
+    await waitingFails;
+    await runningStops;
+    await expect(painters.paint(drawing('late'))).rejects.toThrow('The painters have stopped');
+    expect(painters.threads).toBe(0);
+  });
+});
+
+describe('threads a picture', () => {
+  it.each([
+    { workers: 15, most: 4, cores: 15, threads: 1 },
+    { workers: 4, most: 4, cores: 15, threads: 3 },
+    { workers: 2, most: 4, cores: 15, threads: 4 },
+    { workers: 1, most: 8, cores: 15, threads: 8 },
+    { workers: 32, most: 4, cores: 15, threads: 1 },
+  ])('$workers painters, at most $most, $cores cores: $threads', ({ workers, most, cores, threads }) => {
+    expect(imageThreadsFor(workers, most, cores)).toBe(threads);
+    expect(workers * threads <= cores || threads === 1).toBe(true);
+  });
+});

@@ -1,0 +1,20 @@
+import type { MessagePort } from 'node:worker_threads';
+import { configureSharp, loadSharp } from '../../lazyModules';
+import type { PaintAnswer, PainterSetup, PaintTask } from './painterPool';
+import type { DrawingJobInput } from './requests';
+
+type Paint = (input: DrawingJobInput, maxPixels: number) => Promise<Buffer>;
+
+/** A painter thread's side: sharp set up and loaded ahead of the first job, then each job painted and answered. */
+export function answerPaintTasks(port: MessagePort, setup: PainterSetup, paint: Paint): void {
+  configureSharp(setup.sharp);
+  // Loaded now, while the thread waits for work; a sharp that cannot load fails each job instead.
+  loadSharp().catch(() => undefined);
+  port.on('message', (task: PaintTask) => {
+    paint(task.input, task.maxPixels).then(
+      (picture) => port.postMessage({ id: task.id, picture } satisfies PaintAnswer),
+      (e: unknown) =>
+        port.postMessage({ id: task.id, error: (e as Error)?.message ?? String(e) } satisfies PaintAnswer),
+    );
+  });
+}
