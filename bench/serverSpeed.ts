@@ -4,29 +4,36 @@
  * document under autocannon against a bare multipart handler and a bare
  * hello-world; the painter's 512² text-to-image jobs over HTTP, one at a time
  * and 8 at once, against bare sharp making and encoding a picture of the same
- * size; the server's memory after 50 and after 500 jobs; its peak and
+ * size, and on the painter threads against the event loop (DRAWING_WORKERS=0);
+ * the configuration document's latency while a 2048² job is painted against
+ * its latency with none; the server's memory after 50 and after 500 jobs, and
+ * after 200 against a bare hello-world beside as many idle threads that have
+ * loaded sharp as the server's painter threads; its peak and
  * settled memory over 40 large face restorations sent at once, with and
  * without the pixel budget, against one restoration in a bare process; and its
  * cold start to the first answer against a bare hello-world's
  * (bench/coldStart.ts). Each ratio is the median of interleaved pairs
  * (bench/pairs.ts).
  *
- *   npm run bench:server [-- endpoints|painter|burst|start]   (this part only; npm run bench runs it with the rest)
+ *   npm run bench:server [-- endpoints|painter|latency|memory|burst|start]   (this part only; npm run bench runs it with the rest)
  *
  * BENCH_SECONDS sets the length of one autocannon run (default 4: ten of them an endpoint).
  */
 import autocannon, { type Options } from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { availableParallelism, loadavg } from 'node:os';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { serverEnv } from '../scripts/serverEnv.mjs';
 import { DEFAULT_SHARP_SETTINGS } from '../server/lazyModules';
 import { DEFAULT_MAX_PIXELS } from '../server/plugins/drawing/edits';
 import { DEFAULT_WORK_PIXELS } from '../server/plugins/drawing/jobs';
-import { coldStartBench } from './coldStart';
-import { interleaved, judgement, median, PAIRS, ratios, type Interleaved } from './pairs';
+import { SERVER_BUNDLE, buildIfNeeded, buildServerIfNeeded } from '../scripts/build-if-needed.mjs';
+import { coldStartBench, freePort } from './coldStart';
+import { interleaved, judgement, median, PAIRS, ratios, spread, type Interleaved } from './pairs';
 import { largePicture, type ChildAnswer, type ChildMode, type ChildRequest } from './serverChild';
 
 const CONNECTIONS = 50;
@@ -40,7 +47,9 @@ const SINGLE_JOBS = 8;
 const AT_ONCE = 8;
 const THROUGHPUT_JOBS = 64;
 const JOB_GOAL = 1.5;
-const THROUGHPUT_GOAL = 0.5;
+/** One job on the painter threads against one painted on the event loop, as before the threads. */
+const THREADED_JOB_GOAL = 1.1;
+const THROUGHPUT_GOAL = 0.8;
 const MEMORY_EARLY = 50;
 const MEMORY_LATE = 500;
 const MEMORY_GOAL = 1.5;
@@ -282,7 +291,11 @@ async function runJobs(port: number, count: number, atOnce: number, seed: number
 const mib = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
 
 async function painter(): Promise<void> {
-  const [sharpChild, app] = await Promise.all([Child.start('sharp'), Child.start('app')]);
+  const [sharpChild, app, eventLoop] = await Promise.all([
+    Child.start('sharp'),
+    Child.start('app'),
+    Child.start('app', { DRAWING_WORKERS: '0' }),
+  ]);
   const bareTimes = (count: number, concurrency: number) => sharpChild.sharp(SIDE, SIDE, count, concurrency);
   const bareRate = async () => {
     const start = performance.now();
@@ -308,6 +321,18 @@ async function painter(): Promise<void> {
     async () => median(await bareTimes(SINGLE_JOBS, 1)),
   );
   const singleLoad = loadavg();
+  // The same jobs painted on the event loop: what one job took before the painter threads.
+  await runJobs(eventLoop.port, 10, 1, 0);
+  const threaded = await interleaved(
+    PAIRS,
+    async () => median((await jobs(SINGLE_JOBS, 1)).ms),
+    async () => {
+      const r = await runJobs(eventLoop.port, SINGLE_JOBS, 1, seeds);
+      errors += r.errors;
+      return median(r.ms);
+    },
+  );
+  const threadedLoad = loadavg();
   const many = await interleaved(
     PAIRS,
     async () => {
@@ -319,7 +344,7 @@ async function painter(): Promise<void> {
   const manyLoad = loadavg();
   await jobs(MEMORY_LATE - seeds, AT_ONCE);
   const atLate = await app.memory();
-  await Promise.all([sharpChild.stop(), app.stop()]);
+  await Promise.all([sharpChild.stop(), app.stop(), eventLoop.stop()]);
 
   const memoryRatio = atLate.rss / atEarly.rss;
   const figure = (name: string, value: number, unit: string) =>
@@ -347,6 +372,23 @@ async function painter(): Promise<void> {
     `${figure(`one job (${PAIRS} × median of ${SINGLE_JOBS})`, median(single.ours), 'ms')}  against the baseline ${jobRatio}`,
   );
   console.log(
+    figure(
+      `one job painted on the event loop, DRAWING_WORKERS=0 (${PAIRS} × median of ${SINGLE_JOBS})`,
+      median(threaded.baseline),
+      'ms',
+    ),
+  );
+  const threadedRatio = judgement({
+    values: ratios(threaded, (ms) => ms),
+    goal: { atMost: THREADED_JOB_GOAL },
+    unit: '×',
+    of: 'pairs',
+    load: threadedLoad,
+  });
+  console.log(
+    `${figure(`one job on the painter threads (${PAIRS} × median of ${SINGLE_JOBS})`, median(threaded.ours), 'ms')}  against the event loop's ${threadedRatio}`,
+  );
+  console.log(
     figure(`bare sharp, ${AT_ONCE} at once (${PAIRS} runs of ${THROUGHPUT_JOBS})`, median(many.baseline), '/s'),
   );
   const rateRatio = judgement({
@@ -364,6 +406,190 @@ async function painter(): Promise<void> {
       `heap ${mib(atEarly.heapUsed)} → ${mib(atLate.heapUsed)}  ${memoryRatio.toFixed(2)}× (goal ≤ ${MEMORY_GOAL}×) ${verdict(memoryRatio <= MEMORY_GOAL)}`,
   );
   console.log(`  failed jobs and refusals: ${errors} (goal 0) ${verdict(errors === 0)}`);
+}
+
+/** The side of the large job the configuration document is polled beside. */
+const LARGE_SIDE = 2048;
+const IDLE_POLLS = 200;
+const POLL_GOAL = 1.5;
+
+/** Latencies of GET /config one after another: `count` of them, or until `until` settles. */
+async function configPolls(port: number, count: number, until?: Promise<unknown>): Promise<number[]> {
+  let done = false;
+  void until?.then(() => (done = true));
+  const ms: number[] = [];
+  while (until ? !done : ms.length < count) {
+    const t = performance.now();
+    const res = await fetch(`http://127.0.0.1:${port}/config`);
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`/config answered ${res.status}`);
+    ms.push(performance.now() - t);
+  }
+  return ms;
+}
+
+/** One large text-to-image job, from its submit until its status says it is painted. */
+async function largeJob(port: number, seed: number): Promise<void> {
+  const base = `http://127.0.0.1:${port}/drawing`;
+  const submitted = await fetch(`${base}/v1/sd/generate`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ prompt: 'a harbour at dusk', seed, width: LARGE_SIDE, height: LARGE_SIDE }),
+  });
+  if (submitted.status !== 200) throw new Error(`submit ${submitted.status}`);
+  const { job } = (await submitted.json()) as { job: string };
+  const { status } = (await (await fetch(`${base}/v1/job/${job}`)).json()) as { status: string };
+  if (status !== 'succeeded') throw new Error(`the large job ${status}`);
+}
+
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+/**
+ * The configuration document polled one request after another while a
+ * 2048² job is painted, against the same polls with no job, on one server;
+ * each run's figure is its mean latency, so that the stalls count. The same
+ * on a server painting on its event loop, for comparison.
+ */
+async function latency(): Promise<void> {
+  const [app, eventLoop] = await Promise.all([Child.start('app'), Child.start('app', { DRAWING_WORKERS: '0' })]);
+  let seed = 0;
+  const pairsOn = async (server: Child) => {
+    await largeJob(server.port, seed++);
+    await configPolls(server.port, IDLE_POLLS);
+    const runs = await interleaved(
+      PAIRS,
+      async () => {
+        const job = largeJob(server.port, seed++);
+        const ms = await configPolls(server.port, 0, job);
+        await job;
+        return { mean: mean(ms), count: ms.length };
+      },
+      async () => ({ mean: mean(await configPolls(server.port, IDLE_POLLS)), count: IDLE_POLLS }),
+    );
+    return { runs, load: loadavg() };
+  };
+  const threaded = await pairsOn(app);
+  const onLoop = await pairsOn(eventLoop);
+  await Promise.all([app.stop(), eventLoop.stop()]);
+  console.log(
+    `\nGET /config one request after another while a ${LARGE_SIDE} × ${LARGE_SIDE} text-to-image job is painted, ` +
+      `against ${IDLE_POLLS} with no job, on the same server; a run's figure is its mean latency; ${PAIRS} pairs ` +
+      `(during and idle, which goes first alternating), figures are medians`,
+  );
+  const row = (name: string, ms: number) => `  ${name}`.padEnd(68) + `${ms.toFixed(2).padStart(8)} ms`;
+  for (const [name, r, judged] of [
+    ['painter threads', threaded, true],
+    ['painted on the event loop, DRAWING_WORKERS=0 (for comparison)', onLoop, false],
+  ] as const) {
+    const polls = median(r.runs.ours.map((x) => x.count));
+    console.log(row(`${name}: no job running`, median(r.runs.baseline.map((x) => x.mean))));
+    const values = ratios(r.runs, (x) => x.mean);
+    const s = spread(values);
+    const ratio = judged
+      ? judgement({ values, goal: { atMost: POLL_GOAL }, unit: '×', of: 'pairs', load: r.load })
+      : `${s.median.toFixed(2)}× (middle half ${s.low.toFixed(2)}–${s.high.toFixed(2)}×; no goal)`;
+    console.log(
+      `${row(`${name}: while the job runs (${polls} polls)`, median(r.runs.ours.map((x) => x.mean)))}  against no job ${ratio}`,
+    );
+  }
+}
+
+const MEMORY_JOBS = 200;
+const RESIDENT_GOAL = 2;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** A plain Node process started as scripts/start.mjs starts the bundle, once `path` answers 200. */
+async function plainServer(
+  script: string,
+  path: string,
+  env: Env,
+): Promise<{ port: number; pid: number; stop: () => Promise<void> }> {
+  const [port, dataDir] = await Promise.all([freePort(), mkdtemp(join(tmpdir(), 'morvane-memory-'))]);
+  const child = spawn(process.execPath, ['--enable-source-maps', script], {
+    cwd: ROOT,
+    env: {
+      ...serverEnv({ PATH: process.env.PATH }),
+      UV_THREADPOOL_SIZE: THREADS,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    child.kill('SIGKILL');
+    await exited;
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  for (let i = 0; ; i++) {
+    const ok = await fetch(`http://127.0.0.1:${port}${path}`).then(
+      (r) => r.status === 200,
+      () => false,
+    );
+    if (ok) return { port, pid: child.pid!, stop };
+    if (child.exitCode !== null || i > 3000) {
+      await stop();
+      throw new Error(`${script} did not start`);
+    }
+    await sleep(10);
+  }
+}
+
+/** The process's resident memory now (Linux: /proc). */
+async function residentOf(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+/**
+ * Resident memory after 200 jobs (8 at once) on a fresh server, the bundle as
+ * `npm start` runs it, against a bare hello-world beside as many idle threads
+ * that have loaded sharp as the server starts painter threads for 8 jobs at
+ * once (one each: a thread is started only when none is free), each in plain Node.
+ */
+async function memory(): Promise<void> {
+  buildIfNeeded();
+  await buildServerIfNeeded();
+  let errors = 0;
+  const ours = async () => {
+    const app = await plainServer(SERVER_BUNDLE, '/config', {});
+    try {
+      errors += (await runJobs(app.port, MEMORY_JOBS, AT_ONCE, 0)).errors;
+      return await residentOf(app.pid);
+    } finally {
+      await app.stop();
+    }
+  };
+  const bare = async () => {
+    const hello = await plainServer(fileURLToPath(new URL('./idlePaintersServer.mjs', import.meta.url)), '/', {
+      IDLE_PAINTERS: String(AT_ONCE),
+    });
+    try {
+      return await residentOf(hello.pid);
+    } finally {
+      await hello.stop();
+    }
+  };
+  await ours();
+  await bare();
+  const runs = await interleaved(PAIRS, ours, bare);
+  const load = loadavg();
+  console.log(
+    `\nServer memory after ${MEMORY_JOBS} jobs of ${SIDE} × ${SIDE}, ${AT_ONCE} at once, on a fresh server (${SERVER_BUNDLE} ` +
+      `as npm start runs it), resident at the last answer; ${PAIRS} pairs (server and baseline, which goes first alternating), figures are medians`,
+  );
+  const row = (name: string, bytes: number) => `  ${name}`.padEnd(68) + mib(bytes).padStart(9);
+  console.log(row(`bare Fastify hello-world beside ${AT_ONCE} idle threads that loaded sharp`, median(runs.baseline)));
+  const ratio = judgement({
+    values: ratios(runs, (rss) => rss),
+    goal: { atMost: RESIDENT_GOAL },
+    unit: '×',
+    of: 'pairs',
+    also: { text: '0 failed jobs', met: errors === 0 },
+    load,
+  });
+  console.log(`${row(`the server after ${MEMORY_JOBS} jobs`, median(runs.ours))}  against the baseline ${ratio}`);
 }
 
 /** Large face restorations: the most pixels a picture may have, 40 at once as in the attack that found the fault. */
@@ -572,7 +798,7 @@ async function burst(): Promise<void> {
   }
 }
 
-const PARTS = { endpoints, painter, burst, start: coldStartBench };
+const PARTS = { endpoints, painter, latency, memory, burst, start: coldStartBench };
 
 export async function serverSpeedBench(): Promise<void> {
   for (const part of Object.values(PARTS)) await part();
