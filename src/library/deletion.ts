@@ -1,8 +1,8 @@
 /**
  * Deleting the selected picture, the pictures ticked in multiple selection,
- * or the whole history: the records leave the list file, then their pictures,
- * thumbnails and the job side files no other picture needs, then the library
- * is read back from disk.
+ * or the whole history: the records leave the list in memory, which is
+ * written once, then their pictures, thumbnails and the job side files no
+ * other picture needs go; the list held is the library (no read back).
  */
 import { showWaitScreen, changeJob, jobState } from '../core/jobState';
 import { ownedState } from '../core/ownedState';
@@ -19,8 +19,8 @@ import { platform } from '../platform/registry';
 import { InfoMessage } from '../core/infoMessage';
 import { DialogAndroid } from '../widgets/dialogAndroid';
 import { Dialogs } from '../widgets/dialogs';
-import { writeHistoryList, readHistoryList, LIST_FILE } from './listFile';
-import { listText } from './listFormat';
+import { writeHistoryList, showHeldList, LIST_FILE } from './listFile';
+import { type HistoryRecord } from '../core/historyRecord';
 import { loadLibrary, readImageNumber } from './storage';
 
 export const DELETE_WHILE_RUNNING = 'You cannot delete image while the process is in progress!';
@@ -42,10 +42,10 @@ export const deletionState = deletionStateOwner.values;
 export const changeDeletionState = deletionStateOwner.change;
 
 /**
- * Every deletion runs after the one before it has finished: a deletion marks
- * records of the list in memory, writes it and reads the library back, so one
- * started meanwhile would mark records of a list about to be replaced, or
- * write a list read before the other's records left it, and bring them back.
+ * Every deletion runs after the one before it has finished: a deletion takes
+ * records out of the list in memory, writes it and shows it, so one started
+ * meanwhile would take them out of a list about to be replaced, or write a
+ * list from before the other's records left it, and bring them back.
  */
 let deletionChain: Promise<void> = Promise.resolve();
 
@@ -137,33 +137,46 @@ async function deletePictureFiles(fileNames: readonly string[]): Promise<void> {
   await eachBounded(fileNames, FILE_POOL, deleteJobSideFiles);
 }
 
-/** Takes the record out of the list in memory; false when none has that file name. */
-function unlist(fileName: string): boolean {
-  const r = historyState.records.find((x) => x.fileName === fileName);
-  if (r) r.displayName = '';
-  return r !== undefined;
+/**
+ * The records without those of the deleted pictures (for each name the first
+ * record that has it) and without any that has no display name, as the list
+ * file written from them keeps them: one pass, whatever the number deleted.
+ */
+function withoutRecords(records: readonly HistoryRecord[], fileNames: readonly string[]): HistoryRecord[] {
+  const names = new Set(fileNames);
+  const kept: HistoryRecord[] = [];
+  for (const r of records) {
+    if (names.delete(r.fileName)) continue;
+    if (r.displayName !== '') kept.push(r);
+  }
+  return kept;
+}
+
+/** The records leave the list in memory, and the list file is written from it, once. */
+async function unlistAndWrite(fileNames: readonly string[]): Promise<void> {
+  changeHistory({ records: withoutRecords(historyState.records, fileNames) });
+  await writeHistoryList(historyState.records);
 }
 
 /**
- * The library as the list file now holds it. The list was written from
- * resimlistesi, so its text is read back from memory: reading and parsing
- * the file again costs as much, and a read from disk starts the thumbnail
- * check, whose listing of a large folder holds up every file operation after it.
+ * The library after a deletion: the list held is what the file now holds,
+ * so it is shown as a read of the file would show it, with nothing built or
+ * parsed again (nor the thumbnail check's listing of a large folder, which
+ * holds up every file operation after it).
  */
-async function readBack(): Promise<void> {
+async function showLeft(): Promise<void> {
   const { files } = platform();
-  const { text, count } = listText(historyState.records);
   const list = joinPath(await files.appDirectory(), LIST_FILE);
   // No list left, or no file where it was written: the ordinary start-up read decides.
-  if (count === 0 || !(await files.exists(list))) return loadLibrary();
-  await readHistoryList(list, text);
+  if (historyState.records.length === 0 || !(await files.exists(list))) return loadLibrary();
+  await showHeldList();
   redraw();
 }
 
-/** After a deletion: the first picture selected, the library read back, numbering again. */
+/** After a deletion: the first picture selected, the library shown, numbering again. */
 async function reload(): Promise<void> {
   changeHistory({ selectedIndex: 0 });
-  await readBack();
+  await showLeft();
   await readImageNumber();
   showWaitScreen(false);
   changeDeletionState({ deleteRunning: false });
@@ -204,8 +217,7 @@ export function deleteButton(): Promise<void> {
     sendAnalytics('Delete_Button');
     void remove('edited.jpg');
     void remove('mask.jpg');
-    unlist(fileName);
-    await writeHistoryList(historyState.records);
+    await unlistAndWrite([fileName]);
     await deletePictureFiles([fileName]);
     await reload();
   });
@@ -221,12 +233,11 @@ export function deleteTickedPictures(): Promise<void> {
     sendAnalytics('Multiple_Delete_Button');
     void remove('edited.jpg');
     void remove('mask.jpg');
-    for (const fileName of ticked) unlist(fileName);
     if (ticked.length === 0) {
       showWaitScreen(false);
       return;
     }
-    await writeHistoryList(historyState.records);
+    await unlistAndWrite(ticked);
     await deletePictureFiles(ticked);
     await reload();
   });

@@ -131,15 +131,10 @@ export async function keepUnreadable(file: FilePath, lines: readonly string[]): 
  * finding them takes one listing of "myimages/", which for a large history
  * costs far more than the read itself, so the history shows first; views
  * show the default picture for a missing thumbnail until it is there.
- *
- * `written`, the text of a list this run has just written, takes the place
- * of the file's: the deletions read back what they wrote without a read.
  */
-export async function readHistoryList(file: FilePath, written?: string): Promise<void> {
+export async function readHistoryList(file: FilePath): Promise<void> {
   const { files } = platform();
-  // A list this run has just written is read from its text, not the disk.
-  const text = written ?? (await files.readText(file));
-  const { records, unreadable } = readListText(text);
+  const { records, unreadable } = readListText(await files.readText(file));
   // Records go into this run's own list: a second read started meanwhile
   // (first-start setup beside the home screen) replaces it rather than mixing in.
   const list = records;
@@ -152,11 +147,19 @@ export async function readHistoryList(file: FilePath, written?: string): Promise
     );
     if (list.length === 0) throw unreadable[0].error;
   }
+  await showHeldList();
+  // Not waited for: missing thumbnails are made after the history shows, and the check logs its own failures.
+  if (list.length > 0) void startThumbnailCheck(list.map((r) => r.fileName));
+}
+
+/**
+ * The list held shown as a read of the list file shows it: the newest record
+ * selected, the publishing nickname loaded. A deletion, whose list held is
+ * the one it has just written, ends here without a read.
+ */
+export async function showHeldList(): Promise<void> {
   if (historyState.records.length > 0) selectNewest();
   await loadNickname();
-  // Not waited for: missing thumbnails are made after the history shows, and the check logs its own failures.
-  // A list just written lost no thumbnail of a picture it keeps, so it needs no check (a listing of the folder).
-  if (list.length > 0 && written === undefined) void startThumbnailCheck(list.map((r) => r.fileName));
 }
 
 function selectNewest(): void {
