@@ -3,7 +3,11 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const LOOKUP = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
 
+/** Below this many bytes the platform's encoder takes them as one string: the list file's prompts, thousands at a time. */
+const SHORT = 4096;
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  if (bytes.length <= SHORT) return btoa(String.fromCharCode.apply(null, bytes as unknown as number[]));
   const parts: string[] = [];
   // Chunks keep each string join small; no spread of large arrays into calls.
   const CHUNK = 3 * 16384;
@@ -48,8 +52,20 @@ export function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
+const utf8 = new TextEncoder();
+
+/**
+ * Whether Base64 that decodes (base64ToBytes) is the one text bytesToBase64
+ * makes of its bytes: the bits the padding leaves over are zero.
+ */
+export function isCanonicalBase64(text: string): boolean {
+  if (text.endsWith('==')) return (LOOKUP[text.charCodeAt(text.length - 3)] & 15) === 0;
+  if (text.endsWith('=')) return (LOOKUP[text.charCodeAt(text.length - 2)] & 3) === 0;
+  return true;
+}
+
 export function textToBase64(text: string): string {
-  return bytesToBase64(new TextEncoder().encode(text));
+  return bytesToBase64(utf8.encode(text));
 }
 
 /** The UTF-8 text of the Base64; a leading byte-order mark is part of the text, as it was written. */

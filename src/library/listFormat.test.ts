@@ -392,3 +392,35 @@ describe('stored files stay byte for byte', () => {
     expect(listText(readAll(text)).text).toBe(text);
   });
 });
+
+describe('the prompts of a list read and written again', () => {
+  const line = (prompt: string, negative: string) =>
+    listLine(
+      record({ fileName: genName('3333333333333333'), displayName: 'Image-3', prompt, negativePrompt: negative }),
+    );
+
+  it('are written as they were read, and anew once changed', () => {
+    const [r] = readAll(line('a red door', 'fog') + '\n');
+    expect(listLine(r)).toBe(line('a red door', 'fog'));
+    r.prompt = 'a green door';
+    expect(listLine(r)).toBe(line('a green door', 'fog'));
+    r.negativePrompt = 'rain';
+    expect(listLine(r)).toBe(line('a green door', 'rain'));
+  });
+
+  it('a field that decodes but is not the encoder’s own is written as the encoder writes it', () => {
+    // "QR==" decodes to "A" as "QQ==" does: the bits after the last byte are not zero.
+    const f = line('A', 'B').split('#');
+    f[2] = 'QR==';
+    const [r] = readAll(f.join('#') + '\n');
+    expect(r.prompt).toBe('A');
+    expect(listLine(r)).toBe(line('A', 'B'));
+  });
+
+  it('a negative prompt carried from the line before is written from its text', () => {
+    const short = line('the second', '').split('#').slice(0, 13).join('#');
+    const [, second] = readAll(line('the first', 'carried') + '\n' + short + '\n');
+    expect(second.negativePrompt).toBe('carried');
+    expect(listLine(second).split('#')[13]).toBe(line('x', 'carried').split('#')[13]);
+  });
+});

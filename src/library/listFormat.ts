@@ -6,7 +6,7 @@
  * process-type letters.
  */
 import * as v from 'valibot';
-import { base64ToText, textToBase64 } from '../lib/base64';
+import { base64ToText, isCanonicalBase64, textToBase64 } from '../lib/base64';
 import { newRecord, type HistoryRecord, type ProcessKind } from '../core/historyRecord';
 
 /** The letter each process kind is stored as. */
@@ -36,12 +36,41 @@ function plain(value: string | number): string {
   return String(value).replace(/[#\r\n]/g, ' ');
 }
 
+/** A record's prompt and negative prompt, and the Base64 they were last read from or written as. */
+interface EncodedPrompts {
+  prompt: string;
+  encodedPrompt: string;
+  negativePrompt?: string;
+  encodedNegativePrompt?: string;
+}
+
+/**
+ * What each record's prompts are in the list file, kept while they stay the
+ * same: a list of thousands of records is written (after every deletion, say)
+ * without encoding again what was read or written already.
+ */
+const encodedPrompts = new WeakMap<HistoryRecord, EncodedPrompts>();
+
+function encodedOf(r: HistoryRecord): { prompt: string; negativePrompt: string } {
+  let e = encodedPrompts.get(r);
+  if (!e || e.prompt !== r.prompt) {
+    e = { prompt: r.prompt, encodedPrompt: textToBase64(r.prompt) };
+    encodedPrompts.set(r, e);
+  }
+  if (e.negativePrompt !== r.negativePrompt || e.encodedNegativePrompt === undefined) {
+    e.negativePrompt = r.negativePrompt;
+    e.encodedNegativePrompt = textToBase64(r.negativePrompt);
+  }
+  return { prompt: e.encodedPrompt, negativePrompt: e.encodedNegativePrompt };
+}
+
 /** The line of one record, without its line feed. */
 export function listLine(r: HistoryRecord): string {
+  const encoded = encodedOf(r);
   return [
     plain(r.fileName),
     plain(r.displayName),
-    textToBase64(r.prompt),
+    encoded.prompt,
     flagText(r.usesBaseImage),
     flagText(r.usesMask),
     plain(r.status),
@@ -52,7 +81,7 @@ export function listLine(r: HistoryRecord): string {
     flagText(r.extraFlag),
     plain(r.styleId),
     plain(r.artistId),
-    textToBase64(r.negativePrompt),
+    encoded.negativePrompt,
   ].join('#');
 }
 
@@ -257,6 +286,15 @@ export function parseListFields(f: string[], carry: Carried, lineNumber: number)
     r.usesBaseImage = false;
     r.usesMask = false;
     r.status = 'Success';
+  }
+  // The fields as read are what a write would make of the prompts, when written the way writes write them.
+  if (isCanonicalBase64(f[2])) {
+    const known: EncodedPrompts = { prompt: r.prompt, encodedPrompt: f[2] };
+    if (n > 13 && isCanonicalBase64(f[13])) {
+      known.negativePrompt = r.negativePrompt;
+      known.encodedNegativePrompt = f[13];
+    }
+    encodedPrompts.set(r, known);
   }
   return r;
 }

@@ -62,6 +62,23 @@ export const filesContract: ContractCase<FilesPort>[] = [
     },
   ],
   [
+    'a deleted folder, and the folders in it, are gone for every use and made again by a write',
+    async (f) => {
+      await f.writeText(`${root}/p/q/r.txt`, 'first');
+      check(await f.exists(`${root}/p/q/r.txt`), 'file there before');
+      await f.delete(`${root}/p`);
+      check(!(await f.exists(`${root}/p/q/r.txt`)), 'file in a sub-folder of the deleted folder');
+      check(!(await f.isDirectory(`${root}/p/q`)), 'sub-folder of the deleted folder');
+      same(await f.list(`${root}/p/q`), [], 'listing of the deleted sub-folder');
+      await f.delete(`${root}/p/q/r.txt`);
+      await f.writeText(`${root}/p/q/r.txt`, 'again');
+      same(await f.readText(`${root}/p/q/r.txt`), 'again', 'text written after the delete');
+      same(await f.list(`${root}/p/q`), ['r.txt'], 'listing of the folder made again');
+      await f.delete(`${root}/p/q/r.txt`);
+      check(!(await f.exists(`${root}/p/q/r.txt`)), 'file deleted from the folder made again');
+    },
+  ],
+  [
     'reading a missing file fails; paths may not climb',
     async (f) => {
       await rejects(f.readBytes(`${root}/none.txt`), 'missing file');

@@ -31,10 +31,30 @@ export class WebFiles implements FilesPort {
     return this.tempDir;
   }
 
+  /**
+   * Folder handles by path. Finding one walks its path a level a call, which
+   * for a file checked or deleted costs more than the operation itself (a
+   * deletion of 100 pictures removes 200 files). A handle names a place, so a
+   * kept one is good while that folder is there; a deleted folder's go at
+   * once. A walk that may make folders never takes a kept handle, so that a
+   * folder gone meanwhile (another page of the app) is made again.
+   */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+
   private async dir(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = segs.join('/');
+    const kept = create ? undefined : this.folders.get(key);
+    if (kept) return kept;
     let d = await navigator.storage.getDirectory();
     for (const s of segs) d = await d.getDirectoryHandle(s, { create });
+    this.folders.set(key, d);
     return d;
+  }
+
+  /** Forgets the handles of the folder at `segs` and of every folder in it. */
+  private forget(segs: string[]): void {
+    const key = segs.join('/');
+    for (const k of [...this.folders.keys()]) if (k === key || k.startsWith(key + '/')) this.folders.delete(k);
   }
 
   private async handle(path: string): Promise<FileSystemHandle | undefined> {
@@ -146,6 +166,7 @@ export class WebFiles implements FilesPort {
     } catch (e) {
       if (!isNotFound(e)) throw e;
     } finally {
+      this.forget([...segs, name]);
       this.versions.stamp(path);
     }
   }
