@@ -29,6 +29,9 @@ import { loadavg } from 'node:os';
 import { judgement, PAIRS, type Goal } from './pairs';
 import { BURST, type ListWriteFigures, type Timing } from './records';
 
+/** A deletion against a plain write of the list it leaves plus a bare removal of its files. */
+const DELETION_GOAL = 2;
+
 const COUNT = 10_000;
 const PICTURES = 200;
 const REDRAWS = 2000;
@@ -181,6 +184,14 @@ try {
   console.log(
     `  ${history.deleted} of ${history.count} deleted in ${history.deletion.ms.toFixed(0)} ms (goal: under 2000 ms) ${history.deletion.ms < 2000 ? 'MET' : 'NOT MET'}`,
   );
+  const deletionRatio = judgement({
+    values: history.deletionRatios,
+    goal: { atMost: DELETION_GOAL },
+    unit: '×',
+    of: 'pairs',
+    load: loadavg(),
+  });
+  console.log(`  A deletion against its baseline: ${deletionRatio}`);
 } catch (e) {
   console.log(`\nChromium part skipped: ${(e as Error).message}`);
 }

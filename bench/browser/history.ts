@@ -19,6 +19,7 @@ import { MemoryAnalytics } from '../../src/platform/analytics/memory';
 import { WebFiles } from '../../src/platform/files/web';
 import { WebImageCodec } from '../../src/platform/imageCodec/web';
 import { setPlatform, type Platform } from '../../src/platform/registry';
+import { interleaved, PAIRS, ratios } from '../pairs';
 import { bigHistory, type Timing } from '../records';
 
 export interface HistoryFigures {
@@ -35,9 +36,12 @@ export interface HistoryFigures {
   tap: Timing;
   tapMax: number;
   frameBaseline: Timing;
+  /** Pictures each deletion took out. */
   deleted: number;
   deletion: Timing;
   deletionBaseline: Timing;
+  /** Each interleaved pair's deletion over its baseline. */
+  deletionRatios: number[];
 }
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
@@ -66,9 +70,15 @@ async function scrollThrough(
   return { ms: performance.now() - t, frames, maxItems };
 }
 
-async function emptyFiles(names: string[]): Promise<void> {
+/** The library folder, "/storage/app/myimages", in the Origin Private File System. */
+async function libraryFolder(): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const s of ['storage', 'app', 'myimages']) dir = await dir.getDirectoryHandle(s, { create: true });
+  return dir;
+}
+
+async function emptyFiles(names: string[]): Promise<void> {
+  const dir = await libraryFolder();
   for (let i = 0; i < names.length; i += 200)
     await Promise.all(names.slice(i, i + 200).map((n) => dir.getFileHandle(n, { create: true })));
 }
@@ -140,24 +150,41 @@ export async function historyBench(count: number, deletions: number): Promise<Hi
   root.unmount();
   host.remove();
 
-  // A multiple deletion spread over the history, against a plain write of what is left.
-  changeHistory({
-    deletionItems: historyState.shownRecords.map(
-      (r, i) => new DeletionCandidate(r.fileName, i % Math.floor(count / deletions) === 0),
-    ),
-  });
-  const deleted = historyState.deletionItems.filter((m) => m.selected).length;
-  const left = listText(
-    list.filter((r) => !historyState.deletionItems.some((m) => m.selected && m.fileName === r.fileName)),
-  );
-  const tb = performance.now();
-  await files.writeText('/storage/app/myimages/baseline.kvt', left.text);
-  const baselineMs = performance.now() - tb;
-  const td = performance.now();
-  await deleteTickedPictures();
-  await deletionsSettled();
-  const deletionMs = performance.now() - td;
-  if (historyState.records.length !== count - deleted) throw new Error(`${historyState.records.length} records left`);
+  // Multiple deletions spread over the history, each against a plain write of the list it leaves
+  // plus a bare removal of as many files, in interleaved pairs.
+  const library = await libraryFolder();
+  let deleted = 0;
+  let round = 0;
+  const oneDeletion = async () => {
+    const shown = historyState.shownRecords;
+    const every = Math.floor(shown.length / deletions);
+    changeHistory({ deletionItems: shown.map((r, i) => new DeletionCandidate(r.fileName, i % every === 0)) });
+    deleted = historyState.deletionItems.filter((m) => m.selected).length;
+    const before = historyState.records.length;
+    const t = performance.now();
+    await deleteTickedPictures();
+    await deletionsSettled();
+    const ms = performance.now() - t;
+    if (historyState.records.length !== before - deleted)
+      throw new Error(`${historyState.records.length} records left of ${before} after deleting ${deleted}`);
+    return ms;
+  };
+  const bareDeletion = async () => {
+    const ticked = new Set(
+      historyState.shownRecords
+        .filter((_, i) => i % Math.floor(historyState.shownRecords.length / deletions) === 0)
+        .map((r) => r.fileName),
+    );
+    const left = listText(historyState.records.filter((r) => !ticked.has(r.fileName)));
+    const names = [...ticked].flatMap((n) => [`bare-${round}-${n}.jpg`, `bare-${round}-${n}_thumb.jpg`]);
+    round += 1;
+    await Promise.all(names.map((n) => library.getFileHandle(n, { create: true })));
+    const t = performance.now();
+    await files.writeText('/storage/app/myimages/baseline.kvt', left.text);
+    await Promise.all(names.map((n) => library.removeEntry(n)));
+    return performance.now() - t;
+  };
+  const deletionRuns = await interleaved(PAIRS, oneDeletion, bareDeletion);
 
   return {
     count,
@@ -171,7 +198,14 @@ export async function historyBench(count: number, deletions: number): Promise<Hi
     tapMax: Math.max(...taps),
     frameBaseline: { name: 'baseline: one animation frame', ms: median(frames) },
     deleted,
-    deletion: { name: `deleting ${deleted} ticked pictures (list, files, reload)`, ms: deletionMs },
-    deletionBaseline: { name: 'baseline: a plain write of the list that is left', ms: baselineMs },
+    deletion: {
+      name: `deleting ${deleted} ticked pictures (list, files, reload; median of ${PAIRS})`,
+      ms: median(deletionRuns.ours),
+    },
+    deletionBaseline: {
+      name: `baseline: a plain write of the list left, a bare removal of ${2 * deleted} files`,
+      ms: median(deletionRuns.baseline),
+    },
+    deletionRatios: ratios(deletionRuns, (ms) => ms),
   };
 }
