@@ -96,6 +96,11 @@ describe('pictures painted on a thread', () => {
     await expect(failed).rejects.toThrow('The picture is not a readable PNG or JPEG picture');
     await expect(failed).rejects.not.toBeInstanceOf(PainterLost);
   });
+
+  it('get their pictures as Buffers, as the event loop does', async () => {
+    const job = drawing('what bytes', { kind: 'inpainting', image: photo, mask });
+    await expect(pool(1, FIXTURE).paint(job)).rejects.toThrow('image true, mask true');
+  });
 });
 
 describe('a painter thread that stops', () => {

@@ -1,7 +1,8 @@
 /**
  * A painter thread for tests: the real painter, except for prompts that make
  * it misbehave. "exit" ends the thread and "throw" throws outside any job, as
- * a native crash or a fault would; a prompt starting "hold" waits for its
+ * a native crash or a fault would; "what bytes" fails saying whether its
+ * pictures are Buffers; a prompt starting "hold" waits for its
  * release (painterHoldsFixture.ts).
  */
 import { BroadcastChannel, parentPort, workerData } from 'node:worker_threads';
@@ -13,6 +14,9 @@ import type { DrawingJobInput } from './requests';
 
 async function paint(input: DrawingJobInput, maxPixels: number): Promise<Buffer> {
   if (input.prompt === 'exit') process.exit(7);
+  // Tells, as its failure, what the pictures reached the painter as.
+  if (input.prompt === 'what bytes')
+    throw new Error(`image ${Buffer.isBuffer(input.image)}, mask ${Buffer.isBuffer(input.mask)}`);
   if (input.prompt === 'throw')
     setImmediate(() => {
       throw new Error('a fault outside any job');
