@@ -5,7 +5,7 @@ import { DEFAULT_SHARP_SETTINGS } from '../../lazyModules';
 import { paintJob } from './paintJob';
 import { Holds } from './painterHoldsFixture';
 import { imageThreadsFor, PainterLost, PainterPool } from './painterPool';
-import type { DrawingJobInput } from './requests';
+import { SD_MODELS, type DrawingJobInput } from './requests';
 
 const FIXTURE = new URL('./painterWorkerFixture.ts', import.meta.url);
 const setup = { sharp: DEFAULT_SHARP_SETTINGS };
@@ -67,6 +67,7 @@ describe('pictures painted on a thread', () => {
   it.each([
     { what: 'text to image', input: () => drawing('a lighthouse in a storm') },
     { what: 'text to image, upscaled', input: () => drawing('a fox in snow', { upscale: true, seed: 3 }) },
+    { what: 'text to image in a model’s manner', input: () => drawing('a fox in snow', { model: SD_MODELS[1] }) },
     { what: 'image to image', input: () => drawing('a castle', { kind: 'transform', image: photo }) },
     {
       what: 'inpainting with the mask inverted',
@@ -80,13 +81,14 @@ describe('pictures painted on a thread', () => {
     expect(digest(threaded)).toBe(digest(here));
   });
 
-  it('differ with the seed, so the comparison above can fail', async () => {
-    const painters = pool(2);
-    const [a, b] = await Promise.all([
-      painters.paint(drawing('a lighthouse')),
-      painters.paint(drawing('a lighthouse', { seed: 42 })),
+  it('differ with the seed and the model, so the comparison above can fail', async () => {
+    const painters = pool(3);
+    const [a, b, c] = await Promise.all([
+      painters.paint(drawing('a lighthouse', { model: SD_MODELS[0] })),
+      painters.paint(drawing('a lighthouse', { model: SD_MODELS[0], seed: 42 })),
+      painters.paint(drawing('a lighthouse', { model: SD_MODELS[1] })),
     ]);
-    expect(digest(a)).not.toBe(digest(b));
+    expect(new Set([a, b, c].map(digest)).size).toBe(3);
   });
 
   it('fail the job with the painter’s own reason', async () => {
