@@ -75,9 +75,15 @@ export function sharpSettingsFromEnv(env: Record<string, string | undefined>): S
   };
 }
 
+/** Whether this thread sets sharp's threads: libvips has one setting for all threads, which the main thread keeps. */
+let setsThreads = true;
+
+/** Threads a picture for now (setSharpThreads), in place of the settings' own. */
+let threadsNow: number | undefined;
+
 function applySharpSettings(sharp: Sharp): void {
   sharp.cache(sharpSettings.cacheMb > 0 ? { memory: sharpSettings.cacheMb } : false);
-  sharp.concurrency(sharpSettings.threads);
+  if (setsThreads) sharp.concurrency(threadsNow ?? sharpSettings.threads);
 }
 
 let loadedSharp: Sharp | undefined;
@@ -87,9 +93,20 @@ export function currentSharpSettings(): SharpSettings {
   return sharpSettings;
 }
 
-/** Sets how sharp spends memory, for the whole process: now if it is loaded, else when it is. */
-export function configureSharp(settings: SharpSettings): void {
+/**
+ * Sets how sharp spends memory, for the whole process: now if it is loaded,
+ * else when it is. `threads` false leaves its threads to the thread that sets them.
+ */
+export function configureSharp(settings: SharpSettings, threads = true): void {
   sharpSettings = settings;
+  setsThreads = threads;
+  threadsNow = undefined;
+  if (loadedSharp) applySharpSettings(loadedSharp);
+}
+
+/** Threads a picture for the whole process for now, the settings kept (the painter threads set it as they work). */
+export function setSharpThreads(threads: number): void {
+  threadsNow = threads;
   if (loadedSharp) applySharpSettings(loadedSharp);
 }
 

@@ -36,8 +36,12 @@ describe("sharp's cache and threads", () => {
 
   it.each([
     { painters: 'painted on the event loop', workers: '0', threads: 3 },
-    // One painter thread a core: a picture each, so the painters together keep to the cores.
-    { painters: 'one painter thread a core', workers: String(availableParallelism()), threads: 1 },
+    // With painter threads, SHARP_THREADS is what a job alone gets (painterPool.test.ts: fewer as more paint).
+    {
+      painters: 'painter threads, none painting',
+      workers: String(availableParallelism()),
+      threads: Math.min(3, availableParallelism()),
+    },
   ])("the server's environment sets them for the process, sharp loaded or not: $painters", async (c) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'sharp-settings-'));
     const env = { SHARP_CACHE_MB: '12', SHARP_THREADS: '3', DRAWING_WORKERS: c.workers };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { wholeFrom } from '../../envNumbers';
 import { fail } from '../../errors';
 import { onFirstUseOrListen } from '../../afterListen';
-import { configureSharp, currentSharpSettings, loadSharp, ModuleUnavailable } from '../../lazyModules';
+import { currentSharpSettings, loadSharp, ModuleUnavailable, setSharpThreads } from '../../lazyModules';
 import { checkRequestsWithSchemas } from '../../requestSchemas';
 import { configValues } from '../config';
 import { BadPicture, checkMade, DEFAULT_MAX_PIXELS, pictureHeader, pictureSize, MAX_UPSCALED_SIDE } from './edits';
@@ -160,16 +160,17 @@ async function checkPictures(input: DrawingJobInput, fetched: PictureAddress[], 
 
 /**
  * The painter threads, up to `threads` of them (none: jobs are painted on the
- * event loop): the first once the server listens, the others as jobs come. sharp's
- * threads a picture are set for the whole process so that the painters
- * together use no more than the cores.
+ * event loop): the first once the server listens, the others as jobs come.
+ * sharp's threads a picture are one setting for the whole process, set here as
+ * jobs start and end so that the pictures being painted together use no more
+ * than the cores: a job alone has SHARP_THREADS, eight at once on 15 cores one each.
  */
 function painterPool(app: FastifyInstance, threads: number, maxPixels: number, script?: URL): PainterPool | undefined {
   if (threads <= 0) return undefined;
-  const current = currentSharpSettings();
-  const sharp = { ...current, threads: imageThreadsFor(threads, current.threads) };
-  configureSharp(sharp);
-  const pool = new PainterPool({ size: threads, setup: { sharp }, maxPixels, script });
+  const chosen = currentSharpSettings();
+  const painting = (n: number) => setSharpThreads(imageThreadsFor(Math.max(1, n), chosen.threads));
+  painting(0);
+  const pool = new PainterPool({ size: threads, setup: { sharp: chosen }, maxPixels, script, painting });
   onFirstUseOrListen(app, 'Starting the painter threads', () => pool.start());
   return pool;
 }

@@ -21,8 +21,8 @@ afterEach(async () => {
   pools = [];
 });
 
-function pool(size: number, script?: URL): PainterPool {
-  const p = new PainterPool({ size, setup, maxPixels: MAX_PIXELS, script });
+function pool(size: number, script?: URL, painting?: (threads: number) => void): PainterPool {
+  const p = new PainterPool({ size, setup, maxPixels: MAX_PIXELS, script, painting });
   pools.push(p);
   return p;
 }
@@ -135,6 +135,26 @@ describe('the pool', () => {
     const pictures = await Promise.all(jobs);
     expect(pictures.every((p) => p.length > 0)).toBe(true);
     expect(painters.threads).toBe(2);
+  });
+
+  it('tells the threads painting as each job starts and ends, a stopped one too', async () => {
+    holds = new Holds();
+    const seen: number[] = [];
+    // A thread that has loaded sharp has the count told again: only the changes matter here.
+    const changesAre = (want: number[]) => expect(seen.filter((n, i) => n !== seen[i - 1])).toEqual(want);
+    const painters = pool(3, FIXTURE, (n) => seen.push(n));
+    const a = painters.paint(drawing('hold a'));
+    const b = painters.paint(drawing('hold b'));
+    await Promise.all([holds.whenStarted('hold a'), holds.whenStarted('hold b')]);
+    changesAre([1, 2]);
+    const lost = painters.paint(drawing('exit'));
+    await expect(lost).rejects.toBeInstanceOf(PainterLost);
+    changesAre([1, 2, 3, 2]);
+    holds.release('hold a');
+    await a;
+    holds.release('hold b');
+    await b;
+    changesAre([1, 2, 3, 2, 1, 0]);
   });
 
   it('starts one thread ahead of the jobs, the others as jobs come', async () => {

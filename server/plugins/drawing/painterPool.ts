@@ -17,7 +17,11 @@ export interface PaintTask {
   maxPixels: number;
 }
 
-export type PaintAnswer = { id: number; picture: Uint8Array } | { id: number; error: string };
+export type PaintAnswer =
+  | { id: number; picture: Uint8Array }
+  | { id: number; error: string }
+  /** The thread has loaded sharp, which sets its threads to one for the process as it loads. */
+  | { loaded: true };
 
 /** What every painter thread is started with. */
 export interface PainterSetup {
@@ -30,7 +34,7 @@ export class PainterLost extends Error {}
 /**
  * Threads libvips gives one picture when `workers` threads paint: sharp's
  * setting is one for the whole process, so workers × threads stays within the
- * cores, and never above `most` (SHARP_THREADS).
+ * cores, and never above `most` (SHARP_THREADS). A job alone gets `most`.
  */
 export function imageThreadsFor(workers: number, most: number, cores = availableParallelism()): number {
   return Math.max(1, Math.min(most, Math.floor(cores / Math.max(1, workers))));
@@ -63,6 +67,8 @@ export interface PainterPoolOptions {
   maxPixels: number;
   /** The thread's script (tests start their own). */
   script?: URL;
+  /** Told the threads painting each time a job starts or ends, before its first picture work. */
+  painting?: (threads: number) => void;
 }
 
 /** A thread running `script`: a TypeScript source (development, tests) through tsThread.mjs. */
@@ -83,6 +89,7 @@ export class PainterPool {
   private readonly waiting: Waiting[] = [];
   private readonly script: URL;
   private tasks = 0;
+  private busy = 0;
   private closed = false;
 
   constructor(private readonly opts: PainterPoolOptions) {
@@ -120,6 +127,11 @@ export class PainterPool {
     await Promise.all([...this.painters].map((p) => p.worker.terminate()));
   }
 
+  private setBusy(busy: number): void {
+    this.busy = busy;
+    this.opts.painting?.(busy);
+  }
+
   private dispatch(): void {
     while (this.waiting.length > 0) {
       let painter = this.idle.pop();
@@ -129,6 +141,7 @@ export class PainterPool {
       }
       const job = this.waiting.shift()!;
       painter.job = job;
+      this.setBusy(this.busy + 1);
       // A thread at work keeps the process alive; an idle one does not.
       painter.worker.ref();
       painter.worker.postMessage(job.task);
@@ -141,9 +154,12 @@ export class PainterPool {
     const painter: Painter = { worker };
     this.painters.add(painter);
     worker.on('message', (answer: PaintAnswer) => {
+      // Set again what sharp's load undid (a thread's first pipelines may still start with one).
+      if ('loaded' in answer) return this.opts.painting?.(this.busy);
       const job = painter.job;
       if (!job || job.task.id !== answer.id) return;
       painter.job = undefined;
+      this.setBusy(this.busy - 1);
       worker.unref();
       if ('error' in answer) job.reject(new Error(answer.error));
       else job.resolve(Buffer.from(answer.picture.buffer, answer.picture.byteOffset, answer.picture.byteLength));
@@ -163,7 +179,10 @@ export class PainterPool {
     if (at >= 0) this.idle.splice(at, 1);
     const job = painter.job;
     painter.job = undefined;
-    if (job) job.reject(new PainterLost(`The painter thread stopped: ${why}`));
+    if (job) {
+      this.setBusy(this.busy - 1);
+      job.reject(new PainterLost(`The painter thread stopped: ${why}`));
+    }
     if (!this.closed) this.dispatch();
   }
 }

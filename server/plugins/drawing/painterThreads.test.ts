@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { currentSharpSettings, loadSharp } from '../../lazyModules';
 import { drawingPlugin, type DrawingOptions } from './index';
 import { Holds } from './painterHoldsFixture';
 import { PixelBudget } from './pixelBudget';
@@ -96,6 +97,18 @@ describe('with the painting on threads', () => {
     for (const j of jobs) expect(await outcome(app, j.job!)).toEqual(painted);
     const after = await submit(app, 'room again');
     expect(await outcome(app, after.job!)).toEqual(painted);
+  });
+
+  it("sharp's threads a picture keep the pictures painted together within the cores", async () => {
+    const sharp = await loadSharp();
+    const most = currentSharpSettings().threads;
+    const app = await start({ painterThreads: 4, concurrency: 4 });
+    const jobs = await Promise.all(['hold w', 'hold x', 'hold y', 'hold z'].map((p) => submit(app, p)));
+    await until(() => holds.started.length === 4, 'four jobs painting');
+    expect(sharp.concurrency()).toBe(Math.max(1, Math.min(most, Math.floor(availableParallelism() / 4))));
+    for (const p of holds.started) holds.release(p);
+    for (const j of jobs) expect(await outcome(app, j.job!)).toEqual(painted);
+    expect(sharp.concurrency()).toBe(Math.min(most, availableParallelism()));
   });
 
   it('the pixel budget counts the work of every thread', async () => {
