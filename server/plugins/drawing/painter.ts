@@ -205,8 +205,13 @@ async function grainOver(img: RawImage, grain: { data: Uint8Array; size: number 
 type Grain = ReturnType<typeof canvasGrain>;
 
 /** The strokes painted on a copy of the picture (the caller's pixels stay as they were), and the grain to lay over it. */
-async function strokesAndGrain(img: RawImage, rng: Rng, sample: RawImage): Promise<{ img: RawImage; grain: Grain }> {
-  const out = { data: Buffer.from(img.data), width: img.width, height: img.height };
+async function strokesAndGrain(
+  img: RawImage,
+  rng: Rng,
+  sample: RawImage,
+  inPlace = false,
+): Promise<{ img: RawImage; grain: Grain }> {
+  const out = inPlace ? img : { data: Buffer.from(img.data), width: img.width, height: img.height };
   await brushStrokes(out, rng, sample);
   return { img: out, grain: canvasGrain(rng, Math.min(128, img.width, img.height)) };
 }
@@ -246,10 +251,11 @@ async function paintStrokes(req: PaintRequest): Promise<{ img: RawImage; grain: 
   const small = await scene.removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const drawn = { data: small.data, width: small.info.width, height: small.info.height };
   await lightAndRim(drawn, lightSide(rng));
-  if (drawn.width === width && drawn.height === height) return strokesAndGrain(drawn, rng, drawn);
+  // Pixels of its own, read for their colours before any stroke: painted where they are, no copy.
+  if (drawn.width === width && drawn.height === height) return strokesAndGrain(drawn, rng, drawn, true);
   // Enlarged from raw pixels (sharp would render an SVG again at the larger size), on sharp's threads.
   const base = await rawOf(sharp, drawn).resize(width, height, { fit: 'fill', kernel: 'linear' }).raw().toBuffer();
-  return strokesAndGrain({ data: base, width, height }, rng, drawn);
+  return strokesAndGrain({ data: base, width, height }, rng, drawn, true);
 }
 
 /** The painted picture as raw RGB; the other operations build on it. */

@@ -21,10 +21,18 @@ afterEach(async () => {
   pools = [];
 });
 
-function pool(size: number, script?: URL, painting?: (threads: number) => void): PainterPool {
-  const p = new PainterPool({ size, setup, maxPixels: MAX_PIXELS, script, painting });
+function pool(size: number, script?: URL, painting?: (threads: number) => void, idleMs?: number): PainterPool {
+  const p = new PainterPool({ size, setup, maxPixels: MAX_PIXELS, script, painting, idleMs });
   pools.push(p);
   return p;
+}
+
+/** Waits, on a busy machine too, until `ready` holds; a bounded loop that fails when it never does. */
+async function until(ready: () => boolean, what: string): Promise<void> {
+  for (let i = 0; !ready(); i++) {
+    if (i > 1000) throw new Error(`Never: ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }
 
 const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex');
@@ -155,6 +163,23 @@ describe('the pool', () => {
     holds.release('hold b');
     await b;
     changesAre([1, 2, 3, 2, 1, 0]);
+  });
+
+  it('stops the threads left without work but the last, and starts them again as jobs come', async () => {
+    holds = new Holds();
+    const painters = pool(3, FIXTURE, undefined, 20);
+    const prompts = ['hold a', 'hold b', 'hold c'];
+    const jobs = prompts.map((p) => painters.paint(drawing(p)));
+    await Promise.all(prompts.map((p) => holds!.whenStarted(p)));
+    expect(painters.threads).toBe(3);
+    for (const p of prompts) holds.release(p);
+    await Promise.all(jobs);
+    await until(() => painters.threads === 1, 'two threads stopped');
+    const again = ['hold d', 'hold e'].map((p) => painters.paint(drawing(p)));
+    await Promise.all(['hold d', 'hold e'].map((p) => holds!.whenStarted(p)));
+    expect(painters.threads).toBe(2);
+    for (const p of ['hold d', 'hold e']) holds.release(p);
+    expect((await Promise.all(again)).every((p) => p.length > 0)).toBe(true);
   });
 
   it('starts one thread ahead of the jobs, the others as jobs come', async () => {

@@ -57,7 +57,12 @@ interface Waiting {
 interface Painter {
   worker: Worker;
   job?: Waiting;
+  /** Set while it waits for work: it stops when that runs out. */
+  idleTimer?: NodeJS.Timeout;
 }
+
+/** How long a thread beyond the first may wait for work before it stops and its memory goes. */
+export const IDLE_THREAD_MS = 1000;
 
 export interface PainterPoolOptions {
   /** Threads at most. */
@@ -69,6 +74,8 @@ export interface PainterPoolOptions {
   script?: URL;
   /** Told the threads painting each time a job starts or ends, before its first picture work. */
   painting?: (threads: number) => void;
+  /** How long a thread beyond the first waits for work before it stops (default IDLE_THREAD_MS). */
+  idleMs?: number;
 }
 
 /** A thread running `script`: a TypeScript source (development, tests) through tsThread.mjs. */
@@ -79,7 +86,7 @@ function thread(script: URL, setup: PainterSetup): Worker {
 
 /**
  * Up to `size` painter threads, started as jobs come (one ahead of them once
- * the server listens). A job waits for a free thread in
+ * the server listens); one left without work for a moment stops, but the last. A job waits for a free thread in
  * the order it came. A thread that stops fails the job it painted and is
  * replaced at the next job.
  */
@@ -123,6 +130,7 @@ export class PainterPool {
   /** Stops every thread; jobs still waiting fail. */
   async close(): Promise<void> {
     this.closed = true;
+    for (const p of this.painters) clearTimeout(p.idleTimer);
     for (const w of this.waiting.splice(0)) w.reject(new Error('The painters have stopped'));
     await Promise.all([...this.painters].map((p) => p.worker.terminate()));
   }
@@ -140,6 +148,7 @@ export class PainterPool {
         painter = this.spawn();
       }
       const job = this.waiting.shift()!;
+      clearTimeout(painter.idleTimer);
       painter.job = job;
       this.setBusy(this.busy + 1);
       // A thread at work keeps the process alive; an idle one does not.
@@ -166,10 +175,23 @@ export class PainterPool {
       if (this.closed) return;
       this.idle.push(painter);
       this.dispatch();
+      if (!painter.job) this.stopWhenIdle(painter);
     });
     worker.on('error', (e) => this.lost(painter, e.message));
     worker.on('exit', (code) => this.lost(painter, `it exited with code ${code}`));
     return painter;
+  }
+
+  /** A thread still without work after a moment stops, unless it is the last. */
+  private stopWhenIdle(painter: Painter): void {
+    painter.idleTimer = setTimeout(() => {
+      const at = this.idle.indexOf(painter);
+      if (at < 0 || this.painters.size <= 1) return;
+      this.idle.splice(at, 1);
+      // Out of the pool first: its exit is no loss.
+      this.painters.delete(painter);
+      void painter.worker.terminate();
+    }, this.opts.idleMs ?? IDLE_THREAD_MS).unref();
   }
 
   private lost(painter: Painter, why: string): void {
