@@ -105,7 +105,9 @@ describe('with the painting on threads', () => {
     const app = await start({ painterThreads: 4, concurrency: 4 });
     const jobs = await Promise.all(['hold w', 'hold x', 'hold y', 'hold z'].map((p) => submit(app, p)));
     await until(() => holds.started.length === 4, 'four jobs painting');
-    expect(sharp.concurrency()).toBe(Math.max(1, Math.min(most, Math.floor(availableParallelism() / 4))));
+    // A new thread's load of sharp sets one for the process until the pool hears of the load.
+    const together = Math.max(1, Math.min(most, Math.floor(availableParallelism() / 4)));
+    await until(() => sharp.concurrency() === together, `${together} threads a picture, four painting`);
     for (const p of holds.started) holds.release(p);
     for (const j of jobs) expect(await outcome(app, j.job!)).toEqual(painted);
     expect(sharp.concurrency()).toBe(Math.min(most, availableParallelism()));
