@@ -31,6 +31,8 @@ export interface OpeningFigures {
   firstTilesMs: number[];
   /** A bare fetch and parse of the first page from the same page, one a round. */
   bareFetchMs: number[];
+  /** A bare page's fetch and parse of the first page, then fetch and decode of the tile picture the app showed first. */
+  bareTileMs: number[];
   /** Bytes the first page's answer took, and its JSON. */
   pageBytes: number;
   pageJsonBytes: number;
@@ -127,11 +129,12 @@ async function home(page: Page): Promise<void> {
   await page.waitForFunction(() => !(window as unknown as HookedWindow).__morvane.state.app.homeStartPending);
 }
 
-/** Milliseconds from the gallery tab to the first tile whose picture has arrived. */
+/** Milliseconds from the gallery tab's pointerdown to the first tile whose picture has arrived. */
 async function firstTiles(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    (window as unknown as { __tabAt: number }).__tabAt = performance.now();
-  });
+  // From the tap's own event in the page, not from the driver's call: the driver's round trip is no work of the app.
+  await page.evaluate(
+    `addEventListener('pointerdown', (e) => (window.__tabAt = e.timeStamp), { capture: true, once: true })`,
+  );
   await page.getByRole('tab', { name: 'Gallery' }).click();
   // A string, so that the TypeScript loader's helpers do not end up in the page.
   return page.evaluate<number>(`new Promise((resolve) => {
@@ -153,6 +156,24 @@ async function bareFetch(page: Page): Promise<number> {
     await (await fetch('/gallery/entries?limit=20', { cache: 'no-store' })).json();
     return performance.now() - t;
   });
+}
+
+/**
+ * The same work as the wall's first tile, done bare in the same page: fetch and parse the first page,
+ * then fetch and decode the picture the app's first tile showed (past the cache, as a new visit would).
+ */
+async function bareTile(page: Page): Promise<number> {
+  const src = await page
+    .locator('[aria-label^="Gallery picture "] img[alt]')
+    .first()
+    .evaluate((i) => (i as HTMLImageElement).currentSrc);
+  return page.evaluate(async (src) => {
+    const t = performance.now();
+    await (await fetch('/gallery/entries?limit=20', { cache: 'no-store' })).json();
+    const bitmap = await createImageBitmap(await (await fetch(src, { cache: 'no-store' })).blob());
+    bitmap.close();
+    return performance.now() - t;
+  }, src);
 }
 
 /** The list requests the page made: bytes of the first page's answer, and how many asked for a later page. */
@@ -297,6 +318,7 @@ export async function galleryFigures(clients = 50, likesEach = 40): Promise<Gall
         entries,
         firstTilesMs: [],
         bareFetchMs: [],
+        bareTileMs: [],
         pageBytes: 0,
         pageJsonBytes: 0,
         heapBytes: [],
@@ -320,6 +342,7 @@ export async function galleryFigures(clients = 50, likesEach = 40): Promise<Gall
         figures.listRequests = Math.max(figures.listRequests, loads.requests);
         figures.laterPages = Math.max(figures.laterPages, loads.later);
         figures.bareFetchMs.push(await bareFetch(page));
+        figures.bareTileMs.push(await bareTile(page));
         await context.close();
       }
     }
@@ -394,6 +417,20 @@ export function printGallery(f: GalleryFigures): void {
         `first page ${kb(o.pageBytes)} on the wire, ${kb(o.pageJsonBytes)} of JSON (goal at most 50 KB) ` +
         `${mark(o.pageJsonBytes <= 50_000)}; ${o.listRequests} list requests, ${o.laterPages} past the first page; ` +
         `JavaScript heap ${mb(median(o.heapBytes))}`,
+    );
+  }
+  // The wall's first tiles against a bare page doing the same work (first page, then its first tile's picture).
+  for (const o of f.openings) {
+    console.log(
+      `  First tiles at ${count(o.entries)} against a bare fetch of the first page and its first tile ` +
+        `(${median(o.bareTileMs).toFixed(1)} ms): ` +
+        judgement({
+          values: o.firstTilesMs.map((ms, i) => ms / o.bareTileMs[i]),
+          goal: { atMost: 2 },
+          unit: '×',
+          of: 'rounds',
+          load: f.load,
+        }),
     );
   }
   for (const o of large) {
