@@ -145,3 +145,10 @@ export function scheduledEndpoints(h: Harness): string[] {
     db.close();
   }
 }
+
+/** Resolves after the page has drawn two more frames: the input and scroll events sent before it have been handled. */
+export function twoFrames(page: Page): Promise<void> {
+  return page.evaluate<void>(
+    'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))',
+  );
+}

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { listText } from '../src/library/listFormat';
 import { record } from '../src/library/testFixtures';
 import { NOTHING_TICKED, deleteTickedQuestion } from '../src/library/tickMarks';
-import { agreeOnboarding, newPhone, startHarness, type Harness } from './harness';
+import { agreeOnboarding, newPhone, startHarness, twoFrames, type Harness } from './harness';
 
 /** Reads the app's state through the read-only test hooks. */
 function state<T>(page: Page, read: string): Promise<T> {
@@ -479,7 +479,7 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await lit(3);
     // A mouse passing over without its button changes nothing.
     await page.mouse.move(star(1).x, star(1).y, { steps: 4 });
-    await page.waitForTimeout(100);
+    await twoFrames(page);
     await lit(3);
 
     // A finger: down on the fifth star, dragged to the second, lifted.
@@ -814,7 +814,7 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
       await list.evaluate((el, f) => {
         el.scrollLeft = (el.scrollWidth - el.clientWidth) * f;
       }, at);
-      await page.waitForTimeout(100);
+      await twoFrames(page);
       counts.push(await list.locator('[data-carousel-item]').count());
     }
     for (const c of counts) expect(c).toBeGreaterThan(0);
