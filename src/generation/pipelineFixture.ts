@@ -93,6 +93,8 @@ export async function startWorld(generatingPolls = 0, { fakePauses = false }: Wo
   const failSubmits = new Set<number>();
   let downloads = 0;
   const realFetch = globalThis.fetch;
+  // A request a world before this one left open is none of this world's.
+  fetchesInFlight = 0;
   vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
     const u = String(input instanceof Request ? input.url : input);
     if (init?.method === 'POST' && u.startsWith(drawingUrl)) {
@@ -116,9 +118,16 @@ export async function startWorld(generatingPolls = 0, { fakePauses = false }: Wo
       await world.beforeDownload?.();
       if (failDownloads.has(downloads)) return new Response('gone', { status: 404 });
     }
-    const res = await realFetch(input, init);
-    if (polled) polls.push(decodeURIComponent(u.slice(`${drawingUrl}/v1/job/`.length)));
-    return res;
+    fetchesInFlight++;
+    try {
+      const res = await realFetch(input, init);
+      // Read whole here: while a request is open its client keeps timers, which drive() must not run out.
+      const body = [204, 205, 304].includes(res.status) ? null : await res.arrayBuffer();
+      if (polled) polls.push(decodeURIComponent(u.slice(`${drawingUrl}/v1/job/`.length)));
+      return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+    } finally {
+      fetchesInFlight--;
+    }
   });
 
   await p.files.createDirectory(LIB);
@@ -170,7 +179,14 @@ async function realPause(ms: number): Promise<void> {
   while (performance.now() < end) await new Promise((r) => setImmediate(r));
 }
 
-/** Runs the work to its end, skipping each 5-second pause as soon as it is set (the requests take real time). */
+/** Requests of the world's fetch not yet answered in full. */
+let fetchesInFlight = 0;
+
+/**
+ * Runs the work to its end, skipping each 5-second pause as soon as it is set (the requests take real time).
+ * The clock moves only while no request is open: the HTTP client times its requests with the same
+ * (faked) setTimeout, and a busy machine's slow answer must not run out its time limits.
+ */
 export async function drive<T>(work: Promise<T>): Promise<T> {
   let done = false;
   void work.then(
@@ -179,7 +195,7 @@ export async function drive<T>(work: Promise<T>): Promise<T> {
   );
   for (let i = 0; i < 4000 && !done; i++) {
     await realPause(5);
-    if (vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(5000);
+    if (fetchesInFlight === 0 && vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(5000);
   }
   expect(done).toBe(true);
   return work;
