@@ -33,6 +33,20 @@ afterEach(() => log.mockRestore());
 const id = (n: number) => n.toString(16).padStart(32, '0');
 const ids = () => galleryState.pictures.map((e) => e.id);
 
+/** A published document with empty texts, the nth of a page (counts fall with n); `more` overrides fields. */
+const doc = (n: number, more = {}): GalleryDocument => ({
+  id: id(n),
+  url: `u${n}`,
+  count: 10 - n,
+  prompt: '',
+  style: '',
+  artist: '',
+  size: '',
+  userInfo: '',
+  published: true,
+  ...more,
+});
+
 describe('getGalleryImages', () => {
   it('no published documents leave the list empty, whatever it held', async () => {
     gallery.documents.push({
@@ -89,18 +103,6 @@ describe('getGalleryImages', () => {
     ['a "published" that is not true or false', { published: 'yes' }, /"published"/],
     ['a tileUrl that is a number', { tileUrl: 7 }, /"tileUrl" is not a text/],
   ])('%s stops the load at that document: the entries before it stay, no later page', async (_n, bad, message) => {
-    const doc = (n: number, more = {}): GalleryDocument => ({
-      id: id(n),
-      url: 'u',
-      count: 10 - n,
-      prompt: '',
-      style: '',
-      artist: '',
-      size: '',
-      userInfo: '',
-      published: true,
-      ...more,
-    });
     const docs = [doc(1), doc(2), doc(3, bad), doc(4)];
     makeTestPlatform({
       gallery: Object.assign(new MemoryGallery(), { listPage: async () => ({ entries: docs, next: 'more' }) }),
@@ -111,18 +113,6 @@ describe('getGalleryImages', () => {
   });
 
   it("keeps an entry's tile address where the store made one; without one the tile is the picture", async () => {
-    const doc = (n: number, more = {}): GalleryDocument => ({
-      id: id(n),
-      url: `u${n}`,
-      count: 10 - n,
-      prompt: '',
-      style: '',
-      artist: '',
-      size: '',
-      userInfo: '',
-      published: true,
-      ...more,
-    });
     makeTestPlatform({
       gallery: Object.assign(new MemoryGallery(), {
         listPage: async () => ({ entries: [doc(1, { tileUrl: 't1' }), doc(2)], next: null }),
