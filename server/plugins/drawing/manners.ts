@@ -4,7 +4,7 @@
  * The service's default text-to-image model keeps the painter's own manner.
  */
 import { loadSharp } from '../../lazyModules';
-import type { RawImage } from './painter';
+import type { RawImage } from './rawImage';
 
 /** Lets other requests in between the pixel passes of a large picture. */
 const breather = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -2,6 +2,7 @@ import { loadSharp, type Sharp } from '../../lazyModules';
 import { between, makeRng, shade, type Rng } from './colour';
 import { readPrompt, type Rgb } from './prompt';
 import { inManner } from './manners';
+import type { RawImage } from './rawImage';
 import { lightSide, sceneSvg } from './scene';
 
 export interface PaintRequest {
@@ -15,11 +16,7 @@ export interface PaintRequest {
   model?: string;
 }
 
-export interface RawImage {
-  data: Buffer;
-  width: number;
-  height: number;
-}
+export type { RawImage } from './rawImage';
 
 export const JPEG_QUALITY = 92;
 
