@@ -63,6 +63,16 @@ function rawGet(path: string): Promise<{ status: number; json: Record<string, st
 }
 
 /** Submits, polls until the job ends, downloads; answers the picture and the states seen. */
+/**
+ * A job that waits for a painter thread answers "queued" where one being painted answers "generating":
+ * both say "not yet". "queued" comes only before the painting, and reads as "generating" here.
+ */
+function notYet(states: string[]): string[] {
+  const painted = states.findIndex((s) => s !== 'queued');
+  expect(states.slice(painted)).not.toContain('queued');
+  return states.map((s) => (s === 'queued' ? 'generating' : s));
+}
+
 async function run(path: string, body: unknown) {
   const submitted = await post(path, body);
   expect(submitted.status).toBe(200);
@@ -77,9 +87,9 @@ async function run(path: string, body: unknown) {
       const res = await fetch(json.imageUrl);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/jpeg');
-      return { job, states, url: json.imageUrl, picture: Buffer.from(await res.arrayBuffer()) };
+      return { job, states: notYet(states), url: json.imageUrl, picture: Buffer.from(await res.arrayBuffer()) };
     }
-    if (json.status === 'failed') return { job, states, url: '', picture: Buffer.alloc(0) };
+    if (json.status === 'failed') return { job, states: notYet(states), url: '', picture: Buffer.alloc(0) };
   }
   throw new Error('The job never ended');
 }
