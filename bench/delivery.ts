@@ -53,6 +53,9 @@ export interface FirstVisit {
   /** Bytes on the wire (headers and encoded bodies) of every answer complete when the page became usable. */
   bytes: number;
   files: number;
+  /** How many of those answers the service worker fetched. */
+  byWorker: number;
+  answers: WireAnswer[];
   /** Content-Encoding of the answers counted, and how many had each. */
   encodings: Record<string, number>;
 }
@@ -152,7 +155,21 @@ const watchForUsable = (selector: string, text: string) => `
 const APP_USABLE = { selector: 'h1, h2, h3, h4, h5, h6', text: 'What is Morvane?' };
 const FLOOR_USABLE = { selector: 'button', text: 'Start' };
 
-/** A first visit in a fresh profile: the bytes of every answer that had arrived when the page became usable. */
+/** One answer that came over the network in a first visit. */
+export interface WireAnswer {
+  url: string;
+  /** Response headers and encoded body as they came over the wire. */
+  bytes: number;
+  /** Fetched by the service worker rather than by the page. */
+  byWorker: boolean;
+}
+
+/**
+ * A first visit in a fresh profile: every answer that came over the network before the page
+ * became usable, the service worker's own fetches included. The browser context sees both the
+ * page's requests and the worker's; a page request the worker answered is left out (the worker's
+ * fetch behind it, if any, is counted), and so is one served from the HTTP cache (no bytes came).
+ */
 async function firstVisit(
   browser: Browser,
   url: string,
@@ -161,28 +178,47 @@ async function firstVisit(
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
   try {
     await context.addInitScript({ content: watchForUsable(usable.selector, usable.text) });
+    const finished: Promise<(WireAnswer & { end: number; encoding: string }) | null>[] = [];
+    context.on('requestfinished', (request) => {
+      const arrived = Date.now();
+      finished.push(
+        (async () => {
+          const response = await request.response();
+          if (!response || response.fromServiceWorker()) return null;
+          const sizes = await request.sizes();
+          const timing = request.timing();
+          const end = timing.responseEnd >= 0 ? timing.startTime + timing.responseEnd : arrived;
+          return {
+            url: request.url(),
+            bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+            byWorker: request.serviceWorker() !== null,
+            end,
+            encoding: (await response.allHeaders())['content-encoding'] ?? 'identity',
+          };
+        })(),
+      );
+    });
     const page = await context.newPage();
-    const encodingOf = new Map<string, string>();
-    page.on('response', (r) => encodingOf.set(r.url(), r.headers()['content-encoding'] ?? 'identity'));
     await page.goto(url);
-    const at = await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt, null, {
+    await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt, null, {
       timeout: 30_000,
     });
-    const usableAt = (await at.jsonValue()) as number;
-    const answers = await page.evaluate(
-      (end) =>
-        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
-          .map((e) => e as PerformanceResourceTiming)
-          .filter((e) => e.responseEnd <= end)
-          .map((e) => ({ url: e.name, bytes: e.transferSize })),
-      usableAt,
+    // The page's clock as the wall clock, which the request timings use.
+    const usableAt = await page.evaluate(
+      () => performance.timeOrigin + (window as unknown as { __usableAt: number }).__usableAt,
+    );
+    const answers = (await Promise.all([...finished])).filter(
+      (a): a is NonNullable<typeof a> => a !== null && a.bytes > 0 && a.end <= usableAt,
     );
     const encodings: Record<string, number> = {};
-    for (const a of answers) {
-      const encoding = encodingOf.get(a.url) ?? 'unknown';
-      encodings[encoding] = (encodings[encoding] ?? 0) + 1;
-    }
-    return { bytes: answers.reduce((n, a) => n + a.bytes, 0), files: answers.length, encodings };
+    for (const a of answers) encodings[a.encoding] = (encodings[a.encoding] ?? 0) + 1;
+    return {
+      bytes: answers.reduce((n, a) => n + a.bytes, 0),
+      files: answers.length,
+      byWorker: answers.filter((a) => a.byWorker).length,
+      encodings,
+      answers: answers.map(({ url: u, bytes, byWorker }) => ({ url: u, bytes, byWorker })),
+    };
   } finally {
     await context.close();
   }
@@ -314,11 +350,22 @@ export function printDelivery(f: DeliveryFigures, budgetBytes: number): void {
       .join(', ');
   };
   const visit = (visits: FirstVisit[]) =>
-    `${kb(median(visits.map((x) => x.bytes)))} in ${median(visits.map((x) => x.files))} answers (${encodings(visits)})`;
+    `${kb(median(visits.map((x) => x.bytes)))} in ${median(visits.map((x) => x.files))} answers, ` +
+    `${median(visits.map((x) => x.byWorker))} by the service worker (${encodings(visits)})`;
   console.log(
-    `  First visit, a fresh profile, bytes on the wire until the onboarding is usable (median of ${v.ours.length}): ${visit(v.ours)}; ` +
+    `  First visit, a fresh profile, bytes on the wire until the onboarding is usable, the service worker's fetches included ` +
+      `(median of ${v.ours.length}): ${visit(v.ours)}; ` +
       `the floor app (React 19, MUI, one button; the same Vite, compression and server): ${visit(v.baseline)}`,
   );
+  // BENCH_VERBOSE=1 names the biggest answers of the app's last first visit.
+  if (process.env.BENCH_VERBOSE) {
+    const last = v.ours[v.ours.length - 1];
+    for (const a of [...last.answers].sort((x, y) => y.bytes - x.bytes).slice(0, 15)) {
+      console.log(
+        `    ${new URL(a.url).pathname.padEnd(60)} ${kb(a.bytes).padStart(10)}${a.byWorker ? ' (worker)' : ''}`,
+      );
+    }
+  }
   console.log(
     `  First visit against the floor app: ${judgement({ values: ratios(v, (x) => x.bytes), goal: { atMost: FIRST_VISIT_GOAL }, unit: '×', of: 'pairs', load: f.firstVisitLoad })}`,
   );
