@@ -43,14 +43,32 @@ const reminder = (page: Page) => page.evaluate<ReminderHook>(REMINDER);
 const startSettled = () =>
   (window as unknown as { __morvane: { reminder(): ReminderHook } }).__morvane.reminder().startSettled;
 
-/** Waits until the worker is active and its cache holds the whole list. */
-function workerReady(page: Page): Promise<number> {
+/**
+ * How many files of the build's list the worker's cache lacks (-1 while no worker is active).
+ * The list is read here, not in the page: a fetch there is one more file arriving, which puts the worker's fetches off.
+ */
+async function offlineCopyMissing(page: Page, base: string): Promise<number> {
+  const list = await (await fetch(new URL('/sw-precache.js', base))).text();
+  const build = JSON.parse(list.slice(list.indexOf('=') + 1).replace(/;\s*$/, '')) as {
+    version: string;
+    urls: string[];
+  };
+  return page.evaluate(async ({ version, urls }) => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    if (reg?.active?.state !== 'activated') return -1;
+    const cache = await caches.open(`morvane-${version}`);
+    let missing = 0;
+    for (const url of urls) if (!(await cache.match(url))) missing++;
+    return missing;
+  }, build);
+}
+
+/** Waits until the worker's cache holds every file of the build; answers how many it holds. */
+async function workerReady(page: Page): Promise<number> {
+  await expect.poll(() => offlineCopyMissing(page, page.url()), { timeout: 60_000 }).toBe(0);
   return page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    while (reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 50));
     const names = (await caches.keys()).filter((n) => n.startsWith('morvane-'));
-    const cache = await caches.open(names[names.length - 1]);
-    return (await cache.keys()).length;
+    return (await (await caches.open(names[names.length - 1])).keys()).length;
   });
 }
 
@@ -132,6 +150,27 @@ describe('installable app', () => {
     // The app's own addresses still start the app.
     await page.reload();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await context.close();
+  });
+
+  it('a first visit: the worker fetches nothing before the onboarding shows, then keeps the build for an offline start', async () => {
+    const { context, page } = await newPhone(h);
+    const byWorker: string[] = [];
+    context.on('request', (r) => {
+      if (r.serviceWorker()) byWorker.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/');
+    await page.getByRole('heading', { name: OnboardingText.titles[0] }).waitFor();
+    expect(byWorker).toEqual([]);
+    await workerReady(page);
+    // Its fetches are the files of the build, the entry among them.
+    expect(byWorker.some((p) => /^\/static\/index-.*\.js$/.test(p))).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    const firstPage = page
+      .getByRole('heading', { name: OnboardingText.titles[0] })
+      .or(page.getByRole('tab', { name: 'Home' }));
+    await firstPage.first().waitFor({ timeout: 30_000 });
     await context.close();
   });
 

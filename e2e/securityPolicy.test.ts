@@ -16,6 +16,16 @@ import { buildApp } from '../server/app';
 import { GalleryStore } from '../server/plugins/gallery/store';
 import { agreeOnboarding, newPhone, startHarness, watchPolicy, type Harness } from './harness';
 
+/** Waits until the worker is active and keeps the page (its copy of the build comes once the network is quiet). */
+async function workerHoldsPage(page: Page): Promise<void> {
+  const held = () =>
+    page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return reg?.active?.state === 'activated' && (await caches.match('/index.html')) !== undefined;
+    });
+  await expect.poll(held, { timeout: 60_000 }).toBe(true);
+}
+
 function state<T>(page: Page, read: string): Promise<T> {
   return page.evaluate<T>(`(() => { const { g, state } = window.__morvane; return (${read}); })()`);
 }
@@ -237,12 +247,7 @@ describe('the served policy on every screen', () => {
     clean('desktop home and gallery');
 
     // Once the worker holds the build, a start is its cached page, with the policy cached beside it.
-    await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      if (reg.active?.state !== 'activated') {
-        await new Promise<void>((r) => reg.active?.addEventListener('statechange', () => r(), { once: true }));
-      }
-    });
+    await workerHoldsPage(page);
     const again = await page.reload();
     expect(again?.fromServiceWorker()).toBe(true);
     expect(again?.headers()['content-security-policy']).toMatch(/script-src 'self'[;' ]/);
@@ -373,10 +378,7 @@ describe('an installed app after the settings change', () => {
     const page = await context.newPage();
     await agreeOnboarding(page);
     await homeReady(page);
-    await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      while (reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 50));
-    });
+    await workerHoldsPage(page);
     expect(await cachedPolicy(page)).toMatch(/connect-src 'self';/);
 
     // The same build on the same address, its settings now naming a drawing service elsewhere (nobody there).

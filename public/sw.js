@@ -16,14 +16,41 @@ const SETTINGS = '/settings.json';
 // The build's own HTML pages besides the app (the legal pages): opened, they must not start the app.
 const STATIC_PAGES = new Set(urls.filter((u) => u.endsWith('.html') && u !== '/index.html'));
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      // The settings too, so the first start after this one finds them offline; without them the defaults serve.
-      .then((cache) => Promise.all([cache.addAll(urls), cache.add(SETTINGS).catch(() => undefined)]))
-      .then(() => self.skipWaiting()),
+// Nothing is fetched at install: a first visit's load would share the network with every file of the build.
+// The page asks for the files (a "precache" message) once its first screen is usable and the network idle.
+self.addEventListener('install', () => self.skipWaiting());
+
+// Files fetched a few at a time, so a tap's own fetch still finds the network free.
+const PRECACHE_PARALLEL = 4;
+let precaching = null;
+
+/** Puts every file of this build that the cache lacks into it; the settings too, so an offline start finds them. */
+function precache() {
+  precaching ??= caches
+    .open(CACHE)
+    .then(async (cache) => {
+      const missing = [];
+      for (const url of urls) if (!(await cache.match(url))) missing.push(url);
+      const next = async () => {
+        for (let url = missing.shift(); url !== undefined; url = missing.shift()) await cache.add(url);
+      };
+      await Promise.all([
+        ...Array.from({ length: PRECACHE_PARALLEL }, next),
+        cache.add(SETTINGS).catch(() => undefined),
+      ]);
+    })
+    // A failed fetch (offline, a new build on the server) leaves the rest for the next ask.
+    .finally(() => (precaching = null));
+  return precaching;
+}
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type !== 'precache') return;
+  const done = precache().then(
+    () => ({ type: 'precached', ok: true }),
+    (e) => ({ type: 'precached', ok: false, error: String(e) }),
   );
+  event.waitUntil(done.then((answer) => event.ports[0]?.postMessage(answer)));
 });
 
 // The newest build and the one before stay: a window started on the one before still
@@ -70,7 +97,8 @@ self.addEventListener('fetch', (event) => {
       caches
         .open(CACHE)
         .then((cache) => cache.match(page))
-        .then((hit) => hit || fetch(request)),
+        // Until this build's files are in, an offline start finds the build before's page (its files are kept with it).
+        .then((hit) => hit || fetch(request).catch(() => caches.match(page).then((kept) => kept || Response.error()))),
     );
     return;
   }

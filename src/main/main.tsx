@@ -11,7 +11,7 @@ import { APP_ROOT_VIEW } from './appRoot';
 import { pageStack } from '../core/navigator';
 import { NavigatorHost } from './NavigatorHost';
 import { registerRouteViews, warmLaterChunks } from './routeViews';
-import { registerAppWorker } from '../platform/serviceWorker';
+import { keepOfflineCopyWhenIdle } from './offlineCopy';
 import { startScreenViews } from './screenViews';
 import { InfoMessageHost } from '../widgets/InfoMessageHost';
 import { loadSettings, settings } from '../core/settings';
@@ -60,13 +60,11 @@ async function main(): Promise<void> {
   void pageStack.push({ name: '/', variant: APP_ROOT_VIEW });
   installBackHandling(window);
   startScreenViews();
-  // The built app works offline and receives the reminder; the dev server has no worker.
-  if (import.meta.env.PROD) void registerAppWorker();
   warmAtFirstTouchOrIdle(window);
 }
 
 /** The later chunks load at the user's first touch, key or click, or once the page has been idle a while. */
-function warmAtFirstTouchOrIdle(w: Window): void {
+function warmAtFirstTouchOrIdle(w: Window & typeof globalThis): void {
   let started = false;
   const events = ['pointerdown', 'touchstart', 'keydown'] as const;
   const start = () => {
@@ -74,8 +72,9 @@ function warmAtFirstTouchOrIdle(w: Window): void {
     started = true;
     for (const e of events) w.removeEventListener(e, start, true);
     changeApp({ laterChunksWanted: true });
-    void warmLaterChunks();
-    void warmWebAdapters();
+    const warmed = Promise.allSettled([warmLaterChunks(), warmWebAdapters()]);
+    // The built app works offline once the worker has its copy; the dev server has no worker.
+    if (import.meta.env.PROD) void keepOfflineCopyWhenIdle(w, warmed);
   };
   for (const e of events) w.addEventListener(e, start, { capture: true, passive: true });
   // Late enough to stay out of the start-up's own work.

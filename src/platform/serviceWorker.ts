@@ -19,3 +19,24 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
   })();
   return registration;
 }
+
+export type PrecacheOutcome = 'done' | 'failed' | 'no worker';
+
+/**
+ * Asks the worker to keep every file of this build (what the next start needs
+ * offline); settles once it has. The worker fetches nothing before this ask.
+ */
+export async function precacheAppFiles(): Promise<PrecacheOutcome> {
+  const reg = await registerAppWorker();
+  const worker = reg?.active;
+  if (!worker) return 'no worker';
+  const channel = new MessageChannel();
+  const answer = new Promise<{ ok: boolean; error?: string }>((resolve) => {
+    channel.port1.onmessage = (e: MessageEvent<{ ok: boolean; error?: string }>) => resolve(e.data);
+  });
+  worker.postMessage({ type: 'precache' }, [channel.port2]);
+  const { ok, error } = await answer;
+  // Offline or a newer build on the server: the next start asks again.
+  if (!ok) console.log('The offline copy is not complete', error);
+  return ok ? 'done' : 'failed';
+}

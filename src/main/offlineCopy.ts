@@ -1,0 +1,68 @@
+/**
+ * When the service worker keeps its copy of the build: after the first page
+ * (the onboarding or the home screen) is shown, the later chunks are in and the
+ * network has gone quiet, so a first visit's load never shares the network
+ * with the whole build.
+ */
+import { subscribeRedraw } from '../core/redraw';
+import { precacheAppFiles, type PrecacheOutcome } from '../platform/serviceWorker';
+import { appRootState } from './appRoot';
+
+/** How long no file may arrive for the network to count as idle. */
+export const QUIET_MS = 1000;
+
+/** Settles once the root has chosen its first page and the frame that shows it is drawn. */
+export function whenFirstPageShown(w: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const shown = () => w.requestAnimationFrame(() => w.setTimeout(resolve, 0));
+    if (appRootState.firstPage !== null) return shown();
+    const stop = subscribeRedraw(() => {
+      if (appRootState.firstPage === null) return;
+      stop();
+      shown();
+    });
+  });
+}
+
+/** The longest the worker's copy waits for a quiet network: a page that keeps polling would put it off for good. */
+export const QUIET_WAIT_MAX_MS = 30_000;
+
+/** Settles once no resource has finished loading for `quietMs`, or after `maxMs` at the latest. */
+export function whenNetworkQuiet(
+  w: Window & typeof globalThis,
+  quietMs = QUIET_MS,
+  maxMs = QUIET_WAIT_MAX_MS,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let timer = 0;
+    const observer = new w.PerformanceObserver(() => {
+      w.clearTimeout(timer);
+      timer = w.setTimeout(done, quietMs);
+    });
+    const latest = w.setTimeout(() => done(), maxMs);
+    const done = () => {
+      observer.disconnect();
+      w.clearTimeout(timer);
+      w.clearTimeout(latest);
+      resolve();
+    };
+    observer.observe({ type: 'resource' });
+    timer = w.setTimeout(done, quietMs);
+  });
+}
+
+const whenIdle = (w: Window) =>
+  new Promise<void>((resolve) => ('requestIdleCallback' in w ? w.requestIdleCallback(() => resolve()) : resolve()));
+
+/** The worker's copy of the build, once the first page is shown, `laterChunks` are in and the network is quiet. */
+export async function keepOfflineCopyWhenIdle(
+  w: Window & typeof globalThis,
+  laterChunks: Promise<unknown>,
+  precache: () => Promise<PrecacheOutcome> = precacheAppFiles,
+): Promise<PrecacheOutcome> {
+  await whenFirstPageShown(w);
+  await laterChunks;
+  await whenNetworkQuiet(w);
+  await whenIdle(w);
+  return precache();
+}
