@@ -195,7 +195,9 @@ async function firstVisit(
             end,
             encoding: (await response.allHeaders())['content-encoding'] ?? 'identity',
           };
-        })(),
+        })()
+          // An answer still being read when the visit's context closes came after the page was usable.
+          .catch(() => null),
       );
     });
     const page = await context.newPage();

@@ -54,6 +54,19 @@ describe('start-up', () => {
     expect(drawingRequest.imageCountChoices.map((n) => n.enabled)).toEqual([true, true, true, true, true]);
   });
 
+  it('first run: the samples are not asked for before the first page is chosen', async () => {
+    const asked = vi.spyOn(p.assets, 'load');
+    initState((cb) => cb());
+    await vi.advanceTimersByTimeAsync(900);
+    expect(appRootState.firstPage).toBeNull();
+    expect(asked).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(appRootState.firstPage).toBe('onboarding'));
+    await vi.waitFor(async () => expect(await p.files.exists(`${APP}/settings3.kvt`)).toBe(true), { timeout: 10000 });
+    expect(asked).toHaveBeenCalledWith('list.kvt');
+    expect(await p.files.readText(`${APP}/myimages/list.kvt`)).toBe(await p.assets.loadText('list.kvt'));
+  });
+
   it('an empty settings2.kvt means the home screen comes first', async () => {
     await p.files.writeText(`${APP}/settings2.kvt`, '');
     await start();

@@ -9,6 +9,7 @@ import { appState, changeApp } from '../core/appState';
 import { reportAsyncError } from '../core/errorCapture';
 import { redraw } from '../core/redraw';
 import { startDailyReminder } from '../core/reminder/dailyReminder';
+import { whenNetworkQuiet } from '../lib/networkQuiet';
 
 export type FirstPage = 'onboarding' | 'home';
 
@@ -30,6 +31,7 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The root's start step. `afterFirstFrame` runs its callback once the first frame is drawn. */
 export function initState(afterFirstFrame: (cb: () => void) => void): void {
+  whenFirstPageChosen = new Promise<void>((resolve) => (firstPageChosen = resolve));
   // Not waited for: a failure is an escaped async error, reported like any other.
   void createMainDirectories().catch((e: unknown) => void reportAsyncError(e));
   openImageCountChoices();
@@ -37,6 +39,10 @@ export function initState(afterFirstFrame: (cb: () => void) => void): void {
     void deferredStart();
   });
 }
+
+let firstPageChosen = () => {};
+// A start (initState) holds the first start's samples until its first page is chosen.
+let whenFirstPageChosen = Promise.resolve();
 
 let samplesInstalled: Promise<void> = Promise.resolve();
 let samplesSettled = true;
@@ -57,9 +63,12 @@ export async function createMainDirectories(): Promise<void> {
   const myimages = joinPath(appState.appFolder, PICTURE_FOLDER);
   if (!(await files.exists(myimages))) {
     await files.createDirectory(myimages);
-    // The samples go in while start-up goes on; the root redraws once they are there.
+    // The samples go in once the first page is up and the network quiet, so their pictures stay out of
+    // that page's load; the root redraws once they are there.
     samplesSettled = false;
-    samplesInstalled = firstStartSetup(appState.appFolder)
+    samplesInstalled = whenFirstPageChosen
+      .then(() => whenNetworkQuiet())
+      .then(() => firstStartSetup(appState.appFolder))
       .then(redraw, (e: unknown) => void reportAsyncError(e))
       .finally(() => (samplesSettled = true));
   }
@@ -88,6 +97,7 @@ export async function chooseFirstPage(): Promise<void> {
   await onboardingController(appState.appFolder);
   changeAppRootState({ firstPage: appState.showOnboarding ? 'onboarding' : 'home' });
   changeApp({ startPending: false });
+  firstPageChosen();
 }
 
 export async function onboardingController(directory: string): Promise<void> {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAllState } from '../core/ownedState';
 import { redraw } from '../core/redraw';
 import { changeAppRootState } from './appRoot';
-import { QUIET_MS, QUIET_WAIT_MAX_MS, keepOfflineCopyWhenIdle, whenNetworkQuiet } from './offlineCopy';
+import { QUIET_MS, QUIET_WAIT_MAX_MS, whenNetworkQuiet } from '../lib/networkQuiet';
+import { keepOfflineCopyWhenIdle } from './offlineCopy';
 
 /** A window whose resource timings the test makes arrive. */
 function fakeWindow() {

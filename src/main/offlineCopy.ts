@@ -5,11 +5,9 @@
  * with the whole build.
  */
 import { subscribeRedraw } from '../core/redraw';
+import { whenNetworkQuiet } from '../lib/networkQuiet';
 import { precacheAppFiles, type PrecacheOutcome } from '../platform/serviceWorker';
 import { appRootState } from './appRoot';
-
-/** How long no file may arrive for the network to count as idle. */
-export const QUIET_MS = 1000;
 
 /** Settles once the root has chosen its first page and the frame that shows it is drawn. */
 export function whenFirstPageShown(w: Window): Promise<void> {
@@ -21,33 +19,6 @@ export function whenFirstPageShown(w: Window): Promise<void> {
       stop();
       shown();
     });
-  });
-}
-
-/** The longest the worker's copy waits for a quiet network: a page that keeps polling would put it off for good. */
-export const QUIET_WAIT_MAX_MS = 30_000;
-
-/** Settles once no resource has finished loading for `quietMs`, or after `maxMs` at the latest. */
-export function whenNetworkQuiet(
-  w: Window & typeof globalThis,
-  quietMs = QUIET_MS,
-  maxMs = QUIET_WAIT_MAX_MS,
-): Promise<void> {
-  return new Promise((resolve) => {
-    let timer = 0;
-    const observer = new w.PerformanceObserver(() => {
-      w.clearTimeout(timer);
-      timer = w.setTimeout(done, quietMs);
-    });
-    const latest = w.setTimeout(() => done(), maxMs);
-    const done = () => {
-      observer.disconnect();
-      w.clearTimeout(timer);
-      w.clearTimeout(latest);
-      resolve();
-    };
-    observer.observe({ type: 'resource' });
-    timer = w.setTimeout(done, quietMs);
   });
 }
 
