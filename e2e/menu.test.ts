@@ -28,7 +28,8 @@ async function toHome(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Home' }).waitFor();
   await page.waitForFunction(() => {
     const m = (window as unknown as HookedWindow).__morvane;
-    return !m.state.app.homeStartPending;
+    // The first start's samples go in once the onboarding is left: the history is read after them.
+    return !m.state.app.homeStartPending && m.samplesSettled();
   });
 }
 

@@ -1,8 +1,9 @@
-import { Box, SwipeableDrawer } from '@mui/material';
+import { Box } from '@mui/material';
 import { useHomeKeys } from './useHomeKeys';
-import { useEffect, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
-import { homeView } from '../core/homeView';
+import { useEffect, useState, type PointerEvent, type ReactNode } from 'react';
+import { lazyView } from '../lib/lazyView';
 import { appState } from '../core/appState';
+import { homeView } from '../core/homeView';
 import { jobState } from '../core/jobState';
 import { afterFirstFrame } from '../core/frame';
 import { pageStack } from '../core/navigator';
@@ -16,7 +17,6 @@ import { frameContent, frameWidgets, getAvailableHeight, homeBackAction, process
 import { HomeAppBar } from './HomeAppBars';
 import { registerHomeRoute } from '../core/operationsWindow';
 import { CreatorView, DesktopImageView, PhoneImageView } from './HomeViews';
-import { homeSeams } from '../core/homeSeams';
 import { useWindowSize } from '../widgets/useWindowSize';
 
 const CONTROLS = 'input, textarea, select, button, a, label, [role="button"], [role="tab"], [contenteditable="true"]';
@@ -40,31 +40,43 @@ function keyboardInset(): number {
   return Math.max(0, window.innerHeight - (vv.offsetTop + vv.height));
 }
 
-function MainMenuDrawer({ state }: { state: HomeState }): ReactNode {
-  // The menu's own chunk is not fetched before the home screen shows; it is drawn (hidden) once the
-  // later chunks are wanted, so that a first swipe already shows it.
-  const [open, creation, wanted] = useRedraw(
-    () => [state.drawerOpen, homeView.creating, state.drawerOpen || appState.laterChunksWanted] as const,
-  );
-  const close = () => state.closeDrawer();
-  // A tap on an empty part of the drawer closes it.
-  const onEmptyTap = (e: MouseEvent) => {
-    if (e.target === e.currentTarget) close();
-  };
-  return (
-    <SwipeableDrawer
-      anchor="left"
-      open={open}
-      onOpen={() => state.openDrawer()}
-      onClose={close}
-      disableSwipeToOpen={creation}
-      slotProps={{ paper: { sx: { borderRadius: 0, width: 304, maxWidth: '85vw' }, 'aria-label': 'Main menu' } }}
-    >
-      <Box onClick={onEmptyTap} sx={{ minHeight: '100%', '& .MuiDivider-root': { borderColor: 'transparent' } }}>
-        {wanted && homeSeams.mainMenu?.(close)}
-      </Box>
-    </SwipeableDrawer>
-  );
+// The drawer (MUI's swipeable drawer and its modal) comes after the home picture: it is drawn, hidden,
+// once the later chunks are wanted, or when the menu button opens it.
+const MainMenuDrawer = lazyView(() => import('./MainMenuDrawer').then((m) => m.MainMenuDrawer));
+
+/** How near the left edge a swipe that opens the drawer starts (the drawer's own swipe area). */
+const EDGE_SWIPE_AREA = 20;
+
+function LaterMainMenuDrawer({ state }: { state: HomeState }): ReactNode {
+  const wanted = useRedraw(() => state.drawerOpen || appState.laterChunksWanted);
+  // A swipe from the edge that starts before the drawer has come (the drawer never sees its start)
+  // opens it once it has gone as far as the drawer's own would.
+  useEffect(() => {
+    let from: { x: number; id: number } | null = null;
+    const start = (e: TouchEvent) => {
+      const t = e.touches[0];
+      const early = !MainMenuDrawer.loaded && !homeView.creating && e.touches.length === 1;
+      from = early && t.clientX < EDGE_SWIPE_AREA ? { x: t.clientX, id: t.identifier } : null;
+    };
+    const move = (e: TouchEvent) => {
+      const t = from && [...e.touches].find((touch) => touch.identifier === from?.id);
+      if (!from || !t || t.clientX - from.x <= EDGE_SWIPE_AREA) return;
+      from = null;
+      state.openDrawer();
+    };
+    const end = () => (from = null);
+    document.addEventListener('touchstart', start, { passive: true });
+    document.addEventListener('touchmove', move, { passive: true });
+    document.addEventListener('touchend', end);
+    document.addEventListener('touchcancel', end);
+    return () => {
+      document.removeEventListener('touchstart', start);
+      document.removeEventListener('touchmove', move);
+      document.removeEventListener('touchend', end);
+      document.removeEventListener('touchcancel', end);
+    };
+  }, [state]);
+  return wanted ? <MainMenuDrawer state={state} /> : null;
 }
 
 /** The home screen. */
@@ -121,7 +133,7 @@ export function HomePage(): ReactNode {
           </Box>
         )}
       </Box>
-      <MainMenuDrawer state={state} />
+      <LaterMainMenuDrawer state={state} />
       {overlayEntry !== null && (
         <Box
           key={overlayEntry}

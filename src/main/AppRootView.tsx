@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { lazyView } from '../lib/lazyView';
-import { HomePage } from '../home/HomeView';
+import { HomePage } from './homeScreen';
 import { afterFirstFrame } from '../core/frame';
 import { appState } from '../core/appState';
 import { initState, appRootState } from './appRoot';

@@ -1,10 +1,9 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAllState } from '../core/ownedState';
 import { pageStack, type Route, type RouteSpec, type RouteViewProps } from '../core/navigator';
 import { openHomePage } from '../guidance/onboarding';
-import { HomePage } from '../home/HomeView';
 import { WebCropper } from '../platform/cropper/web';
 import { makeTestPlatform } from '../platform/testing';
 import { MessageDialogView, QuestionDialogView } from '../widgets/DialogViews';
@@ -14,7 +13,8 @@ import { importCropOptions } from '../library/pictureImport';
 import { APP_ROOT_VIEW } from './appRoot';
 import { AppRoot } from './AppRootView';
 import { registerRouteView, RouteBody, routeViewOf } from './NavigatorHost';
-import { lazyView } from '../lib/lazyView';
+import { lazyView, type LazyView } from '../lib/lazyView';
+import { HomePage } from './homeScreen';
 import { PageFrame } from './PageFrame';
 import { registerRouteViews } from './routeViews';
 
@@ -37,17 +37,30 @@ describe('every route the app pushes has its view registered', () => {
   beforeEach(() => registerRouteViews());
 
   it.each([
+    ['the home screen', openHomePage, HomePage],
+    ['the root', () => void pageStack.push({ name: '/', variant: APP_ROOT_VIEW }), AppRoot],
+  ])('%s', (_name, open, view) => {
+    open();
+    expect(routeViewOf(pageStack.top as Route)).toBe(view);
+  });
+
+  // The dialogs' views come in a chunk of their own: once fetched, the registered view draws the dialog's.
+  it.each([
     ['the message', () => void new Dialogs().showMessage('Saved.'), MessageDialogView],
     [
       'the question',
       () => void new DialogAndroid('Do you want to exit the app?', () => undefined).show(),
       QuestionDialogView,
     ],
-    ['the home screen', openHomePage, HomePage],
-    ['the root', () => void pageStack.push({ name: '/', variant: APP_ROOT_VIEW }), AppRoot],
-  ])('%s', (_name, open, view) => {
+  ])('%s', async (_name, open, view) => {
     open();
-    expect(routeViewOf(pageStack.top as Route)).toBe(view);
+    const route = pageStack.top as Route;
+    const registered = routeViewOf(route) as LazyView<RouteViewProps> | undefined;
+    expect(registered).toBeDefined();
+    await registered?.preload();
+    const drawn = renderToStaticMarkup(<RouteBody route={route} />);
+    expect(drawn).toBe(renderToStaticMarkup(createElement(view, { route })));
+    expect(drawn).toContain(route.text ?? '(no text)');
   });
 
   it('the crop page of the web cropper', () => {

@@ -1,16 +1,18 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-  type SxProps,
-  type Theme,
-} from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle, Typography, type SxProps, type Theme } from '@mui/material';
 import { createElement, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { pageStack, type DialogInsets, type Route, type RouteViewProps } from '../core/navigator';
 import { ErrorBoundary } from './ErrorBoundary';
+import { lazyView } from '../lib/lazyView';
+
+// The dialogs' window comes with the first dialog (or the later chunks): no first page opens one.
+const RouteDialog = lazyView<{ route: Route; children: ReactNode }>(() =>
+  import('./RouteDialog').then((m) => m.RouteDialog),
+);
+
+/** Fetches the dialogs' window ahead of the first dialog. */
+export function preloadRouteDialog(): Promise<void> {
+  return RouteDialog.preload();
+}
 
 /** A view that draws routes of one variant; a lazily fetched one is made with lazyView. */
 export type RouteView = ComponentType<RouteViewProps>;
@@ -95,24 +97,11 @@ export function NavigatorHost(): ReactNode {
             </ErrorBoundary>
           </div>
         ) : (
-          <Dialog
-            key={r.id}
-            open
-            onClose={() => {
-              if (r.dismissible) pageStack.dismiss(r);
-            }}
-            // Named by its title, else by its text: without a title element the built-in label points at nothing.
-            slotProps={{
-              paper: {
-                ...(r.title ? {} : { 'aria-label': r.text ?? r.name, 'aria-labelledby': undefined }),
-                sx: r.insets ? paperInsets(r.insets) : undefined,
-              },
-            }}
-          >
+          <RouteDialog key={r.id} route={r}>
             <ErrorBoundary>
               <RouteBody route={r} />
             </ErrorBoundary>
-          </Dialog>
+          </RouteDialog>
         ),
       )}
     </>

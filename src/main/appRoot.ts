@@ -7,7 +7,7 @@ import { platform } from '../platform/registry';
 import { openImageCountChoices } from '../core/drawingRequest';
 import { appState, changeApp } from '../core/appState';
 import { reportAsyncError } from '../core/errorCapture';
-import { redraw } from '../core/redraw';
+import { redraw, subscribeRedraw } from '../core/redraw';
 import { startDailyReminder } from '../core/reminder/dailyReminder';
 import { whenNetworkQuiet } from '../lib/networkQuiet';
 
@@ -47,6 +47,18 @@ let whenFirstPageChosen = Promise.resolve();
 let samplesInstalled: Promise<void> = Promise.resolve();
 let samplesSettled = true;
 
+/** Settles once no onboarding is shown (at once where none was). */
+function whenOnboardingLeft(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!appState.showOnboarding) return resolve();
+    const stop = subscribeRedraw(() => {
+      if (appState.showOnboarding) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** Whether the first start's samples are in (or failed); browser tests read it through the test hooks. */
 export function samplesSettledNow(): boolean {
   return samplesSettled;
@@ -67,7 +79,8 @@ export async function createMainDirectories(): Promise<void> {
     // that page's load; the root redraws once they are there.
     samplesSettled = false;
     samplesInstalled = whenFirstPageChosen
-      .then(() => whenNetworkQuiet())
+      // Or at once when the user leaves the onboarding first: the home screen shows them.
+      .then(() => Promise.race([whenNetworkQuiet(), whenOnboardingLeft()]))
       .then(() => firstStartSetup(appState.appFolder))
       .then(redraw, (e: unknown) => void reportAsyncError(e))
       .finally(() => (samplesSettled = true));

@@ -2,8 +2,6 @@
 import type { ReactNode } from 'react';
 import { ONBOARDING_KEYS, dropHeldKeys, holdKeys } from '../core/heldKeys';
 import type { RouteViewProps } from '../core/navigator';
-import { HomePage } from '../home/HomeView';
-import { preloadCreatorPanel } from '../home/HomeViews';
 import {
   HOME_VIEW,
   PAINT_VIEW,
@@ -17,24 +15,25 @@ import {
 } from '../core/routeNames';
 import { CropPage } from '../platform/cropper/CropPage';
 import { CROP_PAGE_VIEW, type CropRequest } from '../platform/cropper/cropper';
-import { MessageDialogView, PermissionDialogView, QuestionDialogView } from '../widgets/DialogViews';
 import { QUESTION_VIEW } from '../widgets/dialogAndroid';
 import { MESSAGE_VIEW, PERMISSION_VIEW } from '../widgets/dialogs';
 import { registerMaskEditor } from '../core/operationsWindow';
 import type { PaintPage } from '../mask/paintPage';
 import { APP_ROOT_VIEW } from './appRoot';
 import { AppRoot } from './AppRootView';
-import { registerRouteView } from './NavigatorHost';
+import { preloadRouteDialog, registerRouteView } from './NavigatorHost';
 import { lazyView } from '../lib/lazyView';
 import { PageFrame } from './PageFrame';
 import { reportAsyncError } from '../core/errorCapture';
 import { homeSeams } from '../core/homeSeams';
-import { startFirstGalleryLoad } from '../gallery/galleryImages';
-import { historyCarousel } from '../library/HistoryCarousel';
-import { multiDeletionBar } from '../home/MultiDeletionBar';
+import { HomePage, loadHomeScreen } from './homeScreen';
 import { INFO_PANEL_VIEW } from '../home/infoPanel';
-import { OPERATIONS_MENU_VIEW, installOperationsMenu } from '../home/operationsMenu';
-import { OperationsMenuView, desktopOperationsPanel } from '../home/OperationsMenuView';
+
+// The dialogs come with the later chunks (or at their first opening): no first page needs them.
+const loadDialogs = () => import('../widgets/DialogViews');
+const MessageDialogView = lazyView<RouteViewProps>(() => loadDialogs().then((m) => m.MessageDialogView));
+const QuestionDialogView = lazyView<RouteViewProps>(() => loadDialogs().then((m) => m.QuestionDialogView));
+const PermissionDialogView = lazyView<RouteViewProps>(() => loadDialogs().then((m) => m.PermissionDialogView));
 
 // The menu and the pages it opens are fetched when first wanted, not before the home screen.
 const loadMainMenu = () => Promise.all([import('../home/MainMenuView'), import('../home/mainMenu')]);
@@ -96,7 +95,9 @@ export function preloadPage(view: string): void {
 export function warmLaterChunks(): Promise<unknown> {
   return Promise.allSettled([
     MainMenu.preload(),
-    preloadCreatorPanel(),
+    loadDialogs(),
+    preloadRouteDialog(),
+    loadHomeScreen().then((home) => home.preloadHomeLater()),
     ...Object.values(pageChunks).map((load) => load()),
     import('../generation/operations'),
     import('../generation/pipeline'),
@@ -128,14 +129,8 @@ export function registerRouteViews(): void {
   registerRouteView(DETAIL_VIEW, DetailScreenView);
   homeSeams.openGalleryBrowser = async (callbacks) =>
     (await import('../gallery/galleryBrowser')).openGalleryBrowser(callbacks);
-  homeSeams.historyCarousel = historyCarousel;
-  homeSeams.multiDeletionBar = multiDeletionBar;
-  homeSeams.desktopOperationsPanel = desktopOperationsPanel;
-  homeSeams.startGalleryLoad = startFirstGalleryLoad;
-  registerRouteView(OPERATIONS_MENU_VIEW, OperationsMenuView);
   registerRouteView(INFO_PANEL_VIEW, InfoPanelView);
   registerRouteView(RATING_VIEW, RatingPanelView);
-  installOperationsMenu();
   registerRouteView(INFO_VIEW, AboutPage);
   registerRouteView(FEEDBACK_VIEW, FeedbackPage);
   registerRouteView(MENU_ONBOARDING_VIEW, MenuOnboarding);
