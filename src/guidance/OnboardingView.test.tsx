@@ -44,6 +44,17 @@ describe('onboarding screen', () => {
     expect(cards(html)).toHaveLength(14);
   });
 
+  it('fetches only the first two pictures at first, the others waiting their turn', () => {
+    const html = renderToStaticMarkup(<Onboarding />);
+    const pictures = html
+      .split('role="group"')
+      .slice(1)
+      .map((card) => /<img[^>]*>/.exec(card)?.[0] ?? '');
+    expect(pictures).toHaveLength(14);
+    expect(pictures.map((img) => img.includes(' src="'))).toEqual([true, true, ...Array<boolean>(12).fill(false)]);
+    expect(pictures[0]).toContain(onboardingState.pages[0].picture);
+  });
+
   it('drawing the screen changes no process-wide value: the page count is set when it starts', () => {
     changeOnboarding({ openPages: 0 });
     const before = processValues();

@@ -47,7 +47,17 @@ function SamplePrompt({ title, prompt }: { title: string; prompt: string }): Rea
   );
 }
 
-function Card({ index, width, height }: { index: number; width: number; height: number }): ReactNode {
+function Card({
+  index,
+  width,
+  height,
+  pictureWanted,
+}: {
+  index: number;
+  width: number;
+  height: number;
+  pictureWanted: boolean;
+}): ReactNode {
   const page = onboardingState.pages[index];
   const side = Math.max(0, width - 90);
   // A window wider than tall would push the text below its edge under a picture as wide as the window:
@@ -76,7 +86,7 @@ function Card({ index, width, height }: { index: number; width: number; height: 
         }
       >
         <img
-          src={platform().assets.url(page.picture)}
+          src={pictureWanted ? platform().assets.url(page.picture) : undefined}
           alt={page.title}
           draggable={false}
           style={{
@@ -206,7 +216,7 @@ export function Onboarding({ fromMenu = false }: { fromMenu?: boolean }): ReactN
               role="group"
               aria-label={`Page ${i + 1} of ${count}`}
             >
-              <Card index={i} width={width} height={height - 130} />
+              <Card index={i} width={width} height={height - 130} pictureWanted={state.pictureWanted(i)} />
             </Box>
           ))}
         </Box>

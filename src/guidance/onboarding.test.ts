@@ -50,6 +50,20 @@ describe('onboarding', () => {
     expect(s.isLastPage).toBe(true);
   });
 
+  it('wants the pictures of the pages shown so far and of the next one, also after turning back', () => {
+    const s = new OnboardingState();
+    s.initState();
+    const wanted = () => onboardingState.pages.map((_, i) => s.pictureWanted(i)).lastIndexOf(true);
+    expect(wanted()).toBe(1);
+    s.pageChanged(1);
+    expect(wanted()).toBe(2);
+    // A dot jumps ahead: the pages passed over come with it.
+    s.pageChanged(6);
+    expect(onboardingState.pages.map((_, i) => s.pictureWanted(i)).slice(0, 8)).toEqual(Array(8).fill(true));
+    s.pageChanged(2);
+    expect(wanted()).toBe(7);
+  });
+
   it('pages without a sample prompt have an empty one, and every picture is packaged', async () => {
     const empty = onboardingState.pages.filter((o) => o.samplePrompt === '').map((o) => o.title);
     expect(empty).toEqual(OnboardingText.titles.filter((_, i) => OnboardingText.samplePrompts[i] === ''));

@@ -13,6 +13,13 @@ import { addOnboardingPage, onboardingTitlesText } from './onboardingText';
 export class OnboardingState {
   /** The page on screen. */
   currentIndex = 0;
+  /** The furthest page shown so far: the pictures up to the one after it are fetched, the rest wait. */
+  furthestIndex = 0;
+
+  /** Whether page `index`'s picture is wanted yet: those of the pages shown so far and of the next one. */
+  pictureWanted(index: number): boolean {
+    return index <= this.furthestIndex + 1;
+  }
 
   /** The screen was made: the page count follows the pages (redrawn when it changed). */
   initState(): void {
@@ -27,6 +34,7 @@ export class OnboardingState {
   /** A swipe brought this page on screen. */
   pageChanged(index: number): void {
     this.currentIndex = index;
+    this.furthestIndex = Math.max(this.furthestIndex, index);
     redraw();
   }
 
