@@ -227,7 +227,7 @@ async function firstVisit(
 }
 
 /** Builds the floor app with the app's Vite and React plugin, writes its compressed copies, serves it as the app is served. */
-async function startFloorApp(): Promise<{ url: string; close(): Promise<void> }> {
+export async function startFloorApp(): Promise<{ url: string; close(): Promise<void> }> {
   const outDir = await mkdtemp(join(tmpdir(), 'morvane-floor-'));
   await build({
     configFile: false,
