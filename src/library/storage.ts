@@ -41,13 +41,15 @@ export async function installSamplePictures(): Promise<void> {
 }
 
 /** Runs once per installation, when the library folder has just been made: the packaged list and samples. */
-export async function firstStartSetup(root: string): Promise<void> {
+export async function firstStartSetup(root: string, beforePictures: Promise<void> = Promise.resolve()): Promise<void> {
   const { files } = platform();
   if (await files.exists(joinPath(root, FIRST_START_MARKER))) return;
   const library = joinPath(root, LIBRARY);
   await saveFileFromAsset(library, 'list.kvt');
   const list = joinPath(library, 'list.kvt');
   if (!(await files.exists(list))) return;
+  // The pictures may wait (the first page's own load); the list is there for the home screen meanwhile.
+  await beforePictures;
   await installSamplePictures();
   if (historyState.listHeld) {
     // The home screen read the list while the samples went in (or a job or deletion wrote it since): the

@@ -54,17 +54,23 @@ describe('start-up', () => {
     expect(drawingRequest.imageCountChoices.map((n) => n.enabled)).toEqual([true, true, true, true, true]);
   });
 
-  it('first run: the samples are not asked for before the first page is chosen', async () => {
-    const asked = vi.spyOn(p.assets, 'load');
-    initState((cb) => cb());
-    await vi.advanceTimersByTimeAsync(900);
+  it('first run: the list goes in at once, the sample pictures only once the first page is chosen', async () => {
+    const loads = vi.spyOn(p.assets, 'load');
+    const texts = vi.spyOn(p.assets, 'loadText');
+    let firstFrame = () => {};
+    initState((cb) => (firstFrame = cb));
+    // The first frame is held: no first page yet, however long the list takes to go in.
+    await vi.waitFor(async () => expect(await p.files.exists(`${APP}/myimages/list.kvt`)).toBe(true));
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(appRootState.firstPage).toBeNull();
-    expect(asked).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(100);
+    expect(loads.mock.calls).toEqual([['list.kvt']]);
+    expect(texts).not.toHaveBeenCalledWith('filenames.kvt');
+    firstFrame();
+    await vi.advanceTimersByTimeAsync(1000);
     await vi.waitFor(() => expect(appRootState.firstPage).toBe('onboarding'));
     await vi.waitFor(async () => expect(await p.files.exists(`${APP}/settings3.kvt`)).toBe(true), { timeout: 10000 });
-    expect(asked).toHaveBeenCalledWith('list.kvt');
-    expect(await p.files.readText(`${APP}/myimages/list.kvt`)).toBe(await p.assets.loadText('list.kvt'));
+    const samples = (await p.assets.loadText('filenames.kvt')).split('\n').filter(Boolean);
+    for (const sample of samples) expect(await p.files.exists(`${APP}/myimages/${sample}`)).toBe(true);
   });
 
   it('an empty settings2.kvt means the home screen comes first', async () => {

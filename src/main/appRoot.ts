@@ -75,13 +75,12 @@ export async function createMainDirectories(): Promise<void> {
   const myimages = joinPath(appState.appFolder, PICTURE_FOLDER);
   if (!(await files.exists(myimages))) {
     await files.createDirectory(myimages);
-    // The samples go in once the first page is up and the network quiet, so their pictures stay out of
-    // that page's load; the root redraws once they are there.
+    // The samples' pictures go in once the first page is up and the network quiet (or at once when the
+    // user leaves the onboarding first), so they stay out of that page's load; the root redraws once
+    // they are there.
     samplesSettled = false;
-    samplesInstalled = whenFirstPageChosen
-      // Or at once when the user leaves the onboarding first: the home screen shows them.
-      .then(() => Promise.race([whenNetworkQuiet(), whenOnboardingLeft()]))
-      .then(() => firstStartSetup(appState.appFolder))
+    const beforePictures = whenFirstPageChosen.then(() => Promise.race([whenNetworkQuiet(), whenOnboardingLeft()]));
+    samplesInstalled = firstStartSetup(appState.appFolder, beforePictures)
       .then(redraw, (e: unknown) => void reportAsyncError(e))
       .finally(() => (samplesSettled = true));
   }
