@@ -23,3 +23,5 @@ export const MENU_ONBOARDING_VIEW = 'MenuOnboarding';
 export const RATING_VIEW = 'RatingPanelView';
 /** The mask painting screen `PaintPage`. */
 export const PAINT_VIEW = 'Paintsayfasi';
+/** The info panel over the home screen (`InfoPanelView`). */
+export const INFO_PANEL_VIEW = 'InfoPanelView';

@@ -10,7 +10,6 @@ import { pageStack } from '../core/navigator';
 import { useRedraw } from '../core/redraw';
 import { waitingScreen } from '../widgets/WaitingScreen';
 import { InputDoneView } from '../widgets/InputDoneView';
-import { showProcessAnimation } from '../widgets/ProcessAnimation';
 import { HomeState } from './homeState';
 import { HOME_STATUS_BAR_COLOR } from '../widgets/barStyle';
 import { frameContent, frameWidgets, getAvailableHeight, homeBackAction, processOverlayTop } from './frame';
@@ -38,6 +37,16 @@ function keyboardInset(): number {
   const vv = window.visualViewport;
   if (!vv) return 0;
   return Math.max(0, window.innerHeight - (vv.offsetTop + vv.height));
+}
+
+// The "Processing..." animation shows only while a job runs: it comes with the later chunks or with the job.
+const ProcessAnimation = lazyView<object>(() =>
+  import('../widgets/ProcessAnimation').then((m) => () => m.showProcessAnimation(frameWidgets)),
+);
+
+/** Fetches what the home screen draws only later (a job's animation). */
+export function preloadHomeLaterViews(): Promise<void> {
+  return ProcessAnimation.preload();
 }
 
 // The drawer (MUI's swipeable drawer and its modal) comes after the home picture: it is drawn, hidden,
@@ -129,7 +138,7 @@ export function HomePage(): ReactNode {
               zIndex: 10,
             }}
           >
-            {showProcessAnimation(frameWidgets)}
+            <ProcessAnimation />
           </Box>
         )}
       </Box>

@@ -12,7 +12,8 @@ import { historyPicturePath } from '../library/picturePaths';
 import { modelLabel, sentModelOf, sentSeedOf } from '../library/pictureModel';
 
 export const INFO_PANEL = 'ImageInfo';
-export const INFO_PANEL_VIEW = 'InfoPanelView';
+export { INFO_PANEL_VIEW } from '../core/routeNames';
+import { INFO_PANEL_VIEW } from '../core/routeNames';
 /** As wide as the window less 10 either side, 30 from its top and bottom. */
 export const INFO_INSETS = { sides: 10, topBottom: 30, fill: true };
 

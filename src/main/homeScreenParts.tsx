@@ -4,10 +4,11 @@ import { homeSeams } from '../core/homeSeams';
 import { registerOperationsMenu } from '../core/operationsWindow';
 import { startFirstGalleryLoad } from '../gallery/galleryImages';
 import { preloadCreatorPanel } from '../home/HomeViews';
-import { multiDeletionBar } from '../home/MultiDeletionBar';
 import { historyCarousel } from '../library/HistoryCarousel';
 import { lazyView } from '../lib/lazyView';
 import { registerRouteView } from './NavigatorHost';
+
+import { preloadHomeLaterViews } from '../home/HomeView';
 
 export { HomePage } from '../home/HomeView';
 
@@ -18,13 +19,20 @@ const loadOperationsMenu = () =>
     registerRouteView(menu.OPERATIONS_MENU_VIEW, view.OperationsMenuView);
     return menu;
   });
+// The multiple-deletion bar shows only once a picture is long-pressed.
+const MultiDeletionBar = lazyView<object>(() => import('../home/MultiDeletionBar').then((m) => m.MultiDeletionBar));
 const DesktopOperationsPanel = lazyView<object>(() =>
   loadOperationsMenu().then(() => import('../home/OperationsMenuView').then((view) => view.desktopOperationsPanel)),
 );
 
 /** The home screen's chunks that come after its picture, fetched with the later chunks. */
 export function preloadHomeLater(): Promise<unknown> {
-  return Promise.all([loadOperationsMenu(), preloadCreatorPanel()]);
+  return Promise.all([
+    loadOperationsMenu(),
+    preloadCreatorPanel(),
+    MultiDeletionBar.preload(),
+    preloadHomeLaterViews(),
+  ]);
 }
 
 let installed = false;
@@ -33,7 +41,7 @@ export function installHomeScreen(): void {
   if (installed) return;
   installed = true;
   homeSeams.historyCarousel = historyCarousel;
-  homeSeams.multiDeletionBar = multiDeletionBar;
+  homeSeams.multiDeletionBar = (): ReactNode => <MultiDeletionBar />;
   homeSeams.desktopOperationsPanel = (): ReactNode => <DesktopOperationsPanel />;
   homeSeams.startGalleryLoad = startFirstGalleryLoad;
   registerOperationsMenu(async () => (await loadOperationsMenu()).showOperationsMenu());

@@ -12,6 +12,7 @@ import {
   FEEDBACK_VIEW,
   INFO_VIEW,
   MENU_ONBOARDING_VIEW,
+  INFO_PANEL_VIEW,
 } from '../core/routeNames';
 import { CropPage } from '../platform/cropper/CropPage';
 import { CROP_PAGE_VIEW, type CropRequest } from '../platform/cropper/cropper';
@@ -27,7 +28,6 @@ import { PageFrame } from './PageFrame';
 import { reportAsyncError } from '../core/errorCapture';
 import { homeSeams } from '../core/homeSeams';
 import { HomePage, loadHomeScreen } from './homeScreen';
-import { INFO_PANEL_VIEW } from '../home/infoPanel';
 
 // The dialogs come with the later chunks (or at their first opening): no first page needs them.
 const loadDialogs = () => import('../widgets/DialogViews');
