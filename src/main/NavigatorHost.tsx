@@ -1,6 +1,6 @@
-import { Button, DialogActions, DialogContent, DialogTitle, Typography, type SxProps, type Theme } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { createElement, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { pageStack, type DialogInsets, type Route, type RouteViewProps } from '../core/navigator';
+import { pageStack, type Route, type RouteViewProps } from '../core/navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { lazyView } from '../lib/lazyView';
 
@@ -61,17 +61,6 @@ export function RouteBody({ route }: RouteViewProps): ReactNode {
   // The registry's components are made once at start, so their identity is stable from draw to draw.
   // Views fetched later draw their own frame until they arrive (lib/lazyView), never a Suspense fallback.
   return createElement(View, { route });
-}
-
-/** The paper of a dialog kept the given distances from the window's edges. */
-export function paperInsets({ sides, topBottom, fill }: DialogInsets): SxProps<Theme> {
-  return {
-    mx: `${sides}px`,
-    my: `${topBottom}px`,
-    maxWidth: `calc(100% - ${2 * sides}px)`,
-    maxHeight: `calc(100% - ${2 * topBottom}px)`,
-    ...(fill ? { width: `calc(100% - ${2 * sides}px)` } : {}),
-  };
 }
 
 /** Draws the page stack: pages fill the window (lower ones stay mounted), dialogs float above. */
