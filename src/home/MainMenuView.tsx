@@ -75,6 +75,22 @@ function ThemeRow(): ReactNode {
   );
 }
 
+/** One of the two link pictures under the rows: a button named by its label, with its tooltip. */
+function LinkPicture({ label, picture, onClick }: { label: string; picture: string; onClick: () => void }): ReactNode {
+  return (
+    <IconTip label={label}>
+      <Box
+        component="button"
+        aria-label={label}
+        onClick={onClick}
+        sx={{ border: 0, background: 'none', p: '8px', cursor: 'pointer', lineHeight: 0 }}
+      >
+        <img src={picture} alt="" height={25} />
+      </Box>
+    </IconTip>
+  );
+}
+
 /** The drawer's content: the app's identity, the entry rows and the two link pictures. */
 export function MainMenu({ close }: { close: () => void }): ReactNode {
   const version = useRedraw(() => appState.versionText);
@@ -101,27 +117,9 @@ export function MainMenu({ close }: { close: () => void }): ReactNode {
         <ThemeRow />
       </List>
       <Box sx={{ display: 'flex', alignItems: 'center', pl: '5px', py: 1 }}>
-        <IconTip label="Website">
-          <Box
-            component="button"
-            aria-label="Website"
-            onClick={() => menuWebsiteButton(close)}
-            sx={{ border: 0, background: 'none', p: '8px', cursor: 'pointer', lineHeight: 0 }}
-          >
-            <img src={assets.url('webicon.png')} alt="" height={25} />
-          </Box>
-        </IconTip>
+        <LinkPicture label="Website" picture={assets.url('webicon.png')} onClick={() => menuWebsiteButton(close)} />
         <Box sx={{ width: 20 - 16 }} />
-        <IconTip label="Instagram">
-          <Box
-            component="button"
-            aria-label="Instagram"
-            onClick={() => menuInstaButton(close)}
-            sx={{ border: 0, background: 'none', p: '8px', cursor: 'pointer', lineHeight: 0 }}
-          >
-            <img src={assets.url('insta.png')} alt="" height={25} />
-          </Box>
-        </IconTip>
+        <LinkPicture label="Instagram" picture={assets.url('insta.png')} onClick={() => menuInstaButton(close)} />
       </Box>
     </>
   );
