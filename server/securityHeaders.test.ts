@@ -21,9 +21,9 @@ function policyFor(env: Record<string, string>, indexHtml?: string): Directives 
   return policyDirectives({ settings: settingsDocument(env), env, indexHtml });
 }
 
-// The example of the CSP specification: this script's hash is known.
-const SPEC_SCRIPT = "alert('Hello, world.');";
-const SPEC_HASH = "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='";
+// The example of the Content-Security-Policy standard: this script's hash is known.
+const STANDARD_SCRIPT = "alert('Hello, world.');";
+const STANDARD_HASH = "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='";
 
 describe('the policy', () => {
   it('for the local settings: the page and its own server alone, nothing inline', () => {
@@ -121,7 +121,7 @@ describe('the policy', () => {
 
   it.each([
     ['no script', '<p>x</p>', []],
-    ['the specification example', `<script>${SPEC_SCRIPT}</script>`, [SPEC_HASH]],
+    ['the standard example', `<script>${STANDARD_SCRIPT}</script>`, [STANDARD_HASH]],
     // The parser reads CR LF and a lone CR as LF: the hash is of what it reads.
     [
       'line ends as the parser reads them',
@@ -131,15 +131,18 @@ describe('the policy', () => {
     ['scripts with an address, empty ones', '<script type="module" src="/static/a.js"></script><script></script>', []],
     [
       'attributes, repeats, upper case',
-      `<SCRIPT type="module">${SPEC_SCRIPT}</SCRIPT ><script>${SPEC_SCRIPT}</script>`,
-      [SPEC_HASH],
+      `<SCRIPT type="module">${STANDARD_SCRIPT}</SCRIPT ><script>${STANDARD_SCRIPT}</script>`,
+      [STANDARD_HASH],
     ],
   ])('inline script hashes: %s', (_, html, hashes) => {
     expect(inlineScriptHashes(html)).toEqual(hashes);
   });
 
   it('lets in the built page inline scripts by hash', () => {
-    expect(policyFor({}, `<head><script>${SPEC_SCRIPT}</script></head>`)['script-src']).toEqual(["'self'", SPEC_HASH]);
+    expect(policyFor({}, `<head><script>${STANDARD_SCRIPT}</script></head>`)['script-src']).toEqual([
+      "'self'",
+      STANDARD_HASH,
+    ]);
   });
 });
 
@@ -269,7 +272,7 @@ function sendRaw(base: string, bytes: string): Promise<string> {
 
 /** A small build: a page with an inline script, a script, its source map, a picture. */
 const BUILD: Record<string, string> = {
-  'index.html': `<!doctype html><html><head><script>${SPEC_SCRIPT}</script><script type="module" src="/static/index-AbCd1234.js"></script></head><body></body></html>`,
+  'index.html': `<!doctype html><html><head><script>${STANDARD_SCRIPT}</script><script type="module" src="/static/index-AbCd1234.js"></script></head><body></body></html>`,
   'static/index-AbCd1234.js': 'console.log(1);\n//# sourceMappingURL=index-AbCd1234.js.map\n',
   'static/index-AbCd1234.js.map': '{"version":3,"sources":["../src/secret.ts"],"mappings":"AAAA"}',
   'assets/logo.png': 'not really a picture',
@@ -303,7 +306,7 @@ describe('the headers on every answer', () => {
 
   // helmet writes the directives without a space after the semicolons.
   const POLICY =
-    `default-src 'self';script-src 'self' ${SPEC_HASH};style-src 'self' 'unsafe-inline';` +
+    `default-src 'self';script-src 'self' ${STANDARD_HASH};style-src 'self' 'unsafe-inline';` +
     `img-src 'self' blob: data: https://gallery.example;connect-src 'self' https://gallery.example;font-src 'self';` +
     `worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'none';form-action 'self';frame-ancestors 'none'`;
 
