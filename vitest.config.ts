@@ -12,6 +12,9 @@ export default defineConfig({
     ],
     environment: 'node',
     testTimeout: 20000,
+    // Console output goes straight to the worker's stdout: a log still in
+    // flight when a worker closes would otherwise fail a green run.
+    disableConsoleIntercept: true,
     reporters: ['default', 'json'],
     outputFile: { json: 'reports/unit.json' },
   },
