@@ -19,8 +19,17 @@ export const HOST = '127.0.0.1';
 
 export type Found = { launcher: string } | { missing: string };
 
-/** The launcher named by FIRESTORE_EMULATOR_PATH, else the one the Debian package put down; with Java to run it. */
+/**
+ * The launcher named by FIRESTORE_EMULATOR_PATH, else the one the Debian
+ * package put down; with Java to run it. FIRESTORE_EMULATOR=js answers it
+ * missing, so that a machine with Java can run as one without it.
+ */
 export function findEmulator(env: Record<string, string | undefined> = process.env): Found {
+  const chosen = env.FIRESTORE_EMULATOR ?? '';
+  if (chosen === 'js') return { missing: 'FIRESTORE_EMULATOR=js asks for the pure-JavaScript emulator' };
+  // A misspelt choice would otherwise run the Java emulator without a word.
+  if (chosen !== '' && chosen !== 'java')
+    throw new Error(`FIRESTORE_EMULATOR is "${chosen}"; it may be "java" or "js"`);
   let launcher = env.FIRESTORE_EMULATOR_PATH;
   if (launcher) {
     if (!existsSync(launcher)) return { missing: `FIRESTORE_EMULATOR_PATH names ${launcher}, which does not exist` };

@@ -4,7 +4,9 @@
  * SDK would do it.
  */
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { deleteApp, initializeApp } from 'firebase/app';
 import { collection, doc, getDocs, increment, query, where, writeBatch, type Firestore } from 'firebase/firestore';
+import * as lite from 'firebase/firestore/lite';
 import { PROJECT_ID, type RunningEmulator } from './emulatorFixture';
 import type { RunningFirebaseEmulators } from './firebaseEmulators';
 
@@ -20,6 +22,22 @@ export interface GalleryOperator {
   close(): Promise<void>;
 }
 
+/** Sets "published" of the entries with the id, lowering the owner's waiting count when one is named; false when there is none. */
+type ApplyReview = (id: string, published: boolean, owner: string | null) => Promise<boolean>;
+
+/** The review: the owner's count is lowered at an entry's first review only. */
+function reviewer(emulators: RunningFirebaseEmulators, apply: ApplyReview): GalleryOperator['review'] {
+  const reviewed = new Set<string>();
+  return async (id, published) => {
+    const owner = reviewed.has(id)
+      ? null
+      : ((await emulators.objectMetadata(`images/${id}.jpg`))?.metadata?.owner ?? null);
+    const found = await apply(id, published, owner);
+    if (found) reviewed.add(id);
+    return found;
+  };
+}
+
 export async function galleryOperator(
   firestore: RunningEmulator,
   emulators: RunningFirebaseEmulators,
@@ -28,7 +46,6 @@ export async function galleryOperator(
     projectId: PROJECT_ID,
     firestore: { host: firestore.host, port: firestore.port },
   });
-  const reviewed = new Set<string>();
   async function asOwner<T>(run: (db: Firestore) => Promise<T>): Promise<T> {
     let answer: T | undefined;
     await env.withSecurityRulesDisabled(async (ctx) => {
@@ -38,20 +55,44 @@ export async function galleryOperator(
   }
   return {
     asOwner,
-    review: (id, published) =>
+    review: reviewer(emulators, (id, published, owner) =>
       asOwner(async (db) => {
         const docs = (await getDocs(query(collection(db, 'gallery'), where('id', '==', id)))).docs;
         if (docs.length === 0) return false;
         const batch = writeBatch(db);
         for (const d of docs) batch.update(d.ref, { published });
-        if (!reviewed.has(id)) {
-          const owner = (await emulators.objectMetadata(`images/${id}.jpg`))?.metadata?.owner;
-          if (owner) batch.update(doc(db, 'galleryWaiting', owner), { count: increment(-1) });
-        }
+        if (owner) batch.update(doc(db, 'galleryWaiting', owner), { count: increment(-1) });
         await batch.commit();
-        reviewed.add(id);
         return true;
       }),
+    ),
     close: () => env.cleanup(),
+  };
+}
+
+let liteApps = 0;
+
+/**
+ * The same review through Firestore Lite, on a store that runs no rules (the
+ * pure-JavaScript emulator's front): any client there has the owner's access.
+ */
+export function liteGalleryOperator(
+  firestore: { host: string; port: number },
+  emulators: RunningFirebaseEmulators,
+): Pick<GalleryOperator, 'review' | 'close'> {
+  const app = initializeApp({ projectId: PROJECT_ID, apiKey: 'demo-api-key' }, `gallery-operator-${++liteApps}`);
+  const db = lite.getFirestore(app);
+  lite.connectFirestoreEmulator(db, firestore.host, firestore.port);
+  return {
+    review: reviewer(emulators, async (id, published, owner) => {
+      const docs = (await lite.getDocs(lite.query(lite.collection(db, 'gallery'), lite.where('id', '==', id)))).docs;
+      if (docs.length === 0) return false;
+      const batch = lite.writeBatch(db);
+      for (const d of docs) batch.update(d.ref, { published });
+      if (owner) batch.update(lite.doc(db, 'galleryWaiting', owner), { count: lite.increment(-1) });
+      await batch.commit();
+      return true;
+    }),
+    close: () => deleteApp(app),
   };
 }

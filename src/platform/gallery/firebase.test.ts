@@ -38,7 +38,10 @@ setLogLevel('silent');
 setLiteLogLevel('silent');
 
 const found = findEmulator();
-if ('missing' in found) console.log(`Firebase gallery contract skipped: ${found.missing}.`);
+if ('missing' in found)
+  console.log(
+    `Firebase gallery tests on the Java emulator skipped: ${found.missing}; the gallery contract runs on the pure-JavaScript one (firebaseJsEmulator.test.ts).`,
+  );
 // Said on every run: nothing here runs storage.rules.
 console.log('firebase/storage.rules checked by review: the Storage emulator runs here without its rules runtime.');
 
