@@ -1,29 +1,27 @@
 import { createServer, type Server } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  BUCKET,
-  findEmulator,
-  HOST,
-  PROJECT_ID,
-  startEmulator,
-  type RunningEmulator,
-} from '../server/firestore/emulatorFixture';
+import { BUCKET, findEmulator, HOST, PROJECT_ID, startEmulator } from '../server/firestore/emulatorFixture';
 import { startFirebaseEmulators, type RunningFirebaseEmulators } from '../server/firestore/firebaseEmulators';
-import { galleryOperator, type GalleryOperator } from '../server/firestore/galleryReview';
+import { galleryOperator, liteGalleryOperator, type GalleryOperator } from '../server/firestore/galleryReview';
+import { startJsEmulator } from '../server/firestore/jsEmulator';
 import { galleryContract } from '../src/platform/gallery/gallery.contract';
 import type { FirebaseSetup } from './contracts/firebaseGallery';
 import { bundleForPage } from './bundle';
 import { newPhone, startHarness, type Harness } from './harness';
 
 const found = findEmulator();
-if ('missing' in found) console.log(`Firebase gallery contract in the browser skipped: ${found.missing}.`);
+// Without the Java emulator the pure-JavaScript one runs it, behind its REST front, without rules.
+if ('missing' in found)
+  console.log(
+    `Firebase gallery contract in the browser on the pure-JavaScript Firestore emulator, without rules: ${found.missing}.`,
+  );
 
-describe.skipIf('missing' in found)('the Firebase gallery adapter keeps the port contract in the browser', () => {
+describe('the Firebase gallery adapter keeps the port contract in the browser', () => {
   let h: Harness;
-  let firestore: RunningEmulator;
+  let firestore: { host: string; port: number; stop(): Promise<void> };
   let emulators: RunningFirebaseEmulators;
-  let operator: GalleryOperator;
+  let operator: Pick<GalleryOperator, 'review' | 'entry' | 'close'>;
   let blank: Server;
   let blankUrl: string;
   let setup: FirebaseSetup;
@@ -31,10 +29,14 @@ describe.skipIf('missing' in found)('the Firebase gallery adapter keeps the port
   beforeAll(async () => {
     h = await startHarness();
     emulators = await startFirebaseEmulators();
-    firestore = await startEmulator((found as { launcher: string }).launcher, {
-      downloadPrefix: emulators.downloadPrefix,
-    });
-    operator = await galleryOperator(firestore, emulators);
+    if ('launcher' in found) {
+      const java = await startEmulator(found.launcher, { downloadPrefix: emulators.downloadPrefix });
+      firestore = java;
+      operator = await galleryOperator(java, emulators);
+    } else {
+      firestore = await startJsEmulator();
+      operator = liteGalleryOperator(firestore, emulators);
+    }
     // A page of its own on the loopback host: the app's policy names no emulator, and the SDK needs a real origin.
     blank = createServer((_req, res) =>
       res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>gallery</title>'),
@@ -100,10 +102,7 @@ describe.skipIf('missing' in found)('the Firebase gallery adapter keeps the port
     ]);
     expect(tile).toMatchObject({ contentType: 'image/jpeg', metadata: { owner: picture?.metadata?.owner } });
     expect(picture?.metadata?.owner).toBeTruthy();
-    const entry = await operator.asOwner(async (db) => {
-      const { doc, getDoc } = await import('firebase/firestore');
-      return (await getDoc(doc(db, 'gallery', id))).data();
-    });
+    const entry = await operator.entry(id);
     const bytes = Buffer.from(await (await fetch(String(entry?.tileUrl))).arrayBuffer());
     expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 512, height: 384 });
     await context.close();

@@ -5,7 +5,17 @@
  */
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { collection, doc, getDocs, increment, query, where, writeBatch, type Firestore } from 'firebase/firestore';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  where,
+  writeBatch,
+  type Firestore,
+} from 'firebase/firestore';
 import * as lite from 'firebase/firestore/lite';
 import { PROJECT_ID, type RunningEmulator } from './emulatorFixture';
 import type { RunningFirebaseEmulators } from './firebaseEmulators';
@@ -17,6 +27,8 @@ export interface GalleryOperator {
    * (the publisher is the owner named in the picture's metadata).
    */
   review(id: string, published: boolean): Promise<boolean>;
+  /** The fields of the gallery document with this document id, undefined when there is none. */
+  entry(docId: string): Promise<Record<string, unknown> | undefined>;
   /** Runs with owner access. */
   asOwner<T>(run: (db: Firestore) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -55,6 +67,7 @@ export async function galleryOperator(
   }
   return {
     asOwner,
+    entry: (docId) => asOwner(async (db) => (await getDoc(doc(db, 'gallery', docId))).data()),
     review: reviewer(emulators, (id, published, owner) =>
       asOwner(async (db) => {
         const docs = (await getDocs(query(collection(db, 'gallery'), where('id', '==', id)))).docs;
@@ -79,11 +92,12 @@ let liteApps = 0;
 export function liteGalleryOperator(
   firestore: { host: string; port: number },
   emulators: RunningFirebaseEmulators,
-): Pick<GalleryOperator, 'review' | 'close'> {
+): Pick<GalleryOperator, 'review' | 'entry' | 'close'> {
   const app = initializeApp({ projectId: PROJECT_ID, apiKey: 'demo-api-key' }, `gallery-operator-${++liteApps}`);
   const db = lite.getFirestore(app);
   lite.connectFirestoreEmulator(db, firestore.host, firestore.port);
   return {
+    entry: async (docId) => (await lite.getDoc(lite.doc(db, 'gallery', docId))).data(),
     review: reviewer(emulators, async (id, published, owner) => {
       const docs = (await lite.getDocs(lite.query(lite.collection(db, 'gallery'), lite.where('id', '==', id)))).docs;
       if (docs.length === 0) return false;

@@ -227,6 +227,29 @@ describe('the front through Firestore Lite', () => {
     expect(answer.writeResults).toEqual([{ updateTime: answer.commitTime, transformResults: [{ integerValue: '8' }] }]);
   });
 
+  it("lets a page of another origin call, as a browser's preflight asks", async () => {
+    const url = `http://${emulator.host}:${emulator.port}/v1/projects/${PROJECT_ID}/databases/(default)/documents:runQuery`;
+    const headers = {
+      origin: 'http://127.0.0.1:1',
+      'access-control-request-headers': 'authorization,x-goog-api-client',
+    };
+    const preflight = await fetch(url, {
+      method: 'OPTIONS',
+      headers: { ...headers, 'access-control-request-method': 'POST' },
+    });
+    expect([
+      preflight.status,
+      ...['origin', 'methods', 'headers'].map((h) => preflight.headers.get(`access-control-allow-${h}`)),
+    ]).toEqual([204, '*', 'POST', 'authorization,x-goog-api-client']);
+    const answer = await fetch(url, {
+      method: 'POST',
+      headers: { origin: headers.origin },
+      body: JSON.stringify({ structuredQuery: { from: [{ collectionId: fresh() }] } }),
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(((await answer.json()) as unknown[]).length).toBe(1);
+  });
+
   type Case = [
     string,
     (db: fs.Firestore, c: string) => Promise<unknown>,

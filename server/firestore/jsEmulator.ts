@@ -526,6 +526,13 @@ export async function startJsEmulator(): Promise<RunningJsEmulator> {
   }
 
   async function answer(req: IncomingMessage, res: ServerResponse) {
+    // Pages of any origin may call, as they may call the Java emulator; Lite sends no cookies.
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.setHeader('access-control-allow-methods', 'POST');
+      res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? '*');
+      return void res.writeHead(204).end();
+    }
     const send = (status: number, body: unknown) =>
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     try {
