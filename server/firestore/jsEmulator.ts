@@ -8,8 +8,9 @@
  * query (ties and the default order by document name), its cursors, offset
  * and limit; a set that replaces the document; a commit whose preconditions
  * are all checked before any write; the results of increments. The emulator
- * filters and stores. It runs no rules. A request the front cannot answer as
- * Firestore would is refused with 501, never answered otherwise.
+ * filters and stores. It runs no rules, and a replaced document gets a new
+ * create time. A request the front cannot answer as Firestore would is
+ * refused with 501, never answered otherwise.
  */
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
@@ -558,7 +559,10 @@ export async function startJsEmulator(): Promise<RunningJsEmulator> {
           throw unsupported(`The call ${m[3]}`);
       }
     } catch (e) {
-      const err = e instanceof FrontError ? e : new FrontError('INTERNAL', String(e));
+      const err =
+        e instanceof FrontError
+          ? e
+          : new FrontError(e instanceof SyntaxError ? 'INVALID_ARGUMENT' : 'INTERNAL', String(e));
       send(HTTP_STATUS[err.status], {
         error: { code: HTTP_STATUS[err.status], message: err.message, status: err.status },
       });
