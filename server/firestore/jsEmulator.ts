@@ -381,6 +381,9 @@ function checkWrite(w: RestWrite): void {
   }
   const mask = w.updateMask?.fieldPaths;
   if (w.update && mask) {
+    // The emulator takes an empty mask for all fields.
+    if (mask.length === 0 && Object.keys(w.update.fields ?? {}).length > 0)
+      throw unsupported('Fields outside the mask');
     // The emulator cannot remove a field, nor reach into a map by a dotted path.
     for (const path of mask) {
       if (path.includes('.') || path.includes('`') || !(path in (w.update.fields ?? {})))
