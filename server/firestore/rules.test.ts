@@ -39,7 +39,7 @@ setLogLevel('silent');
 const found = findEmulator();
 // Said once, on its own line, so that a run without the emulator never looks like a pass.
 if ('missing' in found)
-  console.log(`Firestore rules suite skipped: ${found.missing}, and the pure-JavaScript emulator runs no rules.`);
+  console.log(`Firestore rules suite skipped: ${found.missing} (the pure-JavaScript emulator has no rules engine).`);
 
 /** Entries one user may have waiting for review (firebase/firestore.rules). */
 const MAX_WAITING = 20;
