@@ -11,7 +11,7 @@ describe('browser adapters keep the port contracts', () => {
     await h?.close();
   });
 
-  it('files (Origin Private File System), assets and image codec', async () => {
+  it('files (Origin Private File System), assets, image codec and device storage (navigator.storage)', async () => {
     const code = await bundleForPage('e2e/contracts/entry.ts');
     const { context, page } = await newPhone(h);
     await page.goto('/settings.json');

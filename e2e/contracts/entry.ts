@@ -2,6 +2,8 @@
 import { WebAssets } from '../../src/platform/assets/web';
 import { assetsContract } from '../../src/platform/assets/assets.contract';
 import type { ContractCase } from '../../src/platform/contract/check';
+import { WebDeviceStorage } from '../../src/platform/deviceStorage/web';
+import { deviceStorageContract } from '../../src/platform/deviceStorage/deviceStorage.contract';
 import { runCases } from './runCases';
 import { WebFiles } from '../../src/platform/files/web';
 import { filesContract } from '../../src/platform/files/files.contract';
@@ -19,5 +21,6 @@ async function run<P>(port: string, cases: ContractCase<P>[], make: () => P, out
   await run('files', filesContract, () => new WebFiles(), out);
   await run('assets', assetsContract, () => new WebAssets(), out);
   await run('image codec', imageCodecContract, () => new WebImageCodec(), out);
+  await run('device storage', deviceStorageContract, () => new WebDeviceStorage(), out);
   return out;
 };

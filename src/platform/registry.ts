@@ -8,6 +8,7 @@ import type { ClipboardPort } from './clipboard/clipboard';
 import type { CrashPort } from './crash/crash';
 import type { CropperPort } from './cropper/cropper';
 import type { DeviceInfoPort } from './deviceInfo/deviceInfo';
+import type { DeviceStoragePort } from './deviceStorage/deviceStorage';
 import type { DrawingPort } from './drawing/drawing';
 import type { FilesPort } from './files/files';
 import type { GalleryPort } from './gallery/gallery';
@@ -31,6 +32,7 @@ export interface Platform {
   assets: AssetsPort;
   imageCodec: ImageCodecPort;
   deviceInfo: DeviceInfoPort;
+  deviceStorage: DeviceStoragePort;
   notificationPermission: NotificationPermissionPort;
   crash: CrashPort;
   urlOpener: UrlOpenerPort;

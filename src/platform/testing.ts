@@ -4,6 +4,7 @@ import { MemoryClipboard } from './clipboard/memory';
 import { MemoryCrash } from './crash/memory';
 import { MemoryCropper } from './cropper/memory';
 import { MemoryDeviceInfo } from './deviceInfo/memory';
+import { MemoryDeviceStorage } from './deviceStorage/memory';
 import { MemoryDrawing } from './drawing/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryGallery } from './gallery/memory';
@@ -29,6 +30,7 @@ export function memoryPlatform() {
     assets: new MemoryAssets(),
     imageCodec: new MemoryImageCodec(),
     deviceInfo: new MemoryDeviceInfo(),
+    deviceStorage: new MemoryDeviceStorage(),
     notificationPermission: new MemoryNotificationPermission(),
     crash: new MemoryCrash(),
     urlOpener: new MemoryUrlOpener(),

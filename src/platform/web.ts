@@ -4,6 +4,7 @@ import { WebClipboard } from './clipboard/web';
 import { WebCrash } from './crash/web';
 import { WebCropper, type CropPageHost } from './cropper/web';
 import { WebDeviceInfo } from './deviceInfo/web';
+import { WebDeviceStorage } from './deviceStorage/web';
 import { LazyWebDrawing } from './drawing/lazy';
 import { WebFiles } from './files/web';
 import { FirebaseGallery } from './gallery/firebase';
@@ -51,6 +52,7 @@ export function makeWebPlatform({ settings, pages }: WebPlatformOptions): Platfo
     assets: new WebAssets(),
     imageCodec,
     deviceInfo: new WebDeviceInfo(),
+    deviceStorage: new WebDeviceStorage(),
     notificationPermission: new WebNotificationPermission(),
     crash: new WebCrash(() => settings.telemetryUrl),
     urlOpener: new WebUrlOpener(),
