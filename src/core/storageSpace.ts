@@ -80,11 +80,19 @@ async function askOnce(occasion: PersistOccasion): Promise<boolean> {
   }
 }
 
+let counting: Promise<void> = Promise.resolve();
+
 /**
  * A job's picture has been stored: counts it, and once a few are kept asks
  * the browser to keep the storage. Nothing more is counted after that.
  */
-export async function notePictureKept(): Promise<void> {
+export function notePictureKept(): Promise<void> {
+  // One after another: a count read before the last one was written would be lost.
+  counting = counting.then(countPictureKept);
+  return counting;
+}
+
+async function countPictureKept(): Promise<void> {
   const { preferences } = platform();
   try {
     if ((await askedOccasions()).includes('pictures')) return;
@@ -94,12 +102,13 @@ export async function notePictureKept(): Promise<void> {
       await preferences.set(PICTURES_KEPT_KEY, count);
       return;
     }
-    await preferences.remove(PICTURES_KEPT_KEY);
   } catch (e) {
     console.log('The kept pictures could not be counted', e);
     return;
   }
   await askPersistentStorage('pictures');
+  // The occasion is remembered now: the count has done its work.
+  await preferences.remove(PICTURES_KEPT_KEY).catch(() => undefined);
 }
 
 /** Reads the figure and whether the storage is kept again; a browser that cannot answer gives no figure. */

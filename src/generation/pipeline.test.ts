@@ -23,6 +23,7 @@ import {
 } from './pipeline';
 import { drive, LIB, selectStored, startWorld, stemOf, type World } from './pipelineFixture';
 import { CAUSE_TEXTS } from './failureCause';
+import { PICTURES_KEPT_KEY } from '../core/storageSpace';
 
 const FAILED = 'Morvane cannot process right now. Please try again later.';
 const SEED16 = '4817263959172846';
@@ -378,6 +379,24 @@ describe('a batch against the local drawing service', () => {
     await vi.waitFor(() => expect(w.p.review.requests).toBe(2));
     expect(appState.reviewCounter).toBe(0);
   });
+  it.each([
+    // The failed second picture is not counted: three kept of four ask, two kept of three do not yet.
+    [4, 1, undefined],
+    [3, 0, 2],
+  ])(
+    'a batch of %d whose second picture fails: the browser is asked to keep the storage %d times',
+    async (count, asks, counted) => {
+      changeRequest({ imageCount: count });
+      w.failDownloads.add(2);
+      await runBatch(currentRequest());
+      await vi.waitFor(() =>
+        expect([w.p.deviceStorage.persistCalls, w.p.preferences.values.get(PICTURES_KEPT_KEY)]).toEqual([
+          asks,
+          counted,
+        ]),
+      );
+    },
+  );
 });
 
 describe('jobs on a stored picture', () => {

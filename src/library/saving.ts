@@ -19,6 +19,7 @@ import { AppFiles } from './appFiles';
 import { writeHistoryList } from './listFile';
 import { saveThumbFile } from './thumbnails';
 import { historyPicturePath } from './picturePaths';
+import { notePictureKept } from '../core/storageSpace';
 
 export const PROCESS_FAILED = 'Morvane cannot process right now. Please try again later.';
 export const IMAGE_GENERATED = 'Image is generated.';
@@ -163,6 +164,8 @@ export async function storeFinishedPicture(
   changeHomeView({ mode: 1 });
   await writeHistoryList(historyState.records);
   const stored = savingState.downloadedCount >= 1;
+  // A few kept pictures make the history worth keeping through storage pressure.
+  if (stored) void notePictureKept();
   changeJob({
     closeAllowed: true,
     carouselLocked: false,
