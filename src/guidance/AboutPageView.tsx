@@ -3,8 +3,10 @@ import type { ReactNode } from 'react';
 import type { Route } from '../core/navigator';
 import { ABOUT_PARAGRAPHS, contactTapped, privacyTapped, termsTapped, type InfoData } from './aboutPage';
 import { PageAppBar } from './PageAppBar';
+import { useRedraw } from '../core/redraw';
+import { persistenceText, storageFigureText, storageSpace } from '../core/storageSpace';
 
-/** The about page: two paragraphs at the foot of the page and the three links below them. */
+/** The about page: two paragraphs at the foot of the page, the storage under them and the three links below. */
 export function AboutPage({ route }: { route: Route }): ReactNode {
   const { title, version } = route.data as InfoData;
   const link = (text: string, onClick: () => void) => (
@@ -22,6 +24,7 @@ export function AboutPage({ route }: { route: Route }): ReactNode {
             {ABOUT_PARAGRAPHS.join('\n\n')}
           </Box>
         </Box>
+        <StorageFigure />
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: 2 }}>
           {link('Term of Service', termsTapped)}
           {link('Privacy Policy', privacyTapped)}
@@ -29,6 +32,24 @@ export function AboutPage({ route }: { route: Route }): ReactNode {
         </Box>
         <Box sx={{ height: 20, flex: 'none' }} />
       </Box>
+    </Box>
+  );
+}
+
+/** The room used and left, and whether the browser keeps it; nothing until the first figure is read. */
+function StorageFigure(): ReactNode {
+  const [read, figure, persisted] = useRedraw(
+    () => [storageSpace.read, storageSpace.figure, storageSpace.persisted] as const,
+  );
+  if (!read) return null;
+  return (
+    <Box
+      aria-label="Storage"
+      role="group"
+      sx={{ mt: 2, fontSize: 14, textAlign: 'center', color: 'app.ink', display: 'flex', flexDirection: 'column' }}
+    >
+      <span>{storageFigureText(figure)}</span>
+      <span>{persistenceText(persisted)}</span>
     </Box>
   );
 }

@@ -1,4 +1,7 @@
-/** The about page `AboutPage`: what the app is for, the two policies and the way to the feedback form. */
+/**
+ * The about page `AboutPage`: what the app is for, the storage used and left,
+ * the two policies and the way to the feedback form.
+ */
 import { sendAnalytics } from '../core/analytics';
 import { reportAsyncError } from '../core/errorCapture';
 import { pageStack, type Route } from '../core/navigator';
@@ -6,6 +9,7 @@ import { settings } from '../core/settings';
 import { openFeedbackPage } from './feedbackPage';
 import { launchUrl } from '../core/launchUrl';
 import { INFO_VIEW } from '../core/routeNames';
+import { refreshStorageSpace } from '../core/storageSpace';
 
 /** What the about page is given: its title and the version it hands on to the feedback form. */
 export interface InfoData {
@@ -21,6 +25,8 @@ export const ABOUT_PARAGRAPHS = [
 /** Opens the about page as a full page. */
 export function openAboutPage(version: string): void {
   const data: InfoData = { title: 'About', version };
+  // Read at each opening: pictures made or deleted since change it.
+  void refreshStorageSpace();
   void pageStack.push({ name: 'Infosayfasi', variant: INFO_VIEW, data });
 }
 
