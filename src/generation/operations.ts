@@ -36,6 +36,7 @@ import { downloadCommunityPicture } from './pictureDownloads';
 import { setProcessImageNumber } from '../core/setProcessImageNumber';
 import { modelOfJobName } from '../core/jobNaming';
 import { historyPicturePath } from '../library/picturePaths';
+import { confirmRoomForBatch } from './storageRoom';
 
 export const ENTER_PROMPT = 'Please enter a prompt.';
 export const REFUSED_PROMPT =
@@ -100,6 +101,8 @@ export async function generateButton(): Promise<void> {
     InfoMessage.show(REFUSED_PROMPT, { seconds: 5 });
     return;
   }
+  // Asked while the creator is open: "Cancel" leaves it as it is.
+  if (!(await confirmRoomForBatch(drawingRequest.processType, drawingRequest.imageCount))) return;
   // The batch's request, made here once; the fields stay what the creator shows.
   const request = {
     processType: drawingRequest.processType,
@@ -258,6 +261,7 @@ export async function generateSimilarButton(): Promise<void> {
 /** Fix Faces and Double the Size: the same request on the picture, started at once. */
 async function pictureJob(type: 'F' | 'R'): Promise<void> {
   sendAnalytics(type === 'F' ? 'fixFaces_Button' : 'resolution_Button');
+  if (!(await confirmRoomForBatch(type, 1))) return;
   if (communityPicture.chosen) {
     if (!(await communityPictureDownload())) return;
     changeHistory({ currentPicture: appState.defaultPicture });
@@ -345,6 +349,10 @@ export async function regenerateButton(): Promise<void> {
   setNegativePrompt(r.negativePrompt);
   if (['T', 'L', 'S'].includes(letter)) changeRequest({ processType: 'T' });
   else if (['I', 'N', 'K', 'E', 'F'].includes(letter)) changeRequest({ processType: letter });
+  if (!(await confirmRoomForBatch(drawingRequest.processType, 1))) {
+    changeJob({ regenerateRequested: false });
+    return;
+  }
   redraw();
   // The picture's own model, whatever the creator has chosen since.
   await runBatch({ ...currentRequest(), model: modelOfJobName(r.fileName) });
