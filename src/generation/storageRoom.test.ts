@@ -136,6 +136,19 @@ describe('the warning before a batch', () => {
     log.mockRestore();
   });
 
+  it('a second tap while the first is checked is let go: one batch, one question', async () => {
+    p.deviceStorage.figure = { used: 0, quota: 1000 };
+    const first = confirmRoomForBatch('T', 1);
+    expect(await confirmRoomForBatch('T', 1)).toBe(false);
+    await vi.waitFor(() => expect(warningShown()).toBe(true));
+    expect(pageStack.routes.filter((r) => r.title === LOW_STORAGE_TITLE)).toHaveLength(1);
+    press(GO_ON);
+    expect(await first).toBe(true);
+    // Once answered, the next batch is checked again.
+    p.deviceStorage.figure = { used: 0, quota: 10_000_000_000 };
+    expect(await confirmRoomForBatch('T', 1)).toBe(true);
+  });
+
   it('names what is needed and what is left', () => {
     expect(lowStorageText(4_200_000, 1_100_000)).toBe(
       'These pictures need about 4.2 MB, and the browser leaves Morvane 1.1 MB. They may not be stored. Go on anyway?',

@@ -105,12 +105,25 @@ async function askToGoOn(needed: number, available: number): Promise<boolean> {
   return (await answer) === true;
 }
 
+let checking = false;
+
 /**
  * Before a batch of `count` jobs of the process type starts: answers true
  * when there is room for its pictures, when the browser gives no figure, or
- * when the user chooses to go on after the warning.
+ * when the user chooses to go on after the warning. A second tap while one
+ * check runs answers false: without the check the job started at the first tap.
  */
 export async function confirmRoomForBatch(processType: string, count: number): Promise<boolean> {
+  if (checking) return false;
+  checking = true;
+  try {
+    return await roomOrAnswer(processType, count);
+  } finally {
+    checking = false;
+  }
+}
+
+async function roomOrAnswer(processType: string, count: number): Promise<boolean> {
   let figure;
   try {
     figure = await platform().deviceStorage.estimate();
