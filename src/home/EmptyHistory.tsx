@@ -1,5 +1,8 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useRedraw } from '../core/redraw';
+import { historyState } from '../library/historyState';
+import { NO_MATCHES_TEXT, NO_MATCHES_TITLE, searchActive } from '../library/historySearch';
 
 export const EMPTY_HISTORY_TITLE = 'No pictures yet';
 export const EMPTY_HISTORY_TEXT =
@@ -7,10 +10,12 @@ export const EMPTY_HISTORY_TEXT =
 
 /** What the picture's place says while the history holds nothing: what to do first. */
 export function EmptyHistory(): ReactNode {
+  // A search that matches nothing is not an empty history: it says how to see the pictures again.
+  const noMatches = useRedraw(() => historyState.records.length > 0 && searchActive());
   return (
     <Box
       role="region"
-      aria-label="Empty history"
+      aria-label={noMatches ? 'No matches' : 'Empty history'}
       sx={{
         width: '100%',
         height: '100%',
@@ -29,9 +34,9 @@ export function EmptyHistory(): ReactNode {
       }}
     >
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
-        {EMPTY_HISTORY_TITLE}
+        {noMatches ? NO_MATCHES_TITLE : EMPTY_HISTORY_TITLE}
       </Typography>
-      <Typography sx={{ fontSize: 17, maxWidth: 360 }}>{EMPTY_HISTORY_TEXT}</Typography>
+      <Typography sx={{ fontSize: 17, maxWidth: 360 }}>{noMatches ? NO_MATCHES_TEXT : EMPTY_HISTORY_TEXT}</Typography>
     </Box>
   );
 }

@@ -23,6 +23,13 @@ import { homeSeams } from '../core/homeSeams';
 import { ZoomablePicture } from './ZoomablePicture';
 import { IconTip } from '../widgets/IconTip';
 import { EmptyHistory } from './EmptyHistory';
+import { searchState } from '../library/historySearch';
+import { SEARCH_ROW_HEIGHT } from '../library/HistorySearchBar';
+
+/** The room the open search row takes above the strip; none while it is closed or the strip is not shown. */
+function searchRowHeight(): number {
+  return searchState.open && carouselShown() && !homeView.singleItemCarousel ? SEARCH_ROW_HEIGHT : 0;
+}
 
 // The creator's fields and tile rows are not drawn in the image view a returning user sees first.
 const CreatorPanel = lazyView(() => import('./CreatorPanelView').then((m) => m.CreatorPanel));
@@ -81,13 +88,14 @@ function ButtonsAndPrompt({
 }
 
 export function PhoneImageView({ width, bodyHeight, windowHeight }: ViewProps): ReactNode {
-  const { file, empty, hint, prompt } = useRedraw(() => ({
+  const { file, empty, hint, prompt, searchRow } = useRedraw(() => ({
     file: historyState.currentPicture,
     empty: historyState.shownRecords.length === 0,
     hint: homeView.moreMenuHintShown,
     prompt: promptStripShown('imagePhone', windowHeight) ? shownPrompt() : null,
+    searchRow: searchRowHeight(),
   }));
-  const l = phoneLayout(width, bodyHeight);
+  const l = phoneLayout(width, bodyHeight, searchRow);
   return (
     <Box data-layout="phone" sx={{ width, height: bodyHeight }}>
       <CarouselSlot height={l.carousel.height} />
@@ -113,12 +121,13 @@ export function PhoneImageView({ width, bodyHeight, windowHeight }: ViewProps): 
 }
 
 export function DesktopImageView({ width, bodyHeight }: ViewProps): ReactNode {
-  const { file, empty, prompt } = useRedraw(() => ({
+  const { file, empty, prompt, searchRow } = useRedraw(() => ({
     file: historyState.currentPicture,
     empty: historyState.shownRecords.length === 0,
     prompt: promptStripShown('imageDesktop', 0) ? shownPrompt() : null,
+    searchRow: searchRowHeight(),
   }));
-  const l = desktopLayout(width, bodyHeight);
+  const l = desktopLayout(width, bodyHeight, searchRow);
   return (
     <Box data-layout="desktop" sx={{ width, height: bodyHeight }}>
       <CarouselSlot height={l.carousel.height} />

@@ -9,7 +9,8 @@ import { changeHistory, historyState } from '../library/historyState';
 import { changeRequest } from '../core/drawingRequest';
 import { beforeEachRedraw } from '../core/redraw';
 import { joinPath } from '../platform/files/files';
-import { carouselRedrawStep } from '../library/carousel';
+import { CAROUSEL_HEIGHT, carouselRedrawStep } from '../library/carousel';
+import { searchRedrawStep, searchState } from '../library/historySearch';
 import { DialogAndroid } from '../widgets/dialogAndroid';
 import { Dialogs } from '../widgets/dialogs';
 import { Responsive, type Insets } from '../widgets/responsive';
@@ -70,6 +71,7 @@ export function creatorPanelShown(): boolean {
 export function frameRedrawStep(): void {
   changeHistory({ singlePicture: joinPath(appState.appFolder, 'myimages', 'edited.jpg') });
   creatorPanelRedrawStep(creatorPanelShown());
+  searchRedrawStep();
   carouselRedrawStep();
 }
 
@@ -103,14 +105,22 @@ export interface DesktopLayout extends PhoneLayout {
   side: Size;
 }
 
+/** The carousel's share, or the search row over a whole strip when that is taller. */
+function carouselSlotHeight(share: number, searchRow: number): number {
+  return searchRow > 0 ? Math.max(share, searchRow + CAROUSEL_HEIGHT) : share;
+}
+
 export interface CreatorLayout {
   list: Size;
   band: Size;
 }
 
-/** Carousel 1 of 5; the rest, inside its margin, split 4 to 1 between picture and strip. */
-export function phoneLayout(width: number, bodyHeight: number): PhoneLayout {
-  const carousel = bodyHeight / 5;
+/**
+ * Carousel 1 of 5; the rest, inside its margin, split 4 to 1 between picture and strip.
+ * An open search row (its height given) takes room from the picture when the carousel's share is too small.
+ */
+export function phoneLayout(width: number, bodyHeight: number, searchRow = 0): PhoneLayout {
+  const carousel = carouselSlotHeight(bodyHeight / 5, searchRow);
   const innerWidth = width - 2 * FRAME_MARGIN;
   const inner = bodyHeight - carousel - FRAME_MARGIN;
   return {
@@ -121,8 +131,8 @@ export function phoneLayout(width: number, bodyHeight: number): PhoneLayout {
 }
 
 /** Carousel 1 of 7; below it the side panel (1 of 5 of the width) and the picture column (4 of 5). */
-export function desktopLayout(width: number, bodyHeight: number): DesktopLayout {
-  const carousel = bodyHeight / 7;
+export function desktopLayout(width: number, bodyHeight: number, searchRow = 0): DesktopLayout {
+  const carousel = carouselSlotHeight(bodyHeight / 7, searchRow);
   const row = bodyHeight - carousel;
   const inner = row - 2 * FRAME_MARGIN;
   const rightWidth = (width * 4) / 5 - 2 * FRAME_MARGIN;
@@ -149,7 +159,8 @@ export function processOverlayTop(windowHeight: number): number {
 
 /** The carousel is drawn in its slot only when shown and there is something to show. */
 export function carouselShown(): boolean {
-  return !homeView.carouselHidden && historyState.shownRecords.length > 0;
+  // An open search keeps its row and its line of no matches in view.
+  return !homeView.carouselHidden && (historyState.shownRecords.length > 0 || searchState.open);
 }
 
 /** The prompt of the selected record of the display list; "" for an empty list. */

@@ -10,6 +10,7 @@ import { deleteTickedQuestion } from '../library/tickMarks';
 import { rebuildDisplayList } from '../library/saving';
 import { APP, genName, record } from '../library/testFixtures';
 import { makeTestPlatform } from '../platform/testing';
+import { searchState, setSearchQuery } from '../library/historySearch';
 import { homeKeyAction, runHomeKey, type KeyContext, type KeyPress } from './homeKeys';
 
 const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({
@@ -20,7 +21,13 @@ const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({
   shiftKey: false,
   ...mods,
 });
-const HOME: KeyContext = { inTextField: false, homeOnTop: true, pictureShown: true, multiSelect: false };
+const HOME: KeyContext = {
+  inTextField: false,
+  homeOnTop: true,
+  pictureShown: true,
+  multiSelect: false,
+  searchable: true,
+};
 
 describe('which key does what on the home screen', () => {
   it.each([
@@ -39,6 +46,13 @@ describe('which key does what on the home screen', () => {
     { what: 'Delete under a dialog', p: press('Delete'), ctx: { ...HOME, homeOnTop: false }, action: null },
     { what: 'an arrow in the creator', p: press('ArrowRight'), ctx: { ...HOME, pictureShown: false }, action: null },
     { what: 'a letter', p: press('a'), ctx: HOME, action: null },
+    { what: '"/"', p: press('/'), ctx: HOME, action: 'search' },
+    { what: '"/" typed with Shift', p: press('/', { shiftKey: true }), ctx: HOME, action: 'search' },
+    { what: '"/" in a text field', p: press('/'), ctx: { ...HOME, inTextField: true }, action: null },
+    { what: '"/" with nothing to search', p: press('/'), ctx: { ...HOME, searchable: false }, action: null },
+    { what: 'Ctrl+/', p: press('/', { ctrlKey: true }), ctx: HOME, action: null },
+    { what: "Ctrl+F stays the browser's", p: press('f', { ctrlKey: true }), ctx: HOME, action: null },
+    { what: "Cmd+F stays the browser's", p: press('f', { metaKey: true }), ctx: HOME, action: null },
   ])('$what: $action', ({ p, ctx, action }) => {
     expect(homeKeyAction(p, ctx)).toBe(action);
   });
@@ -68,6 +82,25 @@ describe('running the keys', () => {
     expect(historyState.selected.fileName).toBe(historyState.shownRecords[2].fileName);
     runHomeKey('next');
     expect(historyState.selectedIndex).toBe(2);
+  });
+
+  it('"/" opens the search and asks its field for the focus; the arrows then walk the matches only', () => {
+    const [newest, , oldest] = historyState.shownRecords;
+    changeHistory({
+      records: historyState.records.map((r) =>
+        r === newest || r === oldest ? { ...r, prompt: 'a red fox' } : { ...r, prompt: 'a grey owl' },
+      ),
+    });
+    rebuildDisplayList();
+    runHomeKey('search');
+    expect([searchState.open, searchState.focusRequests]).toEqual([true, 1]);
+    setSearchQuery('fox');
+    expect(historyState.shownRecords.map((r) => r.prompt)).toEqual(['a red fox', 'a red fox']);
+    runHomeKey('next');
+    expect(historyState.selectedIndex).toBe(1);
+    expect(historyState.selected.fileName).toBe(oldest.fileName);
+    runHomeKey('next');
+    expect(historyState.selectedIndex).toBe(1);
   });
 
   it('Delete asks the single question, or the question of the ticked pictures in selection', async () => {

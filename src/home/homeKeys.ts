@@ -7,12 +7,13 @@
 import { homeView } from '../core/homeView';
 import { carouselTap } from '../library/carousel';
 import { historyState } from '../library/historyState';
+import { openSearch } from '../library/historySearch';
 
 // Deletion comes with its first use, as from the bar and the menu.
 const multiDeletion = () => import('./multiDeletion');
 const deletion = () => import('../library/deletion');
 
-export type HomeKeyAction = 'previous' | 'next' | 'delete' | 'endSelection';
+export type HomeKeyAction = 'previous' | 'next' | 'delete' | 'endSelection' | 'search';
 
 export interface KeyPress {
   key: string;
@@ -30,6 +31,8 @@ export interface KeyContext {
   /** The picture is shown (not the creator). */
   pictureShown: boolean;
   multiSelect: boolean;
+  /** There are pictures to search. */
+  searchable: boolean;
 }
 
 /** What a key does on the home screen, or null when it is not the screen's. */
@@ -43,6 +46,8 @@ export function homeKeyAction(press: KeyPress, ctx: KeyContext): HomeKeyAction |
     return 'delete';
   }
   if (plain && press.key === 'Escape' && ctx.multiSelect) return 'endSelection';
+  // "/" needs Shift on some layouts; Ctrl/Cmd+F stays the browser's find.
+  if (press.key === '/' && !press.ctrlKey && !press.metaKey && !press.altKey && ctx.searchable) return 'search';
   return null;
 }
 
@@ -53,6 +58,7 @@ export function keyContext(inTextField: boolean, homeOnTop: boolean): KeyContext
     homeOnTop,
     pictureShown: homeView.mode === 1 && !homeView.creating,
     multiSelect: homeView.multiSelect,
+    searchable: historyState.records.length > 0,
   };
 }
 
@@ -72,6 +78,9 @@ export function runHomeKey(action: HomeKeyAction): void {
       return;
     case 'endSelection':
       void multiDeletion().then((m) => m.multiDeletionBack());
+      return;
+    case 'search':
+      openSearch();
       return;
   }
 }

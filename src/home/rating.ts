@@ -12,6 +12,7 @@ import { Dialogs } from '../widgets/dialogs';
 import { doNothing } from './frame';
 import { closeOperationsMenu } from '../core/operationsWindow';
 import { RATING_VIEW } from '../core/routeNames';
+import { setPictureRating } from '../library/ratings';
 
 export const RATING_PANEL = 'Rating';
 /** The panel stays 15 from the window's sides and 30 from its top and bottom. */
@@ -116,6 +117,8 @@ export async function rateSubmitButton(): Promise<void> {
     closePanel();
     return;
   }
+  // Kept on the device whatever the upload's fate: the history's search picks pictures by it.
+  void setPictureRating(fileName, rating);
   const { deviceInfo } = platform();
   const locale = deviceInfo.locale();
   const text = ratingText(fileName, rating, await deviceInfo.deviceInfo(), locale, appState.versionText);

@@ -23,6 +23,7 @@ import {
   starAt,
 } from './rating';
 import { RATING_VIEW } from '../core/routeNames';
+import { ratingOf } from '../library/ratings';
 
 let p: TestPlatform;
 
@@ -115,6 +116,28 @@ describe('the rating panel', () => {
     expect(pageStack.top?.text).toBe(RATING_FAILED);
     expect(pageStack.routes.some((r) => r.variant === RATING_VIEW)).toBe(false);
     expect(rateEvents()).toEqual(['2']);
+  });
+
+  it.each([
+    ['accepted', { outcome: 'taken' } as const],
+    ['refused', { outcome: 'refused', status: 500 } as const],
+  ])('the picture keeps its last rating on the device, the upload %s', async (_, answer) => {
+    p.upload.answer = answer;
+    const fileName = historyState.selected.fileName;
+    for (const stars of [2, 4]) {
+      openRatingPanel();
+      setSelectedRating(stars);
+      await rateSubmitButton();
+    }
+    await vi.waitFor(async () => expect(await p.files.readText(`${LIB}/ratings.kvt`)).toBe(`${fileName}\t4\n`));
+    expect(ratingOf(fileName)).toBe(4);
+  });
+
+  it('an untouched panel keeps no rating', async () => {
+    openRatingPanel();
+    await rateSubmitButton();
+    expect(await p.files.exists(`${LIB}/ratings.kvt`)).toBe(false);
+    expect(ratingOf(historyState.selected.fileName)).toBe(0);
   });
 
   it('opening ends multiple selection and is logged', () => {

@@ -17,6 +17,8 @@ import {
 import { StoredImage } from './StoredImage';
 import { historyState } from './historyState';
 import { homeView } from '../core/homeView';
+import { SEARCH_ROW_HEIGHT, SearchRow, SearchToggle } from './HistorySearchBar';
+import { NO_MATCHES_LINE, searchState } from './historySearch';
 
 /** How long a finger must rest on an item for multiple selection. */
 const LONG_PRESS_MS = 500;
@@ -200,12 +202,13 @@ function Strip(): ReactNode {
     [],
   );
   const { start, end } = visibleRange(view.left, view.width, count);
+
   const items: ReactNode[] = [];
   for (let i = start; i < end; i++) items.push(<CarouselItemView key={i} position={i} still={still} />);
   return (
     <Box
       ref={ref}
-      role="list"
+      role={count === 0 ? undefined : 'list'}
       aria-label="History"
       onScroll={(e) => {
         const el = e.currentTarget;
@@ -218,6 +221,11 @@ function Strip(): ReactNode {
       }}
       sx={{ flex: 1, minWidth: 0, height: CAROUSEL_HEIGHT, overflowX: 'auto', overflowY: 'hidden' }}
     >
+      {count === 0 && (
+        <Box role="status" sx={{ px: '8px', lineHeight: `${CAROUSEL_HEIGHT}px`, fontSize: 16, color: 'app.ink' }}>
+          {NO_MATCHES_LINE}
+        </Box>
+      )}
       {/* No role of its own: the items stay the list's own children in the accessibility tree. */}
       <Box role="none" sx={{ position: 'relative', width: count * ITEM_STRIDE, height: CAROUSEL_HEIGHT }}>
         {items}
@@ -274,12 +282,19 @@ function SingleItemView(): ReactNode {
 
 /** The history carousel (`historyCarousel`), a box 90 high. */
 export function HistoryCarousel(): ReactNode {
-  const single = useRedraw(() => homeView.singleItemCarousel);
+  const [single, searchOpen, searchable] = useRedraw(() => [
+    homeView.singleItemCarousel,
+    searchState.open,
+    historyState.records.length > 0,
+  ]);
   if (single) return <SingleItemView />;
   return (
-    <Box sx={{ display: 'flex', height: CAROUSEL_HEIGHT }}>
-      <Box sx={{ width: 4, flex: 'none' }} />
-      <Strip />
+    <Box sx={{ height: searchOpen ? SEARCH_ROW_HEIGHT + CAROUSEL_HEIGHT : CAROUSEL_HEIGHT }}>
+      {searchOpen && <SearchRow />}
+      <Box sx={{ display: 'flex', height: CAROUSEL_HEIGHT }}>
+        {searchable ? <SearchToggle /> : <Box sx={{ width: 4, flex: 'none' }} />}
+        <Strip />
+      </Box>
     </Box>
   );
 }

@@ -22,6 +22,7 @@ import { Dialogs } from '../widgets/dialogs';
 import { writeHistoryList, showHeldList, LIST_FILE } from './listFile';
 import { type HistoryRecord } from '../core/historyRecord';
 import { loadLibrary, readImageNumber } from './storage';
+import { dropPictureRatings, forgetPictureRatings } from './ratings';
 
 export const DELETE_WHILE_RUNNING = 'You cannot delete image while the process is in progress!';
 export const DELETE_QUESTION = 'The image will be deleted, are you sure?';
@@ -155,6 +156,7 @@ function withoutRecords(records: readonly HistoryRecord[], fileNames: readonly s
 /** The records leave the list in memory, and the list file is written from it, once. */
 async function unlistAndWrite(fileNames: readonly string[]): Promise<void> {
   changeHistory({ records: withoutRecords(historyState.records, fileNames) });
+  void dropPictureRatings(fileNames);
   await writeHistoryList(historyState.records);
 }
 
@@ -284,6 +286,7 @@ export function deleteHistory(): Promise<void> {
       negativePrompt: '',
     });
     changeHistory({ records: [], shownRecords: [], deletionItems: [] });
+    forgetPictureRatings();
     await files.createDirectory(library);
     void loadLibrary().then(() => readImageNumber());
     sendAnalytics('DeleteHistorySuccess');

@@ -11,6 +11,7 @@ import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/registry';
 import { AppFiles } from './appFiles';
 import { readHistoryList } from './listFile';
+import { readRatingsFile } from './ratings';
 import { splitLines } from './listFormat';
 import { startThumbnailCheck } from './thumbnails';
 
@@ -91,6 +92,7 @@ export async function loadLibrary(): Promise<void> {
   if (await files.exists(library)) {
     const list = joinPath(library, 'list.kvt');
     if (await files.exists(list)) {
+      await readRatingsFile(root);
       try {
         await readHistoryList(list);
       } catch (e) {
