@@ -16,7 +16,8 @@
  * bursts, floods past their caps and rate limits, and kills while writing
  * (alone: npm run bench:stores); Lighthouse's accessibility and best-practices scores and the
  * installability verdict of the built app; the upload, configuration and
- * painter speeds beside bare baselines (npm run bench:server for that part alone).
+ * painter speeds beside bare baselines (npm run bench:server for that part alone); the
+ * history's search at each keystroke beside a bare array filter (npm run bench:search alone).
  *
  * A ratio goal is judged on the median of interleaved pairs, a time goal on the
  * median of its runs, each printed with its spread and the load average, and
@@ -28,6 +29,7 @@ import { httpFuzzBench, stallBench } from './server';
 import { loadavg } from 'node:os';
 import { judgement, PAIRS, type Goal } from './pairs';
 import { BURST, type ListWriteFigures, type Timing } from './records';
+import { printSearch } from './searchPrint';
 
 /** A deletion against a plain write of the list it leaves plus a bare removal of its files. */
 const DELETION_GOAL = 2;
@@ -140,6 +142,7 @@ try {
     redraws,
     paint,
     history,
+    search,
   } = await browserBench(COUNT, { pictures: PICTURES, redraws: REDRAWS });
   table(`Chromium, Origin Private File System, ${COUNT} records (median)`, rows);
   const read = rows.find((r) => r.name.startsWith('readHistoryList'));
@@ -192,6 +195,7 @@ try {
     load: loadavg(),
   });
   console.log(`  A deletion against its baseline: ${deletionRatio}`);
+  printSearch(search);
 } catch (e) {
   console.log(`\nChromium part skipped: ${(e as Error).message}`);
 }

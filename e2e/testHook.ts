@@ -11,6 +11,8 @@ import type { Catalogues } from '../src/library/catalogueState';
 import type { CommunityPicture } from '../src/library/communityPictureState';
 import type { HistoryState } from '../src/library/historyState';
 import type { ThemeState } from '../src/core/themeChoice';
+import type { SearchState } from '../src/library/historySearch';
+import type { PictureRatings } from '../src/library/ratings';
 
 export interface TestHook {
   /** The history records as held, in list order. */
@@ -27,6 +29,8 @@ export interface TestHook {
     communityPicture: CommunityPicture;
     gallery: GalleryState;
     theme: ThemeState;
+    historySearch: SearchState;
+    pictureRatings: PictureRatings;
   };
   routes(): { name: string; kind: string; text: string | null }[];
   /** Pushes a page of a bar titled "Empty" and one line (benches time the app's pages against it). */

@@ -10,6 +10,7 @@ import { bigHistory, listFileTimings, listWriteTimings, measure, type ListWriteF
 import { paintBench } from './paint';
 import { historyBench } from './history';
 import { redrawBench } from './redraw';
+import { searchBench } from './search';
 
 async function clearStorage(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -78,4 +79,9 @@ async function runHistory(count: number, deletions: number): ReturnType<typeof h
   return figures;
 }
 
-Object.assign(window, { runBench, runListWrites, runRedraws, runPaint, runHistory });
+async function runSearch(count: number): ReturnType<typeof searchBench> {
+  await clearStorage();
+  return searchBench(count);
+}
+
+Object.assign(window, { runBench, runListWrites, runRedraws, runPaint, runHistory, runSearch });

@@ -13,6 +13,7 @@ import type { ListWriteFigures, Timing } from '../records';
 import type { PaintFigures } from './paint';
 import type { HistoryFigures } from './history';
 import type { RedrawFigures } from './redraw';
+import type { SearchFigures } from './search';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.map': 'application/json' };
@@ -24,6 +25,7 @@ export interface BrowserFigures {
   redraws: RedrawFigures;
   paint: PaintFigures;
   history: HistoryFigures;
+  search: SearchFigures;
 }
 
 interface BenchWindow {
@@ -32,6 +34,7 @@ interface BenchWindow {
   runRedraws(pictures: number, redraws: number, runs: number): Promise<RedrawFigures>;
   runPaint(strokes: number, points: number, moves: number, runs: number): Promise<PaintFigures>;
   runHistory(count: number, deletions: number): Promise<HistoryFigures>;
+  runSearch(count: number): Promise<SearchFigures>;
 }
 
 /** Runs one of the page's benches. */
@@ -50,6 +53,24 @@ export async function browserBench(
   count: number,
   redraw: { pictures: number; redraws: number },
 ): Promise<BrowserFigures> {
+  return withBenchPage(async (page) => {
+    const rows = await onPage(page, 'runBench', count, 7);
+    const listWrites = await onPage(page, 'runListWrites', count, PAIRS);
+    const redraws = await onPage(page, 'runRedraws', redraw.pictures, redraw.redraws, 7);
+    const paint = await onPage(page, 'runPaint', 60, 200, 200, 7);
+    const history = await onPage(page, 'runHistory', count, 100);
+    const search = await onPage(page, 'runSearch', count);
+    return { rows, goalMs: 300, listWrites, redraws, paint, history, search };
+  });
+}
+
+/** The history's search alone (npm run bench:search). */
+export function browserSearchBench(count: number): Promise<SearchFigures> {
+  return withBenchPage((page) => onPage(page, 'runSearch', count));
+}
+
+/** Builds the bench page, serves it on loopback and runs `run` on it in Chromium. */
+async function withBenchPage<T>(run: (page: Page) => Promise<T>): Promise<T> {
   if (!existsSync(CHROMIUM)) throw new Error(`no Chromium at ${CHROMIUM} (set CHROMIUM_PATH)`);
   const outDir = await mkdtemp(join(tmpdir(), 'morvane-bench-'));
   const server = createServer((req, res) => {
@@ -76,12 +97,7 @@ export async function browserBench(
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${address.port}/`);
       await page.waitForFunction(() => 'runBench' in window);
-      const rows = await onPage(page, 'runBench', count, 7);
-      const listWrites = await onPage(page, 'runListWrites', count, PAIRS);
-      const redraws = await onPage(page, 'runRedraws', redraw.pictures, redraw.redraws, 7);
-      const paint = await onPage(page, 'runPaint', 60, 200, 200, 7);
-      const history = await onPage(page, 'runHistory', count, 100);
-      return { rows, goalMs: 300, listWrites, redraws, paint, history };
+      return await run(page);
     } finally {
       await browser.close();
     }

@@ -107,7 +107,7 @@ export function SearchRow(): ReactNode {
   }, [focusRequests]);
   return (
     <Box data-history-search sx={{ height: SEARCH_ROW_HEIGHT, boxSizing: 'border-box', px: '4px', pt: '4px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', height: 40 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', height: 40, maxWidth: 720 }}>
         <InputBase
           inputRef={input}
           value={text}

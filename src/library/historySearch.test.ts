@@ -11,6 +11,7 @@ import { carouselItemLongPressed, carouselTap } from './carousel';
 import { changeCatalogues } from './catalogueState';
 import { changeHistory, historyState, selectRecord } from './historyState';
 import {
+  chipLabel,
   clearSearch,
   closeSearch,
   modelChoices,
@@ -143,13 +144,26 @@ describe('the chips', () => {
     rebuildDisplayList();
     expect(modelChoices()).toEqual([
       { model: 'dreamy_v2 [aa]', label: 'Dreamy' },
-      { model: TEXT_TO_IMAGE_MODEL, label: TEXT_TO_IMAGE_MODEL },
-      { model: TRANSFORM_MODEL, label: TRANSFORM_MODEL },
+      { model: TEXT_TO_IMAGE_MODEL, label: 'absolutereality_v181' },
+      { model: TRANSFORM_MODEL, label: 'v1-5-pruned-emaonly' },
     ]);
     toggleModelChip('dreamy_v2 [aa]');
     expect(shownPrompts()).toEqual(['a dreamy fox']);
     toggleModelChip(TRANSFORM_MODEL);
     expect(shownPrompts()).toEqual(['a dreamy fox', 'a grey owl at night']);
+  });
+});
+
+describe('the name on a model chip', () => {
+  it.each([
+    ['the pack names it', 'dreamy_v2 [aa]', 'Dreamy'],
+    ['a file name and checksum', 'v1-5-pruned-emaonly.safetensors [d7049739]', 'v1-5-pruned-emaonly'],
+    ['a checkpoint file', 'old_model.ckpt', 'old_model'],
+    ['a bare identifier', 'sdxl', 'sdxl'],
+    ['nothing but a checksum', '[abc]', '[abc]'],
+  ])('%s', (_, model, label) => {
+    changeCatalogues({ models: [new ModelEntry('Dreamy', 'dreamy', '', 'dreamy_v2 [aa]')] });
+    expect(chipLabel(model)).toBe(label);
   });
 });
 

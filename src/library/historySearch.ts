@@ -190,6 +190,21 @@ export function searchRedrawStep(): void {
   applySearch();
 }
 
+/**
+ * A model's name for its chip: the pack's name for it, else its identifier
+ * without the file ending and checksum ("v1-5-pruned-emaonly.safetensors
+ * [d7049739]" is "v1-5-pruned-emaonly").
+ */
+export function chipLabel(model: string): string {
+  const named = modelLabel(model);
+  if (named !== model) return named;
+  const short = model
+    .replace(/\s*\[[^\]]*\]\s*$/u, '')
+    .replace(/\.(safetensors|ckpt|pt|bin)$/iu, '')
+    .trim();
+  return short === '' ? model : short;
+}
+
 export interface ModelChoice {
   model: string;
   label: string;
@@ -206,7 +221,7 @@ export function modelChoices(): readonly ModelChoice[] {
     const model = idx.entry(records[i]).model;
     if (model === '' || seen.has(model)) continue;
     seen.add(model);
-    choices.push({ model, label: modelLabel(model) });
+    choices.push({ model, label: chipLabel(model) });
   }
   modelChoicesFor = { records, choices };
   return choices;
