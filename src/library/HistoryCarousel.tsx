@@ -209,7 +209,7 @@ function Strip(): ReactNode {
     <Box
       ref={ref}
       role={count === 0 ? undefined : 'list'}
-      aria-label="History"
+      aria-label={count === 0 ? undefined : 'History'}
       onScroll={(e) => {
         const el = e.currentTarget;
         setStill(false);
