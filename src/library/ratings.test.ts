@@ -112,6 +112,23 @@ describe('keeping the ratings on the device', () => {
     expect(await fileText()).toBeNull();
   });
 
+  it('a failed write keeps the rating in memory and rejects nothing; the next change writes both', async () => {
+    p.files.failNextWrite = new Error('disk full');
+    await expect(setPictureRating(A, 3)).resolves.toBeUndefined();
+    expect(await fileText()).toBeNull();
+    expect(ratingOf(A)).toBe(3);
+    await setPictureRating(B, 1);
+    expect(await fileText()).toBe(`${A}\t3\n${B}\t1\n`);
+  });
+
+  it('a read waits for the write still going, so a dropped line does not come back', async () => {
+    await setPictureRating(A, 3);
+    await setPictureRating(B, 4);
+    void dropPictureRatings([A]);
+    await readRatingsFile();
+    expect([...pictureRatings.byFileName]).toEqual([[B, 4]]);
+  });
+
   it('is read with the list at start-up; damaged lines are skipped, the good ones kept', async () => {
     await p.files.writeText(`${APP}/${LIST_FILE}`, listText([record({ fileName: A })]).text);
     await p.files.writeText(PATH, `${A}\t4\ngarbage\n${B}\t9\n${C}\t1\n`);

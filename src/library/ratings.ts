@@ -45,10 +45,16 @@ export function ratingOf(fileName: string): number {
   return pictureRatings.byFileName.get(fileName) ?? 0;
 }
 
+// One write at a time, each of the ratings as they are when it starts, so an
+// older text never lands over a newer one.
+let writing: Promise<void> = Promise.resolve();
+
 /** Reads the file into memory (with the list at start-up); no file, or one that cannot be read, is no ratings. */
 export async function readRatingsFile(folder: string = appState.appFolder): Promise<void> {
   const { files } = platform();
   const path = joinPath(folder, RATINGS_FILE);
+  // A write still going (a deletion's) lands first: the read must not bring back lines it drops.
+  await writing;
   let ratings = new Map<string, number>();
   try {
     if (folder && (await files.exists(path))) ratings = parseRatings(await files.readText(path));
@@ -58,17 +64,18 @@ export async function readRatingsFile(folder: string = appState.appFolder): Prom
   owned.change({ byFileName: ratings });
 }
 
-// One write at a time, each of the ratings as they are when it starts, so an
-// older text never lands over a newer one.
-let writing: Promise<void> = Promise.resolve();
-
 function writeRatingsFile(): Promise<void> {
+  // A failed write is logged, not thrown: the rating stays in memory and the next change writes it again.
   const run = async () => {
     const ratings = pictureRatings.byFileName;
-    if (ratings.size === 0) await AppFiles.deleteFile(RATINGS_FILE);
-    else await AppFiles.write(ratingsText(ratings), RATINGS_FILE);
+    try {
+      if (ratings.size === 0) await AppFiles.deleteFile(RATINGS_FILE);
+      else await AppFiles.write(ratingsText(ratings), RATINGS_FILE);
+    } catch (e) {
+      console.log('The ratings file could not be written', e);
+    }
   };
-  writing = writing.then(run, run);
+  writing = writing.then(run);
   return writing;
 }
 
