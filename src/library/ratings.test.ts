@@ -14,6 +14,7 @@ import {
   ratingsText,
   readRatingsFile,
   setPictureRating,
+  setPictureRatings,
 } from './ratings';
 import { loadLibrary } from './storage';
 import { APP, genName, record, startLibraryTest } from './testFixtures';
@@ -96,6 +97,21 @@ describe('keeping the ratings on the device', () => {
     await setPictureRating(fileName, stars);
     expect(await fileText()).toBeNull();
     expect(pictureRatings.byFileName.size).toBe(0);
+  });
+
+  it('several at once (a restore) are written once, those that cannot be a line left out', async () => {
+    await setPictureRating(A, 2);
+    const writes = p.files.version(PATH);
+    await setPictureRatings([
+      [B, 5],
+      ['', 3],
+      [C, 9],
+      [A, 4],
+    ]);
+    expect(await fileText()).toBe(`${A}\t4\n${B}\t5\n`);
+    expect(p.files.version(PATH)).toBe(writes + 1);
+    await setPictureRatings([[A, 4]]);
+    expect(p.files.version(PATH)).toBe(writes + 1);
   });
 
   it('writes made in a row land in order: the file holds the last ratings', async () => {

@@ -79,12 +79,29 @@ function writeRatingsFile(): Promise<void> {
   return writing;
 }
 
+function fitsALine(fileName: string, stars: number): boolean {
+  return fileName !== '' && !/[\t\r\n]/.test(fileName) && Number.isInteger(stars) && stars >= 1 && stars <= 5;
+}
+
 /** The picture's rating becomes these stars (1 to 5), in memory and in the file. */
 export function setPictureRating(fileName: string, stars: number): Promise<void> {
-  if (fileName === '' || !Number.isInteger(stars) || stars < 1 || stars > 5) return Promise.resolve();
-  if (/[\t\r\n]/.test(fileName)) return Promise.resolve();
+  return setPictureRatings([[fileName, stars]]);
+}
+
+/**
+ * Several pictures' ratings at once (a restored backup's), written once; a
+ * pair that cannot be a line of the file (no name, a tab in it, stars out of
+ * 1 to 5) is left out.
+ */
+export function setPictureRatings(ratings: Iterable<readonly [string, number]>): Promise<void> {
   const byFileName = new Map(pictureRatings.byFileName);
-  byFileName.set(fileName, stars);
+  let changed = false;
+  for (const [fileName, stars] of ratings) {
+    if (!fitsALine(fileName, stars) || byFileName.get(fileName) === stars) continue;
+    byFileName.set(fileName, stars);
+    changed = true;
+  }
+  if (!changed) return Promise.resolve();
   owned.change({ byFileName });
   return writeRatingsFile();
 }
