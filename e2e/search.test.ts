@@ -168,8 +168,8 @@ describe('searching the history', () => {
     await stripShows(page, [FOX_INPAINTED, FOX_PAINTED, FOX_SNOW]);
     await h.screenshot(page, 'search-desktop-words');
 
-    // Out of the field (Tab leaves it), the arrows move through the matches only.
-    await page.keyboard.press('Tab');
+    // Enter leaves the field (the search already follows the typing); the arrows then move through the matches only.
+    await page.keyboard.press('Enter');
     await page.waitForFunction(() => !(document.activeElement instanceof HTMLInputElement));
     await page.keyboard.press('ArrowRight');
     await shownPicture(page, FOX_PAINTED);

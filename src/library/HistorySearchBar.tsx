@@ -114,6 +114,12 @@ export function SearchRow(): ReactNode {
           placeholder="Search prompts"
           onChange={(e) => setSearchQuery(e.target.value)}
           onKeyDown={(e) => {
+            // The search follows the typing; Enter only puts the keyboard away.
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              e.currentTarget.blur();
+              return;
+            }
             if (e.key !== 'Escape') return;
             e.preventDefault();
             if (searchField.text !== '' || active) clearSearch();

@@ -132,6 +132,22 @@ describe('the chips', () => {
     expect(shownPrompts()).toEqual(['a Red Fox, painted']);
   });
 
+  it('a rating given while a rating chip is on moves the picture into or out of the matches at the next redraw', async () => {
+    const [first, second] = historyState.records;
+    await setPictureRating(first.fileName, 5);
+    toggleRatingChip(5);
+    expect(shownPrompts()).toEqual(['a red fox in the snow']);
+    await setPictureRating(second.fileName, 5);
+    searchRedrawStep();
+    expect(shownPrompts()).toEqual(['a grey owl at night', 'a red fox in the snow']);
+    await setPictureRating(first.fileName, 3);
+    searchRedrawStep();
+    expect(shownPrompts()).toEqual(['a grey owl at night']);
+    const shown = historyState.shownRecords;
+    searchRedrawStep();
+    expect(historyState.shownRecords).toBe(shown);
+  });
+
   it('pick by model; the choices are the models the history was drawn with, by their pack names', () => {
     changeCatalogues({ models: [new ModelEntry('Dreamy', 'dreamy', '', 'dreamy_v2 [aa]')] });
     const drawnWith = newRecord({

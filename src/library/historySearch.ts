@@ -15,7 +15,7 @@ import { changeHistory, historyState, selectRecord } from './historyState';
 import { type HistorySearch, type PictureKind, SearchIndex, queryWords, searchIsEmpty } from './historyMatcher';
 import { historyPicturePath } from './picturePaths';
 import { modelLabel, sentModelOf } from './pictureModel';
-import { ratingOf } from './ratings';
+import { pictureRatings, ratingOf } from './ratings';
 
 export interface SearchState {
   /** The search row is shown above the strip. */
@@ -73,6 +73,7 @@ export function searchActive(): boolean {
 // display list that is not this one was rebuilt by someone else.
 let applied: readonly HistoryRecord[] | null = null;
 let appliedFrom: readonly HistoryRecord[] = [];
+let appliedRatings: ReadonlyMap<string, number> | null = null;
 
 /** The records newest first, the whole history. */
 function fullDisplayList(): HistoryRecord[] {
@@ -104,6 +105,7 @@ function applySearch(): void {
   changeHistory({ shownRecords: shown });
   applied = shown;
   appliedFrom = historyState.records;
+  appliedRatings = pictureRatings.byFileName;
   const name = historyState.selected.fileName;
   const at = name === '' ? -1 : shown.findIndex((r) => r.fileName === name);
   if (at >= 0) changeHistory({ selectedIndex: at });
@@ -174,6 +176,15 @@ function dropSearch(): void {
 export function searchRedrawStep(): void {
   if (!searchActive()) {
     applied = null;
+    return;
+  }
+  // A rating given under a rating chip moves the picture in or out of the matches.
+  if (
+    searchState.ratings.length > 0 &&
+    pictureRatings.byFileName !== appliedRatings &&
+    historyState.shownRecords === applied
+  ) {
+    applySearch();
     return;
   }
   if (historyState.shownRecords === applied) return;
