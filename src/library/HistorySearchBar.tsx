@@ -1,6 +1,6 @@
 import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
-import { Box, Chip, IconButton, InputBase } from '@mui/material';
+import { Box, ButtonBase, IconButton, InputBase } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useRedraw } from '../core/redraw';
 import { useTextController } from '../widgets/useTextController';
@@ -40,18 +40,27 @@ export function SearchToggle(): ReactNode {
   );
 }
 
+/** A chip of the search: filled while it is on, in the creator's chip colours. */
 function SearchChip({ label, name, on, toggle }: { label: string; name?: string; on: boolean; toggle: () => void }) {
   return (
-    <Chip
-      label={label}
+    <ButtonBase
       aria-label={name}
       aria-pressed={on}
-      size="small"
-      color={on ? 'primary' : 'default'}
-      variant={on ? 'filled' : 'outlined'}
       onClick={toggle}
-      sx={{ flex: 'none' }}
-    />
+      sx={{
+        flex: 'none',
+        borderRadius: '10px',
+        px: '10px',
+        height: 28,
+        bgcolor: on ? 'app.accentFill' : 'app.chip',
+        color: on ? 'white' : 'app.accent',
+        fontWeight: 700,
+        fontSize: 14,
+        fontFamily: 'inherit',
+      }}
+    >
+      {label}
+    </ButtonBase>
   );
 }
 
