@@ -11,6 +11,7 @@ export default defineConfig({
       'bench/**/*.test.ts',
     ],
     environment: 'node',
+    setupFiles: ['scripts/vitestSetup.ts'],
     testTimeout: 20000,
     // Console output goes straight to the worker's stdout: a log still in
     // flight when a worker closes would otherwise fail a green run.
