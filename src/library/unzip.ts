@@ -7,19 +7,15 @@ import { crc32 } from '../lib/crc32';
 import { inflateSync } from 'fflate';
 
 import { yieldToEventLoop } from '../lib/slices';
+import { ZipError, isSafeEntryName } from '../lib/zipReader';
 import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzipLimits';
+
+// Shared with the history backup's reader; the style pack's callers take them from here.
+export { ZipError, isSafeEntryName };
 
 export type ZipEntry =
   | { name: string; data: Uint8Array }
   | { name: string; skipped: 'unsafe name' | 'too large' | 'unsupported' | 'overlapping' | 'directory' };
-
-/** The archive is refused: its structure cannot be read, or an entry lies about its content. */
-export class ZipError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ZipError';
-  }
-}
 
 /** The work an unpack did, for callers that want to see it bounded. */
 export interface UnzipMeter {
@@ -41,19 +37,6 @@ function u16(d: Uint8Array, o: number): number {
 
 function u32(d: Uint8Array, o: number): number {
   return (d[o] | (d[o + 1] << 8) | (d[o + 2] << 16) | (d[o + 3] << 24)) >>> 0;
-}
-
-/**
- * True for a relative name that stays inside the folder it is unpacked into:
- * not absolute, no drive letter, no backslash, no "." or ".." segment.
- */
-export function isSafeEntryName(name: string): boolean {
-  if (name === '' || name.includes('\\') || name.includes('\0')) return false;
-  if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) return false;
-  const segs = name.split('/');
-  // A trailing "/" marks a folder; its empty last segment is fine.
-  if (segs[segs.length - 1] === '') segs.pop();
-  return segs.length > 0 && segs.every((s) => s !== '' && s !== '.' && s !== '..');
 }
 
 function findEnd(data: Uint8Array): number {
