@@ -3,6 +3,7 @@
  * entry fills it with the browser adapters, tests with the memory ones.
  */
 import type { AnalyticsPort } from './analytics/analytics';
+import type { ArchivesPort } from './archives/archives';
 import type { AssetsPort } from './assets/assets';
 import type { ClipboardPort } from './clipboard/clipboard';
 import type { CrashPort } from './crash/crash';
@@ -52,6 +53,7 @@ export interface Platform {
   reminders: RemindersPort;
   drawing: DrawingPort;
   upload: UploadPort;
+  archives: ArchivesPort;
 }
 
 let current: Platform | undefined;

@@ -1,4 +1,5 @@
 import { MemoryAnalytics } from './analytics/memory';
+import { MemoryArchives } from './archives/memory';
 import { MemoryAssets } from './assets/memory';
 import { MemoryClipboard } from './clipboard/memory';
 import { MemoryCrash } from './crash/memory';
@@ -50,6 +51,7 @@ export function memoryPlatform() {
     reminders: new MemoryReminders(),
     drawing: new MemoryDrawing(),
     upload: new MemoryUpload(),
+    archives: new MemoryArchives(),
   };
 }
 

@@ -19,6 +19,7 @@ import { WebPhotoPicker } from './photoPicker/web';
 import { lazyPort } from './lazyPort';
 import type { PhotoSavePort } from './photoSave/photoSave';
 import type { SharePort } from './share/share';
+import type { ArchivesPort } from './archives/archives';
 import { WebRandom } from './random/web';
 import type { Platform } from './registry';
 import { FirebaseRemoteConfig, LocalRemoteConfig } from './remoteConfig/web';
@@ -83,6 +84,8 @@ export function makeWebPlatform({ settings, pages }: WebPlatformOptions): Platfo
     drawing: new LazyWebDrawing(() => settings.drawingServiceUrl),
     // The upload server's address is the remote configuration's, handed in with each upload.
     upload: new LazyWebUpload(),
+    // Only a backup or a restore needs it.
+    archives: lazyPort<ArchivesPort>(() => import('./archives/web').then((m) => new m.WebArchives())),
   };
 }
 

@@ -181,4 +181,37 @@ export const filesContract: ContractCase<FilesPort>[] = [
       check(f.version(inside) !== vi, 'written again');
     },
   ],
+  [
+    'a file written in pieces is there whole after the close and not before; an abort leaves the old one',
+    async (f) => {
+      const path = `${root}/pieces/archive.zip`;
+      const w = await f.openWriter(path);
+      await w.write(new Uint8Array([1, 2, 3]));
+      await w.write(new Uint8Array(3000).fill(9));
+      check(!(await f.exists(path)), 'nothing at the path before the close');
+      await w.close();
+      const whole = await f.readBytes(path);
+      same([whole.length, whole[0], whole[3], whole[3002]], [3003, 1, 9, 9], 'the pieces in order');
+      const again = await f.openWriter(path);
+      await again.write(new Uint8Array([5]));
+      await again.abort();
+      same((await f.readBytes(path)).length, 3003, 'the old file after an abort');
+      const fresh = await f.openWriter(`${root}/pieces/never.zip`);
+      await fresh.write(new Uint8Array([5]));
+      await fresh.abort();
+      check(!(await f.exists(`${root}/pieces/never.zip`)), 'no file after an aborted first write');
+    },
+  ],
+  [
+    'a file read as a File has its name, size, time and bytes; a missing one rejects',
+    async (f) => {
+      const path = `${root}/asfile/p.jpg`;
+      await f.writeBytes(path, new Uint8Array([4, 5, 6, 7]));
+      const file = await f.readFile(path);
+      same([file.name, file.size], ['p.jpg', 4], 'name and size');
+      same(file.lastModified, await f.modifiedTime(path), 'time');
+      same([...new Uint8Array(await file.slice(1, 3).arrayBuffer())], [5, 6], 'a slice of its bytes');
+      await rejects(f.readFile(`${root}/asfile/none.jpg`), 'a missing file');
+    },
+  ],
 ];

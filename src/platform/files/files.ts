@@ -21,6 +21,18 @@ export interface FilesPort {
    * commits at once at the end: a reader sees the old or the new, never a mix.
    */
   writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * A file written in pieces (an archive too large for memory). Nothing is
+   * at the path until close(): then the whole file commits at once, replacing
+   * any old one; abort() (or a page that ends first) leaves the path as it was.
+   */
+  openWriter(path: string): Promise<FileWriter>;
+  /**
+   * The file as a File: its size, its time and its bytes, which are read only
+   * when asked for (a large file handed to a download is never read into memory).
+   * Rejects when no file is there.
+   */
+  readFile(path: string): Promise<File>;
   /** writeBytes of the text's UTF-8 bytes. */
   writeText(path: string, text: string): Promise<void>;
   /** Removes a file, or a folder with everything in it; nothing when absent. */
@@ -35,6 +47,15 @@ export interface FilesPort {
    * what it read for as long as the version stays the same.
    */
   version(path: string): number;
+}
+
+/** A file being written in pieces; see FilesPort.openWriter. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Commits what was written. */
+  close(): Promise<void>;
+  /** Drops what was written; the path stays as it was. */
+  abort(): Promise<void>;
 }
 
 export function joinPath(...parts: string[]): string {

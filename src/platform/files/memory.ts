@@ -1,4 +1,4 @@
-import { WriteVersions, pathSegments, type FilesPort } from './files';
+import { WriteVersions, pathSegments, type FileWriter, type FilesPort } from './files';
 
 type Node = { kind: 'dir'; children: Map<string, Node> } | { kind: 'file'; data: Uint8Array; modified: number };
 
@@ -100,6 +100,42 @@ export class MemoryFiles implements FilesPort {
       throw failure;
     }
     dir.set(name, { kind: 'file', data: copy, modified: Date.now() });
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const chunks: Uint8Array[] = [];
+    let open = true;
+    const ensureOpen = () => {
+      if (!open) throw new Error(`The writer of ${path} is closed`);
+    };
+    return {
+      write: async (chunk) => {
+        ensureOpen();
+        chunks.push(chunk.slice());
+      },
+      close: async () => {
+        ensureOpen();
+        open = false;
+        const data = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+        let at = 0;
+        for (const c of chunks) {
+          data.set(c, at);
+          at += c.length;
+        }
+        await this.writeBytes(path, data);
+      },
+      abort: async () => {
+        open = false;
+        chunks.length = 0;
+      },
+    };
+  }
+
+  async readFile(path: string): Promise<File> {
+    const n = this.find(path);
+    if (n?.kind !== 'file') throw new Error(`No such file: ${path}`);
+    const name = pathSegments(path).pop() ?? '';
+    return new File([n.data.slice()], name, { lastModified: n.modified });
   }
 
   async writeText(path: string, text: string): Promise<void> {

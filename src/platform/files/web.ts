@@ -1,4 +1,4 @@
-import { WriteVersions, pathSegments, type FilesPort } from './files';
+import { WriteVersions, pathSegments, type FileWriter, type FilesPort } from './files';
 
 const enc = new TextEncoder();
 
@@ -150,6 +150,51 @@ export class WebFiles implements FilesPort {
       await writing.removeEntry(temp).catch(() => undefined);
       throw e;
     }
+  }
+
+  /**
+   * createWritable writes into a swap file the browser drops unless the
+   * stream is closed, so an aborted or cut-off write leaves no partial file;
+   * a file that was not there is first made empty, so it is written under
+   * WRITING and moved into place, as writeBytes does.
+   */
+  async openWriter(path: string): Promise<FileWriter> {
+    const segs = pathSegments(path);
+    const name = segs.pop();
+    if (!name) throw new Error('Cannot write the root');
+    const d = await this.dir(segs, true);
+    const root = await navigator.storage.getDirectory();
+    const writing = canMove() ? await root.getDirectoryHandle(WRITING, { create: true }) : d;
+    const temp = canMove() ? `${Date.now()}-${Math.random().toString(36).slice(2)}` : name;
+    const fh = await writing.getFileHandle(temp, { create: true });
+    const w = await fh.createWritable({ keepExistingData: false });
+    const settle = () => this.versions.stamp(path);
+    return {
+      write: async (chunk) => {
+        await w.write(chunk as Uint8Array<ArrayBuffer>);
+      },
+      close: async () => {
+        try {
+          await w.close();
+          if (temp !== name) await (fh as MovableHandle).move(d, name);
+        } catch (e) {
+          if (temp !== name) await writing.removeEntry(temp).catch(() => undefined);
+          throw e;
+        } finally {
+          settle();
+        }
+      },
+      abort: async () => {
+        await w.abort().catch(() => undefined);
+        if (temp !== name) await writing.removeEntry(temp).catch(() => undefined);
+      },
+    };
+  }
+
+  async readFile(path: string): Promise<File> {
+    const h = await this.handle(path);
+    if (h?.kind !== 'file') throw new Error(`No such file: ${path}`);
+    return (h as FileSystemFileHandle).getFile();
   }
 
   async writeText(path: string, text: string): Promise<void> {
