@@ -19,6 +19,8 @@ export const INFO_VIEW = 'Infosayfasi';
 export const FEEDBACK_VIEW = 'Feedbacksayfasi';
 /** The onboarding page opened again from the main menu. */
 export const MENU_ONBOARDING_VIEW = 'MenuOnboarding';
+/** The progress dialog of the history's export and import. */
+export const BACKUP_PROGRESS_VIEW = 'BackupProgressView';
 /** The rating panel (`RatingPanelView`). */
 export const RATING_VIEW = 'RatingPanelView';
 /** The mask painting screen `PaintPage`. */

@@ -62,6 +62,8 @@ describe('main menu', () => {
       ['About', -3],
       ['Feedback', -3],
       ['Share App', -4],
+      ['Export history', -3],
+      ['Import history', -3],
       ['Delete History', -3],
       ['Onboarding', -3],
     ]);

@@ -19,6 +19,14 @@ export interface MenuRow {
   onTap: () => void;
 }
 
+export const EXPORT_HISTORY = 'Export history';
+export const IMPORT_HISTORY = 'Import history';
+
+/** "Export history" and "Import history": the backup's code comes with its first use. */
+function backupAction(run: (m: typeof import('./historyBackupMenu')) => Promise<void>): void {
+  void import('./historyBackupMenu').then(run).catch(reportAsyncError);
+}
+
 export const SHARE_SUBJECT = 'This app is amazing!';
 export const SHARE_COPIED = 'The share text is copied. Paste it wherever you want to share the app.';
 
@@ -40,6 +48,8 @@ export function mainMenuRows(close: () => void, version: string): MenuRow[] {
     mainMenuRow('About', close, () => menuAboutFunction(version)),
     mainMenuRow('Feedback', close, () => menuFeedbackFunction(version)),
     mainMenuRow('Share App', close, () => void shareAppButton(), -4),
+    mainMenuRow(EXPORT_HISTORY, close, () => backupAction((m) => m.exportHistoryButton())),
+    mainMenuRow(IMPORT_HISTORY, close, () => backupAction((m) => m.importHistoryButton())),
     mainMenuRow('Delete History', close, () => void deleteGalleryButton()),
     mainMenuRow('Onboarding', close, menuOnboardingFunction),
   ];

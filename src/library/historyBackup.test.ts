@@ -16,6 +16,7 @@ import {
   BackupError,
   RESTORE_DAMAGED,
   RESTORE_HOSTILE,
+  removeWrittenBackup,
   restoreHistoryBackup,
   writeHistoryBackup,
 } from './historyBackup';
@@ -131,9 +132,24 @@ describe('writing the backup', () => {
     expect(await p.files.list('/tmp/backup')).toEqual([]);
 
     const steps: [number, number][] = [];
-    const { path } = await writeHistoryBackup({ onProgress: (done, total) => steps.push([done, total]) });
+    const written = await writeHistoryBackup({ onProgress: (done, total) => steps.push([done, total]) });
     expect(steps.at(-1)).toEqual([11, 11]);
-    expect(await p.files.list('/tmp/backup')).toEqual([path.split('/').pop()]);
+    expect(written.path).toMatch(/^\/tmp\/backup\/\d+\/Morvane-history-\d{4}-\d\d-\d\d\.zip$/);
+    expect(await p.files.exists(written.path)).toBe(true);
+    await removeWrittenBackup(written);
+    expect(await p.files.list('/tmp/backup')).toEqual([]);
+  });
+
+  it('removes the backups older pages left, but not one that may still be downloading', async () => {
+    await makeHistory(1);
+    const old = await writeHistoryBackup();
+    vi.setSystemTime(Date.now() + 30_000);
+    const young = await writeHistoryBackup();
+    expect(await p.files.exists(old.path)).toBe(true);
+    vi.setSystemTime(Date.now() + 40_000);
+    await writeHistoryBackup();
+    expect(await p.files.exists(old.path)).toBe(false);
+    expect(await p.files.exists(young.path)).toBe(true);
   });
 });
 

@@ -122,11 +122,28 @@ async function backupFolder(): Promise<string> {
   return joinPath(await platform().files.temporaryDirectory(), 'backup');
 }
 
-/** Removes backup files a closed page or an earlier hand-over left behind. */
-export async function removeBackupFiles(): Promise<void> {
+/** How long a handed-over backup file may still be read (a download reads it after it started). */
+export const BACKUP_KEEP_MS = 60_000;
+
+/**
+ * Removes the backup files a closed page or an earlier hand-over left
+ * behind; each backup has a folder named by its start time, and one younger
+ * than `keepMs` may still be downloading.
+ */
+export async function removeStaleBackups(keepMs = BACKUP_KEEP_MS): Promise<void> {
+  const { files } = platform();
+  const folder = await backupFolder();
+  const before = Date.now() - keepMs;
+  for (const name of await files.list(folder)) {
+    if (!(Number(name) >= before)) await files.delete(joinPath(folder, name)).catch(() => undefined);
+  }
+}
+
+/** Removes a backup file written by writeHistoryBackup, with its folder. */
+export async function removeWrittenBackup(written: WrittenBackup): Promise<void> {
   await platform()
-    .files.delete(await backupFolder())
-    .catch((e: unknown) => console.log('Old backup files stay', e));
+    .files.delete(written.folder)
+    .catch((e: unknown) => console.log('The backup file stays', e));
 }
 
 /** "Morvane-history-2027-01-01.zip", by the local date. */
@@ -137,6 +154,8 @@ export function backupFileName(now = new Date()): string {
 
 /** What a written backup holds. */
 export interface WrittenBackup {
+  /** Its own folder, removed with it. */
+  folder: string;
   path: string;
   file: File;
   pictures: number;
@@ -171,8 +190,9 @@ export async function writeHistoryBackup(work: BackupWork = {}): Promise<Written
   const sides = SIDE_FILES.filter((f) => there.has(f.slice(PICTURE_FOLDER.length + 1)));
   const total = entries.length + sides.length + 1;
 
-  await removeBackupFiles();
-  const path = joinPath(await backupFolder(), backupFileName());
+  await removeStaleBackups();
+  const own = joinPath(await backupFolder(), String(Date.now()));
+  const path = joinPath(own, backupFileName());
   const writer = await files.openWriter(path);
   const zip = new ZipWriter({ write: (chunk) => writer.write(chunk) });
   try {
@@ -197,12 +217,12 @@ export async function writeHistoryBackup(work: BackupWork = {}): Promise<Written
     work.onProgress?.(total, total, 'write');
   } catch (e) {
     await writer.abort();
-    await files.delete(path).catch(() => undefined);
+    await files.delete(own).catch(() => undefined);
     if (e instanceof ZipLimitError) throw new BackupError(BACKUP_TOO_LARGE, e.message);
     if (e instanceof DOMException && e.name === 'QuotaExceededError') throw new BackupError(BACKUP_NO_ROOM, e.message);
     throw e;
   }
-  return { path, file: await files.readFile(path), pictures };
+  return { folder: own, path, file: await files.readFile(path), pictures };
 }
 
 /** What a restore did. */

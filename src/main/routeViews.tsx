@@ -13,6 +13,7 @@ import {
   INFO_VIEW,
   MENU_ONBOARDING_VIEW,
   INFO_PANEL_VIEW,
+  BACKUP_PROGRESS_VIEW,
 } from '../core/routeNames';
 import { CropPage } from '../platform/cropper/CropPage';
 import { CROP_PAGE_VIEW, type CropRequest } from '../platform/cropper/cropper';
@@ -46,6 +47,7 @@ const MainMenu = lazyView<{ close: () => void }>(async () => {
 // A page whose chunk is still on its way shows its frame: the bar with its title and the back arrow.
 const AboutPage = lazyView(() => import('../guidance/AboutPageView').then((m) => m.AboutPage), PageFrame);
 const FeedbackPage = lazyView(() => import('../guidance/FeedbackPageView').then((m) => m.FeedbackPage), PageFrame);
+const BackupProgressView = lazyView(() => import('../home/BackupProgressView').then((m) => m.BackupProgressView));
 const MenuOnboarding = lazyView(() => import('../guidance/OnboardingView').then((m) => m.MenuOnboarding));
 
 function CropRoute({ route }: RouteViewProps): ReactNode {
@@ -134,6 +136,7 @@ export function registerRouteViews(): void {
   registerRouteView(INFO_VIEW, AboutPage);
   registerRouteView(FEEDBACK_VIEW, FeedbackPage);
   registerRouteView(MENU_ONBOARDING_VIEW, MenuOnboarding);
+  registerRouteView(BACKUP_PROGRESS_VIEW, BackupProgressView);
   // The menu's pages come with their chunks, fetched at the first tap.
   homeSeams.openAboutPage = (version) =>
     void import('../guidance/aboutPage').then((m) => m.openAboutPage(version)).catch(reportAsyncError);
