@@ -17,7 +17,9 @@
  * (alone: npm run bench:stores); Lighthouse's accessibility and best-practices scores and the
  * installability verdict of the built app; the upload, configuration and
  * painter speeds beside bare baselines (npm run bench:server for that part alone); the
- * history's search at each keystroke beside a bare array filter (npm run bench:search alone).
+ * history's search at each keystroke beside a bare array filter (npm run bench:search alone);
+ * the history's backup, export and restore of 1,000 pictures with the heap's
+ * peak, each beside a bare copy of the same bytes (npm run bench:backup alone).
  *
  * A ratio goal is judged on the median of interleaved pairs, a time goal on the
  * median of its runs, each printed with its spread and the load average, and
@@ -35,6 +37,8 @@ import { printSearch } from './searchPrint';
 const DELETION_GOAL = 2;
 
 const COUNT = 10_000;
+/** Pictures of the history the backup's export and restore are timed on. */
+const BACKUP_PICTURES = Number(process.env.BACKUP_PICTURES ?? 1000);
 const PICTURES = 200;
 const REDRAWS = 2000;
 /** A redraw with the pictures mounted must leave most of a 60 Hz frame (16.7 ms) to the rest. */
@@ -143,7 +147,8 @@ try {
     paint,
     history,
     search,
-  } = await browserBench(COUNT, { pictures: PICTURES, redraws: REDRAWS });
+    backup,
+  } = await browserBench(COUNT, { pictures: PICTURES, redraws: REDRAWS }, BACKUP_PICTURES);
   table(`Chromium, Origin Private File System, ${COUNT} records (median)`, rows);
   const read = rows.find((r) => r.name.startsWith('readHistoryList'));
   if (read) console.log(`\n  Loading the history in the browser: ${timeGoal(read, { under: goalMs }, { digits: 0 })}`);
@@ -196,6 +201,8 @@ try {
   });
   console.log(`  A deletion against its baseline: ${deletionRatio}`);
   printSearch(search);
+  const { printBackup } = await import('./backup');
+  printBackup(backup);
 } catch (e) {
   console.log(`\nChromium part skipped: ${(e as Error).message}`);
 }

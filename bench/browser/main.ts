@@ -9,6 +9,7 @@ import { setPlatform, type Platform } from '../../src/platform/registry';
 import { bigHistory, listFileTimings, listWriteTimings, measure, type ListWriteFigures, type Timing } from '../records';
 import { paintBench } from './paint';
 import { historyBench } from './history';
+import { backupBench } from './backup';
 import { redrawBench } from './redraw';
 import { searchBench } from './search';
 
@@ -84,4 +85,11 @@ async function runSearch(count: number): ReturnType<typeof searchBench> {
   return searchBench(count);
 }
 
-Object.assign(window, { runBench, runListWrites, runRedraws, runPaint, runHistory, runSearch });
+async function runBackup(pictures: number, pairs: number): ReturnType<typeof backupBench> {
+  await clearStorage();
+  const figures = await backupBench(pictures, pairs);
+  await clearStorage();
+  return figures;
+}
+
+Object.assign(window, { runBench, runListWrites, runRedraws, runPaint, runHistory, runSearch, runBackup });

@@ -12,6 +12,7 @@ import { PAIRS } from '../pairs';
 import type { ListWriteFigures, Timing } from '../records';
 import type { PaintFigures } from './paint';
 import type { HistoryFigures } from './history';
+import type { BackupFigures } from './backup';
 import type { RedrawFigures } from './redraw';
 import type { SearchFigures } from './search';
 
@@ -26,6 +27,7 @@ export interface BrowserFigures {
   paint: PaintFigures;
   history: HistoryFigures;
   search: SearchFigures;
+  backup: BackupFigures;
 }
 
 interface BenchWindow {
@@ -35,6 +37,7 @@ interface BenchWindow {
   runPaint(strokes: number, points: number, moves: number, runs: number): Promise<PaintFigures>;
   runHistory(count: number, deletions: number): Promise<HistoryFigures>;
   runSearch(count: number): Promise<SearchFigures>;
+  runBackup(pictures: number, pairs: number): Promise<BackupFigures>;
 }
 
 /** Runs one of the page's benches. */
@@ -52,6 +55,7 @@ function onPage<K extends keyof BenchWindow>(
 export async function browserBench(
   count: number,
   redraw: { pictures: number; redraws: number },
+  backupPictures: number,
 ): Promise<BrowserFigures> {
   return withBenchPage(async (page) => {
     const rows = await onPage(page, 'runBench', count, 7);
@@ -60,8 +64,14 @@ export async function browserBench(
     const paint = await onPage(page, 'runPaint', 60, 200, 200, 7);
     const history = await onPage(page, 'runHistory', count, 100);
     const search = await onPage(page, 'runSearch', count);
-    return { rows, goalMs: 300, listWrites, redraws, paint, history, search };
+    const backup = await onPage(page, 'runBackup', backupPictures, PAIRS);
+    return { rows, goalMs: 300, listWrites, redraws, paint, history, search, backup };
   });
+}
+
+/** The history's backup alone (npm run bench:backup). */
+export function browserBackupBench(pictures: number): Promise<BackupFigures> {
+  return withBenchPage((page) => onPage(page, 'runBackup', pictures, PAIRS));
 }
 
 /** The history's search alone (npm run bench:search). */
@@ -92,7 +102,11 @@ async function withBenchPage<T>(run: (page: Page) => Promise<T>): Promise<T> {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const address = server.address();
     if (!address || typeof address === 'string') throw new Error('no address');
-    const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    // The backup's figures read the heap: precise readings, and a collection before each run.
+    const browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--no-sandbox', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    });
     try {
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${address.port}/`);
