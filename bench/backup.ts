@@ -20,7 +20,7 @@ function row(name: string, runs: BackupRun[], heapKnown: boolean): string {
   const peak = heapKnown
     ? `${mb(Math.max(...runs.map((r) => r.peakBytes)))
         .toFixed(1)
-        .padStart(7)} MB heap peak`
+        .padStart(7)} MB highest heap peak`
     : '';
   return `  ${name.padEnd(58)} ${ms.toFixed(0).padStart(8)} ms   ${peak}`;
 }
