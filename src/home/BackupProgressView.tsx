@@ -19,13 +19,14 @@ export function BackupProgressView({ route }: RouteViewProps): ReactNode {
       </Typography>
       <Typography sx={{ fontSize: 16 }}>{text}</Typography>
       <LinearProgress
-        variant={total > 0 ? 'determinate' : 'indeterminate'}
+        // Always determinate: a switch from the moving bar would slide the bar from where that one was.
+        variant="determinate"
         value={percent}
         aria-label={route.title}
         sx={{ my: 2, height: 8, borderRadius: 4 }}
       />
       <Typography sx={{ fontSize: 14, color: 'text.secondary' }} aria-live="polite">
-        {total > 0 ? `${done} of ${total} files` : ''}
+        {total > 0 ? `${percent}%` : ''}
       </Typography>
       {cancel && (
         <Box sx={{ textAlign: 'right' }}>

@@ -176,6 +176,23 @@ describe('restoring a backup', () => {
     expect(await listNames()).toEqual(before.map((r) => r.fileName));
   });
 
+  it('reports one progress over its check and its writes that never runs backwards and ends full', async () => {
+    await makeHistory(3);
+    const zip = await exportBytes();
+    // Restored twice: once with every file to write, once with every picture there already.
+    for (const fresh of [true, false]) {
+      if (fresh) p = await startLibraryTest();
+      const steps: [number, number, string][] = [];
+      await restoreHistoryBackup(bytesSource(zip), { onProgress: (d, t, phase) => steps.push([d, t, phase]) });
+      const done = steps.map(([d]) => d);
+      expect(done).toEqual([...done].sort((x, y) => x - y));
+      expect(steps.at(-1)).toEqual([steps[0][1], steps[0][1], 'write']);
+      expect(steps.findIndex(([, , phase]) => phase === 'write')).toBeGreaterThan(
+        steps.findLastIndex(([, , phase]) => phase === 'check'),
+      );
+    }
+  });
+
   it('into the device it came from adds nothing: its pictures carry their parameters only in the backup', async () => {
     const records = await makeHistory(3);
     const zip = await exportBytes();

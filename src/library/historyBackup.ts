@@ -326,7 +326,8 @@ export async function restoreHistoryBackup(source: ZipSource, work: BackupWork =
   if (free !== null && needed > free) throw new BackupError(restoreNeedsRoom(needed, free));
 
   // The check: every entry read and its checksum compared, each picture against the device's.
-  const total = wanted.size + sides.length;
+  // One count over both passes, so a progress bar never runs backwards: every file is checked, then written or skipped.
+  const total = 2 * (wanted.size + sides.length);
   let done = 0;
   const progress = (phase: 'check' | 'write') => work.onProgress?.(++done, total, phase);
   for (const e of sides) {
@@ -354,7 +355,6 @@ export async function restoreHistoryBackup(source: ZipSource, work: BackupWork =
   }
 
   // The writes: each record's files, its picture last; then the side files; then the list.
-  done = 0;
   const written: string[] = [];
   let summary: RestoreSummary = { added: 0, present: 0, renamed: 0 };
   try {
@@ -364,6 +364,7 @@ export async function restoreHistoryBackup(source: ZipSource, work: BackupWork =
       if (!item.write) {
         summary.present += own.some((e) => e.name.endsWith(`/${item.record.fileName}.jpg`)) ? 1 : 0;
         done += own.length;
+        work.onProgress?.(done, total, 'write');
         continue;
       }
       const fromJob = jobOfFile(item.record.fileName);
@@ -394,6 +395,7 @@ export async function restoreHistoryBackup(source: ZipSource, work: BackupWork =
     }
     await restoreSideFiles(source, entries, root, renames);
     summary = await writeMergedList(restored, renames, summary);
+    work.onProgress?.(total, total, 'write');
   } catch (e) {
     // Files no record names yet: taken away so a cancel or a full disk leaves the history as it was.
     for (const path of written) await files.delete(path).catch(() => undefined);
