@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unzipSync } from 'fflate';
+import { changeJob } from '../core/jobState';
 import { pageStack } from '../core/navigator';
 import { BACKUP_PROGRESS_VIEW } from '../core/routeNames';
 import { historyState } from '../library/historyState';
@@ -10,6 +11,7 @@ import { BACKUP_EMPTY, BACKUP_KEEP_MS } from '../library/historyBackup';
 import type { TestPlatform } from '../platform/testing';
 import {
   CANCEL,
+  IMPORT_WHILE_RUNNING,
   backupProgress,
   exportHistoryButton,
   importHistoryButton,
@@ -115,6 +117,16 @@ describe('"Import history"', () => {
     pageStack.top?.actions?.[0].onPress();
     await run;
     expect(historyState.records).toHaveLength(3);
+  });
+
+  it('waits for a running job: its records must stay the last of the list', async () => {
+    p.archives.next = await backupOf(1);
+    changeJob({ running: true });
+    const run = importHistoryButton();
+    expect(await messageShown()).toBe(IMPORT_WHILE_RUNNING);
+    pageStack.top?.actions?.[0].onPress();
+    await run;
+    expect(historyState.records).toEqual([]);
   });
 
   it('does nothing when no file is picked', async () => {

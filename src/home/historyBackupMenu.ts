@@ -3,6 +3,7 @@
  * dialog with its cancel, the hand-over of the backup file, and the messages.
  * The backup itself is the library's (historyBackup.ts).
  */
+import { jobState } from '../core/jobState';
 import { ownedState } from '../core/ownedState';
 import { pageStack, type Route } from '../core/navigator';
 import { BACKUP_PROGRESS_VIEW } from '../core/routeNames';
@@ -24,6 +25,7 @@ export const IMPORT_CHECKING = 'Checking the backup…';
 export const IMPORT_WRITING = 'Restoring the pictures…';
 export const CANCEL = 'Cancel';
 export const EXPORT_FAILED = 'The backup could not be written. Nothing was changed.';
+export const IMPORT_WHILE_RUNNING = 'You cannot import a history while a picture is being made.';
 export const IMPORT_FAILED = 'The backup could not be restored. The history is as it was.';
 
 /** The running export or import, drawn by the progress dialog. */
@@ -122,6 +124,11 @@ export async function exportHistoryButton(): Promise<void> {
  */
 export async function importHistoryButton(): Promise<void> {
   if (backupProgress.running) return;
+  // A running job finds its records at the end of the list; a restore may put records after them.
+  if (jobState.running) {
+    await new Dialogs().showMessage(IMPORT_WHILE_RUNNING);
+    return;
+  }
   const file = await platform().archives.pickArchive();
   if (!file) return;
   const { route, controller } = openProgress(IMPORT_TITLE, IMPORT_CHECKING);

@@ -308,6 +308,15 @@ describe('a backup that is refused before anything changes', () => {
     await refused(make(), message);
   });
 
+  it.each(['../../settings3', 'sub/picture_0', '/abs_0'])(
+    'with a record named %j, which would leave the folder',
+    async (name) => {
+      const entries = unzipSync(zip);
+      const list = listText([record({ fileName: name, displayName: 'Image-9' })]).text;
+      await refused(zipSync({ ...entries, [LIST_FILE]: new TextEncoder().encode(list) }), RESTORE_HOSTILE);
+    },
+  );
+
   it('with more entries than allowed', async () => {
     // The backup has 8 entries (3 pictures, 3 thumbnails, 2 copies) and its list.
     await refused(zip, RESTORE_HOSTILE, { ...BACKUP_LIMITS, maxEntries: 8 });

@@ -309,6 +309,9 @@ export async function restoreHistoryBackup(source: ZipSource, work: BackupWork =
   if (!listEntry) throw new BackupError(RESTORE_DAMAGED, 'no list file');
   const { records, unreadable } = readListText(new TextDecoder().decode(await entryBytes(source, listEntry)));
   if (records.length === 0) throw new BackupError(unreadable.length > 0 ? RESTORE_DAMAGED : RESTORE_NO_PICTURES);
+  // A record's name becomes a path of the picture folder: a name that would leave it is refused with the rest.
+  const unsafe = records.find((r) => !isSafeEntryName(r.fileName) || r.fileName.includes('/'));
+  if (unsafe) throw new BackupError(RESTORE_HOSTILE, `record ${JSON.stringify(unsafe.fileName)}`);
 
   // Only the files the list names, and the side files, are restored; anything else in the archive is left there.
   const filesOf = new Map<HistoryRecord, ZipDirectoryEntry[]>();
