@@ -18,6 +18,7 @@ import {
 import { blobSource, readZipDirectory } from '../../src/lib/zipReader';
 import { MemoryAnalytics } from '../../src/platform/analytics/memory';
 import { WebArchives } from '../../src/platform/archives/web';
+import { WebDeviceStorage } from '../../src/platform/deviceStorage/web';
 import { WebFiles } from '../../src/platform/files/web';
 import { WebImageCodec } from '../../src/platform/imageCodec/web';
 import { setPlatform, type Platform } from '../../src/platform/registry';
@@ -96,6 +97,7 @@ function setUp(files: WebFiles): void {
     imageCodec: new WebImageCodec(),
     analytics: new MemoryAnalytics(),
     archives: new WebArchives(),
+    deviceStorage: new WebDeviceStorage(),
   } as unknown as Platform);
   changeApp({ appFolder: APP });
 }

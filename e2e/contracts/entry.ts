@@ -1,6 +1,4 @@
 // Runs every port's contract against the browser adapters, inside the page.
-import { WebArchives } from '../../src/platform/archives/web';
-import { archivesContract } from '../../src/platform/archives/archives.contract';
 import { WebAssets } from '../../src/platform/assets/web';
 import { assetsContract } from '../../src/platform/assets/assets.contract';
 import type { ContractCase } from '../../src/platform/contract/check';
@@ -24,6 +22,5 @@ async function run<P>(port: string, cases: ContractCase<P>[], make: () => P, out
   await run('assets', assetsContract, () => new WebAssets(), out);
   await run('image codec', imageCodecContract, () => new WebImageCodec(), out);
   await run('device storage', deviceStorageContract, () => new WebDeviceStorage(), out);
-  await run('archives', archivesContract, () => new WebArchives(), out);
   return out;
 };

@@ -15,7 +15,6 @@ import {
   backupProgress,
   exportHistoryButton,
   importHistoryButton,
-  registerPersistentStorageRequest,
   restoredMessage,
 } from './historyBackupMenu';
 
@@ -41,7 +40,6 @@ async function messageShown(): Promise<string | undefined> {
 
 beforeEach(async () => {
   p = await startLibraryTest();
-  registerPersistentStorageRequest(async () => undefined);
 });
 
 afterEach(() => {
@@ -52,10 +50,8 @@ describe('"Export history"', () => {
   it('hands the backup to the downloads, keeps it while it downloads, then removes it; asks for persistent storage', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await history(2);
-    const asked = vi.fn(async () => true);
-    registerPersistentStorageRequest(asked);
     await exportHistoryButton();
-    expect(asked).toHaveBeenCalledOnce();
+    expect(p.deviceStorage.persistCalls).toBe(1);
     expect(p.archives.handedOver).toHaveLength(1);
     const [handed] = p.archives.handedOver;
     expect(handed.name).toMatch(/^Morvane-history-\d{4}-\d\d-\d\d\.zip$/);

@@ -4,6 +4,7 @@
  * The backup itself is the library's (historyBackup.ts).
  */
 import { jobState } from '../core/jobState';
+import { askPersistentStorage } from '../core/storageSpace';
 import { ownedState } from '../core/ownedState';
 import { pageStack, type Route } from '../core/navigator';
 import { BACKUP_PROGRESS_VIEW } from '../core/routeNames';
@@ -44,14 +45,6 @@ export function restoredMessage(added: number, present: number): string {
   if (added === 0) return `Nothing to restore: the history has all ${pictures(present)} of this backup already.`;
   const already = present > 0 ? ` (${pictures(present)} of it ${present === 1 ? 'was' : 'were'} there already)` : '';
   return `${pictures(added)} restored from the backup${already}.`;
-}
-
-/** The persistent-storage request made at the first export, where the app has one. */
-let askPersistentStorage: () => Promise<unknown> = async () => undefined;
-
-/** Start-up (or the storage code) hands in the request for persistent storage. */
-export function registerPersistentStorageRequest(ask: () => Promise<unknown>): void {
-  askPersistentStorage = ask;
 }
 
 /** Opens the progress dialog; answers its route and the cancel's signal. */
@@ -97,7 +90,8 @@ async function showFailure(e: unknown, fallback: string): Promise<void> {
 export async function exportHistoryButton(): Promise<void> {
   if (backupProgress.running) return;
   const { route, controller } = openProgress(EXPORT_TITLE, EXPORT_WRITING);
-  void askPersistentStorage().catch((e: unknown) => console.log('No persistent storage', e));
+  // A backup is worth keeping the history for: the browser is asked once, at the first export (never rejects).
+  void askPersistentStorage('export');
   let written: Awaited<ReturnType<typeof writeHistoryBackup>>;
   try {
     written = await writeHistoryBackup({ signal: controller.signal, onProgress: (d, t) => progressed(d, t) });

@@ -326,9 +326,9 @@ describe('a backup that is refused before anything changes', () => {
   });
 
   it('larger than the free space, saying how much it needs', async () => {
-    p.archives.free = 1000;
+    p.deviceStorage.figure = { used: 5_000_000, quota: 5_001_000 };
     await refused(zip, /needs \d+ MB of free space, and only 1 MB are free/);
-    p.archives.free = null;
+    p.deviceStorage.figure = null;
     await expect(restoreHistoryBackup(bytesSource(zip))).resolves.toMatchObject({ added: 3 });
   });
 

@@ -14,6 +14,7 @@
  * every record it added has its files.
  */
 import { appState } from '../core/appState';
+import { availableBytes } from '../core/storageSpace';
 import { type HistoryRecord } from '../core/historyRecord';
 import { withImageText } from '../lib/imageText';
 import { yieldToEventLoop } from '../lib/slices';
@@ -301,7 +302,7 @@ async function entryBytes(source: ZipSource, e: ZipDirectoryEntry): Promise<Uint
  * hostile or larger than the free space.
  */
 export async function restoreHistoryBackup(source: ZipSource, work: BackupWork = {}): Promise<RestoreSummary> {
-  const { files, archives } = platform();
+  const { files, deviceStorage } = platform();
   const root = await appFolder();
   const folder = joinPath(root, PICTURE_FOLDER);
   const entries = await checkedDirectory(source, work.limits ?? BACKUP_LIMITS);
@@ -325,7 +326,9 @@ export async function restoreHistoryBackup(source: ZipSource, work: BackupWork =
   }
   const sides = SIDE_FILES.map((f) => entries.get(f)).filter((e): e is ZipDirectoryEntry => e !== undefined);
   const needed = [...wanted, ...sides].reduce((n, e) => n + e.size, 0);
-  const free = await archives.freeBytes();
+  // A browser that gives no figure is trusted with the writes; a full disk then stops them (see above).
+  const figure = await deviceStorage.estimate().catch(() => null);
+  const free = figure && availableBytes(figure);
   if (free !== null && needed > free) throw new BackupError(restoreNeedsRoom(needed, free));
 
   // The check: every entry read and its checksum compared, each picture against the device's.

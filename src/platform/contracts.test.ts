@@ -1,6 +1,4 @@
 import { describe, it } from 'vitest';
-import { MemoryArchives } from './archives/memory';
-import { archivesContract } from './archives/archives.contract';
 import { MemoryAssets } from './assets/memory';
 import { assetsContract } from './assets/assets.contract';
 import type { ContractCase } from './contract/check';
@@ -27,4 +25,3 @@ run('device storage granted', deviceStorageContract, () =>
 run('device storage without a figure', deviceStorageContract, () =>
   Object.assign(new MemoryDeviceStorage(), { figure: null }),
 );
-run('archives', archivesContract, () => new MemoryArchives());

@@ -1,7 +1,7 @@
 /** How a file left the app: the share sheet took it, or it went to the downloads. */
 export type HandOverOutcome = 'shared' | 'downloaded';
 
-/** Archives the user takes out of the app or brings into it (the history's backup), and the room left for them. */
+/** Archives the user takes out of the app or brings into it (the history's backup). */
 export interface ArchivesPort {
   /** Lets the user pick a zip file; null when they picked none. The file is read only as it is asked for. */
   pickArchive(): Promise<File | null>;
@@ -12,6 +12,4 @@ export interface ArchivesPort {
    * after a download starts, as the browser reads it meanwhile.
    */
   handOver(file: File): Promise<HandOverOutcome>;
-  /** Bytes the app may still store; null when the browser does not tell. */
-  freeBytes(): Promise<number | null>;
 }

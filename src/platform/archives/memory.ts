@@ -6,8 +6,6 @@ export class MemoryArchives implements ArchivesPort {
   /** The files handed over, with their bytes as they were then. */
   readonly handedOver: { name: string; bytes: Uint8Array }[] = [];
   outcome: HandOverOutcome = 'downloaded';
-  /** Bytes free; null for a browser that does not tell. */
-  free: number | null = Number.MAX_SAFE_INTEGER;
 
   async pickArchive(): Promise<File | null> {
     return this.next;
@@ -16,9 +14,5 @@ export class MemoryArchives implements ArchivesPort {
   async handOver(file: File): Promise<HandOverOutcome> {
     this.handedOver.push({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) });
     return this.outcome;
-  }
-
-  async freeBytes(): Promise<number | null> {
-    return this.free;
   }
 }

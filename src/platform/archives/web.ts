@@ -1,6 +1,6 @@
 import type { ArchivesPort, HandOverOutcome } from './archives';
 
-/** A picked file, a download or the share sheet, and the browser's storage estimate. */
+/** A picked file, a download or the share sheet. */
 export class WebArchives implements ArchivesPort {
   pickArchive(): Promise<File | null> {
     return new Promise((resolve) => {
@@ -43,11 +43,5 @@ export class WebArchives implements ArchivesPort {
     a.remove();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return 'downloaded';
-  }
-
-  async freeBytes(): Promise<number | null> {
-    const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
-    if (!estimate || estimate.quota === undefined) return null;
-    return Math.max(0, estimate.quota - (estimate.usage ?? 0));
   }
 }
