@@ -5,7 +5,7 @@ import {
   mergeHistoryLists,
   mergeImageNumber,
   mergeLikes,
-  mergeRatings,
+  restoredRatings,
   readImageNumberText,
   recordFiles,
   renamedFile,
@@ -217,18 +217,24 @@ describe('likes, ratings and the image number', () => {
     expect(readImageNumberText(text)).toBe(expected);
   });
 
-  it('ratings: the device rating stands, new ones follow their renamed picture, others are dropped', () => {
-    const device = 'a_0\t5\nb_0\t2\n';
-    const restored = ['a_0\t1', 'c_0\t4', 'd_0.jpg\t3', 'e_0\t9', 'no tab here', 'f_0\t3', ''].join('\r\n');
-    const renames = new Map([
-      ['d_0', 'd2_0'],
-      ['f_0', 'f2_0'],
+  it('ratings: the device rating stands, a restored one follows its picture to its new name', () => {
+    const device = new Map([
+      ['a_0', 5],
+      ['b_0', 2],
     ]);
-    expect(mergeRatings(device, restored, renames)).toBe('a_0\t5\nb_0\t2\nc_0\t4\nd2_0.jpg\t3\nf2_0\t3\n');
-  });
-
-  it('ratings: nothing on either side stays nothing', () => {
-    expect(mergeRatings('', '', new Map())).toBe('');
-    expect(mergeRatings('', 'x_0\t3', new Map())).toBe('x_0\t3\n');
+    const restored = new Map([
+      ['a_0', 1],
+      ['c_0', 4],
+      ['d_0', 3],
+      ['b2_0', 1],
+    ]);
+    // d_0 took a fresh name; b_0 of the backup came as b2_0, whose rating the device has not.
+    const renames = new Map([['d_0', 'd2_0']]);
+    expect(restoredRatings(device, restored, renames)).toEqual([
+      ['c_0', 4],
+      ['d2_0', 3],
+      ['b2_0', 1],
+    ]);
+    expect(restoredRatings(new Map(), new Map(), renames)).toEqual([]);
   });
 });

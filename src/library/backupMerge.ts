@@ -120,29 +120,18 @@ export function readImageNumberText(text: string): number | null {
 }
 
 /**
- * The ratings file's lines ("file name", a tab, 1 to 5): the device's as they
- * are, then each restored rating of a picture the device has not rated, under
- * the picture's new name where it got one. Lines of another form are dropped
- * from the restored side only.
+ * The restored ratings the device takes: each of a picture the device has
+ * not rated, under the name the picture got (the device's rating stands).
  */
-export function mergeRatings(device: string, restored: string, renames: ReadonlyMap<string, string>): string {
-  const lines = device.split(/\r\n|\r|\n/).filter((l) => l !== '');
-  const rated = new Set(lines.map((l) => l.split('\t')[0]));
-  for (const line of restored.split(/\r\n|\r|\n/)) {
-    const m = /^([^\t]+)\t([1-5])$/.exec(line);
-    if (!m) continue;
-    const name = renamedRating(m[1], renames);
-    if (rated.has(name)) continue;
-    rated.add(name);
-    lines.push(`${name}\t${m[2]}`);
+export function restoredRatings(
+  device: ReadonlyMap<string, number>,
+  restored: ReadonlyMap<string, number>,
+  renames: ReadonlyMap<string, string>,
+): [string, number][] {
+  const out: [string, number][] = [];
+  for (const [fileName, stars] of restored) {
+    const name = renames.get(fileName) ?? fileName;
+    if (!device.has(name)) out.push([name, stars]);
   }
-  return lines.length === 0 ? '' : lines.join('\n') + '\n';
-}
-
-/** A rating's picture under its new name; the rating may name the picture with or without ".jpg". */
-function renamedRating(name: string, renames: ReadonlyMap<string, string>): string {
-  const bare = name.endsWith('.jpg') ? name.slice(0, -4) : name;
-  const to = renames.get(bare);
-  if (to === undefined) return name;
-  return name.endsWith('.jpg') ? to + '.jpg' : to;
+  return out;
 }

@@ -4,6 +4,7 @@ import { historyState } from './historyState';
 import { LIST_FILE, readHistoryList } from './listFile';
 import { listText, readListText } from './listFormat';
 import { recordParameters } from './generationParameters';
+import { pictureRatings, setPictureRatings } from './ratings';
 import { APP, LIB, genName, picture, record, startLibraryTest } from './testFixtures';
 import { bytesSource } from '../lib/zipReader';
 import { withImageText } from '../lib/imageText';
@@ -210,6 +211,7 @@ describe('restoring a backup', () => {
     await readHistoryList(`${APP}/${LIST_FILE}`);
     await p.files.writeText(`${LIB}/rnumber.kvt`, '30');
     await p.files.writeText(`${LIB}/likes.kvt`, 'g1\ng2');
+    await p.files.writeText(`${LIB}/ratings.kvt`, `${backup[0].fileName}\t4\n${backup[1].fileName}\t2\n`);
     const zip = await exportBytes();
 
     p = await startLibraryTest();
@@ -219,11 +221,23 @@ describe('restoring a backup', () => {
     await readHistoryList(`${APP}/${LIST_FILE}`);
     await p.files.writeText(`${LIB}/rnumber.kvt`, '12');
     await p.files.writeText(`${LIB}/likes.kvt`, 'g2\ng3');
+    // The device rated the backup's second picture already (its own copy of it): that rating stands.
+    await setPictureRatings([
+      [device[0].fileName, 5],
+      [backup[1].fileName, 3],
+    ]);
 
     expect(await restoreHistoryBackup(bytesSource(zip))).toEqual({ added: 3, present: 0, renamed: 0 });
     expect((await listNames()).map((n) => n.split('-')[2])).toEqual([0, 1, 2, 3, 4].map(seedOf));
     expect(await p.files.readText(`${LIB}/rnumber.kvt`)).toBe('30');
     expect(await p.files.readText(`${LIB}/likes.kvt`)).toBe('g2\ng3\ng1');
+    const rated = [
+      [device[0].fileName, 5],
+      [backup[1].fileName, 3],
+      [backup[0].fileName, 4],
+    ];
+    expect([...pictureRatings.byFileName]).toEqual(rated);
+    expect(await p.files.readText(`${LIB}/ratings.kvt`)).toBe(rated.map(([n, s]) => `${n}\t${s}\n`).join(''));
   });
 
   it('gives a picture whose name is taken by other bytes a fresh name its thumbnail follows, once', async () => {

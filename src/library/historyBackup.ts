@@ -35,7 +35,7 @@ import {
   mergeHistoryLists,
   mergeImageNumber,
   mergeLikes,
-  mergeRatings,
+  restoredRatings,
   readImageNumberText,
   recordFiles,
   renamedFile,
@@ -43,6 +43,7 @@ import {
   type TimedRecord,
 } from './backupMerge';
 import { recordParameters } from './generationParameters';
+import { RATINGS_FILE, parseRatings, pictureRatings, setPictureRatings } from './ratings';
 import { changeHistory, historyState } from './historyState';
 import { LIST_FILE, showHeldList, writeHistoryList } from './listFile';
 import { readListText } from './listFormat';
@@ -50,8 +51,6 @@ import { PICTURE_FOLDER } from './picturePaths';
 import { startThumbnailCheck } from './thumbnails';
 import { DEFAULT_UNZIP_LIMITS } from './unzipLimits';
 
-/** Written by the rating of a picture; included when there is one. */
-export const RATINGS_FILE = 'myimages/ratings.kvt';
 /** The gallery's likes (the gallery screen owns the file; the library only copies it). */
 export const LIKES_FILE = 'myimages/likes.kvt';
 export const IMAGE_NUMBER_FILE = 'myimages/rnumber.kvt';
@@ -467,10 +466,9 @@ async function restoreSideFiles(
     if (merged.length > 0) await files.writeText(joinPath(root, LIKES_FILE), merged.join('\n'));
   }
   const ratings = await text(RATINGS_FILE);
-  if (ratings) {
-    const merged = mergeRatings(ratings.device, ratings.restored, renames);
-    if (merged !== '') await files.writeText(joinPath(root, RATINGS_FILE), merged);
-  }
+  // Through the ratings' own writer: the search reads them from memory, and a rating given meanwhile stays.
+  if (ratings)
+    await setPictureRatings(restoredRatings(pictureRatings.byFileName, parseRatings(ratings.restored), renames));
   const number = await text(IMAGE_NUMBER_FILE);
   if (number) {
     const merged = mergeImageNumber(readImageNumberText(number.device), readImageNumberText(number.restored));
