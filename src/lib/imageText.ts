@@ -3,8 +3,10 @@
  * for generation parameters: a JPEG's Exif UserComment, a PNG's "parameters"
  * text chunk. Only the metadata changes; the picture data is copied as it is.
  * A file that is neither, or whose structure is damaged, is answered unchanged:
- * a picture handed over without its text beats no picture at all.
+ * a picture handed over without its text beats no picture at all. The reader
+ * (`readImageText`) takes the same places back, from any writer.
  */
+import { unzlibSync } from 'fflate';
 import { crc32 } from './crc32';
 
 /** The PNG keyword other tools read the parameters from. */
@@ -279,4 +281,187 @@ function pngWithText(b: Uint8Array, text: string): Uint8Array | null {
   if (!inserted || !ended) return null;
   parts.push(b.subarray(p));
   return concat(parts);
+}
+
+// ---- Reading ----
+
+/** The most text a compressed chunk may inflate to; a longer one is no parameters text but a bomb. */
+export const MAX_INFLATED_TEXT = 1024 * 1024;
+
+/**
+ * The generation parameters a picture file carries, whoever wrote them: a
+ * PNG's "parameters" text chunk (tEXt, iTXt or zTXt), else an Exif
+ * UserComment (JPEG, WebP, or a PNG's eXIf chunk). Null when there is none.
+ * A chunk whose checksum fails or whose text cannot be unpacked is passed
+ * over: a damaged text is never read as parameters.
+ */
+export function readImageText(bytes: Uint8Array): string | null {
+  try {
+    if (startsWith(bytes, 0, PNG_SIGNATURE)) return pngText(bytes);
+    if (startsWith(bytes, 0, [0xff, 0xd8])) return jpegComment(bytes);
+    if (startsWith(bytes, 0, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, 8, [0x57, 0x45, 0x42, 0x50]))
+      return webpComment(bytes);
+  } catch {
+    // A structure that reads past its end is damaged; what it held is not trusted.
+  }
+  return null;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** tEXt and zTXt are Latin-1 by the book, yet many writers put UTF-8 there: UTF-8 when the bytes are valid. */
+function latinOrUtf8(b: Uint8Array): string {
+  try {
+    return utf8.decode(b);
+  } catch {
+    let s = '';
+    for (const c of b) s += String.fromCharCode(c);
+    return s;
+  }
+}
+
+function inflated(b: Uint8Array): Uint8Array {
+  // One byte over the limit shows a text that would not stop.
+  const out = unzlibSync(b, { out: new Uint8Array(MAX_INFLATED_TEXT + 1) });
+  if (out.length > MAX_INFLATED_TEXT) throw new Error('The text inflates past its limit');
+  return out;
+}
+
+/** The keyword of a text chunk's data and where its rest starts, or null without its NUL. */
+function keywordOf(data: Uint8Array): { keyword: string; rest: number } | null {
+  const nul = data.indexOf(0);
+  if (nul < 1 || nul > 79) return null;
+  return { keyword: String.fromCharCode(...data.subarray(0, nul)), rest: nul + 1 };
+}
+
+/** The text of a text chunk under our keyword, or null. */
+function chunkText(type: string, data: Uint8Array): string | null {
+  const key = keywordOf(data);
+  if (!key || key.keyword.toLowerCase() !== PARAMETERS_KEYWORD) return null;
+  const body = data.subarray(key.rest);
+  if (type === 'tEXt') return latinOrUtf8(body);
+  if (type === 'zTXt') {
+    if (body.length < 1 || body[0] !== 0) return null;
+    return latinOrUtf8(inflated(body.subarray(1)));
+  }
+  // iTXt: compression flag and method, language tag, translated keyword, then UTF-8.
+  if (body.length < 2) return null;
+  const [flag, method] = body;
+  const language = body.indexOf(0, 2);
+  const translated = language < 0 ? -1 : body.indexOf(0, language + 1);
+  if (translated < 0) return null;
+  const text = body.subarray(translated + 1);
+  if (flag === 0) return utf8.decode(text);
+  if (flag !== 1 || method !== 0) return null;
+  return utf8.decode(inflated(text));
+}
+
+function pngText(b: Uint8Array): string | null {
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  let exif: string | null = null;
+  for (let p = 8; p + 12 <= b.length;) {
+    const length = view.getUint32(p);
+    const end = p + 12 + length;
+    if (end > b.length) return exif;
+    const type = chunkType(b, p);
+    const data = b.subarray(p + 8, p + 8 + length);
+    const sound = view.getUint32(p + 8 + length) === crc32(b.subarray(p + 4, p + 8 + length));
+    if (sound && (type === 'tEXt' || type === 'zTXt' || type === 'iTXt')) {
+      let text: string | null = null;
+      try {
+        text = chunkText(type, data);
+      } catch {
+        // A text that cannot be unpacked is passed over; a later chunk may hold a sound one.
+      }
+      if (text !== null) return text;
+    }
+    if (sound && type === 'eXIf' && exif === null) exif = tiffUserComment(data);
+    if (type === 'IEND') break;
+    p = end;
+  }
+  return exif;
+}
+
+function jpegComment(b: Uint8Array): string | null {
+  const segments = jpegSegments(b);
+  if (!segments) return null;
+  for (const s of segments) {
+    if (!isExif(b, s)) continue;
+    const text = tiffUserComment(b.subarray(s.start + 4 + EXIF_HEADER.length, s.end));
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+function webpComment(b: Uint8Array): string | null {
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  for (let p = 12; p + 8 <= b.length;) {
+    const length = view.getUint32(p + 4, true);
+    const end = p + 8 + length;
+    if (end > b.length) return null;
+    if (chunkType(b, p - 4) === 'EXIF') {
+      let tiff = b.subarray(p + 8, end);
+      // Some writers keep the "Exif\0\0" of a JPEG segment in front of the TIFF header.
+      if (startsWith(tiff, 0, EXIF_HEADER)) tiff = tiff.subarray(EXIF_HEADER.length);
+      return tiffUserComment(tiff);
+    }
+    p = end + (length & 1); // chunks are padded to an even length
+  }
+  return null;
+}
+
+/** The UserComment of a TIFF structure (an Exif block), or null when it has none or it is damaged. */
+function tiffUserComment(t: Uint8Array): string | null {
+  if (t.length < 8) return null;
+  const little = t[0] === 0x49 && t[1] === 0x49;
+  if (!little && !(t[0] === 0x4d && t[1] === 0x4d)) return null;
+  const view = new DataView(t.buffer, t.byteOffset, t.byteLength);
+  const entries = (ifd: number): { tag: number; type: number; count: number; at: number }[] => {
+    if (ifd + 2 > t.length) return [];
+    const n = view.getUint16(ifd, little);
+    const out = [];
+    for (let i = 0; i < n && ifd + 2 + i * 12 + 12 <= t.length; i++) {
+      const e = ifd + 2 + i * 12;
+      out.push({
+        tag: view.getUint16(e, little),
+        type: view.getUint16(e + 2, little),
+        count: view.getUint32(e + 4, little),
+        at: e + 8,
+      });
+    }
+    return out;
+  };
+  const pointer = entries(view.getUint32(4, little)).find((e) => e.tag === TAG_EXIF_IFD);
+  if (!pointer) return null;
+  const comment = entries(view.getUint32(pointer.at, little)).find((e) => e.tag === TAG_USER_COMMENT);
+  if (!comment || comment.count < 8) return null;
+  // A value of more than 4 bytes lies at the offset the entry holds.
+  const from = view.getUint32(comment.at, little);
+  if (from + comment.count > t.length) return null;
+  return userCommentText(t.subarray(from, from + comment.count), little);
+}
+
+/** A UserComment's text by its 8-byte character code; a code we do not know gives none. */
+function userCommentText(raw: Uint8Array, little: boolean): string | null {
+  const body = raw.subarray(8);
+  if (startsWith(raw, 0, ASCII_CODE)) return latinOrUtf8(trimNuls(body));
+  if (startsWith(raw, 0, [0, 0, 0, 0, 0, 0, 0, 0])) return latinOrUtf8(trimNuls(body));
+  if (!startsWith(raw, 0, UNICODE_CODE)) return null;
+  const units = body.subarray(0, body.length & ~1);
+  // Writers differ on the byte order of UTF-16: the half that holds the zeros of ASCII text tells.
+  let zerosFirst = 0;
+  let zerosSecond = 0;
+  for (let i = 0; i < units.length; i += 2) {
+    if (units[i] === 0) zerosFirst++;
+    if (units[i + 1] === 0) zerosSecond++;
+  }
+  const bigEndian = zerosFirst === zerosSecond ? !little : zerosFirst > zerosSecond;
+  const text = new TextDecoder(bigEndian ? 'utf-16be' : 'utf-16le').decode(units);
+  return text.replace(/\0+$/, '');
+}
+
+function trimNuls(b: Uint8Array): Uint8Array {
+  let end = b.length;
+  while (end > 0 && b[end - 1] === 0) end--;
+  return b.subarray(0, end);
 }
