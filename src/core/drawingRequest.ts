@@ -7,6 +7,7 @@ import { OutputsChoice } from './classes';
 import type { FilePath } from './appState';
 import { alsoOwned, ownedState } from './ownedState';
 import { TextController } from './textController';
+import { normalSeed } from '../lib/seeds';
 
 export interface EditedRequest {
   prompt: string;
@@ -32,7 +33,10 @@ export interface EditedRequest {
   modelText: string;
   /** The job kind's letter of the request (see jobNaming.ts). */
   processType: string;
+  /** The seed of the job running or last run (the record keeps it). */
   seed: string;
+  /** The creator's seed toggle: each job draws a new seed; off, the seed field's seed is used. */
+  randomSeed: boolean;
   /** The detail screen's "Try Style" filled the request; the creator opens on it. */
   tryStyleRequested: boolean;
   /** Something is painted on the mask editor. */
@@ -61,6 +65,7 @@ export function drawingRequestDefaults(): EditedRequest {
     modelText: '',
     processType: '',
     seed: '',
+    randomSeed: true,
     tryStyleRequested: false,
     maskPainted: false,
     inpaintPicture: null,
@@ -77,6 +82,8 @@ const forget = (field: TextController) => field.dispose();
 export const promptField = alsoOwned('promptField', new TextController(), forget);
 export const negativePromptField = alsoOwned('negativePromptField', new TextController(), forget);
 export const nameField = alsoOwned('nameField', new TextController(), forget);
+/** The creator's seed field, as typed (1 to 16 digits when it is a seed). */
+export const seedField = alsoOwned('seedField', new TextController(), forget);
 
 /** Five more "Outputs" choices, every one open (start-up makes the five). */
 export function openImageCountChoices(): void {
@@ -87,4 +94,20 @@ export function openImageCountChoices(): void {
 /** Pictures per job, chosen and in force (the remote configuration, or a choice). */
 export function setImageCount(n: number): void {
   owned.change({ imageCount: n, chosenImageCount: n });
+}
+
+/** The creator's seed while its random toggle is off: the field's seed as 16 digits, or null when it holds none. */
+export function fixedSeed(): string | null {
+  return drawingRequest.randomSeed ? null : normalSeed(seedField.text);
+}
+
+/** The seed field holds no seed while random is off: Generate is refused. */
+export function seedRefused(): boolean {
+  return !drawingRequest.randomSeed && normalSeed(seedField.text) === null;
+}
+
+/** Puts a seed into the creator's field, fixed or with random on. */
+export function fillSeed(seed: string, random: boolean): void {
+  seedField.text = seed;
+  owned.change({ randomSeed: random });
 }

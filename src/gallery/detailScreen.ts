@@ -5,7 +5,7 @@
  */
 import { sizeSelected } from '../library/historyState';
 import { galleryState } from './galleryState';
-import { changeRequest, negativePromptField, promptField } from '../core/drawingRequest';
+import { changeRequest, fillSeed, negativePromptField, promptField } from '../core/drawingRequest';
 import { changeCommunityPicture } from '../library/communityPictureState';
 import { pageStack, type Route } from '../core/navigator';
 import { redraw } from '../core/redraw';
@@ -144,6 +144,8 @@ export class DetailScreen {
       sizeIndex: -1,
       tryStyleRequested: true,
     });
+    // A community entry keeps no seed: an own picture's fixed seed must not carry over to it.
+    fillSeed('', true);
     await this.callbacks.textToImageButton();
   }
 

@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModelEntry, OutputsChoice, SizeEntry } from '../core/classes';
 import { changeApp } from '../core/appState';
 import { creatorState } from '../core/creatorState';
-import { changeRequest, drawingRequest, negativePromptField, promptField } from '../core/drawingRequest';
+import {
+  changeRequest,
+  drawingRequest,
+  fillSeed,
+  negativePromptField,
+  promptField,
+  seedField,
+} from '../core/drawingRequest';
 import { changeHomeView } from '../core/homeView';
 import { resetAllState } from '../core/ownedState';
 import { redraw } from '../core/redraw';
@@ -12,6 +19,7 @@ import { APP, record } from '../library/testFixtures';
 import { makeTestPlatform, type TestPlatform } from '../platform/testing';
 import {
   DRAFT_KEY,
+  applyCreatorDraft,
   draftOfCreator,
   draftWritesSettled,
   keepCreatorDraft,
@@ -122,11 +130,18 @@ describe('writing the draft', () => {
     expect(stored()).toMatchObject({ prompt: 'abc' });
   });
 
-  it('keeps the seed fields a stored draft has when the creator writes it again', async () => {
-    await p.preferences.set(DRAFT_KEY, JSON.stringify({ ...DRAFT, seed: '77', randomSeed: true }));
+  it.each([
+    ['a fixed seed comes back into the field', { seed: '77', randomSeed: false }, '77', false],
+    ['with random on the field keeps the seed the picture put there', { seed: '77', randomSeed: true }, '123', true],
+    ['a draft without seed fields leaves the seed as it was', {}, '123', false],
+  ])('%s, and the creator writes back what it shows', async (_name, seedFields, field, random) => {
+    await p.preferences.set(DRAFT_KEY, JSON.stringify({ ...DRAFT, ...seedFields }));
     await loadCreatorDraft();
-    promptField.text = 'new words';
-    expect(draftOfCreator()).toMatchObject({ prompt: 'new words', seed: '77', randomSeed: true });
+    fillSeed('123', false);
+    applyCreatorDraft();
+    expect([seedField.text, drawingRequest.randomSeed]).toEqual([field, random]);
+    seedField.text = '555';
+    expect(draftOfCreator()).toMatchObject({ seed: '555', randomSeed: random });
   });
 });
 
@@ -143,8 +158,17 @@ describe('keeping the draft while the text-to-image creator is open', () => {
     await settle();
     expect(stored()).toMatchObject({ prompt: 'a fox' });
     negativePromptField.text = 'rain';
-    changeRequest({ styleId: 'Ink', artistId: 'Painter', savedSizeIndex: 1, modelIndex: 1, chosenImageCount: 4 });
+    changeRequest({
+      styleId: 'Ink',
+      artistId: 'Painter',
+      savedSizeIndex: 1,
+      modelIndex: 1,
+      chosenImageCount: 4,
+      randomSeed: false,
+    });
     redraw();
+    await settle();
+    seedField.text = '42';
     await settle();
     expect(stored()).toEqual({
       prompt: 'a fox',
@@ -154,6 +178,8 @@ describe('keeping the draft while the text-to-image creator is open', () => {
       sizeIndex: 1,
       modelIndex: 1,
       outputs: 4,
+      seed: '42',
+      randomSeed: false,
     });
 
     // Cleared fields are kept cleared.
@@ -213,7 +239,10 @@ describe('the draft coming back', () => {
   it('indices the catalogues no longer have are left as they are', async () => {
     await p.preferences.set(DRAFT_KEY, JSON.stringify({ ...DRAFT, sizeIndex: 9, modelIndex: 9 }));
     await loadCreatorDraft();
-    changeRequest({ sizeIndex: 1, savedSizeIndex: 1, modelIndex: 0, modelText: 'one.safetensors' });
+    // The selected picture was drawn with the first model, which its fill chooses.
+    const r = record({ fileName: '1-T-1234567890123456-512x512-one.safetensors-0123456789abcdef0123456789abcdef_0' });
+    changeHistory({ records: [r], shownRecords: [r], selected: copyRecord(r) });
+    changeRequest({ sizeIndex: 1, savedSizeIndex: 1, modelIndex: 1, modelText: 'two.safetensors' });
     await textToImageButton();
     expect([drawingRequest.sizeIndex, drawingRequest.modelIndex, drawingRequest.modelText]).toEqual([
       1,

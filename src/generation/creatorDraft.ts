@@ -1,13 +1,21 @@
 /**
  * The text-to-image creator's draft, kept on the device through the
  * preferences port: the prompts, the style and artist by name, the size,
- * model and outputs chosen. It is read when the home screen starts, written
+ * model, outputs and seed chosen. It is read when the home screen starts, written
  * while that creator is open, and put back each time it opens, so nothing
  * typed is lost to a reload or to leaving the creator.
  */
 import * as v from 'valibot';
 import { changeCreator } from '../core/creatorState';
-import { changeRequest, drawingRequest, negativePromptField, promptField, setImageCount } from '../core/drawingRequest';
+import {
+  changeRequest,
+  drawingRequest,
+  fillSeed,
+  negativePromptField,
+  promptField,
+  seedField,
+  setImageCount,
+} from '../core/drawingRequest';
 import { homeView } from '../core/homeView';
 import { subscribeRedraw } from '../core/redraw';
 import { catalogueState } from '../library/catalogueState';
@@ -27,7 +35,7 @@ const draftSchema = v.object({
   modelIndex: v.pipe(index, v.minValue(0)),
   /** Pictures per job, 1 to 5. */
   outputs: v.pipe(index, v.minValue(1), v.maxValue(5)),
-  // The seed and its random toggle have no field yet; a draft that holds them keeps them.
+  // A draft written before the seed field had none.
   seed: v.optional(v.string()),
   randomSeed: v.optional(v.boolean()),
 });
@@ -47,9 +55,9 @@ export function parseDraft(stored: unknown): CreatorDraft | null {
   return parsed.success ? parsed.output : null;
 }
 
-/** The draft the creator shows now (the fields as typed, not only as completed), with the kept seed. */
+/** The draft the creator shows now (the fields as typed, not only as completed). */
 export function draftOfCreator(): CreatorDraft {
-  const draft: CreatorDraft = {
+  return {
     prompt: promptField.text,
     negativePrompt: negativePromptField.text,
     styleId: drawingRequest.styleId,
@@ -57,10 +65,9 @@ export function draftOfCreator(): CreatorDraft {
     sizeIndex: Math.max(-1, drawingRequest.savedSizeIndex),
     modelIndex: Math.max(0, drawingRequest.modelIndex),
     outputs: Math.min(5, Math.max(1, drawingRequest.chosenImageCount || drawingRequest.imageCount || 1)),
+    seed: seedField.text,
+    randomSeed: drawingRequest.randomSeed,
   };
-  if (held?.seed !== undefined) draft.seed = held.seed;
-  if (held?.randomSeed !== undefined) draft.randomSeed = held.randomSeed;
-  return draft;
 }
 
 /** The draft as last read or written; null before the read or when none is kept. */
@@ -110,6 +117,9 @@ export function applyCreatorDraft(): void {
   if (model) changeRequest({ modelIndex: d.modelIndex, modelText: model.content });
   else if (models.length === 0) changeRequest({ modelIndex: d.modelIndex });
   if (drawingRequest.imageCountChoices[d.outputs - 1]?.enabled !== false) setImageCount(d.outputs);
+  // A fixed seed comes back with its digits; with random on the field keeps the picture's seed to fix.
+  if (d.randomSeed === false && d.seed !== undefined) fillSeed(d.seed, false);
+  else if (d.randomSeed === true) changeRequest({ randomSeed: true });
 }
 
 // One write at a time; a change made meanwhile is written after it, only the latest.
@@ -153,7 +163,7 @@ function creatorOpen(): boolean {
 
 /**
  * Keeps the draft while the home screen is up: after each redraw and each
- * keystroke in a prompt field, the open creator's values are written. The
+ * keystroke in a prompt or seed field, the open creator's values are written. The
  * check runs after the routine that changed them, so the selected picture's
  * prompt that an opening creator puts in first is never kept over the draft.
  * Nothing is written before the kept draft has been read. Answers the way to stop.
@@ -168,7 +178,12 @@ export function keepCreatorDraft(): () => void {
       if (loaded && creatorOpen()) void saveCreatorDraft(draftOfCreator());
     });
   };
-  const stops = [subscribeRedraw(check), promptField.addListener(check), negativePromptField.addListener(check)];
+  const stops = [
+    subscribeRedraw(check),
+    promptField.addListener(check),
+    negativePromptField.addListener(check),
+    seedField.addListener(check),
+  ];
   return () => {
     for (const stop of stops) stop();
   };

@@ -12,7 +12,16 @@ import { clearImageProviderCache } from '../library/imageProvider';
 import { withNetworkCause } from './failureCause';
 import { readImageNumber } from '../library/storage';
 import { sendAnalytics } from '../core/analytics';
-import { changeRequest, drawingRequest, nameField, negativePromptField, promptField } from '../core/drawingRequest';
+import {
+  changeRequest,
+  drawingRequest,
+  fixedSeed,
+  nameField,
+  negativePromptField,
+  promptField,
+  seedField,
+  seedRefused,
+} from '../core/drawingRequest';
 import { changeCommunityPicture, communityPicture } from '../library/communityPictureState';
 import { changeCreator } from '../core/creatorState';
 import { changeHomeView } from '../core/homeView';
@@ -30,13 +39,14 @@ import { InfoMessage } from '../core/infoMessage';
 import { Dialogs } from '../widgets/dialogs';
 import { containsBannedWords } from '../lib/bannedWords';
 import { _updateSetState } from '../library/editedPicture';
-import { currentRequest, fillCreatorFromSelection, runBatch } from './pipeline';
+import { currentRequest, fillCreatorFromSelection, runBatch, type GenerationRequest } from './pipeline';
 import { applyCreatorDraft } from './creatorDraft';
 import { downloadCommunityPicture } from './pictureDownloads';
 import { setProcessImageNumber } from '../core/setProcessImageNumber';
-import { modelOfJobName } from '../core/jobNaming';
+import { digit16, modelOfJobName } from '../core/jobNaming';
 import { historyPicturePath } from '../library/picturePaths';
 import { confirmRoomForBatch } from './storageRoom';
+import { sentSeedOf } from '../library/pictureModel';
 
 export const ENTER_PROMPT = 'Please enter a prompt.';
 export const REFUSED_PROMPT =
@@ -91,6 +101,8 @@ export async function generateButton(): Promise<void> {
     promptClearShown: false,
     negativePromptClearShown: false,
   });
+  // The field says why under it, and the button is greyed: no batch from a seed that is none.
+  if (seedRefused()) return;
   if (promptField.text === '' && drawingRequest.processType === 'K') promptField.text = ' ';
   const prompt = promptField.text;
   if (prompt === '') {
@@ -104,11 +116,13 @@ export async function generateButton(): Promise<void> {
   // Asked while the creator is open: "Cancel" leaves it as it is.
   if (!(await confirmRoomForBatch(drawingRequest.processType, drawingRequest.imageCount))) return;
   // The batch's request, made here once; the fields stay what the creator shows.
-  const request = {
+  const seed = batchSeed();
+  const request: GenerationRequest = {
     processType: drawingRequest.processType,
     prompt,
     negativePrompt: negativePromptField.text,
     model: drawingRequest.modelText,
+    ...(seed !== null ? { seed } : {}),
   };
   changeRequest({ prompt: request.prompt });
   changeJob({ imageName: nameField.text });
@@ -122,6 +136,21 @@ export async function generateButton(): Promise<void> {
   });
   changeCommunityPicture({ chosen: false });
   await runBatch(request);
+}
+
+/**
+ * The seed a batch from the creator starts from: the fixed one, shown in the
+ * field as the 16 digits it stands for; null for a new seed per job. Change
+ * Prompt keeps the picture's seed unless told otherwise, so its random draws
+ * the one new seed here.
+ */
+function batchSeed(): string | null {
+  const fixed = fixedSeed();
+  if (fixed !== null) {
+    seedField.text = fixed;
+    return fixed;
+  }
+  return drawingRequest.processType === 'S' ? digit16() : null;
 }
 
 /** "Text to Image": the creator view for a new text-to-image request. */
@@ -232,6 +261,8 @@ export async function generateSimilarButton(): Promise<void> {
   sendAnalytics('Edit_Prompt_Button');
   closeOperationsMenu();
   fillCreatorFromSelection();
+  // The same seed is what Change Prompt is for: fixed, the picture's own.
+  if (sentSeedOf(historyState.selected) !== '') changeRequest({ randomSeed: false });
   await readImageNumber();
 
   changeHomeView({ singleItemCarousel: true });

@@ -85,6 +85,8 @@ export interface BatchPlan {
   community: { width: number; height: number } | null;
   /** When the batch started (ms since 1970), for the time it has taken. */
   startedAt: number;
+  /** The seed the creator fixed: picture i draws with it + i. Absent: each job draws a new one. */
+  fixedSeed?: string;
 }
 
 /** The letters of the kinds a job is polled for (S is resolved before its submit). */
@@ -113,6 +115,7 @@ const batchSchema = v.object({
   inpaintPicture: v.string(),
   community: v.nullable(v.object({ width: wholeNumber(MAX_DIMENSION), height: wholeNumber(MAX_DIMENSION) })),
   startedAt: wholeNumber(Number.MAX_SAFE_INTEGER),
+  fixedSeed: v.optional(v.pipe(v.string(), v.regex(/^\d{16}$/))),
 });
 
 /**

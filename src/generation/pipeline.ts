@@ -2,7 +2,16 @@
 import { storeFinishedPicture, recordJobPicture } from '../library/saving';
 import { sendAnalytics } from '../core/analytics';
 import { changeJob, jobState } from '../core/jobState';
-import { changeRequest, drawingRequest, nameField, negativePromptField, promptField } from '../core/drawingRequest';
+import {
+  changeRequest,
+  drawingRequest,
+  fillSeed,
+  nameField,
+  negativePromptField,
+  promptField,
+} from '../core/drawingRequest';
+import type { HistoryRecord } from '../core/historyRecord';
+import { sentSeedOf } from '../library/pictureModel';
 import { changeHistory, historyState } from '../library/historyState';
 import { catalogueState } from '../library/catalogueState';
 import { communityPicture } from '../library/communityPictureState';
@@ -12,7 +21,8 @@ import { changeCreator } from '../core/creatorState';
 import { redraw } from '../core/redraw';
 import { platform } from '../platform/registry';
 import { Dialogs } from '../widgets/dialogs';
-import { buildJobText, digit16, processTypeText } from '../core/jobNaming';
+import { buildJobText, digit16, modelOfJobName, processTypeText } from '../core/jobNaming';
+import { seedPlus } from '../lib/seeds';
 import { BatchLine, TrackedJob, type BatchPlan } from './pendingJobs';
 import { copyFile, jobKind, thumbnailLater } from './jobKinds';
 import { downloadDrawnPicture } from './pictureDownloads';
@@ -103,6 +113,8 @@ export interface GenerationRequest {
   negativePrompt: string;
   /** The chosen model's text ("" for none): its text-to-image jobs name it and draw with it. */
   model: string;
+  /** The creator's fixed seed (16 digits): picture i draws with seed + i. Absent: a new seed per job. */
+  seed?: string;
 }
 
 /** The request of the values the creator or an operation has left: the prompts and the process type. */
@@ -137,7 +149,20 @@ export function planBatch(request: GenerationRequest): BatchPlan {
     inpaintPicture: drawingRequest.inpaintPicture ?? '',
     community: communityPicture.chosen ? { width: communityPicture.width, height: communityPicture.height } : null,
     startedAt: Date.now(),
+    ...(request.seed !== undefined ? { fixedSeed: request.seed } : {}),
   };
+}
+
+/**
+ * The seed of a Change Prompt job: the base record's own (its seed, or that
+ * seed and the index digit of its name, of which the request sends the first
+ * 16), unless the creator was given another seed (random there gives one).
+ */
+function similarSeed(plan: BatchPlan, i: number): string {
+  const base = plan.base;
+  const own = base.seed.length > 16 ? base.seed : base.seed + base.fileName.slice(-1);
+  if (plan.fixedSeed === undefined) return own;
+  return plan.fixedSeed === base.seed.slice(0, 16) && i === 0 ? own : seedPlus(plan.fixedSeed, i);
 }
 
 /** What the job's record is made from, kept with its id from the submit on; with the rest of the batch when there is one. */
@@ -188,7 +213,7 @@ export async function runJob(plan: BatchPlan, i: number, line: BatchLine, turn: 
     const size = plan.size;
     const base = plan.base;
     if (t === 'S') {
-      changeRequest({ seed: base.seed.length > 16 ? base.seed : base.seed + base.fileName.slice(-1) });
+      changeRequest({ seed: similarSeed(plan, i) });
       const letter = processTypeText(base.fileName).letter;
       // A name too short to hold a process type is no picture of ours to change.
       if (letter === '') throw new Error(`The record "${base.fileName}" has no process type`);
@@ -196,7 +221,7 @@ export async function runJob(plan: BatchPlan, i: number, line: BatchLine, turn: 
       changeJob({ jobText: buildJobText(t, drawingRequest.seed, size, modelOfJob(t, plan)) });
       similar = true;
     } else if (jobKind(t)) {
-      changeRequest({ seed: digit16() });
+      changeRequest({ seed: plan.fixedSeed !== undefined ? seedPlus(plan.fixedSeed, i) : digit16() });
       changeJob({ jobText: buildJobText(t, drawingRequest.seed, size, modelOfJob(t, plan)) });
     }
     changeRequest({ tryStyleRequested: false });
@@ -366,5 +391,28 @@ export function fillCreatorFromSelection(): void {
   } else {
     negativePromptField.text = r.negativePrompt;
     changeRequest({ negativePrompt: r.negativePrompt });
+    changeCreator({ negativePromptShown: true });
   }
+  // The picture's seed waits in the field (not over a community picture, whose seed is unknown);
+  // the random toggle stays as the user left it.
+  const seed = sentSeedOf(r);
+  if (seed !== '' && !communityPicture.chosen) fillSeed(seed, drawingRequest.randomSeed);
+  fillModelOf(r);
+}
+
+/**
+ * The model a text-to-image picture was drawn with, chosen in the creator:
+ * the one its name names, or none for the fixed model. Other pictures hold
+ * no model choice, and a named model the pack no longer offers cannot be
+ * chosen: both leave the choice as it is.
+ */
+export function fillModelOf(r: Readonly<HistoryRecord>): void {
+  if (!['T', 'L', 'S'].includes(processTypeText(r.fileName).letter)) return;
+  const named = modelOfJobName(r.fileName);
+  if (named === '') {
+    changeRequest({ modelIndex: 0, modelText: '' });
+    return;
+  }
+  const index = catalogueState.models.findIndex((m) => m.content === named);
+  if (index >= 0) changeRequest({ modelIndex: index, modelText: named });
 }
