@@ -1,9 +1,9 @@
-import { Box, Typography } from '@mui/material';
+import { Box, FormControlLabel, InputBase, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { StoredImage } from '../library/StoredImage';
 import { catalogueState } from '../library/catalogueState';
 import { creatorState } from '../core/creatorState';
-import { negativePromptField, promptField } from '../core/drawingRequest';
+import { drawingRequest, negativePromptField, promptField, seedField } from '../core/drawingRequest';
 import { redraw, useRedraw } from '../core/redraw';
 import type { TextController } from '../core/textController';
 import { ChipRow } from '../widgets/ChipRow';
@@ -20,6 +20,8 @@ import {
   NEGATIVE_PROMPT_MAX,
   PROMPT_HINT,
   PROMPT_MAX,
+  RANDOM_SEED_LABEL,
+  SEED_HINT,
   characterCount,
   clearNegativePrompt,
   clearPrompt,
@@ -31,7 +33,10 @@ import {
   negativeSamplePromptTapped,
   promptEditingComplete,
   promptFieldTapped,
+  randomSeedToggled,
   samplePromptTapped,
+  seedFieldChanged,
+  seedFieldError,
 } from './creatorPanel';
 import { kindsOf, tilesOf, type TileKind, type TileModel, type TileRowName } from './creatorTiles';
 
@@ -188,7 +193,48 @@ function ModelRow(): ReactNode {
   );
 }
 
-/** The creator panel: prompt, negative prompt, style, artist, size, model and outputs. */
+/** The seed field and its random toggle; the refusal under the field while it holds no seed. */
+function SeedRow(): ReactNode {
+  const text = useTextController(seedField);
+  const random = useRedraw(() => drawingRequest.randomSeed);
+  const error = useRedraw(seedFieldError);
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box sx={{ flex: 1, borderRadius: '8px', bgcolor: 'app.field', px: '10px', py: '4px' }}>
+          <InputBase
+            fullWidth
+            value={text}
+            placeholder={SEED_HINT}
+            onChange={(e) => seedFieldChanged(e.target.value)}
+            inputProps={{
+              'aria-label': SEED_HINT,
+              'aria-invalid': error !== '',
+              'aria-describedby': error !== '' ? 'seed-error' : undefined,
+              inputMode: 'numeric',
+              enterKeyHint: 'done',
+              autoComplete: 'off',
+            }}
+            // With random on the field shows the seed it would fix, greyed.
+            sx={{ fontSize: 20, fontVariantNumeric: 'tabular-nums', opacity: random ? 0.5 : 1 }}
+          />
+        </Box>
+        <FormControlLabel
+          control={<Switch checked={random} onChange={randomSeedToggled} />}
+          label={RANDOM_SEED_LABEL}
+          sx={{ mr: 0 }}
+        />
+      </Box>
+      {error !== '' && (
+        <Typography id="seed-error" role="alert" sx={{ fontSize: 13, color: 'error.main', pl: '4px', pt: '2px' }}>
+          {error}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** The creator panel: prompt, negative prompt, style, artist, size, model, outputs and seed. */
 export function CreatorPanel(): ReactNode {
   return (
     <Box sx={{ px: '15px', pb: '10px' }}>
@@ -211,6 +257,8 @@ export function CreatorPanel(): ReactNode {
       <ModelRow />
       {GenerateScreen.subtitle('Outputs')}
       <TilesRow row="Outputs" />
+      {GenerateScreen.subtitle('Seed')}
+      <SeedRow />
     </Box>
   );
 }

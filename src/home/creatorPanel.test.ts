@@ -2,7 +2,15 @@ import { editSelected } from '../library/historyState';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModelEntry, OutputsChoice, SizeEntry, SamplePromptEntry, StyleEntry } from '../core/classes';
 import { catalogueState, changeCatalogues } from '../library/catalogueState';
-import { changeRequest, drawingRequest, negativePromptField, promptField } from '../core/drawingRequest';
+import {
+  changeRequest,
+  drawingRequest,
+  fillSeed,
+  negativePromptField,
+  promptField,
+  seedField,
+} from '../core/drawingRequest';
+import { SEED_REFUSED } from '../lib/seeds';
 import { changeApp } from '../core/appState';
 import { changeCreator, creatorState } from '../core/creatorState';
 import { resetAllState } from '../core/ownedState';
@@ -30,7 +38,11 @@ import {
   ONE_PER_REPEAT,
   promptEditingComplete,
   promptFieldTapped,
+  randomSeedToggled,
   samplePromptTapped,
+  SEED_FIELD_MAX,
+  seedFieldChanged,
+  seedFieldError,
   sizeTileTapped,
   styleTileTapped,
   tilePicture,
@@ -402,5 +414,52 @@ describe('waiting for the style catalogue', () => {
 
     catalogues();
     expect(catalogueWaitRedraw()).toBeNull();
+  });
+});
+
+describe('the seed field and its random toggle', () => {
+  beforeEach(() => {
+    resetAllState();
+    makeTestPlatform();
+  });
+
+  it.each([
+    ['random on: nothing is refused, whatever the field holds', true, 'abc', ''],
+    ['random off with a seed of 1 to 16 digits', false, '42', ''],
+    ['random off with an empty field', false, '', SEED_REFUSED],
+    ['random off with 17 digits', false, '1'.repeat(17), SEED_REFUSED],
+    ['random off with a letter', false, '12a', SEED_REFUSED],
+  ])('%s', (_n, random, text, error) => {
+    fillSeed(text, random);
+    expect(seedFieldError()).toBe(error);
+  });
+
+  it('typing a seed turns random off; a long paste is cut', () => {
+    expect(drawingRequest.randomSeed).toBe(true);
+    seedFieldChanged('123');
+    expect([seedField.text, drawingRequest.randomSeed]).toEqual(['123', false]);
+    seedFieldChanged('9'.repeat(100));
+    expect(seedField.text).toHaveLength(SEED_FIELD_MAX);
+    expect(seedFieldError()).toBe(SEED_REFUSED);
+  });
+
+  it.each([
+    ['keeps a seed the field holds', '77', '', '77'],
+    ['takes the last seed drawn when the field holds none', 'x', '1234567812345678', '1234567812345678'],
+    ['takes the last seed drawn, cut to 16, when it has the index digit', '', '12345678123456781', '1234567812345678'],
+  ])('random turned off %s', (_n, field, last, expected) => {
+    fillSeed(field, true);
+    changeRequest({ seed: last });
+    randomSeedToggled();
+    expect([seedField.text, drawingRequest.randomSeed]).toEqual([expected, false]);
+    randomSeedToggled();
+    expect([seedField.text, drawingRequest.randomSeed]).toEqual([expected, true]);
+  });
+
+  it('random turned off with no seed anywhere draws a new one to fix', () => {
+    fillSeed('', true);
+    randomSeedToggled();
+    expect(seedField.text).toMatch(/^[1-9]{16}$/);
+    expect(seedFieldError()).toBe('');
   });
 });

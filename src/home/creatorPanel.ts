@@ -4,7 +4,16 @@
  * which the Generate button and the job pipeline read when a job starts.
  */
 import { artistContentOf, artistIndexOf, styleContentOf, styleIndexOf } from '../library/catalogues';
-import { changeRequest, drawingRequest, negativePromptField, promptField } from '../core/drawingRequest';
+import {
+  changeRequest,
+  drawingRequest,
+  negativePromptField,
+  promptField,
+  seedField,
+  seedRefused,
+} from '../core/drawingRequest';
+import { digit16 } from '../core/jobNaming';
+import { SEED_REFUSED, normalSeed } from '../lib/seeds';
 import { catalogueState } from '../library/catalogueState';
 import { type FilePath, appState } from '../core/appState';
 import { changeCreator, creatorState } from '../core/creatorState';
@@ -310,5 +319,43 @@ export function numberImagesTapped(n: number): void {
     imageCount: n,
     chosenImageCount: n,
   });
+  redraw();
+}
+
+// The seed.
+
+export const SEED_HINT = 'Seed';
+export const RANDOM_SEED_LABEL = 'random';
+/** A pasted text longer than this is no seed: it is cut here so the field never holds a page of it. */
+export const SEED_FIELD_MAX = 40;
+
+/** What the field says under it: the refusal while it holds no seed and random is off, else nothing. */
+export function seedFieldError(): string {
+  return seedRefused() ? SEED_REFUSED : '';
+}
+
+/** Typing a seed fixes it: the seed typed is the seed drawn with. */
+export function seedFieldChanged(next: string): void {
+  seedField.text = next.slice(0, SEED_FIELD_MAX);
+  if (drawingRequest.randomSeed) {
+    changeRequest({ randomSeed: false });
+    redraw();
+  }
+}
+
+/**
+ * The random toggle. Turned off, the field is given a seed to fix when it
+ * holds none: the last one drawn, else a new one.
+ */
+export function randomSeedToggled(): void {
+  if (!drawingRequest.randomSeed) {
+    changeRequest({ randomSeed: true });
+    redraw();
+    return;
+  }
+  if (normalSeed(seedField.text) === null) {
+    seedField.text = normalSeed(drawingRequest.seed.slice(0, 16)) ?? digit16();
+  }
+  changeRequest({ randomSeed: false });
   redraw();
 }

@@ -4,7 +4,8 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutputsChoice, SizeEntry, StyleEntry } from '../core/classes';
 import { copyRecord, newRecord } from '../core/historyRecord';
 import { changeCatalogues } from '../library/catalogueState';
-import { changeRequest } from '../core/drawingRequest';
+import { changeRequest, fillSeed, promptField } from '../core/drawingRequest';
+import { GenerateButton } from './GenerateBand';
 import { changeApp } from '../core/appState';
 import { changeHomeView } from '../core/homeView';
 import { changeCreator } from '../core/creatorState';
@@ -95,6 +96,23 @@ describe('creator panel view', () => {
     expect(renderToStaticMarkup(<CreatorPanel />)).not.toContain('Clear prompt');
     changeCreator({ promptClearShown: true });
     expect(renderToStaticMarkup(<CreatorPanel />)).toContain('Clear prompt');
+  });
+
+  it.each([
+    ['random on: the switch is on, the field greyed, nothing refused', '42', true, false],
+    ['a fixed seed: the switch is off, nothing refused', '42', false, false],
+    ['no seed with random off: refused under the field, Generate disabled', '4 2', false, true],
+  ])('the seed row, %s', (_n, seed, random, refused) => {
+    promptField.text = 'a fox';
+    fillSeed(seed, random);
+    const html = renderToStaticMarkup(<CreatorPanel />);
+    expect(html).toContain('aria-label="Seed"');
+    expect(html).toContain(`value="${seed}"`);
+    expect(/<input[^>]*type="checkbox"[^>]*checked=""/.test(html)).toBe(random);
+    expect(html.includes('A seed is 1 to 16 digits.')).toBe(refused);
+    expect(html.includes('aria-invalid="true"')).toBe(refused);
+    const button = renderToStaticMarkup(<GenerateButton />);
+    expect(/<button[^>]*disabled=""/.test(button)).toBe(refused);
   });
 
   it('the prompt strip shows the prompt after its label, and nothing for an empty prompt', () => {
