@@ -77,6 +77,10 @@ const owned = ownedState('request', drawingRequestDefaults);
 export const drawingRequest: Readonly<EditedRequest> = owned.values;
 export const changeRequest = owned.change;
 
+/** The most characters the prompt fields take (a surrogate pair counts one). */
+export const PROMPT_MAX = 500;
+export const NEGATIVE_PROMPT_MAX = 100;
+
 /** The text fields of the prompts and of the creation's name. */
 const forget = (field: TextController) => field.dispose();
 export const promptField = alsoOwned('promptField', new TextController(), forget);

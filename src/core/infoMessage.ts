@@ -3,10 +3,17 @@
  * its seconds; messages shown meanwhile wait their turn.
  */
 
+/** A button on the bar beside its text; a tap runs it and takes the message off the bar. */
+export interface BarAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface BarMessage {
   readonly id: number;
   readonly text: string;
   readonly seconds: number;
+  readonly action?: BarAction;
 }
 
 /** The bar's box: 55 high; the text shrinks to fit it, never below 12. */
@@ -34,9 +41,18 @@ class MessageBarQueue {
     return this.waiting;
   }
 
-  show(text: string, seconds: number): void {
-    this.waiting.push({ id: this.nextId++, text, seconds });
+  show(text: string, seconds: number, action?: BarAction): void {
+    this.waiting.push({ id: this.nextId++, text, seconds, ...(action ? { action } : {}) });
     if (!this.shown) this.next();
+  }
+
+  /** The shown message's button: its message goes and the next one comes, then the action runs. */
+  tapAction(id: number): void {
+    const shown = this.shown;
+    if (!shown || shown.id !== id || !shown.action) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.next();
+    shown.action.run();
   }
 
   private next(): void {
@@ -73,10 +89,10 @@ class MessageBarQueue {
 export const messageBar = new MessageBarQueue();
 
 export const InfoMessage = {
-  /** Shows the message for `sure` whole seconds (3 when not given). */
-  show(message: string, { seconds = 3 }: { seconds?: number } = {}): void {
+  /** Shows the message for `sure` whole seconds (3 when not given), with a button when given one. */
+  show(message: string, { seconds = 3, action }: { seconds?: number; action?: BarAction } = {}): void {
     const wholeSeconds = Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : 3;
-    messageBar.show(message, wholeSeconds);
+    messageBar.show(message, wholeSeconds, action);
   },
   /** Shows the message unless the bar shows it or has it waiting: a hint tapped again is not queued again. */
   showOnce(message: string): void {

@@ -5,6 +5,8 @@
  */
 import { artistContentOf, artistIndexOf, styleContentOf, styleIndexOf } from '../library/catalogues';
 import {
+  NEGATIVE_PROMPT_MAX,
+  PROMPT_MAX,
   changeRequest,
   drawingRequest,
   negativePromptField,
@@ -23,8 +25,7 @@ import { InfoMessage } from '../core/infoMessage';
 import type { TextController } from '../core/textController';
 import { joinPath } from '../platform/files/files';
 
-export const PROMPT_MAX = 500;
-export const NEGATIVE_PROMPT_MAX = 100;
+export { NEGATIVE_PROMPT_MAX, PROMPT_MAX };
 export const PROMPT_HINT = 'Enter prompt';
 export const NEGATIVE_PROMPT_HINT = 'Enter what you DON\u2019T want in the image';
 /** While the style catalogue has not arrived the panel redraws this often. */

@@ -45,7 +45,12 @@ const operations = () => (operationsModule ??= import('../generation/operations'
 const sharing = () => (sharingModule ??= import('../library/pictureSharing'));
 const pictureImport = () => (importModule ??= import('../library/pictureImport'));
 const shareImageButton = async () => (await sharing()).shareImageButton();
-const importImages = async () => (await pictureImport()).importImages();
+const importImages = async () => {
+  const imported = await (await pictureImport()).importImages();
+  // A picture made elsewhere may say how it was made: its settings are offered at once.
+  if (imported?.carriesSettings)
+    (await import('../generation/pictureSettings')).offerSettingsAfterImport(imported.picture);
+};
 const regenerateButton = async () => (await operations()).regenerateButton();
 const textToImageButton = async () => (await operations()).textToImageButton();
 

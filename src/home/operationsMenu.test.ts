@@ -166,10 +166,10 @@ describe('the enabled rows', () => {
       ],
     ],
     [
-      'an imported picture: change prompt off',
+      'an imported picture: change prompt off, its settings offered',
       () => own({ fileName: genName('1234567890123456', 0, 'M') }),
-      ['Change Prompt (off)', ...ALL.slice(1)],
-      ['Change Prompt (off)', ...ALL.slice(1)],
+      ['Change Prompt (off)', ...ALL.slice(1, -1), 'Use these settings', 'Info'],
+      ['Change Prompt (off)', ...ALL.slice(1, -1), 'Use these settings', 'Info'],
     ],
     [
       'own 3000 wide: fix faces and double off as well',
@@ -321,8 +321,10 @@ describe('each row starts its operation', () => {
   });
 
   it('the table has one row per operation, each with its own icon key', () => {
-    expect(MENU_OPERATIONS.map((o) => o.label)).toEqual(ALL);
-    expect(new Set(MENU_OPERATIONS.map((o) => o.iconKey)).size).toBe(ALL.length);
+    // The imported picture's row is shown for imported pictures alone (above).
+    const labels = [...ALL.slice(0, -1), 'Use these settings', 'Info'];
+    expect(MENU_OPERATIONS.map((o) => o.label)).toEqual(labels);
+    expect(new Set(MENU_OPERATIONS.map((o) => o.iconKey)).size).toBe(labels.length);
   });
 });
 

@@ -11,6 +11,7 @@ import { changeHomeView, homeView } from '../core/homeView';
 import { drawingRequest } from '../core/drawingRequest';
 import { pageStack } from '../core/navigator';
 import { AppFiles } from '../library/appFiles';
+import { historyPicturePath } from '../library/picturePaths';
 import { Dialogs } from '../widgets/dialogs';
 import type { OptionRow } from '../widgets/optionRow';
 import { doNothing } from './frame';
@@ -216,6 +217,20 @@ export const MENU_OPERATIONS: readonly MenuOperation[] = [
     enabled: (c) => c.flags.delete,
     run: start(async () => (await import('../library/deletion')).deleteButtonControl()),
     idleWhenEmpty: false,
+    event: '',
+  },
+  {
+    // An imported picture may carry the settings it was made with, in its file.
+    label: 'Use these settings',
+    iconKey: 'settings',
+    shown: (c) => own(c) && !c.empty && jobType() === 'M',
+    enabled: () => !jobState.running,
+    run: start(async () =>
+      (await import('../generation/pictureSettings')).offerPictureSettings(
+        historyPicturePath(historyState.selected.fileName + '.jpg'),
+      ),
+    ),
+    idleWhenEmpty: true,
     event: '',
   },
   {

@@ -13,6 +13,7 @@ import { PERMISSION_DIALOG } from '../widgets/dialogs';
 import { readHistoryList } from './listFile';
 import { listLine } from './listFormat';
 import { _cropImage, importCropOptions, importImages, importState, uncroppedImportSize } from './pictureImport';
+import { readImageText, withImageText } from '../lib/imageText';
 import { LIB, picture, record, startLibraryTest } from './testFixtures';
 
 // The text the user reads, written out: a changed text must fail here.
@@ -107,6 +108,34 @@ describe('importing a picture', () => {
     expect(historyState.records[0].seed).toBe(drawingRequest.seed);
   });
 
+  describe('a picture that carries its settings', () => {
+    const SETTINGS = 'a kite over dunes\nNegative prompt: rain\nSteps: 30, Seed: 42, Size: 512x512';
+    it.each([
+      ['a PNG, uncropped', 'png' as const, false],
+      ['a JPEG, cropped', 'jpeg' as const, true],
+    ])('%s: the stored copy carries the text again, and the import says so', async (_n, format, cropped) => {
+      p.photoPicker.next = { name: 'kite', bytes: withImageText(await picture(600, 400, format), SETTINGS) };
+      if (cropped) p.cropper.next = await picture(320, 320);
+      const imported = await importImages();
+      const r = historyState.records[0];
+      expect(imported).toEqual({ picture: `${LIB}/${r.fileName}.jpg`, carriesSettings: true });
+      expect(readImageText(await p.files.readBytes(`${LIB}/${r.fileName}.jpg`))).toBe(SETTINGS);
+      // The record stays an import's: the settings are only offered, never taken on their own.
+      expect(r).toMatchObject({ prompt: '', negativePrompt: '', seed: NO_SEED });
+    });
+
+    it.each([
+      ['no text', async () => picture(64, 64, 'png')],
+      ['a text of blank lines', async () => withImageText(await picture(64, 64, 'png'), '\n \n')],
+    ])('%s: nothing is offered and nothing is written into the copy', async (_n, bytes) => {
+      p.photoPicker.next = { name: 'plain', bytes: await bytes() };
+      const imported = await importImages();
+      expect(imported?.carriesSettings).toBe(false);
+      const r = historyState.records[0];
+      expect(readImageText(await p.files.readBytes(`${LIB}/${r.fileName}.jpg`))).toBeNull();
+    });
+  });
+
   it('while a job runs it refuses with a message and picks nothing; the multiple selection is drawn away', async () => {
     changeJob({ running: true });
     changeHomeView({ multiSelect: true });
@@ -165,7 +194,7 @@ describe('importing a picture', () => {
     p.photoPicker.next = { name: 'x.jpg', bytes: new TextEncoder().encode('not a picture') };
     p.cropper.next = await picture(64, 64);
     // Settles: a rejection would reach the window's handler, which files a crash report.
-    await expect(importImages()).resolves.toBeUndefined();
+    await expect(importImages()).resolves.toBeNull();
     // Told at once: the cropper never opens on a file it cannot show.
     expect(p.cropper.opened).toEqual([]);
     expect(jobState.waitScreenShown).toBe(false);

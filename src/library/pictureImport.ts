@@ -22,6 +22,8 @@ import { askSavePermission, showPermissionNotice, rebuildDisplayList } from './s
 import { readImageNumber } from './storage';
 import { saveThumbFile } from './thumbnails';
 import { historyPicturePath } from './picturePaths';
+import { readImageText, withImageText } from '../lib/imageText';
+import { readParameters } from '../lib/parametersText';
 
 export const IMPORT_TITLE = 'Import From Gallery';
 /** Shown when the picked file is no picture that can be read; the import stores nothing. */
@@ -83,24 +85,40 @@ export function importName(seed: string, size: ImageSize): string {
   return `1-M-${seed}-${size.width}x${size.height}-${generateID()}`;
 }
 
-/** Imports one picture from the photo gallery into the history. */
-export function importImages(): Promise<void> {
+/** A picture the import stored, and whether it carries the settings it was made with. */
+export interface ImportedPicture {
+  picture: FilePath;
+  carriesSettings: boolean;
+}
+
+/**
+ * The generation parameters text a picked file carries, when it holds any
+ * field we can read; the stored copy is re-encoded, so the import writes this
+ * text into it again.
+ */
+export function settingsTextOf(bytes: Uint8Array): string | null {
+  const text = readImageText(bytes);
+  return text !== null && Object.keys(readParameters(text)).length > 0 ? text : null;
+}
+
+/** Imports one picture from the photo gallery into the history; answers it once stored, else null. */
+export function importImages(): Promise<ImportedPicture | null> {
   return importFlow(false);
 }
 
-async function importFlow(restarted: boolean): Promise<void> {
+async function importFlow(restarted: boolean): Promise<ImportedPicture | null> {
   changeHomeView({ multiSelect: false });
   // The multiple-deletion bar goes at once, also when the import is refused.
   redraw();
   if (jobState.running) {
     InfoMessage.show('Please wait for the process to finish!', { seconds: 3 });
-    return;
+    return null;
   }
   if (!(await askSavePermission())) {
     if (appState.storagePermission === 'isPermanentlyDenied') await showPermissionNotice(new Dialogs());
     // A status left over from an earlier grant would otherwise ask again without end.
-    else if (appState.storagePermission === 'isGranted' && !restarted) await importFlow(true);
-    return;
+    else if (appState.storagePermission === 'isGranted' && !restarted) return importFlow(true);
+    return null;
   }
 
   showWaitScreen(true);
@@ -118,7 +136,7 @@ async function importFlow(restarted: boolean): Promise<void> {
     const picked = await platform().photoPicker.pickImage();
     if (!picked) {
       showWaitScreen(false);
-      return;
+      return null;
     }
     changeImportState({ picked: picked });
     sendAnalytics('Gallery_Used');
@@ -145,7 +163,7 @@ async function importFlow(restarted: boolean): Promise<void> {
     const pickedSize = await imageCodec.decodeSize(picked.bytes).catch((e: unknown) => {
       throw new UnreadablePicture(e);
     });
-    if (!(await _cropImage())) return;
+    if (!(await _cropImage())) return null;
 
     const cropped = importState.croppedFlag ? importState.cropped : null;
     const source = cropped ?? picked.bytes;
@@ -153,7 +171,9 @@ async function importFlow(restarted: boolean): Promise<void> {
     const target = cropped
       ? croppedImportSize(decoded.width, decoded.height)
       : uncroppedImportSize(decoded.width, decoded.height);
-    const png = await imageCodec.resize(source, target, 'png');
+    const settings = settingsTextOf(picked.bytes);
+    const resized = await imageCodec.resize(source, target, 'png');
+    const png = settings !== null ? withImageText(resized, settings) : resized;
     changeRequest({ seed: digit16() });
     const name = importName(drawingRequest.seed, target);
     changeJob({ jobText: name });
@@ -194,9 +214,11 @@ async function importFlow(restarted: boolean): Promise<void> {
     void AppFiles.write(String(jobState.imageNumber), 'myimages/rnumber.kvt').catch((e: unknown) =>
       console.log('The image number was not written', e),
     );
+    const stored = written;
     written = thumb = null;
     await writeHistoryList(historyState.records);
     redraw();
+    return { picture: stored, carriesSettings: settings !== null };
   } catch (e) {
     // Nothing half-made stays behind: the picture without its record is removed again.
     const { files } = platform();
@@ -215,7 +237,7 @@ async function importFlow(restarted: boolean): Promise<void> {
     // A file that is no picture is the user's choice, told by the message: no fault of the app's.
     if (e instanceof UnreadablePicture) {
       console.log('The picked file is no picture', e.cause);
-      return;
+      return null;
     }
     // Any other failure is still an error of the app's: the error reporting gets it.
     throw e;

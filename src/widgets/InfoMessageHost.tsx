@@ -1,4 +1,4 @@
-import { Box } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { FitText } from './FitText';
 import { BAR_HEIGHT, BAR_MAX_FONT, BAR_MIN_FONT, messageBar } from '../core/infoMessage';
@@ -37,10 +37,18 @@ export function InfoMessageHost(): ReactNode {
               max={BAR_MAX_FONT}
               min={BAR_MIN_FONT}
               maxLines={Math.floor(BAR_HEIGHT / (BAR_MIN_FONT * 1.25))}
-              style={{ width: '100%', textAlign: 'center' }}
+              style={{ flex: 1, minWidth: 0, textAlign: 'center' }}
             >
               {m.text}
             </FitText>
+            {m.action && (
+              <Button
+                onClick={() => messageBar.tapAction(m.id)}
+                sx={{ color: 'app.snackbarText', fontWeight: 700, textTransform: 'none', flexShrink: 0, mx: '4px' }}
+              >
+                {m.action.label}
+              </Button>
+            )}
           </div>
         </Box>
       )}

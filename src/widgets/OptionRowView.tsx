@@ -2,6 +2,7 @@ import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SaveAlt from '@mui/icons-material/SaveAlt';
 import ThumbUpOutlined from '@mui/icons-material/ThumbUpOutlined';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { Box, ButtonBase, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
 import { platform } from '../platform/registry';
@@ -14,6 +15,7 @@ const ICONS: Record<OptionIcon, typeof InfoOutlined> = {
   save: SaveAlt,
   info: InfoOutlined,
   rate: ThumbUpOutlined,
+  settings: TuneOutlined,
 };
 
 function Leading({ iconKey }: { iconKey: string }): ReactNode {

@@ -169,6 +169,24 @@ describe('InfoMessage', () => {
     expect(messageBar.current).toBeNull();
   });
 
+  it('a button on the bar runs once, takes its message off and brings the next; a stale tap does nothing', async () => {
+    const run = vi.fn();
+    InfoMessage.show('Found settings.', { seconds: 8, action: { label: 'Use these settings', run } });
+    InfoMessage.show('Next');
+    const shown = messageBar.current;
+    expect(shown?.action?.label).toBe('Use these settings');
+    messageBar.tapAction(shown?.id ?? -1);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(messageBar.current?.text).toBe('Next');
+    messageBar.tapAction(shown?.id ?? -1);
+    expect(run).toHaveBeenCalledTimes(1);
+    // The tapped message's time no longer runs: "Next" keeps its own 3 seconds.
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(messageBar.current?.text).toBe('Next');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(messageBar.current).toBeNull();
+  });
+
   it('tells the host of every change', async () => {
     const seen: (string | null)[] = [];
     const stop = messageBar.subscribe(() => seen.push(messageBar.current?.text ?? null));
@@ -185,6 +203,7 @@ describe('optionRow', () => {
     ['save', { kind: 'icon', icon: 'save', tinted: true }],
     ['info', { kind: 'icon', icon: 'info', tinted: true }],
     ['rate', { kind: 'icon', icon: 'rate', tinted: true }],
+    ['settings', { kind: 'icon', icon: 'settings', tinted: true }],
     ['xyz', { kind: 'asset', asset: 'xyz.png', tinted: true }],
     ['gs', { kind: 'asset', asset: 'gs.png', tinted: true }],
     ['ff1', { kind: 'asset', asset: 'ff1.png', tinted: false }],

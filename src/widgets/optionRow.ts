@@ -11,14 +11,14 @@ export interface OptionRow {
   why?: string;
 }
 
-export type OptionIcon = 'delete' | 'save' | 'info' | 'rate';
+export type OptionIcon = 'delete' | 'save' | 'info' | 'rate' | 'settings';
 
 export type OptionLeading =
   { kind: 'icon'; icon: OptionIcon; tinted: true } | { kind: 'asset'; asset: string; tinted: boolean };
 
-const ICON_KEYS = new Set<string>(['delete', 'save', 'info', 'rate']);
+const ICON_KEYS = new Set<string>(['delete', 'save', 'info', 'rate', 'settings']);
 
-/** The four icon keys have icons; any other key names the picture "assets/" + key + ".png". */
+/** The five icon keys have icons; any other key names the picture "assets/" + key + ".png". */
 export function optionLeading(iconKey: string): OptionLeading {
   if (ICON_KEYS.has(iconKey)) return { kind: 'icon', icon: iconKey as OptionIcon, tinted: true };
   // The fix-faces picture keeps its own colours.
