@@ -46,6 +46,15 @@ class MessageBarQueue {
     if (!this.shown) this.next();
   }
 
+  /** Takes a message off the bar and out of the queue: what it offers is being done another way. */
+  withdraw(text: string): void {
+    this.waiting = this.waiting.filter((m) => m.text !== text);
+    if (this.shown?.text === text) {
+      if (this.timer) clearTimeout(this.timer);
+      this.next();
+    } else this.changed();
+  }
+
   /** The shown message's button: its message goes and the next one comes, then the action runs. */
   tapAction(id: number): void {
     const shown = this.shown;

@@ -189,6 +189,17 @@ describe('"Use these settings" on a stored picture', () => {
     expect(dialog()?.text).toContain('Prompt: a kite over dunes');
   });
 
+  it('taken up from the menu instead, the offer leaves the bar', async () => {
+    offerSettingsAfterImport(FILE);
+    const offer = offerPictureSettings(FILE);
+    expect(messageBar.current).toBeNull();
+    await dialogOpened();
+    dialog()
+      ?.actions?.find((a) => a.label === 'Cancel')
+      ?.onPress();
+    await offer;
+  });
+
   it('the settings of a picture file are read whoever wrote them', async () => {
     expect(settingsOfPicture(await p.files.readBytes(FILE))).toMatchObject({ prompt: 'a kite over dunes', seed: '42' });
     expect(settingsOfPicture(await picture(8, 8, 'jpeg'))).toBeNull();

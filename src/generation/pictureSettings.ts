@@ -14,7 +14,7 @@ import {
   promptField,
 } from '../core/drawingRequest';
 import type { FilePath } from '../core/appState';
-import { InfoMessage } from '../core/infoMessage';
+import { InfoMessage, messageBar } from '../core/infoMessage';
 import { pageStack, type Route } from '../core/navigator';
 import { closeOperationsMenu } from '../core/operationsWindow';
 import { redraw } from '../core/redraw';
@@ -191,6 +191,8 @@ export function askToUse(plan: SettingsPlan): Promise<boolean> {
 /** Reads the picture's settings, shows them, and puts them into the creator once confirmed. */
 export async function offerPictureSettings(picture: FilePath): Promise<void> {
   closeOperationsMenu();
+  // The offer after an import is taken up here, whichever way: it must not stay over the dialog.
+  messageBar.withdraw(SETTINGS_FOUND);
   const bytes = await platform()
     .files.readBytes(picture)
     .catch(() => null);

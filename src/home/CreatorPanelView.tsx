@@ -1,5 +1,5 @@
 import { Box, FormControlLabel, InputBase, Switch, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StoredImage } from '../library/StoredImage';
 import { catalogueState } from '../library/catalogueState';
 import { creatorState } from '../core/creatorState';
@@ -198,6 +198,11 @@ function SeedRow(): ReactNode {
   const text = useTextController(seedField);
   const random = useRedraw(() => drawingRequest.randomSeed);
   const error = useRedraw(seedFieldError);
+  const errorLine = useRef<HTMLParagraphElement>(null);
+  // The panel's last line: a refusal appearing under the field would be hidden behind the Generate band.
+  useEffect(() => {
+    if (error !== '') errorLine.current?.scrollIntoView({ block: 'nearest' });
+  }, [error]);
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
@@ -226,7 +231,12 @@ function SeedRow(): ReactNode {
         />
       </Box>
       {error !== '' && (
-        <Typography id="seed-error" role="alert" sx={{ fontSize: 13, color: 'error.main', pl: '4px', pt: '2px' }}>
+        <Typography
+          ref={errorLine}
+          id="seed-error"
+          role="alert"
+          sx={{ fontSize: 13, color: 'error.main', pl: '4px', pt: '2px' }}
+        >
           {error}
         </Typography>
       )}

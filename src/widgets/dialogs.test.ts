@@ -187,6 +187,17 @@ describe('InfoMessage', () => {
     expect(messageBar.current).toBeNull();
   });
 
+  it('a message withdrawn goes from the bar and the queue; the others keep their turns', async () => {
+    InfoMessage.show('Offer', { seconds: 8 });
+    InfoMessage.show('Other', { seconds: 2 });
+    InfoMessage.show('Offer');
+    messageBar.withdraw('Offer');
+    expect(messageBar.current?.text).toBe('Other');
+    expect(messageBar.queued).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(messageBar.current).toBeNull();
+  });
+
   it('tells the host of every change', async () => {
     const seen: (string | null)[] = [];
     const stop = messageBar.subscribe(() => seen.push(messageBar.current?.text ?? null));
