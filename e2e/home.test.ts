@@ -192,6 +192,9 @@ describe('home screen', () => {
     expect(await negative.evaluate((el) => el === document.activeElement)).toBe(true);
     await negative.fill('fog');
     await negative.press('Enter');
+    const seed = page.getByRole('textbox', { name: 'Seed' });
+    expect(await seed.evaluate((el) => el === document.activeElement)).toBe(true);
+    await seed.press('Enter');
     // After the last field the focus leaves: no chip or tile takes it, nor shows a focus ring.
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     expect(await page.locator('.Mui-focusVisible').count()).toBe(0);

@@ -1,4 +1,11 @@
-import { changeRequest, drawingRequest, negativePromptField, promptField } from '../core/drawingRequest';
+import {
+  changeRequest,
+  drawingRequest,
+  fillSeed,
+  negativePromptField,
+  promptField,
+  seedField,
+} from '../core/drawingRequest';
 import { communityPicture, changeCommunityPicture } from '../library/communityPictureState';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { changeApp } from '../core/appState';
@@ -421,6 +428,13 @@ describe('the detail screen', () => {
     ]);
     expect([drawingRequest.artistId, drawingRequest.highlightedArtist]).toEqual(['Monet', -1]);
     expect(callbacks.textToImageButton).toHaveBeenCalledOnce();
+  });
+
+  it('"Try Style" leaves no fixed seed behind: a community entry keeps none, so each picture draws its own', async () => {
+    changeGalleryState({ pictures: [fox()] });
+    fillSeed('1234567812345678', false);
+    await new DetailScreen(0, callbacks).tryStyle();
+    expect([seedField.text, drawingRequest.randomSeed]).toEqual(['', true]);
   });
 
   it('"Try Style" on an entry without style or artist empties them', async () => {

@@ -38,7 +38,7 @@ export const SETTINGS_FOUND = 'This picture carries the settings it was made wit
 export const NO_SETTINGS_FOUND = 'No settings were found in this picture.';
 export const SETTINGS_DIALOG = 'Settings';
 /** How long the offer after an import stays on the bar. */
-export const SETTINGS_OFFER_SECONDS = 8;
+export const SETTINGS_OFFER_SECONDS = 10;
 /** A prompt longer than this is shown cut in the dialog (it is applied whole, up to the field's limit). */
 const SHOWN_TEXT = 160;
 

@@ -391,7 +391,6 @@ export function fillCreatorFromSelection(): void {
   } else {
     negativePromptField.text = r.negativePrompt;
     changeRequest({ negativePrompt: r.negativePrompt });
-    changeCreator({ negativePromptShown: true });
   }
   // The picture's seed waits in the field (not over a community picture, whose seed is unknown);
   // the random toggle stays as the user left it.

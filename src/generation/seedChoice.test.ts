@@ -11,7 +11,6 @@ import {
   seedField,
   seedRefused,
 } from '../core/drawingRequest';
-import { creatorState } from '../core/creatorState';
 import { changeCommunityPicture } from '../library/communityPictureState';
 import { changeCatalogues } from '../library/catalogueState';
 import { historyState } from '../library/historyState';
@@ -196,14 +195,14 @@ describe('the creator filled from a picture', () => {
     expect([drawingRequest.modelIndex, drawingRequest.modelText]).toEqual(after);
   });
 
-  it('the seed waits in the field with the toggle as the user left it; the negative prompt shows', async () => {
+  it('the seed waits in the field with the toggle as the user left it', async () => {
     await selectStored(w, { fileName: `1-T-${SEED16}-512x512-${ID}_0`, seed: SEED16, negativePrompt: 'rain' });
     for (const random of [true, false]) {
       fillSeed('', random);
       fillCreatorFromSelection();
       expect([seedField.text, drawingRequest.randomSeed]).toEqual([SEED16, random]);
     }
-    expect([negativePromptField.text, creatorState.negativePromptShown]).toEqual(['rain', true]);
+    expect(negativePromptField.text).toBe('rain');
   });
 
   it('over a community picture the own picture’s seed is not put in', async () => {

@@ -212,6 +212,13 @@ function SeedRow(): ReactNode {
             value={text}
             placeholder={SEED_HINT}
             onChange={(e) => seedFieldChanged(e.target.value)}
+            // The panel's last field: Enter leaves it, Ctrl/Cmd+Enter generates as from the prompts.
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+              e.preventDefault();
+              if (e.ctrlKey || e.metaKey) generate();
+              else e.currentTarget.blur();
+            }}
             inputProps={{
               'aria-label': SEED_HINT,
               'aria-invalid': error !== '',
