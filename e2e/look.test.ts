@@ -128,6 +128,45 @@ describe('what things are and why', () => {
     },
   );
 
+  it('phone: a held finger shows an icon button its name, under it and inside the window; the button stays the same element', async () => {
+    const { context, page } = await newPhone(h, PHONE.size);
+    await toHome(page);
+    const menuButton = page.getByRole('button', { name: 'Open menu' });
+    // Marked, so a button drawn again in its place would show.
+    await menuButton.evaluate((b) => b.setAttribute('data-probe', 'first'));
+    const box = await menuButton.boundingBox();
+    if (!box) throw new Error('no menu button');
+    const cdp = await context.newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    const tip = page.getByRole('tooltip', { name: 'Open menu' });
+    await tip.waitFor();
+    const tipBox = await tip.boundingBox();
+    expect(tipBox && tipBox.x >= 0 && tipBox.x + tipBox.width <= PHONE.size.width).toBe(true);
+    expect(tipBox && tipBox.y >= box.y + box.height).toBe(true);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // It stays a moment after the finger lifts, then goes.
+    await tip.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-probe="first"]').getAttribute('aria-label')).toBe('Open menu');
+    await cdp.detach();
+    await context.close();
+  });
+
+  it('desktop: the keyboard focus shows an icon button its name and Escape hides it', async () => {
+    const { context, page } = await newPhone(h, DESKTOP.size);
+    await toHome(page);
+    const menuButton = page.getByRole('button', { name: 'Open menu' });
+    await menuButton.focus();
+    // focus() from a script is not the keyboard's: Tab away and back.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    const tip = page.getByRole('tooltip', { name: 'Open menu' });
+    await tip.waitFor();
+    await page.keyboard.press('Escape');
+    await tip.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('desktop: a greyed operation says why on hover and on a click; a usable one says nothing', async () => {
     const { context, page } = await newPhone(h, DESKTOP.size);
     await toHome(page);

@@ -19,7 +19,7 @@ import { LinkButton } from './LinkButton';
 import { NumberButton, NumberButtonRow } from './NumberButton';
 import { Spinner } from './Spinner';
 import { Tile, TileRow } from './Tile';
-import { IconTip } from './IconTip';
+import { IconTip, tipPosition } from './IconTip';
 import { IconButton } from '@mui/material';
 
 beforeEach(() => {
@@ -87,6 +87,17 @@ describe('views', () => {
     );
     expect(html.match(/aria-label="Undo"/g)).toHaveLength(1);
     expect(html).toMatch(/<button[^>]*aria-label="Undo"/);
+  });
+
+  const win = { width: 412, height: 915 };
+  const tip = { width: 80, height: 30 };
+  it.each([
+    ['centred under the control', { left: 200, top: 100, width: 48, height: 48 }, { left: 184, top: 162 }],
+    ['held inside the left edge', { left: 4, top: 4, width: 48, height: 48 }, { left: 2, top: 66 }],
+    ['held inside the right edge', { left: 380, top: 4, width: 32, height: 32 }, { left: 330, top: 50 }],
+    ['above a control at the bottom', { left: 200, top: 860, width: 48, height: 48 }, { left: 184, top: 816 }],
+  ])('an icon tip goes %s', (_, anchor, place) => {
+    expect(tipPosition(anchor, tip, win, 14)).toEqual(place);
   });
 
   it('the subtitle is a heading with its text; the keyboard view draws nothing', () => {
