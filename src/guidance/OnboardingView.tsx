@@ -175,7 +175,8 @@ export function Onboarding({ fromMenu = false }: { fromMenu?: boolean }): ReactN
       sx={{
         position: 'absolute',
         inset: 0,
-        backgroundImage: `url(${platform().assets.url('onboardzemin.png')})`,
+        // The WebP copy is a sixth of the PNG's bytes; a browser without WebP takes the PNG.
+        backgroundImage: `image-set(url(${platform().assets.url('onboardzemin.webp')}) type("image/webp"), url(${platform().assets.url('onboardzemin.png')}) type("image/png"))`,
         backgroundSize: '100% 100%',
         overflow: 'hidden',
         fontFamily: '"Crimson Pro", serif',

@@ -68,7 +68,9 @@ describe('onboarding', () => {
     const empty = onboardingState.pages.filter((o) => o.samplePrompt === '').map((o) => o.title);
     expect(empty).toEqual(OnboardingText.titles.filter((_, i) => OnboardingText.samplePrompts[i] === ''));
     for (const o of onboardingState.pages) await expect(p.assets.load(o.picture)).resolves.toBeInstanceOf(Uint8Array);
-    await expect(p.assets.load('onboardzemin.png')).resolves.toBeInstanceOf(Uint8Array);
+    // The background, and its WebP copy the onboarding asks for first.
+    for (const name of ['onboardzemin.png', 'onboardzemin.webp'])
+      await expect(p.assets.load(name)).resolves.toBeInstanceOf(Uint8Array);
   });
 
   it('AGREE replaces the onboarding by the home screen and writes both files', async () => {
