@@ -12,7 +12,7 @@ import { Dialogs } from '../widgets/dialogs';
 import { importCropOptions } from '../library/pictureImport';
 import { APP_ROOT_VIEW } from './appRoot';
 import { AppRoot } from './AppRootView';
-import { registerRouteView, RouteBody, routeViewOf } from './NavigatorHost';
+import { preloadRouteDialog, registerRouteView, RouteBody, routeViewOf } from './NavigatorHost';
 import { lazyView, type LazyView } from '../lib/lazyView';
 import { HomePage } from './homeScreen';
 import { PageFrame } from './PageFrame';
@@ -81,7 +81,9 @@ describe('a route is drawn by the view of its variant', () => {
   it.each([
     ['no variant', undefined],
     ['a variant nobody registered', 'Nobody'],
-  ])('a dialog with %s gets the standard text and buttons', (_name, variant) => {
+  ])('a dialog with %s gets the standard text and buttons', async (_name, variant) => {
+    // The standard dialog comes with the dialogs' window, which draws its inside only once both are here.
+    await preloadRouteDialog();
     const route = pushed({
       name: 'Q',
       kind: 'dialog',

@@ -1,12 +1,13 @@
-import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { createElement, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { pageStack, type Route, type RouteViewProps } from '../core/navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { lazyView } from '../lib/lazyView';
 
-// The dialogs' window comes with the first dialog (or the later chunks): no first page opens one.
+// The dialogs' window and the standard dialog come with the first dialog (or the later chunks): no first page opens one.
+const StandardDialog = lazyView<{ route: Route }>(() => import('./RouteDialog').then((m) => m.StandardDialog));
 const RouteDialog = lazyView<{ route: Route; children: ReactNode }>(() =>
-  import('./RouteDialog').then((m) => m.RouteDialog),
+  // Both at once, so a dialog's window never draws without its inside.
+  Promise.all([import('./RouteDialog'), StandardDialog.preload()]).then(([m]) => m.RouteDialog),
 );
 
 /** Fetches the dialogs' window ahead of the first dialog. */
@@ -27,31 +28,6 @@ export function registerRouteView(variant: string, view: RouteView): void {
 /** The registered view of a route's variant, if there is one. */
 export function routeViewOf(route: Route): RouteView | undefined {
   return route.variant === undefined ? undefined : routeViews.get(route.variant);
-}
-
-function StandardDialog({ route }: { route: Route }): ReactNode {
-  return (
-    <>
-      {route.title && <DialogTitle>{route.title}</DialogTitle>}
-      <DialogContent sx={{ pt: '25px', px: '20px' }}>
-        <Typography sx={{ fontSize: 18, color: 'app.ink', whiteSpace: 'pre-line' }}>{route.text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        {route.actions?.map((a) => (
-          <Button
-            key={a.label}
-            // A lone answer takes the focus, so Enter gives it (a question leaves the choice to the user).
-            autoFocus={route.actions?.length === 1}
-            disabled={a.enabled === false}
-            onClick={a.onPress}
-            sx={{ color: 'app.accent', fontSize: 18, textTransform: 'none' }}
-          >
-            {a.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </>
-  );
 }
 
 /** The inside of a route: its registered view, else for a dialog the standard one (a page stays blank). */

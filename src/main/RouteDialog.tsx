@@ -1,5 +1,14 @@
 /** A dialog route's window: MUI's Dialog (its modal, focus trap and backdrop), fetched with the first dialog. */
-import { Dialog, type SxProps, type Theme } from '@mui/material';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
 import type { ReactNode } from 'react';
 import { pageStack, type DialogInsets, type Route } from '../core/navigator';
 
@@ -31,5 +40,31 @@ export function RouteDialog({ route: r, children }: { route: Route; children: Re
     >
       {children}
     </Dialog>
+  );
+}
+
+/** The inside of a dialog route with no view of its own: its title, its text and its answers. */
+export function StandardDialog({ route }: { route: Route }): ReactNode {
+  return (
+    <>
+      {route.title && <DialogTitle>{route.title}</DialogTitle>}
+      <DialogContent sx={{ pt: '25px', px: '20px' }}>
+        <Typography sx={{ fontSize: 18, color: 'app.ink', whiteSpace: 'pre-line' }}>{route.text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        {route.actions?.map((a) => (
+          <Button
+            key={a.label}
+            // A lone answer takes the focus, so Enter gives it (a question leaves the choice to the user).
+            autoFocus={route.actions?.length === 1}
+            disabled={a.enabled === false}
+            onClick={a.onPress}
+            sx={{ color: 'app.accent', fontSize: 18, textTransform: 'none' }}
+          >
+            {a.label}
+          </Button>
+        ))}
+      </DialogActions>
+    </>
   );
 }
