@@ -4,6 +4,7 @@ import { lazyPort } from './lazyPort';
 interface Greeter {
   greet(name: string): Promise<string>;
   count(): Promise<number>;
+  address?(name: string): string;
 }
 
 describe('an adapter fetched with its first call', () => {
@@ -40,5 +41,21 @@ describe('an adapter fetched with its first call', () => {
   it('a method the adapter lacks is refused, not called', async () => {
     const port = lazyPort<Greeter>(async () => ({ greet: async (n: string) => n }) as unknown as Greeter);
     await expect(port.count()).rejects.toThrow('no method count');
+  });
+
+  it('a method given to answer at once answers at once, and fetches nothing', async () => {
+    let loads = 0;
+    const port = lazyPort<Greeter>(
+      async () => {
+        loads++;
+        return { greet: async (n) => n, count: async () => 0, address: () => 'from the adapter' };
+      },
+      { address: (n) => `/at/${n}` },
+    );
+    expect(port.address?.('x')).toBe('/at/x');
+    expect(loads).toBe(0);
+    await port.greet('y');
+    // The adapter, once here, does not take its place.
+    expect(port.address?.('x')).toBe('/at/x');
   });
 });

@@ -7,8 +7,8 @@ import { WebDeviceInfo } from './deviceInfo/web';
 import { WebDeviceStorage } from './deviceStorage/web';
 import { LazyWebDrawing } from './drawing/lazy';
 import { WebFiles } from './files/web';
-import { FirebaseGallery } from './gallery/firebase';
-import { LocalGallery } from './gallery/local';
+import type { GalleryPort } from './gallery/gallery';
+import { firebasePictureUrl, localPictureUrl } from './gallery/pictureUrls';
 import { WebImageCodec } from './imageCodec/web';
 import { WebKeyboard } from './keyboard/web';
 import { WebNotificationPermission } from './notifications/web';
@@ -76,10 +76,22 @@ export function makeWebPlatform({ settings, pages }: WebPlatformOptions): Platfo
         : new LocalRemoteConfig(() => settings.configUrl),
     preferences: new WebPreferences(),
     review: new WebReview(() => settings.storePageUrl, new WebUrlOpener()),
+    // Fetched with the gallery's first call (or the later chunks); the wall's addresses answer at once.
     gallery:
       settings.backend === 'firebase' && settings.firebaseConfig
-        ? new FirebaseGallery(() => settings.firebaseConfig, { codec: imageCodec })
-        : new LocalGallery(() => settings.galleryUrl),
+        ? lazyPort<GalleryPort>(
+            () =>
+              import('./gallery/firebase').then(
+                (m) => new m.FirebaseGallery(() => settings.firebaseConfig, { codec: imageCodec }),
+              ),
+            { pictureUrl: firebasePictureUrl },
+          )
+        : lazyPort<GalleryPort>(
+            () => import('./gallery/local').then((m) => new m.LocalGallery(() => settings.galleryUrl)),
+            {
+              pictureUrl: (entry, width) => localPictureUrl(settings.galleryUrl, entry, width),
+            },
+          ),
     reminders: new WebReminders(() => settings.remindersUrl),
     drawing: new LazyWebDrawing(() => settings.drawingServiceUrl),
     // The upload server's address is the remote configuration's, handed in with each upload.
@@ -96,5 +108,7 @@ export function warmWebAdapters(): Promise<unknown> {
     import('./upload/web'),
     import('./photoSave/web'),
     import('./share/web'),
+    import('./gallery/local'),
+    import('./gallery/firebase'),
   ]);
 }

@@ -13,6 +13,7 @@ import {
   type LikeState,
 } from './gallery';
 import { loadIntoImageCache } from './imageCache';
+import { firebasePictureUrl, TILE_WIDTH } from './pictureUrls';
 
 type Firestore = typeof import('firebase/firestore/lite');
 type Storage = typeof import('firebase/storage');
@@ -33,8 +34,7 @@ export const GALLERY_COLLECTION = 'gallery';
 export const WAITING_COLLECTION = 'galleryWaiting';
 /** Entries one user may have waiting for review (the rules' maxWaiting). */
 export const MAX_WAITING = 20;
-/** Width of the small copy the wall shows; the local gallery service makes tiles of this width too. */
-export const TILE_WIDTH = 512;
+export { TILE_WIDTH };
 const TILE_QUALITY = 80;
 
 /**
@@ -290,10 +290,7 @@ export class FirebaseGallery implements GalleryPort {
 
   /** With a width up to a tile's, the entry's small copy when it has one; else the picture itself. */
   pictureUrl(entry: { id: string; url: string; tileUrl?: string }, width?: number): string {
-    if (width !== undefined && width <= TILE_WIDTH && entry.tileUrl) {
-      return entry.tileUrl;
-    }
-    return entry.url;
+    return firebasePictureUrl(entry, width);
   }
 
   cachePicture(url: string): Promise<void> {

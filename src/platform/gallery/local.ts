@@ -1,7 +1,6 @@
 import {
   GalleryLimitError,
   MAX_PAGE_SIZE,
-  PICTURE_ID,
   type GalleryDocument,
   type GalleryFields,
   type GalleryPage,
@@ -10,9 +9,9 @@ import {
   type LikeState,
 } from './gallery';
 import { loadIntoImageCache } from './imageCache';
+import { localPictureAddress, localPictureUrl } from './pictureUrls';
 
-/** Tile widths the local gallery service makes; a wider wish gets the full picture. */
-export const TILE_WIDTHS = [128, 256, 512, 1024] as const;
+export { TILE_WIDTHS } from './pictureUrls';
 
 /** Fields of each row of the service's list, in order. */
 const ROW_FIELDS = ['id', 'count', 'prompt', 'style', 'artist', 'size', 'userInfo'] as const;
@@ -56,7 +55,7 @@ export class LocalGallery implements GalleryPort {
   }
 
   private picture(id: string): string {
-    return this.url(`/pictures/${id}.jpg`);
+    return localPictureAddress(this.baseUrl(), id);
   }
 
   async listPage(limit: number, after: string | null): Promise<GalleryPage> {
@@ -132,9 +131,7 @@ export class LocalGallery implements GalleryPort {
   }
 
   pictureUrl(entry: { id: string; url: string }, width?: number): string {
-    if (width === undefined || !PICTURE_ID.test(entry.id)) return entry.url;
-    const tile = TILE_WIDTHS.find((w) => w >= width);
-    return tile === undefined ? entry.url : `${this.picture(entry.id)}?w=${tile}`;
+    return localPictureUrl(this.baseUrl(), entry, width);
   }
 
   cachePicture(url: string): Promise<void> {
