@@ -1,4 +1,4 @@
-import { Box, ButtonBase, Checkbox, CircularProgress } from '@mui/material';
+import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { accentColor } from '../widgets/colors';
 import { useRedraw } from '../core/redraw';
@@ -9,9 +9,7 @@ import {
   carouselItem,
   carouselTap,
   carouselItemLongPressed,
-  getColor,
   singleElement,
-  tickItem,
   visibleRange,
 } from './carousel';
 import { StoredImage } from './StoredImage';
@@ -19,6 +17,13 @@ import { historyState } from './historyState';
 import { homeView } from '../core/homeView';
 import { SEARCH_ROW_HEIGHT, SearchRow, SearchToggle } from './HistorySearchBar';
 import { NO_MATCHES_LINE, searchState } from './historySearch';
+import { lazyView } from '../lib/lazyView';
+
+// The tick boxes show only in multiple selection: they come with the later chunks, or with the first long press.
+const CarouselTick = lazyView<{ position: number; ticked: boolean }>(() =>
+  import('./CarouselTick').then((m) => m.CarouselTick),
+);
+export const preloadCarouselTicks = (): Promise<void> => CarouselTick.preload();
 
 /** How long a finger must rest on an item for multiple selection. */
 const LONG_PRESS_MS = 500;
@@ -140,28 +145,7 @@ function CarouselItemView({ position, still }: { position: number; still: boolea
           <CircularProgress aria-label="Processing" size={28} sx={{ position: 'absolute', color: accentColor }} />
         )}
       </ButtonBase>
-      {item.ticked !== null && (
-        <Checkbox
-          checked={item.ticked}
-          onChange={(_, v) => tickItem(position, v)}
-          slotProps={{ input: { 'aria-label': `Select picture ${position + 1}` } }}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: 30,
-            height: 30,
-            p: 0,
-            borderRadius: 0,
-            backgroundColor: 'rgba(0, 0, 0, 0.45)',
-            color: getColor(new Set()),
-            '&.Mui-checked': { color: getColor(new Set()) },
-            '&:hover, &:active, &.Mui-focusVisible': { color: getColor(new Set(['hovered'])) },
-            '& .MuiSvgIcon-root': { fontSize: 28 },
-            '& .MuiSvgIcon-root path': { stroke: 'white', strokeWidth: 0 },
-          }}
-        />
-      )}
+      {item.ticked !== null && <CarouselTick position={position} ticked={item.ticked} />}
       <Box sx={LABEL_SX}>{item.label}</Box>
     </Box>
   );

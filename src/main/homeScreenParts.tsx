@@ -4,7 +4,7 @@ import { homeSeams } from '../core/homeSeams';
 import { registerOperationsMenu } from '../core/operationsWindow';
 import { startFirstGalleryLoad } from '../gallery/galleryImages';
 import { preloadCreatorPanel } from '../home/HomeViews';
-import { historyCarousel } from '../library/HistoryCarousel';
+import { historyCarousel, preloadCarouselTicks } from '../library/HistoryCarousel';
 import { lazyView } from '../lib/lazyView';
 import { registerRouteView } from './NavigatorHost';
 
@@ -31,6 +31,7 @@ export function preloadHomeLater(): Promise<unknown> {
     loadOperationsMenu(),
     preloadCreatorPanel(),
     MultiDeletionBar.preload(),
+    preloadCarouselTicks(),
     preloadHomeLaterViews(),
   ]);
 }
