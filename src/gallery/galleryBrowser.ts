@@ -66,8 +66,8 @@ export class GalleryBrowser {
   async loadEntries(): Promise<readonly GalleryEntry[]> {
     try {
       changeGalleryState({ pictures: [] });
-      await readLikesFile();
-      await getGalleryImages();
+      // The page's request goes out while the likes file is read, not after it.
+      await getGalleryImages(readLikesFile());
     } catch (e) {
       console.log('The gallery could not be loaded:', e);
     }

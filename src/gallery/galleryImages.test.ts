@@ -159,6 +159,35 @@ describe('getGalleryImages', () => {
   });
 });
 
+describe('getGalleryImages after a read it waits for', () => {
+  it('asks for the page at once, and takes it only once the read is done', async () => {
+    gallery.addPublished({ id: id(1), count: 1 });
+    const asked = vi.spyOn(gallery, 'listPage');
+    let readDone!: () => void;
+    const read = new Promise<void>((r) => (readDone = r));
+    const load = getGalleryImages(read);
+    // The request is out while the read still runs.
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r));
+    expect(ids()).toEqual([]);
+    readDone();
+    await load;
+    expect(ids()).toEqual([id(1)]);
+  });
+
+  it.each([
+    ['the store answers', undefined, 'no likes'],
+    ['the store fails too', new Error('offline'), 'no likes'],
+  ])('a failed read is the answer when %s: nothing taken, no failed load said', async (_, storeError, message) => {
+    changeGalleryState({ pictures: [new GalleryEntry('old')] });
+    gallery.addPublished({ id: id(1), count: 1 });
+    if (storeError) gallery.failures.list = storeError;
+    await expect(getGalleryImages(Promise.reject(new Error(message)))).rejects.toThrow(message);
+    expect(ids()).toEqual(['old']);
+    expect(galleryState.loadFailed).toBe(false);
+  });
+});
+
 describe('getNextGalleryPage', () => {
   it('appends the next pages until the last, each entry once and in order; then asks nothing', async () => {
     for (let i = 1; i <= 45; i++) gallery.addPublished({ id: id(i), count: 100 - i });

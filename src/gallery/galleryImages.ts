@@ -76,18 +76,23 @@ function takePage(page: GalleryPage, before: readonly GalleryEntry[]): void {
  * Replaces the loaded pictures with the store's first page when it answers.
  * Two loads that overlap never mix their entries: the later one stays.
  * Rejects when the page cannot be read, leaving the list as it was (the wall
- * then says so).
+ * then says so). The request goes out at once; the page is taken only after
+ * `first`, and when `first` fails nothing of it is (that failure is the answer).
  */
-export async function getGalleryImages(): Promise<void> {
+export async function getGalleryImages(first: Promise<void> = Promise.resolve()): Promise<void> {
   const mine = ++generation;
   nextPageLoad = null;
+  // Awaited below; a failure there is this call's, so it must not count as unhandled meanwhile.
+  first.catch(() => undefined);
   let page: GalleryPage;
   try {
     page = await platform().gallery.listPage(GALLERY_PAGE_SIZE, null);
   } catch (e) {
+    await first;
     if (mine === generation) changeGalleryState({ loadFailed: true });
     throw e;
   }
+  await first;
   if (mine === generation) takePage(page, []);
 }
 
