@@ -16,6 +16,8 @@ import type { GalleryCallbacks } from '../core/homeSeams';
 import { openDetailScreen, sizeParts } from './detailScreen';
 import { readLikesFile } from './likes';
 import { GALLERY_VIEW } from '../core/routeNames';
+import { askPicturesEarly } from '../lib/earlyPictures';
+import { platform } from '../platform/registry';
 
 export const GALLERY_PAGE = 'GlobalGaleriSayfasi';
 export const GALLERY_TITLE = 'Gallery';
@@ -31,6 +33,8 @@ export const GALLERY_NOT_LOADED = 'The gallery could not be loaded. Pull down or
 export const WAITING_FOR_REVIEW = 'Waiting for review';
 /** Tiles ask the store for a version about this wide. */
 export const TILE_PICTURE_WIDTH = 512;
+/** Tiles whose pictures are asked for as the first page answers, before the wall draws: a phone's first screen. */
+export const EARLY_TILES = 8;
 
 /** What the browser's route answers when it is replaced by a refreshed one. */
 const REFRESHED = 'refreshed';
@@ -68,6 +72,10 @@ export class GalleryBrowser {
       changeGalleryState({ pictures: [] });
       // The page's request goes out while the likes file is read, not after it.
       await getGalleryImages(readLikesFile());
+      const { gallery } = platform();
+      askPicturesEarly(
+        galleryState.pictures.slice(0, EARLY_TILES).map((e) => gallery.pictureUrl(e, TILE_PICTURE_WIDTH)),
+      );
     } catch (e) {
       console.log('The gallery could not be loaded:', e);
     }
@@ -163,6 +171,8 @@ export async function openGalleryBrowser(
 ): Promise<void> {
   for (;;) {
     const screen = make(callbacks);
+    // Before the push: the push redraws the page stack at once, and the page's request would wait for that draw.
+    screen.startLoad();
     const closed = pageStack.push({
       name: GALLERY_PAGE,
       kind: 'page',
@@ -175,7 +185,6 @@ export async function openGalleryBrowser(
       },
     });
     screen.route = pageStack.top ?? null;
-    screen.startLoad();
     if ((await closed) !== REFRESHED) return;
   }
 }
