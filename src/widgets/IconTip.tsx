@@ -1,16 +1,13 @@
-import { Box } from '@mui/material';
 import {
   cloneElement,
   useEffect,
-  useLayoutEffect,
-  useRef,
   useState,
   type FocusEvent,
   type PointerEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { createPortal } from 'react-dom';
+import { lazyView } from '../lib/lazyView';
 
 /** A pointer resting this long on the control shows the name. */
 export const HOVER_DELAY_MS = 100;
@@ -18,12 +15,6 @@ export const HOVER_DELAY_MS = 100;
 export const LONG_PRESS_MS = 700;
 /** After the finger lifts, the name stays this long. */
 export const TOUCH_LINGER_MS = 1500;
-/** Space between the control and the name. */
-const GAP_PX = 14;
-const TOUCH_GAP_PX = 24;
-/** The name never touches the window's edge. */
-const EDGE_PX = 2;
-
 type Handlers = {
   onPointerEnter?: (e: PointerEvent<HTMLElement>) => void;
   onPointerLeave?: (e: PointerEvent<HTMLElement>) => void;
@@ -34,79 +25,11 @@ type Handlers = {
   onBlur?: (e: FocusEvent<HTMLElement>) => void;
 };
 
-/** Where the name goes: centred under the control, above it when the window has no room below. */
-export function tipPosition(
-  anchor: { left: number; top: number; width: number; height: number },
-  tip: { width: number; height: number },
-  window: { width: number; height: number },
-  gap: number,
-): { left: number; top: number } {
-  const centred = anchor.left + anchor.width / 2 - tip.width / 2;
-  const left = Math.max(EDGE_PX, Math.min(centred, window.width - tip.width - EDGE_PX));
-  const below = anchor.top + anchor.height + gap;
-  const top = below + tip.height + EDGE_PX <= window.height ? below : Math.max(EDGE_PX, anchor.top - gap - tip.height);
-  return { left, top };
-}
-
-function TipBubble({ anchor, label, touch }: { anchor: HTMLElement; label: string; touch: boolean }): ReactNode {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const tip = ref.current;
-    if (!tip) return;
-    const place = () => {
-      const a = anchor.getBoundingClientRect();
-      const { left, top } = tipPosition(
-        a,
-        { width: tip.offsetWidth, height: tip.offsetHeight },
-        { width: document.documentElement.clientWidth, height: document.documentElement.clientHeight },
-        touch ? TOUCH_GAP_PX : GAP_PX,
-      );
-      tip.style.transform = `translate(${Math.round(left)}px, ${Math.round(top)}px)`;
-      tip.style.visibility = 'visible';
-    };
-    place();
-    // Grows in from its side of the control, as the platform's own tooltips do.
-    tip.firstElementChild?.animate?.(
-      [
-        { opacity: 0, transform: 'scale(0.75)' },
-        { opacity: 1, transform: 'scale(1)' },
-      ],
-      { duration: 150, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
-    );
-    window.addEventListener('resize', place);
-    return () => window.removeEventListener('resize', place);
-  }, [anchor, touch]);
-  return createPortal(
-    <div
-      ref={ref}
-      style={{ position: 'fixed', left: 0, top: 0, zIndex: 1500, pointerEvents: 'none', visibility: 'hidden' }}
-    >
-      <Box
-        role="tooltip"
-        sx={(t) => ({
-          backgroundColor: t.vars ? t.vars.palette.Tooltip.bg : t.alpha(t.palette.grey[700], 0.92),
-          borderRadius: `${t.shape.borderRadius}px`,
-          color: t.palette.common.white,
-          fontFamily: t.typography.fontFamily,
-          maxWidth: 300,
-          wordWrap: 'break-word',
-          whiteSpace: 'nowrap',
-          ...(touch
-            ? {
-                padding: '8px 16px',
-                fontSize: t.typography.pxToRem(14),
-                lineHeight: `${Math.round((16 / 14) * 1e5) / 1e5}em`,
-                fontWeight: t.typography.fontWeightRegular,
-              }
-            : { padding: '4px 8px', fontSize: t.typography.pxToRem(11), fontWeight: t.typography.fontWeightMedium }),
-        })}
-      >
-        {label}
-      </Box>
-    </div>,
-    document.body,
-  );
-}
+// The drawn name comes with the first pointer or focus on any such control, well within the delays before it shows.
+const TipBubble = lazyView<{ anchor: HTMLElement; label: string; touch: boolean }>(() =>
+  import('./TipBubble').then((m) => m.TipBubble),
+);
+const fetchBubble = () => void TipBubble.preload().catch(() => undefined);
 
 /** Stops a held finger from selecting text; gives back what the page had. */
 function holdTextSelection(): () => void {
@@ -141,6 +64,7 @@ class TipTiming {
     return {
       onPointerEnter: (e) => {
         own.onPointerEnter?.(e);
+        fetchBubble();
         if (e.pointerType === 'touch' || this.touching) return;
         const anchor = e.currentTarget;
         this.later(HOVER_DELAY_MS, () => this.show({ anchor, touch: false }));
@@ -153,6 +77,7 @@ class TipTiming {
       },
       onPointerDown: (e) => {
         own.onPointerDown?.(e);
+        fetchBubble();
         if (e.pointerType !== 'touch') return;
         this.touching = true;
         const anchor = e.currentTarget;
@@ -176,6 +101,7 @@ class TipTiming {
       },
       onFocus: (e) => {
         own.onFocus?.(e);
+        fetchBubble();
         const anchor = e.currentTarget;
         // Only the keyboard's focus: a click or a tap focuses the control too.
         if (!this.touching && e.target.matches(':focus-visible'))

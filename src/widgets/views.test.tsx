@@ -19,7 +19,8 @@ import { LinkButton } from './LinkButton';
 import { NumberButton, NumberButtonRow } from './NumberButton';
 import { Spinner } from './Spinner';
 import { Tile, TileRow } from './Tile';
-import { IconTip, tipPosition } from './IconTip';
+import { IconTip } from './IconTip';
+import { tipPosition } from './TipBubble';
 import { IconButton } from '@mui/material';
 
 beforeEach(() => {
