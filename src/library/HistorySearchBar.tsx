@@ -1,29 +1,24 @@
-import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
-import { Box, ButtonBase, IconButton, InputBase } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Box, IconButton } from '@mui/material';
+import type { ReactNode } from 'react';
 import { useRedraw } from '../core/redraw';
-import { useTextController } from '../widgets/useTextController';
-import { PICTURE_KINDS, PICTURE_KIND_LABELS } from './historyMatcher';
-import {
-  closeSearch,
-  clearSearch,
-  modelChoices,
-  openSearch,
-  searchActive,
-  searchField,
-  searchState,
-  setSearchQuery,
-  toggleKindChip,
-  toggleModelChip,
-  toggleRatingChip,
-} from './historySearch';
-import { historyState } from './historyState';
+import { lazyView } from '../lib/lazyView';
+import { SEARCH_LABEL, SEARCH_ROW_HEIGHT, closeSearch, openSearch, searchState } from './historySearch';
 
-/** The room the search row takes above the strip: the field and the chips under it. */
-export const SEARCH_ROW_HEIGHT = 84;
+export { SEARCH_LABEL, SEARCH_ROW_HEIGHT };
 
-export const SEARCH_LABEL = 'Search the history';
+/** Its room, kept while the row's chunk is on its way. */
+function SearchRowFrame(): ReactNode {
+  return <Box sx={{ height: SEARCH_ROW_HEIGHT }} />;
+}
+
+/**
+ * The search row. Nobody needs its field and chips before the first search, so
+ * they come with the later chunks, or when the pointer reaches the button.
+ */
+export const SearchRow = lazyView<object>(() => import('./HistorySearchRow').then((m) => m.SearchRow), SearchRowFrame);
+
+const preloadSearchRow = (): void => void SearchRow.preload().catch(() => undefined);
 
 /** The button at the strip's start that opens the search row. */
 export function SearchToggle(): ReactNode {
@@ -33,128 +28,12 @@ export function SearchToggle(): ReactNode {
       aria-label={SEARCH_LABEL}
       aria-expanded={open}
       onClick={() => (open ? closeSearch() : openSearch())}
+      onPointerEnter={preloadSearchRow}
+      onPointerDown={preloadSearchRow}
+      onFocus={preloadSearchRow}
       sx={{ width: 40, height: 40, alignSelf: 'center', flex: 'none', color: open ? 'app.link' : 'app.ink' }}
     >
       <Search />
     </IconButton>
-  );
-}
-
-/** A chip of the search: filled while it is on, in the creator's chip colours. */
-function SearchChip({ label, name, on, toggle }: { label: string; name?: string; on: boolean; toggle: () => void }) {
-  return (
-    <ButtonBase
-      aria-label={name}
-      aria-pressed={on}
-      onClick={toggle}
-      sx={{
-        flex: 'none',
-        borderRadius: '10px',
-        px: '10px',
-        height: 28,
-        bgcolor: on ? 'app.accentFill' : 'app.chip',
-        color: on ? 'white' : 'app.accent',
-        fontWeight: 700,
-        fontSize: 14,
-        fontFamily: 'inherit',
-      }}
-    >
-      {label}
-    </ButtonBase>
-  );
-}
-
-function SearchChips(): ReactNode {
-  const { kinds, ratings, models, choices } = useRedraw(() => ({
-    kinds: searchState.kinds,
-    ratings: searchState.ratings,
-    models: searchState.models,
-    choices: modelChoices(),
-  }));
-  return (
-    <Box
-      role="group"
-      aria-label="Filters"
-      sx={{ display: 'flex', gap: '6px', overflowX: 'auto', px: '4px', py: '4px', scrollbarWidth: 'thin' }}
-    >
-      {PICTURE_KINDS.map((k) => (
-        <SearchChip key={k} label={PICTURE_KIND_LABELS[k]} on={kinds.includes(k)} toggle={() => toggleKindChip(k)} />
-      ))}
-      {[1, 2, 3, 4, 5].map((n) => (
-        <SearchChip
-          key={n}
-          label={`${n}★`}
-          name={`Rated ${n}`}
-          on={ratings.includes(n)}
-          toggle={() => toggleRatingChip(n)}
-        />
-      ))}
-      {choices.map((c) => (
-        <SearchChip
-          key={c.model}
-          label={c.label}
-          on={models.includes(c.model)}
-          toggle={() => toggleModelChip(c.model)}
-        />
-      ))}
-    </Box>
-  );
-}
-
-/** The search row: the field, what it found, its close button and the chips. */
-export function SearchRow(): ReactNode {
-  const text = useTextController(searchField);
-  const { focusRequests, found, total, active } = useRedraw(() => ({
-    focusRequests: searchState.focusRequests,
-    found: historyState.shownRecords.length,
-    total: historyState.records.length,
-    active: searchActive(),
-  }));
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    if (focusRequests > 0) input.current?.focus();
-  }, [focusRequests]);
-  return (
-    <Box data-history-search sx={{ height: SEARCH_ROW_HEIGHT, boxSizing: 'border-box', px: '4px', pt: '4px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', height: 40, maxWidth: 720 }}>
-        <InputBase
-          inputRef={input}
-          value={text}
-          placeholder="Search prompts"
-          onChange={(e) => setSearchQuery(e.target.value)}
-          onKeyDown={(e) => {
-            // The search follows the typing; Enter only puts the keyboard away.
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              e.currentTarget.blur();
-              return;
-            }
-            if (e.key !== 'Escape') return;
-            e.preventDefault();
-            if (searchField.text !== '' || active) clearSearch();
-            else closeSearch();
-          }}
-          inputProps={{ 'aria-label': SEARCH_LABEL, type: 'search', enterKeyHint: 'search' }}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            height: 36,
-            px: '10px',
-            border: '1px solid',
-            borderColor: 'app.outline',
-            borderRadius: '18px',
-            color: 'app.ink',
-            fontSize: 16,
-          }}
-        />
-        <Box aria-live="polite" sx={{ flex: 'none', fontSize: 13, color: 'app.ink', minWidth: 56, textAlign: 'end' }}>
-          {active ? `${found} of ${total}` : ''}
-        </Box>
-        <IconButton aria-label="Close search" onClick={closeSearch} sx={{ width: 36, height: 36, color: 'app.ink' }}>
-          <Close />
-        </IconButton>
-      </Box>
-      <SearchChips />
-    </Box>
   );
 }

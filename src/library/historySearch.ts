@@ -40,6 +40,11 @@ export const searchField = alsoOwned('searchField', new TextController(), (f) =>
 
 export const searchState: Readonly<SearchState> = owned.values;
 
+/** The search field's name, for its button and the field itself. */
+export const SEARCH_LABEL = 'Search the history';
+/** The room the search row takes above the strip: the field and the chips under it. */
+export const SEARCH_ROW_HEIGHT = 84;
+
 export const NO_MATCHES_LINE = 'No pictures match the search.';
 export const NO_MATCHES_TITLE = 'No pictures match';
 export const NO_MATCHES_TEXT = 'No picture of your history has these words or chips. Clear the search to see them all.';

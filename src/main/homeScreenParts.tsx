@@ -5,6 +5,7 @@ import { registerOperationsMenu } from '../core/operationsWindow';
 import { startFirstGalleryLoad } from '../gallery/galleryImages';
 import { preloadCreatorPanel } from '../home/HomeViews';
 import { historyCarousel, preloadCarouselTicks } from '../library/HistoryCarousel';
+import { SearchRow } from '../library/HistorySearchBar';
 import { lazyView } from '../lib/lazyView';
 import { registerRouteView } from './NavigatorHost';
 
@@ -32,6 +33,7 @@ export function preloadHomeLater(): Promise<unknown> {
     preloadCreatorPanel(),
     MultiDeletionBar.preload(),
     preloadCarouselTicks(),
+    SearchRow.preload(),
     preloadHomeLaterViews(),
   ]);
 }
