@@ -1,4 +1,4 @@
-import { Box, Button } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { FitText } from './FitText';
 import { BAR_HEIGHT, BAR_MAX_FONT, BAR_MIN_FONT, messageBar } from '../core/infoMessage';
@@ -42,12 +42,23 @@ export function InfoMessageHost(): ReactNode {
               {m.text}
             </FitText>
             {m.action && (
-              <Button
+              // A plain ButtonBase: the bar is in the first chunk, MUI's Button is not.
+              <ButtonBase
                 onClick={() => messageBar.tapAction(m.id)}
-                sx={{ color: 'app.snackbarText', fontWeight: 700, textTransform: 'none', flexShrink: 0, mx: '4px' }}
+                sx={{
+                  color: 'app.snackbarText',
+                  fontWeight: 700,
+                  fontSize: 15,
+                  fontFamily: 'inherit',
+                  flexShrink: 0,
+                  mx: '4px',
+                  px: '8px',
+                  minHeight: 36,
+                  borderRadius: '4px',
+                }}
               >
                 {m.action.label}
-              </Button>
+              </ButtonBase>
             )}
           </div>
         </Box>
