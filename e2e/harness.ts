@@ -152,3 +152,25 @@ export function twoFrames(page: Page): Promise<void> {
     'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))',
   );
 }
+
+/**
+ * Records, in each page of the context, every window.open before the browser
+ * acts on it: a tab the browser reports later is already in the record once
+ * the code that opened it has run.
+ */
+export async function recordWindowOpens(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    const open = window.open.bind(window);
+    Object.defineProperty(window, '__windowOpens', { value: opened });
+    window.open = (url?: string | URL, target?: string, features?: string) => {
+      opened.push(String(url));
+      return open(url, target, features);
+    };
+  });
+}
+
+/** The addresses the page has passed to window.open so far (see recordWindowOpens). */
+export function windowOpens(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __windowOpens: string[] }).__windowOpens]);
+}

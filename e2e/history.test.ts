@@ -9,7 +9,15 @@ import type { Page } from 'playwright-core';
 import { listText } from '../src/library/listFormat';
 import { record } from '../src/library/testFixtures';
 import { NOTHING_TICKED, deleteTickedQuestion } from '../src/library/tickMarks';
-import { agreeOnboarding, newPhone, startHarness, twoFrames, type Harness } from './harness';
+import {
+  agreeOnboarding,
+  newPhone,
+  recordWindowOpens,
+  startHarness,
+  twoFrames,
+  windowOpens,
+  type Harness,
+} from './harness';
 
 /** Reads the app's state through the read-only test hooks. */
 function state<T>(page: Page, read: string): Promise<T> {
@@ -310,6 +318,7 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
 
   it('phone: "More" rows with their enabling, each starts its operation; Info, Rate Image and Delete', async () => {
     const { context, page } = await newPhone(h, { width: 412, height: 915 });
+    await recordWindowOpens(context);
     await agreeToHome(page);
     const I = name('I', 7);
     await seed(page, [
@@ -369,6 +378,7 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     const star = await page.getByRole('radio', { name: '4 Stars' }).getAttribute('id');
     await page.locator(`label[for="${star}"]`).tap();
     await page.getByRole('radio', { name: '4 Stars', checked: true }).waitFor({ state: 'attached' });
+    const reviewsBefore = await page.evaluate(() => (window as unknown as HookedWindow).__morvane.reviewsSettled());
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await page.getByText('Thank you for your feedback.').waitFor();
     const dir = join(h.dataDir, 'uploads');
@@ -378,7 +388,12 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     expect(i).toBeGreaterThanOrEqual(0);
     expect(names[i]).toBe(createHash('md5').update(texts[i]).digest('hex') + '.txt');
     await page.getByRole('button', { name: 'OK' }).click();
-    // The review prompt has no store page to open: no second tab.
+    // Four stars ask for the review, which has no store page to open: no second tab.
+    await page.waitForFunction(
+      (n) => (window as unknown as HookedWindow).__morvane.reviewsSettled() > n,
+      reviewsBefore,
+    );
+    expect(await windowOpens(page)).toEqual([]);
     expect(context.pages()).toHaveLength(1);
 
     // Change Prompt and Sketch open the creator; Inpaint reaches the mask editor's place.

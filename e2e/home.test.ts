@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { OnboardingText } from '../src/guidance/onboardingText';
 import { importCropOptions } from '../src/library/pictureImport';
-import { agreeOnboarding, newPhone, startHarness, type Harness } from './harness';
+import { agreeOnboarding, newPhone, recordWindowOpens, startHarness, windowOpens, type Harness } from './harness';
 
 const REFUSED =
   'Your request contains content that violates our community guidelines and Play Store policies. Thank you for understanding and helping us maintain a safe environment for everyone.';
@@ -204,9 +204,11 @@ describe('home screen', () => {
 
   it('four pictures of a run ask for the review, which opens no second tab without a store page', async () => {
     const { context, page } = await newPhone(h);
+    await recordWindowOpens(context);
     await agreeToHome(page);
     const opened: string[] = [];
     context.on('page', (p) => opened.push(p.url()));
+    const reviewsBefore = await page.evaluate(() => (window as unknown as HookedWindow).__morvane.reviewsSettled());
     await openCreator(page);
     await page.getByRole('textbox', { name: 'Enter prompt' }).fill('four lanterns on a pier');
     await page.getByRole('group', { name: 'Size' }).getByRole('button', { name: 'Square', exact: true }).click();
@@ -225,7 +227,12 @@ describe('home screen', () => {
     expect(await foreignFonts(page)).toEqual({ loaded: true, foreign: [] });
     // The fourth record asked: the counter starts again.
     expect(await state(page, 'state.app.reviewCounter')).toBe(0);
-    await page.waitForTimeout(500);
+    // The prompt has run to its end: had it opened a tab, window.open would be in the record.
+    await page.waitForFunction(
+      (n) => (window as unknown as HookedWindow).__morvane.reviewsSettled() > n,
+      reviewsBefore,
+    );
+    expect(await windowOpens(page)).toEqual([]);
     expect(opened).toEqual([]);
     expect(context.pages()).toHaveLength(1);
     await context.close();

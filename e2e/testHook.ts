@@ -36,6 +36,8 @@ export interface TestHook {
   /** Pushes a page of a bar titled "Empty" and one line (benches time the app's pages against it). */
   openEmptyPage(): void;
   samplesSettled(): boolean;
+  /** How many review prompts (store page openings) have finished. */
+  reviewsSettled(): number;
   reminder(): DailyReminderState & { startSettled: boolean };
 }
 

@@ -13,7 +13,7 @@ import { drawingRequest } from '../../src/core/drawingRequest';
 import { homeView } from '../../src/core/homeView';
 import { pageStack } from '../../src/core/navigator';
 import { loadSettings, settings } from '../../src/core/settings';
-import { createMainDirectories } from '../../src/main/appRoot';
+import { createMainDirectories, whenSamplesInstalled } from '../../src/main/appRoot';
 import { NavigatorHost } from '../../src/main/NavigatorHost';
 import { registerRouteViews } from '../../src/main/routeViews';
 import { _buildTheme } from '../../src/main/theme';
@@ -31,7 +31,8 @@ async function start(): Promise<void> {
   changeApp({ defaultPicture: await loadDefaultImage() });
   await createMainDirectories();
   // The sample pictures and their list go in after the folders, as at a first start.
-  while (!(await platform().files.exists(myimages('list.kvt')))) await new Promise((r) => setTimeout(r, 50));
+  await whenSamplesInstalled();
+  if (!(await platform().files.exists(myimages('list.kvt')))) throw new Error('The first start stored no picture list');
   registerRouteViews();
   const root = document.createElement('div');
   document.body.replaceChildren(root);

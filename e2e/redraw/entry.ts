@@ -1,6 +1,6 @@
 // Stored pictures and a selecting view mounted with React over the Origin Private File System;
 // the test redraws and counts what was read and drawn.
-import { Profiler, createElement, type ReactNode } from 'react';
+import { Profiler, createElement, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { changeHistory, historyState } from '../../src/library/historyState';
 import { redraw, useRedraw } from '../../src/core/redraw';
@@ -12,11 +12,20 @@ import { setPlatform, type Platform } from '../../src/platform/registry';
 const DIR = '/storage/app/myimages';
 const files = new WebFiles();
 const reads: string[] = [];
+/** The file operations the pictures have started and not yet seen the end of. */
+const inFlight = new Set<Promise<unknown>>();
+function tracked<T>(op: Promise<T>): Promise<T> {
+  inFlight.add(op);
+  void op.finally(() => inFlight.delete(op)).catch(() => {});
+  return op;
+}
 const readBytes = files.readBytes.bind(files);
 files.readBytes = (path) => {
   reads.push(path);
-  return readBytes(path);
+  return tracked(readBytes(path));
 };
+const exists = files.exists.bind(files);
+files.exists = (path) => tracked(exists(path));
 setPlatform({
   files,
   assets: { url: (name: string) => `/assets/${name}` },
@@ -24,7 +33,31 @@ setPlatform({
 } as unknown as Platform);
 
 const drawn = new Map<string, number>();
-const count = (id: string) => drawn.set(id, (drawn.get(id) ?? 0) + 1);
+let renders = 0;
+const count = (id: string) => {
+  renders++;
+  drawn.set(id, (drawn.get(id) ?? 0) + 1);
+};
+
+// A view beside the pictures, outside the counted ones: once a change of it has been drawn and its effect
+// has run, React has also drawn every update asked for before that change, and run their effects.
+let bumpMarker: () => void = () => {};
+const markerSeen: (() => void)[] = [];
+function Marker(): ReactNode {
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    bumpMarker = () => setTick((t) => t + 1);
+  }, []);
+  useEffect(() => {
+    for (const seen of markerSeen.splice(0)) seen();
+  }, [tick]);
+  return null;
+}
+const markerDrawn = () =>
+  new Promise<void>((resolve) => {
+    markerSeen.push(resolve);
+    bumpMarker();
+  });
 
 function Selected(): ReactNode {
   const index = useRedraw(() => historyState.selectedIndex);
@@ -44,8 +77,19 @@ const path = (i: number) => `${DIR}/p${i}.jpg`;
 const root = document.createElement('div');
 document.body.replaceChildren(root);
 
-/** Lets React draw what the last redraw asked for. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/**
+ * Settles once React has drawn what the last redraw asked for, the reads the
+ * pictures started have ended, and their answers are drawn: a round with no
+ * file operation left and no picture drawn.
+ */
+async function settle(): Promise<void> {
+  for (;;) {
+    const before = renders;
+    await markerDrawn();
+    if (inFlight.size === 0 && renders === before) return;
+    await Promise.allSettled([...inFlight]);
+  }
+}
 
 Object.assign(window, {
   async mountPictures(n: number): Promise<void> {
@@ -58,6 +102,7 @@ Object.assign(window, {
       ),
     );
     createRoot(root).render([
+      createElement(Marker, { key: 'marker' }),
       createElement(Profiler, { key: 'selected', id: 'selected', onRender: count }, createElement(Selected)),
       ...pictures,
     ]);

@@ -38,6 +38,16 @@ describe('reviewService', () => {
     expect(await service.showRating()).toBe(false);
   });
 
+  it('counts a showRating as settled only once it has finished, failed or not', async () => {
+    const first = service.showRating();
+    expect(service.ratingsSettled()).toBe(0);
+    await first;
+    expect(service.ratingsSettled()).toBe(1);
+    p.review.failure = new Error('no store');
+    await service.showRating();
+    expect(service.ratingsSettled()).toBe(2);
+  });
+
   it('the start-up check asks only when the preference says so; a fresh installation is never asked', async () => {
     await startupReviewCheck(service);
     expect(p.review.storeOpenings).toBe(0);

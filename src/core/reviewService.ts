@@ -4,6 +4,13 @@ import { platform } from '../platform/registry';
 const FIRST_TIME_OPEN = 'FIRST_TIME_OPEN';
 
 export class reviewService {
+  private settledRatings = 0;
+
+  /** How many showRating calls have finished (callers do not wait for them; tests do). */
+  ratingsSettled(): number {
+    return this.settledRatings;
+  }
+
   /**
    * True once when "FIRST_TIME_OPEN" is stored true (it is then stored false).
    * Not stored, stored false, or any error (a value that is not a boolean): false.
@@ -35,6 +42,8 @@ export class reviewService {
     } catch (e) {
       console.log('showRating', e);
       return false;
+    } finally {
+      this.settledRatings++;
     }
   }
 }

@@ -7,6 +7,7 @@ import { pageStack } from '../core/navigator';
 import { registerRouteView } from './NavigatorHost';
 import { EmptyPage } from './PageFrame';
 import { dailyReminderState, reminderStartSettledNow } from '../core/reminder/dailyReminder';
+import { reviewPrompt } from '../core/reviewService';
 
 function readOnly<T extends object>(target: T): T {
   return new Proxy(target, {
@@ -45,6 +46,7 @@ export function exposeTestHooks(win: Window): void {
       state: new Proxy({}, { get: (_t, name) => readOnlyOwner(name) }),
       root: readOnly(appRootState),
       samplesSettled: samplesSettledNow,
+      reviewsSettled: () => reviewPrompt.ratingsSettled(),
       reminder: () => ({ ...dailyReminderState(), startSettled: reminderStartSettledNow() }),
       openEmptyPage,
       routes: () => pageStack.routes.map((r) => ({ name: r.name, kind: r.kind, text: r.text ?? null })),
