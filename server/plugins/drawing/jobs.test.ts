@@ -142,6 +142,23 @@ describe('the painting queue', () => {
     ]);
   });
 
+  it('with no "generating" answers, the first poll of a job still waiting for a painter waits for its outcome', async () => {
+    const p = heldPainter();
+    const s = store(p, { concurrency: 1 });
+    const first = s.submit(input('a'), false);
+    const second = s.submit(input('b'), false);
+    await p.painting('a');
+    expect(p.started).toEqual(['a']);
+    let told: string | null = null;
+    const answer = s.poll(second).then((st) => (told = st));
+    await p.finish('a');
+    await p.painting('b');
+    expect(told).toBeNull();
+    await p.finish('b');
+    await answer;
+    expect([told, await s.poll(first)]).toEqual(['succeeded', 'succeeded']);
+  });
+
   it('refuses past its most jobs, painting ones included, and takes jobs again once they are painted', async () => {
     const p = heldPainter();
     const s = store(p, { concurrency: 2, maxQueued: 3 });
