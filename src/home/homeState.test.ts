@@ -21,14 +21,18 @@ describe('home screen start and end', () => {
     });
     p.deviceInfo.version = '2.4.1';
     const s = new HomeState();
+    const startupStep = vi.spyOn(s, 'startupStep');
     let firstFrame: (() => void) | undefined;
     s.initState((cb) => (firstFrame = cb));
     expect(drawingRequest.chosenImageCount).toBe(2);
     expect(drawingRequest.sizeIndex).toBe(3);
     expect(appState.homeStartPending).toBe(true);
     expect(s._tabController?.length).toBe(2);
+    expect(startupStep).not.toHaveBeenCalled();
     firstFrame?.();
-    await s.startupStep();
+    // The step the first frame started, waited for here so none of its work outlives the test.
+    expect(startupStep).toHaveBeenCalledOnce();
+    await startupStep.mock.results[0].value;
     expect(appState.homeStartPending).toBe(false);
     expect(appState.versionText).toBe('2.4.1');
     s.dispose();
