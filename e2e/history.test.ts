@@ -430,7 +430,11 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     await menuRow(page, 'Delete').click();
     await page.getByText('The image will be deleted, are you sure?').waitFor();
     await page.getByRole('button', { name: 'Yes' }).click();
-    await page.waitForFunction(() => (window as unknown as HookedWindow).__morvane.g.resimlistesi.length === 2);
+    // The record leaves the list before its files go: the deletion's end is when they are gone.
+    await page.waitForFunction(() => {
+      const { g, state } = (window as unknown as HookedWindow).__morvane;
+      return g.resimlistesi.length === 2 && !state.deletion.deleteRunning;
+    });
     const files = await libraryFiles(page);
     expect(files).not.toContain(afterFix[2] + '.jpg');
     expect(files.filter((f) => f.startsWith(afterFix[2].slice(0, -2)))).toEqual([]);
@@ -601,7 +605,10 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
     // Delete it from the panel, with its question.
     await panel.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('button', { name: 'Yes' }).click();
-    await page.waitForFunction(() => (window as unknown as HookedWindow).__morvane.g.resimlistesi.length === 2);
+    await page.waitForFunction(() => {
+      const { g, state } = (window as unknown as HookedWindow).__morvane;
+      return g.resimlistesi.length === 2 && !state.deletion.deleteRunning;
+    });
     expect((await libraryFiles(page)).filter((f) => f.startsWith(doubled[2].slice(0, -2)))).toEqual([]);
     await reloadKeeps(page, [A, B]);
     await context.close();

@@ -31,6 +31,7 @@ export interface TestHook {
     theme: ThemeState;
     historySearch: SearchState;
     pictureRatings: PictureRatings;
+    deletion: { deleteRunning: boolean };
   };
   routes(): { name: string; kind: string; text: string | null }[];
   /** Pushes a page of a bar titled "Empty" and one line (benches time the app's pages against it). */
