@@ -209,7 +209,8 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
       const { state } = (window as unknown as HookedWindow).__morvane;
       return state.history.currentPicture?.endsWith(a + '.jpg') === true;
     }, A);
-    expect(await item(A).getByRole('button').getAttribute('aria-current')).toBe('true');
+    // The state comes first; the strip shows it at React's next commit.
+    await item(A).locator('button[aria-current="true"]').waitFor();
 
     await item(P).getByRole('button').tap();
     await item(P).getByText('Failed').waitFor();
@@ -738,7 +739,7 @@ describe('the history: carousel, deletion, operations menu, info, rating', () =>
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowLeft');
       await selected(1);
-      expect(await page.locator(`[data-carousel-item="${B}"] button`).getAttribute('aria-current')).toBe('true');
+      await page.locator(`[data-carousel-item="${B}"] button[aria-current="true"]`).waitFor();
 
       // Delete asks; Escape closes the question and keeps the picture.
       await page.keyboard.press('Delete');
