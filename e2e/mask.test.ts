@@ -3,7 +3,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paintAreaSize } from '../src/mask/paintPage';
 import { addBundle, bundleForPage } from './bundle';
-import { newPhone, startHarness, type Harness } from './harness';
+import { newPhone, startHarness, twoFrames, type Harness } from './harness';
 
 const ERASE_FIRST = 'Please erase the area you want to inpaint. Drag your fingers to start erasing!';
 const TITLE = 'Erase Area to Inpaint';
@@ -62,6 +62,17 @@ async function pictureAt(page: Page, x: number, y: number): Promise<[number, num
 async function inpaintCreator(page: Page): Promise<void> {
   await page.getByRole('heading', { name: TITLE }).waitFor({ state: 'detached' });
   await page.getByRole('heading', { name: 'Inpaint', exact: true }).waitFor();
+}
+
+/**
+ * Turns zoom mode on and waits until it is drawn and the viewer has taken it:
+ * a pinch or wheel sent before then reaches a viewer that is still disabled.
+ */
+async function zoomOn(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: 'Zoom' });
+  await button.click();
+  await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+  await twoFrames(page);
 }
 
 function viewerScale(page: Page): Promise<number> {
@@ -215,7 +226,7 @@ describe('mask editor in the browser', () => {
     expect((await call(page, 'screen'))?.strokes).toHaveLength(0);
     expect((await call(page, 'values')).maskPainted).toBe(false);
 
-    await page.getByRole('button', { name: 'Zoom' }).click();
+    await zoomOn(page);
     expect(await page.getByRole('button', { name: 'Reset' }).isDisabled()).toBe(true);
     const centre: [number, number] = [box.x + box.width / 2, box.y + box.height / 2];
     await page.mouse.move(...centre);
@@ -268,7 +279,7 @@ describe('mask editor in the browser', () => {
     await touch('touchMove', [[box.x + 150, box.y + 120]]);
     await touch('touchEnd');
 
-    await page.getByRole('button', { name: 'Zoom' }).click();
+    await zoomOn(page);
     const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
     await touch('touchStart', [
       [cx - 20, cy],
