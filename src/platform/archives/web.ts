@@ -1,4 +1,5 @@
 import type { ArchivesPort, HandOverOutcome } from './archives';
+import { downloadFile } from '../download';
 
 /** A picked file, a download or the share sheet. */
 export class WebArchives implements ArchivesPort {
@@ -34,14 +35,7 @@ export class WebArchives implements ArchivesPort {
         // Refused (no user gesture left after a long export): the download still gives the file.
       }
     }
-    const url = URL.createObjectURL(file);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = file.name;
-    document.body.append(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    downloadFile(file);
     return 'downloaded';
   }
 }

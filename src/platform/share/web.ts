@@ -1,4 +1,5 @@
 import type { ShareFile, ShareOutcome, SharePort, TextShareOutcome } from './share';
+import { downloadFile } from '../download';
 
 /** Web Share with files where the browser offers it; otherwise the file is downloaded so the user still gets it. */
 export class WebShare implements SharePort {
@@ -14,16 +15,7 @@ export class WebShare implements SharePort {
         throw e;
       }
     }
-    for (const file of list) {
-      const url = URL.createObjectURL(file);
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = file.name;
-      document.body.append(a);
-      a.click();
-      a.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    for (const file of list) downloadFile(file);
     return 'downloaded';
   }
 
