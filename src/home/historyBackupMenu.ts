@@ -19,7 +19,7 @@ import {
   restoreHistoryBackup,
   writeHistoryBackup,
 } from '../library/historyBackup';
-import { EXPORT_HISTORY as EXPORT_TITLE, IMPORT_HISTORY as IMPORT_TITLE } from './mainMenu';
+import { EXPORT_HISTORY as EXPORT_TITLE, IMPORT_HISTORY as IMPORT_TITLE } from './historyBackupNames';
 
 export const EXPORT_WRITING = 'Writing the backup file…';
 export const IMPORT_CHECKING = 'Checking the backup…';

@@ -10,6 +10,7 @@ import { homeSeams } from '../core/homeSeams';
 import { launchUrl } from '../core/launchUrl';
 import { platform } from '../platform/registry';
 import { InfoMessage } from '../core/infoMessage';
+import { EXPORT_HISTORY, IMPORT_HISTORY } from './historyBackupNames';
 
 export interface MenuRow {
   title: string;
@@ -18,9 +19,6 @@ export interface MenuRow {
   /** Closes the drawer, then runs the row's action. */
   onTap: () => void;
 }
-
-export const EXPORT_HISTORY = 'Export history';
-export const IMPORT_HISTORY = 'Import history';
 
 /** "Export history" and "Import history": the backup's code comes with its first use. */
 function backupAction(run: (m: typeof import('./historyBackupMenu')) => Promise<void>): void {
