@@ -17,6 +17,7 @@ export const LONG_PRESS_MS = 700;
 export const TOUCH_LINGER_MS = 1500;
 type Handlers = {
   onPointerEnter?: (e: PointerEvent<HTMLElement>) => void;
+  onPointerOver?: (e: PointerEvent<HTMLElement>) => void;
   onPointerLeave?: (e: PointerEvent<HTMLElement>) => void;
   onPointerDown?: (e: PointerEvent<HTMLElement>) => void;
   onPointerUp?: (e: PointerEvent<HTMLElement>) => void;
@@ -48,6 +49,8 @@ class TipTiming {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** A finger is on the control, or lifted from it a moment ago: the pointer's own events are not a mouse's. */
   private touching = false;
+  /** A mouse is over the control (its name shows or is on its way). */
+  private hovering = false;
 
   constructor(private readonly show: (s: Shown) => void) {}
 
@@ -60,18 +63,30 @@ class TipTiming {
     clearTimeout(this.timer);
   }
 
+  private hoverStart(e: PointerEvent<HTMLElement>): void {
+    fetchBubble();
+    if (e.pointerType === 'touch' || this.touching || this.hovering) return;
+    this.hovering = true;
+    const anchor = e.currentTarget;
+    this.later(HOVER_DELAY_MS, () => this.show({ anchor, touch: false }));
+  }
+
   handlers(own: Handlers): Handlers {
     return {
       onPointerEnter: (e) => {
         own.onPointerEnter?.(e);
-        fetchBubble();
-        if (e.pointerType === 'touch' || this.touching) return;
-        const anchor = e.currentTarget;
-        this.later(HOVER_DELAY_MS, () => this.show({ anchor, touch: false }));
+        this.hoverStart(e);
+      },
+      // React misses the enter when the element the pointer came from was just removed from the page;
+      // the over event (it bubbles from the icon inside) still comes.
+      onPointerOver: (e) => {
+        own.onPointerOver?.(e);
+        this.hoverStart(e);
       },
       onPointerLeave: (e) => {
         own.onPointerLeave?.(e);
         if (e.pointerType === 'touch' || this.touching) return;
+        this.hovering = false;
         this.stop();
         this.show(null);
       },
@@ -110,6 +125,7 @@ class TipTiming {
       onBlur: (e) => {
         own.onBlur?.(e);
         if (this.touching) return;
+        this.hovering = false;
         this.stop();
         this.show(null);
       },
