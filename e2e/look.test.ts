@@ -167,6 +167,26 @@ describe('what things are and why', () => {
     await context.close();
   });
 
+  it('desktop: the mouse shows an icon button its name even when the element it came from has just gone', async () => {
+    const { context, page } = await newPhone(h, DESKTOP.size);
+    await toHome(page);
+    const menuButton = page.getByRole('button', { name: 'Open menu' });
+    const box = await menuButton.boundingBox();
+    if (!box) throw new Error('no menu button');
+    // A React element under the pointer that leaves the page, as a picture or a dialog does.
+    await page.evaluate(`(() => {
+      const d = document.createElement('div');
+      d.id = 'gone-soon';
+      d.style.cssText = 'position:fixed;left:300px;top:300px;width:80px;height:80px;z-index:9999';
+      document.querySelector('main').append(d);
+    })()`);
+    await page.mouse.move(340, 340);
+    await page.evaluate(`document.getElementById('gone-soon').remove()`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByRole('tooltip', { name: 'Open menu' }).waitFor();
+    await context.close();
+  });
+
   it('desktop: a greyed operation says why on hover and on a click; a usable one says nothing', async () => {
     const { context, page } = await newPhone(h, DESKTOP.size);
     await toHome(page);
