@@ -83,8 +83,8 @@ describe('a fresh name for a picture whose name is taken', () => {
 });
 
 /** Records named by letters, with the times given (null: no picture file). */
-function timed(spec: [string, number | null][]): TimedRecord[] {
-  return spec.map(([fileName, time]) => ({ record: record({ fileName, displayName: fileName }), time }));
+function timed(entries: [string, number | null][]): TimedRecord[] {
+  return entries.map(([fileName, time]) => ({ record: record({ fileName, displayName: fileName }), time }));
 }
 
 const names = (list: { fileName: string }[]) => list.map((r) => r.fileName);
