@@ -1,8 +1,9 @@
 import Close from '@mui/icons-material/Close';
-import { Box, ButtonBase, IconButton, InputBase } from '@mui/material';
+import { Box, IconButton, InputBase } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useRedraw } from '../core/redraw';
 import { useTextController } from '../widgets/useTextController';
+import { Chip } from '../widgets/ChipRow';
 import { PICTURE_KINDS, PICTURE_KIND_LABELS } from './historyMatcher';
 import {
   SEARCH_LABEL,
@@ -23,24 +24,9 @@ import { historyState } from './historyState';
 /** A chip of the search: filled while it is on, in the creator's chip colours. */
 function SearchChip({ label, name, on, toggle }: { label: string; name?: string; on: boolean; toggle: () => void }) {
   return (
-    <ButtonBase
-      aria-label={name}
-      aria-pressed={on}
-      onClick={toggle}
-      sx={{
-        flex: 'none',
-        borderRadius: '10px',
-        px: '10px',
-        height: 28,
-        bgcolor: on ? 'app.accentFill' : 'app.chip',
-        color: on ? 'white' : 'app.accent',
-        fontWeight: 700,
-        fontSize: 14,
-        fontFamily: 'inherit',
-      }}
-    >
+    <Chip small name={name} on={on} onTap={toggle}>
       {label}
-    </ButtonBase>
+    </Chip>
   );
 }
 

@@ -10,6 +10,43 @@ interface Props {
   onTap: (index: number) => void;
 }
 
+/** A chip that is filled while it is on; `small` for a row that has less room. */
+export function Chip({
+  on,
+  onTap,
+  name,
+  small = false,
+  children,
+}: {
+  on: boolean;
+  onTap: () => void;
+  /** A name for the chip when its text is short for one (e.g. "Rated 3" for "3★"). */
+  name?: string;
+  small?: boolean;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <ButtonBase
+      aria-label={name}
+      aria-pressed={on}
+      onClick={onTap}
+      sx={{
+        flex: 'none',
+        borderRadius: '10px',
+        px: '10px',
+        height: small ? 28 : 30,
+        bgcolor: on ? 'app.accentFill' : 'app.chip',
+        color: on ? 'white' : 'app.accent',
+        fontWeight: 700,
+        fontSize: small ? 14 : 16,
+        fontFamily: 'inherit',
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
 /** One line of chips that scrolls sideways; the highlighted one is filled. */
 export function ChipRow({ names, highlighted, onTap, label }: Props): ReactNode {
   return (
@@ -29,24 +66,9 @@ export function ChipRow({ names, highlighted, onTap, label }: Props): ReactNode 
       {names.map((name, i) => {
         const on = i === highlighted;
         return (
-          <ButtonBase
-            key={i}
-            aria-pressed={on}
-            onClick={() => onTap(i)}
-            sx={{
-              flex: 'none',
-              borderRadius: '10px',
-              px: '10px',
-              height: 30,
-              bgcolor: on ? 'app.accentFill' : 'app.chip',
-              color: on ? 'white' : 'app.accent',
-              fontWeight: 700,
-              fontSize: 16,
-              fontFamily: 'inherit',
-            }}
-          >
+          <Chip key={i} on={on} onTap={() => onTap(i)}>
             {name}
-          </ButtonBase>
+          </Chip>
         );
       })}
     </Box>
